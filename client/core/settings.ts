@@ -1,0 +1,53 @@
+/**
+ * Settings fixed when the app package is built (VITE_* variables); never changed at run time.
+ * Where a setting is not given, it points at the server that served the page, which is the
+ * reference server and its local stand-ins for the outside services.
+ */
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
+
+function pick(name: string, fallback: string): string {
+  const v = env[name];
+  return v && v.trim() ? v.trim() : fallback;
+}
+
+export interface Settings {
+  /** Server base address: scheme and host, no trailing "/". */
+  myURL: string;
+  mobileSiteUrl: string;
+  analyticsSiteId: string;
+  analyticsScriptUrl: string;
+  mapKey: string;
+  placeSearchKey: string;
+  placeSearchUrl: string;
+  ipLocationUrl: string;
+  clientIpUrl: string;
+  /** Hotline with its area-code dash, as shown. */
+  hotline: string;
+  airTicketUrl: string;
+  trainTicketUrl: string;
+  wechatAppId: string;
+  qqAppId: string;
+}
+
+export const settings: Settings = {
+  myURL: pick('VITE_MY_URL', origin).replace(/\/+$/, ''),
+  mobileSiteUrl: pick('VITE_MOBILE_SITE_URL', origin),
+  analyticsSiteId: pick('VITE_ANALYTICS_SITE_ID', '3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a'),
+  analyticsScriptUrl: pick('VITE_ANALYTICS_SCRIPT_URL', `${origin}/standins/analytics.js`),
+  mapKey: pick('VITE_MAP_KEY', 'local-map-key'),
+  placeSearchKey: pick('VITE_PLACE_SEARCH_KEY', 'local-place-key'),
+  placeSearchUrl: pick('VITE_PLACE_SEARCH_URL', `${origin}/standins/place/text`),
+  ipLocationUrl: pick('VITE_IP_LOCATION_URL', `${origin}/standins/ip/location`),
+  clientIpUrl: pick('VITE_CLIENT_IP_URL', `${origin}/standins/ip/client`),
+  hotline: pick('VITE_HOTLINE', '400-880-6688'),
+  airTicketUrl: pick('VITE_AIR_TICKET_URL', `${origin}/standins/tickets/air?aff=kelvaro`),
+  trainTicketUrl: pick('VITE_TRAIN_TICKET_URL', `${origin}/standins/tickets/train?aff=kelvaro`),
+  wechatAppId: pick('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
+  qqAppId: pick('VITE_QQ_APP_ID', '100000000'),
+};
+
+/** The hotline as the dialer wants it: digits only. */
+export function hotlineDigits(s: Settings = settings): string {
+  return s.hotline.replace(/\D/g, '');
+}

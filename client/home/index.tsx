@@ -1,0 +1,11 @@
+import { startScreen } from '../core/boot';
+import { HomeController } from './controller';
+import { HomeView } from './view';
+
+startScreen((ctx) => {
+  const c = new HomeController(ctx);
+  // The authorisation exchange runs alongside the opening steps; its reply reopens the screen.
+  void c.authorisationReturn();
+  c.open();
+  return <HomeView c={c} />;
+}, { swipeBack: false });

@@ -1,0 +1,105 @@
+/**
+ * The reference server: the whole API of the rider client over SQLite, the local stand-ins
+ * for outside services, and the built client.
+ */
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase, type DB } from './storage/db';
+import { runSeeds } from './seed/run-seeds';
+
+export interface ServerConfig {
+  dataDir: string;
+  /** Folder of the built client; not served when missing. */
+  staticDir: string;
+  /** Demo mode prints SMS codes to the console and the local inbox page. */
+  demo: boolean;
+  /** Fills the database with demo data at start (idempotent). */
+  seed: boolean;
+  logger: boolean;
+}
+
+export interface ServerDeps {
+  db: DB;
+  config: ServerConfig;
+  /** The server's clock; tests move it. */
+  now: () => number;
+  log: FastifyBaseLogger;
+}
+
+/** A file in server/routes or server/standins: registers its routes. */
+export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void | Promise<void>;
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    dataDir: resolve(env.DATA_DIR || join(ROOT, 'data')),
+    staticDir: resolve(env.STATIC_DIR || join(ROOT, 'dist')),
+    demo: env.DEMO !== 'no',
+    seed: env.SEED !== 'no',
+    logger: env.LOG !== 'no',
+  };
+}
+
+async function loadModules(dir: string): Promise<Array<{ name: string; mod: RouteModule }>> {
+  if (!existsSync(dir)) return [];
+  const files = readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|e2e)\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const out = [];
+  for (const f of files) {
+    const m = (await import(pathToFileURL(join(dir, f)).href)) as { default?: RouteModule };
+    if (typeof m.default === 'function') out.push({ name: f, mod: m.default });
+  }
+  return out;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  deps: ServerDeps;
+}
+
+export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: DB } = {}): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    // Calls of the payment bridge send an empty body with no content type.
+    bodyLimit: 1024 * 1024,
+  });
+  await app.register(formbody);
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  const db = opts.db ?? openDatabase(join(config.dataDir, 'kelvaro.db'));
+  const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), log: app.log };
+  if (config.seed) await runSeeds(db, deps.now());
+
+  for (const dir of ['routes', 'standins']) {
+    for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(app, deps);
+  }
+
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: true });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const m = /^\/([A-Za-z0-9_-]+)\.html$/.exec(req.url.split('?')[0]);
+    if (req.method === 'GET' && m) {
+      reply.code(404).type('text/html; charset=utf-8').send(notBuiltPage(m[1]));
+      return;
+    }
+    reply.code(404).send({ ok: false, res: null, message: 'not found' });
+  });
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close();
+  });
+  return { app, deps };
+}
+
+function notBuiltPage(screen: string): string {
+  const safe = screen.replace(/[^A-Za-z0-9_-]/g, '');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>建设中</title><style>body{font-family:sans-serif;text-align:center;padding:60px 20px;color:#666}</style></head>
+<body><h1>此页面尚未建成</h1><p>${safe}</p><p><a href="/index.html">返回首页</a></p></body></html>`;
+}

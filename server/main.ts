@@ -1,0 +1,17 @@
+/** Runs the reference server: PORT and DATA_DIR come from the environment. */
+import { buildServer, defaultConfig } from './app';
+
+const config = defaultConfig();
+const port = Number(process.env.PORT || 8080);
+const host = process.env.HOST || '127.0.0.1';
+
+const { app } = await buildServer(config);
+await app.listen({ port, host });
+const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
+console.log(`\nKelvaro is running at http://${shown}:${port}/  (data in ${config.dataDir})\n`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,64 @@
+/** Starts the real server on a free port over a fresh database, for server and browser tests. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer, type ServerDeps } from './app';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './storage/db';
+import { issueLoginToken } from './http/auth';
+
+/** The server's clock in tests: real time plus an offset the test moves. */
+export class TestClock {
+  offset = 0;
+  now = () => Date.now() + this.offset;
+  advance(ms: number) { this.offset += ms; }
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  db: DB;
+  deps: ServerDeps;
+  clock: TestClock;
+  dataDir: string;
+  /** A login token for a rider (the demo rider when no mobile is given), made directly in the database. */
+  loginToken(mobile?: string): string;
+  /** Form-encoded POST to the API; the parsed JSON reply. */
+  post<T = any>(path: string, fields?: Record<string, string | number>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: { listen?: boolean; dataDir?: string; keepData?: boolean } = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvaro-test-'));
+  const clock = new TestClock();
+  const { app, deps } = await buildServer(
+    { dataDir, staticDir: resolve(import.meta.dirname, '..', 'dist'), demo: true, seed: true, logger: false },
+    { now: clock.now },
+  );
+  let url = 'http://127.0.0.1';
+  if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
+  else await app.ready();
+  return {
+    url, app, db: deps.db, deps, clock, dataDir,
+    loginToken(mobile = '13800138000') {
+      let row = deps.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+      if (!row) {
+        const info = deps.db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?)").run(mobile, clock.now());
+        row = { id: Number(info.lastInsertRowid) };
+      }
+      return issueLoginToken(deps.db, row.id, clock.now());
+    },
+    async post(path, fields = {}) {
+      const r = await app.inject({
+        method: 'POST', url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      });
+      return r.json();
+    },
+    async close() {
+      await app.close();
+      if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
