@@ -48,7 +48,8 @@ export default defineConfig({
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   define: {},
   build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
+    // Helpers and parallel runs may build elsewhere (BUILD_OUT_DIR) so they do not clobber dist/.
+    outDir: resolve(process.env.BUILD_OUT_DIR || resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,
     target: 'es2019',
     modulePreload: { polyfill: false },

@@ -32,7 +32,7 @@ export async function startTestServer(opts: { listen?: boolean; dataDir?: string
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvaro-test-'));
   const clock = new TestClock();
   const { app, deps } = await buildServer(
-    { dataDir, staticDir: resolve(import.meta.dirname, '..', 'dist'), demo: true, seed: true, logger: false },
+    { dataDir, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
     { now: clock.now },
   );
   let url = 'http://127.0.0.1';

@@ -1,0 +1,149 @@
+/**
+ * Orders as the client sees them: codes, the order record and the list item, built from one
+ * table. Unpaid orders older than 30 minutes are cancelled before any read.
+ */
+import { randomInt } from 'node:crypto';
+import type { DB } from '../storage/db';
+
+export const PAYMENT_WINDOW_MS = 30 * 60_000;
+
+export const STATUS = { cancelled: 0, paid: 1, assigned: 2, finished: 3, unpaid: 4, refunding: 6 } as const;
+
+export type OrderKind = '1' | '2' | '3';
+
+export interface OrderRow {
+  id: number; order_code: string; kind: OrderKind; user_id: number; status: number; product_id: number | null;
+  product_name: string; city_short_name: string; use_time: number; add_time: number; original_price: number;
+  use_car_amount: number | null; refund_price: number | null; depart: string; termini: string; use_days: number | null;
+  name: string; mobile: string; order_name: string; order_phone: string; tip_passenger: string; special_service_id: string;
+  flight_no: string; car_type_id: string | null; car_type_name: string | null; seat_num: number | null; car_lug_num: number | null;
+  lug_num: number | null; vote_num: number | null; route_st: string | null; route_end: string | null; route_name: string | null;
+  area_name: string | null; termini_area_name: string | null; driver_name: string | null; driver_mobile: string | null;
+  comment: string | null; invoice_status: number | null; device_token: string; paid_at: number | null; pay_channel: string | null;
+  cancelled_at: number | null; finished_at: number | null;
+}
+
+export type NewOrder = Omit<
+  OrderRow,
+  'id' | 'order_code' | 'status' | 'refund_price' | 'driver_name' | 'driver_mobile' | 'comment' | 'invoice_status' | 'paid_at' | 'pay_channel' | 'cancelled_at' | 'finished_at'
+>;
+
+/** "KV" + kind + yyMMddHHmmss (UTC) + 4 random digits: the third character is the kind. */
+export function newOrderCode(kind: OrderKind, now: number): string {
+  const d = new Date(now);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return `KV${kind}${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+}
+
+const COLUMNS = [
+  'kind', 'user_id', 'product_id', 'product_name', 'city_short_name', 'use_time', 'add_time', 'original_price', 'use_car_amount',
+  'depart', 'termini', 'use_days', 'name', 'mobile', 'order_name', 'order_phone', 'tip_passenger', 'special_service_id', 'flight_no',
+  'car_type_id', 'car_type_name', 'seat_num', 'car_lug_num', 'lug_num', 'vote_num', 'route_st', 'route_end', 'route_name',
+  'area_name', 'termini_area_name', 'device_token',
+] as const;
+
+/** Inserts a new unpaid order with a fresh code; retries on the rare code collision. */
+export function insertOrder(db: DB, o: NewOrder): OrderRow {
+  const stmt = db.prepare(
+    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (@order_code, ${STATUS.unpaid}, ${COLUMNS.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (let attempt = 0; ; attempt++) {
+    const order_code = newOrderCode(o.kind, o.add_time);
+    try {
+      stmt.run({ ...o, order_code });
+      return orderByCode(db, order_code) as OrderRow;
+    } catch (e) {
+      if (attempt < 5 && /UNIQUE constraint failed: orders.order_code/.test(String(e))) continue;
+      throw e;
+    }
+  }
+}
+
+export function orderByCode(db: DB, code: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE order_code = ?').get(code) as OrderRow | undefined;
+}
+
+/** The rider's own order by code; another rider's order is as absent as an unknown code. */
+export function orderOfRider(db: DB, code: string, userId: number, now: number): OrderRow | undefined {
+  expireUnpaidOrders(db, now);
+  const row = orderByCode(db, code);
+  return row && row.user_id === userId ? row : undefined;
+}
+
+export function ordersOfRider(db: DB, userId: number, now: number): OrderRow[] {
+  expireUnpaidOrders(db, now);
+  return db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC').all(userId) as OrderRow[];
+}
+
+/** The 30-minute rule: unpaid orders past their deadline become cancelled. */
+export function expireUnpaidOrders(db: DB, now: number): number {
+  return db
+    .prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND add_time + ? <= ?')
+    .run(STATUS.cancelled, now, STATUS.unpaid, PAYMENT_WINDOW_MS, now).changes;
+}
+
+function clean<T extends Record<string, unknown>>(o: T): T {
+  for (const k of Object.keys(o)) if (o[k] === null || o[k] === undefined) delete o[k];
+  return o;
+}
+
+/** The reply of getJsjOrderInfoByOrderCode. */
+export function orderRecord(r: OrderRow) {
+  return clean({
+    orderCode: r.order_code,
+    status: r.status,
+    productId: r.product_id,
+    useTime: r.use_time,
+    addTime: r.add_time,
+    originalPrice: r.original_price,
+    refundPrice: r.refund_price,
+    depart: r.depart,
+    termini: r.termini,
+    useDays: r.use_days,
+    name: r.name,
+    mobile: r.mobile,
+    tipPassenger: r.tip_passenger,
+    specialServiceId: r.special_service_id,
+    lugNum: r.lug_num,
+    voteNum: r.vote_num,
+    routeSt: r.route_st,
+    routeEnd: r.route_end,
+    routeName: r.route_name,
+    map: clean({
+      shortName: r.city_short_name,
+      productName: r.product_name,
+      typeName: r.car_type_name,
+      seatNum: r.seat_num,
+      lugNum: r.car_lug_num,
+      areaName: r.area_name,
+      terminiAreaName: r.termini_area_name,
+      useCarAmount: r.use_car_amount,
+      driverName: r.driver_name ?? '',
+      driverMobile: r.driver_mobile ?? '',
+      // The record form: "" while not appraised.
+      comment: r.comment ?? '',
+    }),
+  });
+}
+
+/** One element of listData. */
+export function orderListItem(r: OrderRow) {
+  return clean({
+    orderCode: r.order_code,
+    status: r.status,
+    productId: r.product_id,
+    useTime: r.use_time,
+    originalPrice: r.original_price,
+    depart: r.depart,
+    termini: r.termini,
+    map: clean({
+      shortName: r.city_short_name,
+      productName: r.product_name,
+      carTypeName: r.car_type_name,
+      // The list form: absent while not appraised / while no invoice was asked for.
+      comment: r.comment,
+      invoiceStatus: r.invoice_status,
+    }),
+  });
+}
