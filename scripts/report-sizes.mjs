@@ -3,7 +3,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const dist = new URL('../dist/', import.meta.url).pathname;
+import { resolve } from 'node:path';
+
+const dist = process.env.BUILD_OUT_DIR ? resolve(process.env.BUILD_OUT_DIR) : new URL('../dist/', import.meta.url).pathname;
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 
 /** Files a screen loads: its entry script and styles, and what they import, followed transitively. */

@@ -59,6 +59,10 @@ export function startScreen(
     const root = document.getElementById('app');
     if (view && root) render(view, root);
   };
+  // A screen restored from the back-forward cache would skip its opening steps; run them again.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) ctx.host.reload();
+  });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
   return ctx;

@@ -16,10 +16,12 @@ export interface ReferrerRecord {
 /** The transfer price query as the search form sent it. */
 export interface TransferPriceQuery {
   station: string;
-  city: string;
+  /** Absent when no city is known. */
+  city?: string;
   useTime: string;
   flightNo: string;
-  detailAddress: string;
+  /** Absent when no place was chosen. */
+  detailAddress?: string;
   address: string;
   productId: string | number;
   tp: string;

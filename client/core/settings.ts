@@ -28,6 +28,9 @@ export interface Settings {
   trainTicketUrl: string;
   wechatAppId: string;
   qqAppId: string;
+  /** WeChat's and QQ's web authorisation pages (browser path of the provider login). */
+  wechatAuthorizeUrl: string;
+  qqAuthorizeUrl: string;
 }
 
 export const settings: Settings = {
@@ -45,6 +48,8 @@ export const settings: Settings = {
   trainTicketUrl: pick('VITE_TRAIN_TICKET_URL', `${origin}/standins/tickets/train?aff=kelvaro`),
   wechatAppId: pick('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   qqAppId: pick('VITE_QQ_APP_ID', '100000000'),
+  wechatAuthorizeUrl: pick('VITE_WECHAT_AUTHORIZE_URL', `${origin}/standins/oauth/authorize?provider=weixin`),
+  qqAuthorizeUrl: pick('VITE_QQ_AUTHORIZE_URL', `${origin}/standins/oauth/authorize?provider=qq`),
 };
 
 /** The hotline as the dialer wants it: digits only. */

@@ -7,8 +7,9 @@ import { sameCode } from '../core/api';
 export type OrderKind = 'transfer' | 'charter' | 'carpool';
 
 /** The third character of the order code tells the kind. */
-export function orderKind(orderCode: string | null | undefined): OrderKind | null {
-  switch (orderCode?.charAt(2)) {
+export function orderKind(orderCode: string | number | null | undefined): OrderKind | null {
+  if (orderCode === null || orderCode === undefined) return null;
+  switch (String(orderCode).charAt(2)) {
     case '1': return 'transfer';
     case '2': return 'charter';
     case '3': return 'carpool';
@@ -29,10 +30,11 @@ export const PRODUCTS = {
 
 export type ProductId = keyof typeof PRODUCTS;
 
+/** A product id as a number: a number, or a decimal text ("1001", " 2 "); null for anything else. */
 function productNumber(productId: unknown): number | null {
-  if (productId === null || productId === undefined || productId === '') return null;
-  const n = Number(productId);
-  return Number.isFinite(n) ? n : null;
+  if (typeof productId === 'number') return Number.isFinite(productId) ? productId : null;
+  if (typeof productId === 'string' && /^\s*\d+\s*$/.test(productId)) return Number(productId);
+  return null;
 }
 
 export function isTransferProduct(productId: unknown): boolean {
@@ -46,7 +48,7 @@ export function isCharterProduct(productId: unknown): boolean {
 }
 
 /** The product family: by productId, then the carpool test on the code, which wins. */
-export function productFamily(productId: unknown, orderCode: string): OrderKind | null {
+export function productFamily(productId: unknown, orderCode: string | number | null | undefined): OrderKind | null {
   let family: OrderKind | null = null;
   if (isTransferProduct(productId)) family = 'transfer';
   else if (isCharterProduct(productId)) family = 'charter';
@@ -132,13 +134,26 @@ export const REFUND_TIERS: Record<OrderKind, RefundTier[]> = {
   ],
 };
 
-/** Share of the price refunded (0, 0.5 or 1) for a refund asked `msBeforeUse` before the use time. */
+/**
+ * Share of the price refunded (0, 0.5 or 1) for a refund asked `msBeforeUse` before the use time.
+ * "Under N hours" never includes N itself, for every kind; so a carpool seat given back exactly
+ * 4 hours ahead is not in the nothing-back tier and is refunded in full.
+ */
 export function refundShare(kind: OrderKind, msBeforeUse: number): number {
   const h = msBeforeUse / 3600_000;
   switch (kind) {
     case 'transfer': return h > 2 ? 1 : h >= 1 ? 0.5 : 0;
     case 'charter': return h > 8 ? 1 : h >= 4 ? 0.5 : 0;
-    case 'carpool': return h > 4 ? 1 : 0;
+    case 'carpool': return h >= 4 ? 1 : 0;
+  }
+}
+
+/** The refund rule as the screens print it, with the use time (yyyy-MM-dd HH:mm:ss) filled in. */
+export function refundRuleText(kind: OrderKind, useTimeText: string): string {
+  switch (kind) {
+    case 'transfer': return `接送机(火车)距${useTimeText}(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。`;
+    case 'charter': return `包车距${useTimeText}(用车时间)4小时以内退款0元，4~8小时以内退款50%，8小时以上退款100%。`;
+    case 'carpool': return `拼车距${useTimeText}(用车时间)4小时以内退款0元，4小时以外退款100%。退款金额将于3-7个工作日退至支付账户。`;
   }
 }
 

@@ -16,7 +16,8 @@ export const TEST_ACCOUNTS = [
 function sameOriginTarget(redirect: string, host: string | undefined): URL | null {
   try {
     const u = new URL(redirect, `http://${host}`);
-    return u.host === host ? u : null;
+    // The return is sent as path + query; a path starting "//" would be read as another host.
+    return u.host === host && !u.pathname.startsWith('//') ? u : null;
   } catch {
     return null;
   }

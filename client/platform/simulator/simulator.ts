@@ -67,11 +67,21 @@ function pathOf(frame: HTMLIFrameElement): string {
   }
 }
 
+function isBlank(frame: HTMLIFrameElement): boolean {
+  try {
+    return frame.contentWindow?.location.href === 'about:blank';
+  } catch {
+    return false;
+  }
+}
+
 function openWindow(url: string) {
   const frame = document.createElement('iframe');
   frame.className = 'sim-window';
   const w: ShellWindow = { frame, history: [], swipeBack: true, goingBack: false };
   frame.addEventListener('load', () => {
+    // The frame's first, empty document is no screen: back from the first screen closes the window.
+    if (isBlank(frame)) return;
     const here = pathOf(frame);
     if (w.goingBack) w.goingBack = false;
     else if (w.history[w.history.length - 1] !== here) w.history.push(here);

@@ -1,0 +1,9 @@
+import { startScreen } from '../core/boot';
+import { SmsLoginController } from './login-dynamic-controller';
+import { SmsLoginView } from './login-dynamic-view';
+
+startScreen((ctx) => {
+  const c = new SmsLoginController(ctx);
+  c.open();
+  return <SmsLoginView c={c} />;
+}, { swipeBack: true });

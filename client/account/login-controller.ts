@@ -1,0 +1,59 @@
+/** Screen `aaa-login`: phone number and password, links to the other account screens, provider login. */
+import type { ApiResponse } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import { isMobileNumber } from '../core/env';
+import { Model } from '../core/model';
+import { PATHS } from '../core/paths';
+import { requireOnline } from '../core/shared-calls';
+import { handleLoginReply } from './login-reply';
+import { ProviderLogin, type ProviderId } from './provider-login';
+
+export interface PasswordLoginState {
+  account: string;
+  password: string;
+  busy: boolean;
+  showWeixin: boolean;
+}
+
+/** The agreement opens over the login screen in the app shell, in its place elsewhere. */
+export function openAgreement(ctx: ScreenContext): void {
+  ctx.host.open('aaa-reg-Notice', undefined, { newWindow: true });
+}
+
+export class PasswordLoginController {
+  readonly model = new Model<PasswordLoginState>({ account: '', password: '', busy: false, showWeixin: false });
+  private readonly providers: ProviderLogin;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.providers = new ProviderLogin(ctx);
+  }
+
+  open(): Promise<void> {
+    return this.providers.weixinAvailable().then((showWeixin) => this.model.set({ showWeixin }));
+  }
+
+  setAccount(account: string) { this.model.set({ account }); }
+  setPassword(password: string) { this.model.set({ password }); }
+
+  async submit(): Promise<void> {
+    const { ui } = this.ctx;
+    if (this.model.get().busy) return;
+    const mobile = this.model.get().account.trim();
+    const password = this.model.get().password.trim();
+    if (!mobile) return ui.toast('请输入手机号');
+    if (!isMobileNumber(mobile)) return ui.toast('手机号格式错误');
+    if (!password) return ui.toast('请输入密码');
+    if (!requireOnline(this.ctx)) return;
+    this.model.set({ busy: true });
+    const reply = await this.ctx.api.post<ApiResponse>(PATHS.usernameLogin, { Mobile: mobile, password, validatecode: '' });
+    this.model.set({ busy: false });
+    handleLoginReply(this.ctx, reply);
+  }
+
+  back() { this.ctx.host.back(); }
+  register() { this.ctx.host.open('aaa-reg'); }
+  smsLogin() { this.ctx.host.open('aaa-login-dynamic'); }
+  forgotPassword() { this.ctx.host.open('aaa-Forgot-password'); }
+  agreement() { openAgreement(this.ctx); }
+  providerLogin(id: ProviderId) { return this.providers.start(id); }
+}

@@ -1,0 +1,64 @@
+/** Screen `aaa-login-dynamic`: phone number, captcha and SMS code. */
+import type { ApiResponse } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import { isMobileNumber } from '../core/env';
+import { Model } from '../core/model';
+import { PATHS } from '../core/paths';
+import { requireOnline } from '../core/shared-calls';
+import { Captcha } from './captcha';
+import { openAgreement } from './login-controller';
+import { handleLoginReply } from './login-reply';
+import { SendCode } from './send-code';
+
+export interface SmsLoginState {
+  account: string;
+  validateCode: string;
+  mobileCode: string;
+  busy: boolean;
+}
+
+export class SmsLoginController {
+  readonly model = new Model<SmsLoginState>({ account: '', validateCode: '', mobileCode: '', busy: false });
+  readonly captcha: Captcha;
+  readonly sendCode: SendCode;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.captcha = new Captcha(ctx);
+    this.sendCode = new SendCode(ctx);
+  }
+
+  open(): void {
+    this.captcha.refresh();
+  }
+
+  setAccount(account: string) { this.model.set({ account }); }
+  setValidateCode(validateCode: string) { this.model.set({ validateCode }); }
+  setMobileCode(mobileCode: string) { this.model.set({ mobileCode }); }
+
+  tapSendCode() { this.sendCode.tap(this.model.get().account); }
+
+  async submit(): Promise<void> {
+    const { ui } = this.ctx;
+    const state = this.model.get();
+    if (state.busy) return;
+    const mobile = state.account.trim();
+    const mobileCode = state.mobileCode.trim();
+    if (!mobile) return ui.toast('请输入手机号');
+    if (!isMobileNumber(mobile)) return ui.toast('手机号格式错误');
+    if (!mobileCode) return ui.toast('请输入短信验证码');
+    // The captcha text is not tested here: the server judges it, empty or not.
+    if (!requireOnline(this.ctx)) return;
+    this.model.set({ busy: true });
+    const reply = await this.ctx.api.post<ApiResponse>(PATHS.phoneLogin, {
+      Mobile: mobile,
+      mobileCode,
+      tg: this.ctx.session.getText('tg') ?? '',
+      validateCode: state.validateCode.trim(),
+    });
+    this.model.set({ busy: false });
+    if (handleLoginReply(this.ctx, reply) === 'refused') this.captcha.refresh();
+  }
+
+  back() { this.ctx.host.back(); }
+  agreement() { openAgreement(this.ctx); }
+}

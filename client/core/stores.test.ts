@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clearCarpoolAddresses, clearForHomeOpening, clearForSearchFormBack, clearOrderPreventRepeat, MemoryTextStore,
+  memoryStores, TypedStore, type PersistentKeys, type SessionKeys, type Stores,
+} from './stores';
+
+const place = { lonlatGD: '121.4,31.2', cityGD: '上海', addressGD: '虹桥', detailAddressGD: '2号航站楼' };
+
+describe('typed stores', () => {
+  it('keeps records as JSON text and reads them back as records', () => {
+    const backing = new MemoryTextStore();
+    const session = new TypedStore<SessionKeys>(backing);
+    session.set('recA_dataGD', place);
+    expect(backing.getItem('recA_dataGD')).toBe(JSON.stringify(place));
+    expect(session.get('recA_dataGD')).toEqual(place);
+  });
+
+  it('keeps numbers inside records in the form they were written', () => {
+    const session = new TypedStore<SessionKeys>(new MemoryTextStore());
+    session.set('getServiceCar', { cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
+    expect(session.get('getServiceCar')).toEqual({ cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
+  });
+
+  it('stores plain keys as the text itself, not as JSON', () => {
+    const backing = new MemoryTextStore();
+    const persist = new TypedStore<PersistentKeys>(backing);
+    persist.set('tk', 'abc"d');
+    expect(backing.getItem('tk')).toBe('abc"d');
+    expect(persist.get('tk')).toBe('abc"d');
+  });
+
+  it('gives null for an unreadable record instead of failing', () => {
+    const backing = new MemoryTextStore();
+    backing.setItem('serviceCarInfo', '{not json');
+    const session = new TypedStore<SessionKeys>(backing);
+    expect(session.get('serviceCarInfo')).toBeNull();
+    expect(session.getText('serviceCarInfo')).toBe('{not json');
+  });
+
+  it('tells a missing key from the empty text', () => {
+    const persist = new TypedStore<PersistentKeys>(new MemoryTextStore());
+    expect(persist.getText('tk')).toBeNull();
+    expect(persist.get('tk')).toBeNull();
+    persist.set('tk', '');
+    expect(persist.getText('tk')).toBe('');
+    expect(persist.get('tk')).toBe('');
+  });
+
+  it('works as an empty store when the browser has none', () => {
+    const persist = new TypedStore<PersistentKeys>(null);
+    persist.set('tk', 'x');
+    persist.remove('tk');
+    persist.clearExcept([]);
+    expect(persist.available).toBe(false);
+    expect(persist.get('tk')).toBeNull();
+    expect(persist.keys()).toEqual([]);
+  });
+});
+
+/** A session filled the way a booking leaves it, plus a referrer, a booking mode and a token. */
+function bookingUnderWay(): Stores {
+  const s = memoryStores();
+  s.session.set('recA_station', '虹桥机场');
+  s.session.set('recA_dataGD', place);
+  s.session.set('getServiceCar', { station: '虹桥机场', city: '上海', useTime: '', flightNo: '', detailAddress: '', address: '', productId: '1001', tp: 't' });
+  s.session.set('orderPreventRepeat', 'J123');
+  s.session.set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
+  s.session.set('carpoolEndAdress', { lonlat: '3,4', address: 'c', addressDetail: 'd' });
+  s.session.set('lastMyposition', '121.4,31.2');
+  s.session.set('page', 'index');
+  s.persist.set('difference', 'recAircraftPage');
+  s.persist.set('introducer', { introducer: 'old', introducerType: '1' });
+  s.persist.set('tk', 'old-token');
+  s.persist.set('tp', 'device');
+  s.persist.set('hOrderCode', 'J123');
+  return s;
+}
+
+const none = { introducer: null, introducerType: null };
+
+describe('home screen opening', () => {
+  it('leaves only lastMyposition in the session, drops the booking mode, keeps identity', () => {
+    const s = bookingUnderWay();
+    clearForHomeOpening(s, none);
+    expect(s.session.keys()).toEqual(['lastMyposition']);
+    expect(s.persist.getText('difference')).toBeNull();
+    expect(s.persist.getText('introducer')).toBeNull();
+    expect(s.persist.getText('tk')).toBe('old-token');
+    expect(s.persist.getText('tp')).toBe('device');
+    expect(s.persist.getText('hOrderCode')).toBe('J123');
+  });
+
+  it('keeps the whole session with noclear "yes" and stores the handed-over token', () => {
+    const s = bookingUnderWay();
+    const before = s.session.keys().sort();
+    clearForHomeOpening(s, { ...none, noclear: 'yes', tk: 'new-token' });
+    expect(s.session.keys().sort()).toEqual(before);
+    expect(s.persist.getText('tk')).toBe('new-token');
+    expect(s.persist.getText('difference')).toBeNull();
+  });
+
+  it.each(['no', 'YES', ''])('clears the session when noclear is %j', (noclear) => {
+    const s = bookingUnderWay();
+    clearForHomeOpening(s, { ...none, noclear });
+    expect(s.session.keys()).toEqual(['lastMyposition']);
+  });
+
+  it('replaces an older referrer with the one in the query', () => {
+    const s = bookingUnderWay();
+    clearForHomeOpening(s, { introducer: 'r-2', introducerType: '3' });
+    expect(s.persist.get('introducer')).toEqual({ introducer: 'r-2', introducerType: '3' });
+  });
+
+  it.each([
+    [{ introducer: 'r-2', introducerType: null }],
+    [{ introducer: null, introducerType: '3' }],
+  ])('with only one half of the referrer removes the old record and stores none (%j)', (q) => {
+    const s = bookingUnderWay();
+    clearForHomeOpening(s, q);
+    expect(s.persist.getText('introducer')).toBeNull();
+  });
+});
+
+describe('targeted clearing', () => {
+  it('back from a search form clears the session, lastMyposition included, and the booking mode', () => {
+    const s = bookingUnderWay();
+    clearForSearchFormBack(s);
+    expect(s.session.keys()).toEqual([]);
+    expect(s.persist.getText('difference')).toBeNull();
+    expect(s.persist.getText('tk')).toBe('old-token');
+  });
+
+  it('removes only the order guard, or only the carpool addresses', () => {
+    const s = bookingUnderWay();
+    clearOrderPreventRepeat(s);
+    expect(s.session.getText('orderPreventRepeat')).toBeNull();
+    expect(s.session.get('recA_dataGD')).toEqual(place);
+    clearCarpoolAddresses(s);
+    expect(s.session.getText('carpoolStartAdress')).toBeNull();
+    expect(s.session.getText('carpoolEndAdress')).toBeNull();
+    expect(s.session.getText('lastMyposition')).toBe('121.4,31.2');
+  });
+});

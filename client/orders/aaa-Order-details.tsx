@@ -1,0 +1,9 @@
+import { startScreen } from '../core/boot';
+import { OrderDetailsController } from './details-controller';
+import { OrderDetailsView } from './details-view';
+
+startScreen((ctx) => {
+  const c = new OrderDetailsController(ctx);
+  void c.open();
+  return <OrderDetailsView c={c} />;
+});

@@ -1,0 +1,9 @@
+import { startScreen } from '../core/boot';
+import { AppraiseController } from './appraise-controller';
+import { AppraiseView } from './appraise-view';
+
+startScreen((ctx) => {
+  const c = new AppraiseController(ctx);
+  c.open();
+  return <AppraiseView c={c} />;
+});

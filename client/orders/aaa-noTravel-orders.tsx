@@ -1,0 +1,3 @@
+import { startList } from './list-screen';
+
+startList('noTravel');

@@ -1,0 +1,97 @@
+/** Service appraisal of a finished order: three star rows and a comment, sent once. */
+import { sameCode } from '../core/api';
+import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { PATHS } from '../core/paths';
+import { loginToken, requireOnline } from '../core/shared-calls';
+
+export const RATINGS = [
+  { caption: '司机态度', field: 'driverScore' },
+  { caption: '路线评分', field: 'lineScore' },
+  { caption: '产品服务', field: 'serviceScore' },
+] as const;
+
+export const DOUBLE_TAP_MS = 350;
+
+export interface AppraiseState {
+  /** Chosen stars per row, 0 to 5. */
+  stars: [number, number, number];
+  comment: string;
+  busy: boolean;
+}
+
+export class AppraiseController {
+  readonly model = new Model<AppraiseState>({ stars: [0, 0, 0], comment: '', busy: false });
+  private lastTap: { row: number; k: number; at: number } | null = null;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {}
+
+  /**
+   * The k-th star (1 to 5) of a row: stars 1..k chosen, the rest cleared. A second tap on the same
+   * star within DOUBLE_TAP_MS is a double tap: every star of all three rows is cleared.
+   */
+  tapStar(row: 0 | 1 | 2, k: number): void {
+    const now = this.ctx.timers.now();
+    const last = this.lastTap;
+    if (last && last.row === row && last.k === k && now - last.at <= DOUBLE_TAP_MS) {
+      this.lastTap = null;
+      this.clearStars();
+      return;
+    }
+    this.lastTap = { row, k, at: now };
+    const stars = [...this.model.get().stars] as AppraiseState['stars'];
+    stars[row] = Math.max(0, Math.min(5, Math.floor(k)));
+    this.model.set({ stars });
+  }
+
+  clearStars(): void {
+    this.model.set({ stars: [0, 0, 0] });
+  }
+
+  setComment(comment: string): void {
+    this.model.set({ comment });
+  }
+
+  back(): void {
+    this.ctx.host.back();
+  }
+
+  async submit(): Promise<void> {
+    const { ctx } = this;
+    const { stars, comment, busy } = this.model.get();
+    if (busy) return;
+    const text = comment.trim();
+    if (text === '') {
+      ctx.ui.toast('评论不能为空');
+      return;
+    }
+    if (!requireOnline(ctx)) return;
+    this.model.set({ busy: true });
+    const reply = await ctx.api.post<unknown>(PATHS.addComment, {
+      orderCode: ctx.session.getText('orderCode') ?? '',
+      comment: text,
+      driverScore: stars[0],
+      lineScore: stars[1],
+      serviceScore: stars[2],
+      // The server checks that the order is this rider's.
+      uuid: loginToken(ctx),
+    });
+    this.model.set({ busy: false });
+    if (sameCode(reply, 0)) {
+      ctx.ui.toast('评论失败');
+    } else if (sameCode(reply, 1)) {
+      ctx.ui.toast('评论成功');
+      ctx.timers.setTimeout(() => this.afterSuccess(), AFTER_TOAST_MS);
+    }
+  }
+
+  private afterSuccess(): void {
+    const { host, session } = this.ctx;
+    if (host.inAppShell) return host.back();
+    const page = session.getText('order_page');
+    if (page === 'all') host.open('aaa-All-orders');
+    else if (page === 'waitAppraise') host.open('aaa-waitAppraise-orders');
+  }
+}

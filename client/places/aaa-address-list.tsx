@@ -1,0 +1,9 @@
+import { startScreen } from '../core/boot';
+import { StationListController } from './address-list-controller';
+import { StationListView } from './address-list-view';
+
+startScreen((ctx) => {
+  const c = new StationListController(ctx);
+  void c.open();
+  return <StationListView c={c} />;
+});

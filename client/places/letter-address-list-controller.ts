@@ -1,0 +1,174 @@
+/**
+ * Address search: finds places through the place text search within the search city (located
+ * by network address, locked to the charter's city, or picked from the city list) and hands the
+ * picked place to its form as a place record; the place's coordinates go to the server.
+ */
+import type { ApiResponse } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { PATHS } from '../core/paths';
+import type { PlaceRecord } from '../core/records';
+import type { BookingMode, SessionKeys } from '../core/stores';
+import type { IpLocation } from '../platform/ip-location';
+import type { PlaceSearch, Poi } from '../platform/place-search';
+import { CITY_GROUP_LETTERS, type LetterItem } from '../ui/kit/letter-list';
+
+/** A city as the city list gives it (the fields this screen reads). */
+export interface CityRecord {
+  areaName?: string;
+  shortName?: string;
+  pinyin?: string;
+  jianpin?: string;
+}
+
+export interface CityRow extends LetterItem {
+  shortName: string;
+}
+
+export interface PlaceRow {
+  key: string;
+  name: string;
+  /** The second line: city, district and street joined without separators. */
+  detail: string;
+  location: string;
+  /** Position in its reply: only the first places' coordinates go to the server. */
+  index: number;
+}
+
+type PlaceKey = keyof Pick<SessionKeys, 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD'>;
+
+const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: string }>> = {
+  recAircraftPage: { key: 'recA_dataGD', form: 'aaa-aeroplane' },
+  sendAircraftPage: { key: 'sendA_dataGD', form: 'aaa-aeroplane' },
+  recTrainPage: { key: 'recT_dataGD', form: 'aaa-train' },
+  sendTrainPage: { key: 'sendT_dataGD', form: 'aaa-train' },
+  baoche: { key: 'baoche_dataGD', form: 'aaa-charterOrder-pay' },
+};
+
+export const HOT_CITIES = 4;
+/** Places after these are sent to the server without coordinates. */
+export const PLACES_WITH_COORDINATES = 16;
+
+export interface AddressSearchDeps {
+  placeSearch: PlaceSearch;
+  ipLocation: IpLocation;
+}
+
+/** 'results': the place list; 'cities': the city list; 'none': both hidden after a city pick. */
+export type AddressView = 'results' | 'cities' | 'none';
+
+export interface AddressSearchState {
+  searchCity: string;
+  cityLocked: boolean;
+  view: AddressView;
+  query: string;
+  results: PlaceRow[];
+  cities: CityRow[];
+  hotCities: CityRow[];
+}
+
+/** City rows (reversed within each letter, as each goes directly below its header) and the hot cities. */
+export function cityRows(records: readonly CityRecord[]): { rows: CityRow[]; hot: CityRow[] } {
+  const byLetter = new Map<string, CityRow[]>(CITY_GROUP_LETTERS.map((l) => [l, []]));
+  const hot: CityRow[] = [];
+  records.forEach((rec, i) => {
+    if (!rec || typeof rec !== 'object') return;
+    const row: CityRow = {
+      key: `c${i}`, text: String(rec.areaName ?? ''), pinyin: String(rec.pinyin ?? ''), letter: String(rec.jianpin ?? ''),
+      shortName: String(rec.shortName ?? ''),
+    };
+    byLetter.get(row.letter)?.unshift(row);
+    if (i < HOT_CITIES) hot.push({ ...row, key: `h${i}` });
+  });
+  return { rows: CITY_GROUP_LETTERS.flatMap((l) => byLetter.get(l) as CityRow[]), hot };
+}
+
+export function placeRows(pois: readonly Poi[]): PlaceRow[] {
+  return pois.map((p, i) => ({
+    key: `p${i}`, name: p.name, detail: `${p.cityname}${p.adname}${p.address}`, location: p.location, index: i,
+  }));
+}
+
+export class AddressSearchController {
+  readonly model = new Model<AddressSearchState>({
+    searchCity: '', cityLocked: false, view: 'results', query: '', results: [], cities: [], hotCities: [],
+  });
+  /** Numbers the searches: a reply to an earlier text is dropped when it comes late. */
+  private searchSeq = 0;
+
+  constructor(private readonly ctx: ScreenContext, private readonly deps: AddressSearchDeps) {}
+
+  private lockCity(): string | null {
+    const { persist } = this.ctx;
+    if (persist.getText('difference') !== 'baoche') return null;
+    const city = persist.getText('lockCity');
+    return city ? city : null;
+  }
+
+  open(): void {
+    // The charter's city is known from the start, so a search typed before the located
+    // city arrives already names it; the located city then does not replace it.
+    const locked = this.lockCity();
+    if (locked !== null) this.model.set({ searchCity: locked, cityLocked: true });
+    void this.deps.ipLocation.locate().then((city) => {
+      if (city === null || this.model.get().cityLocked) return;
+      this.model.set({ searchCity: city });
+    });
+    void this.ctx.api.get<ApiResponse<unknown>>(PATHS.getCity).then((reply) => {
+      const res = reply?.res;
+      const { rows, hot } = cityRows(Array.isArray(res) ? (res as CityRecord[]) : []);
+      this.model.set({ cities: rows, hotCities: hot });
+    });
+  }
+
+  tapCityField(): void {
+    if (this.model.get().cityLocked) return;
+    this.searchSeq++;
+    this.model.set({ query: '', results: [], view: 'cities' });
+  }
+
+  pickCity(city: CityRow): void {
+    this.searchSeq++;
+    this.model.set({ searchCity: city.shortName, query: '', results: [], view: 'none' });
+    void this.ctx.api.post(PATHS.addHotCity, { city: city.shortName });
+  }
+
+  tapSearchField(): void {
+    if (this.model.get().view !== 'results') this.model.set({ view: 'results' });
+  }
+
+  async search(text: string): Promise<void> {
+    const seq = ++this.searchSeq;
+    this.model.set({ query: text, results: [] });
+    const keywords = text.trim();
+    if (!keywords) return;
+    const pois = await this.deps.placeSearch.search({ keywords, city: this.model.get().searchCity });
+    if (seq !== this.searchSeq) return;
+    this.model.set({ results: placeRows(pois) });
+  }
+
+  pickPlace(row: PlaceRow): void {
+    const { api, persist, session, host } = this.ctx;
+    const record: PlaceRecord = {
+      lonlatGD: row.location,
+      cityGD: this.model.get().searchCity,
+      addressGD: row.name,
+      detailAddressGD: row.detail,
+    };
+    void api.post(PATHS.saveLnglatRedis, {
+      lnglat: row.index < PLACES_WITH_COORDINATES ? row.location : '',
+      address: record.addressGD,
+      addressDetail: record.detailAddressGD,
+    });
+    const mode = persist.getText('difference');
+    const target = mode ? TARGETS[mode as BookingMode] : undefined;
+    if (!target) return;
+    session.set(target.key, record);
+    if (host.inAppShell) host.back();
+    else host.open(target.form);
+  }
+
+  back(): void {
+    this.ctx.host.back();
+  }
+}

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
+import { describe, expect, it } from 'vitest';
+import { detectAppShell, type AppShell } from './app-shell';
+import { startAnalytics } from './analytics';
+import { BrowserHost, screenAddress } from './host';
+import { FakeShell } from '../core/testing';
+
+/** Just enough of a window for the host: where it was sent, and its history. */
+function fakeWindow(href = 'http://site.example/index.html?a=1') {
+  const calls: string[] = [];
+  const win = {
+    location: { href, search: new URL(href).search, assign: (u: string) => calls.push(`assign:${u}`), reload: () => calls.push('reload') },
+    history: { back: () => calls.push('history.back') },
+    navigator: { onLine: true, userAgent: 'UA' },
+  };
+  return { win: win as unknown as Window, calls };
+}
+
+describe('screenAddress', () => {
+  it.each<[string, Parameters<typeof screenAddress>[1], string]>([
+    ['index', undefined, '/index.html'],
+    ['aaa-login', '', '/aaa-login.html'],
+    ['aaa-Pay-page', '?out_trade_no=J1&tk=a b', '/aaa-Pay-page.html?out_trade_no=J1&tk=a b'],
+    ['aaa-User-ride', { useTime: 1, productId: 'pinChe', none: undefined }, '/aaa-User-ride.html?useTime=1&productId=pinChe'],
+  ])('%s %j → %s', (screen, query, address) => {
+    expect(screenAddress(screen, query)).toBe(address);
+  });
+});
+
+describe('BrowserHost', () => {
+  it('in a browser opens in place, goes back in the history and dials through tel:', () => {
+    const { win, calls } = fakeWindow();
+    const host = new BrowserHost(null, win);
+    host.open('aaa-car-Raiders', undefined, { newWindow: true });
+    host.openAddress('http://tickets.example/air?aff=k', { newWindow: true });
+    host.back();
+    host.dial('4008806688');
+    host.reload();
+    expect(calls).toEqual(['assign:/aaa-car-Raiders.html', 'assign:http://tickets.example/air?aff=k', 'history.back', 'assign:tel:4008806688', 'reload']);
+    expect(host.environment()).toBe('desktop');
+    expect(host.search()).toBe('?a=1');
+  });
+
+  it('in the app shell opens new windows with the full address and goes back through the shell', () => {
+    const { win, calls } = fakeWindow();
+    const shell = new FakeShell();
+    const host = new BrowserHost(shell, win);
+    host.open('aaa-car-Raiders', undefined, { newWindow: true });
+    host.open('aaa-login');
+    host.back();
+    expect(shell.calls).toEqual(['window:http://site.example/aaa-car-Raiders.html', 'back']);
+    expect(calls).toEqual(['assign:/aaa-login.html']);
+    expect(host.environment()).toBe('app');
+  });
+
+  it('reports offline only when the browser says so', () => {
+    const { win } = fakeWindow();
+    const host = new BrowserHost(null, win);
+    expect(host.online()).toBe(true);
+    (win.navigator as { onLine: boolean }).onLine = false;
+    expect(host.online()).toBe(false);
+  });
+});
+
+describe('detectAppShell', () => {
+  it('finds the native shell, the simulator of the parent page, or nothing', () => {
+    const shell = new FakeShell() as AppShell;
+    expect(detectAppShell({ kelvaroShell: shell } as unknown as Window)).toBe(shell);
+
+    const framed = {} as { parent: unknown };
+    framed.parent = { kelvaroShellSimulator: { bridgeFor: (w: unknown) => (w === framed ? shell : null) } };
+    expect(detectAppShell(framed as unknown as Window)).toBe(shell);
+
+    const alone = {} as { parent: unknown };
+    alone.parent = alone;
+    expect(detectAppShell(alone as unknown as Window)).toBeNull();
+
+    const foreign = {} as Window;
+    Object.defineProperty(foreign, 'parent', { get: () => ({ get kelvaroShellSimulator() { throw new Error('cross-origin'); } }) });
+    expect(detectAppShell(foreign)).toBeNull();
+  });
+});
+
+describe('startAnalytics', () => {
+  it('makes the command queue, keeps an existing one, and puts the async page script before the first script', () => {
+    document.head.innerHTML = '<script src="/assets/runtime.js"></script>';
+    delete window._kq;
+    startAnalytics(document, 'http://stats.example/s.js', '3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a');
+    expect(window._kq).toEqual([]);
+    const [first, second] = [...document.querySelectorAll('script')];
+    expect(first.src).toBe('http://stats.example/s.js?3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a');
+    expect(first.async).toBe(true);
+    expect(second.getAttribute('src')).toBe('/assets/runtime.js');
+
+    const queue = ['earlier'];
+    window._kq = queue;
+    startAnalytics(document, 'http://stats.example/s.js?v=2', 'id');
+    expect(window._kq).toBe(queue);
+    expect(queue).toEqual(['earlier']);
+    expect(document.querySelector('script')!.src).toBe('http://stats.example/s.js?v=2&id');
+  });
+});

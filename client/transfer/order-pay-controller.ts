@@ -1,0 +1,208 @@
+/**
+ * Transfer order form: trip summary, booker and passenger, special services with the running
+ * total, and the create call. The server builds the order from the device's last price query;
+ * the form sends only people, services, the vehicle type and the code of an order it already made.
+ */
+import { okStrict, okTruthy, sameCode, type ApiResponse } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import { isMobileNumber } from '../core/env';
+import { formatDate, parsePickerText } from '../core/format';
+import { Model } from '../core/model';
+import { PATHS } from '../core/paths';
+import type { ServiceCarInfo, TransferPriceQuery } from '../core/records';
+import { getUserModel, loginToken } from '../core/shared-calls';
+import { dispatchNoticeTime, refundRuleText } from '../orders/order-codes';
+
+export interface SpecialService {
+  id: number | string;
+  service_name: string;
+  price: number | string;
+}
+
+export interface ServiceRow extends SpecialService {
+  on: boolean;
+}
+
+export interface OrderPayState {
+  typeName: string;
+  seatNum: string;
+  lugNum: string;
+  start: string;
+  end: string;
+  useTime: string;
+  /** Latest time the driver and car are made known; "" when the use time cannot be read. */
+  noticeTime: string;
+  refundRule: string;
+  services: ServiceRow[];
+  /** The order total as shown after "¥". */
+  total: string;
+  bookerName: string;
+  bookerPhone: string;
+  forOther: boolean;
+  passengerName: string;
+  passengerPhone: string;
+  remarks: string;
+}
+
+export type TextField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passengerPhone' | 'remarks';
+
+export const TOAST = {
+  bookerName: '请填写订车人姓名',
+  bookerPhone: '请填写正确的订车人手机号码',
+  passengerName: '请填写乘车人姓名',
+  passengerPhone: '请填写正确乘车人手机号码',
+  // A true-like reply without an order code, or a refusal without a reason.
+  failed: '下单失败，请稍后再试',
+} as const;
+
+/** The whole-number part of an amount given as number or text; 0 when it is none. */
+export function wholePart(amount: unknown): number {
+  const n = parseFloat(String(amount ?? ''));
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** Start and end point by product: pickups (1001, 1003) leave from the station, drop-offs (1002, 1004) go to it. */
+export function tripEnds(q: Partial<TransferPriceQuery> | null): { start: string; end: string } {
+  const station = q?.station ?? '';
+  const address = q?.address ?? '';
+  const p = q?.productId;
+  if (sameCode(p, 1001) || sameCode(p, 1003)) return { start: station, end: address };
+  if (sameCode(p, 1002) || sameCode(p, 1004)) return { start: address, end: station };
+  return { start: '', end: '' };
+}
+
+/** The dispatch notice time of a transfer used at a picker text (yyyy-MM-dd HH:mm:ss, local). */
+export function noticeTimeOf(useTime: string | undefined): string {
+  const d = useTime ? parsePickerText(useTime) : null;
+  return d ? formatDate(dispatchNoticeTime(d.getTime(), 'transfer')) : '';
+}
+
+export class OrderPayController {
+  readonly model: Model<OrderPayState>;
+  private car: Partial<ServiceCarInfo> = {};
+  /** Set once a non-empty service list arrived: from then on the total is counted in whole yuan. */
+  private counting = false;
+  private sending = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.model = new Model<OrderPayState>({
+      typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
+      services: [], total: '', bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '',
+    });
+  }
+
+  open(): void {
+    const { session } = this.ctx;
+    const q = session.get('getServiceCar') as Partial<TransferPriceQuery> | null;
+    this.car = session.get('serviceCarInfo') ?? {};
+    const useTime = q?.useTime ?? '';
+    this.model.set({
+      typeName: this.car.typeName ?? '',
+      seatNum: this.car.seatNum ?? '',
+      lugNum: this.car.lugNum ?? '',
+      ...tripEnds(q),
+      useTime,
+      noticeTime: noticeTimeOf(useTime),
+      refundRule: refundRuleText('transfer', useTime),
+      total: String(this.car.useCarAmount ?? ''),
+    });
+    void this.loadServices();
+    void this.prefill();
+  }
+
+  async loadServices(): Promise<void> {
+    const reply = await this.ctx.api.get<ApiResponse<SpecialService[]>>(PATHS.getSpecialService);
+    if (!okStrict(reply) || !Array.isArray(reply.res) || reply.res.length === 0) return;
+    this.counting = true;
+    this.model.set({ services: reply.res.map((s) => ({ ...s, on: false })) });
+    this.recount();
+  }
+
+  async prefill(): Promise<void> {
+    const user = await getUserModel(this.ctx);
+    if (!user) return;
+    const patch: Partial<OrderPayState> = { bookerPhone: user.mobile ?? '' };
+    if (user.name) patch.bookerName = user.name;
+    this.model.set(patch);
+  }
+
+  private recount(): void {
+    if (!this.counting) return;
+    const services = this.model.get().services;
+    const total = services.reduce((sum, s) => (s.on ? sum + wholePart(s.price) : sum), wholePart(this.car.useCarAmount));
+    this.model.set({ total: String(total) });
+  }
+
+  toggleService(index: number): void {
+    const services = this.model.get().services.map((s, i) => (i === index ? { ...s, on: !s.on } : s));
+    this.model.set({ services });
+    this.recount();
+  }
+
+  /** The "帮人订车" switch; the passenger fields keep their text while hidden. */
+  toggleForOther(): void {
+    this.model.set({ forOther: !this.model.get().forOther });
+  }
+
+  setText(field: TextField, value: string): void {
+    this.model.set({ [field]: value } as Partial<OrderPayState>);
+  }
+
+  /** The order request as the form stands; with the switch off the booker rides. */
+  requestFields(): Record<string, string> {
+    const s = this.model.get();
+    const orderName = s.bookerName.trim();
+    const orderPhone = s.bookerPhone.trim();
+    return {
+      name: s.forOther ? s.passengerName.trim() : orderName,
+      mobile: s.forOther ? s.passengerPhone.trim() : orderPhone,
+      orderName,
+      orderPhone,
+      specialServiceId: s.services.filter((x) => x.on).map((x) => String(x.id)).join(','),
+      carTypeId: String(this.car.carTypeId ?? ''),
+      tp: this.ctx.persist.getText('tp') ?? '',
+      uuid: loginToken(this.ctx),
+      orderCode: this.ctx.session.getText('orderPreventRepeat') ?? '',
+      tipPassenger: s.remarks.trim(),
+    };
+  }
+
+  /** The first failing check's toast, or null. */
+  static check(f: Record<string, string>): string | null {
+    if (!f.orderName) return TOAST.bookerName;
+    if (!isMobileNumber(f.orderPhone)) return TOAST.bookerPhone;
+    if (!f.name) return TOAST.passengerName;
+    if (!isMobileNumber(f.mobile)) return TOAST.passengerPhone;
+    return null;
+  }
+
+  async submit(): Promise<void> {
+    // The overlay is up while the call runs; a second tap must not send a second request.
+    if (this.sending) return;
+    const { api, ui, session, persist, host } = this.ctx;
+    const fields = this.requestFields();
+    const problem = OrderPayController.check(fields);
+    if (problem) {
+      ui.toast(problem);
+      return;
+    }
+    this.sending = true;
+    ui.start_tjLoading();
+    const reply = await api.post<ApiResponse<unknown>>(PATHS.jsjOrderAdd, fields);
+    ui.end_tjLoading();
+    this.sending = false;
+    const code = reply.res === null || reply.res === undefined ? '' : String(reply.res);
+    if (okTruthy(reply) && code !== '') {
+      session.set('orderPreventRepeat', code);
+      persist.set('hOrderCode', code);
+      host.open('aaa-Pay-page');
+      return;
+    }
+    ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : TOAST.failed);
+  }
+
+  back(): void {
+    if (this.ctx.host.inAppShell) this.ctx.host.back();
+    else this.ctx.host.open('aaa-car-list');
+  }
+}

@@ -1,0 +1,200 @@
+/**
+ * The transfer search form of both screens: tabs by booking mode, the fields the pickers left in
+ * the session store, the time choice, and the price query that leads to the vehicle list.
+ */
+import { okTrueOrText, type ApiResponse } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import { parsePickerText, pickerText } from '../core/format';
+import { Model } from '../core/model';
+import { PATHS } from '../core/paths';
+import { GetQueryString } from '../core/query';
+import type { PlaceRecord, TransferPriceQuery } from '../core/records';
+import { getOpenId } from '../core/shared-calls';
+import { clearForSearchFormBack } from '../core/stores';
+import type { SearchFormConfig, TransferTab } from './search-form-config';
+
+export const TIME_TIP = '最早只能预定未来2小时';
+export const ADDRESS_MISSING = '请选择目标地址';
+export const TIME_MISSING = '请选择时间';
+export const NOT_SERVED = '该城市暂未开通服务';
+export const LEAD_MS = 2 * 3600_000;
+
+export interface PanelFields {
+  station: string;
+  address: string;
+  /** yyyy-MM-dd HH:mm, or "" before a time is chosen. */
+  time: string;
+  flight: string;
+}
+
+export interface TimeChoice {
+  tab: TransferTab;
+  min: Date;
+  max: Date;
+  value: Date | null;
+  /** Grows with every opening, so that each opening is a new picker. */
+  serial: number;
+}
+
+export interface SearchFormState {
+  tab: TransferTab;
+  pickup: PanelFields;
+  dropoff: PanelFields;
+  picker: TimeChoice | null;
+}
+
+/** What the panels remember beside their fields: the city and the full address of the trip. */
+interface PanelHidden {
+  city: string;
+  detailAddress: string;
+}
+
+const emptyPanel = (): PanelFields => ({ station: '', address: '', time: '', flight: '' });
+
+/** A price query record as stored: `city` and `detailAddress` are left out when not known. */
+export type StoredPriceQuery = Omit<TransferPriceQuery, 'city' | 'detailAddress'> & { city?: string; detailAddress?: string };
+
+/** The earliest and latest choice from a moment: now plus 2 hours cut to the minute, and a year after that. */
+export function timeBounds(now: number): { min: Date; max: Date } {
+  const min = new Date(now + LEAD_MS);
+  min.setSeconds(0, 0);
+  const max = new Date(min.getTime());
+  max.setFullYear(min.getFullYear() + 1);
+  return { min, max };
+}
+
+/** yyyy-MM-dd HH:mm of a chosen time. */
+export function fieldTime(d: Date): string {
+  return pickerText(d).slice(0, 16);
+}
+
+export class SearchFormController {
+  readonly model = new Model<SearchFormState>({ tab: 'pickup', pickup: emptyPanel(), dropoff: emptyPanel(), picker: null });
+  private hidden: Record<TransferTab, PanelHidden> = { pickup: { city: '', detailAddress: '' }, dropoff: { city: '', detailAddress: '' } };
+  private pickerSerial = 0;
+
+  constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {}
+
+  /** The openId capture runs alongside; the form does not wait for it. */
+  captureOpenId(): void {
+    const code = GetQueryString('code', this.ctx.host.search());
+    if (code !== null) void getOpenId(this.ctx, code);
+  }
+
+  open(): void {
+    this.captureOpenId();
+    const { session, persist } = this.ctx;
+    const { keys, modes } = this.config;
+    const pickupPlace = this.place(keys.pickupPlace);
+    const dropoffPlace = this.place(keys.dropoffPlace);
+    this.hidden = {
+      pickup: { city: session.getText(keys.pickupCity) ?? '', detailAddress: pickupPlace?.detailAddress ?? '' },
+      dropoff: { city: dropoffPlace?.city ?? '', detailAddress: dropoffPlace?.detailAddress ?? '' },
+    };
+    this.model.set({
+      pickup: { ...emptyPanel(), station: session.getText(keys.pickupStation) ?? '', address: pickupPlace?.address ?? '' },
+      dropoff: { ...emptyPanel(), station: session.getText(keys.dropoffStation) ?? '', address: dropoffPlace?.address ?? '' },
+    });
+    this.selectTab(persist.getText('difference') === modes.dropoff ? 'dropoff' : 'pickup');
+  }
+
+  /** A stored place record's texts; null when there is none or it cannot be read. */
+  private place(key: SearchFormConfig['keys']['pickupPlace']): { address: string; detailAddress: string; city: string } | null {
+    const p = this.ctx.session.get(key) as Partial<PlaceRecord> | null;
+    if (!p || typeof p !== 'object') return null;
+    const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+    return { address: text(p.addressGD), detailAddress: text(p.detailAddressGD), city: text(p.cityGD) };
+  }
+
+  selectTab(tab: TransferTab): void {
+    this.ctx.persist.set('difference', this.config.modes[tab]);
+    this.model.set({ tab });
+  }
+
+  /** The station picker fills the field of the booking mode in force, the one of this tab. */
+  openStationPicker(tab: TransferTab): void {
+    if (tab !== this.model.get().tab) this.selectTab(tab);
+    this.ctx.host.open('aaa-address-list');
+  }
+
+  openAddressSearch(tab: TransferTab): void {
+    if (tab !== this.model.get().tab) this.selectTab(tab);
+    this.ctx.host.open('aaa-letter-address-list');
+  }
+
+  setFlight(text: string): void {
+    this.model.set({ pickup: { ...this.model.get().pickup, flight: text } });
+  }
+
+  openTimePicker(tab: TransferTab): void {
+    const { min, max } = timeBounds(this.ctx.timers.now());
+    const current = this.model.get()[tab].time;
+    // Reopening shows the time chosen before, while it is still within bounds.
+    const shown = current ? parsePickerText(current) : null;
+    const value = shown && shown >= min && shown <= max ? shown : null;
+    this.model.set({ picker: { tab, min, max, value, serial: ++this.pickerSerial } });
+  }
+
+  closeTimePicker(): void {
+    this.model.set({ picker: null });
+  }
+
+  /** The picker's choice, kept within its bounds, goes into the field of the tab that opened it. */
+  pickTime(d: Date): void {
+    const picker = this.model.get().picker;
+    if (!picker) return;
+    const t = Math.min(picker.max.getTime(), Math.max(picker.min.getTime(), d.getTime()));
+    const panel = this.model.get()[picker.tab];
+    this.model.set({ picker: null, [picker.tab]: { ...panel, time: fieldTime(new Date(t)) } } as Partial<SearchFormState>);
+  }
+
+  /** The fields of the price query record from the panel of the current tab. */
+  priceQuery(): StoredPriceQuery {
+    const { tab } = this.model.get();
+    const panel = this.model.get()[tab];
+    const hidden = this.hidden[tab];
+    const record: StoredPriceQuery = {
+      station: panel.station,
+      useTime: `${panel.time}:00`,
+      flightNo: tab === 'pickup' && this.config.flightPrompt ? panel.flight : '',
+      address: panel.address,
+      productId: this.config.products[tab],
+      tp: this.ctx.persist.getText('tp') ?? '',
+    };
+    if (hidden.city) record.city = hidden.city;
+    if (hidden.detailAddress) record.detailAddress = hidden.detailAddress;
+    return record;
+  }
+
+  async search(): Promise<void> {
+    const { ui, api, session, host } = this.ctx;
+    const panel = this.model.get()[this.model.get().tab];
+    if (!panel.station) return ui.toast(this.config.stationMissing);
+    if (!panel.address) return ui.toast(ADDRESS_MISSING);
+    if (!panel.time) return ui.toast(TIME_MISSING);
+    const record = this.priceQuery();
+    const reply = await api.post<ApiResponse>(PATHS.getJSProductPrice, {
+      station: record.station,
+      city: record.city ?? '',
+      useTime: record.useTime,
+      flightNo: record.flightNo,
+      detailAddress: record.detailAddress ?? '',
+      address: record.address,
+      productId: record.productId,
+      tp: record.tp,
+    });
+    if (!okTrueOrText(reply)) return ui.toast(NOT_SERVED);
+    session.set('getServiceCar', record as TransferPriceQuery);
+    host.open('aaa-car-list');
+  }
+
+  back(): void {
+    const { host } = this.ctx;
+    if (host.inAppShell) {
+      clearForSearchFormBack(this.ctx);
+      host.back();
+    } else {
+      host.open('index');
+    }
+  }
+}

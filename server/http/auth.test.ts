@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword, hashToken, issueLoginToken, revokeLoginToken, riderOf, verifyPassword } from './auth';
+import { startTestServer, type TestServer } from '../testing';
+
+let srv: TestServer;
+beforeAll(async () => { srv = await startTestServer({ listen: false }); });
+afterAll(async () => { await srv?.close(); });
+
+const demoId = () => srv.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number;
+
+describe('login tokens', () => {
+  it('are random, name their rider, and stop working once revoked', () => {
+    const a = issueLoginToken(srv.db, demoId(), 1);
+    const b = issueLoginToken(srv.db, demoId(), 1);
+    expect(a).not.toBe(b);
+    expect(a.length).toBeGreaterThanOrEqual(32);
+    expect(riderOf(srv.db, a)).toBe(demoId());
+    revokeLoginToken(srv.db, a, 2);
+    expect(riderOf(srv.db, a)).toBeNull();
+    expect(riderOf(srv.db, b)).toBe(demoId());
+  });
+
+  it.each(['', 'unknown', ' ', "' OR 1=1 --"])('give no rider for %j', (token) => {
+    expect(riderOf(srv.db, token)).toBeNull();
+  });
+
+  it('are kept only as hashes: the token text is nowhere in the database files', () => {
+    const token = issueLoginToken(srv.db, demoId(), 3);
+    const rows = srv.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(rows).toContain(hashToken(token));
+    expect(rows).not.toContain(token);
+    const files = ['kelvaro.db', 'kelvaro.db-wal'].map((f) => join(srv.dataDir, f)).filter(existsSync);
+    const bytes = Buffer.concat(files.map((f) => readFileSync(f)));
+    expect(bytes.includes(hashToken(token))).toBe(true);
+    expect(bytes.includes(token)).toBe(false);
+  });
+});
+
+describe('passwords', () => {
+  it('verify against their own hash only, salted per password', () => {
+    const h1 = hashPassword('kelvaro123');
+    const h2 = hashPassword('kelvaro123');
+    expect(h1).not.toBe(h2);
+    expect(h1).not.toContain('kelvaro123');
+    expect(verifyPassword('kelvaro123', h1)).toBe(true);
+    expect(verifyPassword('kelvaro123', h2)).toBe(true);
+  });
+
+  it.each<[string, string | null | undefined]>([
+    ['wrong', hashPassword('kelvaro123')],
+    ['', hashPassword('kelvaro123')],
+    ['kelvaro123', null],
+    ['kelvaro123', undefined],
+    ['kelvaro123', 'kelvaro123'],
+    ['kelvaro123', 'md5$1$2$3'],
+  ])('refuse %j against %j', (password, stored) => {
+    expect(verifyPassword(password, stored)).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * A rider's own changes to an order after it was placed: cancelling an unpaid order, asking
+ * what a refund would give and applying for it with the one-time token, and the appraisal.
+ * Every function takes the rider's id and treats another rider's order as absent.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from '../storage/db';
+import { orderOfRider, STATUS, type OrderKind, type OrderRow } from './store';
+
+const HOUR = 3600_000;
+
+/** How long a refundable amount, once shown, may be applied for. */
+export const REFUND_TOKEN_MS = 5 * 60_000;
+
+export const MAX_REASON = 100;
+export const MAX_NOTE = 500;
+export const MAX_COMMENT = 500;
+
+export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: string };
+
+const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+/**
+ * Share of the price refunded for a refund asked `msBeforeUse` before the use time.
+ * "Under N hours" never includes N itself; the middle band includes both ends. So a transfer asked
+ * exactly 2 hours ahead gets half back, and a carpool seat exactly 4 hours ahead all of it.
+ */
+export function refundShare(kind: OrderKind, msBeforeUse: number): 0 | 0.5 | 1 {
+  switch (kind) {
+    case '1': return msBeforeUse > 2 * HOUR ? 1 : msBeforeUse >= HOUR ? 0.5 : 0;
+    case '2': return msBeforeUse > 8 * HOUR ? 1 : msBeforeUse >= 4 * HOUR ? 0.5 : 0;
+    case '3': return msBeforeUse >= 4 * HOUR ? 1 : 0;
+  }
+}
+
+/** The refundable amount in yuan, to the fen. */
+export function refundAmount(order: Pick<OrderRow, 'kind' | 'use_time' | 'original_price'>, now: number): number {
+  const share = refundShare(order.kind, order.use_time - now);
+  return Math.round(order.original_price * share * 100) / 100;
+}
+
+function hash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const refundable = (o: OrderRow) => o.status === STATUS.paid || o.status === STATUS.assigned;
+
+/** Only the rider's own unpaid order; it becomes cancelled. */
+export function cancelUnpaid(db: DB, userId: number, code: string, reason: string, now: number): Outcome {
+  const order = orderOfRider(db, code, userId, now);
+  if (!order) return refused('订单不存在');
+  if (order.status !== STATUS.unpaid) return refused('订单当前状态不能取消');
+  return db.transaction((): Outcome => {
+    const changed = db
+      .prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?')
+      .run(STATUS.cancelled, now, order.id, STATUS.unpaid).changes;
+    if (changed !== 1) return refused('订单当前状态不能取消');
+    db.prepare('INSERT OR REPLACE INTO order_cancellations (order_id, reason, created_at) VALUES (?, ?, ?)')
+      .run(order.id, reason.slice(0, MAX_REASON), now);
+    return { ok: true, value: null };
+  })();
+}
+
+/** The amount a refund would give now, and a one-time token bound to this order and rider. */
+export function refundQuote(db: DB, userId: number, code: string, now: number): Outcome<{ price: number; tre: string }> {
+  const order = orderOfRider(db, code, userId, now);
+  if (!order) return refused('订单不存在');
+  if (!refundable(order)) return refused('订单当前状态不能退款');
+  const price = refundAmount(order, now);
+  const tre = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(hash(tre), order.id, userId, price, now, now + REFUND_TOKEN_MS);
+  return { ok: true, value: { price, tre } };
+}
+
+interface TokenRow { token_hash: string; order_id: number; user_id: number; price: number; expires_at: number; used_at: number | null }
+
+/**
+ * Applies for the refund that a token stands for. A known token is spent by its first use,
+ * whatever the outcome; it must be unexpired and belong to this rider and this order, which
+ * must still be paid or assigned. The refund is the amount that was shown.
+ */
+export function applyRefund(
+  db: DB, userId: number, code: string, tre: string, reason: string, note: string, now: number,
+): Outcome<{ price: number }> {
+  if (!tre) return refused('退款凭证无效');
+  if (!reason) return refused('请选择退款原因');
+  const order = orderOfRider(db, code, userId, now);
+  return db.transaction((): Outcome<{ price: number }> => {
+    const token = db.prepare('SELECT * FROM refund_tokens WHERE token_hash = ?').get(hash(tre)) as TokenRow | undefined;
+    if (!token) return refused('退款凭证无效');
+    const spent = db.prepare('UPDATE refund_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, token.token_hash).changes;
+    if (spent !== 1) return refused('退款凭证已使用');
+    if (token.expires_at <= now) return refused('退款凭证已过期，请重新申请');
+    if (token.user_id !== userId || !order || token.order_id !== order.id) return refused('退款凭证无效');
+    if (!refundable(order)) return refused('订单当前状态不能退款');
+    const changed = db
+      .prepare('UPDATE orders SET status = ?, refund_price = ? WHERE id = ? AND status IN (?, ?)')
+      .run(STATUS.refunding, token.price, order.id, STATUS.paid, STATUS.assigned).changes;
+    if (changed !== 1) return refused('订单当前状态不能退款');
+    db.prepare('INSERT OR REPLACE INTO refund_requests (order_id, user_id, reason, note, price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
+    return { ok: true, value: { price: token.price } };
+  })();
+}
+
+export interface Scores { driver: number; line: number; service: number }
+
+/** A whole score 0 to 5 from a form field, or null. */
+export function score(text: string): number | null {
+  if (!/^\d$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return n <= 5 ? n : null;
+}
+
+/** Once per finished order of the rider. */
+export function addComment(db: DB, userId: number, code: string, comment: string, scores: Scores, now: number): boolean {
+  const text = comment.trim();
+  if (!text || text.length > MAX_COMMENT) return false;
+  const order = orderOfRider(db, code, userId, now);
+  if (!order || order.status !== STATUS.finished || order.comment !== null) return false;
+  return db.transaction(() => {
+    const changed = db
+      .prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL')
+      .run(text, order.id, STATUS.finished).changes;
+    if (changed !== 1) return false;
+    db.prepare(
+      'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(order.id, userId, scores.driver, scores.line, scores.service, text, now);
+    return true;
+  })();
+}

@@ -1,0 +1,57 @@
+/**
+ * What the operator does by hand on the reference server: give a paid order a driver and mark
+ * a trip finished. Used by the /operator console and by scripts/operator.ts.
+ */
+import type { DB } from '../storage/db';
+import { expireUnpaidOrders, orderByCode, STATUS, type OrderRow } from './store';
+
+export const DRIVERS = [
+  { name: '王建国', mobile: '13912345678' },
+  { name: '张伟', mobile: '13812346789' },
+  { name: '刘洋', mobile: '13712347890' },
+  { name: '陈志强', mobile: '15012348901' },
+  { name: '杨帆', mobile: '18612349012' },
+  { name: '赵磊', mobile: '13512340123' },
+] as const;
+
+export type ActionResult = { ok: true; order: OrderRow } | { ok: false; message: string };
+
+/** Paid (1) → car assigned (2), with a driver picked by the order's id. */
+export function dispatchOrder(db: DB, code: string, now: number): ActionResult {
+  expireUnpaidOrders(db, now);
+  const order = orderByCode(db, code);
+  if (!order) return { ok: false, message: `no order ${code}` };
+  if (order.status !== STATUS.paid) return { ok: false, message: `order ${code} is not waiting for a car (status ${order.status})` };
+  const driver = DRIVERS[order.id % DRIVERS.length];
+  const changed = db
+    .prepare('UPDATE orders SET status = ?, driver_name = ?, driver_mobile = ? WHERE id = ? AND status = ?')
+    .run(STATUS.assigned, driver.name, driver.mobile, order.id, STATUS.paid).changes;
+  if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
+  return { ok: true, order: orderByCode(db, code) as OrderRow };
+}
+
+/** Car assigned (2) → trip finished (3). */
+export function finishOrder(db: DB, code: string, now: number): ActionResult {
+  const order = orderByCode(db, code);
+  if (!order) return { ok: false, message: `no order ${code}` };
+  if (order.status !== STATUS.assigned) return { ok: false, message: `order ${code} has no car assigned (status ${order.status})` };
+  const changed = db
+    .prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
+    .run(STATUS.finished, now, order.id, STATUS.assigned).changes;
+  if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
+  return { ok: true, order: orderByCode(db, code) as OrderRow };
+}
+
+export interface OperatorRow extends OrderRow { rider_mobile: string | null }
+
+/** The newest orders of all riders, with the rider's phone. */
+export function recentOrders(db: DB, now: number, limit = 200): OperatorRow[] {
+  expireUnpaidOrders(db, now);
+  return db
+    .prepare('SELECT o.*, u.mobile AS rider_mobile FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.id DESC LIMIT ?')
+    .all(limit) as OperatorRow[];
+}
+
+export const STATUS_NAMES: Record<number, string> = {
+  0: '已取消', 1: '待派车', 2: '已派车', 3: '交易完成', 4: '待付款', 6: '退款中',
+};

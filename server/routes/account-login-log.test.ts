@@ -1,0 +1,75 @@
+/**
+ * The request log of the real server process (its JSON lines on stdout) must never carry a
+ * password, an SMS code or a token. The demo print of the SMS goes to the console beside it.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+let child: ChildProcess;
+let out = '';
+let base = '';
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-log-'));
+
+beforeAll(async () => {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..', '..'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), DEMO: 'yes', LOG: 'yes' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => { out += String(d); });
+  child.stderr!.on('data', (d) => { out += String(d); });
+  const end = Date.now() + 30_000;
+  while (!base) {
+    const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+    if (m) base = m[1];
+    else if (Date.now() > end || child.exitCode !== null) throw new Error(`server did not start:\n${out}`);
+    else await new Promise((r) => setTimeout(r, 50));
+  }
+}, 40_000);
+
+afterAll(() => {
+  if (child && child.exitCode === null) child.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function post(path: string, fields: Record<string, string>) {
+  const r = await fetch(base + path, {
+    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString(),
+  });
+  return r.json();
+}
+
+describe('server log', () => {
+  it('holds the calls but none of their secrets', async () => {
+    const mobile = '13912340000';
+    expect((await post('/tavu/h/user/sendNewSms', { mobile })).ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    const code = new RegExp(`\\[SMS to ${mobile}\\].*?(\\d{6})`).exec(out)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+
+    const tg = '1700000000000123456';
+    expect((await fetch(`${base}/tavu/h/ValidateCode?tg=${tg}`)).status).toBe(200);
+    await post('/tavu/h/user/phoneLogin', { Mobile: mobile, mobileCode: code!, tg, validateCode: '0000' });
+    const password = await post('/tavu/h/user/usernameLogin', { Mobile: '13800138000', password: 'kelvaro123', validatecode: '' });
+    expect(password.res).toBe(0);
+    const { access_token } = await post('/standins/provider/token', { provider: 'qq', openid: 'o-log-1' });
+    const provider = await post('/tavu/h/thirdLogin/add', {
+      openId: 'o-log-1', type: '2', nickName: 'n', sex: '0', headimgurl: '', unionId: '', clientType: 'h5', accessToken: access_token,
+    });
+    expect(provider.ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+
+    const logLines = out.split('\n').filter((l) => l.startsWith('{'));
+    const log = logLines.join('\n');
+    // The log is really being read: it names the calls.
+    for (const path of ['/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms']) {
+      expect(log).toContain(path);
+    }
+    for (const secret of ['kelvaro123', password.message, access_token, provider.res.uuid]) expect(log).not.toContain(secret);
+    // Six digits may turn up inside a time or a port; the code must not stand as a number of its own.
+    expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
+  }, 30_000);
+});

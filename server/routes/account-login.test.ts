@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readCaptchaCode } from '../accounts/captcha';
+import { issueProviderToken } from '../accounts/provider-tokens';
+import { lastSmsCode } from '../accounts/sms';
+import { riderOf } from '../http/auth';
+import { startTestServer, type TestServer } from '../testing';
+
+let srv: TestServer;
+// Demo delivery prints every code; keep the test output readable and check the print.
+const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeAll(async () => { srv = await startTestServer({ listen: false }); });
+afterAll(async () => { await srv?.close(); });
+
+let seq = 0;
+/** A fresh number for each case, so limits and codes of one case do not touch another. */
+const freshMobile = () => `139${String(10_000_000 + ++seq * 7919).slice(-8)}`;
+
+async function captcha(tg = `${Date.now()}${String(++seq).padStart(6, '0')}`) {
+  const r = await srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=${tg}` });
+  return { tg, code: readCaptchaCode(srv.db, tg) as string, reply: r };
+}
+
+function sendSms(mobile: string, remoteAddress = '127.0.0.1') {
+  return srv.app.inject({
+    method: 'POST', url: '/tavu/h/user/sendNewSms', remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
+  }).then((r) => r.json());
+}
+
+async function smsCode(mobile: string) {
+  expect((await sendSms(mobile)).ok).toBe(true);
+  return lastSmsCode(srv.db, mobile) as string;
+}
+
+const phoneLogin = (f: { Mobile: string; mobileCode: string; tg: string; validateCode: string }) => srv.post('/tavu/h/user/phoneLogin', f);
+
+describe('captcha image', () => {
+  it('is an SVG that is never cached, with a four-digit code bound to the token', async () => {
+    const { reply, code } = await captcha();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    expect(reply.body).not.toContain('<text');
+    expect(code).toMatch(/^\d{4}$/);
+  });
+
+  it.each(['', 'a%20b', 'x'.repeat(65), '<svg>'])('refuses the token %j', async (tg) => {
+    const r = await srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=${tg}` });
+    expect(r.statusCode).toBe(400);
+  });
+
+  it('draws a new code when the same token is fetched again; only the latest counts', async () => {
+    const first = await captcha();
+    let second = await captcha(first.tg);
+    // Draws may repeat a code by chance; fetch until the code differs.
+    while (second.code === first.code) second = await captcha(first.tg);
+    const mobile = freshMobile();
+    const code = await smsCode(mobile);
+    expect((await phoneLogin({ Mobile: mobile, mobileCode: code, tg: first.tg, validateCode: first.code })).res).toBe(2);
+  });
+});
+
+describe('SMS login', () => {
+  it('logs in with the right captcha and SMS code, and a number without an account gets one', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(mobile);
+    const c = await captcha();
+    const reply = await phoneLogin({ Mobile: mobile, mobileCode: ` ${code} `, tg: c.tg, validateCode: c.code });
+    expect(reply).toMatchObject({ ok: true, res: 0 });
+    const id = riderOf(srv.db, reply.message);
+    expect(srv.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(id)).toBe(mobile);
+  });
+
+  it('logs the demo rider into the existing account', async () => {
+    const mobile = '13800138000';
+    srv.clock.advance(61_000);
+    const code = await smsCode(mobile);
+    const c = await captcha();
+    const reply = await phoneLogin({ Mobile: mobile, mobileCode: code, tg: c.tg, validateCode: c.code });
+    expect(riderOf(srv.db, reply.message)).toBe(srv.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile));
+  });
+
+  it.each([
+    ['a wrong captcha text', (c: { code: string }) => ({ validateCode: c.code === '0000' ? '0001' : '0000' })],
+    ['an empty captcha text', () => ({ validateCode: '' })],
+    ['a token without image', () => ({ tg: '1700000000000999999' })],
+  ])('answers res 2 for %s, and the SMS code still works afterwards', async (_name, change) => {
+    const mobile = freshMobile();
+    const code = await smsCode(mobile);
+    const c = await captcha();
+    const bad = { Mobile: mobile, mobileCode: code, tg: c.tg, validateCode: c.code, ...change(c) };
+    expect(await phoneLogin(bad)).toMatchObject({ ok: true, res: 2 });
+    const c2 = await captcha();
+    expect((await phoneLogin({ Mobile: mobile, mobileCode: code, tg: c2.tg, validateCode: c2.code })).res).toBe(0);
+  });
+
+  it('uses a captcha up with the attempt: right text a second time is res 2', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(mobile);
+    const c = await captcha();
+    expect((await phoneLogin({ Mobile: mobile, mobileCode: '000000' === code ? '111111' : '000000', tg: c.tg, validateCode: c.code })).res).toBe(1);
+    expect((await phoneLogin({ Mobile: mobile, mobileCode: code, tg: c.tg, validateCode: c.code })).res).toBe(2);
+  });
+
+  it('refuses a captcha older than five minutes', async () => {
+    const mobile = freshMobile();
+    const c = await captcha();
+    srv.clock.advance(5 * 60_000 + 1);
+    const code = await smsCode(mobile);
+    expect((await phoneLogin({ Mobile: mobile, mobileCode: code, tg: c.tg, validateCode: c.code })).res).toBe(2);
+  });
+
+  it('answers res 1 for a wrong, stale, used or over-tried SMS code', async () => {
+    const login = async (mobile: string, mobileCode: string) => {
+      const c = await captcha();
+      return (await phoneLogin({ Mobile: mobile, mobileCode, tg: c.tg, validateCode: c.code })).res;
+    };
+    const wrongOf = (code: string) => (code === '123456' ? '654321' : '123456');
+
+    const a = freshMobile(); const codeA = await smsCode(a);
+    expect(await login(a, wrongOf(codeA))).toBe(1);
+    expect(await login(a, '')).toBe(1);
+    expect(await login(a, codeA)).toBe(0);
+    expect(await login(a, codeA)).toBe(1); // one use
+
+    const b = freshMobile(); const codeB = await smsCode(b);
+    for (let i = 0; i < 5; i++) expect(await login(b, wrongOf(codeB))).toBe(1);
+    expect(await login(b, codeB)).toBe(1); // dead after five wrong tries
+
+    const d = freshMobile(); const codeD = await smsCode(d);
+    expect(await login(freshMobile(), codeD)).toBe(1); // another number's code
+    srv.clock.advance(5 * 60_000 + 1);
+    expect(await login(d, codeD)).toBe(1);
+  });
+
+  it('keeps only the latest code of a number', async () => {
+    const mobile = freshMobile();
+    const first = await smsCode(mobile);
+    srv.clock.advance(61_000);
+    let second = await smsCode(mobile);
+    while (second === first) { srv.clock.advance(61_000); second = await smsCode(mobile); }
+    const c = await captcha();
+    expect((await phoneLogin({ Mobile: mobile, mobileCode: first, tg: c.tg, validateCode: c.code })).res).toBe(1);
+  });
+});
+
+describe('SMS code request', () => {
+  it.each(['', '1380013800', '23800138000', '138001380001', '1380013800a'])('refuses the number %j', async (mobile) => {
+    expect(await sendSms(mobile)).toMatchObject({ ok: false, message: '手机号格式错误' });
+  });
+
+  it('sends one code a minute and ten a day to a number', async () => {
+    const mobile = freshMobile();
+    expect(await sendSms(mobile)).toMatchObject({ ok: true, message: '短信已发送' });
+    expect(await sendSms(mobile)).toMatchObject({ ok: false, message: '发送过于频繁，请60秒后再试' });
+    srv.clock.advance(59_000);
+    expect((await sendSms(mobile)).ok).toBe(false);
+    srv.clock.advance(1_000);
+    expect((await sendSms(mobile)).ok).toBe(true);
+    for (let i = 2; i < 10; i++) { srv.clock.advance(60_000); expect((await sendSms(mobile, `10.0.1.${i}`)).ok).toBe(true); }
+    srv.clock.advance(60_000);
+    expect(await sendSms(mobile)).toMatchObject({ ok: false, message: '该手机号今日获取验证码次数已达上限' });
+    srv.clock.advance(24 * 60 * 60_000);
+    expect((await sendSms(mobile)).ok).toBe(true);
+  });
+
+  it('sends at most twenty codes an hour from one address', async () => {
+    const address = '10.9.9.9';
+    for (let i = 0; i < 20; i++) expect((await sendSms(freshMobile(), address)).ok).toBe(true);
+    expect(await sendSms(freshMobile(), address)).toMatchObject({ ok: false, message: '请求过于频繁，请稍后再试' });
+    expect((await sendSms(freshMobile(), '10.9.9.10')).ok).toBe(true);
+    srv.clock.advance(60 * 60_000);
+    expect((await sendSms(freshMobile(), address)).ok).toBe(true);
+  });
+
+  it('never puts the code in the reply', async () => {
+    const mobile = freshMobile();
+    const r = await srv.app.inject({
+      method: 'POST', url: '/tavu/h/user/sendNewSms', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
+    });
+    expect(r.body).not.toContain(lastSmsCode(srv.db, mobile));
+  });
+
+  it('prints the message to the console and shows it on the local inbox page', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(mobile);
+    expect(String(consoleLog.mock.calls.at(-1)?.[0])).toContain(`${mobile}] 【Kelvaro】您的验证码是${code}`);
+    const r = await srv.app.inject({ method: 'GET', url: '/standins/sms/inbox' });
+    expect(r.headers['content-type']).toMatch(/text\/html/);
+    expect(r.body).toContain(mobile);
+    expect(r.body).toContain(code);
+  });
+});
+
+describe('password login', () => {
+  const login = (Mobile: string, password: string) => srv.post('/tavu/h/user/usernameLogin', { Mobile, password, validatecode: '' });
+
+  it('gives a login token for the right password', async () => {
+    const reply = await login('13800138000', 'kelvaro123');
+    expect(reply).toMatchObject({ ok: true, res: 0 });
+    expect(riderOf(srv.db, reply.message)).not.toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', '13800138000', 'kelvaro124'],
+    ['an unknown number', '13700000000', 'kelvaro123'],
+    ['a number without a password', 'sms', 'anything'],
+    ['an empty password', '13800138000', ''],
+    ['a malformed number', '1380013800', 'kelvaro123'],
+  ])('answers res 1 for %s', async (_name, mobile, password) => {
+    if (mobile === 'sms') { mobile = freshMobile(); srv.loginToken(mobile); }
+    expect(await login(mobile, password)).toMatchObject({ ok: true, res: 1 });
+  });
+
+  it('stops a number after five wrong passwords in fifteen minutes', async () => {
+    const mobile = freshMobile();
+    srv.db.prepare('INSERT INTO users (mobile, password_hash, name, created_at) VALUES (?, (SELECT password_hash FROM users WHERE mobile = ?), ?, ?)')
+      .run(mobile, '13800138000', '', srv.clock.now());
+    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
+    expect(await login(mobile, 'kelvaro123')).toMatchObject({ ok: false, message: '密码错误次数过多，请15分钟后再试' });
+    expect((await login('13800138000', 'kelvaro123')).res).toBe(0); // other numbers go on
+    srv.clock.advance(15 * 60_000);
+    expect((await login(mobile, 'kelvaro123')).res).toBe(0);
+  });
+});
+
+describe('provider login', () => {
+  const fields = (over: Record<string, string> = {}) => ({
+    openId: 'o-wx-1', type: '1', nickName: '小王', sex: '1', headimgurl: '/img/a.svg', unionId: 'u-1', clientType: 'h5', accessToken: '', ...over,
+  });
+
+  it('logs in with a token the provider issued for that openId, once', async () => {
+    const token = issueProviderToken(srv.db, 'weixin', 'o-wx-1', srv.clock.now());
+    const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ accessToken: token }));
+    expect(reply.ok).toBe(true);
+    const id = riderOf(srv.db, reply.res.uuid);
+    expect(srv.db.prepare('SELECT name, sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ name: '小王', sex: 1, headimgurl: '/img/a.svg' });
+    expect((await srv.post('/tavu/h/thirdLogin/add', fields({ accessToken: token }))).ok).toBe(false);
+  });
+
+  const issue = (provider: 'weixin' | 'qq', openId: string) => issueProviderToken(srv.db, provider, openId, srv.clock.now());
+  it.each([
+    ['no token', () => '', {}],
+    ['a token of another openId', () => issue('weixin', 'o-wx-other'), {}],
+    ['a token of the other provider', () => issue('qq', 'o-wx-2'), {}],
+    ['an unknown type', () => issue('weixin', 'o-wx-2'), { type: '3' }],
+    ['an empty openId', () => issue('weixin', 'o-wx-2'), { openId: '' }],
+  ])('refuses %s', async (_name, token: () => string, over: Record<string, string>) => {
+    const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-wx-2', accessToken: token(), ...over }));
+    expect(reply.ok).toBe(false);
+    expect(srv.db.prepare("SELECT COUNT(*) FROM provider_accounts WHERE open_id = 'o-wx-2'").pluck().get()).toBe(0);
+  });
+
+  it('refuses a token older than two hours', async () => {
+    const token = issueProviderToken(srv.db, 'qq', 'o-qq-late', srv.clock.now());
+    srv.clock.advance(2 * 60 * 60_000 + 1);
+    expect((await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-qq-late', type: '2', accessToken: token }))).ok).toBe(false);
+  });
+
+  it('issues tokens through the stand-in and drops an avatar that is not a web address', async () => {
+    const r = await srv.app.inject({
+      method: 'POST', url: '/standins/provider/token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'provider=qq&openid=o-qq-9',
+    });
+    const { access_token } = r.json();
+    const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-qq-9', type: '2', sex: '0', headimgurl: 'javascript:alert(1)', accessToken: access_token }));
+    const id = riderOf(srv.db, reply.res.uuid);
+    expect(srv.db.prepare('SELECT sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ sex: null, headimgurl: null });
+  });
+});
+
+describe('secrets at rest', () => {
+  it('keeps no password, code or token in the clear in the database', async () => {
+    const mobile = freshMobile();
+    const sms = await smsCode(mobile);
+    const c = await captcha();
+    const login = await phoneLogin({ Mobile: mobile, mobileCode: sms, tg: c.tg, validateCode: c.code });
+    const c2 = await captcha();
+    const password = await srv.post('/tavu/h/user/usernameLogin', { Mobile: '13800138000', password: 'kelvaro123', validatecode: '' });
+    const providerToken = issueProviderToken(srv.db, 'qq', 'o-qq-rest', srv.clock.now());
+
+    const cells: string[] = [];
+    const tables = srv.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    for (const t of tables) for (const row of srv.db.prepare(`SELECT * FROM "${t}"`).all() as Array<Record<string, unknown>>) {
+      for (const v of Object.values(row)) if (typeof v === 'string') cells.push(v);
+    }
+    const text = cells.join('\n');
+    for (const secret of ['kelvaro123', login.message, password.message, providerToken]) expect(text).not.toContain(secret);
+    // Short codes could turn up inside a hash by chance, so no cell may be the code itself.
+    expect(cells).not.toContain(sms);
+    expect(cells).not.toContain(c2.code);
+  });
+});

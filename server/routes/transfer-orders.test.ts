@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { SPECIAL_SERVICES } from '../seed/40-special-services';
+import { MSG } from '../orders/transfer-orders';
+
+const QUERY = '/tavu/h/jsProductPrice/getJSProductPrice';
+const ADD = '/tavu/h/jsjOrder/add';
+const READ = '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode';
+const HOUR = 3600_000;
+
+let srv: TestServer;
+beforeAll(async () => { srv = await startTestServer(); });
+afterAll(async () => { await srv?.close(); });
+
+let seq = 0;
+/** A fresh rider with a login token and a device token of its own. */
+function rider() {
+  seq++;
+  const mobile = `1390000${String(seq).padStart(4, '0')}`;
+  return { mobile, tk: srv.loginToken(mobile), tp: `tp-order-${seq}-${'x'.repeat(20)}` };
+}
+
+/** "yyyy-MM-dd HH:mm:00" in the service zone (Shanghai), `ahead` ms after the server's now. */
+function shanghaiText(ahead: number): string {
+  const d = new Date(srv.clock.now() + ahead + 8 * HOUR);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:00`;
+}
+
+async function priceQuery(tp: string, over: Record<string, string | number> = {}) {
+  const q = {
+    station: '首都国际机场T3', city: '北京', useTime: shanghaiText(3 * HOUR), flightNo: 'CA1234',
+    detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: 1001, tp, ...over,
+  };
+  const r = await srv.post(QUERY, q);
+  expect(r.ok).toBe(true);
+  return { q, offers: r.res as Array<{ typeId: number; map: { useCarAmount: number; typeName: string; seatNum: number; lugNum: number } }> };
+}
+
+function form(r: { mobile: string; tk: string; tp: string }, carTypeId: number | string, over: Record<string, string> = {}) {
+  return {
+    name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: r.mobile, specialServiceId: '',
+    carTypeId: String(carTypeId), tp: r.tp, uuid: r.tk, orderCode: '', tipPassenger: '', ...over,
+  };
+}
+
+const ordersOf = (mobile: string) =>
+  (srv.db.prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
+
+describe('special services', () => {
+  it('lists the active services in their order with id, name and whole-yuan price', async () => {
+    const r = (await srv.app.inject({ method: 'GET', url: '/tavu/common/getSpecialService' })).json();
+    expect(r.ok).toBe(true);
+    expect(r.res).toEqual(SPECIAL_SERVICES.map((s) => ({ id: s.id, service_name: s.serviceName, price: s.price })));
+  });
+});
+
+describe('creating a transfer order', () => {
+  it('builds the order from the last price query of the device token, not from what the form sends', async () => {
+    const r = rider();
+    await priceQuery(r.tp);
+    // The rider changed the trip: the later query is the one that counts.
+    const { offers } = await priceQuery(r.tp, {
+      station: '上海虹桥站', city: '上海', productId: 1004, flightNo: '', address: '外滩', detailAddress: '上海市黄浦区中山东一路',
+      useTime: shanghaiText(5 * HOUR),
+    });
+    const car = offers[1];
+    const before = srv.clock.now();
+    const add = await srv.post(ADD, {
+      ...form(r, car.typeId, { specialServiceId: '1,3', tipPassenger: '  带一个行李箱  ' }),
+      // Fields the order request does not have: must change nothing.
+      originalPrice: 1, useCarAmount: 1, station: '假站', useTime: '2020-01-01 00:00:00', productId: 1001, city: '拉萨',
+    });
+    expect(add.ok).toBe(true);
+    expect(add.res).toMatch(/^..1/);
+
+    const rec = (await srv.post(READ, { orderCode: add.res, uuid: r.tk })).res;
+    const price = srv.db.prepare("SELECT price FROM transfer_prices WHERE city_short_name = '上海' AND product_id = 1004 AND car_type_id = ?").get(car.typeId) as { price: number };
+    expect(price.price).toBe(car.map.useCarAmount);
+    const useTime = (srv.db.prepare('SELECT use_time FROM transfer_price_queries WHERE tp = ?').get(r.tp) as { use_time: number }).use_time;
+    expect(rec).toMatchObject({
+      orderCode: add.res, status: 4, productId: 1004, useTime,
+      originalPrice: price.price + 20 + 5,
+      depart: '外滩（上海市黄浦区中山东一路）', termini: '上海虹桥站',
+      name: '王芳', mobile: '13712345678', tipPassenger: '带一个行李箱', specialServiceId: '1,3',
+      map: { shortName: '上海', productName: '送站', typeName: car.map.typeName, seatNum: car.map.seatNum, lugNum: car.map.lugNum, useCarAmount: price.price, comment: '' },
+    });
+    expect(rec.addTime).toBeGreaterThanOrEqual(before);
+    expect(rec.addTime).toBeLessThanOrEqual(srv.clock.now());
+    const row = srv.db.prepare('SELECT order_name, order_phone, flight_no, device_token FROM orders WHERE order_code = ?').get(add.res);
+    expect(row).toEqual({ order_name: '李明', order_phone: r.mobile, flight_no: '', device_token: r.tp });
+  });
+
+  it.each([
+    [1001, '接机', '首都国际机场T3', 'SOHO现代城（北京市朝阳区建国路88号）', { flightNo: 'CA1234' }],
+    [1002, '送机', 'SOHO现代城（北京市朝阳区建国路88号）', '首都国际机场T3', {}],
+    [1003, '接站', '首都国际机场T3', '北京市朝阳区建国路88号', { address: '建国路88号' }],
+    [1004, '送站', '北京市朝阳区建国路88号', '首都国际机场T3', { address: '建国路88号' }],
+    [1001, '接机', '首都国际机场T3', 'SOHO现代城', { detailAddress: '' }],
+  ] as const)('product %i (%s): from %s to %s', async (productId, productName, depart, termini, over) => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp, { productId, ...over });
+    const add = await srv.post(ADD, form(r, offers[0].typeId));
+    const rec = (await srv.post(READ, { orderCode: add.res, uuid: r.tk })).res;
+    expect(rec).toMatchObject({ productId, depart, termini, originalPrice: offers[0].map.useCarAmount, specialServiceId: '', map: { productName, shortName: '北京' } });
+  });
+
+  it.each([
+    ['an empty booker name', { orderName: '  ' }, MSG.bookerName],
+    ['a booker phone failing the mobile rule', { orderPhone: '12912345678' }, MSG.bookerPhone],
+    ['a booker phone of ten digits', { orderPhone: '1391234567' }, MSG.bookerPhone],
+    ['an empty passenger name', { name: '' }, MSG.passengerName],
+    ['a passenger phone with a letter', { mobile: '1371234567a' }, MSG.passengerPhone],
+    ['a name of 31 characters', { name: '名'.repeat(31) }, MSG.nameTooLong],
+    ['a remark of 201 characters', { tipPassenger: 'x'.repeat(201) }, MSG.remarkTooLong],
+    ['an unknown service id', { specialServiceId: '1,999' }, MSG.badService],
+    ['a service id given twice', { specialServiceId: '2,2' }, MSG.badService],
+    ['a service list that is not ids', { specialServiceId: '1;DROP TABLE orders' }, MSG.badService],
+    ['an empty id in the service list', { specialServiceId: '1,' }, MSG.badService],
+    ['a vehicle type without a price for the trip', { carTypeId: '4242' }, MSG.noCarType],
+    ['a vehicle type that is not a number', { carTypeId: '1000 OR 1=1' }, MSG.noCarType],
+    ['a device token without a price query', { tp: 'tp-never-queried' }, MSG.noQuery],
+    ['no device token', { tp: '' }, MSG.noQuery],
+    ['an unknown order code', { orderCode: 'KV1000000000000000' }, MSG.noOrder],
+    ['not logged in', { uuid: '' }, MSG.notLoggedIn],
+    ['an unknown login token', { uuid: 'no-such-token' }, MSG.notLoggedIn],
+  ])('refuses %s and creates nothing', async (_name, over, message) => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp);
+    const add = await srv.post(ADD, form(r, offers[0].typeId, over));
+    expect(add).toMatchObject({ ok: false, message });
+    expect(ordersOf(r.mobile)).toBe(0);
+  });
+
+  it('refuses a service that is no longer offered', async () => {
+    srv.db.prepare("INSERT INTO special_services (id, service_name, price, sort, active) VALUES (90, '旧服务', 15, 900, 0)").run();
+    const r = rider();
+    const { offers } = await priceQuery(r.tp);
+    expect(await srv.post(ADD, form(r, offers[0].typeId, { specialServiceId: '90' }))).toMatchObject({ ok: false, message: MSG.badService });
+  });
+
+  it('refuses a trip whose use time has come within 2 hours since the price query', async () => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp, { useTime: shanghaiText(2 * HOUR + 5 * 60_000) });
+    srv.clock.advance(20 * 60_000);
+    try {
+      expect(await srv.post(ADD, form(r, offers[0].typeId))).toMatchObject({ ok: false, message: MSG.tooLate });
+      expect(ordersOf(r.mobile)).toBe(0);
+    } finally {
+      srv.clock.advance(-20 * 60_000);
+    }
+  });
+});
+
+describe('one order per form', () => {
+  it('a second submit with the kept code returns the same order, whatever else changed', async () => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp);
+    const first = await srv.post(ADD, form(r, offers[0].typeId));
+    const again = await srv.post(ADD, form(r, offers[1].typeId, { orderCode: ` ${first.res} `, specialServiceId: '5', name: '别人' }));
+    expect(again).toMatchObject({ ok: true, res: first.res });
+    expect(ordersOf(r.mobile)).toBe(1);
+  });
+
+  it('refuses another rider\'s order code exactly as an unknown one and creates nothing', async () => {
+    const owner = rider();
+    const other = rider();
+    const { offers } = await priceQuery(owner.tp);
+    const code = (await srv.post(ADD, form(owner, offers[0].typeId))).res;
+    await priceQuery(other.tp);
+    const stolen = await srv.post(ADD, form(other, offers[0].typeId, { orderCode: code }));
+    const unknown = await srv.post(ADD, form(other, offers[0].typeId, { orderCode: `${code}9` }));
+    expect(stolen).toEqual(unknown);
+    expect(stolen).toMatchObject({ ok: false, message: MSG.noOrder, res: null });
+    expect(ordersOf(other.mobile)).toBe(0);
+  });
+
+  it('two concurrent first submits of one form (in-process) make one order', async () => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => srv.post(ADD, form(r, offers[0].typeId))));
+    expect(replies.every((x) => x.ok === true)).toBe(true);
+    expect(new Set(replies.map((x) => x.res)).size).toBe(1);
+    expect(ordersOf(r.mobile)).toBe(1);
+  });
+
+  it('two concurrent first submits of one form over real HTTP make one order', async () => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp);
+    const body = new URLSearchParams(form(r, offers[0].typeId)).toString();
+    const send = () => fetch(`${srv.url}${ADD}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((x) => x.json());
+    const [a, b] = await Promise.all([send(), send()]);
+    expect(a.ok && b.ok).toBe(true);
+    expect(a.res).toBe(b.res);
+    expect(ordersOf(r.mobile)).toBe(1);
+  });
+
+  it.each([
+    ['another vehicle type', async (r: ReturnType<typeof rider>, offers: Array<{ typeId: number }>) => form(r, offers[1].typeId)],
+    ['a new price query', async (r: ReturnType<typeof rider>, offers: Array<{ typeId: number }>) => {
+      srv.clock.advance(1000);
+      await priceQuery(r.tp);
+      return form(r, offers[0].typeId);
+    }],
+  ])('a first submit after %s is a new form and makes a new order', async (_name, next) => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp);
+    const first = await srv.post(ADD, form(r, offers[0].typeId));
+    const second = await srv.post(ADD, await next(r, offers));
+    expect(second.ok).toBe(true);
+    expect(second.res).not.toBe(first.res);
+    expect(ordersOf(r.mobile)).toBe(2);
+  });
+
+  it('the same form may order again once its order was cancelled for not being paid', async () => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp, { useTime: shanghaiText(4 * HOUR) });
+    const first = await srv.post(ADD, form(r, offers[0].typeId));
+    srv.clock.advance(31 * 60_000);
+    const second = await srv.post(ADD, form(r, offers[0].typeId));
+    expect(second.ok).toBe(true);
+    expect(second.res).not.toBe(first.res);
+    expect((await srv.post(READ, { orderCode: first.res, uuid: r.tk })).res.status).toBe(0);
+    // The kept code still names the first order, as the form expects.
+    expect(await srv.post(ADD, form(r, offers[0].typeId, { orderCode: first.res }))).toMatchObject({ ok: true, res: first.res });
+    expect(ordersOf(r.mobile)).toBe(2);
+  });
+});
+
+describe('reading one order', () => {
+  it('answers the rider\'s own order only', async () => {
+    const owner = rider();
+    const other = rider();
+    const { offers } = await priceQuery(owner.tp);
+    const code = (await srv.post(ADD, form(owner, offers[0].typeId))).res;
+    expect(await srv.post(READ, { orderCode: code, uuid: owner.tk })).toMatchObject({ ok: true, res: { orderCode: code } });
+    const notMine = await srv.post(READ, { orderCode: code, uuid: other.tk });
+    expect(notMine).toEqual({ ok: false, res: null, message: MSG.noOrder });
+    expect(await srv.post(READ, { orderCode: 'KV1nothing', uuid: other.tk })).toEqual(notMine);
+    expect(await srv.post(READ, { orderCode: code, uuid: '' })).toMatchObject({ ok: false, res: null });
+  });
+});

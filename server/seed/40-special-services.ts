@@ -1,0 +1,15 @@
+/** The special services offered with transfers. Existing rows are left alone, so edited prices survive a restart. */
+import type { DB } from '../storage/db';
+
+export const SPECIAL_SERVICES = [
+  { id: 1, serviceName: '举牌接机', price: 20 },
+  { id: 2, serviceName: '儿童座椅', price: 30 },
+  { id: 3, serviceName: '车内饮用水', price: 5 },
+  { id: 4, serviceName: '行李搬运协助', price: 10 },
+  { id: 5, serviceName: '英文服务司机', price: 50 },
+] as const;
+
+export function seed(db: DB): void {
+  const add = db.prepare('INSERT OR IGNORE INTO special_services (id, service_name, price, sort, active) VALUES (?, ?, ?, ?, 1)');
+  SPECIAL_SERVICES.forEach((s, i) => add.run(s.id, s.serviceName, s.price, (i + 1) * 10));
+}

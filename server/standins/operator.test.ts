@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { insertOrder, orderByCode, STATUS, type NewOrder } from '../orders/store';
+import { DEFAULT_OPERATOR_KEY, keyMatches } from './operator';
+import { DRIVERS } from '../orders/operator-actions';
+import { runOperator } from '../../scripts/operator';
+
+let srv: TestServer;
+beforeAll(async () => { srv = await startTestServer({ listen: false }); });
+afterAll(async () => { await srv?.close(); });
+
+function order(status: number, over: Partial<NewOrder> = {}) {
+  const { id } = srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number };
+  const now = srv.clock.now();
+  const row = insertOrder(srv.db, {
+    kind: '1', user_id: id, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 86_400_000, add_time: now,
+    original_price: 120, use_car_amount: 120, depart: 'T3', termini: '国贸', use_days: null, name: '', mobile: '', order_name: '',
+    order_phone: '', tip_passenger: '', special_service_id: '', flight_no: '', car_type_id: null, car_type_name: null, seat_num: null,
+    car_lug_num: null, lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null,
+    termini_area_name: null, device_token: '', ...over,
+  });
+  srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
+  return row.order_code;
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function login(key = DEFAULT_OPERATOR_KEY) {
+  const r = await srv.app.inject({ method: 'POST', url: '/operator/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ key }) });
+  const cookie = String(r.headers['set-cookie'] ?? '').split(';')[0];
+  return { status: r.statusCode, cookie };
+}
+
+function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return srv.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) });
+}
+
+describe('operator console', () => {
+  it('shows only the key form and refuses changes without the key', async () => {
+    const code = order(STATUS.paid);
+    const page = await srv.app.inject({ method: 'GET', url: '/operator' });
+    expect(page.body).toContain('name="key"');
+    expect(page.body).not.toContain(code);
+    expect((await post('/operator/dispatch', { orderCode: code })).statusCode).toBe(403);
+    expect((await login('wrong')).status).toBe(403);
+    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.paid);
+  });
+
+  it('dispatches a paid order with a driver and finishes the trip', async () => {
+    const code = order(STATUS.paid);
+    const { status, cookie } = await login();
+    expect(status).toBe(303);
+    const r = await post('/operator/dispatch', { orderCode: code }, { cookie });
+    expect(r.statusCode).toBe(303);
+    const row = orderByCode(srv.db, code)!;
+    expect(row.status).toBe(STATUS.assigned);
+    expect(DRIVERS.some((d) => d.name === row.driver_name && d.mobile === row.driver_mobile)).toBe(true);
+    await post('/operator/finish', { orderCode: code }, { cookie });
+    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.finished);
+  });
+
+  it.each([
+    ['dispatch', STATUS.unpaid], ['dispatch', STATUS.assigned], ['finish', STATUS.paid], ['finish', STATUS.refunding],
+  ])('%s leaves an order of status %i alone and says why', async (action, from) => {
+    const code = order(from);
+    const { cookie } = await login();
+    const r = await post(`/operator/${action}`, { orderCode: code }, { cookie });
+    expect(decodeURIComponent(String(r.headers.location))).toContain(`status ${from}`);
+    expect(orderByCode(srv.db, code)?.status).toBe(from);
+  });
+
+  it('refuses a form posted from another site even with the session', async () => {
+    const code = order(STATUS.paid);
+    const { cookie } = await login();
+    const r = await post('/operator/dispatch', { orderCode: code }, { cookie, origin: 'http://evil.example', host: 'localhost:80' });
+    expect(r.statusCode).toBe(403);
+    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.paid);
+  });
+
+  it('escapes what it lists', async () => {
+    const code = order(STATUS.paid, { product_name: '<img src=x onerror=alert(1)>', city_short_name: '"&' });
+    const { cookie } = await login();
+    const page = await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } });
+    expect(page.body).toContain(code);
+    expect(page.body).not.toContain('<img src=x');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page.body).toContain('&quot;&amp;');
+  });
+
+  it('logging out ends the session', async () => {
+    const { cookie } = await login();
+    await post('/operator/logout', {}, { cookie });
+    expect((await post('/operator/dispatch', { orderCode: order(STATUS.paid) }, { cookie })).statusCode).toBe(403);
+  });
+
+  it.each([['kelvaro-operator', 'kelvaro-operator', true], ['kelvaro-operator', 'kelvaro-operato', false], ['', '', false], ['a', 'b', false]])(
+    'key %j against %j: %s', (given, expected, same) => { expect(keyMatches(given, expected)).toBe(same); },
+  );
+});
+
+describe('operator command', () => {
+  it('dispatches and finishes on the database of DATA_DIR', () => {
+    const code = order(STATUS.paid);
+    const d = runOperator(['dispatch', code], srv.dataDir, srv.clock.now());
+    expect(d.code).toBe(0);
+    expect(d.out).toContain('已派车');
+    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.assigned);
+    expect(runOperator(['dispatch', code], srv.dataDir).code).toBe(1);
+    expect(runOperator(['finish', code], srv.dataDir).code).toBe(0);
+    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.finished);
+    expect(runOperator(['list'], srv.dataDir).out).toContain(code);
+    expect(runOperator(['bogus'], srv.dataDir).code).toBe(2);
+  });
+});

@@ -1,0 +1,128 @@
+/**
+ * Operator console at /operator: lists orders and moves them on by hand (dispatch a driver,
+ * finish a trip), the way the firm's dispatchers would. It changes orders, so it asks for the
+ * operator key (setting OPERATOR_KEY; default "kelvaro-operator" for local use) and then keeps a
+ * short-lived session in an HttpOnly, SameSite=Strict cookie.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../app';
+import { field } from '../http/envelope';
+import { SERVICE_TZ } from '../http/time';
+import { dispatchOrder, finishOrder, recentOrders, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
+import { STATUS } from '../orders/store';
+import { escapeHtml, page } from './html';
+
+export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
+const COOKIE = 'kelvaro_op';
+const SESSION_MS = 12 * 3600_000;
+
+export function operatorKey(env: NodeJS.ProcessEnv = process.env): string {
+  return env.OPERATOR_KEY && env.OPERATOR_KEY.length > 0 ? env.OPERATOR_KEY : DEFAULT_OPERATOR_KEY;
+}
+
+/** Compares in constant time: both sides are hashed to the same length first. */
+export function keyMatches(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given.length > 0;
+}
+
+function cookieOf(req: FastifyRequest, name: string): string {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return '';
+}
+
+/** A form posted from another site is refused even before the cookie is looked at. */
+function sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+const timeFormat = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: SERVICE_TZ, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+});
+
+function loginPage(message = ''): string {
+  return page('Kelvaro 调度台', `${message ? `<p style="color:#c00">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="/operator/login"><label>调度口令 <input type="password" name="key" autocomplete="current-password" required></label>
+<button type="submit">进入</button></form>`);
+}
+
+function actionForm(action: 'dispatch' | 'finish', code: string, label: string): string {
+  return `<form method="post" action="/operator/${action}" style="margin:0"><input type="hidden" name="orderCode" value="${escapeHtml(code)}">
+<button type="submit" data-action="${action}" style="width:auto;padding:4px 10px;font-size:14px">${escapeHtml(label)}</button></form>`;
+}
+
+const routes: RouteModule = (app, { db, now }) => {
+  const sessions = new Map<string, number>();
+  const key = operatorKey();
+
+  const signedIn = (req: FastifyRequest): boolean => {
+    const token = cookieOf(req, COOKIE);
+    const until = token ? sessions.get(token) : undefined;
+    if (until === undefined) return false;
+    if (until <= now()) {
+      sessions.delete(token);
+      return false;
+    }
+    return true;
+  };
+
+  const html = (reply: FastifyReply, code: number, body: string) =>
+    reply.code(code).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
+
+  app.get('/operator', async (req, reply) => {
+    if (!signedIn(req)) return html(reply, 200, loginPage());
+    const q = req.query as Record<string, string | undefined>;
+    const rows = recentOrders(db, now()).map((o) => {
+      const action = o.status === STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
+        : o.status === STATUS.assigned ? actionForm('finish', o.order_code, '完成行程') : '';
+      const driver = o.driver_name ? `${o.driver_name} ${o.driver_mobile ?? ''}` : '';
+      return `<tr data-order="${escapeHtml(o.order_code)}"><td>${escapeHtml(o.order_code)}</td><td>${escapeHtml(o.rider_mobile ?? '')}</td>
+<td>${escapeHtml(`${o.city_short_name} ${o.product_name}`)}</td><td>${escapeHtml(timeFormat.format(new Date(o.use_time)))}</td>
+<td>¥${escapeHtml(String(o.original_price))}</td><td class="status">${escapeHtml(STATUS_NAMES[o.status] ?? String(o.status))}</td>
+<td>${escapeHtml(driver)}</td><td>${action}</td></tr>`;
+    });
+    const note = q.msg ? `<p class="msg">${escapeHtml(q.msg)}</p>` : '';
+    const body = `${note}<form method="post" action="/operator/logout" style="margin:0 0 8px"><button type="submit" style="width:auto">退出</button></form>
+<table><thead><tr><th>订单号</th><th>乘客账号</th><th>产品</th><th>用车时间</th><th>金额</th><th>状态</th><th>司机</th><th></th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="8">暂无订单</td></tr>'}</tbody></table>`;
+    return html(reply, 200, page('Kelvaro 调度台', body).replace('max-width:560px', 'max-width:1100px'));
+  });
+
+  app.post('/operator/login', async (req, reply) => {
+    if (!sameOrigin(req) || !keyMatches(field(req.body, 'key'), key)) return html(reply, 403, loginPage('口令不对'));
+    const token = randomBytes(24).toString('base64url');
+    sessions.set(token, now() + SESSION_MS);
+    reply.header('set-cookie', `${COOKIE}=${token}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`);
+    return reply.redirect('/operator', 303);
+  });
+
+  app.post('/operator/logout', async (req, reply) => {
+    sessions.delete(cookieOf(req, COOKIE));
+    reply.header('set-cookie', `${COOKIE}=; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=0`);
+    return reply.redirect('/operator', 303);
+  });
+
+  const act = (run: (code: string) => ActionResult, done: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(req) || !signedIn(req)) return html(reply, 403, loginPage('请先输入调度口令'));
+    const code = field(req.body, 'orderCode');
+    const r = run(code);
+    const msg = r.ok ? `${code} ${done}` : r.message;
+    return reply.redirect(`/operator?msg=${encodeURIComponent(msg)}`, 303);
+  };
+
+  app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
+  app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
+};
+
+export default routes;
