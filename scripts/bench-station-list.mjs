@@ -1,7 +1,8 @@
 // Station picker with a few hundred stations on a phone-speed CPU: time to draw the list and to
 // filter it per keystroke, against a baseline page that does the same work with plain DOM.
 //
-//   node scripts/bench-station-list.mjs   (BENCH_RUNS=5 by default; STATIC_DIR picks the built client, default dist/)
+//   node scripts/bench-station-list.mjs   (BENCH_RUNS=5 by default; STATIC_DIR picks the built client, default dist/;
+//                                          BENCH_KEYS=1 prints every keystroke of every run)
 //
 // A temporary server gets ~400 more airports (the picker lists airports in airport pickup mode).
 // Each run opens a fresh phone context with the CPU slowed 4x (CDP Emulation.setCPUThrottlingRate).

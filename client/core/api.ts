@@ -76,12 +76,16 @@ export class Api {
     return reply;
   }
 
-  /** Form-encoded POST: the default form of a call. */
-  post<T = ApiResponse>(path: ApiPath, fields: Fields = {}): Promise<T> {
+  /**
+   * Form-encoded POST: the default form of a call. `keepalive` lets a call that the screen does
+   * not wait for (a pick count sent just before leaving) outlive the screen.
+   */
+  post<T = ApiResponse>(path: ApiPath, fields: Fields = {}, opts: { keepalive?: boolean } = {}): Promise<T> {
     return this.send<T>(this.url(path), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: formBody(fields),
+      ...(opts.keepalive ? { keepalive: true } : {}),
     });
   }
 

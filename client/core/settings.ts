@@ -31,6 +31,11 @@ export interface Settings {
   /** WeChat's and QQ's web authorisation pages (browser path of the provider login). */
   wechatAuthorizeUrl: string;
   qqAuthorizeUrl: string;
+  /**
+   * WeChat's in-browser payment: 'native' always uses WeixinJSBridge; 'sandbox' uses the local
+   * payment sandbox whenever the page has no real bridge (demo and tests).
+   */
+  wechatBridge: 'native' | 'sandbox';
 }
 
 export const settings: Settings = {
@@ -50,6 +55,7 @@ export const settings: Settings = {
   qqAppId: pick('VITE_QQ_APP_ID', '100000000'),
   wechatAuthorizeUrl: pick('VITE_WECHAT_AUTHORIZE_URL', `${origin}/standins/oauth/authorize?provider=weixin`),
   qqAuthorizeUrl: pick('VITE_QQ_AUTHORIZE_URL', `${origin}/standins/oauth/authorize?provider=qq`),
+  wechatBridge: pick('VITE_WECHAT_BRIDGE', 'sandbox') === 'native' ? 'native' : 'sandbox',
 };
 
 /** The hotline as the dialer wants it: digits only. */

@@ -111,7 +111,7 @@ export class StationListController {
     const mode = this.mode();
     if (!mode) return;
     // The count only ranks stations; the pick never waits for it.
-    void api.post(PATHS.updateHotStation, { stationName: station.stationName });
+    void api.post(PATHS.updateHotStation, { stationName: station.stationName }, { keepalive: true });
     session.set(mode.stationKey, station.stationName);
     if (mode.cityKey) session.set(mode.cityKey, station.cityShortName);
     if (host.inAppShell) host.back();

@@ -4,7 +4,8 @@ import { PATHS } from '../core/paths';
 import type { BookingMode } from '../core/stores';
 import type { IpLocation } from '../platform/ip-location';
 import type { PlaceQuery, PlaceSearch, Poi } from '../platform/place-search';
-import { AddressSearchController, type CityRecord } from './letter-address-list-controller';
+import { AddressSearchController } from './letter-address-list-controller';
+import type { CityRecord } from './city-list';
 
 /** A place search whose replies the test hands out, in any order. */
 class FakePlaceSearch implements PlaceSearch {

@@ -11,19 +11,7 @@ import type { PlaceRecord } from '../core/records';
 import type { BookingMode, SessionKeys } from '../core/stores';
 import type { IpLocation } from '../platform/ip-location';
 import type { PlaceSearch, Poi } from '../platform/place-search';
-import { CITY_GROUP_LETTERS, type LetterItem } from '../ui/kit/letter-list';
-
-/** A city as the city list gives it (the fields this screen reads). */
-export interface CityRecord {
-  areaName?: string;
-  shortName?: string;
-  pinyin?: string;
-  jianpin?: string;
-}
-
-export interface CityRow extends LetterItem {
-  shortName: string;
-}
+import { citiesOfReply, type CityRow } from './city-list';
 
 export interface PlaceRow {
   key: string;
@@ -45,7 +33,6 @@ const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: string }>> = {
   baoche: { key: 'baoche_dataGD', form: 'aaa-charterOrder-pay' },
 };
 
-export const HOT_CITIES = 4;
 /** Places after these are sent to the server without coordinates. */
 export const PLACES_WITH_COORDINATES = 16;
 
@@ -65,22 +52,6 @@ export interface AddressSearchState {
   results: PlaceRow[];
   cities: CityRow[];
   hotCities: CityRow[];
-}
-
-/** City rows (reversed within each letter, as each goes directly below its header) and the hot cities. */
-export function cityRows(records: readonly CityRecord[]): { rows: CityRow[]; hot: CityRow[] } {
-  const byLetter = new Map<string, CityRow[]>(CITY_GROUP_LETTERS.map((l) => [l, []]));
-  const hot: CityRow[] = [];
-  records.forEach((rec, i) => {
-    if (!rec || typeof rec !== 'object') return;
-    const row: CityRow = {
-      key: `c${i}`, text: String(rec.areaName ?? ''), pinyin: String(rec.pinyin ?? ''), letter: String(rec.jianpin ?? ''),
-      shortName: String(rec.shortName ?? ''),
-    };
-    byLetter.get(row.letter)?.unshift(row);
-    if (i < HOT_CITIES) hot.push({ ...row, key: `h${i}` });
-  });
-  return { rows: CITY_GROUP_LETTERS.flatMap((l) => byLetter.get(l) as CityRow[]), hot };
 }
 
 export function placeRows(pois: readonly Poi[]): PlaceRow[] {
@@ -115,8 +86,7 @@ export class AddressSearchController {
       this.model.set({ searchCity: city });
     });
     void this.ctx.api.get<ApiResponse<unknown>>(PATHS.getCity).then((reply) => {
-      const res = reply?.res;
-      const { rows, hot } = cityRows(Array.isArray(res) ? (res as CityRecord[]) : []);
+      const { rows, hot } = citiesOfReply(reply);
       this.model.set({ cities: rows, hotCities: hot });
     });
   }
@@ -130,7 +100,7 @@ export class AddressSearchController {
   pickCity(city: CityRow): void {
     this.searchSeq++;
     this.model.set({ searchCity: city.shortName, query: '', results: [], view: 'none' });
-    void this.ctx.api.post(PATHS.addHotCity, { city: city.shortName });
+    void this.ctx.api.post(PATHS.addHotCity, { city: city.shortName }, { keepalive: true });
   }
 
   tapSearchField(): void {
@@ -159,7 +129,7 @@ export class AddressSearchController {
       lnglat: row.index < PLACES_WITH_COORDINATES ? row.location : '',
       address: record.addressGD,
       addressDetail: record.detailAddressGD,
-    });
+    }, { keepalive: true });
     const mode = persist.getText('difference');
     const target = mode ? TARGETS[mode as BookingMode] : undefined;
     if (!target) return;

@@ -1,7 +1,8 @@
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
 import { CITY_GROUP_LETTERS, LetterList, SearchField } from '../ui/kit/letter-list';
-import type { AddressSearchController, CityRow } from './letter-address-list-controller';
+import type { CityRow } from './city-list';
+import type { AddressSearchController } from './letter-address-list-controller';
 import './places.css';
 
 export function AddressSearchView({ c }: { c: AddressSearchController }) {

@@ -9,13 +9,13 @@ import './search-form.css';
 const ICONS = {
   station: 'M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z',
   address: 'M4 11l16-7-7 16-2-7z',
-  time: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm1 4h-2v6l5 3 1-1.7-4-2.3z',
+  time: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2.2a7.8 7.8 0 1 1 0 15.6 7.8 7.8 0 0 1 0-15.6zM11 7v6.6l4.6 2.8 1-1.6-3.6-2.2V7z',
   flight: 'M3 14l8-2 2-8 2 1-1 7 6 3-1 2-6-1-3 5-2-1 1-5-6 1z',
 };
 
 function Icon({ d, color }: { d: string; color: string }) {
   return (
-    <svg class="tf-icon" viewBox="0 0 24 24" aria-hidden="true"><path d={d} fill={color} /></svg>
+    <svg class="tf-icon" viewBox="0 0 24 24" aria-hidden="true"><path d={d} fill={color} fill-rule="evenodd" /></svg>
   );
 }
 

@@ -151,6 +151,31 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
   });
 });
 
+describe('time picker on a phone', () => {
+  it('a drag that stops between items chooses the one in the band; cancel leaves the field', async () => {
+    const page = await openPage(browser, 'iphone', srv.url);
+    await page.goto('/aaa-train.html');
+    await page.click('#j_time');
+    const hour = page.locator('.k-dtp-col[data-col="hour"]');
+    await hour.waitFor();
+    // A later day offers every hour (on the last day of a month or year, a later month or year).
+    for (const col of ['day', 'month', 'year']) {
+      const later = page.locator(`.k-dtp-col[data-col="${col}"] [role="option"]`);
+      if ((await later.count()) > 1) { await later.nth(1).click(); break; }
+    }
+    await hour.locator('[role="option"]', { hasText: /^05时$/ }).click();
+    await hour.locator('[aria-selected="true"]', { hasText: /^05时$/ }).waitFor();
+    // A finger drag of a bit more than two items, released off the snap point.
+    await hour.evaluate((el) => el.scrollBy({ top: 44 * 2 + 10 }));
+    await expect.poll(() => hour.locator('[aria-selected="true"]').textContent()).toBe('07时');
+    await expect.poll(() => hour.evaluate((el) => el.scrollTop % 44)).toBe(0);
+    await page.locator('.k-dtp-cancel').click();
+    await page.locator('.k-dtp').waitFor({ state: 'detached' });
+    expect(await page.inputValue('#j_time')).toBe('');
+    expect(page.errors).toEqual([]);
+  });
+});
+
 describe('railway transfer', () => {
   it('a drop-off from a served city reaches the list; back from the list opens the railway form', async () => {
     const page = await openPage(browser, 'desktop', srv.url);
@@ -190,11 +215,14 @@ describe('in the app shell', () => {
     frame = await shell.waitForScreen('/aaa-aeroplane.html');
     await frame.locator('#j_station').waitFor();
     await expect.poll(() => frame.inputValue('#j_station')).toBe('北京首都国际机场');
+    // The form turns the shell's swipe-back off; the vehicle list turns it on.
+    await expect.poll(() => shell.page.locator('.sim-swipe').isDisabled()).toBe(true);
     await pickTime(frame, '#j_time', shanghaiDay(4, 20, 45));
     await frame.click('#tf-panel-pickup .tf-search');
 
     frame = await shell.waitForScreen('/aaa-car-list.html');
     await frame.locator('.cl-row').first().waitFor();
+    await expect.poll(() => shell.page.locator('.sim-swipe').isDisabled()).toBe(false);
     await frame.click('.k-bar-btn.back');
     frame = await shell.waitForScreen('/aaa-aeroplane.html');
     await frame.locator('#j_station').waitFor();

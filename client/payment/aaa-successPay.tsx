@@ -1,0 +1,9 @@
+import { startScreen } from '../core/boot';
+import { SuccessPayController } from './success-controller';
+import { SuccessPayView } from './success-view';
+
+startScreen((ctx) => {
+  const c = new SuccessPayController(ctx);
+  c.open();
+  return <SuccessPayView c={c} />;
+});

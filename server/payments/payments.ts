@@ -1,0 +1,175 @@
+/**
+ * Starting, confirming and cancelling a payment of an order. A payment may be started only by
+ * the order's own rider, for an unpaid order inside its 30-minute window; its amount is the
+ * order's, whatever the client says. Confirming marks the order paid at most once, inside one
+ * transaction with a conditional update, so a replayed or a second payment pays nothing again.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from '../storage/db';
+import { riderOf } from '../http/auth';
+import { expireUnpaidOrders, orderByCode, PAYMENT_WINDOW_MS, STATUS, type OrderRow } from '../orders/store';
+import { jsapiSign, SIGN_TYPE, seal, unseal, type JsapiFields } from './signing';
+import type { PaySettings } from './settings';
+
+export type Channel = 'wechat' | 'alipay';
+/** WeChat's in-browser sheet, WeChat's page for other phone browsers, Alipay's page. */
+export type PayMode = 'jsapi' | 'h5' | 'page';
+
+export const PAY_MSG = {
+  notLoggedIn: '请先登录',
+  noOrder: '订单不存在',
+  paid: '订单已支付，请勿重复支付',
+  closed: '订单已取消或已超过30分钟支付时限，请重新下单',
+  notPayable: '订单当前状态不能支付',
+  noPayment: '支付单不存在或已失效',
+  paymentCancelled: '该笔支付已取消，请返回重新发起支付',
+  paymentRefused: '该笔支付已被拒绝，请返回重新发起支付',
+  amountChanged: '订单金额已变化，请返回重新发起支付',
+  badSignature: '支付参数校验失败',
+} as const;
+
+export interface PaymentRow {
+  id: number; pay_id_hash: string; order_code: string; user_id: number; channel: Channel; mode: PayMode; amount: number;
+  subject: string; client_ip: string; open_id: string | null; introducer: string | null; introducer_type: string | null;
+  return_token: string | null; status: 'open' | 'paid' | 'cancelled' | 'refused'; refusal: string | null;
+  created_at: number; confirmed_at: number | null; closed_at: number | null;
+}
+
+export function hashPayId(payId: string): string {
+  return createHash('sha256').update(payId).digest('hex');
+}
+
+/** The name the payment services show: "大学专线" for a carpool seat, else city, product and vehicle type. */
+export function subjectOf(o: OrderRow): string {
+  if (o.kind === '3') return '大学专线';
+  return [o.city_short_name, o.product_name, o.car_type_name ?? ''].join(' ');
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** The client address given when it is dotted text, else the address the request came from. */
+export function clientAddress(given: string, requestIp: string): string {
+  const g = given.trim();
+  if (IPV4.test(g)) return g;
+  const r = requestIp.replace(/^::ffff:/, '');
+  return r === '::1' ? '127.0.0.1' : r;
+}
+
+function payableRefusal(o: OrderRow, now: number): string | null {
+  if (o.status === STATUS.unpaid) return o.add_time + PAYMENT_WINDOW_MS > now ? null : PAY_MSG.closed;
+  if (o.status === STATUS.cancelled) return PAY_MSG.closed;
+  if (o.status === STATUS.paid || o.status === STATUS.assigned || o.status === STATUS.finished || o.status === STATUS.refunding) return PAY_MSG.paid;
+  return PAY_MSG.notPayable;
+}
+
+export interface StartInput {
+  orderCode: string;
+  /** The login token that came with the start; it must be the order's rider's. */
+  token: string;
+  channel: Channel;
+  mode: PayMode;
+  clientIp: string;
+  openId?: string | null;
+  introducer?: string | null;
+  introducerType?: string | null;
+}
+
+export type StartOutcome =
+  | { ok: true; payId: string; payment: PaymentRow; order: OrderRow }
+  | { ok: false; message: string; status: 401 | 404 | 409 };
+
+export function startPayment(db: DB, s: PaySettings, input: StartInput, now: number): StartOutcome {
+  const rider = riderOf(db, input.token);
+  if (rider === null) return { ok: false, message: PAY_MSG.notLoggedIn, status: 401 };
+  expireUnpaidOrders(db, now);
+  const order = input.orderCode ? orderByCode(db, input.orderCode) : undefined;
+  // Another rider's order is as unknown as a code that does not exist.
+  if (!order || order.user_id !== rider) return { ok: false, message: PAY_MSG.noOrder, status: 404 };
+  const refusal = payableRefusal(order, now);
+  if (refusal) return { ok: false, message: refusal, status: 409 };
+
+  const payId = randomBytes(18).toString('base64url');
+  // The result page after a payment page gets the token back; the sheet inside WeChat needs none.
+  const returnToken = input.mode === 'jsapi' ? null : seal(input.token, s.key);
+  const info = db.prepare(
+    `INSERT INTO payments (pay_id_hash, order_code, user_id, channel, mode, amount, subject, client_ip, open_id, introducer,
+       introducer_type, return_token, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+  ).run(
+    hashPayId(payId), order.order_code, rider, input.channel, input.mode, order.original_price, subjectOf(order), input.clientIp,
+    input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now,
+  );
+  const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(info.lastInsertRowid) as PaymentRow;
+  return { ok: true, payId, payment, order };
+}
+
+export function paymentByPayId(db: DB, payId: string): PaymentRow | undefined {
+  if (!payId) return undefined;
+  return db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?').get(hashPayId(payId)) as PaymentRow | undefined;
+}
+
+/** The parameters WeChat's in-browser payment request takes for this payment. */
+export function jsapiParams(s: PaySettings, payId: string, now: number): JsapiFields & { paySign: string } {
+  const f: JsapiFields = {
+    appId: s.appId,
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: randomBytes(12).toString('hex'),
+    package: `prepay_id=${payId}`,
+    signType: SIGN_TYPE,
+  };
+  return { ...f, paySign: jsapiSign(f, s.key) };
+}
+
+/** The payment id inside a `package` value. */
+export function payIdOfPackage(pkg: string): string {
+  return pkg.startsWith('prepay_id=') ? pkg.slice('prepay_id='.length) : '';
+}
+
+export type ConfirmOutcome =
+  | { result: 'paid'; replay: boolean; payment: PaymentRow; returnToken: string | null }
+  | { result: 'refused'; message: string; payment: PaymentRow | null };
+
+/**
+ * Confirms a payment. The order goes from unpaid to paid only when it is still unpaid, inside
+ * its window and at the amount the payment was started with; a confirmed payment confirmed
+ * again reports the same success and changes nothing.
+ */
+export function confirmPayment(db: DB, s: PaySettings, payId: string, now: number): ConfirmOutcome {
+  const outcome = db.transaction((): ConfirmOutcome => {
+    const p = paymentByPayId(db, payId);
+    if (!p) return { result: 'refused', message: PAY_MSG.noPayment, payment: null };
+    if (p.status === 'paid') return { result: 'paid', replay: true, payment: p, returnToken: null };
+    if (p.status === 'cancelled') return { result: 'refused', message: PAY_MSG.paymentCancelled, payment: p };
+    if (p.status === 'refused') return { result: 'refused', message: p.refusal ?? PAY_MSG.paymentRefused, payment: p };
+
+    expireUnpaidOrders(db, now);
+    const paid = db.prepare(
+      `UPDATE orders SET status = ?, paid_at = ?, pay_channel = ?
+       WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND add_time + ? > ?`,
+    ).run(STATUS.paid, now, p.channel, p.order_code, p.user_id, STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
+    if (paid.changes === 1) {
+      db.prepare("UPDATE payments SET status = 'paid', confirmed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'").run(now, p.id);
+      return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now }, returnToken: p.return_token };
+    }
+    const order = orderByCode(db, p.order_code);
+    const message = !order ? PAY_MSG.noOrder
+      : order.status === STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
+        : payableRefusal(order, now) ?? PAY_MSG.notPayable;
+    db.prepare("UPDATE payments SET status = 'refused', refusal = ?, closed_at = ?, return_token = NULL WHERE id = ?").run(message, now, p.id);
+    return { result: 'refused', message, payment: { ...p, status: 'refused', refusal: message } };
+  }).immediate();
+
+  if (outcome.result !== 'paid' || outcome.returnToken === null) return outcome;
+  // Hand the token on only when it is still the login of the order's rider.
+  const token = unseal(outcome.returnToken, s.key);
+  const stillTheirs = token !== null && riderOf(db, token) === outcome.payment.user_id;
+  return { ...outcome, returnToken: stillTheirs ? token : null };
+}
+
+/** The rider gave up on this payment; a confirmed one stays confirmed. */
+export function cancelPayment(db: DB, payId: string, now: number): PaymentRow | null {
+  const p = paymentByPayId(db, payId);
+  if (!p) return null;
+  db.prepare("UPDATE payments SET status = 'cancelled', closed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'").run(now, p.id);
+  return paymentByPayId(db, payId) ?? null;
+}
