@@ -14,12 +14,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
+import { median } from './lib/stats.mjs';
 
 register();
 const { buildServer } = await import('../server/app.ts');
-const { chromiumPath, UA } = await import('../e2e/harness.ts');
+const { launchBrowser, UA } = await import('../e2e/harness.ts');
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -50,11 +50,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-home-'));
 const { app } = await buildServer({ dataDir, staticDir, demo: false, seed: true, logger: false });
 const homeUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/index.html`;
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchBrowser();
 
 /** Milliseconds from the start of navigation until the page has drawn `ready` and answered a tap on `tap` with `answer`. */
 async function timeToInteractive(url, ready, tap, answer) {
@@ -76,11 +72,6 @@ async function timeToInteractive(url, ready, tap, answer) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 try {
   const home = [];

@@ -16,12 +16,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
+import { median, sum } from './lib/stats.mjs';
 
 register();
 const { buildServer } = await import('../server/app.ts');
-const { chromiumPath, UA } = await import('../e2e/harness.ts');
+const { launchBrowser, UA } = await import('../e2e/harness.ts');
 const { CITIES, upsertPlaces } = await import('../server/seed/20-places.ts');
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -95,11 +95,7 @@ const base = createServer((req, res) => {
 await new Promise((ok) => base.listen(0, '127.0.0.1', ok));
 const baseUrl = `http://127.0.0.1:${base.address().port}/`;
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchBrowser();
 
 /** Records, in the page, the first frame in which `count` elements match `selector`. */
 function watchRows([selector, count]) {
@@ -145,12 +141,6 @@ async function measure(url, rowSelector, input, setup) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const sum = (xs) => xs.reduce((a, b) => a + b, 0);
 
 const pickerUrl = `${appUrl}/aaa-address-list.html`;
 const airportMode = () => { try { localStorage.setItem('difference', 'recAircraftPage'); } catch { /* opaque origin before commit */ } };

@@ -1,9 +1,11 @@
 // Draws the side-view vehicle type pictures (client/public/img/cars/oneline_car<id>.png) from SVG
 // with headless chromium. Run once after changing a drawing: node scripts/draw-car-pictures.mjs
-import { execSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { register } from 'tsx/esm/api';
+
+register();
+const { launchBrowser } = await import('../e2e/harness.ts');
 
 const OUT = new URL('../client/public/img/cars/', import.meta.url).pathname;
 // Shown at 96 x 58 CSS px; drawn at twice that for sharp phone screens.
@@ -97,21 +99,8 @@ function svg({ shape, color, trim, plain }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 200 120">${parts.join('')}</svg>`;
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
-}
-
 mkdirSync(OUT, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
   for (const [id, car] of Object.entries(CARS)) {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, redactUrl } from './app';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -53,5 +53,17 @@ describe('server', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: 'tk=a+b%20c',
     });
     expect(r.json()).toEqual({ ok: true, res: 1, message: '' });
+  });
+});
+
+describe('request log', () => {
+  it.each([
+    ['/index.html?noclear=yes&tk=abc.def', '/index.html?noclear=yes&tk=***'],
+    ['/aaa-successPay.html?out_trade_no=KV1&tk=secret', '/aaa-successPay.html?out_trade_no=KV1&tk=***'],
+    ['/index.html?code=0a1b&state=xxxx_state', '/index.html?code=***&state=xxxx_state'],
+    ['/tavu/h/wxpay/createQRCode?orderId=KV1&TK=x&ip=1.2.3.4', '/tavu/h/wxpay/createQRCode?orderId=KV1&TK=***&ip=1.2.3.4'],
+    ['/aaa-login.html', '/aaa-login.html'],
+  ])('hides login tokens and one-time codes in %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });

@@ -65,7 +65,15 @@ export interface BuiltServer {
 
 export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: DB } = {}): Promise<BuiltServer> {
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: config.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.cookie', 'req.headers.authorization'],
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
     // Calls of the payment bridge send an empty body with no content type.
     bodyLimit: 1024 * 1024,
   });
@@ -95,6 +103,13 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     if (!opts.db) db.close();
   });
   return { app, deps };
+}
+
+/** Query values that carry a login token or a one-time code never reach the log. */
+const SECRET_PARAMS = /([?&](?:tk|uuid|code|tre|token|payId)=)[^&#]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***');
 }
 
 function notBuiltPage(screen: string): string {

@@ -3,7 +3,7 @@
  * opens over the screen in a frame, the rider confirms or cancels there, and the sandbox reports
  * the result the way WeChat's bridge does ("get_brand_wcpay_request:ok" / ":cancel" / ":fail").
  */
-import type { WechatPay, WxPayParams } from '../platform/wechat-pay';
+import { WXPAY_CANCEL, type WechatPay, type WxPayParams } from '../platform/wechat-pay';
 
 /** The message the sandbox page posts to the screen that opened it. */
 export interface SandboxMessage {
@@ -30,15 +30,20 @@ export function sandboxWechatPay(win: Window, myURL: string): WechatPay {
         frame.src = `${myURL}${SANDBOX_JSAPI_PATH}?${q.toString()}`;
         mask.appendChild(frame);
 
+        const done = (errMsg: string) => {
+          win.removeEventListener('message', onMessage);
+          mask.remove();
+          resolve({ err_msg: errMsg });
+        };
         const onMessage = (e: MessageEvent) => {
           // Only the sandbox page in this frame may answer.
           if (e.source !== frame.contentWindow || e.origin !== sandboxOrigin) return;
           const m = e.data as Partial<SandboxMessage> | null;
           if (!m || m.kind !== 'kelvaro-pay-result' || typeof m.err_msg !== 'string') return;
-          win.removeEventListener('message', onMessage);
-          mask.remove();
-          resolve({ err_msg: m.err_msg });
+          done(m.err_msg);
         };
+        // A tap beside the sheet closes it, as dismissing WeChat's sheet does.
+        mask.addEventListener('click', (e) => { if (e.target === mask) done(WXPAY_CANCEL); });
         win.addEventListener('message', onMessage);
         doc.body.appendChild(mask);
       });

@@ -60,12 +60,14 @@ describe('server log', () => {
       openId: 'o-log-1', type: '2', nickName: 'n', sex: '0', headimgurl: '', unionId: '', clientType: 'h5', accessToken: access_token,
     });
     expect(provider.ok).toBe(true);
+    // A token handed over in a screen address (payment result, home screen) stays out of the log too.
+    await fetch(`${base}/index.html?noclear=yes&tk=${encodeURIComponent(password.message)}`);
     await new Promise((r) => setTimeout(r, 300));
 
     const logLines = out.split('\n').filter((l) => l.startsWith('{'));
     const log = logLines.join('\n');
     // The log is really being read: it names the calls.
-    for (const path of ['/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms']) {
+    for (const path of ['/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms', '/index.html?noclear=yes&tk=***']) {
       expect(log).toContain(path);
     }
     for (const secret of ['kelvaro123', password.message, access_token, provider.res.uuid]) expect(log).not.toContain(secret);

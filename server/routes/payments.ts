@@ -4,18 +4,19 @@
  * Parameters come in the query. The payment services are played by the local sandbox.
  */
 import type { RouteModule } from '../app';
-import { field } from '../http/envelope';
-import { fail, ok } from '../http/envelope';
+import { fail, field, ok } from '../http/envelope';
 import { clientAddress, jsapiParams, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { escapeHtml, page } from '../standins/html';
 
 export const SANDBOX_CHECKOUT = '/standins/pay/checkout';
+/** These addresses carry the login token in their query: keep them out of the request log. */
+const QUIET = { logLevel: 'warn' } as const;
 
 const routes: RouteModule = (app, { db, now, log }) => {
   const settings = paySettings();
 
-  app.post('/tavu/h/wxpay/wxAppPay', async (req) => {
+  app.post('/tavu/h/wxpay/wxAppPay', QUIET, async (req) => {
     const q = req.query;
     const out = startPayment(db, settings, {
       orderCode: field(q, 'orderId').trim(),
@@ -30,7 +31,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     return ok(jsapiParams(settings, out.payId, now()));
   });
 
-  app.post('/tavu/h/wxpay/createQRCode', async (req) => {
+  app.post('/tavu/h/wxpay/createQRCode', QUIET, async (req) => {
     const q = req.query;
     const out = startPayment(db, settings, {
       orderCode: field(q, 'orderId').trim(),
@@ -46,7 +47,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     return ok(`${SANDBOX_CHECKOUT}?pay=${out.payId}`);
   });
 
-  app.get('/tavu/h/alipay/gotopay', async (req, reply) => {
+  app.get('/tavu/h/alipay/gotopay', QUIET, async (req, reply) => {
     const q = req.query;
     // The address carries a login token: it must not travel on to the next page.
     reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store');

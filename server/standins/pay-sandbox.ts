@@ -1,0 +1,190 @@
+/**
+ * Local payment sandbox: stands in for WeChat Pay's and Alipay's pages. It shows the order code,
+ * the amount and the channel of one started payment and lets the rider confirm or cancel it.
+ *
+ * - /standins/pay/checkout?pay=<id>: the page of WeChat Pay in phone browsers and of Alipay; on
+ *   confirmation the rider goes on to the payment result screen, on cancellation back to the
+ *   payment screen.
+ * - /standins/pay/jsapi?<the six in-browser parameters>&origin=<screen origin>: WeChat's payment
+ *   sheet, shown in a frame over the payment screen; it reports the result to that screen the
+ *   way WeChat's bridge does.
+ */
+import type { FastifyReply } from 'fastify';
+import type { RouteModule } from '../app';
+import { field } from '../http/envelope';
+import { orderByCode } from '../orders/store';
+import {
+  cancelPayment, confirmPayment, PAY_MSG, payIdOfPackage, paymentByPayId, type PaymentRow,
+} from '../payments/payments';
+import { paySettings, type PaySettings } from '../payments/settings';
+import { jsapiSignatureValid } from '../payments/signing';
+import { escapeHtml, page } from './html';
+
+export const RESULT = {
+  ok: 'get_brand_wcpay_request:ok',
+  cancel: 'get_brand_wcpay_request:cancel',
+  fail: 'get_brand_wcpay_request:fail',
+} as const;
+
+const JSAPI_FIELDS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
+type JsapiInput = Record<(typeof JSAPI_FIELDS)[number], string>;
+
+const CHANNEL_NAME = { wechat: '微信支付', alipay: '支付宝' } as const;
+
+function yuan(amount: number): string {
+  return `${Number(amount).toFixed(2)} 元`;
+}
+
+/** Pages of the sandbox carry one-time ids in their address: keep them out of caches and referrers. */
+function html(reply: FastifyReply, code: number, body: string) {
+  return reply
+    .code(code)
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(body);
+}
+
+function details(p: PaymentRow): string {
+  return `<table class="pay-details">
+<tr><th>订单号</th><td class="pay-order">${escapeHtml(p.order_code)}</td></tr>
+<tr><th>商品</th><td>${escapeHtml(p.subject)}</td></tr>
+<tr><th>金额</th><td class="pay-amount">${escapeHtml(yuan(p.amount))}</td></tr>
+<tr><th>支付渠道</th><td class="pay-channel">${escapeHtml(CHANNEL_NAME[p.channel])}</td></tr>
+</table>`;
+}
+
+function hidden(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+    .join('');
+}
+
+function buttons(confirmAction: string, cancelAction: string, fields: Record<string, string>): string {
+  return `<form method="post" action="${confirmAction}">${hidden(fields)}<button type="submit" class="pay-confirm">确认支付</button></form>
+<form method="post" action="${cancelAction}">${hidden(fields)}<button type="submit" class="pay-cancel">取消支付</button></form>`;
+}
+
+/** An origin the result may be posted to: scheme, host and port, nothing else. */
+export function postableOrigin(text: string): string | null {
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === text ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Data placed in an inline script: no "<" can end the script, no line separator can break it. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** The sheet's last page: tells the screen below the result, as WeChat's bridge would. */
+function sheetResult(errMsg: string, origin: string, text: string): string {
+  // Without a usable origin the result goes to a screen of the sandbox's own site only.
+  const target = postableOrigin(origin) ?? '/';
+  const script = `<script>(function(){var m=${scriptJson({ kind: 'kelvaro-pay-result', err_msg: errMsg })};
+if(window.parent&&window.parent!==window)window.parent.postMessage(m,${scriptJson(target)});})();</script>`;
+  return page('微信支付（本地沙箱）', `<p class="pay-result" data-result="${escapeHtml(errMsg)}">${escapeHtml(text)}</p>${script}`);
+}
+
+function jsapiInput(source: unknown): JsapiInput {
+  return Object.fromEntries(JSAPI_FIELDS.map((k) => [k, field(source, k)])) as JsapiInput;
+}
+
+/** The sheet's payment, when its parameters are the ones the server signed. */
+function sheetPayment(s: PaySettings, db: Parameters<RouteModule>[1]['db'], f: JsapiInput): PaymentRow | null {
+  if (f.appId !== s.appId || !jsapiSignatureValid(f, s.key)) return null;
+  const p = paymentByPayId(db, payIdOfPackage(f.package));
+  return p && p.mode === 'jsapi' ? p : null;
+}
+
+const routes: RouteModule = (app, { db, now, log }) => {
+  const settings = paySettings();
+  // Sandbox addresses carry one-time payment ids: keep them out of the request log.
+  const QUIET = { logLevel: 'warn' } as const;
+
+  // ---- payment pages (WeChat Pay in phone browsers, Alipay) ----
+
+  app.get('/standins/pay/checkout', QUIET, async (req, reply) => {
+    const p = paymentByPayId(db, field(req.query, 'pay'));
+    if (!p || p.mode === 'jsapi') return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
+    const title = `${CHANNEL_NAME[p.channel]}（本地沙箱）`;
+    let body = details(p);
+    if (p.status === 'open') {
+      body += buttons('/standins/pay/confirm', '/standins/pay/cancel', { pay: field(req.query, 'pay') });
+    } else if (p.status === 'paid') {
+      body += `<p class="pay-done">该笔支付已完成。</p><p><a href="/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}">查看支付结果</a></p>`;
+    } else {
+      const why = p.status === 'cancelled' ? PAY_MSG.paymentCancelled : p.refusal ?? PAY_MSG.paymentRefused;
+      body += `<p class="pay-refused">${escapeHtml(why)}</p><p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`;
+    }
+    return html(reply, 200, page(title, body));
+  });
+
+  app.post('/standins/pay/confirm', QUIET, async (req, reply) => {
+    const payId = field(req.body, 'pay');
+    const known = paymentByPayId(db, payId);
+    if (!known || known.mode === 'jsapi') return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
+    const out = confirmPayment(db, settings, payId, now());
+    if (out.result === 'refused') {
+      return html(reply, 409, page('支付失败（本地沙箱）', `<p class="pay-refused">${escapeHtml(out.message)}</p>
+<p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`));
+    }
+    const code = out.payment.order_code;
+    if (!out.replay) log.info({ orderCode: code, channel: out.payment.channel }, 'order paid');
+    // The token was given with the payment start, checked against the order's rider, and is
+    // handed on only once; a replayed confirmation leads on without it.
+    const tk = out.returnToken !== null ? `&tk=${encodeURIComponent(out.returnToken)}` : '';
+    return reply
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store')
+      .redirect(`/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}${tk}`, 303);
+  });
+
+  app.post('/standins/pay/cancel', QUIET, async (req, reply) => {
+    const p = cancelPayment(db, field(req.body, 'pay'), now());
+    if (!p) return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
+    return reply.header('Referrer-Policy', 'no-referrer').redirect('/aaa-Pay-page.html', 303);
+  });
+
+  // ---- WeChat's in-browser payment sheet ----
+
+  app.get('/standins/pay/jsapi', QUIET, async (req, reply) => {
+    const f = jsapiInput(req.query);
+    const origin = field(req.query, 'origin');
+    const p = sheetPayment(settings, db, f);
+    if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
+    if (p.status === 'paid') return html(reply, 200, sheetResult(RESULT.ok, origin, '该笔支付已完成。'));
+    if (p.status !== 'open') return html(reply, 409, sheetResult(RESULT.fail, origin, p.refusal ?? PAY_MSG.paymentRefused));
+    const order = orderByCode(db, p.order_code);
+    const body = `${details(p)}${order ? '' : `<p class="pay-refused">${PAY_MSG.noOrder}</p>`}
+${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', { ...f, origin })}`;
+    return html(reply, 200, page('微信支付（本地沙箱）', body));
+  });
+
+  app.post('/standins/pay/jsapi/confirm', QUIET, async (req, reply) => {
+    const f = jsapiInput(req.body);
+    const origin = field(req.body, 'origin');
+    const p = sheetPayment(settings, db, f);
+    if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
+    const out = confirmPayment(db, settings, payIdOfPackage(f.package), now());
+    if (out.result === 'refused') return html(reply, 409, sheetResult(RESULT.fail, origin, out.message));
+    if (!out.replay) log.info({ orderCode: out.payment.order_code, channel: 'wechat' }, 'order paid');
+    return html(reply, 200, sheetResult(RESULT.ok, origin, '支付成功'));
+  });
+
+  app.post('/standins/pay/jsapi/cancel', QUIET, async (req, reply) => {
+    const f = jsapiInput(req.body);
+    const origin = field(req.body, 'origin');
+    const p = sheetPayment(settings, db, f);
+    if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
+    const after = cancelPayment(db, payIdOfPackage(f.package), now());
+    // A payment confirmed before the cancel arrived stays paid, and says so.
+    if (after?.status === 'paid') return html(reply, 200, sheetResult(RESULT.ok, origin, '该笔支付已完成。'));
+    return html(reply, 200, sheetResult(RESULT.cancel, origin, '已取消支付'));
+  });
+};
+
+export default routes;
