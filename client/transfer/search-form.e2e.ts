@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { expectToast, launchBrowser, openInAppShell, openPage, readStore, waitForPath } from '../../e2e/harness';
+import { daysAhead, fieldText, pickTime } from '../../e2e/journey-helpers';
 import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
@@ -8,40 +9,8 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-const DAY = 86_400_000;
 const place = (addressGD: string, detailAddressGD: string, cityGD: string) =>
   JSON.stringify({ lonlatGD: '116.46,39.91', cityGD, addressGD, detailAddressGD });
-
-/** A whole minute some days ahead, as the parts a Shanghai wall clock shows (the browsers run there). */
-function shanghaiDay(daysAhead: number, hour: number, minute: number) {
-  const d = new Date(Date.now() + daysAhead * DAY + 8 * 3600_000);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour, minute };
-}
-const p2 = (n: number) => String(n).padStart(2, '0');
-const fieldText = (t: ReturnType<typeof shanghaiDay>) => `${t.year}-${p2(t.month)}-${p2(t.day)} ${p2(t.hour)}:${p2(t.minute)}`;
-
-/** Chooses a time wheel by wheel, with taps as a rider would, and confirms it. */
-async function pickTime(target: Page | Frame, field: string, t: ReturnType<typeof shanghaiDay>) {
-  await target.click(field);
-  const sheet = target.locator('.k-dtp');
-  await sheet.waitFor();
-  expect(await sheet.locator('.k-dtp-tip').textContent()).toBe('最早只能预定未来2小时');
-  const wanted: Array<[string, string]> = [
-    ['year', `${t.year}年`], ['month', `${p2(t.month)}月`], ['day', `${p2(t.day)}日`], ['hour', `${p2(t.hour)}时`], ['minute', `${p2(t.minute)}分`],
-  ];
-  for (const [col, text] of wanted) {
-    const wheel = sheet.locator(`.k-dtp-col[data-col="${col}"]`);
-    await wheel.locator('[role="option"]', { hasText: new RegExp(`^${text}$`) }).click();
-    await wheel.locator('[role="option"][aria-selected="true"]', { hasText: new RegExp(`^${text}$`) }).waitFor();
-  }
-  // Let the wheels settle after the last tap before confirming.
-  await target.waitForTimeout(250);
-  for (const [col, text] of wanted) {
-    expect(await sheet.locator(`.k-dtp-col[data-col="${col}"] [aria-selected="true"]`).textContent()).toBe(text);
-  }
-  await sheet.locator('.k-dtp-ok').click();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 async function setSession(target: Page | Frame, values: Record<string, string>) {
   await target.evaluate((v) => { for (const [k, x] of Object.entries(v)) sessionStorage.setItem(k, x); }, values);
@@ -81,7 +50,7 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
     await page.click('.tf-search');
     await expectToast(page, '请选择时间');
 
-    const when = shanghaiDay(3, 10, 5);
+    const when = daysAhead(3, 10, 5);
     await pickTime(page, '#j_time', when);
     expect(await page.inputValue('#j_time')).toBe(fieldText(when));
     await page.fill('#j_flight', 'CA1234');
@@ -139,7 +108,7 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
     expect(await page.locator('.tf-tab.on').textContent()).toBe('送机');
     expect(await page.locator('#tf-panel-pickup').isHidden()).toBe(true);
     expect(await page.locator('#j_flight').count()).toBe(1);
-    await pickTime(page, '#s_time', shanghaiDay(1, 9, 0));
+    await pickTime(page, '#s_time', daysAhead(1, 9, 0));
     await page.click('#tf-panel-dropoff .tf-search');
     await expectToast(page, '该城市暂未开通服务');
     expect(new URL(page.url()).pathname).toBe('/aaa-aeroplane.html');
@@ -188,7 +157,7 @@ describe('railway transfer', () => {
     expect(await page.locator('.tf-tab').allTextContents()).toEqual(['接火车', '送火车']);
     expect(await page.locator('#j_flight').count()).toBe(0);
     expect(await page.inputValue('#s_adress')).toBe('人民广场');
-    await pickTime(page, '#s_time', shanghaiDay(2, 16, 30));
+    await pickTime(page, '#s_time', daysAhead(2, 16, 30));
     await page.click('#tf-panel-dropoff .tf-search');
     await waitForPath(page, '/aaa-car-list.html');
     await page.locator('.cl-row').first().waitFor();
@@ -217,7 +186,7 @@ describe('in the app shell', () => {
     await expect.poll(() => frame.inputValue('#j_station')).toBe('北京首都国际机场');
     // The form turns the shell's swipe-back off; the vehicle list turns it on.
     await expect.poll(() => shell.page.locator('.sim-swipe').isDisabled()).toBe(true);
-    await pickTime(frame, '#j_time', shanghaiDay(4, 20, 45));
+    await pickTime(frame, '#j_time', daysAhead(4, 20, 45));
     await frame.click('#tf-panel-pickup .tf-search');
 
     frame = await shell.waitForScreen('/aaa-car-list.html');

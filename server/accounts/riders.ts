@@ -1,10 +1,8 @@
 /** Riders by phone number. */
 import type { DB } from '../storage/db';
 
-/** The server's own test of a mainland mobile number (the client's rule). */
-export function isMobile(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text);
-}
+// The server applies the very rule the client checks its fields with.
+export { isMobileNumber as isMobile } from '../../client/core/env';
 
 /** The rider with this number, made (without a password) when there is none yet. */
 export function riderForMobile(db: DB, mobile: string, now: number): number {

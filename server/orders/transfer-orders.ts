@@ -4,6 +4,7 @@
  * prices. The form adds only people, service ids and a remark.
  */
 import type { DB } from '../storage/db';
+import { isMobileNumber } from '../../client/core/env';
 import { PAYMENT_WINDOW_MS, STATUS, insertOrder, type NewOrder } from './store';
 
 export const PRODUCT_NAMES: Record<number, string> = { 1001: '接机', 1002: '送机', 1003: '接站', 1004: '送站' };
@@ -34,10 +35,6 @@ const TP_MAX = 64;
 const CODE_MAX = 40;
 const SERVICES_MAX = 20;
 
-/** The mainland mobile rule the client applies too: "1", one of 3, 4, 5, 7, 8, nine digits. */
-export function isMobileNumber(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text);
-}
 
 export interface SpecialService { id: number; service_name: string; price: number }
 

@@ -1,0 +1,199 @@
+/**
+ * Steps of a rider's transfer booking, screen by screen, shared by the whole-journey tests. Each
+ * step acts only through what the screen shows and waits for the next screen by its address, so
+ * the same steps run in a browser tab and in a window of the app-shell simulator.
+ */
+import { expect } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { expectToast, waitForPath, type openInAppShell } from './harness';
+import type { DB } from '../server/storage/db';
+import { DEMO_RIDER } from '../server/seed/10-accounts';
+
+export type Target = Page | Frame;
+export type Shell = Awaited<ReturnType<typeof openInAppShell>>;
+
+/** Where the rider is: `at(path)` waits until the screen at that address shows and gives it back. */
+export interface Journey {
+  at(path: string): Promise<Target>;
+}
+
+export function inBrowser(page: Page): Journey {
+  return { at: async (path) => { await waitForPath(page, path); return page; } };
+}
+
+export function inShell(shell: Shell): Journey {
+  return { at: (path) => shell.waitForScreen(path) };
+}
+
+export { DEMO_RIDER };
+
+// ---- what the server holds ----
+
+export interface OrderRow { order_code: string; status: number }
+
+export function ordersOf(db: DB, mobile = DEMO_RIDER.mobile): OrderRow[] {
+  return db.prepare(
+    'SELECT o.order_code, o.status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id',
+  ).all(mobile) as OrderRow[];
+}
+
+/** The rider's orders that were not there in `before`. */
+export function ordersSince(db: DB, before: readonly OrderRow[], mobile = DEMO_RIDER.mobile): OrderRow[] {
+  const known = new Set(before.map((o) => o.order_code));
+  return ordersOf(db, mobile).filter((o) => !known.has(o.order_code));
+}
+
+export function paymentsOf(db: DB, code: string): Array<{ channel: string; mode: string; status: string; open_id: string | null }> {
+  return db.prepare('SELECT channel, mode, status, open_id FROM payments WHERE order_code = ? ORDER BY id').all(code) as never;
+}
+
+export function bookerName(db: DB, mobile = DEMO_RIDER.mobile): string {
+  return (db.prepare('SELECT name FROM users WHERE mobile = ?').get(mobile) as { name: string }).name;
+}
+
+// ---- times as the rider picks them ----
+
+const DAY = 86_400_000;
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** A wall-clock time in Shanghai (where the test browsers run) some days from now. */
+export interface WallTime { year: number; month: number; day: number; hour: number; minute: number }
+
+export function daysAhead(days: number, hour: number, minute: number, now = Date.now()): WallTime {
+  const d = new Date(now + days * DAY + 8 * 3600_000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour, minute };
+}
+
+/** The time as the form's field shows it. */
+export function fieldText(t: WallTime): string {
+  return `${t.year}-${p2(t.month)}-${p2(t.day)} ${p2(t.hour)}:${p2(t.minute)}`;
+}
+
+/** The time in milliseconds, as the order record carries it. */
+export function wallTimeMs(t: WallTime): number {
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - 8 * 3600_000;
+}
+
+/**
+ * Opens the time picker from a field, taps each wheel to the wanted item and confirms once
+ * every wheel rests on its choice (a wheel still moving would choose again when it stops).
+ */
+export async function pickTime(target: Target, field: string, t: WallTime): Promise<void> {
+  await target.click(field);
+  const sheet = target.locator('.k-dtp');
+  await sheet.waitFor();
+  expect(await sheet.locator('.k-dtp-tip').textContent()).toBe('最早只能预定未来2小时');
+  const wanted: Array<[string, string]> = [
+    ['year', `${t.year}年`], ['month', `${p2(t.month)}月`], ['day', `${p2(t.day)}日`], ['hour', `${p2(t.hour)}时`], ['minute', `${p2(t.minute)}分`],
+  ];
+  for (const [col, text] of wanted) {
+    const wheel = sheet.locator(`.k-dtp-col[data-col="${col}"]`);
+    await wheel.locator('[role="option"]', { hasText: new RegExp(`^${text}$`) }).click();
+    await wheel.locator('[role="option"][aria-selected="true"]', { hasText: new RegExp(`^${text}$`) }).waitFor();
+  }
+  await target.waitForFunction((want) => {
+    return want.every(([col, text]) => {
+      const wheel = document.querySelector<HTMLElement>(`.k-dtp-col[data-col="${col}"]`);
+      if (!wheel) return false;
+      const items = [...wheel.querySelectorAll<HTMLElement>('[role="option"]')];
+      const i = items.findIndex((el) => el.getAttribute('aria-selected') === 'true');
+      return i >= 0 && items[i].textContent === text && Math.abs(wheel.scrollTop - i * items[i].offsetHeight) < 1;
+    });
+  }, wanted);
+  await sheet.locator('.k-dtp-ok').click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => target.inputValue(field)).toBe(fieldText(t));
+}
+
+// ---- the screens of a transfer booking ----
+
+export const FORM = '/aaa-aeroplane.html';
+
+/** Home → "接送飞机" → the airport form. */
+export async function openAirportForm(j: Journey, home: Target): Promise<Target> {
+  await home.locator('.home-tile[data-tile="接送飞机"]').click();
+  const form = await j.at(FORM);
+  await form.locator('#j_station').waitFor();
+  return form;
+}
+
+/** The station field → the station picker → a tap on the airport → back on the form, which shows it. */
+export async function chooseStation(j: Journey, form: Target, station: string): Promise<Target> {
+  await form.click('#j_station');
+  const picker = await j.at('/aaa-address-list.html');
+  await picker.locator('.k-ll-hot-cell, .k-ll-row', { hasText: station }).first().click();
+  const back = await j.at(FORM);
+  await expect.poll(() => back.inputValue('#j_station')).toBe(station);
+  return back;
+}
+
+/** The address field → the address search in the located city → a found place → back on the form. */
+export async function choosePlace(j: Journey, form: Target, keywords: string, place: string, city = '上海'): Promise<Target> {
+  await form.click('#j_adress');
+  const search = await j.at('/aaa-letter-address-list.html');
+  // The search runs in the city the screen shows; it arrives from the network-address lookup.
+  await expect.poll(() => search.locator('.pl-city').inputValue()).toBe(city);
+  await search.locator('.k-search-input').fill(keywords);
+  await search.locator('.pl-result', { has: search.locator('.pl-result-name', { hasText: new RegExp(`^${place}$`) }) }).click();
+  const back = await j.at(FORM);
+  await expect.poll(() => back.inputValue('#j_adress')).toBe(place);
+  return back;
+}
+
+/** "查询" on the pickup tab → the vehicle list with its rows. */
+export async function searchVehicles(j: Journey, form: Target) {
+  await form.click('#tf-panel-pickup .tf-search');
+  const list = await j.at('/aaa-car-list.html');
+  const rows = list.locator('.cl-row');
+  await rows.first().waitFor();
+  return { list, rows };
+}
+
+/** A tap on a vehicle while logged out → the login screen → the demo rider logs in → the order form. */
+export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number): Promise<Target> {
+  await list.locator('.cl-row').nth(index).click();
+  const login = await j.at('/aaa-login.html');
+  await login.fill('#account', DEMO_RIDER.mobile);
+  await login.fill('#password_confirm', DEMO_RIDER.password);
+  await login.click('.acc-submit');
+  await expectToast(login, '登录成功');
+  const form = await j.at('/aaa-Order-pay.html');
+  await form.locator('.op-pay').waitFor();
+  return form;
+}
+
+/** "去支付" on the order form (booker already shown) → the payment screen with the order's summary. */
+export async function submitOrder(j: Journey, form: Target, booker: string): Promise<Target> {
+  await expect.poll(() => form.inputValue('#name1')).toBe(booker);
+  await form.click('.op-pay');
+  const pay = await j.at('/aaa-Pay-page.html');
+  await pay.locator('.pp-amount').waitFor();
+  return pay;
+}
+
+/** The stored order code (the order form keeps it for the payment screen). */
+export function storedOrderCode(target: Target): Promise<string | null> {
+  return target.evaluate(() => localStorage.getItem('hOrderCode'));
+}
+
+/** The sandbox checkout page (WeChat Pay in phone browsers, Alipay): shows the order, then confirm. */
+export async function confirmCheckout(j: Journey, code: string, channel: '微信支付' | '支付宝', amount: number): Promise<Target> {
+  const checkout = await j.at('/standins/pay/checkout');
+  expect(await checkout.locator('.pay-order').textContent()).toBe(code);
+  expect(await checkout.locator('.pay-channel').textContent()).toBe(channel);
+  expect(await checkout.locator('.pay-amount').textContent()).toBe(`${amount.toFixed(2)} 元`);
+  await checkout.click('.pay-confirm');
+  const result = await j.at(`/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}`);
+  await result.locator('.ps-line.details').waitFor();
+  return result;
+}
+
+/** From the result screen to the order's details: the order shows as paid. */
+export async function detailsShowPaid(j: Journey, result: Target, code: string): Promise<Target> {
+  await result.click('.ps-line.details');
+  const details = await j.at('/aaa-Order-details.html');
+  await details.locator('.od-status-label').waitFor();
+  expect(await details.locator('.od-code').textContent()).toBe(code);
+  expect(await details.locator('.od-status-label').textContent()).toBe('待派车');
+  return details;
+}
