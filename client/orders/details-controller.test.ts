@@ -269,6 +269,9 @@ describe('cancelling an unpaid order', () => {
     const { c, ctx } = await sheet({ shell, session: { orderCode: 'KV1260101', order_page: orderPage } }, { ok: 'true' });
     c.chooseCancelReason(REASONS[3]);
     await c.submitCancel();
+    // A second tap while the success toast shows sends nothing more.
+    await c.submitCancel();
+    expect(ctx.server.requests(PATHS.cancelOrderStatus)).toHaveLength(1);
     expect(ctx.ui.toasts).toEqual(['取消订单成功']);
     ctx.timers.advance(499);
     expect(ctx.host.navigations).toEqual([]);
@@ -339,6 +342,9 @@ describe('asking for a refund', () => {
     const { c, ctx } = await sheet(setup, quoteOk);
     c.chooseRefundReason(REASONS[0]);
     await c.submitRefund();
+    await c.submitRefund();
+    expect(ctx.server.requests(PATHS.RefundDetail)).toHaveLength(1);
+    expect(ctx.ui.toasts).toEqual(['申请退款成功']);
     ctx.timers.advance(499);
     expect(ctx.host.navigations).toEqual([]);
     ctx.timers.advance(1);

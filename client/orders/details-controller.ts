@@ -87,6 +87,7 @@ export class OrderDetailsController {
   private noticeProduct = '';
   private noticeTime = 0;
   private countdownId: number | null = null;
+  /** A cancel or refund under way, or one that succeeded: further taps on the submit do nothing. */
   private sending = false;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -266,11 +267,12 @@ export class OrderDetailsController {
     const reply = await ctx.api.post<ApiResponse>(PATHS.cancelOrderStatus, {
       orderCode: this.orderCode, cancleReason: reason, uuid: loginToken(ctx),
     });
-    this.sending = false;
     if (!okTruthy(reply)) {
+      this.sending = false;
       ctx.ui.toast('取消订单失败');
       return;
     }
+    // Done: a second tap before the screen moves on would only be refused.
     this.stopCountdown();
     ctx.ui.toast('取消订单成功');
     ctx.timers.setTimeout(() => this.returnAfterChange({ all: 'aaa-All-orders', noPay: 'aaa-noPay-orders' }), AFTER_TOAST_MS);
@@ -281,6 +283,7 @@ export class OrderDetailsController {
     if (refundReason === null || this.sending) return;
     const { ctx } = this;
     this.sending = true;
+    let applied = false;
     try {
       const detail = await ctx.api.post<ApiResponse<{ price?: number | string; tre?: string }>>(PATHS.RefundDetail, {
         orderCode: this.orderCode, tk: loginToken(ctx),
@@ -303,13 +306,15 @@ export class OrderDetailsController {
         ctx.ui.toast('申请退款失败');
         return;
       }
+      applied = true;
       ctx.ui.toast('申请退款成功');
       ctx.timers.setTimeout(() => {
         if (this.afterPayment) ctx.host.open('aaa-All-orders');
         else this.returnAfterChange({ all: 'aaa-All-orders', noTravel: 'aaa-noTravel-orders' });
       }, AFTER_TOAST_MS);
     } finally {
-      this.sending = false;
+      // After a success the sheet stays locked: the order is refunding and a second request would be refused.
+      if (!applied) this.sending = false;
     }
   }
 

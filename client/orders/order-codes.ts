@@ -114,26 +114,6 @@ export function dispatchNoticeTime(useTime: number, kind: OrderKind): number {
   return Number(useTime) - DISPATCH_NOTICE_MS[kind];
 }
 
-export interface RefundTier { before: string; refund: string }
-
-/** The refund tiers shown to the rider, measured as time left before the use time. */
-export const REFUND_TIERS: Record<OrderKind, RefundTier[]> = {
-  transfer: [
-    { before: '用车前2小时以上', refund: '全额退款' },
-    { before: '用车前1至2小时', refund: '退还50%' },
-    { before: '用车前1小时以内', refund: '不予退款' },
-  ],
-  charter: [
-    { before: '用车前8小时以上', refund: '全额退款' },
-    { before: '用车前4至8小时', refund: '退还50%' },
-    { before: '用车前4小时以内', refund: '不予退款' },
-  ],
-  carpool: [
-    { before: '用车前4小时以上', refund: '全额退款，款项3-7个工作日内退回原支付账户' },
-    { before: '用车前4小时以内', refund: '不予退款' },
-  ],
-};
-
 /**
  * Share of the price refunded (0, 0.5 or 1) for a refund asked `msBeforeUse` before the use time.
  * "Under N hours" never includes N itself, for every kind; so a carpool seat given back exactly

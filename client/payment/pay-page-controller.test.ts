@@ -138,8 +138,13 @@ describe('countdown', () => {
 });
 
 describe('the WeChat entry by run environment', () => {
-  it('on a desktop refuses with a toast and asks nothing of the server', async () => {
-    const { ctx, c, wechat } = await setup({ ua: UA.desktop });
+  // WeChat's desktop browser says MicroMessenger but names no phone: the desktop test wins.
+  const WECHAT_DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/81.0 Safari/537.36 NetType/WIFI MicroMessenger/7.0.20 WindowsWechat';
+  it.each([
+    ['a desktop browser', UA.desktop],
+    ["WeChat's desktop browser", WECHAT_DESKTOP],
+  ])('on %s refuses with a toast and asks nothing of the server', async (_name, ua) => {
+    const { ctx, c, wechat } = await setup({ ua });
     await c.tapWechat();
     await flush();
     expect(ctx.ui.toasts).toEqual(['请在微信中进行支付']);

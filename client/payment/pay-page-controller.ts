@@ -6,6 +6,7 @@
  */
 import { okTruthy, type ApiResponse, type Fields } from '../core/api';
 import type { ScreenContext } from '../core/context';
+import { IsPC, is_weixin } from '../core/env';
 import { MillisecondToDate, transtimestamp } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
@@ -162,15 +163,17 @@ export class PayPageController {
     const code = this.code;
     if (code === null) return;
     ctx.session.set('orderCode', code);
-    const env = ctx.host.environment();
-    if (env === 'desktop') {
+    // The desktop test comes first: WeChat's own desktop browser cannot pay in the page either.
+    const ua = ctx.host.userAgent();
+    if (IsPC(ua)) {
       ctx.ui.toast(MSG.desktop);
       return;
     }
     const ip = await this.clientAddress();
-    if (env === 'wechat') return this.payInWechat(code, ip);
+    if (is_weixin(ua)) return this.payInWechat(code, ip);
 
-    // Other phone browsers and the app shell: the server prepares a payment page.
+    // Other phone browsers and the app shell: the server prepares a payment page. The login
+    // token goes along so that only the order's own rider can start its payment.
     const reply = await ctx.api.postQuery<ApiResponse<unknown>>(PATHS.createQRCode, {
       orderId: code, body: this.name, tk: loginToken(ctx), ip, ...this.referrer(),
     });

@@ -87,10 +87,12 @@ describe('station list', () => {
     expect(ctx.ui.loading).toBe(0);
   });
 
-  it('lists nothing in another booking mode or none', async () => {
-    for (const mode of ['baoche', 'city_charter', null] as const) {
-      const { s } = await opened(mode);
+  it('lists nothing in another booking mode or none, and a tap there stores nothing', async () => {
+    for (const mode of ['baoche', 'city_charter', 'toString', null] as const) {
+      const { ctx, c, s } = await opened(mode as BookingMode | null);
       expect([s.rows, s.hot, s.title]).toEqual([[], [], '']);
+      c.pick({ stationName: '北京南站', cityShortName: '北京' });
+      expect([ctx.session.keys(), ctx.host.navigations]).toEqual([[], []]);
     }
   });
 

@@ -87,7 +87,8 @@ export class StationListController {
 
   private mode(): ModeInfo | undefined {
     const m = this.ctx.persist.getText('difference');
-    return m ? MODES[m as BookingMode] : undefined;
+    // Own keys only: a stored mode such as "toString" must not find an Object method.
+    return m && Object.prototype.hasOwnProperty.call(MODES, m) ? MODES[m as BookingMode] : undefined;
   }
 
   async open(): Promise<void> {

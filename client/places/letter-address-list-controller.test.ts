@@ -128,6 +128,18 @@ describe('city view', () => {
     void t.c.search('翠湖');
     expect(t.places.calls[1].q).toEqual({ keywords: '翠湖', city: '昆明' });
   });
+
+  it('keeps a picked city when the located city comes after the pick', async () => {
+    const t = setup({ mode: 'recAircraftPage' });
+    await flush();
+    t.c.tapCityField();
+    t.c.pickCity(t.s().hotCities[0]);
+    t.ip.answer('上海');
+    await flush();
+    expect(t.s().searchCity).toBe('北京');
+    void t.c.search('故宫');
+    expect(t.places.calls[0].q.city).toBe('北京');
+  });
 });
 
 describe('searching', () => {
@@ -235,8 +247,8 @@ describe('picking a place', () => {
     expect(t.ctx.host.navigations).toEqual([{ kind: 'back' }]);
   });
 
-  it('in another booking mode sends the coordinates but stores nothing and stays', async () => {
-    const t = setup({ mode: 'city_charter' });
+  it.each(['city_charter', 'constructor'])('in booking mode %s sends the coordinates but stores nothing and stays', async (mode) => {
+    const t = setup({ mode: mode as BookingMode });
     await found(t, '外滩', [poi('外滩')]);
     t.c.pickPlace(t.s().results[0]);
     await flush();

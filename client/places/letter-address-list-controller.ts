@@ -66,6 +66,8 @@ export class AddressSearchController {
   });
   /** Numbers the searches: a reply to an earlier text is dropped when it comes late. */
   private searchSeq = 0;
+  /** Set once the rider picks a city: a located city that comes later must not replace it. */
+  private cityPicked = false;
 
   constructor(private readonly ctx: ScreenContext, private readonly deps: AddressSearchDeps) {}
 
@@ -82,7 +84,7 @@ export class AddressSearchController {
     const locked = this.lockCity();
     if (locked !== null) this.model.set({ searchCity: locked, cityLocked: true });
     void this.deps.ipLocation.locate().then((city) => {
-      if (city === null || this.model.get().cityLocked) return;
+      if (city === null || this.model.get().cityLocked || this.cityPicked) return;
       this.model.set({ searchCity: city });
     });
     void this.ctx.api.get<ApiResponse<unknown>>(PATHS.getCity).then((reply) => {
@@ -99,6 +101,7 @@ export class AddressSearchController {
 
   pickCity(city: CityRow): void {
     this.searchSeq++;
+    this.cityPicked = true;
     this.model.set({ searchCity: city.shortName, query: '', results: [], view: 'none' });
     void this.ctx.api.post(PATHS.addHotCity, { city: city.shortName }, { keepalive: true });
   }
@@ -131,7 +134,8 @@ export class AddressSearchController {
       addressDetail: record.detailAddressGD,
     }, { keepalive: true });
     const mode = persist.getText('difference');
-    const target = mode ? TARGETS[mode as BookingMode] : undefined;
+    // Own keys only: a stored mode such as "constructor" must not find an Object method.
+    const target = mode && Object.prototype.hasOwnProperty.call(TARGETS, mode) ? TARGETS[mode as BookingMode] : undefined;
     if (!target) return;
     session.set(target.key, record);
     if (host.inAppShell) host.back();

@@ -5,6 +5,7 @@
  * read as data, never run as code.
  */
 import type { Settings } from '../core/settings';
+import { recordOfScriptAnswer } from './script-answer';
 
 export interface ClientIpLookup {
   /** The device's public address as dotted text; null when the service gives no usable answer. */
@@ -19,17 +20,7 @@ export function isDottedAddress(text: string): boolean {
 
 /** The `cip` of an answer, in the script form or plain JSON; null when there is none. */
 export function addressOfAnswer(body: string): string | null {
-  const start = body.indexOf('{');
-  const end = body.lastIndexOf('}');
-  if (start < 0 || end < start) return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(body.slice(start, end + 1));
-  } catch {
-    return null;
-  }
-  if (!record || typeof record !== 'object') return null;
-  const cip = (record as Record<string, unknown>).cip;
+  const cip = recordOfScriptAnswer(body)?.cip;
   return typeof cip === 'string' && isDottedAddress(cip.trim()) ? cip.trim() : null;
 }
 

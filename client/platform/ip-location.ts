@@ -4,6 +4,7 @@
  * (`var remote_ip_info = {...};`). The answer is read as data, never run as code.
  */
 import type { Settings } from '../core/settings';
+import { recordOfScriptAnswer } from './script-answer';
 
 export interface IpLocation {
   /** The located city's name; null when the service gives no answer. */
@@ -12,17 +13,8 @@ export interface IpLocation {
 
 /** The `city` of an answer, in either the script form or plain JSON; null when there is none. */
 export function cityOfAnswer(body: string): string | null {
-  const start = body.indexOf('{');
-  const end = body.lastIndexOf('}');
-  if (start < 0 || end < start) return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(body.slice(start, end + 1));
-  } catch {
-    return null;
-  }
-  if (!record || typeof record !== 'object') return null;
-  const r = record as Record<string, unknown>;
+  const r = recordOfScriptAnswer(body);
+  if (!r) return null;
   const info = r.remote_ip_info && typeof r.remote_ip_info === 'object' ? (r.remote_ip_info as Record<string, unknown>) : r;
   return typeof info.city === 'string' ? info.city : null;
 }

@@ -13,7 +13,7 @@ export function fail<T = null>(message: string, res: T = null as T): ApiResponse
   return { ok: false, res, message };
 }
 
-/** Reads a form field as trimmed-nothing text: absent and null become "". */
+/** Reads a form field as text, untrimmed: absent and null become "", a repeated field counts by its first value. */
 export function field(body: unknown, name: string): string {
   if (!body || typeof body !== 'object') return '';
   const v = (body as Record<string, unknown>)[name];

@@ -47,10 +47,13 @@ export function subjectOf(o: OrderRow): string {
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
-/** The client address given when it is dotted text, else the address the request came from. */
+/**
+ * The client address given when it is dotted text, else the address the request came from. A
+ * loopback or unspecified address names no device: the client sends one when its look-up failed.
+ */
 export function clientAddress(given: string, requestIp: string): string {
   const g = given.trim();
-  if (IPV4.test(g)) return g;
+  if (IPV4.test(g) && !/^(127\.|0\.0\.0\.0$)/.test(g)) return g;
   const r = requestIp.replace(/^::ffff:/, '');
   return r === '::1' ? '127.0.0.1' : r;
 }

@@ -4,6 +4,10 @@ import { issueProviderToken } from '../accounts/provider-tokens';
 import { lastSmsCode } from '../accounts/sms';
 import { riderOf } from '../http/auth';
 import { startTestServer, type TestServer } from '../testing';
+import { buildServer } from '../app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let srv: TestServer;
 // Demo delivery prints every code; keep the test output readable and check the print.
@@ -190,6 +194,24 @@ describe('SMS code request', () => {
     expect(r.headers['content-type']).toMatch(/text\/html/);
     expect(r.body).toContain(mobile);
     expect(r.body).toContain(code);
+  });
+
+  it('without demo delivery there is no gateway: the request fails and no code is issued', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-nosms-'));
+    const { app, deps } = await buildServer({ dataDir, staticDir: join(dataDir, 'none'), demo: false, seed: true, logger: false });
+    try {
+      await app.ready();
+      const mobile = freshMobile();
+      const r = await app.inject({
+        method: 'POST', url: '/tavu/h/user/sendNewSms', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
+      });
+      expect(r.json()).toMatchObject({ ok: false, message: '短信发送失败' });
+      expect(deps.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').pluck().get(mobile)).toBe(0);
+      expect(deps.db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ?').pluck().get(mobile)).toBe(0);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

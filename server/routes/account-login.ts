@@ -29,11 +29,16 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
   app.post('/tavu/h/user/sendNewSms', async (req) => {
     const mobile = field(req.body, 'mobile').trim();
     if (!isMobile(mobile)) return fail('手机号格式错误');
+    // Without a gateway nothing can be delivered: say so instead of claiming a sent message,
+    // and spend neither a code nor the number's sending allowance.
+    if (!config.demo) {
+      log.warn('no SMS gateway is configured; no code was sent');
+      return fail('短信发送失败');
+    }
     const t = now();
     const issued = issueSmsCode(db, mobile, req.ip, t);
     if ('refused' in issued) return fail(REFUSAL_MESSAGES[issued.refused]);
-    if (config.demo) deliverToInbox(db, mobile, issued.code, t);
-    else log.warn('no SMS gateway is configured; the code was not delivered');
+    deliverToInbox(db, mobile, issued.code, t);
     return ok(0, '短信已发送');
   });
 

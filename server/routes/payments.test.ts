@@ -83,11 +83,19 @@ describe('starting a payment', () => {
     expect(JSON.stringify(row)).not.toContain(r.token);
   });
 
-  it('goes by the request address when the client address is not dotted text', async () => {
+  it.each([
+    ['not dotted text', 'undefined', '198.51.100.9'],
+    ['the loopback stand-in the client sends when its look-up failed', '127.0.0.1', '198.51.100.9'],
+    ['the unspecified address', '0.0.0.0', '198.51.100.9'],
+    ['a public address', '203.0.113.7', '203.0.113.7'],
+  ])('records the client address when the given one is %s', async (_name, ip, recorded) => {
     const r = rider();
     const code = order(r.id);
-    await startH5(code, r.token, { ip: 'undefined' });
-    expect(paymentsOf(code)[0].client_ip).toBe('127.0.0.1');
+    const reply = await srv.app.inject({
+      method: 'POST', url: `/tavu/h/wxpay/createQRCode?${qs({ orderId: code, body: 'x', tk: r.token, ip })}`, remoteAddress: '198.51.100.9',
+    });
+    expect(reply.json()).toMatchObject({ ok: true });
+    expect(paymentsOf(code)[0].client_ip).toBe(recorded);
   });
 
   it.each([

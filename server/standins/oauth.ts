@@ -23,9 +23,20 @@ function sameOriginTarget(redirect: string, host: string | undefined): URL | nul
   }
 }
 
+/** A field given more than once counts by its first value, as the API's own fields do. */
+function first(v: unknown): string | undefined {
+  const x = Array.isArray(v) ? v[0] : v;
+  return x === undefined || x === null ? undefined : String(x);
+}
+
+function fieldsOf(input: unknown): Record<string, string | undefined> {
+  const src = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
+  return Object.fromEntries(Object.entries(src).map(([k, v]) => [k, first(v)]));
+}
+
 const routes: RouteModule = (app, { db, now }) => {
   app.get('/standins/oauth/authorize', async (req, reply) => {
-    const q = req.query as Record<string, string | undefined>;
+    const q = fieldsOf(req.query);
     const provider = q.provider === 'qq' ? 'qq' : 'weixin';
     const target = sameOriginTarget(q.redirect_uri ?? '/index.html', req.headers.host);
     if (!target) return reply.code(400).send('redirect_uri must be an address of this site');
@@ -41,7 +52,7 @@ const routes: RouteModule = (app, { db, now }) => {
   });
 
   app.post('/standins/oauth/authorize', async (req, reply) => {
-    const b = req.body as Record<string, string | undefined>;
+    const b = fieldsOf(req.body);
     const provider = b.provider === 'qq' ? 'qq' : 'weixin';
     const account = TEST_ACCOUNTS.find((a) => a.provider === provider && a.openId === b.open_id);
     const target = sameOriginTarget(b.redirect_uri ?? '/index.html', req.headers.host);

@@ -199,4 +199,5 @@ window.kelvaroShellSimulatorState = () => ({
 });
 
 const start = new URLSearchParams(location.search).get('start') || '/index.html';
-openWindow(start.startsWith('/') ? start : '/index.html');
+// Only a path of this site: "//host" or "/\host" would frame another site inside the app.
+openWindow(/^\/(?![/\\])/.test(start) ? start : '/index.html');

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { parseServiceTime } from './time';
+
+describe('parseServiceTime', () => {
+  it.each<[string, string, number | null]>([
+    ['2026-01-02 10:00:00', 'Asia/Shanghai', Date.UTC(2026, 0, 2, 2, 0, 0)],
+    ['2026-01-01 03:30', 'Asia/Shanghai', Date.UTC(2025, 11, 31, 19, 30, 0)],
+    [' 2026-07-01 08:00:59 ', 'Asia/Shanghai', Date.UTC(2026, 6, 1, 0, 0, 59)],
+    ['2026-07-01 08:00:00', 'UTC', Date.UTC(2026, 6, 1, 8, 0, 0)],
+    // Summer and winter offsets of a zone with daylight saving.
+    ['2026-07-01 12:00:00', 'Europe/Berlin', Date.UTC(2026, 6, 1, 10, 0, 0)],
+    ['2026-01-01 12:00:00', 'Europe/Berlin', Date.UTC(2026, 0, 1, 11, 0, 0)],
+    ['2026-02-30 10:00:00', 'Asia/Shanghai', null],
+    ['2026-13-01 10:00:00', 'Asia/Shanghai', null],
+    ['2026-01-01 24:00:00', 'Asia/Shanghai', null],
+    ['2026-01-01 10:60:00', 'Asia/Shanghai', null],
+    ['2026-1-1 10:00:00', 'Asia/Shanghai', null],
+    ['1767312000000', 'Asia/Shanghai', null],
+    ['', 'Asia/Shanghai', null],
+  ])('%j in %s', (text, tz, ms) => {
+    expect(parseServiceTime(text, tz)).toBe(ms);
+  });
+});
