@@ -24,8 +24,10 @@ export function CarListView({ c }: { c: CarListController }) {
               <span class="cl-main">
                 <span class="cl-line1">
                   <span class="cl-name">{r.typeName}</span>
-                  <span class="cl-cap"><Glyph d={SEAT} label="座位" />×<span class="cl-seats">{r.seatNum}</span></span>
-                  <span class="cl-cap"><Glyph d={LUGGAGE} label="行李" />×<span class="cl-lug">{r.lugNum}</span></span>
+                  <span class="cl-caps">
+                    <span class="cl-cap"><Glyph d={SEAT} label="座位" />×<span class="cl-seats">{r.seatNum}</span></span>
+                    <span class="cl-cap"><Glyph d={LUGGAGE} label="行李" />×<span class="cl-lug">{r.lugNum}</span></span>
+                  </span>
                 </span>
                 <span class="cl-brand">{r.brandType}</span>
               </span>
