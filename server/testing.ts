@@ -23,6 +23,8 @@ export interface TestServer {
   dataDir: string;
   /** A login token for a rider (the demo rider when no mobile is given), made directly in the database. */
   loginToken(mobile?: string): string;
+  /** A new rider of this server's database with a login token. */
+  newRider(): { id: number; mobile: string; token: string };
   /** Form-encoded POST to the API; the parsed JSON reply. */
   post<T = any>(path: string, fields?: Record<string, string | number>): Promise<T>;
   close(): Promise<void>;
@@ -35,18 +37,26 @@ export async function startTestServer(opts: { listen?: boolean; dataDir?: string
     { dataDir, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
     { now: clock.now },
   );
+  let riders = 0;
+  const loginToken = (mobile = '13800138000'): string => {
+    let row = deps.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+    if (!row) {
+      const info = deps.db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?)").run(mobile, clock.now());
+      row = { id: Number(info.lastInsertRowid) };
+    }
+    return issueLoginToken(deps.db, row.id, clock.now());
+  };
   let url = 'http://127.0.0.1';
   if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
   else await app.ready();
   return {
     url, app, db: deps.db, deps, clock, dataDir,
-    loginToken(mobile = '13800138000') {
-      let row = deps.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-      if (!row) {
-        const info = deps.db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?)").run(mobile, clock.now());
-        row = { id: Number(info.lastInsertRowid) };
-      }
-      return issueLoginToken(deps.db, row.id, clock.now());
+    loginToken,
+    newRider() {
+      const mobile = `1390000${String(++riders).padStart(4, '0')}`;
+      const token = loginToken(mobile);
+      const { id } = deps.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+      return { id, mobile, token };
     },
     async post(path, fields = {}) {
       const r = await app.inject({

@@ -12,14 +12,7 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-let riders = 0;
-/** A fresh rider: its login token and id. */
-function rider() {
-  const mobile = `1370000${String(++riders).padStart(4, '0')}`;
-  const token = srv.loginToken(mobile);
-  const { id } = srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-  return { token, id };
-}
+const rider = () => srv.newRider();
 
 function order(userId: number, status: number, over: Partial<NewOrder> = {}) {
   const now = srv.clock.now();

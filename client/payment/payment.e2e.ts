@@ -9,13 +9,7 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-let riders = 0;
-function rider() {
-  const mobile = `1350000${String(++riders).padStart(4, '0')}`;
-  const token = srv.loginToken(mobile);
-  const { id } = srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-  return { token, id };
-}
+const rider = () => srv.newRider();
 
 function order(userId: number, over: Partial<NewOrder> = {}): string {
   const now = srv.clock.now();

@@ -17,14 +17,7 @@ let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-let mobiles = 0;
-/** A fresh rider with a login token. */
-function rider() {
-  const mobile = `1390000${String(++mobiles).padStart(4, '0')}`;
-  const token = srv.loginToken(mobile);
-  const { id } = srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-  return { id, token };
-}
+const rider = () => srv.newRider();
 
 function order(userId: number, over: Partial<NewOrder> & { status?: number } = {}): OrderRow {
   const { status, ...rest } = over;

@@ -10,13 +10,7 @@ let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-let riders = 0;
-function rider() {
-  const mobile = `1360000${String(++riders).padStart(4, '0')}`;
-  const token = srv.loginToken(mobile);
-  const { id } = srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-  return { token, id };
-}
+const rider = () => srv.newRider();
 
 function order(userId: number, over: Partial<NewOrder> = {}, status: number = STATUS.unpaid): string {
   const now = srv.clock.now();
