@@ -4,6 +4,7 @@
  * and `cname` (a place name), e.g. `var returnCitySN = {"cip": "1.2.3.4", ...};`. The answer is
  * read as data, never run as code.
  */
+import type { Transport } from '../core/api';
 import type { Settings } from '../core/settings';
 import { recordOfScriptAnswer } from './script-answer';
 
@@ -24,15 +25,13 @@ export function addressOfAnswer(body: string): string | null {
   return typeof cip === 'string' && isDottedAddress(cip.trim()) ? cip.trim() : null;
 }
 
-export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
-
 /** How long the look-up may take before the screen goes on without it. */
 export const CLIENT_IP_WAIT_MS = 4000;
 
 /** The production binding: one GET of the service's address, given up after a few seconds. */
 export function httpClientIp(
   s: Pick<Settings, 'clientIpUrl'>,
-  fetchFn: Fetch = (url, init) => fetch(url, init),
+  fetchFn: Transport = (url, init) => fetch(url, init),
   waitMs = CLIENT_IP_WAIT_MS,
 ): ClientIpLookup {
   return {

@@ -3,6 +3,7 @@
  * Its answer is the record `remote_ip_info`, traditionally sent as a script that assigns it
  * (`var remote_ip_info = {...};`). The answer is read as data, never run as code.
  */
+import type { Transport } from '../core/api';
 import type { Settings } from '../core/settings';
 import { recordOfScriptAnswer } from './script-answer';
 
@@ -19,12 +20,10 @@ export function cityOfAnswer(body: string): string | null {
   return typeof info.city === 'string' ? info.city : null;
 }
 
-export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
-
 /** The production binding: one GET with no fields at the service's address. */
 export function httpIpLocation(
   s: Pick<Settings, 'ipLocationUrl'>,
-  fetchFn: Fetch = (url, init) => fetch(url, init),
+  fetchFn: Transport = (url, init) => fetch(url, init),
 ): IpLocation {
   return {
     async locate() {

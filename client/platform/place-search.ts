@@ -3,7 +3,7 @@
  * Screens take a `PlaceSearch`; the production binding speaks the service's request and
  * reply form, and tests pass a fake.
  */
-import { formBody } from '../core/api';
+import { formBody, type Transport } from '../core/api';
 import type { Settings } from '../core/settings';
 
 export interface PlaceQuery {
@@ -56,12 +56,10 @@ export function placeSearchAddress(s: Pick<Settings, 'placeSearchUrl' | 'placeSe
   return `${s.placeSearchUrl}${s.placeSearchUrl.includes('?') ? '&' : '?'}${q}`;
 }
 
-export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
-
 /** The production binding: POST, fixed fields in the address, `keywords` and `city` in the form body. */
 export function httpPlaceSearch(
   s: Pick<Settings, 'placeSearchUrl' | 'placeSearchKey'>,
-  fetchFn: Fetch = (url, init) => fetch(url, init),
+  fetchFn: Transport = (url, init) => fetch(url, init),
 ): PlaceSearch {
   const url = placeSearchAddress(s);
   return {
