@@ -1,7 +1,8 @@
 /** Screen `aaa-login-dynamic`: phone number, captcha and SMS code. */
 import type { ApiResponse } from '../core/api';
+import { isMobileNumber } from '../../rules';
 import type { ScreenContext } from '../core/context';
-import { isMobileNumber } from '../core/env';
+
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { requireOnline } from '../core/shared-calls';

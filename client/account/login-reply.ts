@@ -1,5 +1,6 @@
 /** What the password and SMS logins do with the server's reply, and where the rider goes next. */
-import { okTrueOrText, sameCode, type ApiResponse } from '../core/api';
+import { okTrueOrText, type ApiResponse } from '../core/api';
+import { sameCode } from '../../rules';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 
 /** The screen that asked for the login (session key `page`) → the screen opened after it. */

@@ -4,8 +4,9 @@
  * one request per 60 seconds. The countdown belongs to the screen and ends with it.
  */
 import { okStrict, type ApiResponse } from '../core/api';
+import { isMobileNumber } from '../../rules';
 import type { ScreenContext } from '../core/context';
-import { isMobileNumber } from '../core/env';
+
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 

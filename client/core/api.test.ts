@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Api, formBody, okStrict, okTrueOrText, okTruthy, sameCode, type Transport } from './api';
+import { sameCode } from '../../rules';
+import { Api, formBody, okStrict, okTrueOrText, okTruthy, type Transport } from './api';
 import { PATHS } from './paths';
 
 /** A transport that records the request and answers with the given response or failure. */

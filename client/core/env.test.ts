@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IsPC, is_weixin, isMobileNumber, isPhoneOsUserAgent, runEnvironment } from './env';
+import { isMobileNumber } from '../../rules';
+import { IsPC, is_weixin, isPhoneOsUserAgent, runEnvironment } from './env';
 import { UA } from './testing';
 
 describe('isMobileNumber', () => {

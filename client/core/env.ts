@@ -24,10 +24,3 @@ export function runEnvironment(inAppShell: boolean, ua: string): RunEnvironment 
   if (IsPC(ua)) return 'desktop';
   return 'phone';
 }
-
-const MOBILE_RULE = /^1[34578]\d{9}$/;
-
-/** A mainland mobile number; callers pass the field text, trimmed where their screen says so. */
-export function isMobileNumber(text: string): boolean {
-  return MOBILE_RULE.test(text);
-}

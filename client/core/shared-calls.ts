@@ -1,5 +1,6 @@
 /** The calls that many screens share: login check, user record, openId capture. */
-import { okStrict, okTruthy, sameCode, type ApiResponse } from './api';
+import { okStrict, okTruthy, type ApiResponse } from './api';
+import { sameCode } from '../../rules';
 import type { ScreenContext } from './context';
 import { PATHS } from './paths';
 

@@ -1,6 +1,7 @@
 /** Service appraisal of a finished order: three star rows and a comment, sent once. */
-import { sameCode } from '../core/api';
+
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
+import { sameCode } from '../../rules';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { loginToken, requireOnline } from '../core/shared-calls';

@@ -3,7 +3,7 @@ import { PATHS } from '../core/paths';
 import { formatDate } from '../core/format';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
 import { OrderDetailsController, REASONS, refundRules } from './details-controller';
-import type { OrderRecord } from './order-codes';
+import type { OrderRecord } from '../../rules';
 
 const HOUR = 3600_000;
 const MIN = 60_000;

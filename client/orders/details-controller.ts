@@ -14,7 +14,7 @@ import { loginToken } from '../core/shared-calls';
 import {
   detailStatusLabel, dispatchNoticeTime, knownStatus, orderKind, paymentDeadline, productFamily, refundRuleText,
   type OrderKind, type OrderRecord,
-} from './order-codes';
+} from '../../rules';
 
 export type DetailsView = 'details' | 'fees' | 'cancel' | 'refund';
 

@@ -3,7 +3,7 @@ import { PATHS } from '../core/paths';
 import { formatDate } from '../core/format';
 import { FakeShell, testContext, UA, type TestContext } from '../core/testing';
 import { cardButtons, LISTS, NO_VALID_ORDERS, OrderListController, type ListPage } from './list-controller';
-import type { OrderListItem } from './order-codes';
+import type { OrderListItem } from '../../rules';
 
 const USE = Date.UTC(2026, 2, 3, 4, 5, 6);
 

@@ -3,7 +3,7 @@
  * its value of `order_page` and its back targets. The filter and the tick box only show and hide
  * cards that were drawn once from the single listData reply.
  */
-import { okStrict, sameCode, type ApiResponse } from '../core/api';
+import { okStrict, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { formatDate } from '../core/format';
 import { Model } from '../core/model';
@@ -12,7 +12,9 @@ import { GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
 import { loginToken } from '../core/shared-calls';
 import type { SessionKeys } from '../core/stores';
-import { invoiceStatusLabel, knownStatus, listStatusLabel, orderKind, type OrderListItem } from './order-codes';
+import {
+  invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, orderKind, sameCode, transferDirection, type OrderListItem,
+} from '../../rules';
 
 export type ListPage = SessionKeys['order_page'];
 
@@ -109,8 +111,8 @@ export function cardButtons(item: OrderListItem): CardButton[] {
   switch (knownStatus(item.status)) {
     case 0: {
       const out = [b('咨询', 'call')];
-      if (sameCode(item.productId, 1001) || sameCode(item.productId, 1002)) out.push(b('预定接机', 'rebookAir'));
-      else if (sameCode(item.productId, 1003) || sameCode(item.productId, 1004)) out.push(b('预定接站', 'rebookTrain'));
+      if (isAirportProduct(item.productId)) out.push(b('预定接机', 'rebookAir'));
+      else if (transferDirection(item.productId) !== null) out.push(b('预定接站', 'rebookTrain'));
       const kind = orderKind(item.orderCode);
       if (kind === 'charter') out.push(b('预定包车', 'rebookCharter'));
       else if (kind === 'carpool') out.push(b('预定拼车', 'rebookCarpool'));

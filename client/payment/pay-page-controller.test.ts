@@ -4,7 +4,7 @@ import { PATHS } from '../core/paths';
 import { FakeShell, flush, testContext, UA } from '../core/testing';
 import type { ClientIpLookup } from '../platform/client-ip';
 import type { WechatPay, WxPayParams } from '../platform/wechat-pay';
-import type { OrderRecord } from '../orders/order-codes';
+import type { OrderRecord } from '../../rules';
 import { NO_CLIENT_IP, openableAddress, PayPageController, twiceEncoded } from './pay-page-controller';
 
 const MIN = 60_000;

@@ -13,7 +13,7 @@ import { PATHS } from '../core/paths';
 import { loginToken } from '../core/shared-calls';
 import type { ClientIpLookup } from '../platform/client-ip';
 import { payParams, WXPAY_CANCEL, WXPAY_OK, type WechatPay } from '../platform/wechat-pay';
-import { orderKind, paymentDeadline, type OrderKind, type OrderRecord } from '../orders/order-codes';
+import { orderKind, paymentDeadline, type OrderKind, type OrderRecord } from '../../rules';
 
 export const CARPOOL_ORDER_NAME = '大学专线';
 export const MSG = {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectToast, launchBrowser, openInAppShell, openPage, readStore, waitForPath, type BrowserEnv } from '../../e2e/harness';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { insertOrder, orderByCode, STATUS, type NewOrder } from '../../server/orders/store';
+import { insertOrder, orderByCode, type NewOrder } from '../../server/orders/store';
+import { ORDER_STATUS as STATUS } from '../../rules';
 
 let srv: TestServer;
 let browser: Browser;

@@ -3,7 +3,8 @@
  * needs, hands the picked one to its form through the session store and tells the server which
  * station was picked (the server ranks stations by picks).
  */
-import { okTrueOrText, sameCode, type ApiResponse } from '../core/api';
+import { okTrueOrText, type ApiResponse } from '../core/api';
+import { sameCode } from '../../rules';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';

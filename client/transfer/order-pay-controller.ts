@@ -3,15 +3,15 @@
  * total, and the create call. The server builds the order from the device's last price query;
  * the form sends only people, services, the vehicle type and the code of an order it already made.
  */
-import { okStrict, okTruthy, sameCode, type ApiResponse } from '../core/api';
+import { okStrict, okTruthy, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
-import { isMobileNumber } from '../core/env';
+
 import { formatDate, parsePickerText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { ServiceCarInfo, TransferPriceQuery } from '../core/records';
 import { getUserModel, loginToken } from '../core/shared-calls';
-import { dispatchNoticeTime, refundRuleText } from '../orders/order-codes';
+import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 
 export interface SpecialService {
   id: number | string;
@@ -47,10 +47,7 @@ export interface OrderPayState {
 export type TextField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passengerPhone' | 'remarks';
 
 export const TOAST = {
-  bookerName: '请填写订车人姓名',
-  bookerPhone: '请填写正确的订车人手机号码',
-  passengerName: '请填写乘车人姓名',
-  passengerPhone: '请填写正确乘车人手机号码',
+  ...PEOPLE_MESSAGES,
   // A true-like reply without an order code, or a refusal without a reason.
   failed: '下单失败，请稍后再试',
 } as const;
@@ -65,10 +62,11 @@ export function wholePart(amount: unknown): number {
 export function tripEnds(q: Partial<TransferPriceQuery> | null): { start: string; end: string } {
   const station = q?.station ?? '';
   const address = q?.address ?? '';
-  const p = q?.productId;
-  if (sameCode(p, 1001) || sameCode(p, 1003)) return { start: station, end: address };
-  if (sameCode(p, 1002) || sameCode(p, 1004)) return { start: address, end: station };
-  return { start: '', end: '' };
+  switch (transferDirection(q?.productId)) {
+    case 'pickup': return { start: station, end: address };
+    case 'dropoff': return { start: address, end: station };
+    default: return { start: '', end: '' };
+  }
 }
 
 /** The dispatch notice time of a transfer used at a picker text (yyyy-MM-dd HH:mm:ss, local). */
@@ -169,11 +167,7 @@ export class OrderPayController {
 
   /** The first failing check's toast, or null. */
   static check(f: Record<string, string>): string | null {
-    if (!f.orderName) return TOAST.bookerName;
-    if (!isMobileNumber(f.orderPhone)) return TOAST.bookerPhone;
-    if (!f.name) return TOAST.passengerName;
-    if (!isMobileNumber(f.mobile)) return TOAST.passengerPhone;
-    return null;
+    return checkPeople({ orderName: f.orderName, orderPhone: f.orderPhone, name: f.name, mobile: f.mobile });
   }
 
   async submit(): Promise<void> {

@@ -12,12 +12,12 @@ import type { PlaceRecord, TransferPriceQuery } from '../core/records';
 import { getOpenId } from '../core/shared-calls';
 import { clearForSearchFormBack } from '../core/stores';
 import type { SearchFormConfig, TransferTab } from './search-form-config';
+import { TRANSFER_LEAD_MS } from '../../rules';
 
 export const TIME_TIP = '最早只能预定未来2小时';
 export const ADDRESS_MISSING = '请选择目标地址';
 export const TIME_MISSING = '请选择时间';
 export const NOT_SERVED = '该城市暂未开通服务';
-export const LEAD_MS = 2 * 3600_000;
 
 export interface PanelFields {
   station: string;
@@ -56,7 +56,7 @@ export type StoredPriceQuery = Omit<TransferPriceQuery, 'city' | 'detailAddress'
 
 /** The earliest and latest choice from a moment: now plus 2 hours cut to the minute, and a year after that. */
 export function timeBounds(now: number): { min: Date; max: Date } {
-  const min = new Date(now + LEAD_MS);
+  const min = new Date(now + TRANSFER_LEAD_MS);
   min.setSeconds(0, 0);
   const max = new Date(min.getTime());
   max.setFullYear(min.getFullYear() + 1);

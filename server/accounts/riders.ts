@@ -2,7 +2,7 @@
 import type { DB } from '../storage/db';
 
 // The server applies the very rule the client checks its fields with.
-export { isMobileNumber as isMobile } from '../../client/core/env';
+export { isMobileNumber as isMobile } from '../../rules';
 
 /** The rider with this number, made (without a password) when there is none yet. */
 export function riderForMobile(db: DB, mobile: string, now: number): number {

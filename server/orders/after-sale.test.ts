@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { refundAmount, refundShare, score } from './after-sale';
-import type { OrderKind } from './store';
+import { KIND_OF_DIGIT, refundShare, type OrderKindDigit } from '../../rules';
+import { refundAmount, score } from './after-sale';
 
 const HOUR = 3600_000;
 
 describe('refund tiers at their edges', () => {
-  it.each<[OrderKind, number, number]>([
+  it.each<[OrderKindDigit, number, number]>([
     ['1', 2 * HOUR + 1, 1], ['1', 2 * HOUR, 0.5], ['1', HOUR, 0.5], ['1', HOUR - 1, 0], ['1', 0, 0], ['1', -HOUR, 0],
     ['2', 8 * HOUR + 1, 1], ['2', 8 * HOUR, 0.5], ['2', 4 * HOUR, 0.5], ['2', 4 * HOUR - 1, 0],
     ['3', 4 * HOUR, 1], ['3', 4 * HOUR - 1, 0], ['3', 100 * HOUR, 1],
   ])('kind %s, %i ms before use: share %d', (kind, ms, share) => {
-    expect(refundShare(kind, ms)).toBe(share);
+    expect(refundShare(KIND_OF_DIGIT[kind], ms)).toBe(share);
   });
 
   it('rounds the amount to the fen', () => {

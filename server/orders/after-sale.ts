@@ -5,9 +5,8 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
-import { orderOfRider, STATUS, type OrderKind, type OrderRow } from './store';
-
-const HOUR = 3600_000;
+import { orderOfRider, type OrderRow } from './store';
+import { KIND_OF_DIGIT, ORDER_STATUS, refundShare } from '../../rules';
 
 /** How long a refundable amount, once shown, may be applied for. */
 export const REFUND_TOKEN_MS = 5 * 60_000;
@@ -20,22 +19,9 @@ export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: s
 
 const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
-/**
- * Share of the price refunded for a refund asked `msBeforeUse` before the use time.
- * "Under N hours" never includes N itself; the middle band includes both ends. So a transfer asked
- * exactly 2 hours ahead gets half back, and a carpool seat exactly 4 hours ahead all of it.
- */
-export function refundShare(kind: OrderKind, msBeforeUse: number): 0 | 0.5 | 1 {
-  switch (kind) {
-    case '1': return msBeforeUse > 2 * HOUR ? 1 : msBeforeUse >= HOUR ? 0.5 : 0;
-    case '2': return msBeforeUse > 8 * HOUR ? 1 : msBeforeUse >= 4 * HOUR ? 0.5 : 0;
-    case '3': return msBeforeUse >= 4 * HOUR ? 1 : 0;
-  }
-}
-
 /** The refundable amount in yuan, to the fen. */
 export function refundAmount(order: Pick<OrderRow, 'kind' | 'use_time' | 'original_price'>, now: number): number {
-  const share = refundShare(order.kind, order.use_time - now);
+  const share = refundShare(KIND_OF_DIGIT[order.kind], order.use_time - now);
   return Math.round(order.original_price * share * 100) / 100;
 }
 
@@ -43,17 +29,17 @@ function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const refundable = (o: OrderRow) => o.status === STATUS.paid || o.status === STATUS.assigned;
+const refundable = (o: OrderRow) => o.status === ORDER_STATUS.paid || o.status === ORDER_STATUS.assigned;
 
 /** Only the rider's own unpaid order; it becomes cancelled. */
 export function cancelUnpaid(db: DB, userId: number, code: string, reason: string, now: number): Outcome {
   const order = orderOfRider(db, code, userId, now);
   if (!order) return refused('订单不存在');
-  if (order.status !== STATUS.unpaid) return refused('订单当前状态不能取消');
+  if (order.status !== ORDER_STATUS.unpaid) return refused('订单当前状态不能取消');
   return db.transaction((): Outcome => {
     const changed = db
       .prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?')
-      .run(STATUS.cancelled, now, order.id, STATUS.unpaid).changes;
+      .run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.unpaid).changes;
     if (changed !== 1) return refused('订单当前状态不能取消');
     db.prepare('INSERT OR REPLACE INTO order_cancellations (order_id, reason, created_at) VALUES (?, ?, ?)')
       .run(order.id, reason.slice(0, MAX_REASON), now);
@@ -96,7 +82,7 @@ export function applyRefund(
     if (!refundable(order)) return refused('订单当前状态不能退款');
     const changed = db
       .prepare('UPDATE orders SET status = ?, refund_price = ? WHERE id = ? AND status IN (?, ?)')
-      .run(STATUS.refunding, token.price, order.id, STATUS.paid, STATUS.assigned).changes;
+      .run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned).changes;
     if (changed !== 1) return refused('订单当前状态不能退款');
     db.prepare('INSERT OR REPLACE INTO refund_requests (order_id, user_id, reason, note, price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
@@ -118,11 +104,11 @@ export function addComment(db: DB, userId: number, code: string, comment: string
   const text = comment.trim();
   if (!text || text.length > MAX_COMMENT) return false;
   const order = orderOfRider(db, code, userId, now);
-  if (!order || order.status !== STATUS.finished || order.comment !== null) return false;
+  if (!order || order.status !== ORDER_STATUS.finished || order.comment !== null) return false;
   return db.transaction(() => {
     const changed = db
       .prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL')
-      .run(text, order.id, STATUS.finished).changes;
+      .run(text, order.id, ORDER_STATUS.finished).changes;
     if (changed !== 1) return false;
     db.prepare(
       'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

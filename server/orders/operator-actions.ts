@@ -3,7 +3,8 @@
  * a trip finished. Used by the /operator console and by scripts/operator.ts.
  */
 import type { DB } from '../storage/db';
-import { expireUnpaidOrders, orderByCode, STATUS, type OrderRow } from './store';
+import { expireUnpaidOrders, orderByCode, type OrderRow } from './store';
+import { ORDER_STATUS } from '../../rules';
 
 export const DRIVERS = [
   { name: '王建国', mobile: '13912345678' },
@@ -21,11 +22,11 @@ export function dispatchOrder(db: DB, code: string, now: number): ActionResult {
   expireUnpaidOrders(db, now);
   const order = orderByCode(db, code);
   if (!order) return { ok: false, message: `no order ${code}` };
-  if (order.status !== STATUS.paid) return { ok: false, message: `order ${code} is not waiting for a car (status ${order.status})` };
+  if (order.status !== ORDER_STATUS.paid) return { ok: false, message: `order ${code} is not waiting for a car (status ${order.status})` };
   const driver = DRIVERS[order.id % DRIVERS.length];
   const changed = db
     .prepare('UPDATE orders SET status = ?, driver_name = ?, driver_mobile = ? WHERE id = ? AND status = ?')
-    .run(STATUS.assigned, driver.name, driver.mobile, order.id, STATUS.paid).changes;
+    .run(ORDER_STATUS.assigned, driver.name, driver.mobile, order.id, ORDER_STATUS.paid).changes;
   if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
   return { ok: true, order: orderByCode(db, code) as OrderRow };
 }
@@ -34,10 +35,10 @@ export function dispatchOrder(db: DB, code: string, now: number): ActionResult {
 export function finishOrder(db: DB, code: string, now: number): ActionResult {
   const order = orderByCode(db, code);
   if (!order) return { ok: false, message: `no order ${code}` };
-  if (order.status !== STATUS.assigned) return { ok: false, message: `order ${code} has no car assigned (status ${order.status})` };
+  if (order.status !== ORDER_STATUS.assigned) return { ok: false, message: `order ${code} has no car assigned (status ${order.status})` };
   const changed = db
     .prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
-    .run(STATUS.finished, now, order.id, STATUS.assigned).changes;
+    .run(ORDER_STATUS.finished, now, order.id, ORDER_STATUS.assigned).changes;
   if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
   return { ok: true, order: orderByCode(db, code) as OrderRow };
 }

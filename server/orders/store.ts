@@ -4,15 +4,11 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DB } from '../storage/db';
+import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 
-export const PAYMENT_WINDOW_MS = 30 * 60_000;
-
-export const STATUS = { cancelled: 0, paid: 1, assigned: 2, finished: 3, unpaid: 4, refunding: 6 } as const;
-
-export type OrderKind = '1' | '2' | '3';
 
 export interface OrderRow {
-  id: number; order_code: string; kind: OrderKind; user_id: number; status: number; product_id: number | null;
+  id: number; order_code: string; kind: OrderKindDigit; user_id: number; status: number; product_id: number | null;
   product_name: string; city_short_name: string; use_time: number; add_time: number; original_price: number;
   use_car_amount: number | null; refund_price: number | null; depart: string; termini: string; use_days: number | null;
   name: string; mobile: string; order_name: string; order_phone: string; tip_passenger: string; special_service_id: string;
@@ -29,7 +25,7 @@ export type NewOrder = Omit<
 >;
 
 /** "KV" + kind + yyMMddHHmmss (UTC) + 4 random digits: the third character is the kind. */
-export function newOrderCode(kind: OrderKind, now: number): string {
+export function newOrderCode(kind: OrderKindDigit, now: number): string {
   const d = new Date(now);
   const p = (n: number) => String(n).padStart(2, '0');
   const stamp = `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
@@ -46,7 +42,7 @@ const COLUMNS = [
 /** Inserts a new unpaid order with a fresh code; retries on the rare code collision. */
 export function insertOrder(db: DB, o: NewOrder): OrderRow {
   const stmt = db.prepare(
-    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (@order_code, ${STATUS.unpaid}, ${COLUMNS.map((c) => `@${c}`).join(', ')})`,
+    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (@order_code, ${ORDER_STATUS.unpaid}, ${COLUMNS.map((c) => `@${c}`).join(', ')})`,
   );
   for (let attempt = 0; ; attempt++) {
     const order_code = newOrderCode(o.kind, o.add_time);
@@ -80,7 +76,7 @@ export function ordersOfRider(db: DB, userId: number, now: number): OrderRow[] {
 export function expireUnpaidOrders(db: DB, now: number): number {
   return db
     .prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND add_time + ? <= ?')
-    .run(STATUS.cancelled, now, STATUS.unpaid, PAYMENT_WINDOW_MS, now).changes;
+    .run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, PAYMENT_WINDOW_MS, now).changes;
 }
 
 function clean<T extends Record<string, unknown>>(o: T): T {

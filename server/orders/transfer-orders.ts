@@ -4,23 +4,18 @@
  * prices. The form adds only people, service ids and a remark.
  */
 import type { DB } from '../storage/db';
-import { isMobileNumber } from '../../client/core/env';
-import { PAYMENT_WINDOW_MS, STATUS, insertOrder, type NewOrder } from './store';
+import { insertOrder, type NewOrder } from './store';
+import {
+  ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
+  checkPeople as checkBookerAndPassenger, paymentLapsed, type TransferProductId,
+} from '../../rules';
 
-export const PRODUCT_NAMES: Record<number, string> = { 1001: '接机', 1002: '送机', 1003: '接站', 1004: '送站' };
-const PICKUPS = new Set([1001, 1003]);
-
-export const LEAD_MS = 2 * 3600_000;
-/** Filling in the form takes a few minutes after the price query, which itself allows 5. */
-export const ORDER_GRACE_MS = 10 * 60_000;
+const productName = (id: number): string | undefined => TRANSFER_PRODUCTS[id as TransferProductId];
 
 export const MSG = {
   notLoggedIn: '请先登录',
   noOrder: '订单不存在',
-  bookerName: '请填写订车人姓名',
-  bookerPhone: '请填写正确的订车人手机号码',
-  passengerName: '请填写乘车人姓名',
-  passengerPhone: '请填写正确乘车人手机号码',
+  ...PEOPLE_MESSAGES,
   nameTooLong: '姓名不能超过30个字',
   remarkTooLong: '备注不能超过200个字',
   noQuery: '行程信息已失效，请重新查询',
@@ -107,10 +102,8 @@ function chosenServices(db: DB, text: string): SpecialService[] | null {
 }
 
 function checkPeople(f: TransferOrderForm): string | null {
-  if (!f.orderName) return MSG.bookerName;
-  if (!isMobileNumber(f.orderPhone)) return MSG.bookerPhone;
-  if (!f.name) return MSG.passengerName;
-  if (!isMobileNumber(f.mobile)) return MSG.passengerPhone;
+  const people = checkBookerAndPassenger(f);
+  if (people) return people;
   if (f.orderName.length > NAME_MAX || f.name.length > NAME_MAX) return MSG.nameTooLong;
   if (f.tipPassenger.length > REMARK_MAX) return MSG.remarkTooLong;
   return null;
@@ -128,7 +121,7 @@ function earlierOrder(st: ReturnType<typeof sql>, riderId: number, tp: string, c
     | { order_code: string; status: number; add_time: number }
     | undefined;
   if (!e) return null;
-  const lapsed = e.status === STATUS.cancelled || (e.status === STATUS.unpaid && e.add_time + PAYMENT_WINDOW_MS <= now);
+  const lapsed = e.status === ORDER_STATUS.cancelled || (e.status === ORDER_STATUS.unpaid && paymentLapsed(e.add_time, now));
   return lapsed ? null : e.order_code;
 }
 
@@ -167,7 +160,7 @@ export function placeTransferOrder(db: DB, riderId: number, input: TransferOrder
   // of one form (in this process or another one on the same file) make one order.
   const place = db.transaction((): PlaceOutcome => {
     const q = st.priceQuery.get(f.tp) as PriceQueryRow | undefined;
-    if (!q || !PRODUCT_NAMES[q.product_id]) return { ok: false, message: MSG.noQuery };
+    if (!q || !productName(q.product_id)) return { ok: false, message: MSG.noQuery };
     const vehicle = st.vehicle.get(q.city_short_name, q.product_id, carTypeId) as
       | { price: number; id: number; type_name: string; seat_num: number; lug_num: number }
       | undefined;
@@ -177,12 +170,12 @@ export function placeTransferOrder(db: DB, riderId: number, input: TransferOrder
     if (earlier) return { ok: true, code: earlier, created: false };
     const key = { user_id: riderId, tp: f.tp, queried_at: q.queried_at, car_type_id: carTypeId };
 
-    if (q.use_time < now + LEAD_MS - ORDER_GRACE_MS) return { ok: false, message: MSG.tooLate };
+    if (q.use_time < now + TRANSFER_LEAD_MS - ORDER_GRACE_MS) return { ok: false, message: MSG.tooLate };
 
-    const pickup = PICKUPS.has(q.product_id);
+    const pickup = (PICKUP_PRODUCTS as readonly number[]).includes(q.product_id);
     const spot = placeText(q.address, q.detail_address);
     const order: NewOrder = {
-      kind: '1', user_id: riderId, product_id: q.product_id, product_name: PRODUCT_NAMES[q.product_id],
+      kind: '1', user_id: riderId, product_id: q.product_id, product_name: productName(q.product_id)!,
       city_short_name: q.city_short_name, use_time: q.use_time, add_time: now,
       original_price: vehicle.price + services.reduce((sum, s) => sum + s.price, 0),
       use_car_amount: vehicle.price,

@@ -7,9 +7,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { riderOf } from '../http/auth';
-import { expireUnpaidOrders, orderByCode, PAYMENT_WINDOW_MS, STATUS, type OrderRow } from '../orders/store';
+import { expireUnpaidOrders, orderByCode, type OrderRow } from '../orders/store';
 import { jsapiSign, SIGN_TYPE, seal, unseal, type JsapiFields } from './signing';
 import type { PaySettings } from './settings';
+import { ORDER_STATUS, PAYMENT_WINDOW_MS, paymentLapsed } from '../../rules';
 
 export type Channel = 'wechat' | 'alipay';
 /** WeChat's in-browser sheet, WeChat's page for other phone browsers, Alipay's page. */
@@ -59,9 +60,9 @@ export function clientAddress(given: string, requestIp: string): string {
 }
 
 function payableRefusal(o: OrderRow, now: number): string | null {
-  if (o.status === STATUS.unpaid) return o.add_time + PAYMENT_WINDOW_MS > now ? null : PAY_MSG.closed;
-  if (o.status === STATUS.cancelled) return PAY_MSG.closed;
-  if (o.status === STATUS.paid || o.status === STATUS.assigned || o.status === STATUS.finished || o.status === STATUS.refunding) return PAY_MSG.paid;
+  if (o.status === ORDER_STATUS.unpaid) return paymentLapsed(o.add_time, now) ? PAY_MSG.closed : null;
+  if (o.status === ORDER_STATUS.cancelled) return PAY_MSG.closed;
+  if (o.status === ORDER_STATUS.paid || o.status === ORDER_STATUS.assigned || o.status === ORDER_STATUS.finished || o.status === ORDER_STATUS.refunding) return PAY_MSG.paid;
   return PAY_MSG.notPayable;
 }
 
@@ -149,14 +150,14 @@ export function confirmPayment(db: DB, s: PaySettings, payId: string, now: numbe
     const paid = db.prepare(
       `UPDATE orders SET status = ?, paid_at = ?, pay_channel = ?
        WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND add_time + ? > ?`,
-    ).run(STATUS.paid, now, p.channel, p.order_code, p.user_id, STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
+    ).run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
     if (paid.changes === 1) {
       db.prepare("UPDATE payments SET status = 'paid', confirmed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'").run(now, p.id);
       return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now }, returnToken: p.return_token };
     }
     const order = orderByCode(db, p.order_code);
     const message = !order ? PAY_MSG.noOrder
-      : order.status === STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
+      : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
         : payableRefusal(order, now) ?? PAY_MSG.notPayable;
     db.prepare("UPDATE payments SET status = 'refused', refusal = ?, closed_at = ?, return_token = NULL WHERE id = ?").run(message, now, p.id);
     return { result: 'refused', message, payment: { ...p, status: 'refused', refusal: message } };

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { insertOrder, orderByCode, STATUS, type NewOrder, type OrderKind, type OrderRow } from '../orders/store';
+import { insertOrder, orderByCode, type NewOrder, type OrderRow } from '../orders/store';
 import { REFUND_TOKEN_MS } from '../orders/after-sale';
 import { NOT_LOGGED_IN } from './order-after';
 import { DEMO_ORDERS_TAG, seed as seedDemoOrders } from '../seed/60-demo-orders';
+import { ORDER_STATUS, type OrderKindDigit } from '../../rules';
 
 const LIST = '/tavu/h/jsjOrder/listData';
 const CANCEL = '/tavu/h/jsjOrder/cancelOrderStatus';
@@ -60,9 +61,9 @@ describe('order list', () => {
   it('lists only the rider\'s own orders, newest first, in the list-item form', async () => {
     const a = rider();
     const b = rider();
-    const older = order(a.id, { status: STATUS.finished, add_time: srv.clock.now() - HOUR });
-    const newer = order(a.id, { status: STATUS.paid });
-    order(b.id, { status: STATUS.paid });
+    const older = order(a.id, { status: ORDER_STATUS.finished, add_time: srv.clock.now() - HOUR });
+    const newer = order(a.id, { status: ORDER_STATUS.paid });
+    order(b.id, { status: ORDER_STATUS.paid });
     const r = await srv.post(LIST, { uuid: a.token });
     expect(r.ok).toBe(true);
     expect(r.res.map((i: { orderCode: string }) => i.orderCode)).toEqual([newer.order_code, older.order_code]);
@@ -83,18 +84,18 @@ describe('a rider cannot touch another rider\'s order', () => {
     const owner = rider();
     const other = rider();
     const unpaid = order(owner.id);
-    const paid = order(owner.id, { status: STATUS.paid });
-    const finished = order(owner.id, { status: STATUS.finished });
+    const paid = order(owner.id, { status: ORDER_STATUS.paid });
+    const finished = order(owner.id, { status: ORDER_STATUS.finished });
 
     expect((await srv.post(CANCEL, { orderCode: unpaid.order_code, cancleReason: '其他', uuid: other.token })).ok).toBe(false);
-    expect(statusOf(unpaid.order_code)).toBe(STATUS.unpaid);
+    expect(statusOf(unpaid.order_code)).toBe(ORDER_STATUS.unpaid);
 
     expect((await quote(other.token, paid.order_code)).ok).toBe(false);
     const own = await quote(owner.token, paid.order_code);
     expect(own.ok).toBe(true);
     // The owner's token does not work under another login.
     expect((await apply(other.token, paid.order_code, own.res.tre)).ok).toBe(false);
-    expect(statusOf(paid.order_code)).toBe(STATUS.paid);
+    expect(statusOf(paid.order_code)).toBe(ORDER_STATUS.paid);
 
     expect(await comment(other.token, finished.order_code)).toBe('0');
     expect(orderByCode(srv.db, finished.order_code)?.comment).toBeNull();
@@ -118,12 +119,12 @@ describe('cancelling', () => {
     const o = order(a.id);
     const r = await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '我选择其他交通方式', uuid: a.token });
     expect(r.ok).toBe(true);
-    expect(statusOf(o.order_code)).toBe(STATUS.cancelled);
+    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.cancelled);
     expect(srv.db.prepare('SELECT reason FROM order_cancellations WHERE order_id = ?').pluck().get(o.id)).toBe('我选择其他交通方式');
     expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
   });
 
-  it.each([STATUS.paid, STATUS.assigned, STATUS.finished, STATUS.refunding])('refuses an order of status %i', async (status) => {
+  it.each([ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.finished, ORDER_STATUS.refunding])('refuses an order of status %i', async (status) => {
     const a = rider();
     const o = order(a.id, { status });
     expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
@@ -134,14 +135,14 @@ describe('cancelling', () => {
 describe('refunds', () => {
   it('quotes, applies once, and marks the order as refunding with the quoted amount', async () => {
     const a = rider();
-    const o = order(a.id, { status: STATUS.assigned, original_price: 188.8, use_time: srv.clock.now() + 90 * MIN });
+    const o = order(a.id, { status: ORDER_STATUS.assigned, original_price: 188.8, use_time: srv.clock.now() + 90 * MIN });
     const q = await quote(a.token, o.order_code);
     expect(q).toMatchObject({ ok: true, res: { price: 94.4 } });
     expect(q.res.tre).toMatch(/^[\w-]{20,}$/);
     const r = await apply(a.token, o.order_code, q.res.tre, { refundNote: '临时有事' });
     expect(r.ok).toBe(true);
     const row = orderByCode(srv.db, o.order_code)!;
-    expect([row.status, row.refund_price]).toEqual([STATUS.refunding, 94.4]);
+    expect([row.status, row.refund_price]).toEqual([ORDER_STATUS.refunding, 94.4]);
     expect(srv.db.prepare('SELECT reason, note, price FROM refund_requests WHERE order_id = ?').get(o.id))
       .toEqual({ reason: '我行程改变了', note: '临时有事', price: 94.4 });
     // Refunding already: no second quote, and the spent token is refused.
@@ -151,29 +152,29 @@ describe('refunds', () => {
 
   it('a token is spent by its first use, even one that was refused', async () => {
     const a = rider();
-    const o = order(a.id, { status: STATUS.paid });
+    const o = order(a.id, { status: ORDER_STATUS.paid });
     const q = await quote(a.token, o.order_code);
     expect((await apply(a.token, 'KV1000000000000000', q.res.tre)).ok).toBe(false);
     expect((await apply(a.token, o.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(STATUS.paid);
+    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
   });
 
   it('a token is bound to its order: it cannot refund another order of the same rider', async () => {
     const a = rider();
-    const first = order(a.id, { status: STATUS.paid, original_price: 10 });
-    const second = order(a.id, { status: STATUS.paid, original_price: 999 });
+    const first = order(a.id, { status: ORDER_STATUS.paid, original_price: 10 });
+    const second = order(a.id, { status: ORDER_STATUS.paid, original_price: 999 });
     const q = await quote(a.token, first.order_code);
     expect((await apply(a.token, second.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(second.order_code)).toBe(STATUS.paid);
+    expect(statusOf(second.order_code)).toBe(ORDER_STATUS.paid);
   });
 
   it('a token expires after a few minutes', async () => {
     const a = rider();
-    const o = order(a.id, { status: STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
+    const o = order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
     const q = await quote(a.token, o.order_code);
     srv.clock.advance(REFUND_TOKEN_MS + 1000);
     expect((await apply(a.token, o.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(STATUS.paid);
+    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
     const again = await quote(a.token, o.order_code);
     expect((await apply(a.token, o.order_code, again.res.tre)).ok).toBe(true);
   });
@@ -184,13 +185,13 @@ describe('refunds', () => {
     ['no reason', { cancelReason: ' ' }],
   ])('refuses an application with %s', async (_name, over) => {
     const a = rider();
-    const o = order(a.id, { status: STATUS.paid });
+    const o = order(a.id, { status: ORDER_STATUS.paid });
     const q = await quote(a.token, o.order_code);
     expect((await apply(a.token, o.order_code, q.res.tre, over)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(STATUS.paid);
+    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
   });
 
-  it.each([STATUS.unpaid, STATUS.cancelled, STATUS.finished])('no refund for an order of status %i', async (status) => {
+  it.each([ORDER_STATUS.unpaid, ORDER_STATUS.cancelled, ORDER_STATUS.finished])('no refund for an order of status %i', async (status) => {
     const a = rider();
     const o = order(a.id, { status });
     expect((await quote(a.token, o.order_code)).ok).toBe(false);
@@ -198,21 +199,21 @@ describe('refunds', () => {
 
   it('a token quoted while paid no longer works once the order is finished', async () => {
     const a = rider();
-    const o = order(a.id, { status: STATUS.assigned });
+    const o = order(a.id, { status: ORDER_STATUS.assigned });
     const q = await quote(a.token, o.order_code);
     srv.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(o.id);
     expect((await apply(a.token, o.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(STATUS.finished);
+    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.finished);
   });
 
   // Away from the tier edges by a minute, since the server clock runs on between insert and call.
-  it.each<[OrderKind, number, number]>([
+  it.each<[OrderKindDigit, number, number]>([
     ['1', 3 * HOUR, 100], ['1', 90 * MIN, 50], ['1', 30 * MIN, 0], ['1', -HOUR, 0],
     ['2', 9 * HOUR, 100], ['2', 6 * HOUR, 50], ['2', 3 * HOUR, 0],
     ['3', 5 * HOUR, 100], ['3', 3 * HOUR, 0],
   ])('kind %s used in %i ms: %i of 100 back', async (kind, ahead, expected) => {
     const a = rider();
-    const o = order(a.id, { kind, status: STATUS.paid, original_price: 100, use_time: srv.clock.now() + ahead, product_id: kind === '3' ? null : kind === '2' ? 1 : 1001 });
+    const o = order(a.id, { kind, status: ORDER_STATUS.paid, original_price: 100, use_time: srv.clock.now() + ahead, product_id: kind === '3' ? null : kind === '2' ? 1 : 1001 });
     expect((await quote(a.token, o.order_code)).res.price).toBe(expected);
   });
 });
@@ -220,7 +221,7 @@ describe('refunds', () => {
 describe('appraisal', () => {
   it('rates a finished order once, keeping the three scores; the list then carries the comment', async () => {
     const a = rider();
-    const o = order(a.id, { status: STATUS.finished });
+    const o = order(a.id, { status: ORDER_STATUS.finished });
     expect(await comment(a.token, o.order_code, { comment: '  司机很准时  ', driverScore: 5, lineScore: 0, serviceScore: 4 })).toBe('1');
     expect(await comment(a.token, o.order_code, { comment: '再评一次' })).toBe('0');
     expect(srv.db.prepare('SELECT driver_score, line_score, service_score, comment FROM order_comments WHERE order_id = ?').get(o.id))
@@ -229,7 +230,7 @@ describe('appraisal', () => {
     expect(list.res[0].map.comment).toBe('司机很准时');
   });
 
-  it.each([STATUS.unpaid, STATUS.paid, STATUS.assigned, STATUS.cancelled, STATUS.refunding])('refuses an order of status %i', async (status) => {
+  it.each([ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.cancelled, ORDER_STATUS.refunding])('refuses an order of status %i', async (status) => {
     const a = rider();
     const o = order(a.id, { status });
     expect(await comment(a.token, o.order_code)).toBe('0');
@@ -244,7 +245,7 @@ describe('appraisal', () => {
     ['no login', { uuid: '' }],
   ])('answers 0 for %s', async (_name, over) => {
     const a = rider();
-    const o = order(a.id, { status: STATUS.finished });
+    const o = order(a.id, { status: ORDER_STATUS.finished });
     expect(await comment(a.token, o.order_code, over)).toBe('0');
     expect(orderByCode(srv.db, o.order_code)?.comment).toBeNull();
   });
@@ -255,9 +256,9 @@ describe('the 30-minute rule', () => {
     const a = rider();
     const o = order(a.id);
     srv.clock.advance(29 * MIN);
-    expect((await srv.post(LIST, { uuid: a.token })).res[0].status).toBe(STATUS.unpaid);
+    expect((await srv.post(LIST, { uuid: a.token })).res[0].status).toBe(ORDER_STATUS.unpaid);
     srv.clock.advance(MIN + 1000);
-    expect((await srv.post(LIST, { uuid: a.token })).res[0].status).toBe(STATUS.cancelled);
+    expect((await srv.post(LIST, { uuid: a.token })).res[0].status).toBe(ORDER_STATUS.cancelled);
     expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
   });
 
@@ -273,7 +274,7 @@ describe('the 30-minute rule', () => {
       own.clock.advance(31 * MIN);
       await new Promise((r) => setTimeout(r, 200));
       const after = own.db.prepare('SELECT status, cancelled_at FROM orders WHERE id = ?').get(row.id) as { status: number; cancelled_at: number };
-      expect(after.status).toBe(STATUS.cancelled);
+      expect(after.status).toBe(ORDER_STATUS.cancelled);
       expect(after.cancelled_at).toBeGreaterThan(row.add_time);
     } finally {
       await own.close();

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { insertOrder, orderByCode, STATUS, type NewOrder } from '../orders/store';
+import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { revokeLoginToken } from '../http/auth';
 import { paySettings } from '../payments/settings';
 import { jsapiSign } from '../payments/signing';
+import { ORDER_STATUS } from '../../rules';
 
 const MIN = 60_000;
 let srv: TestServer;
@@ -12,7 +13,7 @@ afterAll(async () => { await srv?.close(); });
 
 const rider = () => srv.newRider();
 
-function order(userId: number, over: Partial<NewOrder> = {}, status: number = STATUS.unpaid): string {
+function order(userId: number, over: Partial<NewOrder> = {}, status: number = ORDER_STATUS.unpaid): string {
   const now = srv.clock.now();
   const row = insertOrder(srv.db, {
     kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
@@ -21,7 +22,7 @@ function order(userId: number, over: Partial<NewOrder> = {}, status: number = ST
     car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
     route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
   });
-  if (status !== STATUS.unpaid) srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
+  if (status !== ORDER_STATUS.unpaid) srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
 }
 
@@ -104,10 +105,10 @@ describe('starting a payment', () => {
     expect(await start(fresh, '')).toMatchObject({ ok: false, message: '请先登录' });
     const expired = order(owner.id, { add_time: srv.clock.now() - 31 * MIN });
     expect(await start(expired, owner.token)).toMatchObject({ ok: false, message: '订单已取消或已超过30分钟支付时限，请重新下单' });
-    expect(orderByCode(srv.db, expired)?.status).toBe(STATUS.cancelled);
-    const cancelled = order(owner.id, {}, STATUS.cancelled);
+    expect(orderByCode(srv.db, expired)?.status).toBe(ORDER_STATUS.cancelled);
+    const cancelled = order(owner.id, {}, ORDER_STATUS.cancelled);
     expect(await start(cancelled, owner.token)).toMatchObject({ ok: false, message: '订单已取消或已超过30分钟支付时限，请重新下单' });
-    const paid = order(owner.id, {}, STATUS.paid);
+    const paid = order(owner.id, {}, ORDER_STATUS.paid);
     expect(await start(paid, owner.token)).toMatchObject({ ok: false, message: '订单已支付，请勿重复支付' });
     expect(await start('NO-SUCH-ORDER', owner.token)).toMatchObject({ ok: false, message: '订单不存在' });
     for (const code of [fresh, expired, cancelled, paid]) expect(paymentsOf(code)).toEqual([]);
@@ -120,7 +121,7 @@ describe('starting a payment', () => {
     const theirs = await startAlipay(code, other.token);
     expect(theirs.statusCode).toBe(404);
     expect(theirs.body).toContain('订单不存在');
-    const closed = await startAlipay(order(owner.id, {}, STATUS.cancelled), owner.token);
+    const closed = await startAlipay(order(owner.id, {}, ORDER_STATUS.cancelled), owner.token);
     expect(closed.statusCode).toBe(409);
     expect(paymentsOf(code)).toEqual([]);
   });
@@ -142,7 +143,7 @@ describe('confirming in the sandbox', () => {
     expect(first.statusCode).toBe(303);
     expect(first.headers.location).toBe(`/aaa-successPay.html?out_trade_no=${code}&tk=${encodeURIComponent(r.token)}`);
     const paid = orderByCode(srv.db, code)!;
-    expect(paid).toMatchObject({ status: STATUS.paid, pay_channel: 'alipay' });
+    expect(paid).toMatchObject({ status: ORDER_STATUS.paid, pay_channel: 'alipay' });
 
     srv.clock.advance(5000);
     const again = await form('/standins/pay/confirm', { pay });
@@ -178,11 +179,11 @@ describe('confirming in the sandbox', () => {
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain(message);
     expect(orderByCode(srv.db, code)!.paid_at).toBeNull();
-    expect(orderByCode(srv.db, code)!.status).not.toBe(STATUS.paid);
+    expect(orderByCode(srv.db, code)!.status).not.toBe(ORDER_STATUS.paid);
     // A refused payment stays refused.
     srv.db.prepare('UPDATE orders SET status = 4, original_price = 131, add_time = ? WHERE order_code = ?').run(srv.clock.now(), code);
     expect((await form('/standins/pay/confirm', { pay })).statusCode).toBe(409);
-    expect(orderByCode(srv.db, code)!.status).toBe(STATUS.unpaid);
+    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.unpaid);
   });
 
   it('leads on without the token when the rider logged out meanwhile', async () => {
@@ -192,7 +193,7 @@ describe('confirming in the sandbox', () => {
     revokeLoginToken(srv.db, r.token, srv.clock.now());
     const res = await form('/standins/pay/confirm', { pay });
     expect(res.headers.location).toBe(`/aaa-successPay.html?out_trade_no=${code}`);
-    expect(orderByCode(srv.db, code)!.status).toBe(STATUS.paid);
+    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.paid);
   });
 
   it('cancelling leaves the order unpaid, sends the rider back to the payment screen and cannot be confirmed later', async () => {
@@ -203,7 +204,7 @@ describe('confirming in the sandbox', () => {
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/aaa-Pay-page.html');
     expect((await form('/standins/pay/confirm', { pay })).statusCode).toBe(409);
-    expect(orderByCode(srv.db, code)!.status).toBe(STATUS.unpaid);
+    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.unpaid);
   });
 
   it.each([['an unknown', 'not-a-payment'], ['an empty', '']])('refuses %s payment id', async (_name, pay) => {
@@ -242,7 +243,7 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     const res = await form('/standins/pay/jsapi/confirm', { ...params, origin: 'http://127.0.0.1:5173' });
     expect(res.body).toContain('get_brand_wcpay_request:ok');
     expect(res.body).toContain('"http://127.0.0.1:5173"');
-    expect(orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'wechat' });
+    expect(orderByCode(srv.db, code)).toMatchObject({ status: ORDER_STATUS.paid, pay_channel: 'wechat' });
     const paidAt = orderByCode(srv.db, code)!.paid_at;
     srv.clock.advance(1000);
     expect((await form('/standins/pay/jsapi/confirm', { ...params, origin: 'http://127.0.0.1:5173' })).body).toContain(':ok');
@@ -260,7 +261,7 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     const bad = tamper(await startJsapi(code, r.token));
     expect((await srv.app.inject({ method: 'GET', url: `/standins/pay/jsapi?${qs(bad)}` })).body).toContain('get_brand_wcpay_request:fail');
     expect((await form('/standins/pay/jsapi/confirm', bad)).body).toContain('get_brand_wcpay_request:fail');
-    expect(orderByCode(srv.db, code)!.status).toBe(STATUS.unpaid);
+    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.unpaid);
   });
 
   it('reports a cancellation, and a failure when the order closed before the confirmation', async () => {
@@ -271,7 +272,7 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     const again = await startJsapi(code, r.token);
     srv.clock.advance(31 * MIN);
     expect((await form('/standins/pay/jsapi/confirm', again)).body).toContain('get_brand_wcpay_request:fail');
-    expect(orderByCode(srv.db, code)!.status).toBe(STATUS.cancelled);
+    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.cancelled);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { RouteModule } from '../app';
 import { fail, field, ok } from '../http/envelope';
 import { parseServiceTime } from '../http/time';
 import type { DB } from '../storage/db';
+import { TRANSFER_LEAD_MS, isTransferProduct } from '../../rules';
 
 export const NOT_SERVED = '该城市暂未开通服务';
 export const TOO_EARLY = '最早只能预定未来2小时';
@@ -13,8 +14,6 @@ export const TOO_LATE = '最多只能预定一年内的用车';
 export const BAD_TIME = '用车时间有误';
 export const BAD_QUERY = '请求参数有误';
 
-export const TRANSFER_PRODUCTS = [1001, 1002, 1003, 1004] as const;
-export const LEAD_MS = 2 * 3600_000;
 /** The rider picks the time some minutes before tapping "查询"; the picker's floor is cut to the minute too. */
 export const GRACE_MS = 5 * 60_000;
 
@@ -75,12 +74,12 @@ const routes: RouteModule = (app, { db, now }) => {
     for (const [name, max] of Object.entries(MAX_LEN)) if (q[name as keyof typeof q].length > max) return fail(BAD_QUERY);
 
     const productId = Number(q.productId);
-    if (!/^\d+$/.test(q.productId) || !(TRANSFER_PRODUCTS as readonly number[]).includes(productId)) return fail(BAD_QUERY);
+    if (!/^\d+$/.test(q.productId) || !isTransferProduct(productId)) return fail(BAD_QUERY);
     if (!q.station || !q.address) return fail(BAD_QUERY);
 
     const useTime = parseServiceTime(q.useTime);
     if (useTime === null) return fail(BAD_TIME);
-    const earliest = now() + LEAD_MS;
+    const earliest = now() + TRANSFER_LEAD_MS;
     if (useTime < earliest - GRACE_MS) return fail(TOO_EARLY);
     if (useTime > oneYearAfter(earliest) + GRACE_MS) return fail(TOO_LATE);
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { insertOrder, orderByCode, STATUS, type NewOrder } from '../orders/store';
+import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { DEFAULT_OPERATOR_KEY, keyMatches } from './operator';
 import { DRIVERS } from '../orders/operator-actions';
 import { runOperator } from '../../scripts/operator';
+import { ORDER_STATUS } from '../../rules';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
@@ -37,30 +38,30 @@ function post(url: string, fields: Record<string, string>, headers: Record<strin
 
 describe('operator console', () => {
   it('shows only the key form and refuses changes without the key', async () => {
-    const code = order(STATUS.paid);
+    const code = order(ORDER_STATUS.paid);
     const page = await srv.app.inject({ method: 'GET', url: '/operator' });
     expect(page.body).toContain('name="key"');
     expect(page.body).not.toContain(code);
     expect((await post('/operator/dispatch', { orderCode: code })).statusCode).toBe(403);
     expect((await login('wrong')).status).toBe(403);
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.paid);
+    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.paid);
   });
 
   it('dispatches a paid order with a driver and finishes the trip', async () => {
-    const code = order(STATUS.paid);
+    const code = order(ORDER_STATUS.paid);
     const { status, cookie } = await login();
     expect(status).toBe(303);
     const r = await post('/operator/dispatch', { orderCode: code }, { cookie });
     expect(r.statusCode).toBe(303);
     const row = orderByCode(srv.db, code)!;
-    expect(row.status).toBe(STATUS.assigned);
+    expect(row.status).toBe(ORDER_STATUS.assigned);
     expect(DRIVERS.some((d) => d.name === row.driver_name && d.mobile === row.driver_mobile)).toBe(true);
     await post('/operator/finish', { orderCode: code }, { cookie });
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.finished);
+    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.finished);
   });
 
   it.each([
-    ['dispatch', STATUS.unpaid], ['dispatch', STATUS.assigned], ['finish', STATUS.paid], ['finish', STATUS.refunding],
+    ['dispatch', ORDER_STATUS.unpaid], ['dispatch', ORDER_STATUS.assigned], ['finish', ORDER_STATUS.paid], ['finish', ORDER_STATUS.refunding],
   ])('%s leaves an order of status %i alone and says why', async (action, from) => {
     const code = order(from);
     const { cookie } = await login();
@@ -70,15 +71,15 @@ describe('operator console', () => {
   });
 
   it('refuses a form posted from another site even with the session', async () => {
-    const code = order(STATUS.paid);
+    const code = order(ORDER_STATUS.paid);
     const { cookie } = await login();
     const r = await post('/operator/dispatch', { orderCode: code }, { cookie, origin: 'http://evil.example', host: 'localhost:80' });
     expect(r.statusCode).toBe(403);
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.paid);
+    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.paid);
   });
 
   it('escapes what it lists', async () => {
-    const code = order(STATUS.paid, { product_name: '<img src=x onerror=alert(1)>', city_short_name: '"&' });
+    const code = order(ORDER_STATUS.paid, { product_name: '<img src=x onerror=alert(1)>', city_short_name: '"&' });
     const { cookie } = await login();
     const page = await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } });
     expect(page.body).toContain(code);
@@ -90,7 +91,7 @@ describe('operator console', () => {
   it('logging out ends the session', async () => {
     const { cookie } = await login();
     await post('/operator/logout', {}, { cookie });
-    expect((await post('/operator/dispatch', { orderCode: order(STATUS.paid) }, { cookie })).statusCode).toBe(403);
+    expect((await post('/operator/dispatch', { orderCode: order(ORDER_STATUS.paid) }, { cookie })).statusCode).toBe(403);
   });
 
   it.each([['kelvaro-operator', 'kelvaro-operator', true], ['kelvaro-operator', 'kelvaro-operato', false], ['', '', false], ['a', 'b', false]])(
@@ -100,14 +101,14 @@ describe('operator console', () => {
 
 describe('operator command', () => {
   it('dispatches and finishes on the database of DATA_DIR', () => {
-    const code = order(STATUS.paid);
+    const code = order(ORDER_STATUS.paid);
     const d = runOperator(['dispatch', code], srv.dataDir, srv.clock.now());
     expect(d.code).toBe(0);
     expect(d.out).toContain('已派车');
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.assigned);
+    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.assigned);
     expect(runOperator(['dispatch', code], srv.dataDir).code).toBe(1);
     expect(runOperator(['finish', code], srv.dataDir).code).toBe(0);
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.finished);
+    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.finished);
     expect(runOperator(['list'], srv.dataDir).out).toContain(code);
     expect(runOperator(['bogus'], srv.dataDir).code).toBe(2);
   });

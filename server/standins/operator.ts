@@ -10,8 +10,8 @@ import type { RouteModule } from '../app';
 import { field } from '../http/envelope';
 import { SERVICE_TZ } from '../http/time';
 import { dispatchOrder, finishOrder, recentOrders, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
-import { STATUS } from '../orders/store';
 import { escapeHtml, page } from './html';
+import { ORDER_STATUS } from '../../rules';
 
 export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
 const COOKIE = 'kelvaro_op';
@@ -84,8 +84,8 @@ const routes: RouteModule = (app, { db, now }) => {
     if (!signedIn(req)) return html(reply, 200, loginPage());
     const q = req.query as Record<string, string | undefined>;
     const rows = recentOrders(db, now()).map((o) => {
-      const action = o.status === STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
-        : o.status === STATUS.assigned ? actionForm('finish', o.order_code, '完成行程') : '';
+      const action = o.status === ORDER_STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
+        : o.status === ORDER_STATUS.assigned ? actionForm('finish', o.order_code, '完成行程') : '';
       const driver = o.driver_name ? `${o.driver_name} ${o.driver_mobile ?? ''}` : '';
       return `<tr data-order="${escapeHtml(o.order_code)}"><td>${escapeHtml(o.order_code)}</td><td>${escapeHtml(o.rider_mobile ?? '')}</td>
 <td>${escapeHtml(`${o.city_short_name} ${o.product_name}`)}</td><td>${escapeHtml(timeFormat.format(new Date(o.use_time)))}</td>

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate } from '../core/format';
 import {
   detailStatusLabel, dispatchNoticeTime, invoiceStatusLabel, isCharterProduct, isTransferProduct, knownStatus,
-  listStatusLabel, orderKind, paymentDeadline, paymentTimeLeft, productFamily, refundRuleText, refundShare,
+  listStatusLabel, orderKind, paymentDeadline, paymentLapsed, productFamily, refundRuleText, refundShare,
   type OrderKind,
-} from './order-codes';
+} from './orders';
 
 const HOUR = 3600_000;
 const MIN = 60_000;
 /** A local wall-clock time; the screens show times in the device's zone. */
 const at = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+/** "yyyy-MM-dd HH:mm:ss" in local time. */
+const local = (text: string) => {
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+  return at(y, mo, d, h, mi, s);
+};
 
 describe('order kind from the third character of the code', () => {
   it.each([
@@ -105,16 +109,16 @@ describe('payment deadline', () => {
   const placed = at(2026, 3, 14, 10, 0, 0);
 
   it('is 30 minutes after the order was placed', () => {
-    expect(formatDate(paymentDeadline(placed))).toBe('2026-03-14 10:30:00');
+    expect(paymentDeadline(placed)).toBe(local('2026-03-14 10:30:00'));
   });
 
   it.each([
-    ['at placing', at(2026, 3, 14, 10, 0, 0), 30 * MIN],
-    ['one second before the deadline', at(2026, 3, 14, 10, 29, 59), 1000],
-    ['at the deadline', at(2026, 3, 14, 10, 30, 0), 0],
-    ['past the deadline', at(2026, 3, 14, 11, 0, 0), 0],
-  ])('time left %s', (_name, now, left) => {
-    expect(paymentTimeLeft(placed, now)).toBe(left);
+    ['at placing', at(2026, 3, 14, 10, 0, 0), false],
+    ['one millisecond before the deadline', at(2026, 3, 14, 10, 30, 0) - 1, false],
+    ['at the deadline', at(2026, 3, 14, 10, 30, 0), true],
+    ['past the deadline', at(2026, 3, 14, 11, 0, 0), true],
+  ])('lapsed %s: %s', (_name, now, lapsed) => {
+    expect(paymentLapsed(placed, now)).toBe(lapsed);
   });
 
   it('reads an addTime sent as text', () => {
@@ -132,7 +136,7 @@ describe('dispatch notice time', () => {
     ['charter', at(2026, 3, 14, 3, 0, 0), '2026-03-13 23:00:00'],
     ['carpool', at(2026, 3, 14, 1, 0, 0), '2026-03-13 23:00:00'],
   ] as const)('%s used at %s', (kind, useTime, notice) => {
-    expect(formatDate(dispatchNoticeTime(useTime, kind))).toBe(notice);
+    expect(dispatchNoticeTime(useTime, kind)).toBe(local(notice));
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { httpPlaceSearch } from '../../client/platform/place-search';
-import { httpIpLocation } from '../../client/platform/ip-location';
-import { PLACES } from './place-search';
-import { CITIES } from '../seed/20-places';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { httpPlaceSearch } from './place-search';
+import { httpIpLocation } from './ip-location';
+import { PLACES } from '../../server/standins/place-search';
+import { CITIES } from '../../server/seed/20-places';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
