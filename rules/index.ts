@@ -4,3 +4,5 @@ export * from './codes';
 export * from './order-records';
 export * from './orders';
 export * from './people';
+export * from './carpool';
+export * from './charter';

@@ -1,0 +1,109 @@
+/**
+ * Carpool lines: the areas a line serves at each end, its price tiers and its hours. The form
+ * shows a total from the tiers; the server prices the order from the same tiers and refuses
+ * points outside the areas and times outside the hours.
+ */
+import { CARPOOL_LEAD_MS, MINUTE_MS } from './booking-time';
+
+/** Longitude, latitude in decimal degrees. */
+export type LonLat = readonly [number, number];
+
+export interface PriceTier {
+  minPeople: number;
+  maxPeople: number;
+  /** Yuan per ticket. */
+  price: number;
+}
+
+/**
+ * An area as the line sends it: "lng,lat,lng,lat,…". A last number without its partner is dropped,
+ * and so is any pair that is not two finite numbers.
+ */
+export function parseArea(text: string | null | undefined): LonLat[] {
+  const nums = String(text ?? '').split(',').map((s) => s.trim());
+  const out: LonLat[] = [];
+  for (let i = 0; i + 1 < nums.length; i += 2) {
+    if (nums[i] === '' || nums[i + 1] === '') continue;
+    const lng = Number(nums[i]);
+    const lat = Number(nums[i + 1]);
+    if (Number.isFinite(lng) && Number.isFinite(lat)) out.push([lng, lat]);
+  }
+  return out;
+}
+
+/** "lng,lat" → the point, or null when it is not two finite numbers. */
+export function parseLonLat(text: string | null | undefined): LonLat | null {
+  const parts = String(text ?? '').split(',');
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
+  const [lng, lat] = parts.map(Number);
+  return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : null;
+}
+
+/**
+ * Whether the point lies inside the polygon, by the even-odd rule (a ray to the east crosses the
+ * border an odd number of times). Works for concave areas; fewer than three vertices hold nothing.
+ * Areas are a few kilometres wide, so plain degrees serve as plane coordinates.
+ */
+export function pointInArea([x, y]: LonLat, area: readonly LonLat[]): boolean {
+  if (area.length < 3) return false;
+  let inside = false;
+  for (let i = 0, j = area.length - 1; i < area.length; j = i++) {
+    const [xi, yi] = area[i];
+    const [xj, yj] = area[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Tiers come in rising order of ticket count; the first covers a single ticket. */
+export function tierPrice(tiers: readonly PriceTier[], tickets: number): number | null {
+  let price: number | null = null;
+  for (const t of tiers) if (t.minPeople <= tickets) price = t.price;
+  return price;
+}
+
+/** Tickets times the price of their tier, to the fen; null without a tier. */
+export function carpoolTotal(tiers: readonly PriceTier[], tickets: number): number | null {
+  const price = tierPrice(tiers, tickets);
+  return price === null ? null : Math.round(tickets * price * 100) / 100;
+}
+
+/** The most tickets one order may take: the last tier's upper bound. */
+export function maxTickets(tiers: readonly PriceTier[]): number {
+  return tiers.length ? tiers[tiers.length - 1].maxPeople : 0;
+}
+
+/** "友情提示：一次购买1~2张(每张30元);3~10张(每张25元);" */
+export function tierNote(tiers: readonly PriceTier[]): string {
+  return '友情提示：一次购买' + tiers.map((t) => `${t.minPeople}~${t.maxPeople}张(每张${t.price}元);`).join('');
+}
+
+/**
+ * The earliest time the carpool picker offers: six hours from now, to the minute, or the next full
+ * hour when that falls in the last quarter of an hour (buses leave on the hour then).
+ */
+export function earliestCarpoolTime(now: number): number {
+  const t = new Date(now + CARPOOL_LEAD_MS);
+  t.setSeconds(0, 0);
+  if (t.getMinutes() > 45) return t.getTime() + (60 - t.getMinutes()) * MINUTE_MS;
+  return t.getTime();
+}
+
+/** Minutes since midnight of "HH:mm", or null. */
+export function minutesOfDay(text: string | null | undefined): number | null {
+  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(String(text ?? ''));
+  if (!m) return null;
+  const h = Number(m[1]);
+  const mi = Number(m[2]);
+  return h < 24 && mi < 60 ? h * 60 + mi : null;
+}
+
+/**
+ * Whether a time of day lies within the line's hours, both bounds allowed. Unreadable bounds
+ * refuse: a line without readable hours takes no order.
+ */
+export function withinRunHours(timeOfDay: number, firstRunBus: string, lastRunBus: string): boolean {
+  const first = minutesOfDay(firstRunBus);
+  const last = minutesOfDay(lastRunBus);
+  return first !== null && last !== null && timeOfDay >= first && timeOfDay <= last;
+}
