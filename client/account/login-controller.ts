@@ -8,6 +8,7 @@ import { PATHS } from '../core/paths';
 import { requireOnline } from '../core/shared-calls';
 import { handleLoginReply } from './login-reply';
 import { ProviderLogin, type ProviderId } from './provider-login';
+import { SCREENS } from '../core/screens';
 
 export interface PasswordLoginState {
   account: string;
@@ -18,7 +19,7 @@ export interface PasswordLoginState {
 
 /** The agreement opens over the login screen in the app shell, in its place elsewhere. */
 export function openAgreement(ctx: ScreenContext): void {
-  ctx.host.open('aaa-reg-Notice', undefined, { newWindow: true });
+  ctx.host.open(SCREENS.registerNotice, undefined, { newWindow: true });
 }
 
 export class PasswordLoginController {
@@ -52,9 +53,9 @@ export class PasswordLoginController {
   }
 
   back() { this.ctx.host.back(); }
-  register() { this.ctx.host.open('aaa-reg'); }
-  smsLogin() { this.ctx.host.open('aaa-login-dynamic'); }
-  forgotPassword() { this.ctx.host.open('aaa-Forgot-password'); }
+  register() { this.ctx.host.open(SCREENS.register); }
+  smsLogin() { this.ctx.host.open(SCREENS.loginDynamic); }
+  forgotPassword() { this.ctx.host.open(SCREENS.forgotPassword); }
   agreement() { openAgreement(this.ctx); }
   providerLogin(id: ProviderId) { return this.providers.start(id); }
 }

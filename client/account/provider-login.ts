@@ -9,6 +9,7 @@ import type { Fields } from '../core/api';
 import { PATHS } from '../core/paths';
 import { buildQuery } from '../core/query';
 import type { ProviderAuthResult, ProviderLoginService } from '../platform/app-shell';
+import { SCREENS } from '../core/screens';
 
 export type ProviderId = 'weixin' | 'qq';
 
@@ -109,7 +110,7 @@ export class ProviderLogin {
     const uuid = reply.res?.uuid;
     if (uuid === undefined || uuid === null || uuid === '') return;
     this.ctx.persist.set('tk', String(uuid));
-    this.ctx.host.open('index');
+    this.ctx.host.open(SCREENS.index);
   }
 
   /** Browser path: the provider's web authorisation, back to the home screen. */

@@ -5,6 +5,7 @@ import { sameCode } from '../../rules';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { loginToken, requireOnline } from '../core/shared-calls';
+import { SCREENS } from '../core/screens';
 
 export const RATINGS = [
   { caption: '司机态度', field: 'driverScore' },
@@ -92,7 +93,7 @@ export class AppraiseController {
     const { host, session } = this.ctx;
     if (host.inAppShell) return host.back();
     const page = session.getText('order_page');
-    if (page === 'all') host.open('aaa-All-orders');
-    else if (page === 'waitAppraise') host.open('aaa-waitAppraise-orders');
+    if (page === 'all') host.open(SCREENS.allOrders);
+    else if (page === 'waitAppraise') host.open(SCREENS.unratedOrders);
   }
 }

@@ -15,6 +15,7 @@ import {
   detailStatusLabel, dispatchNoticeTime, knownStatus, orderKind, paymentDeadline, productFamily, refundRuleText,
   type OrderKind, type OrderRecord,
 } from '../../rules';
+import { SCREENS, type ScreenName } from '../core/screens';
 
 export type DetailsView = 'details' | 'fees' | 'cancel' | 'refund';
 
@@ -201,7 +202,7 @@ export class OrderDetailsController {
   // ---- navigation ----
 
   back(): void {
-    if (this.afterPayment) this.ctx.host.open('aaa-All-orders', { isSuccess: 'yes' });
+    if (this.afterPayment) this.ctx.host.open(SCREENS.allOrders, { isSuccess: 'yes' });
     else this.ctx.host.back();
   }
 
@@ -214,17 +215,17 @@ export class OrderDetailsController {
     if (!a) return;
     if (a.kind === 'pay') {
       this.ctx.persist.set('hOrderCode', this.orderCode);
-      this.ctx.host.open('aaa-Pay-page');
+      this.ctx.host.open(SCREENS.payment);
     } else if (a.kind === 'appraise') {
       this.ctx.session.set('orderCode', this.orderCode);
-      this.ctx.host.open('aaa-appraise');
+      this.ctx.host.open(SCREENS.appraise);
     }
   }
 
   rideNotice(): void {
     if (!this.record) return;
     this.ctx.host.open(
-      'aaa-User-ride',
+      SCREENS.rideNotice,
       { useTime: text(this.record.useTime), inforTime: this.noticeTime, productId: this.noticeProduct },
       { newWindow: true },
     );
@@ -252,7 +253,7 @@ export class OrderDetailsController {
   }
 
   /** Where a list-opened screen returns after a change, outside the app shell. */
-  private returnAfterChange(targets: Partial<Record<string, string>>): void {
+  private returnAfterChange(targets: Partial<Record<string, ScreenName>>): void {
     const { host, session } = this.ctx;
     if (host.inAppShell) return host.back();
     const target = targets[session.getText('order_page') ?? ''];
@@ -275,7 +276,7 @@ export class OrderDetailsController {
     // Done: a second tap before the screen moves on would only be refused.
     this.stopCountdown();
     ctx.ui.toast('取消订单成功');
-    ctx.timers.setTimeout(() => this.returnAfterChange({ all: 'aaa-All-orders', noPay: 'aaa-noPay-orders' }), AFTER_TOAST_MS);
+    ctx.timers.setTimeout(() => this.returnAfterChange({ all: SCREENS.allOrders, noPay: SCREENS.unpaidOrders }), AFTER_TOAST_MS);
   }
 
   async submitRefund(): Promise<void> {
@@ -309,8 +310,8 @@ export class OrderDetailsController {
       applied = true;
       ctx.ui.toast('申请退款成功');
       ctx.timers.setTimeout(() => {
-        if (this.afterPayment) ctx.host.open('aaa-All-orders');
-        else this.returnAfterChange({ all: 'aaa-All-orders', noTravel: 'aaa-noTravel-orders' });
+        if (this.afterPayment) ctx.host.open(SCREENS.allOrders);
+        else this.returnAfterChange({ all: SCREENS.allOrders, noTravel: SCREENS.upcomingOrders });
       }, AFTER_TOAST_MS);
     } finally {
       // After a success the sheet stays locked: the order is refunding and a second request would be refused.

@@ -15,6 +15,7 @@ import type { SessionKeys } from '../core/stores';
 import {
   invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, orderKind, sameCode, transferDirection, type OrderListItem,
 } from '../../rules';
+import { SCREENS } from '../core/screens';
 
 export type ListPage = SessionKeys['order_page'];
 
@@ -214,7 +215,7 @@ export class OrderListController {
     if (card.cancelled) return;
     this.ctx.session.set('orderCode', card.orderCode);
     this.ctx.session.set('order_page', this.kind.page);
-    this.ctx.host.open('aaa-Order-details');
+    this.ctx.host.open(SCREENS.orderDetails);
   }
 
   /** A card's button; buttons without an action of their own hand the tap to the card. */
@@ -224,23 +225,23 @@ export class OrderListController {
       case 'card': return this.tapCard(card);
       case 'pay':
         persist.set('hOrderCode', card.orderCode);
-        return host.open('aaa-Pay-page');
+        return host.open(SCREENS.payment);
       case 'appraise':
         session.set('orderCode', card.orderCode);
         session.set('order_page', this.kind.page);
-        return host.open('aaa-appraise');
+        return host.open(SCREENS.appraise);
       case 'invoice':
-        return host.open('aaa-application-invoice', this.kind.invoicePage === null
+        return host.open(SCREENS.applyInvoice, this.kind.invoicePage === null
           ? { orderCode: card.orderCode }
           : { page: this.kind.invoicePage, orderCode: card.orderCode });
-      case 'invoiceDetail': return host.open('aaa-invoice-detail', { orderCode: card.orderCode });
+      case 'invoiceDetail': return host.open(SCREENS.invoiceDetail, { orderCode: card.orderCode });
       case 'call': return host.dial(hotlineDigits(settings));
-      case 'rebookAir': return host.open('aaa-aeroplane');
-      case 'rebookTrain': return host.open('aaa-train');
-      case 'rebookCharter': return host.open('aaa-city-charter');
+      case 'rebookAir': return host.open(SCREENS.airport);
+      case 'rebookTrain': return host.open(SCREENS.station);
+      case 'rebookCharter': return host.open(SCREENS.cityCharter);
       case 'rebookCarpool': {
         const url = persist.getText('carpoolingURL');
-        return url ? host.openAddress(url) : host.open('carpooling-list-city');
+        return url ? host.openAddress(url) : host.open(SCREENS.carpoolLines);
       }
     }
   }
@@ -248,12 +249,12 @@ export class OrderListController {
   back(): void {
     const { host, session } = this.ctx;
     if (host.inAppShell) {
-      if (this.kind.all && this.isSuccess) host.open('aaa-Personal-center', { isSuccess: 'yes' });
+      if (this.kind.all && this.isSuccess) host.open(SCREENS.personalCenter, { isSuccess: 'yes' });
       else host.back();
       return;
     }
-    if (this.kind.all && session.getText('page') === 'index') host.open('index');
-    else host.open('aaa-Personal-center');
+    if (this.kind.all && session.getText('page') === 'index') host.open(SCREENS.index);
+    else host.open(SCREENS.personalCenter);
   }
 
   // ---- valid-orders tick box and filter (all-orders list) ----

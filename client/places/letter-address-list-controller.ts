@@ -12,6 +12,7 @@ import type { BookingMode, SessionKeys } from '../core/stores';
 import type { IpLocation } from '../platform/ip-location';
 import type { PlaceSearch, Poi } from '../platform/place-search';
 import { citiesOfReply, type CityRow } from './city-list';
+import { SCREENS, type ScreenName } from '../core/screens';
 
 export interface PlaceRow {
   key: string;
@@ -25,12 +26,12 @@ export interface PlaceRow {
 
 type PlaceKey = keyof Pick<SessionKeys, 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD'>;
 
-const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: string }>> = {
-  recAircraftPage: { key: 'recA_dataGD', form: 'aaa-aeroplane' },
-  sendAircraftPage: { key: 'sendA_dataGD', form: 'aaa-aeroplane' },
-  recTrainPage: { key: 'recT_dataGD', form: 'aaa-train' },
-  sendTrainPage: { key: 'sendT_dataGD', form: 'aaa-train' },
-  baoche: { key: 'baoche_dataGD', form: 'aaa-charterOrder-pay' },
+const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: ScreenName }>> = {
+  recAircraftPage: { key: 'recA_dataGD', form: SCREENS.airport },
+  sendAircraftPage: { key: 'sendA_dataGD', form: SCREENS.airport },
+  recTrainPage: { key: 'recT_dataGD', form: SCREENS.station },
+  sendTrainPage: { key: 'sendT_dataGD', form: SCREENS.station },
+  baoche: { key: 'baoche_dataGD', form: SCREENS.charterOrderForm },
 };
 
 /** Places after these are sent to the server without coordinates. */

@@ -9,6 +9,7 @@ import { PATHS } from '../core/paths';
 import type { ServiceCarInfo } from '../core/records';
 import { loginCheck } from '../core/shared-calls';
 import { clearOrderPreventRepeat } from '../core/stores';
+import { SCREENS } from '../core/screens';
 
 export const NO_DATA = '没有数据';
 
@@ -98,10 +99,10 @@ export class CarListController {
     await loginCheck(this.ctx, {
       // A new vehicle choice starts a new order.
       onOk: () => clearOrderPreventRepeat(this.ctx),
-      loggedIn: () => host.open('aaa-Order-pay'),
+      loggedIn: () => host.open(SCREENS.orderForm),
       loggedOut: () => {
         session.set('page', 'aaa-car-list');
-        host.open('aaa-login');
+        host.open(SCREENS.login);
       },
     });
   }
@@ -110,7 +111,7 @@ export class CarListController {
     const { host, persist } = this.ctx;
     if (host.inAppShell) return host.back();
     const mode = persist.getText('difference');
-    if (mode === 'recAircraftPage' || mode === 'sendAircraftPage') host.open('aaa-aeroplane');
-    else if (mode === 'recTrainPage' || mode === 'sendTrainPage') host.open('aaa-train');
+    if (mode === 'recAircraftPage' || mode === 'sendAircraftPage') host.open(SCREENS.airport);
+    else if (mode === 'recTrainPage' || mode === 'sendTrainPage') host.open(SCREENS.station);
   }
 }

@@ -12,6 +12,7 @@ import { PATHS } from '../core/paths';
 import type { ServiceCarInfo, TransferPriceQuery } from '../core/records';
 import { getUserModel, loginToken } from '../core/shared-calls';
 import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
+import { SCREENS } from '../core/screens';
 
 export interface SpecialService {
   id: number | string;
@@ -189,7 +190,7 @@ export class OrderPayController {
     if (okTruthy(reply) && code !== '') {
       session.set('orderPreventRepeat', code);
       persist.set('hOrderCode', code);
-      host.open('aaa-Pay-page');
+      host.open(SCREENS.payment);
       return;
     }
     ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : TOAST.failed);
@@ -197,6 +198,6 @@ export class OrderPayController {
 
   back(): void {
     if (this.ctx.host.inAppShell) this.ctx.host.back();
-    else this.ctx.host.open('aaa-car-list');
+    else this.ctx.host.open(SCREENS.carList);
   }
 }

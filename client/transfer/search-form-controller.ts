@@ -13,6 +13,7 @@ import { getOpenId } from '../core/shared-calls';
 import { clearForSearchFormBack } from '../core/stores';
 import type { SearchFormConfig, TransferTab } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
+import { SCREENS } from '../core/screens';
 
 export const TIME_TIP = '最早只能预定未来2小时';
 export const ADDRESS_MISSING = '请选择目标地址';
@@ -114,12 +115,12 @@ export class SearchFormController {
   /** The station picker fills the field of the booking mode in force, the one of this tab. */
   openStationPicker(tab: TransferTab): void {
     if (tab !== this.model.get().tab) this.selectTab(tab);
-    this.ctx.host.open('aaa-address-list');
+    this.ctx.host.open(SCREENS.addressSearch);
   }
 
   openAddressSearch(tab: TransferTab): void {
     if (tab !== this.model.get().tab) this.selectTab(tab);
-    this.ctx.host.open('aaa-letter-address-list');
+    this.ctx.host.open(SCREENS.stationList);
   }
 
   setFlight(text: string): void {
@@ -185,7 +186,7 @@ export class SearchFormController {
     });
     if (!okTrueOrText(reply)) return ui.toast(NOT_SERVED);
     session.set('getServiceCar', record as TransferPriceQuery);
-    host.open('aaa-car-list');
+    host.open(SCREENS.carList);
   }
 
   back(): void {
@@ -194,7 +195,7 @@ export class SearchFormController {
       clearForSearchFormBack(this.ctx);
       host.back();
     } else {
-      host.open('index');
+      host.open(SCREENS.index);
     }
   }
 }
