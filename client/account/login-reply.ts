@@ -1,5 +1,5 @@
 /** What the password and SMS logins do with the server's reply, and where the rider goes next. */
-import { okTrueOrText, type ApiResponse } from '../core/api';
+import type { Reply } from '../core/api';
 import { sameCode } from '../../rules';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import { SCREENS, type ScreenName } from '../core/screens';
@@ -25,9 +25,9 @@ export type LoginOutcome = 'success' | 'refused' | 'ignored';
  * Toasts and acts on a login reply. "refused" is a wrong number, password or code, or a reply
  * whose `ok` is not true; the SMS login asks for a new captcha then.
  */
-export function handleLoginReply(ctx: ScreenContext, reply: ApiResponse): LoginOutcome {
-  if (!okTrueOrText(reply)) {
-    const message = reply?.message;
+export function handleLoginReply(ctx: ScreenContext, reply: Reply): LoginOutcome {
+  if (!reply.passed) {
+    const message = reply.message;
     if (message !== undefined && message !== null && String(message) !== '') ctx.ui.toast(String(message));
     return 'refused';
   }

@@ -1,5 +1,4 @@
 /** Home screen: entry work (authorisation return, referrer, clearing, token hand-over) and its taps. */
-import { okTruthy, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { isPhoneOsUserAgent } from '../core/env';
 import { PATHS } from '../core/paths';
@@ -25,8 +24,8 @@ export class HomeController {
     if (code === null || state === null) return;
     if (state === 'xxxx_state' || state === 'qq_state') {
       const path = state === 'xxxx_state' ? PATHS.getWxCode : PATHS.getQQCode;
-      const reply = await this.ctx.api.post<ApiResponse<{ uuid?: string }>>(path, { code, clientType: 'h5' });
-      if (okTruthy(reply) && reply.res?.uuid) this.ctx.persist.set('tk', String(reply.res.uuid));
+      const reply = await this.ctx.api.post<{ uuid?: string } | null>(path, { code, clientType: 'h5' });
+      if (reply.passed && reply.res?.uuid) this.ctx.persist.set('tk', String(reply.res.uuid));
       this.ctx.host.open(SCREENS.index);
     } else if (state === 'STATE') {
       await getOpenId(this.ctx, code);

@@ -3,9 +3,8 @@
  * its value of `order_page` and its back targets. The filter and the tick box only show and hide
  * cards that were drawn once from the single listData reply.
  */
-import { okStrict, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
-import { formatDate } from '../core/format';
+import { asText, formatDate } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { GetRequest } from '../core/query';
@@ -102,10 +101,6 @@ export interface ListState {
   sheetRows: FilterRow[];
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** The buttons of a card by status and invoice status, rightmost first. */
 export function cardButtons(item: OrderListItem): CardButton[] {
   const b = (label: string, action: ButtonAction, filled = false): CardButton => ({ label, action, filled });
@@ -140,7 +135,7 @@ export function cardButtons(item: OrderListItem): CardButton[] {
 }
 
 export function groupOf(productName: unknown): Group | null {
-  return GROUP_OF[text(productName)] ?? null;
+  return GROUP_OF[asText(productName)] ?? null;
 }
 
 export class OrderListController {
@@ -167,10 +162,10 @@ export class OrderListController {
     }
     this.model.set({ emptyText: null, footer: false });
     ctx.ui.start_Loading();
-    const reply = await ctx.api.post<ApiResponse<OrderListItem[]>>(PATHS.listData, { uuid: loginToken(ctx) });
+    const reply = await ctx.api.post<OrderListItem[]>(PATHS.listData, { uuid: loginToken(ctx) });
     ctx.ui.end_Loading();
-    if (!okStrict(reply)) {
-      if (reply?.message) ctx.ui.toast(String(reply.message));
+    if (!reply.passed) {
+      if (reply.message) ctx.ui.toast(String(reply.message));
       return;
     }
     const items = Array.isArray(reply.res) ? reply.res : [];
@@ -191,14 +186,14 @@ export class OrderListController {
 
   private card(item: OrderListItem): Card {
     const status = knownStatus(item.status) as number;
-    const carType = text(item.map?.carTypeName);
+    const carType = asText(item.map?.carTypeName);
     return {
-      orderCode: text(item.orderCode),
+      orderCode: asText(item.orderCode),
       status,
-      title: `${text(item.map?.shortName)}-专车-${text(item.map?.productName)}`,
-      price: `${this.kind.yen}${text(item.originalPrice)}`,
-      depart: text(item.depart),
-      termini: text(item.termini),
+      title: `${asText(item.map?.shortName)}-专车-${asText(item.map?.productName)}`,
+      price: `${this.kind.yen}${asText(item.originalPrice)}`,
+      depart: asText(item.depart),
+      termini: asText(item.termini),
       statusLabel: listStatusLabel(item.status),
       timeLine: `${formatDate(item.useTime)} ${carType}`,
       buttons: cardButtons(item),

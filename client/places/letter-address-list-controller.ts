@@ -3,7 +3,6 @@
  * by network address, locked to the charter's city, or picked from the city list) and hands the
  * picked place to its form as a place record; the place's coordinates go to the server.
  */
-import type { ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
@@ -88,7 +87,7 @@ export class AddressSearchController {
       if (city === null || this.model.get().cityLocked || this.cityPicked) return;
       this.model.set({ searchCity: city });
     });
-    void this.ctx.api.get<ApiResponse<unknown>>(PATHS.getCity).then((reply) => {
+    void this.ctx.api.get(PATHS.getCity).then((reply) => {
       const { rows, hot } = citiesOfReply(reply);
       this.model.set({ cities: rows, hotCities: hot });
     });

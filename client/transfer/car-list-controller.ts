@@ -2,7 +2,7 @@
  * The transfer vehicle list: asks again with the stored price query, lists the offers, and on a
  * tap keeps the chosen vehicle and sends the rider on to the order form or through the login.
  */
-import { okTrueOrText, type ApiResponse, type Fields } from '../core/api';
+import type { Fields } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
@@ -72,9 +72,9 @@ export class CarListController {
     // The stored record goes as it is; a value that is not plain text or a number would not travel.
     for (const [k, v] of Object.entries(query)) if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) fields[k] = v as Fields[string];
     ui.start_Loading();
-    const reply = await api.post<ApiResponse<VehicleOffer[]>>(PATHS.getJSProductPrice, fields);
+    const reply = await api.post<VehicleOffer[]>(PATHS.getJSProductPrice, fields);
     ui.end_Loading();
-    if (!okTrueOrText(reply)) return;
+    if (!reply.passed) return;
     const offers = Array.isArray(reply.res) ? reply.res : [];
     if (offers.length === 0) {
       ui.toast(NO_DATA);

@@ -2,7 +2,6 @@
  * The transfer search form of both screens: tabs by booking mode, the fields the pickers left in
  * the session store, the time choice, and the price query that leads to the vehicle list.
  */
-import { okTrueOrText, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { parsePickerText, pickerText } from '../core/format';
 import { Model } from '../core/model';
@@ -174,7 +173,7 @@ export class SearchFormController {
     if (!panel.address) return ui.toast(ADDRESS_MISSING);
     if (!panel.time) return ui.toast(TIME_MISSING);
     const record = this.priceQuery();
-    const reply = await api.post<ApiResponse>(PATHS.getJSProductPrice, {
+    const reply = await api.post(PATHS.getJSProductPrice, {
       station: record.station,
       city: record.city ?? '',
       useTime: record.useTime,
@@ -184,7 +183,7 @@ export class SearchFormController {
       productId: record.productId,
       tp: record.tp,
     });
-    if (!okTrueOrText(reply)) return ui.toast(NOT_SERVED);
+    if (!reply.passed) return ui.toast(NOT_SERVED);
     session.set('getServiceCar', record as TransferPriceQuery);
     host.open(SCREENS.carList);
   }
