@@ -9,6 +9,7 @@ import { PaymentCountdown } from '../core/countdown';
 import { asText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
+import type { SpecialService } from '../core/records';
 import { GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
 import { loginToken } from '../core/shared-calls';
@@ -16,7 +17,7 @@ import { SubmitLock } from '../core/submit';
 import type { OrderRecord } from '../../rules';
 import { SCREENS, type ScreenName } from '../core/screens';
 import {
-  EMPTY_DETAILS, serviceRows, showOrder, type DetailsState, type DetailsView, type RideNoticeQuery, type SpecialService,
+  EMPTY_DETAILS, serviceRows, showOrder, type DetailsState, type DetailsView, type RideNoticeQuery,
 } from './details-record';
 
 export class OrderDetailsController {

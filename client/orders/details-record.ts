@@ -3,6 +3,7 @@
  * the ride notice it leads to, and its rows in the fee details. Pure: the controller does the rest.
  */
 import { asText, formatDate } from '../core/format';
+import type { SpecialService } from '../core/records';
 import {
   detailStatusLabel, dispatchNoticeTime, knownStatus, orderKind, productFamily, refundRuleText,
   type OrderKind, type OrderRecord,
@@ -20,7 +21,6 @@ export function refundRules(useTimeText: string): string[] {
 
 export interface InfoRow { label: string; value: string }
 export interface FeeRow { name: string; price: string }
-export interface SpecialService { id: number | string; service_name: string; price: number | string }
 
 export interface DetailsState {
   view: DetailsView;

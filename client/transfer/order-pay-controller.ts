@@ -8,17 +8,11 @@ import type { ScreenContext } from '../core/context';
 import { formatDate, parsePickerText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import type { ServiceCarInfo, TransferPriceQuery } from '../core/records';
+import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
 import { getUserModel, loginToken } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
-
-export interface SpecialService {
-  id: number | string;
-  service_name: string;
-  price: number | string;
-}
 
 export interface ServiceRow extends SpecialService {
   on: boolean;
