@@ -163,13 +163,17 @@ describe('local map drawing', () => {
     expect(el.querySelector('[data-grid]')?.getAttribute('d')).toBe(grid);
   });
 
-  it('follows its element: a fit asked for while hidden happens once it has a size, and a resize keeps the centre', () => {
+  it.each([
+    { by: 'a resize observer', hasObserver: true },
+    { by: "the window's resizes where there is no observer", hasObserver: false },
+  ])('follows its element, told by $by: a fit asked for while hidden happens once it has a size, and a resize keeps the centre', ({ hasObserver }) => {
     const observers: Array<() => void> = [];
-    vi.stubGlobal('ResizeObserver', class {
+    vi.stubGlobal('ResizeObserver', hasObserver ? class {
       constructor(private cb: () => void) {}
       observe() { observers.push(this.cb); }
       disconnect() { observers.splice(observers.indexOf(this.cb), 1); }
-    });
+    } : undefined);
+    const resized = () => (hasObserver ? observers.forEach((cb) => cb()) : window.dispatchEvent(new Event('resize')));
     const el = sized(0, 0);
     const map = localMapView(el, 13);
     map.putMarker('default', [121.47, 31.23]);
@@ -177,11 +181,11 @@ describe('local map drawing', () => {
     expect(markerPlace(el, 'default')).toBeNull();
 
     resize(el, 375, 210);
-    observers.forEach((cb) => cb());
+    resized();
     expect(markerPlace(el, 'default')).toEqual([187.5, 105]);
 
     resize(el, 600, 400);
-    observers.forEach((cb) => cb());
+    resized();
     expect(markerPlace(el, 'default')).toEqual([300, 200]);
     expect(el.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 600 400');
 

@@ -29,6 +29,7 @@ export const DEFAULT_CENTER: LonLat = [121.4737, 31.2304];
 const GRID_STEP = 32;
 const MAX_LAT = 85.05112878;
 const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
 /** The point in world units at zoom 0: x east from 180°W, y south from the projection's top. */
 export function worldOf([lng, lat]: LonLat): [number, number] {
@@ -75,7 +76,10 @@ function markerElement(doc: Document, kind: MarkerKind, [x, y]: [number, number]
   const g = svgElement(doc, 'g', { 'data-marker': kind, 'data-at': `${at[0]},${at[1]}`, transform: `translate(${round(x)},${round(y)})` });
   if (kind === 'myPosition') {
     const half = MY_POSITION_SIZE / 2;
-    g.appendChild(svgElement(doc, 'image', { href: MY_POSITION_IMAGE, x: -half, y: -half, width: MY_POSITION_SIZE, height: MY_POSITION_SIZE }));
+    const image = svgElement(doc, 'image', { href: MY_POSITION_IMAGE, x: -half, y: -half, width: MY_POSITION_SIZE, height: MY_POSITION_SIZE });
+    // Older WebKit web views know only the xlink form.
+    image.setAttributeNS(XLINK_NS, 'xlink:href', MY_POSITION_IMAGE);
+    g.appendChild(image);
   } else {
     // A pin whose tip is the point.
     g.appendChild(svgElement(doc, 'path', { d: 'M0 0C-2-7-9-11-9-18a9 9 0 1 1 18 0c0 7-7 11-9 18z', fill: '#e8543f', stroke: '#fff', 'stroke-width': 1.5 }));
@@ -122,7 +126,8 @@ export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOption
       view = fitTo(overlayPoints(), box, zoom) ?? view;
     }
     svg.setAttribute('viewBox', `0 0 ${box.width} ${box.height}`);
-    svg.replaceChildren(grid(box));
+    svg.textContent = '';
+    svg.appendChild(grid(box));
     if (area) {
       const { path, style } = area;
       svg.appendChild(svgElement(doc, 'polygon', {
@@ -139,9 +144,11 @@ export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOption
     }
   }
 
+  // Without a resize observer the window's own resizes are the best sign of a new size.
   const Observer = (win as (Window & typeof globalThis) | null)?.ResizeObserver;
   const observer = Observer ? new Observer(() => render()) : null;
   observer?.observe(el);
+  if (!observer) win?.addEventListener('resize', render);
   render();
 
   return {
@@ -167,6 +174,7 @@ export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOption
     },
     destroy() {
       observer?.disconnect();
+      win?.removeEventListener('resize', render);
       svg.remove();
     },
   };
