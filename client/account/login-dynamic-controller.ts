@@ -8,6 +8,7 @@ import { PATHS } from '../core/paths';
 import { requireOnline } from '../core/shared-calls';
 import { Captcha } from './captcha';
 import { openAgreement } from './login-controller';
+import { accountSession } from './keys';
 import { handleLoginReply } from './login-reply';
 import { SendCode } from './send-code';
 
@@ -53,7 +54,7 @@ export class SmsLoginController {
     const reply = await this.ctx.api.post<ApiResponse>(PATHS.phoneLogin, {
       Mobile: mobile,
       mobileCode,
-      tg: this.ctx.session.getText('tg') ?? '',
+      tg: accountSession(this.ctx).getText('tg') ?? '',
       validateCode: state.validateCode.trim(),
     });
     this.model.set({ busy: false });

@@ -52,19 +52,8 @@ export interface ServiceCarInfo {
   overTime?: string;
 }
 
-export interface LineInfo {
-  lineUuid: string;
-  cityCode: string;
-}
-
 export interface CarpoolAddress {
   lonlat: string;
   address: string;
   addressDetail: string;
-}
-
-export interface RegistrationInfo {
-  validateCode: string;
-  tel: string;
-  yzm: string;
 }
