@@ -71,7 +71,7 @@ function placeOf(file: string): Place | null {
 }
 
 /** Why an import from one file of the repository to another breaks the rules; null when it does not. */
-export function refusal(from: string, to: string): string | null {
+function refusal(from: string, to: string): string | null {
   const a = placeOf(from);
   const b = placeOf(to);
   if (!a || !b) return null;

@@ -21,7 +21,7 @@ export interface ScreenOptions {
 }
 
 /** Builds the context of a screen from the browser; the pieces run before the controller. */
-export function createBrowserContext(): ScreenContext {
+function createBrowserContext(): ScreenContext {
   const stores = browserStores();
   const shell = detectAppShell();
   return {
