@@ -195,6 +195,10 @@ describe('runtime chunk', () => {
     });
     const everywhere = [...loaded[0]].filter((m) => loaded.every((set) => set.has(m)));
     const listed = RUNTIME_MODULES.filter((m) => m.startsWith('client/'));
-    expect([...listed].sort()).toEqual(everywhere.sort());
+    // "missing": every screen loads it, so it belongs in the list; "extra": some screen does not.
+    expect({
+      missing: everywhere.filter((m) => !listed.includes(m)).sort(),
+      extra: listed.filter((m) => !everywhere.includes(m)).sort(),
+    }).toEqual({ missing: [], extra: [] });
   });
 });
