@@ -11,9 +11,7 @@ export const CAPTCHA_TTL_MS = 5 * 60_000;
 const PURPOSE = 'captcha';
 
 /** Client tokens are 19 digits today; anything tame and short is accepted. */
-export function validCaptchaToken(tg: string): boolean {
-  return /^[0-9A-Za-z_-]{1,64}$/.test(tg);
-}
+export const CAPTCHA_TOKEN = '^[0-9A-Za-z_-]{1,64}$';
 
 export function newCaptchaCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { SPECIAL_SERVICES } from '../seed/40-special-services';
 import { MSG } from '../orders/transfer-orders';
+import { NOT_LOGGED_IN } from '../http/api';
 
 const QUERY = '/tavu/h/jsProductPrice/getJSProductPrice';
 const ADD = '/tavu/h/jsjOrder/add';
@@ -122,8 +123,8 @@ describe('creating a transfer order', () => {
     ['a device token without a price query', { tp: 'tp-never-queried' }, MSG.noQuery],
     ['no device token', { tp: '' }, MSG.noQuery],
     ['an unknown order code', { orderCode: 'KV1000000000000000' }, MSG.noOrder],
-    ['not logged in', { uuid: '' }, MSG.notLoggedIn],
-    ['an unknown login token', { uuid: 'no-such-token' }, MSG.notLoggedIn],
+    ['not logged in', { uuid: '' }, NOT_LOGGED_IN],
+    ['an unknown login token', { uuid: 'no-such-token' }, NOT_LOGGED_IN],
   ])('refuses %s and creates nothing', async (_name, over, message) => {
     const r = rider();
     const { offers } = await priceQuery(r.tp);
@@ -221,8 +222,8 @@ describe('one order per form', () => {
     expect(second.ok).toBe(true);
     expect(second.res).not.toBe(first.res);
     expect((await srv.post(READ, { orderCode: first.res, uuid: r.tk })).res.status).toBe(0);
-    // The kept code still names the first order, as the form expects.
-    expect(await srv.post(ADD, form(r, offers[0].typeId, { orderCode: first.res }))).toMatchObject({ ok: true, res: first.res });
+    // The kept code of the cancelled order leads to the form's live order, not back to the cancelled one.
+    expect(await srv.post(ADD, form(r, offers[0].typeId, { orderCode: first.res }))).toMatchObject({ ok: true, res: second.res });
     expect(ordersOf(r.mobile)).toBe(2);
   });
 });
