@@ -18,7 +18,7 @@ const RIDER: RiderField = { field: 'tk', in: 'query' };
 const QUIET = { logLevel: 'warn' } as const;
 
 const START = {
-  orderId: ORDER_CODE, body: text(200), tk: LOGIN_TOKEN, ip: text(64), introducer: text(64), introducerType: text(16),
+  orderId: ORDER_CODE, body: text(200), tk: LOGIN_TOKEN, ip: text(64), introducer: text(256), introducerType: text(64),
 };
 
 /** The Alipay start is opened as a page, so it refuses as one. */
