@@ -101,6 +101,10 @@ function isRegions(data: unknown): data is Regions {
  * The region data for `RegionPicker`, fetched once per screen (later calls share the first
  * answer). Call it after the screen's frame is drawn, e.g. when the editor has opened; it
  * rejects when the file cannot be fetched or is not region data, and the next call tries again.
+ *
+ *   const regions = await loadRegions();
+ *   <RegionPicker regions={regions} value={{ province, city, country }}
+ *     onConfirm={(r) => { keep(r); show(regionLine(r)); }} onCancel={close} />
  */
 export function loadRegions(fetchFn: (url: string) => Promise<Response> = (url) => fetch(url)): Promise<Regions> {
   loading ??= fetchFn(regionsUrl)
