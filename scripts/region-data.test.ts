@@ -20,17 +20,16 @@ describe('region data file', () => {
     ['a province with cities and districts', '河北省', '石家庄市', '长安区'],
     ['counties under the province itself', '海南省', '省直辖县级行政区划', '琼海市'],
     ['an autonomous region', '新疆维吾尔自治区', '乌鲁木齐市', '天山区'],
-    ['Hong Kong', '香港特别行政区', '九龙', '油尖旺区'],
-    ['Taiwan', '台湾省', '台北市', '大安区'],
   ])('%s: %s / %s / %s', (_n, p, c, d) => {
     expect(city(p, c)).toContain(d);
   });
 
-  it('lists the provinces in the data set order, mainland first, then Hong Kong, Macao and Taiwan', () => {
+  it('lists the mainland provinces in the data set order', () => {
     const names = regions.map(([n]) => n);
-    expect(names).toHaveLength(34);
+    expect(names).toHaveLength(31);
     expect(names.slice(0, 3)).toEqual(['北京市', '天津市', '河北省']);
-    expect(names.slice(-4)).toEqual(['新疆维吾尔自治区', '香港特别行政区', '澳门特别行政区', '台湾省']);
+    expect(names.slice(-2)).toEqual(['宁夏回族自治区', '新疆维吾尔自治区']);
+    expect(names).not.toContain('香港特别行政区');
   });
 
   it('is a tree of non-empty names, unique within each level, and no level below district', () => {
