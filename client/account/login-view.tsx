@@ -37,11 +37,11 @@ export function PasswordLoginView({ c }: { c: PasswordLoginController }) {
       <form class="acc-body" onSubmit={(e) => { e.preventDefault(); void c.submit(); }}>
         <h1 class="acc-heading">Kelvaro账号登录</h1>
         <label class="acc-field">
-          <input id="account" name="account" type="text" inputMode="numeric" maxLength={11} placeholder="国内手机号" autoComplete="username"
+          <input id="account" name="account" type="text" inputMode="numeric" maxLength={11} placeholder="国内手机号" aria-label="手机号" autoComplete="username"
             value={s.account} onInput={(e) => c.setAccount(e.currentTarget.value)} />
         </label>
         <label class="acc-field">
-          <input id="password_confirm" name="password_confirm" type="password" placeholder="登录密码" autoComplete="current-password"
+          <input id="password_confirm" name="password_confirm" type="password" placeholder="登录密码" aria-label="登录密码" autoComplete="current-password"
             value={s.password} onInput={(e) => c.setPassword(e.currentTarget.value)} />
         </label>
         <button type="submit" class="k-btn acc-submit" disabled={s.busy}>{s.busy ? '登录中..' : '登录'}</button>

@@ -18,7 +18,8 @@ export function AppraiseView({ c }: { c: AppraiseController }) {
               {[1, 2, 3, 4, 5].map((k) => (
                 <button
                   class={`ap-star${k <= s.stars[row] ? ' on' : ''}`}
-                  aria-label={`${r.caption} ${k}`}
+                  aria-label={`${r.caption} ${k}星`}
+                  aria-pressed={k <= s.stars[row]}
                   onClick={() => c.tapStar(row as 0 | 1 | 2, k)}
                 >
                   <svg viewBox="0 0 24 24" aria-hidden="true"><path d={STAR} fill="currentColor" /></svg>
@@ -28,7 +29,7 @@ export function AppraiseView({ c }: { c: AppraiseController }) {
           </div>
         ))}
       </div>
-      <textarea class="ap-text" placeholder="请详细描述你的问题和意见..." value={s.comment} onInput={(e) => c.setComment((e.target as HTMLTextAreaElement).value)} />
+      <textarea class="ap-text" placeholder="请详细描述你的问题和意见..." aria-label="评价内容" value={s.comment} onInput={(e) => c.setComment((e.target as HTMLTextAreaElement).value)} />
       <button class="k-btn ap-submit" disabled={s.busy} onClick={() => c.submit()}>{s.busy ? '提交中..' : '提交'}</button>
     </div>
   );

@@ -1,7 +1,10 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BackIcon, Bar } from '../ui/base/frame';
+import { useHeldFocus } from '../ui/base/use-held-focus';
 import { useModel } from '../ui/base/use-model';
 import type { OrderDetailsController } from './details-controller';
-import { CANCEL_RULE, REASONS, type DetailsState } from './details-record';
+import { CANCEL_RULE, REASONS, type DetailsState, type DetailsView } from './details-record';
 import './details.css';
 
 function PhoneIcon() {
@@ -22,9 +25,17 @@ function StatusIcon({ label }: { label: string }) {
   );
 }
 
-function Details({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
+/** Where the focus goes back to on the details when a view over them closes. */
+const OPENED_BY: Partial<Record<DetailsView, string>> = { fees: '.od-status', cancel: '.od-cancel', refund: '.od-cancel' };
+
+function Details({ c, s, back }: { c: OrderDetailsController; s: DetailsState; back: DetailsView | null }) {
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const opener = back && OPENED_BY[back];
+    if (opener) root.current?.querySelector<HTMLElement>(opener)?.focus();
+  }, []);
   return (
-    <div class="od-details">
+    <div class="od-details" ref={root}>
       <Bar
         title={s.title}
         onBack={() => c.back()}
@@ -32,12 +43,13 @@ function Details({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
       />
       {s.loaded && (
         <>
-          <div class="od-card od-status" onClick={() => c.showView('fees')}>
+          <button type="button" class="od-card od-status" aria-describedby="od-fees-hint" onClick={() => c.showView('fees')}>
             <StatusIcon label={s.statusLabel} />
             <span class="od-status-label">{s.statusLabel}</span>
             <span class="od-price">{s.price}</span>
-            <span class="od-arrow" aria-label="费用详情">›</span>
-          </div>
+            <span class="od-arrow" aria-hidden="true">›</span>
+            <span class="k-sr-only" id="od-fees-hint">费用详情</span>
+          </button>
           {s.countdown !== null && <div class="od-countdown">{s.countdown}</div>}
           {s.action && (
             <div class="od-action-wrap">
@@ -78,7 +90,7 @@ function Details({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
               <span class="od-label">退款金额</span><span class="od-price">{s.refundPrice}</span>
             </div>
           )}
-          <div class="od-card od-notice" onClick={() => c.rideNotice()}>乘车须知<span class="od-arrow">›</span></div>
+          <button type="button" class="od-card od-notice" onClick={() => c.rideNotice()}>乘车须知<span class="od-arrow" aria-hidden="true">›</span></button>
           {s.cancelArea && (
             <div class="od-cancel-wrap"><button class="od-cancel" onClick={() => c.openCancelArea()}>{s.cancelArea.label}</button></div>
           )}
@@ -88,15 +100,22 @@ function Details({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
   );
 }
 
+/** A view over the details: it takes the focus, and Escape closes it as its back button does. */
+function Over({ c, cls, children }: { c: OrderDetailsController; cls: string; children: ComponentChildren }) {
+  const root = useRef<HTMLDivElement>(null);
+  useHeldFocus(root, true, () => c.showView('details'));
+  return <div class={cls} ref={root}>{children}</div>;
+}
+
 function Fees({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
   return (
-    <div class="od-fees">
+    <Over c={c} cls="od-fees">
       <div class="od-fees-head">费用详情</div>
       <div class="od-fees-total">{s.fees.total}</div>
       <div class="od-fee"><span>用车费</span><span>{s.fees.useCar}</span></div>
       {s.fees.services.map((f) => <div class="od-fee od-service"><span>{f.name}</span><span>{f.price}</span></div>)}
       <button class="od-fees-close" aria-label="关闭" onClick={() => c.showView('details')}>×</button>
-    </div>
+    </Over>
   );
 }
 
@@ -127,7 +146,7 @@ function Reasons({ chosen, choose, name }: { chosen: string | null; choose: (r: 
 
 function CancelSheet({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
   return (
-    <div class="od-sheet od-cancel-sheet">
+    <Over c={c} cls="od-sheet od-cancel-sheet">
       <SheetHeader title="取消订单" c={c} />
       <Reasons chosen={s.cancelReason} choose={(r) => c.chooseCancelReason(r)} name="cancelReason" />
       <div class="od-rules">
@@ -135,31 +154,35 @@ function CancelSheet({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
         <div class="od-rule">1.{CANCEL_RULE}</div>
       </div>
       <button class={`od-submit${s.cancelReason !== null ? ' active' : ''}`} aria-disabled={s.cancelReason === null} onClick={() => c.submitCancel()}>取消订单</button>
-    </div>
+    </Over>
   );
 }
 
 function RefundSheet({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
   return (
-    <div class="od-sheet od-refund-sheet">
+    <Over c={c} cls="od-sheet od-refund-sheet">
       <SheetHeader title="退款" c={c} />
       <Reasons chosen={s.refundReason} choose={(r) => c.chooseRefundReason(r)} name="refundReason" />
-      <textarea class="od-note" placeholder="想说：" value={s.refundNote} onInput={(e) => c.setRefundNote((e.target as HTMLTextAreaElement).value)} />
+      <textarea class="od-note" placeholder="想说：" aria-label="退款说明" value={s.refundNote} onInput={(e) => c.setRefundNote((e.target as HTMLTextAreaElement).value)} />
       <div class="od-rules">
         <div class="od-rules-head">退款规则</div>
         {s.refundRules.map((r, i) => <div class="od-rule">{i + 1}.{r}</div>)}
       </div>
       <button class={`od-submit${s.refundReason !== null ? ' active' : ''}`} aria-disabled={s.refundReason === null} onClick={() => c.submitRefund()}>退款</button>
-    </div>
+    </Over>
   );
 }
 
 export function OrderDetailsView({ c }: { c: OrderDetailsController }) {
   const s = useModel(c.model);
+  // The view shown before this one, so that the details can give the focus back to what opened it.
+  const shown = useRef(s.view);
+  const before = useRef<DetailsView | null>(null);
+  if (shown.current !== s.view) { before.current = shown.current; shown.current = s.view; }
   switch (s.view) {
     case 'fees': return <Fees c={c} s={s} />;
     case 'cancel': return <CancelSheet c={c} s={s} />;
     case 'refund': return <RefundSheet c={c} s={s} />;
-    default: return <Details c={c} s={s} />;
+    default: return <Details c={c} s={s} back={before.current} />;
   }
 }

@@ -1,5 +1,7 @@
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import { Bar } from '../ui/base/frame';
+import { useHeldFocus } from '../ui/base/use-held-focus';
 import { useModel } from '../ui/base/use-model';
 import { FOOTER, type Card, type CardButton, type OrderListController } from './list-controller';
 import './order-list.css';
@@ -27,11 +29,12 @@ function Button({ c, card, b }: { c: OrderListController; card: Card; b: CardBut
 function CardView({ c, card }: { c: OrderListController; card: Card }) {
   return (
     <div class={`ol-card${card.cancelled ? ' cancelled' : ''}`} data-order={card.orderCode} data-status={card.status} onClick={() => c.tapCard(card)}>
-      <div class="ol-line ol-head">
+      {/* The head line is the card's own button: a tap on it reaches the card, as anywhere on the card. */}
+      <button type="button" class="ol-line ol-head">
         <OrderIcon />
         <span class="ol-title">{card.title}</span>
         <span class="ol-price">{card.price}</span>
-      </div>
+      </button>
       <div class="ol-line">
         <span class="ol-place">上车：{card.depart}</span>
         <span class="ol-status">{card.statusLabel}</span>
@@ -48,6 +51,8 @@ function CardView({ c, card }: { c: OrderListController; card: Card }) {
 export function OrderListView({ c }: { c: OrderListController }) {
   const s = useModel(c.model);
   const all = c.kind.all;
+  const sheet = useRef<HTMLDivElement>(null);
+  useHeldFocus(sheet, s.sheetOpen, () => c.closeSheet());
   return (
     <div class={`ol${all ? ' with-bar' : ''}`}>
       <Bar title={c.kind.title} onBack={() => c.back()} refresh />
@@ -64,7 +69,7 @@ export function OrderListView({ c }: { c: OrderListController }) {
       {all && (
         <>
           <div class={`ol-backdrop${s.sheetOpen ? ' open' : ''}`} onClick={() => c.closeSheet()} />
-          <div class={`ol-sheet${s.sheetOpen ? ' open' : ''}`} aria-hidden={!s.sheetOpen}>
+          <div class={`ol-sheet${s.sheetOpen ? ' open' : ''}`} ref={sheet} role="dialog" aria-modal="true" aria-label="筛选" inert={!s.sheetOpen}>
             <div class="ol-sheet-head">
               <span class="ol-sheet-count">{s.sheetHeader}</span>
               <button class="ol-sheet-all" onClick={() => c.showAllOrders()}>查看所有订单</button>
@@ -80,7 +85,7 @@ export function OrderListView({ c }: { c: OrderListController }) {
               <input type="checkbox" checked={s.validOnly} onChange={(e) => c.setValidOnly((e.target as HTMLInputElement).checked)} />
               有效订单
             </label>
-            <button class={`ol-filter${s.sheetOpen ? ' active' : ''}`} onClick={() => c.toggleFilter()}>
+            <button class={`ol-filter${s.sheetOpen ? ' active' : ''}`} aria-expanded={s.sheetOpen} onClick={() => c.toggleFilter()}>
               <svg class="ol-filter-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16l-6 7v6l-4 2v-8z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" /></svg>
               筛选
             </button>

@@ -68,6 +68,7 @@ export function OrderPayView({ c }: { c: OrderPayController }) {
             id="remarks"
             class="op-remarks"
             placeholder="备注:"
+            aria-label="备注"
             maxLength={200}
             value={s.remarks}
             onInput={(e) => c.setText('remarks', (e.currentTarget as HTMLTextAreaElement).value)}

@@ -2,6 +2,10 @@
  * Alphabet-indexed list: a hot section on top, rows under letter headers, a letter bar on the
  * right that jumps to a group (with the touched letter shown large while the finger is on the
  * bar), and filtering by a text the screen owns. Used by the station, city and address pickers.
+ *
+ * Without a pointer the bar is one control, a slider over the letters as a phone's own index is:
+ * the arrow keys move it from group to group and Enter goes to the first row of the group. The
+ * rows are buttons, and the arrow keys move between them.
  */
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
@@ -80,6 +84,12 @@ export function visibleGroups<T extends LetterItem>(
     .map((g) => ({ letter: g.letter, rows: g.rows.filter((r) => r.shown).map((r) => r.item) }));
 }
 
+/** The next bar letter from `from` in a direction that has a group to jump to; `from` itself when none has. */
+export function nextLetter(letters: readonly string[], hasGroup: (letter: string) => boolean, from: number, step: number): number {
+  for (let i = from + step; i >= 0 && i < letters.length; i += step) if (hasGroup(letters[i])) return i;
+  return from;
+}
+
 /** The bar letter under a point: the bar is split evenly between its letters. */
 export function letterAt(letters: readonly string[], top: number, height: number, y: number): string | null {
   if (!letters.length || height <= 0) return null;
@@ -115,6 +125,8 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
   const scrollRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const [touched, setTouched] = useState<string | null>(null);
+  // The bar's letter for the keyboard: the last one moved to, by key or by finger.
+  const [barIndex, setBarIndex] = useState(0);
   const noRows = query !== '' && !laidOut.some((g) => g.shown);
 
   // The rows are built once per list and never diffed again; a query only flips `hidden` on
@@ -123,7 +135,7 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
   const rowsMarkup = useMemo(() => whole.map((g) => (
     <section class="k-ll-group" key={g.letter} data-group={g.letter}>
       <div class="k-ll-header">{g.letter}</div>
-      {g.rows.map(({ item }) => <div class="k-ll-row" key={item.key} data-row={item.key}>{item.text}</div>)}
+      {g.rows.map(({ item }) => <button type="button" class="k-ll-row" key={item.key} data-row={item.key}>{item.text}</button>)}
     </section>
   )), [whole]);
 
@@ -148,10 +160,46 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
     if (item) onPick(item);
   };
 
+  const shownGroup = (letter: string) => scrollRef.current?.querySelector<HTMLElement>(`[data-group="${letter}"]:not([hidden])`) ?? null;
+
   const jump = (letter: string) => {
     const box = scrollRef.current;
-    const group = box?.querySelector<HTMLElement>(`[data-group="${letter}"]:not([hidden])`);
+    const group = shownGroup(letter);
     if (box && group) box.scrollTop = group.offsetTop;
+  };
+
+  const shownRows = () => [...(scrollRef.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])].filter((r) => !r.hidden && !r.parentElement?.hidden);
+
+  const onRowsKeyDown = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+    const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+    const row = (e.target as Element).closest?.('[data-row]');
+    if (!step || !row) return;
+    e.preventDefault();
+    const rows = shownRows();
+    rows[rows.indexOf(row as HTMLElement) + step]?.focus();
+  };
+
+  const onBarKeyDown = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+    const has = (l: string) => shownGroup(l) !== null;
+    const last = barLetters.length - 1;
+    let to: number;
+    switch (e.key) {
+      case 'ArrowDown': case 'ArrowRight': to = nextLetter(barLetters, has, barIndex, 1); break;
+      case 'ArrowUp': case 'ArrowLeft': to = nextLetter(barLetters, has, barIndex, -1); break;
+      case 'Home': to = nextLetter(barLetters, has, -1, 1); break;
+      case 'End': to = nextLetter(barLetters, has, last + 1, -1); break;
+      case 'Enter': case ' ': {
+        e.preventDefault();
+        const group = shownGroup(barLetters[barIndex]);
+        group?.querySelector<HTMLElement>('[data-row]:not([hidden])')?.focus();
+        return;
+      }
+      default: return;
+    }
+    e.preventDefault();
+    if (to < 0 || to > last) return;
+    setBarIndex(to);
+    jump(barLetters[to]);
   };
 
   const touch = (e: JSX.TargetedPointerEvent<HTMLDivElement>) => {
@@ -162,6 +210,7 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
     if (!letter) return;
     if (letter !== touched) {
       setTouched(letter);
+      setBarIndex(barLetters.indexOf(letter));
       jump(letter);
     }
   };
@@ -179,15 +228,19 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
         </div>
       )}
       <div class="k-ll-body">
-        <div class="k-ll-scroll" ref={scrollRef} onClick={onRowsClick}>
-          {rowsMarkup}
-          {noRows && <div class="k-ll-empty">{emptyText}</div>}
-        </div>
+        {/* Before the rows, so that Tab reaches the bar without passing every row. */}
         <div
           class="k-ll-bar"
           ref={barRef}
-          role="navigation"
+          role="slider"
+          tabIndex={0}
           aria-label="字母索引"
+          aria-orientation="vertical"
+          aria-valuemin={0}
+          aria-valuemax={Math.max(0, barLetters.length - 1)}
+          aria-valuenow={barIndex}
+          aria-valuetext={barLetters[barIndex] ?? ''}
+          onKeyDown={onBarKeyDown}
           onPointerDown={(e) => {
             (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
             e.preventDefault();
@@ -198,7 +251,13 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
           onPointerCancel={release}
           onLostPointerCapture={release}
         >
-          {barLetters.map((l) => <span class="k-ll-bar-letter" key={l} data-letter={l}>{l}</span>)}
+          {barLetters.map((l, i) => (
+            <span class={`k-ll-bar-letter${i === barIndex ? ' on' : ''}`} key={l} data-letter={l} aria-hidden="true">{l}</span>
+          ))}
+        </div>
+        <div class="k-ll-scroll" ref={scrollRef} onClick={onRowsClick} onKeyDown={onRowsKeyDown}>
+          {rowsMarkup}
+          {noRows && <div class="k-ll-empty">{emptyText}</div>}
         </div>
       </div>
       {touched && <div class="k-ll-overlay" aria-hidden="true">{touched}</div>}
@@ -209,6 +268,8 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
 export interface SearchFieldProps {
   value: string;
   placeholder: string;
+  /** The field's name for screen readers; the placeholder when absent. */
+  label?: string;
   onInput: (text: string) => void;
   onFocus?: () => void;
   /** Clears the field; defaults to an input of "". */
@@ -216,7 +277,7 @@ export interface SearchFieldProps {
 }
 
 /** A search field with a clear button, as the pickers put above their lists. */
-export function SearchField({ value, placeholder, onInput, onFocus, onClear }: SearchFieldProps) {
+export function SearchField({ value, placeholder, label = placeholder, onInput, onFocus, onClear }: SearchFieldProps) {
   return (
     <label class="k-search">
       <svg class="k-search-icon" viewBox="0 0 24 24" aria-hidden="true">
@@ -228,6 +289,7 @@ export function SearchField({ value, placeholder, onInput, onFocus, onClear }: S
         class="k-search-input"
         value={value}
         placeholder={placeholder}
+        aria-label={label}
         autocomplete="off"
         onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
         onFocus={onFocus}

@@ -1,13 +1,15 @@
 /**
  * Wheel pickers: a bottom sheet with cancel, title and confirm over a dimmed screen, holding
  * scroll-snapping wheels side by side. Each wheel item is a full-width thumb target that can also
- * be tapped; a focused wheel moves with the arrow keys, and Escape closes the sheet.
+ * be tapped; the focus opens on the first wheel and stays in the sheet, a focused wheel moves with
+ * the arrow keys, and Escape closes the sheet.
  *
  * Each picker names its sheet with a `hook` class prefix (`<hook>`, `<hook>-ok`, `<hook>-col`…),
  * so that screens and tests can tell one picker from another; the look lives in wheel.css.
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useHeldFocus } from '../base/use-held-focus';
 import './wheel.css';
 
 export const WHEEL_ITEM_PX = 44;
@@ -123,21 +125,12 @@ export interface WheelSheetProps {
 
 export function WheelSheet({ hook, title, tip, confirmText, cancelText, onConfirm, onCancel, children }: WheelSheetProps) {
   const sheet = useRef<HTMLDivElement>(null);
-
-  // The sheet takes the focus, so that Escape reaches it; closing gives it back.
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    sheet.current?.focus();
-    return () => before?.focus?.();
-  }, []);
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') { e.preventDefault(); onCancel(); }
-  };
+  // The first wheel takes the focus, so that the arrow keys move it at once; closing gives it back.
+  useHeldFocus(sheet, true, onCancel, (box) => box.querySelector<HTMLElement>('[role="listbox"]'));
 
   return (
     <div class={`k-wheel-mask ${hook}-mask`} onClick={(e) => { if (e.target === e.currentTarget) onCancel(); }}>
-      <div class={`k-wheel-sheet ${hook}`} role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} ref={sheet} onKeyDown={onKeyDown}>
+      <div class={`k-wheel-sheet ${hook}`} role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} ref={sheet}>
         <div class="k-wheel-head">
           <button type="button" class={`k-wheel-btn k-wheel-cancel ${hook}-cancel`} onClick={onCancel}>{cancelText}</button>
           <div class="k-wheel-title">{title}</div>

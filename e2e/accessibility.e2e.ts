@@ -1,0 +1,195 @@
+/**
+ * Every built screen in its main states, as a screen-reader user meets it: axe-core finds no
+ * serious or critical fault. One table of screens and states; every row is opened on a fresh page.
+ */
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectToast, launchBrowser, type BrowserEnv } from './harness';
+import { Visits, type BookingStage, type VisitPage } from './screen-visits';
+import { NOT_BUILT, SCREENS, type ScreenName } from '../client/core/screens';
+import { ORDER_STATUS } from '../rules';
+import { startTestServer, type TestServer } from '../server/testing';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+let srv: TestServer;
+let browser: Browser;
+let visits: Visits;
+beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); visits = new Visits(browser, srv); });
+afterAll(async () => { await browser?.close(); await srv?.close(); });
+
+type State = 'empty' | 'filled' | 'error toast' | 'dialog open' | 'picker open' | 'sheet open';
+
+interface Row {
+  screen: ScreenName;
+  state: State;
+  /** What sets the row apart from others of its screen and state. */
+  note?: string;
+  /** The page the screen opens in: a fresh phone browser unless said otherwise. */
+  on?: (v: Visits) => Promise<VisitPage>;
+  /** The address, from the screen's name unless it needs a query. */
+  path?: (v: Visits) => string;
+  /** What shows once the screen has drawn. */
+  ready: string;
+  /** What brings the drawn screen into the state. */
+  then?: (page: VisitPage) => Promise<unknown>;
+}
+
+/** A tap, then what it brings up. */
+const tap = (target: string, shows: string) => async (page: Page) => {
+  await page.click(target);
+  await page.locator(shows).first().waitFor();
+};
+/** Taps one after the other. */
+const taps = (...steps: Array<(page: Page) => Promise<void>>) => async (page: Page) => { for (const step of steps) await step(page); };
+const toast = (target: string, text: string) => async (page: Page) => { await page.click(target); await expectToast(page, text); };
+
+const booked = (stage: BookingStage, env: BrowserEnv = 'phone') => async (v: Visits) => v.page(env, await v.bookedTo(stage));
+const demo = (session?: (v: Visits) => Record<string, string>) => (v: Visits) => v.rider('demo', 'phone', session?.(v));
+const newRider = (v: Visits) => v.rider('new');
+const withMode = (difference: string) => (v: Visits) => v.page('phone', { local: { difference } });
+const details = (status: number) => (v: Visits) => `/aaa-Order-details.html?orderCode=${v.demoOrder(status)}`;
+const finishedOrder = (v: Visits) => ({ orderCode: v.demoOrder(ORDER_STATUS.finished) });
+
+const ROWS: Row[] = [
+  { screen: 'index', state: 'filled', ready: '.home-tile' },
+  { screen: 'index', state: 'dialog open', ready: '.home-tile', then: tap('.home-tab[data-tab="客服"]', '.k-dialog') },
+
+  { screen: 'aaa-login', state: 'empty', ready: '#account' },
+  {
+    screen: 'aaa-login', state: 'error toast', ready: '#account',
+    then: async (page) => { await page.fill('#account', '123'); await toast('.acc-submit', '手机号格式错误')(page); },
+  },
+  { screen: 'aaa-login-dynamic', state: 'empty', ready: '.acc-captcha img' },
+  { screen: 'aaa-login-dynamic', state: 'error toast', ready: '.acc-captcha img', then: toast('.acc-submit', '请输入手机号') },
+  { screen: 'aaa-reg-Notice', state: 'filled', ready: '.notice-body' },
+  { screen: 'aaa-car-Raiders', state: 'filled', ready: '.guide-step' },
+
+  { screen: 'aaa-aeroplane', state: 'empty', ready: '#j_station' },
+  { screen: 'aaa-aeroplane', state: 'error toast', ready: '#j_station', then: toast('#tf-panel-pickup .tf-search', '请选择机场') },
+  { screen: 'aaa-aeroplane', state: 'picker open', ready: '#j_station', then: tap('#j_time', '.k-dtp') },
+  { screen: 'aaa-aeroplane', state: 'filled', on: booked('carList'), ready: '#j_station' },
+  { screen: 'aaa-train', state: 'empty', note: 'drop-off tab', ready: '#j_station', then: tap('#tf-tab-dropoff', '#s_station') },
+  { screen: 'aaa-train', state: 'picker open', ready: '#j_station', then: tap('#j_time', '.k-dtp') },
+
+  { screen: 'aaa-address-list', state: 'filled', note: 'railway stations', on: withMode('recTrainPage'), ready: '.k-ll-row' },
+  {
+    screen: 'aaa-address-list', state: 'empty', note: 'a search without a match', on: withMode('recAircraftPage'), ready: '.k-ll-row',
+    then: async (page) => { await page.fill('.k-search-input', '不存在的机场'); await page.locator('.k-ll-empty').waitFor(); },
+  },
+  {
+    screen: 'aaa-letter-address-list', state: 'filled', note: 'places found', ready: '.k-search-input',
+    then: async (page) => {
+      // The search runs in the city the screen shows once the network-address lookup answered.
+      await expect.poll(() => page.inputValue('.pl-city')).toBe('上海');
+      await page.fill('.k-search-input', '外滩');
+      await page.locator('.pl-result').first().waitFor();
+    },
+  },
+  { screen: 'aaa-letter-address-list', state: 'picker open', note: 'the city list', ready: '.k-search-input', then: tap('.pl-city', '.k-ll-row') },
+
+  { screen: 'aaa-car-list', state: 'filled', on: booked('carList'), ready: '.cl-row' },
+  {
+    screen: 'aaa-Order-pay', state: 'filled', note: 'booking for someone else, with special services', on: booked('orderForm'),
+    ready: '.op-service', then: tap('#op-for-other-switch', '#name2'),
+  },
+  {
+    screen: 'aaa-Order-pay', state: 'error toast', on: booked('orderForm'), ready: '.op-pay',
+    then: async (page) => {
+      await expect.poll(() => page.inputValue('#name1')).not.toBe('');
+      await page.fill('#name1', '');
+      await tap('.op-pay', '.k-toast')(page);
+    },
+  },
+
+  { screen: 'aaa-Pay-page', state: 'filled', on: booked('payment'), ready: '.pp-amount' },
+  { screen: 'aaa-Pay-page', state: 'sheet open', note: "WeChat's payment sheet", on: booked('payment', 'wechat'), ready: '.pp-amount', then: tap('#wxPay', '.pp-sheet-frame') },
+  { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', on: booked('payment', 'desktop'), ready: '.pp-amount', then: tap('#wxPay', '.k-toast') },
+  {
+    screen: 'aaa-successPay', state: 'filled', on: demo(), ready: '.ps-line',
+    path: (v) => `/aaa-successPay.html?out_trade_no=${v.demoOrder(ORDER_STATUS.paid)}`,
+  },
+
+  { screen: 'aaa-All-orders', state: 'filled', on: demo(), ready: '.ol-card' },
+  { screen: 'aaa-All-orders', state: 'empty', on: newRider, ready: '.ol-empty' },
+  { screen: 'aaa-All-orders', state: 'sheet open', note: 'the filter', on: demo(), ready: '.ol-card', then: tap('.ol-filter', '.ol-sheet.open') },
+  { screen: 'aaa-noPay-orders', state: 'filled', on: demo(), ready: '.ol-card' },
+  { screen: 'aaa-noPay-orders', state: 'empty', on: newRider, ready: '.ol-empty' },
+  { screen: 'aaa-noTravel-orders', state: 'filled', on: demo(), ready: '.ol-card' },
+  { screen: 'aaa-waitAppraise-orders', state: 'filled', on: demo(), ready: '.ol-card' },
+  { screen: 'aaa-waitAppraise-orders', state: 'empty', on: newRider, ready: '.ol-empty' },
+
+  { screen: 'aaa-Order-details', state: 'filled', note: 'unpaid, counting down', on: demo(), path: details(ORDER_STATUS.unpaid), ready: '.od-countdown' },
+  { screen: 'aaa-Order-details', state: 'filled', note: 'a driver on the way', on: demo(), path: details(ORDER_STATUS.assigned), ready: '.od-driver' },
+  {
+    screen: 'aaa-Order-details', state: 'sheet open', note: 'the cancel sheet with a reason', on: demo(), path: details(ORDER_STATUS.unpaid),
+    ready: '.od-status-label', then: taps(tap('.od-cancel', '.od-cancel-sheet'), tap('.od-reason', '.od-submit.active')),
+  },
+  {
+    screen: 'aaa-Order-details', state: 'sheet open', note: 'the refund sheet', on: demo(), path: details(ORDER_STATUS.paid),
+    ready: '.od-status-label', then: tap('.od-cancel', '.od-refund-sheet'),
+  },
+  {
+    screen: 'aaa-Order-details', state: 'sheet open', note: 'the fees', on: demo(), path: details(ORDER_STATUS.paid),
+    ready: '.od-status-label', then: tap('.od-status', '.od-fees'),
+  },
+  {
+    screen: 'aaa-Order-details', state: 'dialog open', note: 'the refund question', on: demo(), path: details(ORDER_STATUS.paid),
+    ready: '.od-status-label', then: taps(tap('.od-cancel', '.od-reason'), tap('.od-reason', '.od-submit.active'), tap('.od-submit', '.k-dialog')),
+  },
+  { screen: 'aaa-appraise', state: 'empty', on: demo(finishedOrder), ready: '.ap-star' },
+  {
+    screen: 'aaa-appraise', state: 'error toast', on: demo(finishedOrder), ready: '.ap-star',
+    then: taps(tap('.ap-star >> nth=3', '.ap-star.on'), toast('.ap-submit', '评论不能为空')),
+  },
+];
+
+/** Opens a row's screen on a fresh page and brings it into the row's state. */
+async function openRow(row: Row): Promise<VisitPage> {
+  const page = await (row.on ?? ((v: Visits) => v.page()))(visits);
+  await page.goto(row.path?.(visits) ?? `/${row.screen}.html`);
+  await page.locator(row.ready).first().waitFor();
+  await row.then?.(page);
+  return page;
+}
+
+interface Fault { id: string; impact: string; help: string; targets: string[] }
+
+/** Waits until nothing on the page is moving (a sheet rising, a mask fading), spinners aside. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+async function axeFaults(page: Page): Promise<Fault[]> {
+  await settled(page);
+  await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async (tags) => {
+    const r = await (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } })
+      .axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }, AXE_TAGS);
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+describe('accessibility of every screen', () => {
+  it('every built screen has a row of the table', () => {
+    const built = Object.values(SCREENS).filter((s) => !NOT_BUILT.has(s));
+    expect(built.filter((s) => !ROWS.some((r) => r.screen === s))).toEqual([]);
+  });
+
+  it.each(ROWS.map((r) => ({ ...r, name: `${r.screen} ${r.state}${r.note ? ` (${r.note})` : ''}` })))(
+    '$name: no serious or critical axe violation',
+    async (row) => {
+      const page = await openRow(row);
+      try {
+        const faults = await axeFaults(page);
+        expect(faults.map((f) => `${f.impact} ${f.id}: ${f.help} — ${f.targets.join(', ')}`)).toEqual([]);
+        expect(page.errors).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});

@@ -1,0 +1,84 @@
+/**
+ * Ways into a screen in a given state for the checks that look at every screen: a rider with or
+ * without orders, and the stores a booking leaves on the way to the payment, walked once through
+ * the booking screens and then handed to fresh pages.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { openPage, readStore, type BrowserEnv } from './harness';
+import {
+  chooseStation, choosePlace, chooseVehicleAndLogIn, daysAhead, DEMO_RIDER, inBrowser, openAirportForm, pickTime,
+  searchVehicles, submitOrder, bookerName,
+} from './journey-helpers';
+import type { TestServer } from '../server/testing';
+
+export type VisitPage = Page & { errors: string[] };
+
+/** What the stores held when a booking reached a screen. */
+export interface Stores { local: Record<string, string>; session: Record<string, string> }
+
+/** The stages of a booking whose stores later visits start from. */
+export type BookingStage = 'carList' | 'orderForm' | 'payment';
+
+/** A same-origin address that runs none of the client, where the stores can be filled before a screen opens. */
+const QUIET_PAGE = '/img/myPostion.svg';
+
+export class Visits {
+  private booking: Promise<Record<BookingStage, Stores>> | null = null;
+
+  constructor(readonly browser: Browser, readonly srv: TestServer) {}
+
+  /** A fresh page in a run environment, its stores filled with `stores` before the first screen runs. */
+  async page(env: BrowserEnv = 'phone', stores?: Partial<Stores>): Promise<VisitPage> {
+    const page = await openPage(this.browser, env, this.srv.url);
+    if (stores) {
+      await page.goto(QUIET_PAGE);
+      await page.evaluate(({ local, session }) => {
+        for (const [k, v] of Object.entries(local ?? {})) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries(session ?? {})) sessionStorage.setItem(k, v);
+      }, stores);
+    }
+    return page;
+  }
+
+  /** A page whose rider is logged in: the demo rider with an order in every state, or a rider without orders. */
+  rider(who: 'demo' | 'new', env: BrowserEnv = 'phone', session: Record<string, string> = {}): Promise<VisitPage> {
+    const token = who === 'demo' ? this.srv.loginToken(DEMO_RIDER.mobile) : this.srv.newRider().token;
+    return this.page(env, { local: { tk: token }, session });
+  }
+
+  /** The code of one of the demo rider's orders in a status. */
+  demoOrder(status: number): string {
+    const code = this.srv.db.prepare(
+      'SELECT o.order_code FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = ? ORDER BY o.id LIMIT 1',
+    ).pluck().get(DEMO_RIDER.mobile, status) as string | undefined;
+    if (!code) throw new Error(`the demo rider has no order in status ${status}`);
+    return code;
+  }
+
+  /** The stores of one airport pickup booked screen by screen up to the payment, walked once. */
+  bookedTo(stage: BookingStage): Promise<Stores> {
+    this.booking ??= this.walkBooking();
+    return this.booking.then((b) => b[stage]);
+  }
+
+  private async walkBooking(): Promise<Record<BookingStage, Stores>> {
+    const page = await this.page();
+    const snap = async (): Promise<Stores> => ({ local: await readStore(page, 'localStorage'), session: await readStore(page, 'sessionStorage') });
+    try {
+      const j = inBrowser(page);
+      await page.goto('/index.html');
+      let form = await openAirportForm(j, page);
+      form = await chooseStation(j, form, '上海浦东国际机场');
+      form = await choosePlace(j, form, '外滩', '外滩');
+      await pickTime(form, '#j_time', daysAhead(1, 10, 5));
+      const { list } = await searchVehicles(j, form);
+      const carList = await snap();
+      const orderForm = await chooseVehicleAndLogIn(j, list, 0);
+      const atOrderForm = await snap();
+      await submitOrder(j, orderForm, bookerName(this.srv.db));
+      return { carList, orderForm: atOrderForm, payment: await snap() };
+    } finally {
+      await page.context().close();
+    }
+  }
+}
