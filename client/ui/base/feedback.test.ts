@@ -104,3 +104,111 @@ describe('dialogs', () => {
     expect($$('.k-dialog')).toHaveLength(0);
   });
 });
+
+const key = (k: string, opts: KeyboardEventInit = {}) =>
+  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }));
+const focused = () => (document.activeElement as HTMLElement | null)?.className ?? '';
+
+describe('toasts read out', () => {
+  const lines = () => $$('.k-live .k-live-line').map((l) => l.textContent);
+
+  it('go through one live region that stays in the page, each line as long as its toast', () => {
+    vi.useFakeTimers();
+    const ui = domFeedback(document);
+    ui.toast('请输入手机号');
+    // The region is new: its first line comes a moment later, when a reader listens to it.
+    expect(lines()).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(lines()).toEqual(['请输入手机号']);
+    ui.toast('手机号格式错误');
+    expect(lines()).toEqual(['请输入手机号', '手机号格式错误']);
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(lines()).toEqual([]);
+    ui.toast('请输入手机号');
+    expect(lines()).toEqual(['请输入手机号']);
+    const regions = $$('.k-live');
+    expect(regions).toHaveLength(1);
+    expect(regions[0].getAttribute('role')).toBe('status');
+    expect(regions[0].getAttribute('aria-live')).toBe('polite');
+    // The drawn toast is not read a second time.
+    expect($$('.k-toast').every((t) => t.getAttribute('aria-hidden') === 'true')).toBe(true);
+  });
+
+  it('a toast that ends before its line was read leaves nothing behind', () => {
+    vi.useFakeTimers();
+    const ui = domFeedback(document);
+    ui.toast('请求超时');
+    vi.advanceTimersByTime(TOAST_MS + 200);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('dialogs without a pointer', () => {
+  let opener: HTMLButtonElement;
+  beforeEach(() => {
+    opener = document.createElement('button');
+    opener.className = 'opener';
+    document.body.appendChild(opener);
+    opener.focus();
+  });
+
+  it('are named by their title, described by their message, and hold the screen below', () => {
+    void domFeedback(document).confirm({ title: '亲爱的顾客', message: '是否拨打？', cancelText: '取消', okText: '确定' });
+    const box = $$('.k-dialog')[0];
+    expect(box.getAttribute('role')).toBe('alertdialog');
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('亲爱的顾客');
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)?.textContent).toBe('是否拨打？');
+  });
+
+  it('a question that is all title is named by it', () => {
+    void domFeedback(document).confirm({ title: '您当前可退金额为90元,是否退款？', message: '' });
+    const box = $$('.k-dialog')[0];
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('您当前可退金额为90元,是否退款？');
+    expect(box.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['Escape', () => key('Escape'), false],
+    ['Enter on the first button', () => (document.activeElement as HTMLElement).click(), false],
+    ['Tab to the other button, then its tap', () => { key('Tab'); click('.k-dialog-ok'); }, true],
+  ])('confirm: %s answers %s and gives the focus back to what opened it', async (_n, act, answer) => {
+    const p = domFeedback(document).confirm({ message: '确定取消订单吗？' });
+    // The focus starts on the harmless answer.
+    expect(focused()).toContain('k-dialog-cancel');
+    act();
+    await expect(p).resolves.toBe(answer);
+    expect($$('.k-dialog-mask')).toHaveLength(0);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Tab and Shift+Tab go round the buttons and never reach the screen below', () => {
+    void domFeedback(document).confirm({ message: 'm' });
+    const moves: string[] = [];
+    for (const opts of [{}, {}, {}, { shiftKey: true }, { shiftKey: true }]) {
+      const at = document.activeElement as HTMLElement;
+      const e = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true, ...opts });
+      at.dispatchEvent(e);
+      // The browser moves the focus itself unless the hold did; here nothing else moves it.
+      if (!e.defaultPrevented) {
+        const stops = $$('.k-dialog-btn');
+        stops[stops.indexOf(at) + (opts.shiftKey ? -1 : 1)]?.focus();
+      }
+      moves.push(focused().replace('k-dialog-btn k-dialog-', ''));
+    }
+    expect(moves).toEqual(['ok', 'cancel', 'ok', 'cancel', 'ok']);
+  });
+
+  it('alert: Escape closes it as its button does; a dialog over a dialog answers Escape alone', async () => {
+    const ui = domFeedback(document);
+    const below = ui.alert({ message: '热线' });
+    const above = ui.confirm({ message: '是否拨打？' });
+    key('Escape');
+    await expect(above).resolves.toBe(false);
+    expect($$('.k-dialog')).toHaveLength(1);
+    expect(focused()).toContain('k-dialog-ok');
+    key('Escape');
+    await expect(below).resolves.toBeUndefined();
+    expect(document.activeElement).toBe(opener);
+  });
+});

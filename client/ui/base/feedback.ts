@@ -23,7 +23,7 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]';
 /** The controls of a layer that Tab visits, in order. */
 function tabStops(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) =>
-    e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && !e.closest('[hidden], [inert]') && e.getClientRects().length > 0);
+    e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && !e.closest('[hidden], [inert]') && e.checkVisibility({ visibilityProperty: true }));
 }
 
 export interface HoldFocusOptions {

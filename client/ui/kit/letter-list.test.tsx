@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { ALL_LETTERS, CITY_GROUP_LETTERS, LetterList, letterAt, visibleGroups, type LetterItem } from './letter-list';
+import { ALL_LETTERS, CITY_GROUP_LETTERS, LetterList, letterAt, nextLetter, visibleGroups, type LetterItem } from './letter-list';
 
 const item = (key: string, text: string, pinyin: string, letter: string): LetterItem => ({ key, text, pinyin, letter });
 const ITEMS = [
@@ -48,6 +48,16 @@ describe('letter under the finger', () => {
   });
   it('is none on a bar without height', () => {
     expect(letterAt(ALL_LETTERS, 0, 0, 5)).toBeNull();
+  });
+});
+
+describe('next letter with a group', () => {
+  const has = (l: string) => 'BCKS'.includes(l);
+  it.each([
+    ['down from A', 0, 1, 'B'], ['down from C past the empty letters', 2, 1, 'K'], ['up from S', 18, -1, 'K'],
+    ['down from the last group stays', 18, 1, 'S'], ['up from the first group stays', 1, -1, 'B'], ['from before the bar', -1, 1, 'B'],
+  ])('%s', (_n, from, step, letter) => {
+    expect(ALL_LETTERS[nextLetter(ALL_LETTERS, has, from, step)]).toBe(letter);
   });
 });
 
@@ -105,5 +115,44 @@ describe('letter list on screen', () => {
     expect(texts('.k-ll-overlay')).toEqual(['B']);
     fire('pointerup', 115);
     expect(texts('.k-ll-overlay')).toEqual([]);
+  });
+
+  it('the letter bar is one slider the arrow keys move from group to group; Enter goes to the group\'s first row', () => {
+    draw();
+    const bar = root.querySelector('.k-ll-bar') as HTMLElement;
+    const scroll = root.querySelector('.k-ll-scroll') as HTMLElement;
+    for (const [l, top] of [['B', 0], ['C', 140], ['K', 200], ['S', 260]] as const) {
+      Object.defineProperty(root.querySelector(`[data-group="${l}"]`), 'offsetTop', { value: top });
+    }
+    // Before the rows, so that Tab reaches it without passing every row.
+    expect(bar.compareDocumentPosition(scroll) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect([bar.getAttribute('role'), bar.tabIndex, bar.getAttribute('aria-label')]).toEqual(['slider', 0, '字母索引']);
+    const press = (key: string) => act(() => { bar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
+    const seen: string[] = [];
+    for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'Home', 'End']) {
+      press(k);
+      seen.push(`${bar.getAttribute('aria-valuetext')}@${scroll.scrollTop}`);
+    }
+    expect(seen).toEqual(['B@0', 'C@140', 'K@200', 'S@260', 'K@200', 'B@0', 'S@260']);
+    press('Enter');
+    expect((document.activeElement as HTMLElement).getAttribute('data-row')).toBe('5');
+  });
+
+  it('rows are buttons the arrow keys move between, skipping rows a query hides', () => {
+    draw('beijing');
+    const first = root.querySelector('[data-row="1"]') as HTMLButtonElement;
+    expect(first.tagName).toBe('BUTTON');
+    first.focus();
+    const press = (key: string) => act(() => { document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
+    press('ArrowDown');
+    expect(document.activeElement?.getAttribute('data-row')).toBe('2');
+    press('ArrowDown');
+    expect(document.activeElement?.getAttribute('data-row')).toBe('2');
+    draw('');
+    press('ArrowDown');
+    expect(document.activeElement?.getAttribute('data-row')).toBe('3');
+    press('Enter');
+    act(() => (document.activeElement as HTMLElement).click());
+    expect(picked).toEqual(['row:3']);
   });
 });

@@ -180,7 +180,8 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
   };
 
   const onBarKeyDown = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
-    const has = (l: string) => shownGroup(l) !== null;
+    // Only letters with rows to show: a bare header is not worth a key press.
+    const has = (l: string) => !!shownGroup(l)?.querySelector('[data-row]:not([hidden])');
     const last = barLetters.length - 1;
     let to: number;
     switch (e.key) {

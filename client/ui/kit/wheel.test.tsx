@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { Wheel, WHEEL_ITEM_PX } from './wheel';
+import { Wheel, WheelSheet, WHEEL_ITEM_PX } from './wheel';
 
 let root: HTMLElement;
 beforeEach(() => { root = document.createElement('div'); document.body.appendChild(root); vi.useFakeTimers(); });
@@ -71,5 +71,40 @@ describe('wheel', () => {
     drag(el, WHEEL_ITEM_PX);
     act(() => { vi.runAllTimers(); });
     expect(onPick).not.toHaveBeenCalled();
+  });
+});
+
+describe('wheel sheet without a pointer', () => {
+  it('takes the focus to its first wheel, keeps Tab inside, closes on Escape and gives the focus back', () => {
+    const opener = document.createElement('input');
+    document.body.appendChild(opener);
+    opener.focus();
+    const onCancel = vi.fn();
+    const sheet = (open: boolean) => act(() => {
+      render(open ? (
+        <WheelSheet hook="k-t" title="选择时间" confirmText="确定" cancelText="取消" onConfirm={vi.fn()} onCancel={onCancel}>
+          <Wheel hook="k-t" name="a" label="甲" items={ITEMS} selected={0} onPick={vi.fn()} />
+          <Wheel hook="k-t" name="b" label="乙" items={ITEMS} selected={0} onPick={vi.fn()} />
+        </WheelSheet>
+      ) : null, root);
+    });
+    sheet(true);
+    expect(document.activeElement?.getAttribute('data-col')).toBe('a');
+    const press = (key: string, shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    // From the last control Tab goes round to the first, and back again with Shift.
+    (root.querySelector('[data-col="b"]') as HTMLElement).focus();
+    expect(press('Tab')).toBe(true);
+    expect(document.activeElement?.className).toContain('k-t-cancel');
+    expect(press('Tab', true)).toBe(true);
+    expect(document.activeElement?.getAttribute('data-col')).toBe('b');
+    press('Escape');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    sheet(false);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });
