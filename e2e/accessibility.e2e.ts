@@ -1,12 +1,18 @@
 /**
- * Every built screen in its main states, as a screen-reader user meets it: axe-core finds no
- * serious or critical fault. One table of screens and states; every row is opened on a fresh page.
+ * Every built screen in its main states, as riders with a screen reader, a thumb and large text
+ * meet it: axe-core finds no serious or critical fault; every control is a thumb's target and
+ * lies clear of the others; and on a 320 px phone with the text at 200 % nothing is cut off
+ * either (each such screen is kept as a picture in .test-results/large-text to be looked at).
+ * One table of screens and states; every row is opened on a fresh page.
  */
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectToast, launchBrowser, type BrowserEnv } from './harness';
-import { Visits, type BookingStage, type VisitPage } from './screen-visits';
+import { layoutFaults, type LayoutRules } from './layout-faults';
+import { Visits, type BookingStage, type Look, type VisitPage } from './screen-visits';
 import { NOT_BUILT, SCREENS, type ScreenName } from '../client/core/screens';
 import { ORDER_STATUS } from '../rules';
 import { startTestServer, type TestServer } from '../server/testing';
@@ -27,8 +33,10 @@ interface Row {
   state: State;
   /** What sets the row apart from others of its screen and state. */
   note?: string;
-  /** The page the screen opens in: a fresh phone browser unless said otherwise. */
-  on?: (v: Visits) => Promise<VisitPage>;
+  /** The run environment; a phone browser unless said otherwise. */
+  env?: BrowserEnv;
+  /** Who opens the screen, with what in the stores; nobody logged in and nothing stored unless said otherwise. */
+  on?: (v: Visits, env: BrowserEnv) => Promise<VisitPage>;
   /** The address, from the screen's name unless it needs a query. */
   path?: (v: Visits) => string;
   /** What shows once the screen has drawn. */
@@ -46,10 +54,10 @@ const tap = (target: string, shows: string) => async (page: Page) => {
 const taps = (...steps: Array<(page: Page) => Promise<void>>) => async (page: Page) => { for (const step of steps) await step(page); };
 const toast = (target: string, text: string) => async (page: Page) => { await page.click(target); await expectToast(page, text); };
 
-const booked = (stage: BookingStage, env: BrowserEnv = 'phone') => async (v: Visits) => v.page(env, await v.bookedTo(stage));
-const demo = (session?: (v: Visits) => Record<string, string>) => (v: Visits) => v.rider('demo', 'phone', session?.(v));
-const newRider = (v: Visits) => v.rider('new');
-const withMode = (difference: string) => (v: Visits) => v.page('phone', { local: { difference } });
+const booked = (stage: BookingStage) => async (v: Visits, env: BrowserEnv) => v.page(env, await v.bookedTo(stage));
+const demo = (session?: (v: Visits) => Record<string, string>) => (v: Visits, env: BrowserEnv) => v.rider('demo', env, session?.(v));
+const newRider = (v: Visits, env: BrowserEnv) => v.rider('new', env);
+const withMode = (difference: string) => (v: Visits, env: BrowserEnv) => v.page(env, { local: { difference } });
 const details = (status: number) => (v: Visits) => `/aaa-Order-details.html?orderCode=${v.demoOrder(status)}`;
 const finishedOrder = (v: Visits) => ({ orderCode: v.demoOrder(ORDER_STATUS.finished) });
 
@@ -105,8 +113,8 @@ const ROWS: Row[] = [
   },
 
   { screen: 'aaa-Pay-page', state: 'filled', on: booked('payment'), ready: '.pp-amount' },
-  { screen: 'aaa-Pay-page', state: 'sheet open', note: "WeChat's payment sheet", on: booked('payment', 'wechat'), ready: '.pp-amount', then: tap('#wxPay', '.pp-sheet-frame') },
-  { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', on: booked('payment', 'desktop'), ready: '.pp-amount', then: tap('#wxPay', '.k-toast') },
+  { screen: 'aaa-Pay-page', state: 'sheet open', note: "WeChat's payment sheet", env: 'wechat', on: booked('payment'), ready: '.pp-amount', then: tap('#wxPay', '.pp-sheet-frame') },
+  { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', env: 'desktop', on: booked('payment'), ready: '.pp-amount', then: tap('#wxPay', '.k-toast') },
   {
     screen: 'aaa-successPay', state: 'filled', on: demo(), ready: '.ps-line',
     path: (v) => `/aaa-successPay.html?out_trade_no=${v.demoOrder(ORDER_STATUS.paid)}`,
@@ -147,13 +155,16 @@ const ROWS: Row[] = [
 ];
 
 /** Opens a row's screen on a fresh page and brings it into the row's state. */
-async function openRow(row: Row): Promise<VisitPage> {
-  const page = await (row.on ?? ((v: Visits) => v.page()))(visits);
-  await page.goto(row.path?.(visits) ?? `/${row.screen}.html`);
+async function openRow(row: Row, v: Visits = visits): Promise<VisitPage> {
+  const env = row.env ?? 'phone';
+  const page = await (row.on ?? ((x: Visits, e: BrowserEnv) => x.page(e)))(v, env);
+  await page.goto(row.path?.(v) ?? `/${row.screen}.html`);
   await page.locator(row.ready).first().waitFor();
   await row.then?.(page);
   return page;
 }
+
+const NAMED_ROWS = ROWS.map((r) => ({ ...r, name: `${r.screen} ${r.state}${r.note ? ` (${r.note})` : ''}` }));
 
 interface Fault { id: string; impact: string; help: string; targets: string[] }
 
@@ -179,7 +190,7 @@ describe('accessibility of every screen', () => {
     expect(built.filter((s) => !ROWS.some((r) => r.screen === s))).toEqual([]);
   });
 
-  it.each(ROWS.map((r) => ({ ...r, name: `${r.screen} ${r.state}${r.note ? ` (${r.note})` : ''}` })))(
+  it.each(NAMED_ROWS)(
     '$name: no serious or critical axe violation',
     async (row) => {
       const page = await openRow(row);
@@ -192,4 +203,45 @@ describe('accessibility of every screen', () => {
       }
     },
   );
+});
+
+/**
+ * The screen as the rider sees it, one picture per screenful from the top down (a picture of the
+ * whole page at once would stretch the phone's screen and lose its text size).
+ */
+async function takePictures(page: Page, path: string): Promise<void> {
+  const { height, full } = await page.evaluate(() => ({ height: innerHeight, full: document.documentElement.scrollHeight }));
+  for (let i = 0, y = 0; i < 8; i++, y += height - 60) {
+    await page.evaluate((top) => window.scrollTo(0, top), y);
+    await page.screenshot({ path: `${path}-${i + 1}.png` });
+    if (y + height >= full) break;
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
+
+/** Phones as the layout checks hold them: a usual one, and the smallest with the system text at 200 %. */
+const LOOKS: Array<{ name: string; look: Look; rules: LayoutRules; pictures?: string }> = [
+  { name: 'a 390 px phone', look: { width: 390, height: 780, textScale: 1 }, rules: { minTarget: 44, wholeText: false } },
+  {
+    name: 'a 320 px phone with 200 % text', look: { width: 320, height: 568, textScale: 2 }, rules: { minTarget: 44, wholeText: true },
+    pictures: 'large-text',
+  },
+];
+const PHONE_ROWS = NAMED_ROWS.filter((r) => r.env !== 'desktop');
+
+describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
+  const dir = pictures && resolve(import.meta.dirname, '..', '.test-results', pictures);
+  beforeAll(() => { if (dir) mkdirSync(dir, { recursive: true }); });
+
+  it.each(PHONE_ROWS)('$name: every control a 44 px target, none covered, cut off or over another', async (row) => {
+    const page = await openRow(row, visits.withLook(look));
+    try {
+      await settled(page);
+      const faults = await layoutFaults(page, rules);
+      if (dir) await takePictures(page, join(dir, row.name.replace(/[^\w-]+/g, '_')));
+      expect(faults).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -19,17 +19,40 @@ export interface Stores { local: Record<string, string>; session: Record<string,
 /** The stages of a booking whose stores later visits start from. */
 export type BookingStage = 'carList' | 'orderForm' | 'payment';
 
+/** How the phone shows the screens: its size and the system's text size (1 is the usual one). */
+export interface Look { width: number; height: number; textScale: number }
+
 /** A same-origin address that runs none of the client, where the stores can be filled before a screen opens. */
 const QUIET_PAGE = '/img/myPostion.svg';
 
 export class Visits {
-  private booking: Promise<Record<BookingStage, Stores>> | null = null;
+  private booking: { walk: Promise<Record<BookingStage, Stores>> | null } = { walk: null };
 
-  constructor(readonly browser: Browser, readonly srv: TestServer) {}
+  constructor(readonly browser: Browser, readonly srv: TestServer, readonly look?: Look) {}
+
+  /** The same visits on a phone of another size or text size; the booking is walked once for all. */
+  withLook(look: Look): Visits {
+    const v = new Visits(this.browser, this.srv, look);
+    v.booking = this.booking;
+    return v;
+  }
 
   /** A fresh page in a run environment, its stores filled with `stores` before the first screen runs. */
   async page(env: BrowserEnv = 'phone', stores?: Partial<Stores>): Promise<VisitPage> {
     const page = await openPage(this.browser, env, this.srv.url);
+    const look = this.look;
+    if (look) {
+      await page.setViewportSize({ width: look.width, height: look.height });
+      // A phone's text size setting scales every text of a page, as a hybrid app's web view does.
+      await page.addInitScript((scale) => {
+        // The document has no element yet when this runs: the style goes in once it is parsed, before any script of it runs.
+        document.addEventListener('readystatechange', () => {
+          const style = document.createElement('style');
+          style.textContent = `html, body { -webkit-text-size-adjust: ${scale * 100}% !important; text-size-adjust: ${scale * 100}% !important; }`;
+          document.head.appendChild(style);
+        }, { once: true });
+      }, look.textScale);
+    }
     if (stores) {
       await page.goto(QUIET_PAGE);
       await page.evaluate(({ local, session }) => {
@@ -57,12 +80,13 @@ export class Visits {
 
   /** The stores of one airport pickup booked screen by screen up to the payment, walked once. */
   bookedTo(stage: BookingStage): Promise<Stores> {
-    this.booking ??= this.walkBooking();
-    return this.booking.then((b) => b[stage]);
+    this.booking.walk ??= this.walkBooking();
+    return this.booking.walk.then((b) => b[stage]);
   }
 
   private async walkBooking(): Promise<Record<BookingStage, Stores>> {
-    const page = await this.page();
+    // Walked as a rider with the usual phone and text size, whatever the visits look like.
+    const page = await openPage(this.browser, 'phone', this.srv.url);
     const snap = async (): Promise<Stores> => ({ local: await readStore(page, 'localStorage'), session: await readStore(page, 'sessionStorage') });
     try {
       const j = inBrowser(page);

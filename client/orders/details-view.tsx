@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { BackIcon, Bar } from '../ui/base/frame';
+import { BackIcon, Bar, CloseIcon } from '../ui/base/frame';
 import { useHeldFocus } from '../ui/base/use-held-focus';
 import { useModel } from '../ui/base/use-model';
 import type { OrderDetailsController } from './details-controller';
@@ -114,7 +114,7 @@ function Fees({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
       <div class="od-fees-total">{s.fees.total}</div>
       <div class="od-fee"><span>用车费</span><span>{s.fees.useCar}</span></div>
       {s.fees.services.map((f) => <div class="od-fee od-service"><span>{f.name}</span><span>{f.price}</span></div>)}
-      <button class="od-fees-close" aria-label="关闭" onClick={() => c.showView('details')}>×</button>
+      <button class="od-fees-close" aria-label="关闭" onClick={() => c.showView('details')}><CloseIcon /></button>
     </Over>
   );
 }

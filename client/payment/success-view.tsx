@@ -12,11 +12,13 @@ const LINES: Array<{ label: string; cls: string; icon: string; go: (c: SuccessPa
 export function SuccessPayView({ c }: { c: SuccessPayController }) {
   const block = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState<number | null>(null);
-  // The block sits near the middle: its top at half the page height minus its own height.
+  // The block sits near the middle: its top at half the page height minus its own height, and
+  // never under the bar (with large text the block can be higher than half the page).
   useLayoutEffect(() => {
     const place = () => {
       const h = block.current?.offsetHeight ?? 0;
-      setTop(Math.max(0, window.innerHeight / 2 - h));
+      const bar = document.querySelector('.k-bar')?.getBoundingClientRect().bottom ?? 0;
+      setTop(Math.max(bar, window.innerHeight / 2 - h));
     };
     place();
     window.addEventListener('resize', place);

@@ -4,6 +4,7 @@
  * the result the way WeChat's bridge does ("get_brand_wcpay_request:ok" / ":cancel" / ":fail").
  */
 import { WXPAY_CANCEL, type WechatPay, type WxPayParams } from '../platform/wechat-pay';
+import { holdFocus } from '../ui/base/feedback';
 
 /** The message the sandbox page posts to the screen that opened it. */
 export interface SandboxMessage {
@@ -22,6 +23,10 @@ export function sandboxWechatPay(win: Window, myURL: string): WechatPay {
         const q = new URLSearchParams({ ...params, origin: win.location.origin });
         const mask = doc.createElement('div');
         mask.className = 'pp-sheet';
+        // Over the screen as WeChat's own sheet is: the screen below is out of reach until it closes.
+        mask.setAttribute('role', 'dialog');
+        mask.setAttribute('aria-modal', 'true');
+        mask.setAttribute('aria-label', '微信支付');
         mask.setAttribute('style', 'position:fixed;inset:0;z-index:10003;background:rgba(0,0,0,.45);display:flex;align-items:flex-end');
         const frame = doc.createElement('iframe');
         frame.className = 'pp-sheet-frame';
@@ -30,9 +35,11 @@ export function sandboxWechatPay(win: Window, myURL: string): WechatPay {
         frame.src = `${myURL}${SANDBOX_JSAPI_PATH}?${q.toString()}`;
         mask.appendChild(frame);
 
+        let release = () => {};
         const done = (errMsg: string) => {
           win.removeEventListener('message', onMessage);
           mask.remove();
+          release();
           resolve({ err_msg: errMsg });
         };
         const onMessage = (e: MessageEvent) => {
@@ -46,6 +53,7 @@ export function sandboxWechatPay(win: Window, myURL: string): WechatPay {
         mask.addEventListener('click', (e) => { if (e.target === mask) done(WXPAY_CANCEL); });
         win.addEventListener('message', onMessage);
         doc.body.appendChild(mask);
+        release = holdFocus(mask, { initial: frame, onEscape: () => done(WXPAY_CANCEL) });
       });
     },
   };

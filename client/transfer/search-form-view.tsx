@@ -2,6 +2,7 @@
 import { useModel } from '../ui/base/use-model';
 import { DateTimePicker } from '../ui/kit/datetime-picker';
 import { Slider } from '../ui/kit/slider';
+import { TextLine } from '../ui/kit/text-line';
 import { TIME_TIP, type SearchFormController } from './search-form-controller';
 import type { TransferTab } from '../core/booking-modes';
 import './search-form.css';
@@ -34,7 +35,7 @@ function PickField({ id, icon, color, value, placeholder, label, onTap }: FieldP
   return (
     <div class="tf-field tf-pick" onClick={onTap}>
       <Icon d={ICONS[icon]} color={color} />
-      <input
+      <TextLine
         id={id}
         readOnly
         value={value}
@@ -99,14 +100,14 @@ export function SearchFormView({ c }: { c: SearchFormController }) {
           {cfg.flightPrompt && (
             <label class="tf-field">
               <Icon d={ICONS.flight} color="#6b4fd8" />
-              <input
+              <TextLine
                 id="j_flight"
                 value={s.pickup.flight}
                 placeholder={cfg.flightPrompt}
                 aria-label="航班号"
                 maxLength={20}
                 autoComplete="off"
-                onInput={(e) => c.setFlight((e.currentTarget as HTMLInputElement).value)}
+                onInput={(t) => c.setFlight(t)}
               />
             </label>
           )}

@@ -18,7 +18,7 @@ function spinner(doc: Document): HTMLElement {
   return el(doc, 'span', 'k-spinner');
 }
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]';
+const FOCUSABLE = 'button, [href], input, select, textarea, iframe, [tabindex]';
 
 /** The controls of a layer that Tab visits, in order. */
 function tabStops(layer: HTMLElement): HTMLElement[] {

@@ -9,6 +9,15 @@ export function BackIcon() {
   );
 }
 
+/** A cross, for buttons that close what they sit on. */
+export function CloseIcon() {
+  return (
+    <svg class="k-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
 export function RefreshIcon() {
   return (
     <svg class="k-icon" viewBox="0 0 24 24" aria-hidden="true">

@@ -1,5 +1,5 @@
 /**
- * Alphabet-indexed list: a hot section on top, rows under letter headers, a letter bar on the
+ * Alphabet-indexed list: a hot section on top of the rows, rows under letter headers, a letter bar on the
  * right that jumps to a group (with the touched letter shown large while the finger is on the
  * bar), and filtering by a text the screen owns. Used by the station, city and address pickers.
  *
@@ -9,6 +9,7 @@
  */
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
+import { CloseIcon } from '../base/frame';
 import './letter-list.css';
 
 /** One row: its shown text, its pinyin search key, and the letter of its group. */
@@ -220,14 +221,6 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
 
   return (
     <div class="k-ll">
-      {hotTitle && <div class="k-ll-hot-title">{hotTitle}</div>}
-      {hot.length > 0 && (
-        <div class="k-ll-hot">
-          {hot.map((h) => (
-            <button type="button" class="k-ll-hot-cell" key={h.key} onClick={() => onPickHot?.(h)}>{h.text}</button>
-          ))}
-        </div>
-      )}
       <div class="k-ll-body">
         {/* Before the rows, so that Tab reaches the bar without passing every row. */}
         <div
@@ -257,6 +250,15 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
           ))}
         </div>
         <div class="k-ll-scroll" ref={scrollRef} onClick={onRowsClick} onKeyDown={onRowsKeyDown}>
+          {/* The hot section scrolls away with the rows, so that with large text the rows still get the screen. */}
+          {hotTitle && <div class="k-ll-hot-title">{hotTitle}</div>}
+          {hot.length > 0 && (
+            <div class="k-ll-hot">
+              {hot.map((h) => (
+                <button type="button" class="k-ll-hot-cell" key={h.key} onClick={() => onPickHot?.(h)}>{h.text}</button>
+              ))}
+            </div>
+          )}
           {rowsMarkup}
           {noRows && <div class="k-ll-empty">{emptyText}</div>}
         </div>
@@ -297,7 +299,7 @@ export function SearchField({ value, placeholder, label = placeholder, onInput, 
         onClick={onFocus}
       />
       {value !== '' && (
-        <button type="button" class="k-search-clear" aria-label="清除" onClick={() => (onClear ? onClear() : onInput(''))}>×</button>
+        <button type="button" class="k-search-clear" aria-label="清除" onClick={() => (onClear ? onClear() : onInput(''))}><CloseIcon /></button>
       )}
     </label>
   );
