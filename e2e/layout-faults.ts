@@ -51,6 +51,29 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
 
     const pen = document.createElement('canvas').getContext('2d')!;
 
+    type Box = { left: number; top: number; right: number; bottom: number };
+    /**
+     * The first drawn text in `box` that lies outside `within`, or (with `cuts`) that its own box
+     * cuts short with an ellipsis or a hidden overflow; text kept for screen readers alone is not drawn.
+     */
+    const textOut = (box: Element, within: Box, cuts = false): { text: string; cut: boolean } | null => {
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+        const parent = t.parentElement;
+        if (!t.textContent?.trim() || !parent?.checkVisibility({ visibilityProperty: true })) continue;
+        const own = parent.getBoundingClientRect();
+        if (own.width <= 1 || own.height <= 1) continue;
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        const rects = [...range.getClientRects()].filter((q) => q.width > 0);
+        const text = t.textContent.trim().slice(0, 12);
+        if (rects.some((q) => q.left < within.left - 1 || q.right > within.right + 1 || q.top < within.top - 1 || q.bottom > within.bottom + 1)) return { text, cut: false };
+        const wide = rects.some((q) => q.right > own.right + 1 || q.left < own.left - 1);
+        if (cuts && wide && /hidden|clip/.test(getComputedStyle(parent).overflowX)) return { text, cut: true };
+      }
+      return null;
+    };
+
     // Overlaps and cut-offs, as the screen first shows.
     const rects = controls.map((el) => ({ el, r: shownRect(el), fixed: fixedContext(el) }));
     for (let i = 0; i < rects.length; i++) {
@@ -92,42 +115,14 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
       }
       // Text that does not fit its control is cut off or runs out of it. Fields and wheels scroll their own content.
       if (['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName) || scrolls(el)) continue;
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let t = walker.nextNode(); t; t = walker.nextNode()) {
-        const parent = t.parentElement;
-        if (!t.textContent?.trim() || !parent?.checkVisibility({ visibilityProperty: true })) continue;
-        // Text kept for screen readers alone is not drawn.
-        const box = parent.getBoundingClientRect();
-        if (box.width <= 1 || box.height <= 1) continue;
-        const range = document.createRange();
-        range.selectNodeContents(t);
-        const out = [...range.getClientRects()].find((q) => q.width > 0 && (q.left < r.left - 1 || q.right > r.right + 1 || q.top < r.top - 1 || q.bottom > r.bottom + 1));
-        if (out) { faults.push(`${describe(el)} does not hold its text "${t.textContent.trim().slice(0, 12)}"`); break; }
-        // Text cut short by an ellipsis or a box that hides what overflows it.
-        const wide = [...range.getClientRects()].some((q) => q.right > box.right + 1 || q.left < box.left - 1);
-        if (wholeText && wide && /hidden|clip/.test(getComputedStyle(parent).overflowX)) { faults.push(`${describe(el)} cuts its text "${t.textContent.trim().slice(0, 12)}"`); break; }
-      }
+      const bad = textOut(el, r, wholeText);
+      if (bad) faults.push(`${describe(el)} ${bad.cut ? 'cuts' : 'does not hold'} its text "${bad.text}"`);
     }
 
     // Text that has to fit a box of its own: a wheel's item its row, a bar pinned to the screen the screen.
-    const textOut = (box: Element, within: { left: number; top: number; right: number; bottom: number }) => {
-      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
-      for (let t = walker.nextNode(); t; t = walker.nextNode()) {
-        const parent = t.parentElement;
-        if (!t.textContent?.trim() || !parent?.checkVisibility({ visibilityProperty: true })) continue;
-        const p = parent.getBoundingClientRect();
-        if (p.width <= 1 || p.height <= 1) continue;
-        const range = document.createRange();
-        range.selectNodeContents(t);
-        if ([...range.getClientRects()].some((q) => q.width > 0 && (q.left < within.left - 1 || q.right > within.right + 1 || q.top < within.top - 1 || q.bottom > within.bottom + 1))) {
-          return t.textContent.trim().slice(0, 12);
-        }
-      }
-      return null;
-    };
     for (const option of scope.querySelectorAll<HTMLElement>('[role=option]')) {
-      const cut = option.checkVisibility() ? textOut(option, option.getBoundingClientRect()) : null;
-      if (cut) faults.push(`${describe(option)} does not hold its text "${cut}"`);
+      const bad = option.checkVisibility() ? textOut(option, option.getBoundingClientRect()) : null;
+      if (bad) faults.push(`${describe(option)} does not hold its text "${bad.text}"`);
     }
     const screen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
     const inScroller = (el: Element) => { for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (scrolls(a)) return true; return false; };
@@ -136,8 +131,8 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
       // Headers pinned inside a list that scrolls move with it.
       if (inScroller(bar)) continue;
       const r = bar.getBoundingClientRect();
-      const cut = textOut(bar, { left: Math.max(0, r.left), top: Math.max(0, r.top), right: Math.min(screen.right, r.right), bottom: Math.min(screen.bottom, r.bottom) });
-      if (cut) faults.push(`${describe(bar)} pinned to the screen does not hold its text "${cut}"`);
+      const bad = textOut(bar, { left: Math.max(0, r.left), top: Math.max(0, r.top), right: Math.min(screen.right, r.right), bottom: Math.min(screen.bottom, r.bottom) });
+      if (bad) faults.push(`${describe(bar)} pinned to the screen does not hold its text "${bad.text}"`);
     }
 
     // What a finger hits: each control brought into view, then felt for from its middle outwards.
