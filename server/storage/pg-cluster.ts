@@ -6,10 +6,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from '../processes';
 
 export interface PgCluster {
   /** postgres://… of the cluster's `postgres` database, as its superuser. */
@@ -31,17 +31,6 @@ export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | n
   return dir && existsSync(join(dir, 'initdb')) ? dir : null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
-}
-
 /** The user the cluster runs as: this one, or `postgres` when this one is root. */
 function runAs(): { uid: number; gid: number; prefix: string[] } | null {
   if (userInfo().uid !== 0) return null;
@@ -49,7 +38,7 @@ function runAs(): { uid: number; gid: number; prefix: string[] } | null {
   return { uid: id('-u'), gid: id('-g'), prefix: ['runuser', '-u', 'postgres', '--'] };
 }
 
-export async function startPgCluster(opts: { parentDir?: string } = {}): Promise<PgCluster> {
+export async function startPgCluster(opts: { parentDir?: string; /** fsync as in production (benchmarks) */ durable?: boolean } = {}): Promise<PgCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL server binaries not found (Debian: apt-get install postgresql; or set PG_BIN)');
   const user = runAs();
@@ -76,8 +65,9 @@ export async function startPgCluster(opts: { parentDir?: string } = {}): Promise
   cmd('initdb', ['-D', data, '-U', 'postgres', `--pwfile=${pwFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8']);
   rmSync(pwFile);
   const log = join(dir, 'server.log');
-  // Durability is not what these clusters are for: no fsync keeps them quick.
-  const settings = ['-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${dir}`, '-c max_connections=400', '-c fsync=off', '-c full_page_writes=off', '-c synchronous_commit=off'];
+  const settings = ['-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${dir}`, '-c max_connections=400'];
+  // Durability is not what test clusters are for: no fsync keeps them quick.
+  if (!opts.durable) settings.push('-c fsync=off', '-c full_page_writes=off', '-c synchronous_commit=off');
   let port = 0;
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
