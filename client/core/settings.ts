@@ -17,6 +17,7 @@ export interface Settings {
   mobileSiteUrl: string;
   analyticsSiteId: string;
   analyticsScriptUrl: string;
+  /** The web map service's key; without a real one the carpool map draws on the local map. */
   mapKey: string;
   placeSearchKey: string;
   placeSearchUrl: string;

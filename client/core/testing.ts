@@ -6,10 +6,11 @@ import { Api, type Fields } from './api';
 import type { ScreenContext, Timers } from './context';
 import { settings } from './settings';
 import { memoryStores } from './stores';
-import type { AppShell } from '../platform/app-shell';
-import { screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from '../platform/host';
+import type { AppShell, ProviderLoginService } from './app-shell';
+import { screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from './host';
 import { runEnvironment } from './env';
-import type { AlertOptions, ConfirmOptions, Feedback } from '../ui/base/feedback';
+import type { AlertOptions, ConfirmOptions, Feedback } from './feedback';
+import type { ScreenName } from './screens';
 
 export const UA = {
   desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
@@ -34,7 +35,7 @@ export class FakeHost implements ScreenHost {
   ) {}
   get inAppShell() { return this.shell !== null; }
   environment() { return runEnvironment(this.inAppShell, this.ua); }
-  open(screen: string, query?: QueryInput, opts: OpenOptions = {}) {
+  open(screen: ScreenName, query?: QueryInput, opts: OpenOptions = {}) {
     this.navigations.push({ kind: 'open', target: screenAddress(screen, query), newWindow: !!opts.newWindow && this.inAppShell });
   }
   openAddress(url: string, opts: OpenOptions = {}) {
@@ -152,7 +153,7 @@ export function fields(f: Fields): Record<string, string> {
 /** An app shell that records what screens asked of it. */
 export class FakeShell implements AppShell {
   readonly calls: string[] = [];
-  services: import('../platform/app-shell').ProviderLoginService[] = [];
+  services: ProviderLoginService[] = [];
   openWindow(url: string) { this.calls.push(`window:${url}`); }
   back() { this.calls.push('back'); }
   closeWindow() { this.calls.push('close'); }

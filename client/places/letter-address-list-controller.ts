@@ -3,12 +3,11 @@
  * by network address, locked to the charter's city, or picked from the city list) and hands the
  * picked place to its form as a place record; the place's coordinates go to the server.
  */
-import type { ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { PlaceRecord } from '../core/records';
-import type { BookingMode, SessionKeys } from '../core/stores';
+import { bookingMode } from '../core/booking-modes';
 import type { IpLocation } from '../platform/ip-location';
 import type { PlaceSearch, Poi } from '../platform/place-search';
 import { citiesOfReply, type CityRow } from './city-list';
@@ -22,16 +21,6 @@ export interface PlaceRow {
   /** Position in its reply: only the first places' coordinates go to the server. */
   index: number;
 }
-
-type PlaceKey = keyof Pick<SessionKeys, 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD'>;
-
-const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: string }>> = {
-  recAircraftPage: { key: 'recA_dataGD', form: 'aaa-aeroplane' },
-  sendAircraftPage: { key: 'sendA_dataGD', form: 'aaa-aeroplane' },
-  recTrainPage: { key: 'recT_dataGD', form: 'aaa-train' },
-  sendTrainPage: { key: 'sendT_dataGD', form: 'aaa-train' },
-  baoche: { key: 'baoche_dataGD', form: 'aaa-charterOrder-pay' },
-};
 
 /** Places after these are sent to the server without coordinates. */
 export const PLACES_WITH_COORDINATES = 16;
@@ -73,7 +62,7 @@ export class AddressSearchController {
 
   private lockCity(): string | null {
     const { persist } = this.ctx;
-    if (persist.getText('difference') !== 'baoche') return null;
+    if (!bookingMode(persist.getText('difference'))?.addressSearch?.cityLocked) return null;
     const city = persist.getText('lockCity');
     return city ? city : null;
   }
@@ -87,7 +76,7 @@ export class AddressSearchController {
       if (city === null || this.model.get().cityLocked || this.cityPicked) return;
       this.model.set({ searchCity: city });
     });
-    void this.ctx.api.get<ApiResponse<unknown>>(PATHS.getCity).then((reply) => {
+    void this.ctx.api.get(PATHS.getCity).then((reply) => {
       const { rows, hot } = citiesOfReply(reply);
       this.model.set({ cities: rows, hotCities: hot });
     });
@@ -133,13 +122,11 @@ export class AddressSearchController {
       address: record.addressGD,
       addressDetail: record.detailAddressGD,
     }, { keepalive: true });
-    const mode = persist.getText('difference');
-    // Own keys only: a stored mode such as "constructor" must not find an Object method.
-    const target = mode && Object.prototype.hasOwnProperty.call(TARGETS, mode) ? TARGETS[mode as BookingMode] : undefined;
-    if (!target) return;
-    session.set(target.key, record);
+    const mode = bookingMode(persist.getText('difference'));
+    if (!mode?.addressSearch) return;
+    session.set(mode.addressSearch.placeKey, record);
     if (host.inAppShell) host.back();
-    else host.open(target.form);
+    else host.open(mode.form);
   }
 
   back(): void {
