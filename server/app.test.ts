@@ -103,9 +103,9 @@ describe('without demo mode (DEMO=no)', () => {
   it('starts no payment, since no payment service would take it', async () => {
     const { db } = plain.deps;
     const now = Date.now();
-    const rider = riderForMobile(db, '13900009999', now);
-    const tk = issueLoginToken(db, rider, now);
-    const { order_code: code } = insertOrder(db, {
+    const rider = await riderForMobile(db, '13900009999', now);
+    const tk = await issueLoginToken(db, rider, now);
+    const { order_code: code } = await insertOrder(db, {
       kind: '1', user_id: rider, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
       original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
       mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
@@ -119,6 +119,6 @@ describe('without demo mode (DEMO=no)', () => {
     const page = await plain.app.inject({ method: 'GET', url: `/tavu/h/alipay/gotopay?${q}` });
     expect(page.statusCode).toBe(503);
     expect(page.body).toContain(PAY_MSG.unavailable);
-    expect(db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM payments').value()).toBe(0);
   });
 });

@@ -48,8 +48,8 @@ afterAll(async () => {
 
 const login = async (base: string) => {
   const r = await post(base, '/tavu/h/user/usernameLogin', { Mobile: '13800138000', password: 'kelvaro123' });
-  expect(r).toMatchObject({ ok: true, res: expect.any(String) });
-  return r.res as string;
+  expect(r).toMatchObject({ ok: true, res: 0, message: expect.any(String) });
+  return r.message;
 };
 
 describe('two server processes on one database', () => {

@@ -53,3 +53,17 @@ export async function newTestStorage(engine: Engine = testEngine(), pgServerUrl 
 export function openTestStorage(s: TestStorage): Promise<Database> {
   return openStorage({ databaseUrl: s.databaseUrl, dataDir: s.dataDir, poolMax: 4 });
 }
+
+/** Every text cell of every table, on either engine: for tests that no secret is kept in the clear. */
+export async function databaseText(db: Database): Promise<string[]> {
+  const list = db.engine === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+    : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
+  const cells: string[] = [];
+  for (const { name } of await db.prepare<{ name: string }>(list).all()) {
+    for (const row of await db.prepare(`SELECT * FROM "${name}"`).all()) {
+      for (const v of Object.values(row)) if (typeof v === 'string') cells.push(v);
+    }
+  }
+  return cells;
+}
