@@ -8,7 +8,7 @@
 // it, both timed. Afterwards the database must hold exactly the orders whose codes came back.
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -36,12 +36,13 @@ async function load(urls, makeRequests) {
 }
 
 async function measure(title, { databaseUrl, dataDir }, processes) {
+  mkdirSync(dataDir, { recursive: true });
   const dirs = [];
   const servers = await Promise.all(
     Array.from({ length: processes }, () => {
       const dir = mkdtempSync(join(dataDir, 'proc-'));
       dirs.push(dir);
-      return startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: databaseUrl ? dir : dataDir, DEMO: 'no' }, { timeoutMs: 60_000 });
+      return startServerProcess({ DATABASE_URL: databaseUrl ?? '', DATA_DIR: databaseUrl ? dir : dataDir, DEMO: 'no', CODE_HASH_KEY: 'bench' }, { timeoutMs: 60_000 });
     }),
   );
   const db = await openStorage({ databaseUrl, dataDir });
@@ -90,7 +91,7 @@ async function measure(title, { databaseUrl, dataDir }, processes) {
         onResponse(status, body) {
           const r = JSON.parse(body);
           if (status === 200 && r.ok === true) codes.push(r.res);
-          else refused++;
+          else if (refused++ === 0) console.log(`refused: ${status} ${body}`);
         },
       },
     ];
@@ -98,7 +99,11 @@ async function measure(title, { databaseUrl, dataDir }, processes) {
     const ids = riders.map((r) => r.id);
     const stored = new Set((await db.prepare(`SELECT order_code FROM orders WHERE user_id IN (${ids.map(() => '?').join(',')})`).all(...ids)).map((r) => r.order_code));
     const returned = new Set(codes);
-    const sound = refused === 0 && returned.size === codes.length && stored.size === returned.size && [...returned].every((c) => stored.has(c));
+    // Submits still in flight when the run stops may have stored an order whose reply nobody read:
+    // at most one per connection.
+    const unread = stored.size - returned.size;
+    const sound = refused === 0 && returned.size === codes.length && [...returned].every((c) => stored.has(c)) && unread >= 0 && unread <= CONNECTIONS;
+    if (!sound) console.log(`${title}: ${codes.length} replies, ${returned.size} codes, ${stored.size} stored, ${refused} refused`);
     return { title, isOnline, placed: { ...placed, perSecond: placed.rps / 2 }, orders: stored.size, sound };
   } finally {
     await db.close();

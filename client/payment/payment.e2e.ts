@@ -10,7 +10,7 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-const rider = async () => srv.newRider();
+const rider = () => srv.newRider();
 
 async function order(userId: number, over: Partial<NewOrder> = {}): Promise<string> {
   const now = srv.clock.now();

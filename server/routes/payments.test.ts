@@ -11,7 +11,7 @@ let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-const rider = async () => srv.newRider();
+const rider = () => srv.newRider();
 
 async function order(userId: number, over: Partial<NewOrder> = {}, status: number = ORDER_STATUS.unpaid): Promise<string> {
   const now = srv.clock.now();
