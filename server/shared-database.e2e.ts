@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { startServerProcess, type ServerProcess } from './processes';
-import { newTestStorage, testPostgresServer, type TestStorage } from './storage/testing';
+import { newTestStorage, openTestStorage, testPostgresServer, type TestStorage } from './storage/testing';
 import { SERVICE_TZ } from './http/time';
 
 type Reply = { ok: unknown; res: any; message: string };
@@ -17,6 +17,8 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8
 const post = async (base: string, path: string, fields: Record<string, string>): Promise<Reply> =>
   (await fetch(`${base}${path}`, { method: 'POST', headers: FORM, body: form(fields) })).json() as Promise<Reply>;
 const HOUR = 3600_000;
+/** The processes share the key of the code hashes, as the README asks; this test reads captchas with it too. */
+const CODE_HASH_KEY = 'a key both test processes share';
 /** A time as riders type it: wall-clock text in the service zone (sv-SE writes yyyy-MM-dd HH:mm:ss). */
 const serviceTimeText = (ms: number) => new Date(ms).toLocaleString('sv-SE', { timeZone: SERVICE_TZ, hourCycle: 'h23' }).slice(0, 16) + ':00';
 
@@ -33,7 +35,7 @@ beforeAll(async () => {
   const start = () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvaro-proc-'));
     dirs.push(dir);
-    return startServerProcess({ DATABASE_URL: storage.databaseUrl, DATA_DIR: dir, DEMO: 'yes' }, { timeoutMs: 60_000 });
+    return startServerProcess({ DATABASE_URL: storage.databaseUrl, DATA_DIR: dir, DEMO: 'yes', CODE_HASH_KEY }, { timeoutMs: 60_000 });
   };
   // Started together, as after a deployment: migrations and seeds must run once between them.
   [one, two] = await Promise.all([start(), start()]);
@@ -106,6 +108,36 @@ describe('two server processes on one database', () => {
       const record = await post(base, '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', { uuid: tk, orderCode });
       expect(record.res).toMatchObject({ orderCode, status: 1 });
     }
+  });
+
+  it('add up picks counted by both at once', async () => {
+    const db = await openTestStorage(storage);
+    try {
+      const picks = () => db.prepare('SELECT pick_count FROM stations WHERE name = ?').value<number>('上海虹桥站');
+      const before = (await picks())!;
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 ? two.url : one.url, '/tavu/common/updateHotStation', { stationName: '上海虹桥站' })));
+      expect(replies.every((r) => r.ok === true)).toBe(true);
+      expect(await picks()).toBe(before + 20);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('check on one process the captcha and SMS codes the other issued, and show both the same inbox', async () => {
+    process.env.CODE_HASH_KEY = CODE_HASH_KEY;
+    const { readCaptchaCode } = await import('./accounts/captcha');
+    const mobile = '13912345671';
+    expect(await post(one.url, '/tavu/h/user/sendNewSms', { mobile })).toMatchObject({ ok: true });
+    const inbox = await (await fetch(`${two.url}/standins/sms/inbox`)).text();
+    const smsCode = /您的验证码是(\d{6})/.exec(inbox)?.[1];
+    expect(smsCode).toMatch(/^\d{6}$/);
+    const tg = '1700000000000654321';
+    expect((await fetch(`${one.url}/tavu/h/ValidateCode?tg=${tg}`)).status).toBe(200);
+    const db = await openTestStorage(storage);
+    const captcha = await readCaptchaCode(db, tg).finally(() => db.close());
+    const login = await post(two.url, '/tavu/h/user/phoneLogin', { Mobile: mobile, mobileCode: smsCode!, tg, validateCode: captcha! });
+    expect(login).toMatchObject({ ok: true, res: 0 });
+    expect(await post(one.url, '/tavu/h/user/isOnline', { tk: login.message })).toMatchObject({ res: 0 });
   });
 
   it('hold an SMS limit reached through one process on the other', async () => {

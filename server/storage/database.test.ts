@@ -205,6 +205,8 @@ describe.each(ENGINES)('storage on %s', (engine) => {
 
     const again = await open(s);
     expect(await applied(again)).toEqual(shipped);
+    // References hold on both engines (SQLite checks them only when told to, at every opening).
+    await expect(again.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 999999, 1)").run()).rejects.toThrow(/foreign key/i);
     expect(await again.prepare('SELECT name, created_at FROM users WHERE mobile = ?').get('13900001111')).toEqual({ name: '王五', created_at: 1_767_225_600_000 });
   });
 
