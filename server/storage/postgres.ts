@@ -55,7 +55,8 @@ export class PostgresDatabase implements Database {
   private readonly compiledBySql = new Map<string, Compiled>();
 
   constructor(opts: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolMax ?? 10, types });
+    // At least two: start-up work holds one connection for its lock while it migrates on another.
+    this.pool = new pg.Pool({ connectionString: opts.url, max: Math.max(2, opts.poolMax ?? 10), types });
     // An idle connection that the server drops must not take the process down; the next
     // query opens a new one.
     this.pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
