@@ -38,7 +38,7 @@ interface Row {
   /** Who opens the screen, with what in the stores; nobody logged in and nothing stored unless said otherwise. */
   on?: (v: Visits, env: BrowserEnv) => Promise<VisitPage>;
   /** The address, from the screen's name unless it needs a query. */
-  path?: (v: Visits) => string;
+  path?: (v: Visits) => Promise<string>;
   /** What shows once the screen has drawn. */
   ready: string;
   /** What brings the drawn screen into the state. */
@@ -55,11 +55,11 @@ const taps = (...steps: Array<(page: Page) => Promise<void>>) => async (page: Pa
 const toast = (target: string, text: string) => async (page: Page) => { await page.click(target); await expectToast(page, text); };
 
 const booked = (stage: BookingStage) => async (v: Visits, env: BrowserEnv) => v.page(env, await v.bookedTo(stage));
-const demo = (session?: (v: Visits) => Record<string, string>) => (v: Visits, env: BrowserEnv) => v.rider('demo', env, session?.(v));
+const demo = (session?: (v: Visits) => Promise<Record<string, string>>) => async (v: Visits, env: BrowserEnv) => v.rider('demo', env, await session?.(v));
 const newRider = (v: Visits, env: BrowserEnv) => v.rider('new', env);
 const withMode = (difference: string) => (v: Visits, env: BrowserEnv) => v.page(env, { local: { difference } });
-const details = (status: number) => (v: Visits) => `/aaa-Order-details.html?orderCode=${v.demoOrder(status)}`;
-const finishedOrder = (v: Visits) => ({ orderCode: v.demoOrder(ORDER_STATUS.finished) });
+const details = (status: number) => async (v: Visits) => `/aaa-Order-details.html?orderCode=${await v.demoOrder(status)}`;
+const finishedOrder = async (v: Visits) => ({ orderCode: await v.demoOrder(ORDER_STATUS.finished) });
 
 const ROWS: Row[] = [
   { screen: 'index', state: 'filled', ready: '.home-tile' },
@@ -117,7 +117,7 @@ const ROWS: Row[] = [
   { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', env: 'desktop', on: booked('payment'), ready: '.pp-amount', then: tap('#wxPay', '.k-toast') },
   {
     screen: 'aaa-successPay', state: 'filled', on: demo(), ready: '.ps-line',
-    path: (v) => `/aaa-successPay.html?out_trade_no=${v.demoOrder(ORDER_STATUS.paid)}`,
+    path: async (v) => `/aaa-successPay.html?out_trade_no=${await v.demoOrder(ORDER_STATUS.paid)}`,
   },
 
   { screen: 'aaa-All-orders', state: 'filled', on: demo(), ready: '.ol-card' },
@@ -158,7 +158,7 @@ const ROWS: Row[] = [
 async function openRow(row: Row, v: Visits = visits): Promise<VisitPage> {
   const env = row.env ?? 'phone';
   const page = await (row.on ?? ((x: Visits, e: BrowserEnv) => x.page(e)))(v, env);
-  await page.goto(row.path?.(v) ?? `/${row.screen}.html`);
+  await page.goto((await row.path?.(v)) ?? `/${row.screen}.html`);
   await page.locator(row.ready).first().waitFor();
   await row.then?.(page);
   return page;

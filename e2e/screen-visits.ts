@@ -9,6 +9,8 @@ import {
   chooseStation, choosePlace, chooseVehicleAndLogIn, daysAhead, DEMO_RIDER, inBrowser, openAirportForm, pickTime,
   searchVehicles, submitOrder, bookerName,
 } from './journey-helpers';
+import { riderByMobile } from '../server/accounts/riders';
+import { ordersOfRider } from '../server/orders/store';
 import type { TestServer } from '../server/testing';
 
 export type VisitPage = Page & { errors: string[] };
@@ -64,18 +66,18 @@ export class Visits {
   }
 
   /** A page whose rider is logged in: the demo rider with an order in every state, or a rider without orders. */
-  rider(who: 'demo' | 'new', env: BrowserEnv = 'phone', session: Record<string, string> = {}): Promise<VisitPage> {
-    const token = who === 'demo' ? this.srv.loginToken(DEMO_RIDER.mobile) : this.srv.newRider().token;
+  async rider(who: 'demo' | 'new', env: BrowserEnv = 'phone', session: Record<string, string> = {}): Promise<VisitPage> {
+    const token = who === 'demo' ? await this.srv.loginToken(DEMO_RIDER.mobile) : (await this.srv.newRider()).token;
     return this.page(env, { local: { tk: token }, session });
   }
 
   /** The code of one of the demo rider's orders in a status. */
-  demoOrder(status: number): string {
-    const code = this.srv.db.prepare(
-      'SELECT o.order_code FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = ? ORDER BY o.id LIMIT 1',
-    ).pluck().get(DEMO_RIDER.mobile, status) as string | undefined;
-    if (!code) throw new Error(`the demo rider has no order in status ${status}`);
-    return code;
+  async demoOrder(status: number): Promise<string> {
+    const { db, clock } = this.srv;
+    const rider = await riderByMobile(db, DEMO_RIDER.mobile);
+    const order = rider === null ? undefined : (await ordersOfRider(db, rider, clock.now())).find((o) => o.status === status);
+    if (!order) throw new Error(`the demo rider has no order in status ${status}`);
+    return order.order_code;
   }
 
   /** The stores of one airport pickup booked screen by screen up to the payment, walked once. */
@@ -99,7 +101,7 @@ export class Visits {
       const carList = await snap();
       const orderForm = await chooseVehicleAndLogIn(j, list, 0);
       const atOrderForm = await snap();
-      await submitOrder(j, orderForm, bookerName(this.srv.db));
+      await submitOrder(j, orderForm, await bookerName(this.srv.db));
       return { carList, orderForm: atOrderForm, payment: await snap() };
     } finally {
       await page.context().close();
