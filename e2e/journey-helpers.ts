@@ -1,10 +1,12 @@
 /**
  * Steps of a rider's transfer booking, screen by screen, shared by the whole-journey tests. Each
  * step acts only through what the screen shows and waits for the next screen by its address, so
- * the same steps run in a browser tab and in a window of the app-shell simulator.
+ * the same steps run in a browser tab and in a window of the app-shell simulator, and the
+ * journey's hands work the controls: a finger, or the keyboard alone.
  */
 import { expect } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { finger, type Hands } from './hands';
 import { expectToast, waitForPath, type openInAppShell } from './harness';
 import type { DB } from '../server/storage/db';
 import { DEMO_RIDER } from '../server/seed/10-accounts';
@@ -15,14 +17,16 @@ export type Shell = Awaited<ReturnType<typeof openInAppShell>>;
 /** Where the rider is: `at(path)` waits until the screen at that address shows and gives it back. */
 export interface Journey {
   at(path: string): Promise<Target>;
+  /** How the rider works the controls. */
+  hands: Hands;
 }
 
-export function inBrowser(page: Page): Journey {
-  return { at: async (path) => { await waitForPath(page, path); return page; } };
+export function inBrowser(page: Page, hands: Hands = finger): Journey {
+  return { at: async (path) => { await waitForPath(page, path); return page; }, hands };
 }
 
-export function inShell(shell: Shell): Journey {
-  return { at: (path) => shell.waitForScreen(path) };
+export function inShell(shell: Shell, hands: Hands = finger): Journey {
+  return { at: (path) => shell.waitForScreen(path), hands };
 }
 
 export { DEMO_RIDER };
@@ -75,11 +79,11 @@ export function wallTimeMs(t: WallTime): number {
 }
 
 /**
- * Opens the time picker from a field, taps each wheel to the wanted item and confirms once
+ * Opens the time picker from a field, turns each wheel to the wanted item and confirms once
  * every wheel rests on its choice (a wheel still moving would choose again when it stops).
  */
-export async function pickTime(target: Target, field: string, t: WallTime): Promise<void> {
-  await target.click(field);
+export async function pickTime(target: Target, field: string, t: WallTime, hands: Hands = finger): Promise<void> {
+  await hands.tap(target.locator(field));
   const sheet = target.locator('.k-dtp');
   await sheet.waitFor();
   expect(await sheet.locator('.k-dtp-tip').textContent()).toBe('最早只能预定未来2小时');
@@ -88,7 +92,7 @@ export async function pickTime(target: Target, field: string, t: WallTime): Prom
   ];
   for (const [col, text] of wanted) {
     const wheel = sheet.locator(`.k-dtp-col[data-col="${col}"]`);
-    await wheel.locator('[role="option"]', { hasText: new RegExp(`^${text}$`) }).click();
+    await hands.turn(wheel, new RegExp(`^${text}$`));
     await wheel.locator('[role="option"][aria-selected="true"]', { hasText: new RegExp(`^${text}$`) }).waitFor();
   }
   await target.waitForFunction((want) => {
@@ -100,7 +104,7 @@ export async function pickTime(target: Target, field: string, t: WallTime): Prom
       return i >= 0 && items[i].textContent === text && Math.abs(wheel.scrollTop - i * items[i].offsetHeight) < 1;
     });
   }, wanted);
-  await sheet.locator('.k-dtp-ok').click();
+  await hands.tap(sheet.locator('.k-dtp-ok'));
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(() => target.inputValue(field)).toBe(fieldText(t));
 }
@@ -111,7 +115,7 @@ export const FORM = '/aaa-aeroplane.html';
 
 /** Home → "接送飞机" → the airport form. */
 export async function openAirportForm(j: Journey, home: Target): Promise<Target> {
-  await home.locator('.home-tile[data-tile="接送飞机"]').click();
+  await j.hands.tap(home.locator('.home-tile[data-tile="接送飞机"]'));
   const form = await j.at(FORM);
   await form.locator('#j_station').waitFor();
   return form;
@@ -119,9 +123,9 @@ export async function openAirportForm(j: Journey, home: Target): Promise<Target>
 
 /** The station field → the station picker → a tap on the airport → back on the form, which shows it. */
 export async function chooseStation(j: Journey, form: Target, station: string): Promise<Target> {
-  await form.click('#j_station');
+  await j.hands.tap(form.locator('#j_station'));
   const picker = await j.at('/aaa-address-list.html');
-  await picker.locator('.k-ll-hot-cell, .k-ll-row', { hasText: station }).first().click();
+  await j.hands.tap(picker.locator('.k-ll-hot-cell, .k-ll-row', { hasText: station }).first());
   const back = await j.at(FORM);
   await expect.poll(() => back.inputValue('#j_station')).toBe(station);
   return back;
@@ -129,12 +133,12 @@ export async function chooseStation(j: Journey, form: Target, station: string): 
 
 /** The address field → the address search in the located city → a found place → back on the form. */
 export async function choosePlace(j: Journey, form: Target, keywords: string, place: string, city = '上海'): Promise<Target> {
-  await form.click('#j_adress');
+  await j.hands.tap(form.locator('#j_adress'));
   const search = await j.at('/aaa-letter-address-list.html');
   // The search runs in the city the screen shows; it arrives from the network-address lookup.
   await expect.poll(() => search.locator('.pl-city').inputValue()).toBe(city);
-  await search.locator('.k-search-input').fill(keywords);
-  await search.locator('.pl-result', { has: search.locator('.pl-result-name', { hasText: new RegExp(`^${place}$`) }) }).click();
+  await j.hands.type(search.locator('.k-search-input'), keywords);
+  await j.hands.tap(search.locator('.pl-result', { has: search.locator('.pl-result-name', { hasText: new RegExp(`^${place}$`) }) }));
   const back = await j.at(FORM);
   await expect.poll(() => back.inputValue('#j_adress')).toBe(place);
   return back;
@@ -142,7 +146,7 @@ export async function choosePlace(j: Journey, form: Target, keywords: string, pl
 
 /** "查询" on the pickup tab → the vehicle list with its rows. */
 export async function searchVehicles(j: Journey, form: Target) {
-  await form.click('#tf-panel-pickup .tf-search');
+  await j.hands.tap(form.locator('#tf-panel-pickup .tf-search'));
   const list = await j.at('/aaa-car-list.html');
   const rows = list.locator('.cl-row');
   await rows.first().waitFor();
@@ -151,11 +155,11 @@ export async function searchVehicles(j: Journey, form: Target) {
 
 /** A tap on a vehicle while logged out → the login screen → the demo rider logs in → the order form. */
 export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number): Promise<Target> {
-  await list.locator('.cl-row').nth(index).click();
+  await j.hands.tap(list.locator('.cl-row').nth(index));
   const login = await j.at('/aaa-login.html');
-  await login.fill('#account', DEMO_RIDER.mobile);
-  await login.fill('#password_confirm', DEMO_RIDER.password);
-  await login.click('.acc-submit');
+  await j.hands.type(login.locator('#account'), DEMO_RIDER.mobile);
+  await j.hands.type(login.locator('#password_confirm'), DEMO_RIDER.password);
+  await j.hands.tap(login.locator('.acc-submit'));
   await expectToast(login, '登录成功');
   const form = await j.at('/aaa-Order-pay.html');
   await form.locator('.op-pay').waitFor();
@@ -165,7 +169,7 @@ export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: num
 /** "去支付" on the order form (booker already shown) → the payment screen with the order's summary. */
 export async function submitOrder(j: Journey, form: Target, booker: string): Promise<Target> {
   await expect.poll(() => form.inputValue('#name1')).toBe(booker);
-  await form.click('.op-pay');
+  await j.hands.tap(form.locator('.op-pay'));
   const pay = await j.at('/aaa-Pay-page.html');
   await pay.locator('.pp-amount').waitFor();
   return pay;
@@ -182,7 +186,7 @@ export async function confirmCheckout(j: Journey, code: string, channel: '微信
   expect(await checkout.locator('.pay-order').textContent()).toBe(code);
   expect(await checkout.locator('.pay-channel').textContent()).toBe(channel);
   expect(await checkout.locator('.pay-amount').textContent()).toBe(`${amount.toFixed(2)} 元`);
-  await checkout.click('.pay-confirm');
+  await j.hands.tap(checkout.locator('.pay-confirm'));
   const result = await j.at(`/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}`);
   await result.locator('.ps-line.details').waitFor();
   return result;
@@ -190,7 +194,7 @@ export async function confirmCheckout(j: Journey, code: string, channel: '微信
 
 /** From the result screen to the order's details: the order shows as paid. */
 export async function detailsShowPaid(j: Journey, result: Target, code: string): Promise<Target> {
-  await result.click('.ps-line.details');
+  await j.hands.tap(result.locator('.ps-line.details'));
   const details = await j.at('/aaa-Order-details.html');
   await details.locator('.od-status-label').waitFor();
   expect(await details.locator('.od-code').textContent()).toBe(code);

@@ -1,10 +1,12 @@
 /**
  * Whole transfer bookings driven as a rider drives them: from the home screen through the
  * pickers, the vehicle list, the login, the order form and the payment to the paid order, in a
- * phone browser, in the app shell and in WeChat's browser, against the real server.
+ * phone browser, in the app shell and in WeChat's browser, against the real server; each one
+ * with a finger and once more with the keyboard alone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { BOTH_HANDS } from './hands';
 import { launchBrowser, openInAppShell, openPage, readStore, waitForPath } from './harness';
 import {
   bookerName, chooseStation, choosePlace, chooseVehicleAndLogIn, confirmCheckout, daysAhead, DEMO_RIDER, detailsShowPaid,
@@ -26,18 +28,18 @@ const orderRecord = async (code: string) =>
 
 const sessionOf = (t: Target) => readStore(t, 'sessionStorage');
 
-describe('airport pickup booked and paid, screen by screen', () => {
+describe.each(BOTH_HANDS)('airport pickup booked and paid, screen by screen, with $name', (hands) => {
   it('in a phone browser: pickers, time, vehicle, login, order form, WeChat Pay page, paid order', async () => {
     const before = await ordersOf(srv.db);
     const page = await openPage(browser, 'phone', srv.url);
-    const j = inBrowser(page);
+    const j = inBrowser(page, hands);
     await page.goto('/');
     let form = await openAirportForm(j, page);
     form = await chooseStation(j, form, '上海浦东国际机场');
     form = await choosePlace(j, form, '外滩', '外滩');
     const when = daysAhead(1, 10, 5);
-    await pickTime(form, '#j_time', when);
-    await form.fill('#j_flight', 'MU5101');
+    await pickTime(form, '#j_time', when, hands);
+    await hands.type(form.locator('#j_flight'), 'MU5101');
 
     const { list, rows } = await searchVehicles(j, form);
     expect(await rows.count()).toBeGreaterThan(1);
@@ -66,13 +68,13 @@ describe('airport pickup booked and paid, screen by screen', () => {
     });
 
     // WeChat Pay in a phone browser: the page the server prepares, played by the local sandbox.
-    await pay.click('#wxPay');
+    await hands.tap(pay.locator('#wxPay'));
     const result = await confirmCheckout(j, code, '微信支付', price);
     const details = await detailsShowPaid(j, result, code);
     expect(await details.textContent('.od-time')).toBe(`${fieldText(when)}:00`);
 
     // Back from details reached after a payment leads to all orders, where it shows as paid too.
-    await details.click('.k-bar-btn.back');
+    await hands.tap(details.locator('.k-bar-btn.back'));
     await waitForPath(page, '/aaa-All-orders.html');
     const card = page.locator(`.ol-card[data-order="${code}"]`);
     await expect.poll(() => card.locator('.ol-status').textContent()).toBe('待派车');
@@ -89,7 +91,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     const errors: string[] = [];
     shell.page.on('pageerror', (e) => errors.push(String(e)));
     try {
-      const j = inShell(shell);
+      const j = inShell(shell, hands);
       const history = async () => (await shell.windows()).map((w) => w.history);
       const home = await j.at('/index.html');
       await home.locator('.home-tile').first().waitFor();
@@ -103,7 +105,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
       expect(await history()).toEqual([['/index.html', '/aaa-aeroplane.html']]);
       // The first choice survives the second picker's return.
       expect(await form.inputValue('#j_station')).toBe('上海虹桥国际机场');
-      await pickTime(form, '#j_time', daysAhead(2, 14, 30));
+      await pickTime(form, '#j_time', daysAhead(2, 14, 30), hands);
 
       const { list } = await searchVehicles(j, form);
       const orderForm = await chooseVehicleAndLogIn(j, list, 0);
@@ -115,7 +117,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
       const price = (await orderRecord(code)).original_price;
 
       // Alipay opens over the payment screen in a new window of the shell.
-      await pay.click('#aliPay');
+      await hands.tap(pay.locator('#aliPay'));
       const result = await confirmCheckout(j, code, '支付宝', price);
       const ws = await shell.windows();
       expect(ws).toHaveLength(2);
@@ -133,10 +135,10 @@ describe('airport pickup booked and paid, screen by screen', () => {
   it("in WeChat's browser: the openId from WeChat, then WeChat's in-browser payment sheet, to the result screen", async () => {
     const before = await ordersOf(srv.db);
     const page = await openPage(browser, 'wechat', srv.url);
-    const j = inBrowser(page);
+    const j = inBrowser(page, hands);
     // A visit from WeChat first asks WeChat for the rider's openId and comes back to the home screen.
     await page.goto('/standins/oauth/authorize?provider=weixin&state=STATE&redirect_uri=/index.html');
-    await page.getByRole('button', { name: '微信测试用户二', exact: true }).click();
+    await hands.tap(page.getByRole('button', { name: '微信测试用户二', exact: true }));
     await page.waitForURL((u) => u.pathname === '/index.html' && u.search === '');
     const home = await j.at('/index.html');
     const openId = (await readStore(home, 'localStorage')).topen;
@@ -145,7 +147,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     let form = await openAirportForm(j, home);
     form = await chooseStation(j, form, '上海浦东国际机场');
     form = await choosePlace(j, form, '东方明珠', '东方明珠广播电视塔');
-    await pickTime(form, '#j_time', daysAhead(3, 8, 15));
+    await pickTime(form, '#j_time', daysAhead(3, 8, 15), hands);
     const { list } = await searchVehicles(j, form);
     const orderForm = await chooseVehicleAndLogIn(j, list, 0);
     const pay = await submitOrder(j, orderForm, await bookerName(srv.db));
@@ -153,11 +155,11 @@ describe('airport pickup booked and paid, screen by screen', () => {
     // Inside WeChat only WeChat Pay is offered.
     expect(await page.locator('#aliPay').count()).toBe(0);
 
-    await page.click('#wxPay');
+    await hands.tap(page.locator('#wxPay'));
     const sheet = page.frameLocator('.pp-sheet-frame');
     expect(await sheet.locator('.pay-order').textContent()).toBe(code);
     expect(await sheet.locator('.pay-channel').textContent()).toBe('微信支付');
-    await sheet.locator('.pay-confirm').click();
+    await hands.tap(sheet.locator('.pay-confirm'));
     await waitForPath(page, `/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}`);
     await page.locator('.ps-line.details').waitFor();
     expect(await page.locator('.ps-line span').allTextContents()).toEqual(['回到主页', '回到订单详情', '回到全部订单']);
@@ -174,12 +176,12 @@ describe('airport pickup booked and paid, screen by screen', () => {
   it('leaving the payment screen for the order form and submitting again keeps the one order', async () => {
     const before = await ordersOf(srv.db);
     const page = await openPage(browser, 'iphone', srv.url);
-    const j = inBrowser(page);
+    const j = inBrowser(page, hands);
     await page.goto('/index.html');
     let form = await openAirportForm(j, page);
     form = await chooseStation(j, form, '上海浦东国际机场');
     form = await choosePlace(j, form, '豫园', '豫园');
-    await pickTime(form, '#j_time', daysAhead(1, 18, 40));
+    await pickTime(form, '#j_time', daysAhead(1, 18, 40), hands);
     const { list } = await searchVehicles(j, form);
     const orderForm = await chooseVehicleAndLogIn(j, list, 2);
     const booker = await bookerName(srv.db);
@@ -188,7 +190,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     expect((await sessionOf(pay)).orderPreventRepeat).toBe(code);
 
     // The payment screen's own back leads to the order form, which is sent once more.
-    await pay.click('.k-bar-btn.back');
+    await hands.tap(pay.locator('.k-bar-btn.back'));
     const again = await j.at('/aaa-Order-pay.html');
     pay = await submitOrder(j, again, booker);
     expect(await storedOrderCode(pay)).toBe(code);
@@ -196,7 +198,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 4 }]);
 
     // Paying it now pays that one order.
-    await pay.click('#wxPay');
+    await hands.tap(pay.locator('#wxPay'));
     await detailsShowPaid(j, await confirmCheckout(j, code, '微信支付', (await orderRecord(code)).original_price), code);
     expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
     expect(page.errors).toEqual([]);
