@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { keyboard } from './hands';
 import { expectToast, launchBrowser, type BrowserEnv } from './harness';
 import { layoutFaults, type LayoutRules } from './layout-faults';
 import { Visits, type BookingStage, type Look, type VisitPage } from './screen-visits';
@@ -240,6 +241,46 @@ describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
       const faults = await layoutFaults(page, rules);
       if (dir) await takePictures(page, join(dir, row.name.replace(/[^\w-]+/g, '_')));
       expect(faults).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+/** Layers over a screen, opened from the keyboard: what opens each, and what shows once it is closed again. */
+const LAYERS: Array<{ name: string; screen: Omit<Row, 'state'>; opener: string; layer: string; closed: string; first?: string }> = [
+  { name: "the home screen's customer-service question", screen: { screen: 'index', ready: '.home-tile' }, opener: '.home-tab[data-tab="客服"]', layer: '.k-dialog', closed: '.home-tile', first: '.k-dialog-cancel' },
+  { name: 'the time picker', screen: { screen: 'aaa-aeroplane', ready: '#j_time' }, opener: '#j_time', layer: '.k-dtp', closed: '#j_time', first: '.k-dtp-col[data-col="year"]' },
+  { name: 'the order filter', screen: { screen: 'aaa-All-orders', on: demo(), ready: '.ol-card' }, opener: '.ol-filter', layer: '.ol-sheet.open', closed: '.ol-sheet:not(.open)' },
+  {
+    name: 'the cancel sheet', screen: { screen: 'aaa-Order-details', on: demo(), path: details(ORDER_STATUS.unpaid), ready: '.od-cancel' },
+    opener: '.od-cancel', layer: '.od-cancel-sheet', closed: '.od-details', first: '.k-bar-btn.back',
+  },
+  {
+    name: 'the fees', screen: { screen: 'aaa-Order-details', on: demo(), path: details(ORDER_STATUS.paid), ready: '.od-status' },
+    opener: '.od-status', layer: '.od-fees', closed: '.od-details', first: '.od-fees-close',
+  },
+];
+
+describe('layers over a screen without a pointer', () => {
+  it.each(LAYERS)('$name: the focus goes in, stays in, Escape closes it and the focus goes back to what opened it', async ({ screen, opener, layer, closed, first }) => {
+    const page = await openRow({ ...screen, state: 'filled' });
+    try {
+      await keyboard.tap(page.locator(opener));
+      await page.locator(layer).waitFor();
+      await settled(page);
+      const inLayer = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), layer);
+      expect(await inLayer()).toBe(true);
+      if (first) expect(await page.evaluate((sel) => document.activeElement?.matches(sel), first)).toBe(true);
+      // Round the layer's controls and further: Tab never reaches the screen below.
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+        expect(await inLayer()).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await page.locator(closed).first().waitFor();
+      await expect.poll(() => page.evaluate((sel) => document.activeElement?.matches(sel), opener)).toBe(true);
+      expect(page.errors).toEqual([]);
     } finally {
       await page.context().close();
     }
