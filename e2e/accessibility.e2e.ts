@@ -53,7 +53,13 @@ const tap = (target: string, shows: string) => async (page: Page) => {
 };
 /** Taps one after the other. */
 const taps = (...steps: Array<(page: Page) => Promise<void>>) => async (page: Page) => { for (const step of steps) await step(page); };
-const toast = (target: string, text: string) => async (page: Page) => { await page.click(target); await expectToast(page, text); };
+/** A tap that brings up a toast (with this text, when given), which the live region reads out. */
+const toast = (target: string, text?: string) => async (page: Page) => {
+  await page.click(target);
+  if (text) await expectToast(page, text);
+  const shown = (await page.locator('.k-toast').first().textContent()) ?? '';
+  await page.locator('.k-live[role="status"]', { hasText: shown }).waitFor({ state: 'attached' });
+};
 
 const booked = (stage: BookingStage) => async (v: Visits, env: BrowserEnv) => v.page(env, await v.bookedTo(stage));
 const demo = (session?: (v: Visits) => Promise<Record<string, string>>) => async (v: Visits, env: BrowserEnv) => v.rider('demo', env, await session?.(v));
@@ -109,13 +115,13 @@ const ROWS: Row[] = [
     then: async (page) => {
       await expect.poll(() => page.inputValue('#name1')).not.toBe('');
       await page.fill('#name1', '');
-      await tap('.op-pay', '.k-toast')(page);
+      await toast('.op-pay')(page);
     },
   },
 
   { screen: 'aaa-Pay-page', state: 'filled', on: booked('payment'), ready: '.pp-amount' },
   { screen: 'aaa-Pay-page', state: 'sheet open', note: "WeChat's payment sheet", env: 'wechat', on: booked('payment'), ready: '.pp-amount', then: tap('#wxPay', '.pp-sheet-frame') },
-  { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', env: 'desktop', on: booked('payment'), ready: '.pp-amount', then: tap('#wxPay', '.k-toast') },
+  { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', env: 'desktop', on: booked('payment'), ready: '.pp-amount', then: toast('#wxPay') },
   {
     screen: 'aaa-successPay', state: 'filled', on: demo(), ready: '.ps-line',
     path: async (v) => `/aaa-successPay.html?out_trade_no=${await v.demoOrder(ORDER_STATUS.paid)}`,
@@ -170,16 +176,41 @@ const NAMED_ROWS = ROWS.map((r) => ({ ...r, name: `${r.screen} ${r.state}${r.not
 interface Fault { id: string; impact: string; help: string; targets: string[] }
 
 /** Waits until nothing on the page is moving (a sheet rising, a mask fading), spinners aside. */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
+
+type Axe = {
+  configure(spec: unknown): void;
+  run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }>;
+};
 
 async function axeFaults(page: Page): Promise<Fault[]> {
   await settled(page);
   await page.addScriptTag({ path: AXE_PATH });
   const violations = await page.evaluate(async (tags) => {
-    const r = await (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } })
-      .axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
+    const axe = (window as unknown as { axe: Axe }).axe;
+    // axe takes a field's placeholder for its name; a prompt that vanishes as the rider types names nothing.
+    axe.configure({
+      checks: [{
+        id: 'named-apart-from-placeholder',
+        evaluate(node: HTMLInputElement) {
+          const text = (e: Element | null) => !!e?.textContent?.trim();
+          const byIds = (node.getAttribute('aria-labelledby') ?? '').split(/\s+/).some((id) => text(document.getElementById(id)));
+          return !!node.getAttribute('aria-label')?.trim() || byIds || [...(node.labels ?? [])].some(text) || !!node.title.trim();
+        },
+        metadata: { impact: 'serious', messages: { pass: 'The field has a name of its own', fail: 'The field is named by its placeholder alone' } },
+      }],
+      rules: [{
+        id: 'field-label-beyond-placeholder',
+        selector: 'input:not([type=hidden]):not([type=button]):not([type=submit]):not([type=image]), textarea, select',
+        tags: ['wcag2a', 'wcag332'],
+        impact: 'serious',
+        any: ['named-apart-from-placeholder'],
+        metadata: { description: 'Every field has a label, not only a placeholder', help: 'Fields need a label beside their placeholder' },
+      }],
+    });
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
   }, AXE_TAGS);
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
