@@ -119,7 +119,7 @@ const ROWS: Row[] = [
     },
   },
 
-  { screen: 'aaa-Pay-page', state: 'filled', on: booked('payment'), ready: '.pp-amount' },
+  { screen: 'aaa-Pay-page', state: 'filled', note: 'counting down', on: booked('payment'), ready: '.pp-left' },
   { screen: 'aaa-Pay-page', state: 'sheet open', note: "WeChat's payment sheet", env: 'wechat', on: booked('payment'), ready: '.pp-amount', then: tap('#wxPay', '.pp-sheet-frame') },
   { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', env: 'desktop', on: booked('payment'), ready: '.pp-amount', then: toast('#wxPay') },
   {
@@ -136,7 +136,7 @@ const ROWS: Row[] = [
   { screen: 'aaa-waitAppraise-orders', state: 'filled', on: demo(), ready: '.ol-card' },
   { screen: 'aaa-waitAppraise-orders', state: 'empty', on: newRider, ready: '.ol-empty' },
 
-  { screen: 'aaa-Order-details', state: 'filled', note: 'unpaid, counting down', on: demo(), path: details(ORDER_STATUS.unpaid), ready: '.od-countdown' },
+  { screen: 'aaa-Order-details', state: 'filled', note: 'unpaid, counting down', on: demo(), path: details(ORDER_STATUS.unpaid), ready: '.od-countdown:has-text("内完成付款")' },
   { screen: 'aaa-Order-details', state: 'filled', note: 'a driver on the way', on: demo(), path: details(ORDER_STATUS.assigned), ready: '.od-driver' },
   {
     screen: 'aaa-Order-details', state: 'sheet open', note: 'the cancel sheet with a reason', on: demo(), path: details(ORDER_STATUS.unpaid),
@@ -269,9 +269,9 @@ describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
     const page = await openRow(row, visits.withLook(look));
     try {
       await settled(page);
-      const faults = await layoutFaults(page, rules);
+      // The pictures first: the check scrolls every control into view.
       if (dir) await takePictures(page, join(dir, row.name.replace(/[^\w-]+/g, '_')));
-      expect(faults).toEqual([]);
+      expect(await layoutFaults(page, rules)).toEqual([]);
     } finally {
       await page.context().close();
     }
