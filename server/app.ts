@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openStorage, storageSettings, type Database } from './storage/db';
 import { runSeeds } from './seed/run-seeds';
-import { installApi, type ApiServer } from './http/api';
+import { answerClientError, installApi, type ApiServer } from './http/api';
 
 export interface ServerConfig {
   dataDir: string;
@@ -97,6 +97,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     // Calls of the payment bridge send an empty body with no content type.
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
+    clientErrorHandler: answerClientError,
   });
   await app.register(formbody);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -106,7 +107,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   // Processes started together on one database seed it one after the other.
   if (config.seed) await db.exclusive(() => runSeeds(db, deps.now()));
 
-  installApi(app, db);
+  installApi(app, db, deps.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const dir of config.demo ? ['routes', 'standins'] : ['routes']) {
     for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);

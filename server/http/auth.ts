@@ -14,7 +14,7 @@ export async function issueLoginToken(db: DB, userId: number, now: number): Prom
 }
 
 /** The rider a login token belongs to, or null for an empty, unknown or revoked token. */
-export async function riderOf(db: DB, token: string): Promise<number | null> {
+export async function riderOf(db: DB, token: string, _now: number = Date.now()): Promise<number | null> {
   return token ? sessionRider(db, hashToken(token)) : null;
 }
 
