@@ -42,7 +42,7 @@ async function measure(title, { databaseUrl, dataDir }, processes) {
     Array.from({ length: processes }, () => {
       const dir = mkdtempSync(join(dataDir, 'proc-'));
       dirs.push(dir);
-      return startServerProcess({ DATABASE_URL: databaseUrl ?? '', DATA_DIR: databaseUrl ? dir : dataDir, DEMO: 'no', CODE_HASH_KEY: 'bench' }, { timeoutMs: 60_000 });
+      return startServerProcess({ DATABASE_URL: databaseUrl ?? '', DATA_DIR: databaseUrl ? dir : dataDir, DEMO: 'no', CODE_HASH_KEY: 'bench-storage-shared-code-key' }, { timeoutMs: 60_000 });
     }),
   );
   const db = await openStorage({ databaseUrl, dataDir });

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openStorage, storageSettings, type Database } from './storage/db';
 import { runSeeds } from './seed/run-seeds';
+import { retireDemoLogin } from './seed/10-accounts';
 import { answerClientError, installApi, type ApiServer } from './http/api';
 
 export interface ServerConfig {
@@ -105,7 +106,10 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
   const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), log: app.log };
   // Processes started together on one database seed it one after the other.
-  if (config.seed) await db.exclusive(() => runSeeds(db, deps.now()));
+  await db.exclusive(async () => {
+    if (config.seed) await runSeeds(db, deps.now(), { demo: config.demo });
+    if (!config.demo && (await retireDemoLogin(db))) app.log.warn('the demo rider\'s public password no longer logs in');
+  });
 
   installApi(app, db, deps.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

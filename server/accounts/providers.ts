@@ -1,7 +1,13 @@
-/** Riders who come through WeChat or QQ: one rider per provider account. */
+/**
+ * Riders who come through WeChat or QQ: one rider per provider account. The only party that
+ * vouches for a provider account here is the local stand-in of the providers, so provider logins
+ * work in demo mode only; without it they are refused with `NO_PROVIDER`.
+ */
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
+
+export const NO_PROVIDER = '暂不支持微信或QQ登录';
 
 export interface ProviderProfile {
   provider: 'weixin' | 'qq';

@@ -5,7 +5,8 @@ import { preparedOnce } from '../prepared';
 const sql = preparedOnce((db) => ({
   add: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
   rider: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL'),
-  revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+  end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+  endOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
   addOperator: db.prepare('INSERT INTO operator_sessions (token_hash, expires_at) VALUES (?, ?)'),
   dropStaleOperators: db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?'),
   operatorLive: db.prepare('SELECT 1 FROM operator_sessions WHERE token_hash = ? AND expires_at > ?'),
@@ -21,8 +22,17 @@ export async function sessionRider(db: DB, tokenHash: string): Promise<number | 
   return (await sql(db).rider.value<number>(tokenHash)) ?? null;
 }
 
-export async function revokeSession(db: DB, tokenHash: string, now: number): Promise<void> {
-  await sql(db).revoke.run(now, tokenHash);
+/** Ends one session (log-out); an unknown or ended one changes nothing. */
+export async function endSession(db: DB, tokenHash: string): Promise<void> {
+  await sql(db).end.run(tokenHash);
+}
+
+/**
+ * Ends every session of the rider but the one kept (the session that changed the password or
+ * bound the number goes on); without one to keep, every session ends.
+ */
+export async function endOtherSessions(db: DB, riderId: number, keepTokenHash = ''): Promise<void> {
+  await sql(db).endOthers.run(riderId, keepTokenHash);
 }
 
 export async function addOperatorSession(db: DB, tokenHash: string, expiresAt: number, now: number): Promise<void> {

@@ -18,7 +18,7 @@ describe('login tokens', () => {
     expect(a).not.toBe(b);
     expect(a.length).toBeGreaterThanOrEqual(32);
     expect(await riderOf(srv.db, a)).toBe(await demoId());
-    await revokeLoginToken(srv.db, a, 2);
+    await revokeLoginToken(srv.db, a);
     expect(await riderOf(srv.db, a)).toBeNull();
     expect(await riderOf(srv.db, b)).toBe(await demoId());
   });

@@ -1,7 +1,7 @@
 /** Login tokens: opaque random texts issued at login; the server keeps only their hash. */
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../storage/db';
-import { addSession, revokeSession, sessionRider } from '../accounts/sessions';
+import { addSession, endSession, sessionRider } from '../accounts/sessions';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -18,8 +18,8 @@ export async function riderOf(db: DB, token: string, _now: number = Date.now()):
   return token ? sessionRider(db, hashToken(token)) : null;
 }
 
-export async function revokeLoginToken(db: DB, token: string, now: number): Promise<void> {
-  await revokeSession(db, hashToken(token), now);
+export async function revokeLoginToken(db: DB, token: string): Promise<void> {
+  await endSession(db, hashToken(token));
 }
 
 // Passwords: scrypt with a per-password random salt.

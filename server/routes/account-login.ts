@@ -4,7 +4,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { CAPTCHA_TOKEN, captchaSvg, consumeCaptcha, issueCaptcha } from '../accounts/captcha';
 import { checkPasswordLogin } from '../accounts/password-login';
 import { consumeProviderToken, type Provider } from '../accounts/provider-tokens';
-import { riderForProvider } from '../accounts/providers';
+import { NO_PROVIDER, riderForProvider } from '../accounts/providers';
 import { isMobile, riderForMobile } from '../accounts/riders';
 import { consumeSmsCode, deliverToInbox, issueSmsCode, REFUSAL_MESSAGES } from '../accounts/sms';
 import { issueLoginToken } from '../http/auth';
@@ -86,6 +86,7 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
       }),
     },
   }, async (req) => {
+    if (!config.demo) return fail(NO_PROVIDER);
     const b = req.body;
     const provider = PROVIDER_BY_TYPE[b.type.trim()];
     const openId = b.openId.trim();

@@ -10,7 +10,7 @@ describe('isOnline', () => {
   it('answers 0 for a valid token and 1 for none, an unknown or a revoked one', async () => {
     const valid = await srv.loginToken();
     const revoked = await srv.loginToken();
-    await revokeLoginToken(srv.db, revoked, srv.clock.now());
+    await revokeLoginToken(srv.db, revoked);
     const cases: Array<[Record<string, string>, number]> = [
       [{ tk: valid }, 0],
       [{ tk: '' }, 1],
@@ -46,7 +46,7 @@ describe('getUserModel', () => {
 
   it('refuses a revoked token', async () => {
     const tk = await srv.loginToken();
-    await revokeLoginToken(srv.db, tk, srv.clock.now());
+    await revokeLoginToken(srv.db, tk);
     expect((await srv.post('/tavu/h/user/getUserModel', { tk })).ok).toBe(false);
   });
 });
