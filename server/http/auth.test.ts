@@ -46,23 +46,36 @@ describe('login tokens', () => {
 });
 
 describe('passwords', () => {
-  it('verify against their own hash only, salted per password', () => {
-    const h1 = hashPassword('kelvaro123');
-    const h2 = hashPassword('kelvaro123');
+  it('verify against their own hash only, salted per password', async () => {
+    const h1 = await hashPassword('kelvaro123');
+    const h2 = await hashPassword('kelvaro123');
     expect(h1).not.toBe(h2);
     expect(h1).not.toContain('kelvaro123');
-    expect(verifyPassword('kelvaro123', h1)).toBe(true);
-    expect(verifyPassword('kelvaro123', h2)).toBe(true);
+    expect(await verifyPassword('kelvaro123', h1)).toBe(true);
+    expect(await verifyPassword('kelvaro123', h2)).toBe(true);
   });
 
+  const ofDemoPassword = 'the hash of kelvaro123';
   it.each<[string, string | null | undefined]>([
-    ['wrong', hashPassword('kelvaro123')],
-    ['', hashPassword('kelvaro123')],
+    ['wrong', ofDemoPassword],
+    ['', ofDemoPassword],
     ['kelvaro123', null],
     ['kelvaro123', undefined],
     ['kelvaro123', 'kelvaro123'],
     ['kelvaro123', 'md5$1$2$3'],
-  ])('refuse %j against %j', (password, stored) => {
-    expect(verifyPassword(password, stored)).toBe(false);
+    ['kelvaro123', 'scrypt$99999999999$AAAA$AAAA'],
+  ])('refuse %j against %j', async (password, stored) => {
+    expect(await verifyPassword(password, stored === ofDemoPassword ? await hashPassword('kelvaro123') : stored)).toBe(false);
+  });
+
+  // A hash takes tens of milliseconds of work: the server must answer other requests meanwhile.
+  it('are hashed and checked off the event loop', async () => {
+    const stored = await hashPassword('kelvaro123');
+    for (const work of [() => hashPassword('kelvaro123'), () => verifyPassword('kelvaro123', stored), () => verifyPassword('x', stored)]) {
+      let turned = false;
+      setImmediate(() => { turned = true; });
+      await work();
+      expect(turned).toBe(true);
+    }
   });
 });

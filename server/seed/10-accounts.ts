@@ -15,7 +15,7 @@ export const demoOnly = true;
  */
 export async function retireDemoLogin(db: DB): Promise<boolean> {
   const rider = await db.prepare<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users WHERE mobile = ?').get(DEMO_RIDER.mobile);
-  if (!rider || !verifyPassword(DEMO_RIDER.password, rider.password_hash)) return false;
+  if (!rider || !(await verifyPassword(DEMO_RIDER.password, rider.password_hash))) return false;
   await db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(rider.id);
   await endOtherSessions(db, rider.id);
   return true;
@@ -25,6 +25,6 @@ export async function seed(db: DB, now: number): Promise<void> {
   const exists = await db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(DEMO_RIDER.mobile);
   if (exists) return;
   await db.prepare('INSERT INTO users (mobile, password_hash, name, sex, email, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    DEMO_RIDER.mobile, hashPassword(DEMO_RIDER.password), DEMO_RIDER.name, 1, 'liming@example.com', now,
+    DEMO_RIDER.mobile, await hashPassword(DEMO_RIDER.password), DEMO_RIDER.name, 1, 'liming@example.com', now,
   );
 }
