@@ -13,8 +13,8 @@ const demoId = async () => (await srv.db.prepare("SELECT id FROM users WHERE mob
 
 describe('login tokens', () => {
   it('are random, name their rider, and stop working once revoked', async () => {
-    const a = await issueLoginToken(srv.db, await demoId(), 1);
-    const b = await issueLoginToken(srv.db, await demoId(), 1);
+    const a = await issueLoginToken(srv.db, await demoId(), srv.clock.now());
+    const b = await issueLoginToken(srv.db, await demoId(), srv.clock.now());
     expect(a).not.toBe(b);
     expect(a.length).toBeGreaterThanOrEqual(32);
     expect(await riderOf(srv.db, a)).toBe(await demoId());
@@ -28,7 +28,7 @@ describe('login tokens', () => {
   });
 
   it('are kept only as hashes: the token text is nowhere in the database files', async () => {
-    const token = await issueLoginToken(srv.db, await demoId(), 3);
+    const token = await issueLoginToken(srv.db, await demoId(), srv.clock.now());
     const rows = (await srv.db.prepare<{ token_hash: string }>('SELECT token_hash FROM sessions').all()).map((r) => r.token_hash);
     expect(rows).toContain(hashToken(token));
     expect(rows).not.toContain(token);

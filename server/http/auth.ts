@@ -13,9 +13,9 @@ export async function issueLoginToken(db: DB, userId: number, now: number): Prom
   return token;
 }
 
-/** The rider a login token belongs to, or null for an empty, unknown or revoked token. */
-export async function riderOf(db: DB, token: string, _now: number = Date.now()): Promise<number | null> {
-  return token ? sessionRider(db, hashToken(token)) : null;
+/** The rider a login token belongs to, or null for an empty, unknown, ended or expired token. */
+export async function riderOf(db: DB, token: string, now: number = Date.now()): Promise<number | null> {
+  return token ? sessionRider(db, hashToken(token), now) : null;
 }
 
 export async function revokeLoginToken(db: DB, token: string): Promise<void> {

@@ -33,7 +33,7 @@ describe('getUserModel', () => {
 
   it('leaves out the mobile of a rider who has none, and shows the avatar under map', async () => {
     const id = await srv.db.prepare("INSERT INTO users (name, headimgurl, birthday, created_at) VALUES ('', '/img/a.png', 0, 1) RETURNING id").value<number>();
-    const token = await issueLoginToken(srv.db, id!, 1);
+    const token = await issueLoginToken(srv.db, id!, srv.clock.now());
     const reply = await srv.post('/tavu/h/user/getUserModel', { tk: token });
     expect(reply).toEqual({ ok: true, res: { name: '', birthday: 0, map: { headimgurl: '/img/a.png' } }, message: '' });
   });
@@ -48,5 +48,21 @@ describe('getUserModel', () => {
     const tk = await srv.loginToken();
     await revokeLoginToken(srv.db, tk);
     expect((await srv.post('/tavu/h/user/getUserModel', { tk })).ok).toBe(false);
+  });
+});
+
+describe('signout', () => {
+  it('ends the session on the server, and only that one', async () => {
+    const rider = await srv.newRider();
+    const other = await srv.loginToken(rider.mobile);
+    expect(await srv.post('/tavu/h/user/signout', { tk: rider.token })).toMatchObject({ ok: true });
+    expect((await srv.post('/tavu/h/user/isOnline', { tk: rider.token })).res).toBe(1);
+    expect((await srv.post('/tavu/h/user/getUserModel', { tk: rider.token })).ok).toBe(false);
+    expect((await srv.post('/tavu/h/user/isOnline', { tk: other })).res).toBe(0);
+  });
+
+  // The client drops its token on success: a token that names no session any more is logged out as well.
+  it.each(['', 'not-a-token'])('answers ok for the token %j', async (tk) => {
+    expect(await srv.post('/tavu/h/user/signout', { tk })).toMatchObject({ ok: true });
   });
 });
