@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { openStorage, storageSettings, type Database } from './storage/db';
 import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
+import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, installApi, type ApiServer } from './http/api';
 
 export interface ServerConfig {
@@ -35,6 +36,8 @@ export interface ServerConfig {
   /** Fills the database with demo data at start (idempotent). */
   seed: boolean;
   logger: boolean;
+  /** How often temporary rows are swept (SWEEP_MS); default a minute. */
+  sweepMs?: number;
 }
 
 export interface ServerDeps {
@@ -63,6 +66,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demo: env.DEMO !== 'no',
     seed: env.SEED !== 'no',
     logger: env.LOG !== 'no',
+    sweepMs: sweepEvery(env),
   };
 }
 
@@ -116,6 +120,8 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   for (const dir of config.demo ? ['routes', 'standins'] : ['routes']) {
     for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
   }
+
+  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery());
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: true });

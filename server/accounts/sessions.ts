@@ -73,8 +73,7 @@ export async function endOtherSessions(db: DB, riderId: number, keepTokenHash = 
   await sql(db).endOthers.run(riderId, keepTokenHash);
 }
 
-export async function addOperatorSession(db: DB, tokenHash: string, expiresAt: number, now: number): Promise<void> {
-  await sql(db).dropStaleOperators.run(now);
+export async function addOperatorSession(db: DB, tokenHash: string, expiresAt: number): Promise<void> {
   await sql(db).addOperator.run(tokenHash, expiresAt);
 }
 

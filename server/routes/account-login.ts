@@ -10,6 +10,7 @@ import { consumeSmsCode, deliverToInbox, issueSmsCode, REFUSAL_MESSAGES } from '
 import { issueLoginToken } from '../http/auth';
 import { text, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
+import { allowHit, type Limit } from '../limits/request-counts';
 
 const PASSWORD_MESSAGES = { captchaNeeded: '密码错误次数过多，请使用手机动态密码登录' } as const;
 
@@ -17,6 +18,9 @@ const PROVIDER_BY_TYPE: Record<string, Provider> = { '1': 'weixin', '2': 'qq' };
 
 const MOBILE = text(32);
 const CAPTCHA_TEXT = text(16);
+
+/** Every image keeps a code: an address may fetch only so many. */
+export const CAPTCHA_IMAGES: Limit = { scope: 'captcha-image', max: 100, windowMs: 10 * 60_000 };
 
 /** The image is loaded by an <img>: a refused token gets a plain 400. */
 const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset=utf-8').send('bad tg');
@@ -34,6 +38,7 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
   }, async (req, reply) => {
     const { tg } = req.query;
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    if (!(await allowHit(db, CAPTCHA_IMAGES, req.ip, now()))) return reply.code(429).type('text/plain; charset=utf-8').send('too many images');
     const code = await issueCaptcha(db, tg, now());
     return reply.type('image/svg+xml').send(captchaSvg(code));
   });

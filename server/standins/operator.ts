@@ -112,7 +112,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
       return html(reply, 403, loginPage('口令不对'));
     }
     const token = randomBytes(24).toString('base64url');
-    await addOperatorSession(db, sessionHash(token), now() + SESSION_MS, now());
+    await addOperatorSession(db, sessionHash(token), now() + SESSION_MS);
     reply.header('set-cookie', `${COOKIE}=${token}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`);
     return reply.redirect('/operator', 303);
   });
