@@ -13,7 +13,7 @@ import { openStorage, storageSettings, type Database } from './storage/db';
 import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
 import { startSweeping, sweepEvery } from './sweep';
-import { answerClientError, installApi, type ApiServer } from './http/api';
+import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 
 export interface ServerConfig {
   dataDir: string;
@@ -103,6 +103,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   await app.register(formbody);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));

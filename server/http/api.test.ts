@@ -136,6 +136,10 @@ describe('refusals the framework makes before any route runs come in the envelop
     ['headers over the size limit', async () =>
       envelopeOf(await rawExchange(srv.url, `POST /tavu/h/user/isOnline HTTP/1.1\r\nHost: x\r\nX-Fill: ${'y'.repeat(20_000)}\r\nContent-Length: 0\r\n\r\n`)), /过长/],
     ['a request that is not HTTP', async () => envelopeOf(await rawExchange(srv.url, 'HELLO THERE\r\n\r\n')), /请求格式有误/],
+    ['an address that is not valid percent-encoding', async () => {
+      const r = await srv.app.inject({ method: 'POST', url: '/tavu/h/%zz', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=a' });
+      return { status: r.statusCode, body: r.json() };
+    }, /请求格式有误/],
   ])('%s', async (_name, send, says) => {
     const r = await send();
     expect(r.status).toBe(200);

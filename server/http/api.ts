@@ -131,6 +131,15 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
 }
 
 /**
+ * What the server answers to an address it cannot route (bad percent-encoding): under /tavu/ the
+ * refusal envelope, elsewhere a plain 400; logged in one line like other bad input.
+ */
+export function answerFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: error.code }, 'request refused');
+  reply.code(isApi(req.url) ? 200 : 400).send(fail(MALFORMED));
+}
+
+/**
  * What the server answers to a request it cannot even read (headers too large, not HTTP): the
  * refusal envelope, so that a screen waiting for its call shows a message. No route has been
  * found yet, so there is no route's own form of refusal to use.
