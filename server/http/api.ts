@@ -120,7 +120,7 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err: error }, 'request failed');
-      return api ? reply.code(500).send(fail(SERVER_FAILED)) : reply.send(error);
+      return reply.code(500).send(fail(SERVER_FAILED));
     }
     // Bad input is the caller's mistake, not a fault here: one line, no stack trace.
     const message = refusalMessage(error);
