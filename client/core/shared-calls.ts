@@ -52,6 +52,11 @@ export async function getUserModel(ctx: ScreenContext): Promise<UserRecord | nul
   return reply.passed && reply.res ? reply.res : null;
 }
 
+/** What an order form fills in from the user record: the booker's phone always, the name only when there is one. */
+export function bookerFromUser(user: UserRecord): { bookerPhone: string; bookerName?: string } {
+  return user.name ? { bookerPhone: user.mobile ?? '', bookerName: user.name } : { bookerPhone: user.mobile ?? '' };
+}
+
 /** Exchanges a WeChat authorisation code for the rider's openId and keeps it as `topen`. */
 export async function getOpenId(ctx: ScreenContext, code: string): Promise<void> {
   const reply = await ctx.api.post<string>(PATHS.getOpenId, { code });

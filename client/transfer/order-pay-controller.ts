@@ -9,8 +9,8 @@ import { formatDate, parsePickerText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
-import { getUserModel, loginToken } from '../core/shared-calls';
-import { SubmitLock } from '../core/submit';
+import { bookerFromUser, getUserModel, loginToken } from '../core/shared-calls';
+import { ORDER_FAILED, placeOrder, submitOverlayLock, type SubmitLock } from '../core/submit';
 import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
 
@@ -43,8 +43,7 @@ export type TextField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passen
 
 export const TOAST = {
   ...PEOPLE_MESSAGES,
-  // A true-like reply without an order code, or a refusal without a reason.
-  failed: '下单失败，请稍后再试',
+  failed: ORDER_FAILED,
 } as const;
 
 /** The whole-number part of an amount given as number or text; 0 when it is none. */
@@ -79,7 +78,7 @@ export class OrderPayController {
   private readonly submitting: SubmitLock;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.submitting = new SubmitLock((on) => (on ? ctx.ui.start_tjLoading() : ctx.ui.end_tjLoading()));
+    this.submitting = submitOverlayLock(ctx);
     this.model = new Model<OrderPayState>({
       typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
       services: [], total: '', bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '',
@@ -115,10 +114,7 @@ export class OrderPayController {
 
   async prefill(): Promise<void> {
     const user = await getUserModel(this.ctx);
-    if (!user) return;
-    const patch: Partial<OrderPayState> = { bookerPhone: user.mobile ?? '' };
-    if (user.name) patch.bookerName = user.name;
-    this.model.set(patch);
+    if (user) this.model.set(bookerFromUser(user));
   }
 
   private recount(): void {
@@ -169,23 +165,13 @@ export class OrderPayController {
 
   async submit(): Promise<void> {
     if (this.submitting.locked) return;
-    const { api, ui, session, persist, host } = this.ctx;
     const fields = this.requestFields();
     const problem = OrderPayController.check(fields);
     if (problem) {
-      ui.toast(problem);
+      this.ctx.ui.toast(problem);
       return;
     }
-    const reply = await this.submitting.run(() => api.post(PATHS.jsjOrderAdd, fields));
-    if (!reply) return;
-    const code = reply.res === null || reply.res === undefined ? '' : String(reply.res);
-    if (reply.passed && code !== '') {
-      session.set('orderPreventRepeat', code);
-      persist.set('hOrderCode', code);
-      host.open(SCREENS.payment);
-      return;
-    }
-    ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : TOAST.failed);
+    await placeOrder(this.ctx, this.submitting, PATHS.jsjOrderAdd, fields);
   }
 
   back(): void {
