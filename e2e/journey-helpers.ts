@@ -158,14 +158,14 @@ export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: num
   await login.click('.acc-submit');
   await expectToast(login, '登录成功');
   const form = await j.at('/aaa-Order-pay.html');
-  await form.locator('.op-pay').waitFor();
+  await form.locator('.k-pay-btn').waitFor();
   return form;
 }
 
 /** "去支付" on the order form (booker already shown) → the payment screen with the order's summary. */
 export async function submitOrder(j: Journey, form: Target, booker: string): Promise<Target> {
   await expect.poll(() => form.inputValue('#name1')).toBe(booker);
-  await form.click('.op-pay');
+  await form.click('.k-pay-btn');
   const pay = await j.at('/aaa-Pay-page.html');
   await pay.locator('.pp-amount').waitFor();
   return pay;

@@ -4,6 +4,7 @@
  * kept between the earliest and the latest time, to the minute; the sheet hands back a Date.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { TimeChoice } from '../../core/time-choice';
 import './datetime-picker.css';
 
 export type DateTimeColumn = 'year' | 'month' | 'day' | 'hour' | 'minute';
@@ -223,5 +224,29 @@ export function DateTimePicker(props: DateTimePickerProps) {
         </div>
       </div>
     </div>
+  );
+}
+
+export interface ChoicePickerProps {
+  choice: TimeChoice;
+  tip: string;
+  title?: string;
+  onPick: (value: Date) => void;
+  onClose: () => void;
+}
+
+/** The picker of a form's time choice; each opening (a new serial) is a new picker. */
+export function ChoicePicker({ choice, tip, title = '用车时间', onPick, onClose }: ChoicePickerProps) {
+  return (
+    <DateTimePicker
+      key={choice.serial}
+      min={choice.min}
+      max={choice.max}
+      value={choice.value}
+      tip={tip}
+      title={title}
+      onConfirm={onPick}
+      onCancel={onClose}
+    />
   );
 }
