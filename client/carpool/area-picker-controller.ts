@@ -3,7 +3,7 @@
  * keyword, marks a tapped place and tints it by whether it lies inside the area, and hands a
  * place inside the area back to the order form as the boarding or the alighting point.
  */
-import { parseArea, parseLonLat, pointInArea, type LonLat } from '../../rules/carpool';
+import { parseArea, parseLonLat, pointInArea, type LonLat } from '../../rules/carpool-areas';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { GetQueryString } from '../core/query';

@@ -6,7 +6,7 @@ import type { CarpoolAddress } from '../core/records';
 import { ORDER_FAILED } from '../core/submit';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
 import { carpoolSession } from './keys';
-import { CarpoolOrderController, LINE_FAILED } from './order-controller';
+import { CarpoolOrderController, LINE_FAILED, NO_POINT } from './order-controller';
 import type { LineRecord } from './line';
 
 const LINE: LineRecord = {
@@ -93,8 +93,8 @@ describe('opening', () => {
   });
 
   it.each([
-    ['no points stored', null, null, null, null],
-    ['only the alighting point', null, END, null, END],
+    ['no points stored', null, null, NO_POINT, NO_POINT],
+    ['only the alighting point', null, END, NO_POINT, END],
   ])('points: %s', async (_name, start, end, shownStart, shownEnd) => {
     const { c } = await open({ start, end });
     expect(c.model.get()).toMatchObject({ start: shownStart, end: shownEnd });

@@ -33,8 +33,9 @@ export interface CarpoolOrderState extends PeopleState {
   note: string;
   /** The total as shown after "¥"; "" until the line has loaded. */
   total: string;
-  start: CarpoolAddress | null;
-  end: CarpoolAddress | null;
+  /** The chosen points; empty texts where none was chosen. */
+  start: CarpoolAddress;
+  end: CarpoolAddress;
   /** yyyy-MM-dd HH:mm, or "" before a time is chosen. */
   time: string;
   luggage: number;
@@ -46,15 +47,17 @@ export interface CarpoolOrderState extends PeopleState {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** A stored point's texts; null when there is none or it cannot be read. */
-export function storedPoint(v: unknown): CarpoolAddress | null {
-  if (!v || typeof v !== 'object') return null;
+export const NO_POINT: CarpoolAddress = { lonlat: '', address: '', addressDetail: '' };
+
+/** A stored point's texts; no point when there is none or it cannot be read. */
+export function storedPoint(v: unknown): CarpoolAddress {
+  if (!v || typeof v !== 'object') return NO_POINT;
   const r = v as Record<string, unknown>;
   return { lonlat: text(r.lonlat), address: text(r.address), addressDetail: text(r.addressDetail) };
 }
 
 export class CarpoolOrderController extends OrderFormController<CarpoolOrderState> {
-  private line: LineInfo | null = null;
+  private line: { lineUuid: string; cityCode: string } = { lineUuid: '', cityCode: '' };
   private tiers: PriceTier[] = [];
   private areas = { startPartJW: '', endPartJW: '' };
   private pickerSerial = 0;
@@ -62,23 +65,24 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
   constructor(ctx: ScreenContext) {
     super(ctx, {
       ...NO_PEOPLE, loaded: false, lineName: '', startPartName: '', endPartName: '', firstRunBus: '', lastRunBus: '', note: '',
-      total: '', start: null, end: null, time: '', luggage: 0, tickets: 1, maxTickets: 0, picker: null,
+      total: '', start: NO_POINT, end: NO_POINT, time: '', luggage: 0, tickets: 1, maxTickets: 0, picker: null,
     });
   }
 
   open(): void {
     const session = carpoolSession(this.ctx);
-    const line = session.get('lineInfo');
-    this.line = line && typeof line === 'object' ? line : null;
+    const line: Partial<LineInfo> | null = session.get('lineInfo');
     void this.prefill();
     this.model.set({ start: storedPoint(session.get('carpoolStartAdress')), end: storedPoint(session.get('carpoolEndAdress')) });
-    if (this.line) void this.loadLine(this.line.lineUuid);
+    if (!line || typeof line !== 'object') return;
+    this.line = { lineUuid: text(line.lineUuid), cityCode: text(line.cityCode) };
+    void this.loadLine(this.line.lineUuid);
   }
 
-  private async loadLine(lineUuid: unknown): Promise<void> {
+  private async loadLine(lineUuid: string): Promise<void> {
     const { api, ui } = this.ctx;
     ui.start_Loading();
-    const reply = await api.post<LineRecord | null>(PATHS.getPcLineByuuid, { lineUuid: text(lineUuid) });
+    const reply = await api.post<LineRecord | null>(PATHS.getPcLineByuuid, { lineUuid });
     ui.end_Loading();
     const l = reply.res;
     if (!reply.passed || !l || typeof l !== 'object') {
@@ -146,15 +150,15 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
     const s = this.model.get();
     return {
       uuid: loginToken(this.ctx),
-      routeUuid: text(this.line?.lineUuid),
+      routeUuid: this.line.lineUuid,
       ...this.rider(),
-      depart: s.start?.address ?? '',
-      departDetail: s.start?.addressDetail ?? '',
-      termini: s.end?.address ?? '',
-      terminiDetail: s.end?.addressDetail ?? '',
-      cityCode: text(this.line?.cityCode),
-      stJw: s.start?.lonlat ?? '',
-      endJw: s.end?.lonlat ?? '',
+      depart: s.start.address,
+      departDetail: s.start.addressDetail,
+      termini: s.end.address,
+      terminiDetail: s.end.addressDetail,
+      cityCode: this.line.cityCode,
+      stJw: s.start.lonlat,
+      endJw: s.end.lonlat,
       tipPassenger: s.remarks.trim(),
       lugNum: String(s.luggage),
       voteNum: String(s.tickets),

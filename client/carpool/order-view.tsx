@@ -30,12 +30,13 @@ function Counter({ id, label, value, onLess, onMore, lessOff, moreOff }: Counter
   );
 }
 
-const RULES: Array<[string, string[]]> = [
-  ['乘车须知', ['请在所选用车时间前10分钟到达上车地点，司机最多等候5分钟。', '每位乘客限带一件随身行李，大件行李请在行李数中注明。']],
-  ['拼车流程', ['选择线路、上下车地点和用车时间后下单支付；发车前2小时内通过短信告知司机及车辆信息。']],
-  ['双方约定', ['司机按约定时间和地点接送，不得中途加价；乘客请系好安全带，文明乘车。']],
-  ['取消与退款', ['距用车时间4小时以上取消全额退款，4小时以内不予退款。退款金额将于3-7个工作日退至支付账户。']],
-  ['发票', ['行程结束后可在订单详情中申请发票，发票按实付金额开具。']],
+/** The ride rules, in their five sections. */
+const RULES: Array<[string, string]> = [
+  ['乘车须知', '请提前10分钟到达上车地点，司机最多等候5分钟；大件行李请在行李数中注明。'],
+  ['拼车流程', '选择线路、上下车地点和用车时间后下单支付，发车前2小时内短信告知司机及车辆信息。'],
+  ['双方约定', '司机按约定时间地点接送，不中途加价；乘客请系好安全带，文明乘车。'],
+  ['取消与退款', '距用车时间4小时以上取消全额退款，4小时以内不予退款，退款3-7个工作日到账。'],
+  ['发票', '行程结束后可在订单详情中按实付金额申请发票。'],
 ];
 
 export function CarpoolOrderView({ c }: { c: CarpoolOrderController }) {
@@ -52,8 +53,8 @@ export function CarpoolOrderView({ c }: { c: CarpoolOrderController }) {
         </section>
 
         <section class="k-card cp-of-fields">
-          <FormField id="start" label="上车地址：" value={s.start?.address ?? ''} placeholder="请选择上车地址" onPick={() => c.choosePoint('start')} />
-          <FormField id="end" label="下车地址：" value={s.end?.address ?? ''} placeholder="请选择下车地址" onPick={() => c.choosePoint('end')} />
+          <FormField id="start" label="上车地址：" value={s.start.address} placeholder="请选择上车地址" onPick={() => c.choosePoint('start')} />
+          <FormField id="end" label="下车地址：" value={s.end.address} placeholder="请选择下车地址" onPick={() => c.choosePoint('end')} />
           <FormField id="time" label="用车时间：" value={s.time} placeholder="请选择用车时间" onPick={() => c.openTimePicker()} />
           <PeopleFields people={s} phoneLabel="手机号码：" onInput={(f, v) => c.setText(f, v)} onToggle={() => c.toggleForOther()} />
           <Counter id="luggage" label="行李数：" value={s.luggage} onLess={() => c.lessLuggage()} onMore={() => c.moreLuggage()} lessOff={s.luggage <= 0} moreOff={false} />
@@ -64,10 +65,10 @@ export function CarpoolOrderView({ c }: { c: CarpoolOrderController }) {
         {s.note && <p class="cp-of-note">{s.note}</p>}
 
         <section class="k-card cp-of-rules" tabIndex={0} aria-label="乘车规则">
-          {RULES.map(([title, lines]) => (
+          {RULES.map(([title, rule]) => (
             <div class="cp-of-rule">
               <h2>{title}</h2>
-              {lines.map((l) => <p>{l}</p>)}
+              <p>{rule}</p>
             </div>
           ))}
         </section>

@@ -1,5 +1,5 @@
 /** The calls that many screens share: login check, user record, openId capture. */
-import { sameCode } from '../../rules';
+import { sameCode } from '../../rules/codes';
 import type { ScreenContext } from './context';
 import { PATHS } from './paths';
 
