@@ -130,6 +130,6 @@ describe('the picker of a time choice', () => {
     expect(chosen('hour')).toBe('10时');
     showChoice(2, new Date(2026, 5, 3, 15, 30));
     expect(['day', 'hour', 'minute'].map(chosen)).toEqual(['03日', '15时', '30分']);
-    expect(root.querySelector('.k-dtp-title')?.textContent).toBe('用车时间');
+    expect(root.querySelector('.k-wheel-title')?.textContent).toBe('用车时间');
   });
 });
