@@ -55,7 +55,6 @@ export function nearestFirst(lines: readonly CarpoolLine[], position: string): C
 
 export const CARPOOL_MSG = {
   notLoggedIn: '请先登录',
-  noOrder: '订单不存在',
   noLine: '该线路不存在或已停运',
   noPrice: '该线路暂未开放购票',
   outside: '请在蓝色区域范围内选择地址',
