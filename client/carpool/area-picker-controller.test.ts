@@ -176,6 +176,20 @@ describe('my position', () => {
   });
 });
 
+describe('the map', () => {
+  it('closing takes the map away, and later map actions wait for none', async () => {
+    const t = setup({ adress: 'start', startPartJW: AREA });
+    await flush();
+    t.c.closeMap();
+    await flush();
+    expect(t.view.destroyed).toBe(true);
+    await t.c.fit();
+    await t.c.showMyPosition();
+    expect(t.view.fits).toBe(1);
+    expect(t.view.locator.calls).toHaveLength(0);
+  });
+});
+
 describe('layout and back', () => {
   it('the search field hides the map; a tap on the list shows it again', () => {
     const t = setup({ adress: 'start', startPartJW: AREA });

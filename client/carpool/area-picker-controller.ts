@@ -75,6 +75,12 @@ export class AreaPickerController {
     });
   }
 
+  /** Takes the map out of its band; the screen is done with it. */
+  closeMap(): void {
+    void this.view?.then((v) => v.destroy());
+    this.view = null;
+  }
+
   /** Map actions wait for the map, and run in the order they were asked for. */
   private onMap(act: (view: MapView) => void | Promise<void>): Promise<void> {
     return this.view ? this.view.then(act) : Promise.resolve();

@@ -12,9 +12,12 @@ const TINT = { inside: '#E7F9F7', outside: '#EDE7D7' } as const;
 export function AreaPickerView({ c }: { c: AreaPickerController }) {
   const s = useModel(c.model);
   const band = useRef<HTMLDivElement>(null);
+  // A view handed another controller (the page's first frame, then the live screen) moves the map to it.
   useEffect(() => {
-    if (band.current) c.showMap(band.current);
-  }, []);
+    if (!band.current) return undefined;
+    c.showMap(band.current);
+    return () => c.closeMap();
+  }, [c]);
   return (
     <div class={`cp-ap ${s.layout}`}>
       <Bar title={s.title} onBack={() => c.back()} refresh />

@@ -5,7 +5,7 @@ import { LineSearchController } from './line-search-controller';
 import { LineSearchView } from './line-search-view';
 
 startScreen((ctx) => {
-  const c = new LineSearchController(ctx, { ipLocation: httpIpLocation(ctx.settings), locator: browserLocator(navigator) });
+  const c = new LineSearchController(ctx, { ipLocation: httpIpLocation(ctx.settings), locator: browserLocator() });
   void c.open();
   return <LineSearchView c={c} />;
 });

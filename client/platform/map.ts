@@ -106,8 +106,10 @@ export interface Locator {
  * The browser's own geolocation. Screens without a map use it, so the map service's script
  * loads only where a map is drawn.
  */
-export function browserLocator(nav: { geolocation?: Geolocation } | undefined): Locator {
-  return { locate: () => browserLocate(nav?.geolocation) };
+export function browserLocator(
+  nav: () => { geolocation?: Geolocation } | undefined = () => (typeof navigator === 'undefined' ? undefined : navigator),
+): Locator {
+  return { locate: () => browserLocate(nav()?.geolocation) };
 }
 
 // ---- The production binding: AMap's web map, loaded by its key and version ----
