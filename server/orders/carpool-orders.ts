@@ -14,7 +14,7 @@ import { ORDER_STATUS, PAYMENT_WINDOW_MS } from '../../rules';
 import { lineByUuid } from './carpool-lines';
 import { planCarpoolOrder, samePart, type CarpoolOrderForm, type CarpoolOrderPart } from './carpool-plan';
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
-import { changeUnpaidOrder, insertOrder, type NewOrder, type OrderRow } from './store';
+import { changeUnpaidOrder, openNewOrder, type NewOrder, type OrderRow } from './store';
 
 export const CARPOOL_PRODUCT_NAME = '拼车';
 
@@ -95,8 +95,9 @@ export async function placeCarpoolOrder(db: DB, riderId: number, input: CarpoolO
       await keep(into.id);
       return { ok: true, code: into.order_code, created: false, changed: true };
     }
-    const row = await insertOrder(tx, newOrder(riderId, part, now));
-    await keep(row.id);
-    return { ok: true, code: row.order_code, created: true, changed: false };
+    const opened = await openNewOrder(tx, newOrder(riderId, part, now));
+    if (!opened.ok) return opened;
+    await keep(opened.value.id);
+    return { ok: true, code: opened.value.order_code, created: true, changed: false };
   });
 }

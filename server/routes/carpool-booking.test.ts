@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { NOT_LOGGED_IN } from '../http/api';
 import { CARPOOL_MSG } from '../orders/carpool-plan';
 import { NO_ORDER } from '../orders/order-forms';
+import { MAX_OPEN_UNPAID, TOO_MANY_UNPAID } from '../orders/store';
 import { CARPOOL_LINES, FUDAN_AREA, HONGQIAO_AREA } from '../seed/70-carpool-lines';
 import { ORDER_STATUS } from '../../rules';
 
@@ -196,6 +197,15 @@ describe('one order per form', () => {
     } finally {
       srv.clock.offset = 0;
     }
+  });
+
+  it(`counts toward the ${MAX_OPEN_UNPAID} unpaid orders a rider may hold`, async () => {
+    const r = await rider();
+    for (let i = 0; i < MAX_OPEN_UNPAID; i++) {
+      expect((await srv.post(CALL.add, form(r, { useTime: shanghaiDay(2, `1${i}:00`) }))).ok).toBe(true);
+    }
+    expect(await srv.post(CALL.add, form(r, { useTime: shanghaiDay(3, '10:00') }))).toMatchObject({ ok: false, message: TOO_MANY_UNPAID });
+    expect(await ordersOf(r.mobile)).toBe(MAX_OPEN_UNPAID);
   });
 
   it('refuses another rider\'s order code exactly as an unknown one', async () => {
