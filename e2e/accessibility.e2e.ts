@@ -44,7 +44,30 @@ interface Row {
   ready: string;
   /** What brings the drawn screen into the state. */
   then?: (page: VisitPage) => Promise<unknown>;
+  /**
+   * Faults the screen's own code still has, each as a part of the fault's text, by check: they are
+   * for its builders to mend. One that no longer shows must leave the list.
+   */
+  owed?: Partial<Record<Check, readonly string[]>>;
 }
+
+type Check = 'axe' | 'usual' | 'large';
+
+/** The faults no row owes, and the owed ones that no longer show. */
+function reckon(faults: readonly string[], owed: readonly string[] = []) {
+  return {
+    faults: faults.filter((f) => !owed.some((o) => f.includes(o))),
+    mended: owed.filter((o) => !faults.some((f) => f.includes(o))),
+  };
+}
+const CLEAN = { faults: [], mended: [] };
+
+// Found in the carpool screens, to be mended there: the city field is an input that claims to open
+// a list (aria-expanded), and the booking, stepper and choose buttons are smaller than a thumb.
+const CITY_FIELD = { axe: ['aria-allowed-attr'], usual: ['input.cp-city'], large: ['input.cp-city'] };
+const LINE_LIST = { axe: CITY_FIELD.axe, usual: [...CITY_FIELD.usual, 'button.cp-book'], large: [...CITY_FIELD.large, 'button.cp-book'] };
+const CARPOOL_FORM = { usual: ['button.cp-step', 'input#luggage.cp-count', 'input#tickets.cp-count'], large: ['button.cp-step'] };
+const MAP_PICKER = { usual: ['button.cp-ap-choose'], large: ['button.cp-ap-choose'] };
 
 /** A tap, then what it brings up. */
 const tap = (target: string, shows: string) => async (page: Page) => {
@@ -53,18 +76,30 @@ const tap = (target: string, shows: string) => async (page: Page) => {
 };
 /** Taps one after the other. */
 const taps = (...steps: Array<(page: Page) => Promise<void>>) => async (page: Page) => { for (const step of steps) await step(page); };
-/** A tap that brings up a toast (with this text, when given), which the live region reads out. */
-const toast = (target: string, text?: string) => async (page: Page) => {
-  await page.click(target);
+/** A toast (with this text, when given), which the live region reads out. */
+const toastShown = (text?: string) => async (page: Page) => {
   if (text) await expectToast(page, text);
   const shown = (await page.locator('.k-toast').first().textContent()) ?? '';
   await page.locator('.k-live[role="status"]', { hasText: shown }).waitFor({ state: 'attached' });
 };
+/** A tap that brings up a toast. */
+const toast = (target: string, text?: string) => async (page: Page) => { await page.click(target); await toastShown(text)(page); };
 
 const booked = (stage: BookingStage) => async (v: Visits, env: BrowserEnv) => v.page(env, await v.bookedTo(stage));
 const demo = (session?: (v: Visits) => Promise<Record<string, string>>) => async (v: Visits, env: BrowserEnv) => v.rider('demo', env, await session?.(v));
 const newRider = (v: Visits, env: BrowserEnv) => v.rider('new', env);
 const withMode = (difference: string) => (v: Visits, env: BrowserEnv) => v.page(env, { local: { difference } });
+/** A phone that finds itself beside the seeded carpool lines, or (with null) may not locate at all. */
+const NEAR_FUDAN = { longitude: 121.5, latitude: 31.29 };
+const located = (at: { longitude: number; latitude: number } | null, rider?: 'demo') => async (v: Visits, env: BrowserEnv) => {
+  const page = rider ? await v.rider(rider, env) : await v.page(env);
+  if (at) {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(at);
+  }
+  return page;
+};
+const LINES = '/carpooling-list-city.html';
 const details = (status: number) => async (v: Visits) => `/aaa-Order-details.html?orderCode=${await v.demoOrder(status)}`;
 const finishedOrder = async (v: Visits) => ({ orderCode: await v.demoOrder(ORDER_STATUS.finished) });
 
@@ -108,14 +143,47 @@ const ROWS: Row[] = [
   { screen: 'aaa-car-list', state: 'filled', on: booked('carList'), ready: '.cl-row' },
   {
     screen: 'aaa-Order-pay', state: 'filled', note: 'booking for someone else, with special services', on: booked('orderForm'),
-    ready: '.op-service', then: tap('#op-for-other-switch', '#name2'),
+    ready: '.op-service', then: tap('#for-other-switch', '#name2'),
   },
   {
-    screen: 'aaa-Order-pay', state: 'error toast', on: booked('orderForm'), ready: '.op-pay',
+    screen: 'aaa-Order-pay', state: 'error toast', on: booked('orderForm'), ready: '.k-pay-btn',
     then: async (page) => {
       await expect.poll(() => page.inputValue('#name1')).not.toBe('');
       await page.fill('#name1', '');
-      await toast('.op-pay')(page);
+      await toast('.k-pay-btn')(page);
+    },
+  },
+
+  { screen: 'carpooling-list-city', state: 'filled', note: 'lines near the rider', on: located(NEAR_FUDAN), ready: '.cp-line', owed: LINE_LIST },
+  {
+    screen: 'carpooling-list-city', state: 'empty', note: 'a search without a match', on: located(NEAR_FUDAN), ready: '.cp-line', owed: CITY_FIELD,
+    then: async (page) => { await page.fill('.k-search-input', '西湖'); await page.locator('.cp-status.no-match').waitFor(); },
+  },
+  { screen: 'carpooling-list-city', state: 'error toast', note: 'no position', on: located(null), ready: '.cp-city', then: toastShown('定位失败'), owed: LINE_LIST },
+  {
+    screen: 'carpooling-list-city', state: 'picker open', note: 'the cities', on: located(NEAR_FUDAN), ready: '.cp-line', owed: LINE_LIST,
+    then: tap('.cp-city', '.cp-city-choice'),
+  },
+  {
+    screen: 'carpooling-pay', state: 'filled', note: 'a line chosen', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
+    then: tap('.cp-book', '.cp-of-line-name'), owed: CARPOOL_FORM,
+  },
+  {
+    screen: 'carpooling-pay', state: 'picker open', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
+    then: taps(tap('.cp-book', '.cp-of-line-name'), tap('#time', '.k-dtp')),
+  },
+  {
+    screen: 'carpooling-pay', state: 'error toast', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
+    then: taps(tap('.cp-book', '.cp-of-line-name'), toast('.k-pay-btn')), owed: CARPOOL_FORM,
+  },
+  {
+    screen: 'carpooling-address-list', state: 'filled', note: 'places found in the map picker', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES,
+    ready: '.cp-book', owed: MAP_PICKER,
+    then: async (page) => {
+      await taps(tap('.cp-book', '.cp-of-line-name'), tap('#start', '.k-search-input'))(page);
+      await page.locator('[data-area]').waitFor({ state: 'attached' });
+      await page.fill('.k-search-input', '复旦');
+      await page.locator('.cp-ap-row').first().waitFor();
     },
   },
 
@@ -228,7 +296,7 @@ describe('accessibility of every screen', () => {
       const page = await openRow(row);
       try {
         const faults = await axeFaults(page);
-        expect(faults.map((f) => `${f.impact} ${f.id}: ${f.help} — ${f.targets.join(', ')}`)).toEqual([]);
+        expect(reckon(faults.map((f) => `${f.impact} ${f.id}: ${f.help} — ${f.targets.join(', ')}`), row.owed?.axe)).toEqual(CLEAN);
         expect(page.errors).toEqual([]);
       } finally {
         await page.context().close();
@@ -252,16 +320,16 @@ async function takePictures(page: Page, path: string): Promise<void> {
 }
 
 /** Phones as the layout checks hold them: a usual one, and the smallest with the system text at 200 %. */
-const LOOKS: Array<{ name: string; look: Look; rules: LayoutRules; pictures?: string }> = [
-  { name: 'a 390 px phone', look: { width: 390, height: 780, textScale: 1 }, rules: { minTarget: 44, wholeText: false } },
+const LOOKS: Array<{ name: string; check: Check; look: Look; rules: LayoutRules; pictures?: string }> = [
+  { name: 'a 390 px phone', check: 'usual', look: { width: 390, height: 780, textScale: 1 }, rules: { minTarget: 44, wholeText: false } },
   {
-    name: 'a 320 px phone with 200 % text', look: { width: 320, height: 568, textScale: 2 }, rules: { minTarget: 44, wholeText: true },
+    name: 'a 320 px phone with 200 % text', check: 'large', look: { width: 320, height: 568, textScale: 2 }, rules: { minTarget: 44, wholeText: true },
     pictures: 'large-text',
   },
 ];
 const PHONE_ROWS = NAMED_ROWS.filter((r) => r.env !== 'desktop');
 
-describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
+describe.each(LOOKS)('every screen on $name', ({ check, look, rules, pictures }) => {
   const dir = pictures && resolve(import.meta.dirname, '..', '.test-results', pictures);
   beforeAll(() => { if (dir) mkdirSync(dir, { recursive: true }); });
 
@@ -271,7 +339,7 @@ describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
       await settled(page);
       // The pictures first: the check scrolls every control into view.
       if (dir) await takePictures(page, join(dir, row.name.replace(/[^\w-]+/g, '_')));
-      expect(await layoutFaults(page, rules)).toEqual([]);
+      expect(reckon(await layoutFaults(page, rules), row.owed?.[check])).toEqual(CLEAN);
     } finally {
       await page.context().close();
     }

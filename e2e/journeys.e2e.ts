@@ -11,7 +11,7 @@ import { launchBrowser, openInAppShell, openPage, readStore, waitForPath } from 
 import {
   bookerName, chooseStation, choosePlace, chooseVehicleAndLogIn, confirmCheckout, daysAhead, DEMO_RIDER, detailsShowPaid,
   fieldText, inBrowser, inShell, openAirportForm, ordersOf, ordersSince, paymentsOf, pickTime, searchVehicles,
-  storedOrderCode, submitOrder, wallTimeMs, type Target,
+  storedOrderCode, submitOrder, TRANSFER_TIP, wallTimeMs, type Target,
 } from './journey-helpers';
 import { startTestServer, type TestServer } from '../server/testing';
 
@@ -38,7 +38,7 @@ describe.each(BOTH_HANDS)('airport pickup booked and paid, screen by screen, wit
     form = await chooseStation(j, form, '上海浦东国际机场');
     form = await choosePlace(j, form, '外滩', '外滩');
     const when = daysAhead(1, 10, 5);
-    await pickTime(form, '#j_time', when, hands);
+    await pickTime(form, '#j_time', when, TRANSFER_TIP, hands);
     await hands.type(form.locator('#j_flight'), 'MU5101');
 
     const { list, rows } = await searchVehicles(j, form);
@@ -105,7 +105,7 @@ describe.each(BOTH_HANDS)('airport pickup booked and paid, screen by screen, wit
       expect(await history()).toEqual([['/index.html', '/aaa-aeroplane.html']]);
       // The first choice survives the second picker's return.
       expect(await form.inputValue('#j_station')).toBe('上海虹桥国际机场');
-      await pickTime(form, '#j_time', daysAhead(2, 14, 30), hands);
+      await pickTime(form, '#j_time', daysAhead(2, 14, 30), TRANSFER_TIP, hands);
 
       const { list } = await searchVehicles(j, form);
       const orderForm = await chooseVehicleAndLogIn(j, list, 0);
@@ -147,7 +147,7 @@ describe.each(BOTH_HANDS)('airport pickup booked and paid, screen by screen, wit
     let form = await openAirportForm(j, home);
     form = await chooseStation(j, form, '上海浦东国际机场');
     form = await choosePlace(j, form, '东方明珠', '东方明珠广播电视塔');
-    await pickTime(form, '#j_time', daysAhead(3, 8, 15), hands);
+    await pickTime(form, '#j_time', daysAhead(3, 8, 15), TRANSFER_TIP, hands);
     const { list } = await searchVehicles(j, form);
     const orderForm = await chooseVehicleAndLogIn(j, list, 0);
     const pay = await submitOrder(j, orderForm, await bookerName(srv.db));
@@ -181,7 +181,7 @@ describe.each(BOTH_HANDS)('airport pickup booked and paid, screen by screen, wit
     let form = await openAirportForm(j, page);
     form = await chooseStation(j, form, '上海浦东国际机场');
     form = await choosePlace(j, form, '豫园', '豫园');
-    await pickTime(form, '#j_time', daysAhead(1, 18, 40), hands);
+    await pickTime(form, '#j_time', daysAhead(1, 18, 40), TRANSFER_TIP, hands);
     const { list } = await searchVehicles(j, form);
     const orderForm = await chooseVehicleAndLogIn(j, list, 2);
     const booker = await bookerName(srv.db);
