@@ -1,11 +1,15 @@
-/** Adds, changes or deletes one invoice mailing address: addressee, phone, region and street. */
+/**
+ * Adds, changes or deletes one invoice mailing address: addressee, phone, region and street. The
+ * region data is fetched only here, once the editor's frame is on screen.
+ */
 import type { ScreenContext } from '../core/context';
 import { asText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { isMobileNumber } from '../../rules';
-import { EditorFlow, type EditorMode } from './editor';
-import { regionLine, type MailingAddress, type Region } from './records';
+import { loadRegions, regionLine, type RegionChoice, type Regions } from '../ui/kit/region-picker';
+import { EditorFlow, LOAD_FAILED, type EditorMode } from './editor';
+import type { MailingAddress } from './records';
 
 export interface AddressEditorState {
   mode: EditorMode;
@@ -13,7 +17,9 @@ export interface AddressEditorState {
   tel: string;
   detail: string;
   /** The chosen region: picked, or loaded with the address; null before either. */
-  region: Region | null;
+  region: RegionChoice | null;
+  /** The region data, once fetched. */
+  regions: Regions | null;
   /** The region picker is on show. */
   picking: boolean;
 }
@@ -31,9 +37,27 @@ export class AddressEditorController {
   readonly flow: EditorFlow;
   readonly model: Model<AddressEditorState>;
 
-  constructor(private readonly ctx: ScreenContext) {
+  private regionData: Promise<Regions | null> | null = null;
+
+  constructor(private readonly ctx: ScreenContext, private readonly fetchRegions: () => Promise<Regions> = () => loadRegions()) {
     this.flow = new EditorFlow(ctx, 'adressAdd', 'adressId');
-    this.model = new Model<AddressEditorState>({ mode: this.flow.mode, name: '', tel: '', detail: '', region: null, picking: false });
+    this.model = new Model<AddressEditorState>({
+      mode: this.flow.mode, name: '', tel: '', detail: '', region: null, regions: null, picking: false,
+    });
+  }
+
+  /** The frame is on screen: the region data may come now, so that the picker opens at once. */
+  frameShown(): void {
+    void this.regions();
+  }
+
+  /** The region data, fetched once; a failed fetch is tried again at the next ask. */
+  private regions(): Promise<Regions | null> {
+    this.regionData ??= this.fetchRegions().then(
+      (regions) => { this.model.set({ regions }); return regions; },
+      () => { this.regionData = null; return null; },
+    );
+    return this.regionData;
   }
 
   async open(): Promise<void> {
@@ -52,9 +76,14 @@ export class AddressEditorController {
   setTel(tel: string): void { this.model.set({ tel }); }
   setDetail(detail: string): void { this.model.set({ detail }); }
 
-  openPicker(): void { this.model.set({ picking: true }); }
+  async openPicker(): Promise<void> {
+    if (this.model.get().picking) return;
+    if (await this.regions()) this.model.set({ picking: true });
+    else this.ctx.ui.toast(LOAD_FAILED);
+  }
+
   closePicker(): void { this.model.set({ picking: false }); }
-  chooseRegion(region: Region): void { this.model.set({ region, picking: false }); }
+  chooseRegion(region: RegionChoice): void { this.model.set({ region, picking: false }); }
 
   /** The first failing check in the screen's order, or null. */
   refusal(): string | null {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
+import type { Regions } from '../ui/kit/region-picker';
 import { AddressEditorController } from './address-editor-controller';
 import { TitleEditorController } from './title-editor-controller';
 
@@ -16,7 +17,22 @@ function screen<C>(make: (ctx: TestContext) => C, query: string, opts: { shell?:
 }
 
 const titleEditor = (query: string, opts?: { shell?: boolean }) => screen((ctx) => new TitleEditorController(ctx), query, opts);
-const addressEditor = (query: string, opts?: { shell?: boolean }) => screen((ctx) => new AddressEditorController(ctx), query, opts);
+const REGIONS: Regions = [['河北省', [['唐山市', ['路北区']]]], ['北京市', [['市辖区', ['朝阳区']]]]];
+/** Region data fetches as a test sees them: how many were asked for, and the answer each gets. */
+class RegionFetches {
+  count = 0;
+  fail = false;
+  load = async (): Promise<Regions> => {
+    this.count++;
+    if (this.fail) throw new Error('region data: HTTP 503');
+    return REGIONS;
+  };
+}
+let fetches = new RegionFetches();
+const addressEditor = (query: string, opts?: { shell?: boolean }) => {
+  fetches = new RegionFetches();
+  return screen((ctx) => new AddressEditorController(ctx, fetches.load), query, opts);
+};
 
 /** Both editors, filled so that their checks pass. */
 const EDITORS = [
@@ -275,7 +291,7 @@ describe('address editor', () => {
     ctx.server.on(PATHS.updateUserAddress, { ok: true });
     await c.open();
     expect(c.model.get()).toMatchObject({ name: '韩梅梅', tel: '13800138000', detail: '新华道1号', region: REGION });
-    c.openPicker();
+    await c.openPicker();
     expect(c.model.get().picking).toBe(true);
     c.chooseRegion({ province: '北京市', city: '市辖区', country: '' });
     expect(c.model.get().picking).toBe(false);
@@ -283,11 +299,37 @@ describe('address editor', () => {
     expect(ctx.server.requests(PATHS.updateUserAddress)[0].fields).toMatchObject({ province: '北京市', city: '市辖区', country: '' });
   });
 
-  it('closing the picker keeps the region chosen before', () => {
+  it('closing the picker keeps the region chosen before', async () => {
     const { c } = addressEditor('?add_info_btn=adressAdd');
     c.chooseRegion(REGION);
-    c.openPicker();
+    await c.openPicker();
     c.closePicker();
     expect(c.model.get()).toMatchObject({ picking: false, region: REGION });
+  });
+
+  it('the region data is fetched once the frame shows, once only, and the picker opens on it', async () => {
+    const { c } = addressEditor('?add_info_btn=adressAdd');
+    expect(fetches.count).toBe(0);
+    c.frameShown();
+    await flush();
+    expect(c.model.get().regions).toBe(REGIONS);
+    await c.openPicker();
+    c.closePicker();
+    await c.openPicker();
+    expect(fetches.count).toBe(1);
+    expect(c.model.get().picking).toBe(true);
+  });
+
+  it('region data that does not come: "选择城市" says so, and the next tap asks again', async () => {
+    const { c, ctx } = addressEditor('?add_info_btn=adressAdd');
+    fetches.fail = true;
+    c.frameShown();
+    await flush();
+    await c.openPicker();
+    expect(c.model.get().picking).toBe(false);
+    expect(ctx.ui.toasts).toEqual(['加载失败']);
+    fetches.fail = false;
+    await c.openPicker();
+    expect([fetches.count, c.model.get().picking]).toEqual([3, true]);
   });
 });

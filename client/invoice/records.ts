@@ -22,13 +22,6 @@ export interface MailingAddress {
   detailAddress: string;
 }
 
-/** The three names of a chosen region; a level the data set lacks is the empty text. */
-export interface Region {
-  province: string;
-  city: string;
-  country: string;
-}
-
 /** Replaces the characters at the given positions (where the text reaches) by "*". */
 function starred(chars: string[], positions: number[]): string {
   const out = [...chars];
@@ -55,10 +48,6 @@ export function maskAddress(address: string): string {
 /** Province, city, district and street joined without separators. */
 export function fullAddress(a: Pick<MailingAddress, 'province' | 'city' | 'country' | 'detailAddress'>): string {
   return `${asText(a.province)}${asText(a.city)}${asText(a.country)}${asText(a.detailAddress)}`;
-}
-
-export function regionLine(r: Region): string {
-  return `${r.province}${r.city}${r.country}`;
 }
 
 export interface AddressRow {
