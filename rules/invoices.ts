@@ -4,6 +4,16 @@
  * the order's invoice statuses (orders.ts).
  */
 
+/** A mailing address as both sides name its fields; a region level the data set lacks is "". */
+export interface AddressFields {
+  receiverName: string;
+  receiverTel: string;
+  province: string;
+  city: string;
+  country: string;
+  detailAddress: string;
+}
+
 export const TITLE_TYPES = ['公司', '政府机关事业单位', '个人'] as const;
 export type TitleType = (typeof TITLE_TYPES)[number];
 

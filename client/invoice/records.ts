@@ -3,7 +3,7 @@
  * show them: the masked phone and the masked address, the type between brackets, the tax line.
  */
 import { asText } from '../core/format';
-import { bracketedType, titleHasTaxNumber } from '../../rules';
+import { bracketedType, titleHasTaxNumber, type AddressFields } from '../../rules';
 
 export interface InvoiceTitle {
   id: number | string;
@@ -12,14 +12,8 @@ export interface InvoiceTitle {
   taxpayerCode?: string | null;
 }
 
-export interface MailingAddress {
+export interface MailingAddress extends AddressFields {
   id: number | string;
-  receiverName: string;
-  receiverTel: string;
-  province: string;
-  city: string;
-  country: string;
-  detailAddress: string;
 }
 
 /** Replaces the characters at the given positions (where the text reaches) by "*". */

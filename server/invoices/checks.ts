@@ -6,7 +6,7 @@
 import type { Outcome } from '../orders/after-sale';
 import {
   amountCents, bracketedType, checkTitle, INVOICE_STATUS, isMobileNumber, isTitleType, ORDER_STATUS, PRIVATE_TITLE,
-  titleHasTaxNumber, type TitleType,
+  titleHasTaxNumber, type AddressFields, type TitleType,
 } from '../../rules';
 
 export const MAX_TITLE = 100;
@@ -51,14 +51,7 @@ export function titleValues(input: { invoice: string; invoiceTitle: string; taxp
   return { ok: true, value: { type, title, taxNumber } };
 }
 
-export interface AddressValues {
-  receiverName: string;
-  receiverTel: string;
-  province: string;
-  city: string;
-  country: string;
-  detailAddress: string;
-}
+export type AddressValues = AddressFields;
 
 /** The editor's checks again, in its order, on trimmed texts; city and district may be empty. */
 export function addressValues(input: AddressValues): Outcome<AddressValues> {
