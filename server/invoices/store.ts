@@ -5,7 +5,7 @@
 import { uniqueViolation, type DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import type { Outcome } from '../orders/after-sale';
-import { orderOfRider } from '../orders/store';
+import { orderByCode, orderOfRider } from '../orders/store';
 import { INVOICE_STATUS, ORDER_STATUS } from '../../rules';
 import {
   applicationReply, applicationValues, INVOICE_MESSAGES, invoiceableAmount, movedApplication,
@@ -183,18 +183,19 @@ export async function applicationOfOrder(db: DB, userId: number, orderCode: stri
   return row ? applicationOf(row) : null;
 }
 
-/** An operator's step: post an applied invoice, refuse it with a reason, or mark a posted one received. */
-export async function moveApplication(db: DB, orderId: number, move: ApplicationMove, reason: string, now: number): Promise<Outcome<ApplicationRecord>> {
+/** An operator's step on an order's application: post it, refuse it with a reason, or mark a posted one received. */
+export async function moveApplication(db: DB, orderCode: string, move: ApplicationMove, reason: string, now: number): Promise<Outcome<ApplicationRecord>> {
   return db.transaction(async (tx): Promise<Outcome<ApplicationRecord>> => {
     const st = sql(tx);
-    const row = await st.applicationOfOrder.get(orderId);
-    if (!row) return { ok: false, message: INVOICE_MESSAGES.noApplication };
+    const order = await orderByCode(tx, orderCode);
+    const row = order ? await st.applicationOfOrder.get(order.id) : undefined;
+    if (!order || !row) return { ok: false, message: INVOICE_MESSAGES.noApplication };
     const next = movedApplication(row.status, move, reason);
     if (!next.ok) return next;
-    if ((await st.moveApplication.run(next.value.status, next.value.refuseReason, now, orderId, row.status)).changes !== 1) {
+    if ((await st.moveApplication.run(next.value.status, next.value.refuseReason, now, order.id, row.status)).changes !== 1) {
       return { ok: false, message: INVOICE_MESSAGES.badMove };
     }
-    await st.moveOrder.run(next.value.status, orderId);
+    await st.moveOrder.run(next.value.status, order.id);
     return { ok: true, value: applicationOf({ ...row, status: next.value.status, refuse_reason: next.value.refuseReason }) };
   });
 }

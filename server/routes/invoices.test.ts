@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { moveApplication } from '../invoices/store';
 import { NOT_LOGGED_IN } from '../http/api';
+import { DEFAULT_OPERATOR_KEY } from '../standins/operator';
+import { runOperator } from '../../scripts/operator';
 import { ORDER_STATUS } from '../../rules';
 
 const P = {
@@ -229,18 +231,66 @@ describe('invoice application', () => {
     const r = await riderWithRecords();
     const code = await finishedOrder(r.id);
     await raw(P.apply, application(r, code));
-    const id = (await orderByCode(srv.db, code))!.id;
-    expect(await moveApplication(srv.db, id, 'receive', '', srv.clock.now())).toMatchObject({ ok: false });
-    expect(await moveApplication(srv.db, id, 'post', '', srv.clock.now())).toMatchObject({ ok: true, value: { status: 2 } });
-    expect(await moveApplication(srv.db, id, 'refuse', '抬头不符', srv.clock.now())).toMatchObject({ ok: false });
-    expect(await moveApplication(srv.db, id, 'receive', '', srv.clock.now())).toMatchObject({ ok: true, value: { status: 3 } });
+    expect(await moveApplication(srv.db, code, 'receive', '', srv.clock.now())).toMatchObject({ ok: false });
+    expect(await moveApplication(srv.db, code, 'post', '', srv.clock.now())).toMatchObject({ ok: true, value: { status: 2 } });
+    expect(await moveApplication(srv.db, code, 'refuse', '抬头不符', srv.clock.now())).toMatchObject({ ok: false });
+    expect(await moveApplication(srv.db, code, 'receive', '', srv.clock.now())).toMatchObject({ ok: true, value: { status: 3 } });
     expect((await orderByCode(srv.db, code))?.invoice_status).toBe(3);
     expect((await srv.post(P.detail, { uuid: r.token, orderCode: code })).res.status).toBe(3);
 
     const refusedCode = await finishedOrder(r.id);
     await raw(P.apply, application(r, refusedCode, '20'));
-    const refusedId = (await orderByCode(srv.db, refusedCode))!.id;
-    expect(await moveApplication(srv.db, refusedId, 'refuse', ' 抬头与订单不符 ', srv.clock.now())).toMatchObject({ ok: true });
+    expect(await moveApplication(srv.db, 'KV1000000000000000', 'post', '', srv.clock.now())).toMatchObject({ ok: false, message: '发票申请不存在' });
+    expect(await moveApplication(srv.db, refusedCode, 'refuse', ' 抬头与订单不符 ', srv.clock.now())).toMatchObject({ ok: true });
     expect((await srv.post(P.detail, { uuid: r.token, orderCode: refusedCode })).res).toMatchObject({ status: 1, refuseReason: '抬头与订单不符' });
+  });
+});
+
+describe('the operator moves applications on', () => {
+  async function console_() {
+    const r = await srv.app.inject({
+      method: 'POST', url: '/operator/login', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key: DEFAULT_OPERATOR_KEY }).toString(),
+    });
+    const cookie = String(r.headers['set-cookie']).split(';')[0];
+    return {
+      page: async () => (await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } })).body,
+      move: (fields: Record<string, string>, headers: Record<string, string> = { cookie }) => srv.app.inject({
+        method: 'POST', url: '/operator/invoice', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      }),
+    };
+  }
+
+  it('from the console: the moves the state allows, a refusal with its reason, nothing without a sign-in', async () => {
+    const r = await riderWithRecords();
+    const code = await finishedOrder(r.id);
+    await raw(P.apply, application(r, code));
+    const op = await console_();
+    const row = (await op.page()).split('<tr').find((t) => t.includes(`data-order="${code}"`))!;
+    expect(row).toContain('申请开票中');
+    expect([...row.matchAll(/data-invoice="(\w+)"/g)].map((m) => m[1]).sort()).toEqual(['post', 'refuse']);
+
+    expect((await op.move({ orderCode: code, move: 'refuse', reason: '<b>抬头</b>不符' }, {})).statusCode).toBe(403);
+    expect((await orderByCode(srv.db, code))?.invoice_status).toBe(0);
+    expect((await op.move({ orderCode: code, move: 'refuse', reason: '<b>抬头</b>不符' })).statusCode).toBe(303);
+    expect((await srv.post(P.detail, { uuid: r.token, orderCode: code })).res).toMatchObject({ status: 1, refuseReason: '<b>抬头</b>不符' });
+    const after = (await op.page()).split('<tr').find((t) => t.includes(`data-order="${code}"`))!;
+    expect(after).toContain('驳回申请');
+    expect(after).not.toContain('data-invoice=');
+    // An unknown move changes nothing.
+    expect((await op.move({ orderCode: code, move: 'delete' })).headers.location).toContain(encodeURIComponent('no such move'));
+  });
+
+  it('from the command line', async () => {
+    const r = await riderWithRecords();
+    const code = await finishedOrder(r.id);
+    await raw(P.apply, application(r, code));
+    const run = (...args: string[]) => runOperator(['invoice', code, ...args], srv.storage, srv.clock.now());
+    expect(await run('receive')).toMatchObject({ code: 1 });
+    expect(await run('post')).toEqual({ code: 0, out: `${code} invoice status 2` });
+    expect(await run('receive')).toEqual({ code: 0, out: `${code} invoice status 3` });
+    expect(await run('sideways')).toMatchObject({ code: 2 });
+    expect((await orderByCode(srv.db, code))?.invoice_status).toBe(3);
   });
 });
