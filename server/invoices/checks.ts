@@ -15,6 +15,8 @@ export const MAX_NAME = 50;
 export const MAX_REGION = 50;
 export const MAX_STREET = 200;
 export const MAX_REASON = 200;
+/** Titles, and addresses, one rider may keep. */
+export const MAX_RECORDS = 50;
 
 export const INVOICE_MESSAGES = {
   noTitle: '抬头不存在',
@@ -33,6 +35,7 @@ export const INVOICE_MESSAGES = {
   noApplication: '发票申请不存在',
   badMove: '发票申请当前状态不能这样处理',
   noReason: '请填写驳回原因',
+  tooMany: `最多保存${MAX_RECORDS}条`,
 } as const;
 
 const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });

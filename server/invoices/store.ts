@@ -8,7 +8,7 @@ import type { Outcome } from '../orders/after-sale';
 import { orderByCode, orderOfRider } from '../orders/store';
 import { INVOICE_STATUS, ORDER_STATUS } from '../../rules';
 import {
-  applicationReply, applicationValues, INVOICE_MESSAGES, invoiceableAmount, movedApplication,
+  applicationReply, applicationValues, INVOICE_MESSAGES, invoiceableAmount, MAX_RECORDS, movedApplication,
   type AddressValues, type ApplicationMove, type TitleValues,
 } from './checks';
 
@@ -25,6 +25,8 @@ const TITLE_COLUMNS = 'id, type, title, tax_number';
 const ADDRESS_COLUMNS = 'id, receiver_name, receiver_tel, province, city, country, detail_address';
 
 const sql = preparedOnce((db) => ({
+  titleCount: db.prepare('SELECT COUNT(*) FROM invoice_titles WHERE user_id = ?'),
+  addressCount: db.prepare('SELECT COUNT(*) FROM invoice_addresses WHERE user_id = ?'),
   titles: db.prepare<TitleRow>(`SELECT ${TITLE_COLUMNS} FROM invoice_titles WHERE user_id = ? ORDER BY id`),
   title: db.prepare<TitleRow>(`SELECT ${TITLE_COLUMNS} FROM invoice_titles WHERE id = ? AND user_id = ?`),
   addTitle: db.prepare(
@@ -90,8 +92,13 @@ export async function titleOf(db: DB, userId: number, id: number | null): Promis
   return row ? titleRecord(row) : null;
 }
 
-export async function addTitle(db: DB, userId: number, t: TitleValues, now: number): Promise<void> {
-  await sql(db).addTitle.run(userId, t.type, t.title, t.taxNumber, now, now);
+/** False when the rider keeps as many titles as one may. */
+export async function addTitle(db: DB, userId: number, t: TitleValues, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (Number(await sql(tx).titleCount.value(userId)) >= MAX_RECORDS) return false;
+    await sql(tx).addTitle.run(userId, t.type, t.title, t.taxNumber, now, now);
+    return true;
+  });
 }
 
 /** False when the rider has no such title. */
@@ -116,8 +123,13 @@ export async function addressOf(db: DB, userId: number, id: number | null): Prom
 
 const addressParams = (a: AddressValues) => [a.receiverName, a.receiverTel, a.province, a.city, a.country, a.detailAddress];
 
-export async function addAddress(db: DB, userId: number, a: AddressValues, now: number): Promise<void> {
-  await sql(db).addAddress.run(userId, ...addressParams(a), now, now);
+/** False when the rider keeps as many addresses as one may. */
+export async function addAddress(db: DB, userId: number, a: AddressValues, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (Number(await sql(tx).addressCount.value(userId)) >= MAX_RECORDS) return false;
+    await sql(tx).addAddress.run(userId, ...addressParams(a), now, now);
+    return true;
+  });
 }
 
 export async function changeAddress(db: DB, userId: number, id: number | null, a: AddressValues, now: number): Promise<boolean> {

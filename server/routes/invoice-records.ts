@@ -28,7 +28,8 @@ interface RecordKind<V> {
   store: {
     list(db: DB, rider: number): Promise<unknown[]>;
     one(db: DB, rider: number, id: number | null): Promise<unknown | null>;
-    add(db: DB, rider: number, v: V, now: number): Promise<void>;
+    /** False when the rider already keeps as many as one may. */
+    add(db: DB, rider: number, v: V, now: number): Promise<boolean>;
     change(db: DB, rider: number, id: number | null, v: V, now: number): Promise<boolean>;
     del(db: DB, rider: number, id: number | null): Promise<boolean>;
   };
@@ -88,8 +89,7 @@ const routes: RouteModule = (app, { db, now }) => {
       app.post(url, { schema: withFields({}), config: RIDER }, async (req) => {
         const v = kind.values(req.body as Record<string, string>);
         if (!v.ok) return fail(v.message);
-        await store.add(db, loggedIn(req), v.value, now());
-        return ok(null, '添加成功');
+        return (await store.add(db, loggedIn(req), v.value, now())) ? ok(null, '添加成功') : fail(INVOICE_MESSAGES.tooMany);
       });
     }
 

@@ -133,6 +133,21 @@ describe('invoice titles and mailing addresses', () => {
     expect(await srv.post(P.addAddress, { uuid: r.token, ...ADDRESS, ...over })).toEqual({ ok: false, res: null, message });
   });
 
+  it.each<[string, string, string, string, Record<string, string>]>([
+    ['titles', P.addTitle, P.titles, P.delTitle, COMPANY],
+    ['addresses', P.addAddress, P.addresses, P.delAddress, ADDRESS],
+  ])('keeps at most 50 %s a rider; deleting one makes room', async (_kind, path, listPath, delPath, fields) => {
+    const r = await srv.newRider();
+    for (let i = 0; i < 50; i++) expect(await srv.post(path, { uuid: r.token, ...fields })).toMatchObject({ ok: true });
+    expect(await srv.post(path, { uuid: r.token, ...fields })).toEqual({ ok: false, res: null, message: '最多保存50条' });
+    const list = (await srv.post(listPath, { uuid: r.token })).res;
+    expect(list).toHaveLength(50);
+    await srv.post(delPath, { uuid: r.token, id: list[0].id });
+    expect(await srv.post(path, { uuid: r.token, ...fields })).toMatchObject({ ok: true });
+    // Another rider is not held by this one's records.
+    expect(await srv.post(path, { uuid: (await srv.newRider()).token, ...fields })).toMatchObject({ ok: true });
+  });
+
   it('another rider can neither read, change nor delete a rider\'s title or address, and lists only their own', async () => {
     const owner = await riderWithRecords();
     const other = await srv.newRider();
