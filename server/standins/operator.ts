@@ -148,6 +148,8 @@ const routes: RouteModule = (app, { db, now, log }) => {
   };
 
   app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
+  app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
+  // An order's invoice application: the move and, for a refusal, its reason come with the order code.
   app.post('/operator/invoice', async (req, reply) => {
     if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
     const code = field(req.body, 'orderCode');
@@ -158,7 +160,6 @@ const routes: RouteModule = (app, { db, now, log }) => {
     const msg = r.ok ? `${code} ${invoiceStatusLabel(r.value.status)}` : r.message;
     return reply.redirect(`/operator?msg=${encodeURIComponent(msg)}`, 303);
   });
-  app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
 };
 
 export default routes;
