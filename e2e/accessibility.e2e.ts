@@ -68,6 +68,15 @@ const CITY_FIELD = { axe: ['aria-allowed-attr'], usual: ['input.cp-city'], large
 const LINE_LIST = { axe: CITY_FIELD.axe, usual: [...CITY_FIELD.usual, 'button.cp-book'], large: [...CITY_FIELD.large, 'button.cp-book'] };
 const CARPOOL_FORM = { usual: ['button.cp-step', 'input#luggage.cp-count', 'input#tickets.cp-count'], large: ['button.cp-step'] };
 const MAP_PICKER = { usual: ['button.cp-ap-choose'], large: ['button.cp-ap-choose'] };
+// Found in the invoice screens, to be mended there: tabs whose labels do not fit with large text,
+// and help icons, type choices, radios, the full-amount and region buttons and the address fields
+// smaller than a thumb.
+const INVOICE_TABS = { large: ['button#iv-tab-adress', 'button#iv-tab-taitou'] };
+const TITLE_EDITOR = { usual: ['button.iv-help-icon', 'button.iv-type-choice'], large: ['button.iv-help-icon'] };
+const ADDRESS_EDITOR = { usual: ['button.iv-region-btn', 'input#name.iv-input', 'input#tel.iv-input'] };
+const APPLICATION = { usual: ['button.iv-full', 'input.iv-radio'], large: ['input.iv-radio'] };
+// Found in the ride notice, to be mended there: its times do not wrap, and with large text run past the screen's edge.
+const RIDE_NOTICE = { large: ['the page scrolls sideways'] };
 
 /** A tap, then what it brings up. */
 const tap = (target: string, shows: string) => async (page: Page) => {
@@ -101,6 +110,7 @@ const located = (at: { longitude: number; latitude: number } | null, rider?: 'de
 };
 const LINES = '/carpooling-list-city.html';
 const details = (status: number) => async (v: Visits) => `/aaa-Order-details.html?orderCode=${await v.demoOrder(status)}`;
+const applying = async (v: Visits) => `/aaa-application-invoice.html?orderCode=${await v.demoOrder(ORDER_STATUS.finished)}`;
 const finishedOrder = async (v: Visits) => ({ orderCode: await v.demoOrder(ORDER_STATUS.finished) });
 
 const ROWS: Row[] = [
@@ -221,6 +231,58 @@ const ROWS: Row[] = [
   {
     screen: 'aaa-Order-details', state: 'dialog open', note: 'the refund question', on: demo(), path: details(ORDER_STATUS.paid),
     ready: '.od-status-label', then: taps(tap('.od-cancel', '.od-reason'), tap('.od-reason', '.od-submit.active'), tap('.od-submit', '.k-dialog')),
+  },
+  { screen: 'aaa-Common-info', state: 'filled', note: "the rider's addresses", on: demo(), ready: '.iv-address', owed: INVOICE_TABS },
+  {
+    screen: 'aaa-Common-info', state: 'filled', note: "the rider's titles", on: demo(), ready: '.iv-address', then: tap('#iv-tab-taitou', '.iv-title'),
+    owed: INVOICE_TABS,
+  },
+  { screen: 'aaa-Common-info', state: 'empty', on: newRider, ready: '.iv-empty', owed: INVOICE_TABS },
+  {
+    screen: 'aaa-invoice-adress', state: 'empty', note: 'a new address', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd',
+    ready: '.iv-save', owed: ADDRESS_EDITOR,
+  },
+  {
+    screen: 'aaa-invoice-adress', state: 'error toast', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd', ready: '.iv-save',
+    then: toast('.iv-save'), owed: ADDRESS_EDITOR,
+  },
+  {
+    screen: 'aaa-invoice-adress', state: 'picker open', note: 'the region', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd',
+    ready: '.iv-save', then: tap('.iv-region-btn', '.k-rgp'),
+  },
+  {
+    screen: 'aaa-Invoices-title', state: 'empty', note: 'a new title', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd',
+    ready: '.iv-save', owed: TITLE_EDITOR,
+  },
+  {
+    screen: 'aaa-Invoices-title', state: 'error toast', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd', ready: '.iv-save',
+    then: toast('.iv-save'), owed: TITLE_EDITOR,
+  },
+  {
+    screen: 'aaa-Invoices-title', state: 'dialog open', note: 'the help on the tax number', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd',
+    ready: '.iv-save', then: tap('.iv-help-icon[aria-label="税号说明"]', '.iv-help'),
+  },
+  { screen: 'aaa-application-invoice', state: 'filled', on: demo(), path: applying, ready: '.iv-address', owed: APPLICATION },
+  {
+    screen: 'aaa-application-invoice', state: 'error toast', on: demo(), path: applying, ready: '.iv-address', then: toast('.iv-apply', '请填写开票金额'),
+    owed: APPLICATION,
+  },
+  {
+    screen: 'aaa-application-invoice', state: 'dialog open', note: 'the last question', on: demo(), path: applying, ready: '.iv-address',
+    then: async (page) => {
+      await page.click('.iv-full');
+      await page.locator('.iv-address .iv-radio').first().check();
+      await page.locator('.iv-title .iv-radio').first().check();
+      await tap('.iv-apply', '.k-dialog')(page);
+    },
+  },
+  {
+    screen: 'aaa-invoice-detail', state: 'filled', on: demo(), ready: '.iv-state',
+    path: async (v) => `/aaa-invoice-detail.html?orderCode=${await v.invoicedOrder(ORDER_STATUS.finished)}`,
+  },
+  {
+    screen: 'aaa-User-ride', state: 'filled', note: 'from the details of a paid order', on: demo(), path: details(ORDER_STATUS.paid), ready: '.od-notice',
+    then: tap('.od-notice', '.rn-use-time'), owed: RIDE_NOTICE,
   },
   { screen: 'aaa-appraise', state: 'empty', on: demo(finishedOrder), ready: '.ap-star' },
   {

@@ -10,6 +10,7 @@ import {
   searchVehicles, submitOrder, bookerName,
 } from './journey-helpers';
 import { riderByMobile } from '../server/accounts/riders';
+import { addressesOf, applyForInvoice, titlesOf } from '../server/invoices/store';
 import { ordersOfRider } from '../server/orders/store';
 import type { TestServer } from '../server/testing';
 
@@ -28,14 +29,15 @@ export interface Look { width: number; height: number; textScale: number }
 const QUIET_PAGE = '/img/myPostion.svg';
 
 export class Visits {
-  private booking: { walk: Promise<Record<BookingStage, Stores>> | null } = { walk: null };
+  /** What is made once for all the visits of a server, whatever they look like. */
+  private once: { booking: Promise<Record<BookingStage, Stores>> | null; invoiced: Promise<string> | null } = { booking: null, invoiced: null };
 
   constructor(readonly browser: Browser, readonly srv: TestServer, readonly look?: Look) {}
 
   /** The same visits on a phone of another size or text size; the booking is walked once for all. */
   withLook(look: Look): Visits {
     const v = new Visits(this.browser, this.srv, look);
-    v.booking = this.booking;
+    v.once = this.once;
     return v;
   }
 
@@ -71,19 +73,38 @@ export class Visits {
     return this.page(env, { local: { tk: token }, session });
   }
 
-  /** The code of one of the demo rider's orders in a status. */
-  async demoOrder(status: number): Promise<string> {
+  /** The code of one of the demo rider's orders in a status: the first one, or (`last`) the last one. */
+  async demoOrder(status: number, last = false): Promise<string> {
     const { db, clock } = this.srv;
     const rider = await riderByMobile(db, DEMO_RIDER.mobile);
-    const order = rider === null ? undefined : (await ordersOfRider(db, rider, clock.now())).find((o) => o.status === status);
+    const orders = rider === null ? [] : (await ordersOfRider(db, rider, clock.now())).filter((o) => o.status === status);
+    const order = last ? orders[orders.length - 1] : orders[0];
     if (!order) throw new Error(`the demo rider has no order in status ${status}`);
     return order.order_code;
   }
 
+  /**
+   * A finished order of the demo rider with an invoice asked for, on the rider's seeded title and
+   * address: the last finished one, so that the first stays free to be asked for.
+   */
+  invoicedOrder(finished: number): Promise<string> {
+    this.once.invoiced ??= (async () => {
+      const { db, clock } = this.srv;
+      const rider = (await riderByMobile(db, DEMO_RIDER.mobile))!;
+      const code = await this.demoOrder(finished, true);
+      const [title] = await titlesOf(db, rider);
+      const [address] = await addressesOf(db, rider);
+      const asked = await applyForInvoice(db, rider, { orderCode: code, titleId: title.id, addressId: address.id, amount: '100' }, clock.now());
+      if (!asked.ok) throw new Error(`no invoice asked for ${code}: ${asked.message}`);
+      return code;
+    })();
+    return this.once.invoiced;
+  }
+
   /** The stores of one airport pickup booked screen by screen up to the payment, walked once. */
   bookedTo(stage: BookingStage): Promise<Stores> {
-    this.booking.walk ??= this.walkBooking();
-    return this.booking.walk.then((b) => b[stage]);
+    this.once.booking ??= this.walkBooking();
+    return this.once.booking.then((b) => b[stage]);
   }
 
   private async walkBooking(): Promise<Record<BookingStage, Stores>> {
