@@ -412,6 +412,10 @@ describe.each(LOOKS)('every screen on $name', ({ check, look, rules, pictures })
 const LAYERS: Array<{ name: string; screen: Omit<Row, 'state'>; opener: string; layer: string; closed: string; first?: string }> = [
   { name: "the home screen's customer-service question", screen: { screen: 'index', ready: '.home-tile' }, opener: '.home-tab[data-tab="客服"]', layer: '.k-dialog', closed: '.home-tile', first: '.k-dialog-cancel' },
   { name: 'the time picker', screen: { screen: 'aaa-aeroplane', ready: '#j_time' }, opener: '#j_time', layer: '.k-dtp', closed: '#j_time', first: '.k-dtp-col[data-col="year"]' },
+  {
+    name: 'the region picker', screen: { screen: 'aaa-invoice-adress', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd', ready: '.iv-region-btn' },
+    opener: '.iv-region-btn', layer: '.k-rgp', closed: '.iv-save', first: '.k-rgp-col[data-col="province"]',
+  },
   { name: 'the order filter', screen: { screen: 'aaa-All-orders', on: demo(), ready: '.ol-card' }, opener: '.ol-filter', layer: '.ol-sheet.open', closed: '.ol-sheet:not(.open)' },
   {
     name: 'the cancel sheet', screen: { screen: 'aaa-Order-details', on: demo(), path: details(ORDER_STATUS.unpaid), ready: '.od-cancel' },
