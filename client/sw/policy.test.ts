@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { cacheKey, fromCache, keepable, seenUrls } from './policy';
+
+const ORIGIN = 'https://m.kelvaro.test';
+const at = (path: string) => new URL(path, ORIGIN);
+
+describe('service worker policy', () => {
+  it.each([
+    ['GET', '/assets/runtime-Ab12.js', true],
+    ['GET', '/assets/index-Cd34.css', true],
+    ['GET', '/', true],
+    ['GET', '/index.html?noclear=yes&tk=abc', true],
+    ['GET', '/aaa-Pay-page.html?orderCode=KV1', true],
+    ['GET', '/img/cars/oneline_car1000.png', true],
+    ['GET', '/favicon.svg', true],
+    // The API and everything that is not a file of the build go to the network.
+    ['GET', '/tavu/h/user/getUserModel?tk=abc', false],
+    ['POST', '/tavu/h/user/isOnline', false],
+    ['POST', '/index.html', false],
+    ['HEAD', '/assets/runtime-Ab12.js', false],
+    ['GET', '/standins/sms/inbox', false],
+    ['GET', '/operator', false],
+    ['GET', '/sw.js', false],
+    ['GET', '/dir/page.html', false],
+    ['GET', '/img/../tavu/h/x.png', false],
+    ['GET', 'https://analytics.example/a.js', false],
+    ['GET', 'https://other.example/assets/runtime-Ab12.js', false],
+  ])('%s %s from the cache: %s', (method, path, expected) => {
+    expect(fromCache(method, at(path), ORIGIN)).toBe(expected);
+  });
+
+  it.each([
+    ['/', '/index.html'],
+    ['/index.html?code=1&state=2', '/index.html'],
+    ['/aaa-login.html#x', '/aaa-login.html'],
+    ['/assets/a-1.js', '/assets/a-1.js'],
+  ])('keeps %s as %s', (path, key) => {
+    expect(cacheKey(at(path))).toBe(ORIGIN + key);
+  });
+
+  it.each([
+    [{ ok: true, status: 200, type: 'basic', redirected: false }, true],
+    [{ ok: false, status: 404, type: 'basic', redirected: false }, false],
+    [{ ok: true, status: 206, type: 'basic', redirected: false }, false],
+    [{ ok: true, status: 200, type: 'basic', redirected: true }, false],
+    [{ ok: false, status: 0, type: 'opaque', redirected: false }, false],
+  ])('keeps reply %j: %s', (res, expected) => {
+    expect(keepable(res)).toBe(expected);
+  });
+
+  it('takes from a page only the addresses it would cache anyway', () => {
+    const seen = seenUrls({ kelvaroSeen: ['/index.html', `${ORIGIN}/assets/a-1.js`, `${ORIGIN}/tavu/h/x`, 'https://evil.example/assets/a.js', 5, '/img/p.svg'] }, ORIGIN);
+    expect(seen.map((u) => u.pathname)).toEqual(['/index.html', '/assets/a-1.js', '/img/p.svg']);
+    for (const junk of [null, 'x', { kelvaroSeen: 'no' }, { other: [] }]) expect(seenUrls(junk, ORIGIN)).toEqual([]);
+  });
+});

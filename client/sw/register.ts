@@ -1,0 +1,27 @@
+/**
+ * Inlined into every page by the build: registers the service worker after the page has loaded.
+ * Guarded throughout, since some embedded browsers (WeChat's on iOS, app-shell web views, pages
+ * opened from files) have no service worker or throw when asked; the page works the same without one.
+ */
+(function registerServiceWorker() {
+  try {
+    const nav = navigator;
+    if (!('serviceWorker' in nav) || !/^https?:$/.test(location.protocol)) return;
+    const reportSeen = (reg: ServiceWorkerRegistration) => {
+      // Sent on every opening: the worker may have taken control while this page was loading.
+      if (!reg.active) return;
+      const seen = [location.pathname];
+      for (const entry of performance.getEntriesByType('resource')) seen.push(entry.name);
+      reg.active.postMessage({ kelvaroSeen: seen });
+    };
+    addEventListener('load', () => {
+      nav.serviceWorker
+        .register('/sw.js', { updateViaCache: 'none' })
+        .then(() => nav.serviceWorker.ready)
+        .then(reportSeen)
+        .catch(() => undefined);
+    });
+  } catch {
+    // no service worker here: every request goes to the network as before
+  }
+})();
