@@ -4,24 +4,27 @@
  * opened from files) have no service worker or throw when asked; the page works the same without one.
  */
 (function registerServiceWorker() {
-  try {
-    const nav = navigator;
-    if (!('serviceWorker' in nav) || !/^https?:$/.test(location.protocol)) return;
-    const reportSeen = (reg: ServiceWorkerRegistration) => {
-      // Sent on every opening: the worker may have taken control while this page was loading.
-      if (!reg.active) return;
-      const seen = [location.pathname];
-      for (const entry of performance.getEntriesByType('resource')) seen.push(entry.name);
-      reg.active.postMessage({ kelvaroSeen: seen });
-    };
-    addEventListener('load', () => {
-      nav.serviceWorker
-        .register('/sw.js', { updateViaCache: 'none' })
-        .then(() => nav.serviceWorker.ready)
+  const reportSeen = (reg: ServiceWorkerRegistration) => {
+    // Sent on every opening: the worker may have taken control while this page was loading.
+    if (!reg.active) return;
+    const seen = [location.pathname];
+    for (const entry of performance.getEntriesByType('resource')) seen.push(entry.name);
+    reg.active.postMessage({ kelvaroSeen: seen });
+  };
+  const register = () => {
+    try {
+      const sw = navigator.serviceWorker;
+      sw.register('/sw.js', { updateViaCache: 'none' })
+        .then(() => sw.ready)
         .then(reportSeen)
         .catch(() => undefined);
-    });
+    } catch {
+      // refused by the browser: every request goes to the network as before
+    }
+  };
+  try {
+    if ('serviceWorker' in navigator && /^https?:$/.test(location.protocol)) addEventListener('load', register);
   } catch {
-    // no service worker here: every request goes to the network as before
+    // no service worker here
   }
 })();
