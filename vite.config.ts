@@ -40,7 +40,7 @@ function flattenScreens(): Plugin {
 // Code every screen loads goes into one runtime chunk, cached once for the whole site.
 const runtimeDirs = ['/client/core/', '/client/platform/', '/client/ui/base/', '/node_modules/preact/'];
 // Pieces under those folders that only some pages load.
-const notRuntime = ['/client/platform/simulator/', '/client/platform/standins/', '/client/core/testing'];
+const notRuntime = ['/client/platform/simulator/', '/client/core/testing'];
 
 export default defineConfig({
   root: clientRoot,

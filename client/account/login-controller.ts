@@ -1,13 +1,14 @@
 /** Screen `aaa-login`: phone number and password, links to the other account screens, provider login. */
-import type { ApiResponse } from '../core/api';
 import { isMobileNumber } from '../../rules';
 import type { ScreenContext } from '../core/context';
 
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { requireOnline } from '../core/shared-calls';
+import { SubmitLock } from '../core/submit';
 import { handleLoginReply } from './login-reply';
 import { ProviderLogin, type ProviderId } from './provider-login';
+import { SCREENS } from '../core/screens';
 
 export interface PasswordLoginState {
   account: string;
@@ -18,12 +19,14 @@ export interface PasswordLoginState {
 
 /** The agreement opens over the login screen in the app shell, in its place elsewhere. */
 export function openAgreement(ctx: ScreenContext): void {
-  ctx.host.open('aaa-reg-Notice', undefined, { newWindow: true });
+  ctx.host.open(SCREENS.registerNotice, undefined, { newWindow: true });
 }
 
 export class PasswordLoginController {
   readonly model = new Model<PasswordLoginState>({ account: '', password: '', busy: false, showWeixin: false });
   private readonly providers: ProviderLogin;
+  /** The button shows "登录中.." while the call runs. */
+  private readonly submitting = new SubmitLock((busy) => this.model.set({ busy }));
 
   constructor(private readonly ctx: ScreenContext) {
     this.providers = new ProviderLogin(ctx);
@@ -38,23 +41,21 @@ export class PasswordLoginController {
 
   async submit(): Promise<void> {
     const { ui } = this.ctx;
-    if (this.model.get().busy) return;
+    if (this.submitting.locked) return;
     const mobile = this.model.get().account.trim();
     const password = this.model.get().password.trim();
     if (!mobile) return ui.toast('请输入手机号');
     if (!isMobileNumber(mobile)) return ui.toast('手机号格式错误');
     if (!password) return ui.toast('请输入密码');
     if (!requireOnline(this.ctx)) return;
-    this.model.set({ busy: true });
-    const reply = await this.ctx.api.post<ApiResponse>(PATHS.usernameLogin, { Mobile: mobile, password, validatecode: '' });
-    this.model.set({ busy: false });
-    handleLoginReply(this.ctx, reply);
+    const reply = await this.submitting.run(() => this.ctx.api.post(PATHS.usernameLogin, { Mobile: mobile, password, validatecode: '' }));
+    if (reply) handleLoginReply(this.ctx, reply);
   }
 
   back() { this.ctx.host.back(); }
-  register() { this.ctx.host.open('aaa-reg'); }
-  smsLogin() { this.ctx.host.open('aaa-login-dynamic'); }
-  forgotPassword() { this.ctx.host.open('aaa-Forgot-password'); }
+  register() { this.ctx.host.open(SCREENS.register); }
+  smsLogin() { this.ctx.host.open(SCREENS.loginDynamic); }
+  forgotPassword() { this.ctx.host.open(SCREENS.forgotPassword); }
   agreement() { openAgreement(this.ctx); }
   providerLogin(id: ProviderId) { return this.providers.start(id); }
 }

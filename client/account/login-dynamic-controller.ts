@@ -1,11 +1,11 @@
 /** Screen `aaa-login-dynamic`: phone number, captcha and SMS code. */
-import type { ApiResponse } from '../core/api';
 import { isMobileNumber } from '../../rules';
 import type { ScreenContext } from '../core/context';
 
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { requireOnline } from '../core/shared-calls';
+import { SubmitLock } from '../core/submit';
 import { Captcha } from './captcha';
 import { openAgreement } from './login-controller';
 import { handleLoginReply } from './login-reply';
@@ -22,6 +22,8 @@ export class SmsLoginController {
   readonly model = new Model<SmsLoginState>({ account: '', validateCode: '', mobileCode: '', busy: false });
   readonly captcha: Captcha;
   readonly sendCode: SendCode;
+  /** The button shows "登录中.." while the call runs. */
+  private readonly submitting = new SubmitLock((busy) => this.model.set({ busy }));
 
   constructor(private readonly ctx: ScreenContext) {
     this.captcha = new Captcha(ctx);
@@ -41,7 +43,7 @@ export class SmsLoginController {
   async submit(): Promise<void> {
     const { ui } = this.ctx;
     const state = this.model.get();
-    if (state.busy) return;
+    if (this.submitting.locked) return;
     const mobile = state.account.trim();
     const mobileCode = state.mobileCode.trim();
     if (!mobile) return ui.toast('请输入手机号');
@@ -49,15 +51,13 @@ export class SmsLoginController {
     if (!mobileCode) return ui.toast('请输入短信验证码');
     // The captcha text is not tested here: the server judges it, empty or not.
     if (!requireOnline(this.ctx)) return;
-    this.model.set({ busy: true });
-    const reply = await this.ctx.api.post<ApiResponse>(PATHS.phoneLogin, {
+    const reply = await this.submitting.run(() => this.ctx.api.post(PATHS.phoneLogin, {
       Mobile: mobile,
       mobileCode,
       tg: this.ctx.session.getText('tg') ?? '',
       validateCode: state.validateCode.trim(),
-    });
-    this.model.set({ busy: false });
-    if (handleLoginReply(this.ctx, reply) === 'refused') this.captcha.refresh();
+    }));
+    if (reply && handleLoginReply(this.ctx, reply) === 'refused') this.captcha.refresh();
   }
 
   back() { this.ctx.host.back(); }

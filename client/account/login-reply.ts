@@ -1,20 +1,21 @@
 /** What the password and SMS logins do with the server's reply, and where the rider goes next. */
-import { okTrueOrText, type ApiResponse } from '../core/api';
+import type { Reply } from '../core/api';
 import { sameCode } from '../../rules';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
+import { SCREENS, type ScreenName } from '../core/screens';
 
 /** The screen that asked for the login (session key `page`) → the screen opened after it. */
-const RETURN_TARGETS = new Map<string, string>([
-  ['aaa-car-list', 'aaa-Order-pay'],
-  ['aaa-chartered-car-list', 'aaa-charterOrder-pay'],
-  ['carpooling-list-city', 'carpooling-pay'],
-  ['index', 'aaa-All-orders'],
-  ['Personal-center', 'aaa-Personal-center'],
-  ['commonIofo', 'aaa-Common-info'],
+const RETURN_TARGETS = new Map<string, ScreenName>([
+  ['aaa-car-list', SCREENS.orderForm],
+  ['aaa-chartered-car-list', SCREENS.charterOrderForm],
+  ['carpooling-list-city', SCREENS.carpoolOrderForm],
+  ['index', SCREENS.allOrders],
+  ['Personal-center', SCREENS.personalCenter],
+  ['commonIofo', SCREENS.commonInfo],
 ]);
 
 /** The screen to open after a login, or null: the login screen stays. */
-export function returnTarget(page: string | null): string | null {
+export function returnTarget(page: string | null): ScreenName | null {
   return page === null ? null : RETURN_TARGETS.get(page) ?? null;
 }
 
@@ -24,9 +25,9 @@ export type LoginOutcome = 'success' | 'refused' | 'ignored';
  * Toasts and acts on a login reply. "refused" is a wrong number, password or code, or a reply
  * whose `ok` is not true; the SMS login asks for a new captcha then.
  */
-export function handleLoginReply(ctx: ScreenContext, reply: ApiResponse): LoginOutcome {
-  if (!okTrueOrText(reply)) {
-    const message = reply?.message;
+export function handleLoginReply(ctx: ScreenContext, reply: Reply): LoginOutcome {
+  if (!reply.passed) {
+    const message = reply.message;
     if (message !== undefined && message !== null && String(message) !== '') ctx.ui.toast(String(message));
     return 'refused';
   }

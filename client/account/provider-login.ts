@@ -3,12 +3,12 @@
  * services; in a browser it leaves for the provider's web authorisation, which comes back to the
  * home screen with `code` and `state`.
  */
-import { okTrueOrText, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import type { Fields } from '../core/api';
 import { PATHS } from '../core/paths';
 import { buildQuery } from '../core/query';
 import type { ProviderAuthResult, ProviderLoginService } from '../platform/app-shell';
+import { SCREENS } from '../core/screens';
 
 export type ProviderId = 'weixin' | 'qq';
 
@@ -104,12 +104,12 @@ export class ProviderLogin {
   }
 
   private async send(fields: Fields): Promise<void> {
-    const reply = await this.ctx.api.post<ApiResponse<{ uuid?: unknown } | null>>(PATHS.thirdLoginAdd, fields);
-    if (!okTrueOrText(reply)) return;
+    const reply = await this.ctx.api.post<{ uuid?: unknown } | null>(PATHS.thirdLoginAdd, fields);
+    if (!reply.passed) return;
     const uuid = reply.res?.uuid;
     if (uuid === undefined || uuid === null || uuid === '') return;
     this.ctx.persist.set('tk', String(uuid));
-    this.ctx.host.open('index');
+    this.ctx.host.open(SCREENS.index);
   }
 
   /** Browser path: the provider's web authorisation, back to the home screen. */

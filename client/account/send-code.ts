@@ -3,7 +3,6 @@
  * locks itself for 60 seconds, ticking once a second, whatever the reply. A screen sends at most
  * one request per 60 seconds. The countdown belongs to the screen and ends with it.
  */
-import { okStrict, type ApiResponse } from '../core/api';
 import { isMobileNumber } from '../../rules';
 import type { ScreenContext } from '../core/context';
 
@@ -49,8 +48,8 @@ export class SendCode {
   }
 
   private async request(mobile: string): Promise<void> {
-    const reply = await this.ctx.api.post<ApiResponse>(PATHS.sendNewSms, { mobile });
-    this.ctx.ui.toast(okStrict(reply) ? '短信已发送' : '短信发送失败');
+    const reply = await this.ctx.api.post(PATHS.sendNewSms, { mobile });
+    this.ctx.ui.toast(reply.passed ? '短信已发送' : '短信发送失败');
   }
 
   private step(): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sameCode } from '../../rules';
-import { Api, formBody, okStrict, okTrueOrText, okTruthy, type Transport } from './api';
-import { PATHS } from './paths';
+import { Api, formBody, judge, type Transport } from './api';
+import { CALLS, PATHS, replyTestOf, type ReplyTest } from './paths';
+import { SCREENS } from './screens';
 
 /** A transport that records the request and answers with the given response or failure. */
 function fakeTransport(answer: () => Promise<Response>) {
@@ -32,11 +33,32 @@ describe('reply tests', () => {
     [undefined, false, false, false],
   ])('ok %j', (ok, strict, trueOrText, truthy) => {
     const reply = { ok, res: null };
-    expect([okStrict(reply), okTrueOrText(reply), okTruthy(reply)]).toEqual([strict, trueOrText, truthy]);
+    expect((['strict', 'trueOrText', 'trueLike'] as const).map((t) => judge(t, reply).passed)).toEqual([strict, trueOrText, truthy]);
+    expect(judge('unread', reply).passed).toBe(true);
   });
 
-  it('refuses a missing reply', () => {
-    expect([okStrict(null), okTrueOrText(undefined), okTruthy(null)]).toEqual([false, false, false]);
+  it.each([[null], [0], ['true'], [[{ ok: true }]]])('reads a body %j that is no envelope as a reply without ok or res', (body) => {
+    for (const t of ['strict', 'trueOrText', 'trueLike'] as const) expect(judge(t, body)).toEqual({ ok: undefined, res: undefined, passed: false });
+  });
+
+  it.each<[unknown, boolean]>([[1, true], ['1', true], [0, false], ['0', false], [2, false], [null, false], [{ ok: true }, false]])(
+    'a bare reply %j passes: %s, and arrives as res', (body, passed) => {
+      expect(judge('bare', body)).toEqual({ ok: undefined, res: body, passed });
+    },
+  );
+
+  it.each<[string, Parameters<typeof replyTestOf>[1], ReplyTest]>([
+    ['the order details', SCREENS.orderDetails, 'strict'],
+    ['the payment screen', SCREENS.payment, 'trueLike'],
+    ['the invoice application', SCREENS.applyInvoice, 'unread'],
+    ['a caller that names no screen', undefined, 'strict'],
+  ])('the order read on %s is judged %s', (_name, screen, test) => {
+    expect(replyTestOf(PATHS.getJsjOrderInfoByOrderCode, screen)).toBe(test);
+  });
+
+  it('declares every path once', () => {
+    const paths = Object.values(CALLS).map((c) => c.path);
+    expect(new Set(paths).size).toBe(paths.length);
   });
 });
 
@@ -81,7 +103,7 @@ describe('Api', () => {
   it('posts a form to the base address with the path appended unchanged', async () => {
     const t = fakeTransport(() => json({ ok: true, res: 0 }));
     const api = new Api({ baseUrl: 'http://srv.example', transport: t.transport });
-    await expect(api.post(PATHS.addUserAddress, { tk: 'a b' })).resolves.toEqual({ ok: true, res: 0 });
+    await expect(api.post(PATHS.addUserAddress, { tk: 'a b' })).resolves.toEqual({ ok: true, res: 0, passed: true });
     expect(t.calls[0].url).toBe('http://srv.example/tavu//h/user/addUserAddress');
     expect(t.calls[0].init.method).toBe('POST');
     expect((t.calls[0].init.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
@@ -108,14 +130,17 @@ describe('Api', () => {
   it('reads a JSON reply whatever content type it comes with', async () => {
     const t = fakeTransport(() => Promise.resolve(new Response('{"ok":true,"res":"o1"}', { headers: { 'Content-Type': 'text/html' } })));
     const api = new Api({ baseUrl: 'http://srv.example', transport: t.transport });
-    await expect(api.post(PATHS.getOpenId, { code: 'c' })).resolves.toEqual({ ok: true, res: 'o1' });
+    await expect(api.post(PATHS.getOpenId, { code: 'c' })).resolves.toEqual({ ok: true, res: 'o1', passed: true });
   });
 
-  it('asks outside services without the site credentials', async () => {
-    const t = fakeTransport(() => json({ city: '上海' }));
+  it.each<[string, unknown, object | undefined, boolean]>([
+    ['by the call\'s own test', { ok: 'true', res: 1 }, undefined, false],
+    ['by the calling screen\'s test where it has its own', { ok: 'yes', res: 1 }, { screen: SCREENS.payment }, true],
+    ['and a screen without its own uses the call\'s', { ok: 'yes', res: 1 }, { screen: SCREENS.orderDetails }, false],
+  ])('judges a reply %s', async (_name, body, opts, passed) => {
+    const t = fakeTransport(() => json(body));
     const api = new Api({ baseUrl: 'http://srv.example', transport: t.transport });
-    await expect(api.getAbsolute('http://ip.example/where')).resolves.toEqual({ city: '上海' });
-    expect(t.calls[0]).toMatchObject({ url: 'http://ip.example/where', init: { method: 'GET', credentials: 'omit' } });
+    await expect(api.post(PATHS.getJsjOrderInfoByOrderCode, { orderCode: 'x' }, opts)).resolves.toMatchObject({ passed });
   });
 
   it.each<[string, () => Promise<Response>]>([

@@ -2,8 +2,11 @@
  * The one request helper. Replies that fail in transport (no reply, an error status, a body
  * that is not JSON) are never handed to the screen: the returned promise stays pending, so no
  * toast shows and an overlay opened for the call stays until the screen is left.
+ * Every reply that does arrive is judged by the test its call declares (paths.ts).
  */
-import type { ApiPath } from './paths';
+import { sameCode } from '../../rules';
+import { replyTestOf, type ApiPath, type ReplyTest } from './paths';
+import type { ScreenName } from './screens';
 
 export interface ApiResponse<T = unknown> {
   ok: unknown;
@@ -11,21 +14,34 @@ export interface ApiResponse<T = unknown> {
   message?: string;
 }
 
+/** A reply with its verdict. A bare reply (no envelope) arrives as `res`. */
+export interface Reply<T = unknown> extends ApiResponse<T> {
+  /** The reply passed the test its call declares for the calling screen. */
+  passed: boolean;
+}
+
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
-/** `ok` equal to the boolean true. */
-export function okStrict(reply: { ok?: unknown } | null | undefined): boolean {
-  return reply?.ok === true;
+const OK_TESTS: Record<Exclude<ReplyTest, 'bare'>, (ok: unknown) => boolean> = {
+  strict: (ok) => ok === true,
+  trueOrText: (ok) => ok === true || ok === 'true',
+  trueLike: (ok) => Boolean(ok),
+  unread: () => true,
+};
+
+/** Reads a parsed body as the reply of a call with the given test. */
+export function judge<T>(test: ReplyTest, body: unknown): Reply<T> {
+  if (test === 'bare') return { ok: undefined, res: body as T, passed: sameCode(body, 1) };
+  // Anything but an object is no envelope: it carries no `ok` and no `res`.
+  const envelope = body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as ApiResponse<T>)
+    : ({ ok: undefined, res: undefined } as ApiResponse<T>);
+  return { ...envelope, passed: OK_TESTS[test](envelope.ok) };
 }
 
-/** `ok` the boolean true or the text "true". */
-export function okTrueOrText(reply: { ok?: unknown } | null | undefined): boolean {
-  return reply?.ok === true || reply?.ok === 'true';
-}
-
-/** Any `ok` that counts as true. */
-export function okTruthy(reply: { ok?: unknown } | null | undefined): boolean {
-  return Boolean(reply?.ok);
+/** Per call: which screen is asking, for the calls that one screen reads its own way. */
+export interface CallOptions {
+  screen?: ScreenName;
 }
 
 export function formBody(fields: Fields): string {
@@ -50,53 +66,49 @@ export class Api {
     this.transport = opts.transport ?? ((url, init) => fetch(url, init));
   }
 
-  url(path: ApiPath | string, query?: Fields): string {
+  url(path: ApiPath, query?: Fields): string {
     const q = query ? formBody(query) : '';
     return `${this.opts.baseUrl}${path}${q ? `?${q}` : ''}`;
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<T> {
-    let reply: T;
+  private async send<T>(path: ApiPath, url: string, init: RequestInit, opts: CallOptions): Promise<Reply<T>> {
+    const test = replyTestOf(path, opts.screen);
+    let body: unknown;
     try {
       const r = await this.transport(url, { credentials: 'same-origin', ...init });
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
-      reply = JSON.parse(await r.text()) as T;
+      body = JSON.parse(await r.text());
     } catch (e) {
       this.opts.onTransportFailure?.(url, e);
-      return never<T>();
+      return never<Reply<T>>();
     }
-    return reply;
+    return judge<T>(test, body);
   }
 
   /**
    * Form-encoded POST: the default form of a call. `keepalive` lets a call that the screen does
    * not wait for (a pick count sent just before leaving) outlive the screen.
    */
-  post<T = ApiResponse>(path: ApiPath, fields: Fields = {}, opts: { keepalive?: boolean } = {}): Promise<T> {
-    return this.send<T>(this.url(path), {
+  post<T = unknown>(path: ApiPath, fields: Fields = {}, opts: CallOptions & { keepalive?: boolean } = {}): Promise<Reply<T>> {
+    return this.send<T>(path, this.url(path), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: formBody(fields),
       ...(opts.keepalive ? { keepalive: true } : {}),
-    });
+    }, opts);
   }
 
   /** POST with the parameters in the query and an empty body. */
-  postQuery<T = ApiResponse>(path: ApiPath, params: Fields): Promise<T> {
-    return this.send<T>(this.url(path, params), { method: 'POST' });
+  postQuery<T = unknown>(path: ApiPath, params: Fields, opts: CallOptions = {}): Promise<Reply<T>> {
+    return this.send<T>(path, this.url(path, params), { method: 'POST' }, opts);
   }
 
-  get<T = ApiResponse>(path: ApiPath): Promise<T> {
-    return this.send<T>(this.url(path), { method: 'GET' });
+  get<T = unknown>(path: ApiPath, opts: CallOptions = {}): Promise<Reply<T>> {
+    return this.send<T>(path, this.url(path), { method: 'GET' }, opts);
   }
 
   /** Address of an image the server draws (the captcha). */
   imageUrl(path: ApiPath, params: Fields): string {
     return this.url(path, params);
-  }
-
-  /** GET of an outside address (look-ups, place search) with the same failure rule. */
-  getAbsolute<T>(url: string): Promise<T> {
-    return this.send<T>(url, { method: 'GET', credentials: 'omit' });
   }
 }

@@ -1,4 +1,9 @@
-/** Time formats shown to riders, always in the device's local time. */
+/** How server values are shown to riders; times always in the device's local time. */
+
+/** A server value as text: absent (undefined or null) is the empty text. */
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
 
 export function add0(n: number): string {
   return n < 10 ? `0${n}` : String(n);

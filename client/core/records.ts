@@ -1,4 +1,4 @@
-/** Records that screens hand to each other through the stores, kept as JSON text. */
+/** Records that screens hand to each other through the stores (kept as JSON text), and server records several screens read. */
 
 /** An address chosen in the address search. */
 export interface PlaceRecord {
@@ -67,4 +67,11 @@ export interface RegistrationInfo {
   validateCode: string;
   tel: string;
   yzm: string;
+}
+
+/** One entry of the special-service catalogue (getSpecialService); `price` in yuan. */
+export interface SpecialService {
+  id: number | string;
+  service_name: string;
+  price: number | string;
 }

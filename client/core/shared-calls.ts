@@ -1,5 +1,4 @@
 /** The calls that many screens share: login check, user record, openId capture. */
-import { okStrict, okTruthy, type ApiResponse } from './api';
 import { sameCode } from '../../rules';
 import type { ScreenContext } from './context';
 import { PATHS } from './paths';
@@ -37,8 +36,8 @@ export interface LoginCheckHandlers {
 
 /** isOnline: `res` 0 logged in, 1 not; any other `res` does nothing; `ok` not true toasts "请求超时". */
 export async function loginCheck(ctx: ScreenContext, h: LoginCheckHandlers): Promise<void> {
-  const reply = await ctx.api.post<ApiResponse>(PATHS.isOnline, { tk: loginToken(ctx) });
-  if (!okStrict(reply)) {
+  const reply = await ctx.api.post(PATHS.isOnline, { tk: loginToken(ctx) });
+  if (!reply.passed) {
     ctx.ui.toast(REQUEST_TIMEOUT);
     return;
   }
@@ -49,12 +48,12 @@ export async function loginCheck(ctx: ScreenContext, h: LoginCheckHandlers): Pro
 
 /** The rider's user record, or null when `ok` is not strictly true. */
 export async function getUserModel(ctx: ScreenContext): Promise<UserRecord | null> {
-  const reply = await ctx.api.post<ApiResponse<UserRecord>>(PATHS.getUserModel, { tk: loginToken(ctx) });
-  return okStrict(reply) && reply.res ? reply.res : null;
+  const reply = await ctx.api.post<UserRecord>(PATHS.getUserModel, { tk: loginToken(ctx) });
+  return reply.passed && reply.res ? reply.res : null;
 }
 
 /** Exchanges a WeChat authorisation code for the rider's openId and keeps it as `topen`. */
 export async function getOpenId(ctx: ScreenContext, code: string): Promise<void> {
-  const reply = await ctx.api.post<ApiResponse<string>>(PATHS.getOpenId, { code });
-  if (okTruthy(reply) && reply.res !== undefined && reply.res !== null) ctx.persist.set('topen', String(reply.res));
+  const reply = await ctx.api.post<string>(PATHS.getOpenId, { code });
+  if (reply.passed && reply.res !== undefined && reply.res !== null) ctx.persist.set('topen', String(reply.res));
 }

@@ -10,6 +10,7 @@ import type { AppShell } from '../platform/app-shell';
 import { screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from '../platform/host';
 import { runEnvironment } from './env';
 import type { AlertOptions, ConfirmOptions, Feedback } from '../ui/base/feedback';
+import type { ScreenName } from './screens';
 
 export const UA = {
   desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
@@ -34,7 +35,7 @@ export class FakeHost implements ScreenHost {
   ) {}
   get inAppShell() { return this.shell !== null; }
   environment() { return runEnvironment(this.inAppShell, this.ua); }
-  open(screen: string, query?: QueryInput, opts: OpenOptions = {}) {
+  open(screen: ScreenName, query?: QueryInput, opts: OpenOptions = {}) {
     this.navigations.push({ kind: 'open', target: screenAddress(screen, query), newWindow: !!opts.newWindow && this.inAppShell });
   }
   openAddress(url: string, opts: OpenOptions = {}) {

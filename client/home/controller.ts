@@ -1,5 +1,4 @@
 /** Home screen: entry work (authorisation return, referrer, clearing, token hand-over) and its taps. */
-import { okTruthy, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { isPhoneOsUserAgent } from '../core/env';
 import { PATHS } from '../core/paths';
@@ -7,6 +6,7 @@ import { GetQueryString, GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
 import { getOpenId, loginCheck, requireOnline } from '../core/shared-calls';
 import { clearForHomeOpening } from '../core/stores';
+import { SCREENS } from '../core/screens';
 
 export type HomeTile = '接送飞机' | '接送火车' | '日租包车' | '大学专线' | '飞机票' | '火车票';
 export type HomeTab = '订单' | '用车攻略' | '客服' | '我的';
@@ -24,12 +24,12 @@ export class HomeController {
     if (code === null || state === null) return;
     if (state === 'xxxx_state' || state === 'qq_state') {
       const path = state === 'xxxx_state' ? PATHS.getWxCode : PATHS.getQQCode;
-      const reply = await this.ctx.api.post<ApiResponse<{ uuid?: string }>>(path, { code, clientType: 'h5' });
-      if (okTruthy(reply) && reply.res?.uuid) this.ctx.persist.set('tk', String(reply.res.uuid));
-      this.ctx.host.open('index');
+      const reply = await this.ctx.api.post<{ uuid?: string } | null>(path, { code, clientType: 'h5' });
+      if (reply.passed && reply.res?.uuid) this.ctx.persist.set('tk', String(reply.res.uuid));
+      this.ctx.host.open(SCREENS.index);
     } else if (state === 'STATE') {
       await getOpenId(this.ctx, code);
-      this.ctx.host.open('index');
+      this.ctx.host.open(SCREENS.index);
     }
   }
 
@@ -48,12 +48,12 @@ export class HomeController {
   tapTile(tile: HomeTile): void {
     const { host, persist, settings } = this.ctx;
     switch (tile) {
-      case '接送飞机': return host.open('aaa-aeroplane');
-      case '接送火车': return host.open('aaa-train');
-      case '日租包车': return host.open('aaa-city-charter');
+      case '接送飞机': return host.open(SCREENS.airport);
+      case '接送火车': return host.open(SCREENS.station);
+      case '日租包车': return host.open(SCREENS.cityCharter);
       case '大学专线': {
         const url = persist.getText('carpoolingURL');
-        return url ? host.openAddress(url) : host.open('carpooling-list-city');
+        return url ? host.openAddress(url) : host.open(SCREENS.carpoolLines);
       }
       case '飞机票': return host.openAddress(settings.airTicketUrl, { newWindow: true });
       case '火车票': return host.openAddress(settings.trainTicketUrl, { newWindow: true });
@@ -66,13 +66,13 @@ export class HomeController {
       case '订单':
         if (!requireOnline(this.ctx)) return;
         await loginCheck(this.ctx, {
-          loggedIn: () => { session.set('page', 'index'); host.open('aaa-All-orders'); },
-          loggedOut: () => { session.set('page', 'index'); host.open('aaa-login'); },
+          loggedIn: () => { session.set('page', 'index'); host.open(SCREENS.allOrders); },
+          loggedOut: () => { session.set('page', 'index'); host.open(SCREENS.login); },
         });
         return;
-      case '用车攻略': return host.open('aaa-car-Raiders', undefined, { newWindow: true });
+      case '用车攻略': return host.open(SCREENS.carGuide, undefined, { newWindow: true });
       case '客服': return this.customerService();
-      case '我的': return host.open('aaa-Personal-center');
+      case '我的': return host.open(SCREENS.personalCenter);
     }
   }
 

@@ -5,6 +5,8 @@ import { sameCode } from '../../rules';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { loginToken, requireOnline } from '../core/shared-calls';
+import { SubmitLock } from '../core/submit';
+import { SCREENS } from '../core/screens';
 
 export const RATINGS = [
   { caption: '司机态度', field: 'driverScore' },
@@ -24,6 +26,8 @@ export interface AppraiseState {
 export class AppraiseController {
   readonly model = new Model<AppraiseState>({ stars: [0, 0, 0], comment: '', busy: false });
   private lastTap: { row: number; k: number; at: number } | null = null;
+  /** The button shows "提交中.." while the call runs. */
+  private readonly submitting = new SubmitLock((busy) => this.model.set({ busy }));
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -61,16 +65,15 @@ export class AppraiseController {
 
   async submit(): Promise<void> {
     const { ctx } = this;
-    const { stars, comment, busy } = this.model.get();
-    if (busy) return;
+    const { stars, comment } = this.model.get();
+    if (this.submitting.locked) return;
     const text = comment.trim();
     if (text === '') {
       ctx.ui.toast('评论不能为空');
       return;
     }
     if (!requireOnline(ctx)) return;
-    this.model.set({ busy: true });
-    const reply = await ctx.api.post<unknown>(PATHS.addComment, {
+    const reply = await this.submitting.run(() => ctx.api.post(PATHS.addComment, {
       orderCode: ctx.session.getText('orderCode') ?? '',
       comment: text,
       driverScore: stars[0],
@@ -78,13 +81,14 @@ export class AppraiseController {
       serviceScore: stars[2],
       // The server checks that the order is this rider's.
       uuid: loginToken(ctx),
-    });
-    this.model.set({ busy: false });
-    if (sameCode(reply, 0)) {
-      ctx.ui.toast('评论失败');
-    } else if (sameCode(reply, 1)) {
+    }));
+    if (!reply) return;
+    // The bare reply: 1 is a success, 0 a refusal, anything else says nothing.
+    if (reply.passed) {
       ctx.ui.toast('评论成功');
       ctx.timers.setTimeout(() => this.afterSuccess(), AFTER_TOAST_MS);
+    } else if (sameCode(reply.res, 0)) {
+      ctx.ui.toast('评论失败');
     }
   }
 
@@ -92,7 +96,7 @@ export class AppraiseController {
     const { host, session } = this.ctx;
     if (host.inAppShell) return host.back();
     const page = session.getText('order_page');
-    if (page === 'all') host.open('aaa-All-orders');
-    else if (page === 'waitAppraise') host.open('aaa-waitAppraise-orders');
+    if (page === 'all') host.open(SCREENS.allOrders);
+    else if (page === 'waitAppraise') host.open(SCREENS.unratedOrders);
   }
 }

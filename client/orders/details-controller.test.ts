@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { formatDate } from '../core/format';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
-import { OrderDetailsController, REASONS, refundRules } from './details-controller';
+import { OrderDetailsController } from './details-controller';
+import { REASONS, refundRules } from './details-record';
 import type { OrderRecord } from '../../rules';
 
 const HOUR = 3600_000;
@@ -220,13 +221,19 @@ describe('payment countdown', () => {
     expect(c.model.get().action?.label).toBe('去支付');
   });
 
-  it('an order placed 31 minutes ago shows zero after one second', async () => {
+  it.each<[string, (now: number) => unknown]>([
+    ['placed 31 minutes ago', (now) => now - 31 * MIN],
+    // A placing time that cannot be read leaves no window to count.
+    ['without a placing time', () => undefined],
+    ['with a placing time that is no number', () => 'soon'],
+  ])('an order %s shows zero after one second and stops', async (_name, addTime) => {
     const ctx = testContext();
-    ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, { ok: true, res: record({ status: 4, addTime: ctx.timers.now() - 31 * MIN }) });
+    ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, { ok: true, res: record({ status: 4, addTime: addTime(ctx.timers.now()) as number }) });
     const c = new OrderDetailsController(ctx);
     await c.open();
     ctx.timers.advance(1000);
     expect(c.model.get().countdown).toBe('请在0秒内完成付款');
+    expect(ctx.timers.pending).toBe(0);
   });
 });
 

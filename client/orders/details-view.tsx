@@ -1,6 +1,7 @@
 import { BackIcon, Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
-import { CANCEL_RULE, REASONS, type DetailsState, type OrderDetailsController } from './details-controller';
+import type { OrderDetailsController } from './details-controller';
+import { CANCEL_RULE, REASONS, type DetailsState } from './details-record';
 import './details.css';
 
 function PhoneIcon() {

@@ -3,9 +3,8 @@
  * its value of `order_page` and its back targets. The filter and the tick box only show and hide
  * cards that were drawn once from the single listData reply.
  */
-import { okStrict, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
-import { formatDate } from '../core/format';
+import { asText, formatDate } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { GetRequest } from '../core/query';
@@ -15,6 +14,7 @@ import type { SessionKeys } from '../core/stores';
 import {
   invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, orderKind, sameCode, transferDirection, type OrderListItem,
 } from '../../rules';
+import { SCREENS } from '../core/screens';
 
 export type ListPage = SessionKeys['order_page'];
 
@@ -101,10 +101,6 @@ export interface ListState {
   sheetRows: FilterRow[];
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** The buttons of a card by status and invoice status, rightmost first. */
 export function cardButtons(item: OrderListItem): CardButton[] {
   const b = (label: string, action: ButtonAction, filled = false): CardButton => ({ label, action, filled });
@@ -139,7 +135,7 @@ export function cardButtons(item: OrderListItem): CardButton[] {
 }
 
 export function groupOf(productName: unknown): Group | null {
-  return GROUP_OF[text(productName)] ?? null;
+  return GROUP_OF[asText(productName)] ?? null;
 }
 
 export class OrderListController {
@@ -166,10 +162,10 @@ export class OrderListController {
     }
     this.model.set({ emptyText: null, footer: false });
     ctx.ui.start_Loading();
-    const reply = await ctx.api.post<ApiResponse<OrderListItem[]>>(PATHS.listData, { uuid: loginToken(ctx) });
+    const reply = await ctx.api.post<OrderListItem[]>(PATHS.listData, { uuid: loginToken(ctx) });
     ctx.ui.end_Loading();
-    if (!okStrict(reply)) {
-      if (reply?.message) ctx.ui.toast(String(reply.message));
+    if (!reply.passed) {
+      if (reply.message) ctx.ui.toast(String(reply.message));
       return;
     }
     const items = Array.isArray(reply.res) ? reply.res : [];
@@ -190,14 +186,14 @@ export class OrderListController {
 
   private card(item: OrderListItem): Card {
     const status = knownStatus(item.status) as number;
-    const carType = text(item.map?.carTypeName);
+    const carType = asText(item.map?.carTypeName);
     return {
-      orderCode: text(item.orderCode),
+      orderCode: asText(item.orderCode),
       status,
-      title: `${text(item.map?.shortName)}-专车-${text(item.map?.productName)}`,
-      price: `${this.kind.yen}${text(item.originalPrice)}`,
-      depart: text(item.depart),
-      termini: text(item.termini),
+      title: `${asText(item.map?.shortName)}-专车-${asText(item.map?.productName)}`,
+      price: `${this.kind.yen}${asText(item.originalPrice)}`,
+      depart: asText(item.depart),
+      termini: asText(item.termini),
       statusLabel: listStatusLabel(item.status),
       timeLine: `${formatDate(item.useTime)} ${carType}`,
       buttons: cardButtons(item),
@@ -214,7 +210,7 @@ export class OrderListController {
     if (card.cancelled) return;
     this.ctx.session.set('orderCode', card.orderCode);
     this.ctx.session.set('order_page', this.kind.page);
-    this.ctx.host.open('aaa-Order-details');
+    this.ctx.host.open(SCREENS.orderDetails);
   }
 
   /** A card's button; buttons without an action of their own hand the tap to the card. */
@@ -224,23 +220,23 @@ export class OrderListController {
       case 'card': return this.tapCard(card);
       case 'pay':
         persist.set('hOrderCode', card.orderCode);
-        return host.open('aaa-Pay-page');
+        return host.open(SCREENS.payment);
       case 'appraise':
         session.set('orderCode', card.orderCode);
         session.set('order_page', this.kind.page);
-        return host.open('aaa-appraise');
+        return host.open(SCREENS.appraise);
       case 'invoice':
-        return host.open('aaa-application-invoice', this.kind.invoicePage === null
+        return host.open(SCREENS.applyInvoice, this.kind.invoicePage === null
           ? { orderCode: card.orderCode }
           : { page: this.kind.invoicePage, orderCode: card.orderCode });
-      case 'invoiceDetail': return host.open('aaa-invoice-detail', { orderCode: card.orderCode });
+      case 'invoiceDetail': return host.open(SCREENS.invoiceDetail, { orderCode: card.orderCode });
       case 'call': return host.dial(hotlineDigits(settings));
-      case 'rebookAir': return host.open('aaa-aeroplane');
-      case 'rebookTrain': return host.open('aaa-train');
-      case 'rebookCharter': return host.open('aaa-city-charter');
+      case 'rebookAir': return host.open(SCREENS.airport);
+      case 'rebookTrain': return host.open(SCREENS.station);
+      case 'rebookCharter': return host.open(SCREENS.cityCharter);
       case 'rebookCarpool': {
         const url = persist.getText('carpoolingURL');
-        return url ? host.openAddress(url) : host.open('carpooling-list-city');
+        return url ? host.openAddress(url) : host.open(SCREENS.carpoolLines);
       }
     }
   }
@@ -248,12 +244,12 @@ export class OrderListController {
   back(): void {
     const { host, session } = this.ctx;
     if (host.inAppShell) {
-      if (this.kind.all && this.isSuccess) host.open('aaa-Personal-center', { isSuccess: 'yes' });
+      if (this.kind.all && this.isSuccess) host.open(SCREENS.personalCenter, { isSuccess: 'yes' });
       else host.back();
       return;
     }
-    if (this.kind.all && session.getText('page') === 'index') host.open('index');
-    else host.open('aaa-Personal-center');
+    if (this.kind.all && session.getText('page') === 'index') host.open(SCREENS.index);
+    else host.open(SCREENS.personalCenter);
   }
 
   // ---- valid-orders tick box and filter (all-orders list) ----

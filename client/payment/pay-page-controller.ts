@@ -4,16 +4,18 @@
  * inside WeChat's browser, a payment page the server prepares in other phone browsers and in the
  * app shell, and not at all on a desktop. Alipay is always a server page.
  */
-import { okTruthy, type ApiResponse, type Fields } from '../core/api';
+import type { Fields } from '../core/api';
 import type { ScreenContext } from '../core/context';
+import { PaymentCountdown } from '../core/countdown';
 import { IsPC, is_weixin } from '../core/env';
-import { MillisecondToDate, transtimestamp } from '../core/format';
+import { asText, transtimestamp } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
+import { SCREENS } from '../core/screens';
 import { loginToken } from '../core/shared-calls';
 import type { ClientIpLookup } from '../platform/client-ip';
 import { payParams, WXPAY_CANCEL, WXPAY_OK, type WechatPay } from '../platform/wechat-pay';
-import { orderKind, paymentDeadline, type OrderKind, type OrderRecord } from '../../rules';
+import { orderKind, type OrderKind, type OrderRecord } from '../../rules';
 
 export const CARPOOL_ORDER_NAME = '大学专线';
 export const MSG = {
@@ -47,15 +49,11 @@ export interface PayPageState {
   showAlipay: boolean;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** The name the payment services show for the order. */
 export function orderName(r: Pick<OrderRecord, 'orderCode' | 'map'>): string {
   if (orderKind(r.orderCode) === 'carpool') return CARPOOL_ORDER_NAME;
   const m = r.map ?? {};
-  return `${text(m.shortName)} ${text(m.productName)} ${text(m.typeName)}`;
+  return `${asText(m.shortName)} ${asText(m.productName)} ${asText(m.typeName)}`;
 }
 
 export function summaryOf(r: OrderRecord): Summary {
@@ -63,17 +61,12 @@ export function summaryOf(r: OrderRecord): Summary {
   const name = orderName(r);
   return {
     product: name,
-    start: text(r.depart),
-    second: kind === 'charter' ? { icon: 'days', text: `${text(r.useDays)}天` } : { icon: 'end', text: text(r.termini) },
-    tickets: kind === 'carpool' ? { votes: text(r.voteNum), luggage: text(r.lugNum) } : null,
+    start: asText(r.depart),
+    second: kind === 'charter' ? { icon: 'days', text: `${asText(r.useDays)}天` } : { icon: 'end', text: asText(r.termini) },
+    tickets: kind === 'carpool' ? { votes: asText(r.voteNum), luggage: asText(r.lugNum) } : null,
     useTime: `用车时间：${transtimestamp(r.useTime)}`,
-    amount: `¥${text(r.originalPrice)}`,
+    amount: `¥${asText(r.originalPrice)}`,
   };
-}
-
-/** The time left as the countdown writes it: zero or less (or no valid deadline) is "0秒". */
-export function timeLeftText(msLeft: number): string {
-  return Number.isFinite(msLeft) && msLeft > 0 ? MillisecondToDate(msLeft) : '0秒';
 }
 
 /**
@@ -105,11 +98,12 @@ export class PayPageController {
   readonly model: Model<PayPageState>;
   private code: string | null = null;
   private name = '';
-  private countdownId: number | null = null;
   private ipLookup: Promise<string | null> | null = null;
+  private readonly countdown: PaymentCountdown;
 
   constructor(private readonly ctx: ScreenContext, private readonly deps: PayPageDeps) {
     this.model = new Model<PayPageState>({ summary: null, timeLeft: null, showAlipay: ctx.host.environment() !== 'wechat' });
+    this.countdown = new PaymentCountdown(ctx.timers, (timeLeft) => this.model.set({ timeLeft }));
   }
 
   async open(): Promise<void> {
@@ -117,33 +111,17 @@ export class PayPageController {
     // The look-up runs beside the order load; a WeChat payment waits for it.
     this.ipLookup = this.deps.clientIp.address().catch(() => null);
     ctx.ui.start_Loading();
-    const reply = await ctx.api.post<ApiResponse<OrderRecord>>(PATHS.getJsjOrderInfoByOrderCode, {
+    const reply = await ctx.api.post<OrderRecord>(PATHS.getJsjOrderInfoByOrderCode, {
       orderCode: ctx.persist.getText('hOrderCode') ?? '',
       uuid: loginToken(ctx),
-    });
+    }, { screen: SCREENS.payment });
     ctx.ui.end_Loading();
-    if (!okTruthy(reply) || !reply.res || typeof reply.res !== 'object') return;
+    if (!reply.passed || !reply.res || typeof reply.res !== 'object') return;
     const r = reply.res;
-    this.code = text(r.orderCode);
+    this.code = asText(r.orderCode);
     this.name = orderName(r);
     this.model.set({ summary: summaryOf(r), timeLeft: null });
-    this.startCountdown(Number(r.addTime));
-  }
-
-  private startCountdown(addTime: number): void {
-    const { timers } = this.ctx;
-    this.stopCountdown();
-    const deadline = paymentDeadline(addTime);
-    this.countdownId = timers.setInterval(() => {
-      const left = deadline - timers.now();
-      this.model.set({ timeLeft: timeLeftText(left) });
-      if (!(left > 0)) this.stopCountdown();
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownId !== null) this.ctx.timers.clearInterval(this.countdownId);
-    this.countdownId = null;
+    this.countdown.start(Number(r.addTime));
   }
 
   /** The stored referrer, when there is one with both of its parts. */
@@ -174,11 +152,11 @@ export class PayPageController {
 
     // Other phone browsers and the app shell: the server prepares a payment page. The login
     // token goes along so that only the order's own rider can start its payment.
-    const reply = await ctx.api.postQuery<ApiResponse<unknown>>(PATHS.createQRCode, {
+    const reply = await ctx.api.postQuery(PATHS.createQRCode, {
       orderId: code, body: this.name, tk: loginToken(ctx), ip, ...this.referrer(),
     });
-    if (!okTruthy(reply)) {
-      if (text(reply.message) !== '') ctx.ui.toast(text(reply.message));
+    if (!reply.passed) {
+      if (asText(reply.message) !== '') ctx.ui.toast(asText(reply.message));
       return;
     }
     const address = openableAddress(reply.res, ctx.settings.myURL);
@@ -187,14 +165,14 @@ export class PayPageController {
 
   private async payInWechat(code: string, ip: string): Promise<void> {
     const { ctx } = this;
-    const reply = await ctx.api.postQuery<ApiResponse<unknown>>(PATHS.wxAppPay, {
+    const reply = await ctx.api.postQuery(PATHS.wxAppPay, {
       orderId: code,
       body: this.name,
       ip,
       openId: ctx.persist.getText('topen') ?? 'null',
       tk: ctx.persist.getText('tk') ?? 'null',
     });
-    if (!okTruthy(reply)) return;
+    if (!reply.passed) return;
     const result = await this.deps.wechatPay().getBrandWCPayRequest(payParams(reply.res));
     if (result.err_msg === WXPAY_OK) {
       const site = ctx.settings.mobileSiteUrl.replace(/\/+$/, '');

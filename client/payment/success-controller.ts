@@ -4,6 +4,7 @@
  */
 import type { ScreenContext } from '../core/context';
 import { GetQueryString, GetRequest } from '../core/query';
+import { SCREENS } from '../core/screens';
 
 export class SuccessPayController {
   private tk: string | null = null;
@@ -28,15 +29,15 @@ export class SuccessPayController {
   }
 
   home(): void {
-    this.ctx.host.open('index', this.withToken('noclear=yes'));
+    this.ctx.host.open(SCREENS.index, this.withToken('noclear=yes'));
   }
 
   details(): void {
     if (this.orderCode === null) return;
-    this.ctx.host.open('aaa-Order-details', this.withToken(`orderCode=${encodeURIComponent(this.orderCode)}`));
+    this.ctx.host.open(SCREENS.orderDetails, this.withToken(`orderCode=${encodeURIComponent(this.orderCode)}`));
   }
 
   allOrders(): void {
-    this.ctx.host.open('aaa-All-orders', this.withToken('isSuccess=yes'));
+    this.ctx.host.open(SCREENS.allOrders, this.withToken('isSuccess=yes'));
   }
 }

@@ -3,7 +3,6 @@
  * needs, hands the picked one to its form through the session store and tells the server which
  * station was picked (the server ranks stations by picks).
  */
-import { okTrueOrText, type ApiResponse } from '../core/api';
 import { sameCode } from '../../rules';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
@@ -95,9 +94,9 @@ export class StationListController {
   async open(): Promise<void> {
     const { api, ui } = this.ctx;
     ui.start_Loading();
-    const reply = await api.get<ApiResponse<StationRecord[]>>(PATHS.getAllCityAndStationList);
+    const reply = await api.get<StationRecord[]>(PATHS.getAllCityAndStationList);
     ui.end_Loading();
-    if (!okTrueOrText(reply)) return;
+    if (!reply.passed) return;
     const mode = this.mode();
     if (!mode) return;
     const { rows, hot } = stationRows(Array.isArray(reply.res) ? reply.res : [], mode.kind);

@@ -3,7 +3,6 @@
  * by network address, locked to the charter's city, or picked from the city list) and hands the
  * picked place to its form as a place record; the place's coordinates go to the server.
  */
-import type { ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
@@ -12,6 +11,7 @@ import type { BookingMode, SessionKeys } from '../core/stores';
 import type { IpLocation } from '../platform/ip-location';
 import type { PlaceSearch, Poi } from '../platform/place-search';
 import { citiesOfReply, type CityRow } from './city-list';
+import { SCREENS, type ScreenName } from '../core/screens';
 
 export interface PlaceRow {
   key: string;
@@ -25,12 +25,12 @@ export interface PlaceRow {
 
 type PlaceKey = keyof Pick<SessionKeys, 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD'>;
 
-const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: string }>> = {
-  recAircraftPage: { key: 'recA_dataGD', form: 'aaa-aeroplane' },
-  sendAircraftPage: { key: 'sendA_dataGD', form: 'aaa-aeroplane' },
-  recTrainPage: { key: 'recT_dataGD', form: 'aaa-train' },
-  sendTrainPage: { key: 'sendT_dataGD', form: 'aaa-train' },
-  baoche: { key: 'baoche_dataGD', form: 'aaa-charterOrder-pay' },
+const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: ScreenName }>> = {
+  recAircraftPage: { key: 'recA_dataGD', form: SCREENS.airport },
+  sendAircraftPage: { key: 'sendA_dataGD', form: SCREENS.airport },
+  recTrainPage: { key: 'recT_dataGD', form: SCREENS.station },
+  sendTrainPage: { key: 'sendT_dataGD', form: SCREENS.station },
+  baoche: { key: 'baoche_dataGD', form: SCREENS.charterOrderForm },
 };
 
 /** Places after these are sent to the server without coordinates. */
@@ -87,7 +87,7 @@ export class AddressSearchController {
       if (city === null || this.model.get().cityLocked || this.cityPicked) return;
       this.model.set({ searchCity: city });
     });
-    void this.ctx.api.get<ApiResponse<unknown>>(PATHS.getCity).then((reply) => {
+    void this.ctx.api.get(PATHS.getCity).then((reply) => {
       const { rows, hot } = citiesOfReply(reply);
       this.model.set({ cities: rows, hotCities: hot });
     });

@@ -5,6 +5,7 @@ import { detectAppShell, type AppShell } from './app-shell';
 import { startAnalytics } from './analytics';
 import { BrowserHost, screenAddress } from './host';
 import { FakeShell } from '../core/testing';
+import type { ScreenName } from '../core/screens';
 
 /** Just enough of a window for the host: where it was sent, and its history. */
 function fakeWindow(href = 'http://site.example/index.html?a=1') {
@@ -18,7 +19,7 @@ function fakeWindow(href = 'http://site.example/index.html?a=1') {
 }
 
 describe('screenAddress', () => {
-  it.each<[string, Parameters<typeof screenAddress>[1], string]>([
+  it.each<[ScreenName, Parameters<typeof screenAddress>[1], string]>([
     ['index', undefined, '/index.html'],
     ['aaa-login', '', '/aaa-login.html'],
     ['aaa-Pay-page', '?out_trade_no=J1&tk=a b', '/aaa-Pay-page.html?out_trade_no=J1&tk=a b'],

@@ -5,6 +5,7 @@
 import type { AppShell } from './app-shell';
 import { runEnvironment, type RunEnvironment } from '../core/env';
 import { buildQuery } from '../core/query';
+import type { ScreenName } from '../core/screens';
 
 export type QueryInput = string | Record<string, string | number | undefined | null>;
 
@@ -17,7 +18,7 @@ export interface ScreenHost {
   readonly shell: AppShell | null;
   readonly inAppShell: boolean;
   environment(): RunEnvironment;
-  open(screen: string, query?: QueryInput, opts?: OpenOptions): void;
+  open(screen: ScreenName, query?: QueryInput, opts?: OpenOptions): void;
   openAddress(url: string, opts?: OpenOptions): void;
   back(): void;
   reload(): void;
@@ -30,7 +31,7 @@ export interface ScreenHost {
   href(): string;
 }
 
-export function screenAddress(screen: string, query?: QueryInput): string {
+export function screenAddress(screen: ScreenName, query?: QueryInput): string {
   const q = typeof query === 'string' ? query.replace(/^\?/, '') : query ? buildQuery(query) : '';
   return `/${screen}.html${q ? `?${q}` : ''}`;
 }
@@ -42,7 +43,7 @@ export class BrowserHost implements ScreenHost {
 
   environment(): RunEnvironment { return runEnvironment(this.inAppShell, this.userAgent()); }
 
-  open(screen: string, query?: QueryInput, opts: OpenOptions = {}) {
+  open(screen: ScreenName, query?: QueryInput, opts: OpenOptions = {}) {
     this.openAddress(screenAddress(screen, query), opts);
   }
 

@@ -2,13 +2,14 @@
  * The transfer vehicle list: asks again with the stored price query, lists the offers, and on a
  * tap keeps the chosen vehicle and sends the rider on to the order form or through the login.
  */
-import { okTrueOrText, type ApiResponse, type Fields } from '../core/api';
+import type { Fields } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { ServiceCarInfo } from '../core/records';
 import { loginCheck } from '../core/shared-calls';
 import { clearOrderPreventRepeat } from '../core/stores';
+import { SCREENS } from '../core/screens';
 
 export const NO_DATA = '没有数据';
 
@@ -71,9 +72,9 @@ export class CarListController {
     // The stored record goes as it is; a value that is not plain text or a number would not travel.
     for (const [k, v] of Object.entries(query)) if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) fields[k] = v as Fields[string];
     ui.start_Loading();
-    const reply = await api.post<ApiResponse<VehicleOffer[]>>(PATHS.getJSProductPrice, fields);
+    const reply = await api.post<VehicleOffer[]>(PATHS.getJSProductPrice, fields);
     ui.end_Loading();
-    if (!okTrueOrText(reply)) return;
+    if (!reply.passed) return;
     const offers = Array.isArray(reply.res) ? reply.res : [];
     if (offers.length === 0) {
       ui.toast(NO_DATA);
@@ -98,10 +99,10 @@ export class CarListController {
     await loginCheck(this.ctx, {
       // A new vehicle choice starts a new order.
       onOk: () => clearOrderPreventRepeat(this.ctx),
-      loggedIn: () => host.open('aaa-Order-pay'),
+      loggedIn: () => host.open(SCREENS.orderForm),
       loggedOut: () => {
         session.set('page', 'aaa-car-list');
-        host.open('aaa-login');
+        host.open(SCREENS.login);
       },
     });
   }
@@ -110,7 +111,7 @@ export class CarListController {
     const { host, persist } = this.ctx;
     if (host.inAppShell) return host.back();
     const mode = persist.getText('difference');
-    if (mode === 'recAircraftPage' || mode === 'sendAircraftPage') host.open('aaa-aeroplane');
-    else if (mode === 'recTrainPage' || mode === 'sendTrainPage') host.open('aaa-train');
+    if (mode === 'recAircraftPage' || mode === 'sendAircraftPage') host.open(SCREENS.airport);
+    else if (mode === 'recTrainPage' || mode === 'sendTrainPage') host.open(SCREENS.station);
   }
 }

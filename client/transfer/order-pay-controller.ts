@@ -3,21 +3,16 @@
  * total, and the create call. The server builds the order from the device's last price query;
  * the form sends only people, services, the vehicle type and the code of an order it already made.
  */
-import { okStrict, okTruthy, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 
 import { formatDate, parsePickerText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import type { ServiceCarInfo, TransferPriceQuery } from '../core/records';
+import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
 import { getUserModel, loginToken } from '../core/shared-calls';
+import { SubmitLock } from '../core/submit';
 import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
-
-export interface SpecialService {
-  id: number | string;
-  service_name: string;
-  price: number | string;
-}
+import { SCREENS } from '../core/screens';
 
 export interface ServiceRow extends SpecialService {
   on: boolean;
@@ -80,9 +75,11 @@ export class OrderPayController {
   private car: Partial<ServiceCarInfo> = {};
   /** Set once a non-empty service list arrived: from then on the total is counted in whole yuan. */
   private counting = false;
-  private sending = false;
+  /** The create call runs under the submit overlay; a second tap must not send a second request. */
+  private readonly submitting: SubmitLock;
 
   constructor(private readonly ctx: ScreenContext) {
+    this.submitting = new SubmitLock((on) => (on ? ctx.ui.start_tjLoading() : ctx.ui.end_tjLoading()));
     this.model = new Model<OrderPayState>({
       typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
       services: [], total: '', bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '',
@@ -109,8 +106,8 @@ export class OrderPayController {
   }
 
   async loadServices(): Promise<void> {
-    const reply = await this.ctx.api.get<ApiResponse<SpecialService[]>>(PATHS.getSpecialService);
-    if (!okStrict(reply) || !Array.isArray(reply.res) || reply.res.length === 0) return;
+    const reply = await this.ctx.api.get<SpecialService[]>(PATHS.getSpecialService);
+    if (!reply.passed || !Array.isArray(reply.res) || reply.res.length === 0) return;
     this.counting = true;
     this.model.set({ services: reply.res.map((s) => ({ ...s, on: false })) });
     this.recount();
@@ -171,8 +168,7 @@ export class OrderPayController {
   }
 
   async submit(): Promise<void> {
-    // The overlay is up while the call runs; a second tap must not send a second request.
-    if (this.sending) return;
+    if (this.submitting.locked) return;
     const { api, ui, session, persist, host } = this.ctx;
     const fields = this.requestFields();
     const problem = OrderPayController.check(fields);
@@ -180,16 +176,13 @@ export class OrderPayController {
       ui.toast(problem);
       return;
     }
-    this.sending = true;
-    ui.start_tjLoading();
-    const reply = await api.post<ApiResponse<unknown>>(PATHS.jsjOrderAdd, fields);
-    ui.end_tjLoading();
-    this.sending = false;
+    const reply = await this.submitting.run(() => api.post(PATHS.jsjOrderAdd, fields));
+    if (!reply) return;
     const code = reply.res === null || reply.res === undefined ? '' : String(reply.res);
-    if (okTruthy(reply) && code !== '') {
+    if (reply.passed && code !== '') {
       session.set('orderPreventRepeat', code);
       persist.set('hOrderCode', code);
-      host.open('aaa-Pay-page');
+      host.open(SCREENS.payment);
       return;
     }
     ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : TOAST.failed);
@@ -197,6 +190,6 @@ export class OrderPayController {
 
   back(): void {
     if (this.ctx.host.inAppShell) this.ctx.host.back();
-    else this.ctx.host.open('aaa-car-list');
+    else this.ctx.host.open(SCREENS.carList);
   }
 }

@@ -1,16 +1,10 @@
 /** The transfer order form: trip card, booker and passenger, special services, ride notice, total and "去支付". */
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
+import { Capacity } from '../ui/kit/capacity';
 import { Switch } from '../ui/kit/switch';
 import type { OrderPayController, TextField } from './order-pay-controller';
 import './order-pay.css';
-
-const SEAT = 'M7 4a2 2 0 0 1 2 2v6h6a2 2 0 0 1 2 2v5h-2v-3H8a3 3 0 0 1-3-3V6a2 2 0 0 1 2-2zM5 20h14v1.5H5z';
-const LUGGAGE = 'M9 3h6v3h3a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2h3zm1.5 1.5V6h3V4.5zM8 9v8h1.5V9zm6.5 0v8H16V9z';
-
-function Glyph({ d, label }: { d: string; label: string }) {
-  return <svg class="op-glyph" viewBox="0 0 24 24" role="img" aria-label={label}><path d={d} fill="currentColor" /></svg>;
-}
 
 interface FieldProps {
   c: OrderPayController;
@@ -50,8 +44,7 @@ export function OrderPayView({ c }: { c: OrderPayController }) {
         <section class="k-card op-trip">
           <div class="op-car">
             <span class="op-type">{s.typeName}</span>
-            <span class="op-cap"><Glyph d={SEAT} label="座位" />×<span class="op-seats">{s.seatNum}</span></span>
-            <span class="op-cap"><Glyph d={LUGGAGE} label="行李" />×<span class="op-lug">{s.lugNum}</span></span>
+            <Capacity seats={s.seatNum} luggage={s.lugNum} />
           </div>
           <div class="op-point"><i class="op-dot start" aria-hidden="true" /><span class="op-start">{s.start}</span></div>
           <div class="op-point"><i class="op-dot end" aria-hidden="true" /><span class="op-end">{s.end}</span></div>

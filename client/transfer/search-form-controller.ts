@@ -2,7 +2,6 @@
  * The transfer search form of both screens: tabs by booking mode, the fields the pickers left in
  * the session store, the time choice, and the price query that leads to the vehicle list.
  */
-import { okTrueOrText, type ApiResponse } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { parsePickerText, pickerText } from '../core/format';
 import { Model } from '../core/model';
@@ -13,6 +12,7 @@ import { getOpenId } from '../core/shared-calls';
 import { clearForSearchFormBack } from '../core/stores';
 import type { SearchFormConfig, TransferTab } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
+import { SCREENS } from '../core/screens';
 
 export const TIME_TIP = '最早只能预定未来2小时';
 export const ADDRESS_MISSING = '请选择目标地址';
@@ -114,12 +114,12 @@ export class SearchFormController {
   /** The station picker fills the field of the booking mode in force, the one of this tab. */
   openStationPicker(tab: TransferTab): void {
     if (tab !== this.model.get().tab) this.selectTab(tab);
-    this.ctx.host.open('aaa-address-list');
+    this.ctx.host.open(SCREENS.addressSearch);
   }
 
   openAddressSearch(tab: TransferTab): void {
     if (tab !== this.model.get().tab) this.selectTab(tab);
-    this.ctx.host.open('aaa-letter-address-list');
+    this.ctx.host.open(SCREENS.stationList);
   }
 
   setFlight(text: string): void {
@@ -173,7 +173,7 @@ export class SearchFormController {
     if (!panel.address) return ui.toast(ADDRESS_MISSING);
     if (!panel.time) return ui.toast(TIME_MISSING);
     const record = this.priceQuery();
-    const reply = await api.post<ApiResponse>(PATHS.getJSProductPrice, {
+    const reply = await api.post(PATHS.getJSProductPrice, {
       station: record.station,
       city: record.city ?? '',
       useTime: record.useTime,
@@ -183,9 +183,9 @@ export class SearchFormController {
       productId: record.productId,
       tp: record.tp,
     });
-    if (!okTrueOrText(reply)) return ui.toast(NOT_SERVED);
+    if (!reply.passed) return ui.toast(NOT_SERVED);
     session.set('getServiceCar', record as TransferPriceQuery);
-    host.open('aaa-car-list');
+    host.open(SCREENS.carList);
   }
 
   back(): void {
@@ -194,7 +194,7 @@ export class SearchFormController {
       clearForSearchFormBack(this.ctx);
       host.back();
     } else {
-      host.open('index');
+      host.open(SCREENS.index);
     }
   }
 }
