@@ -37,10 +37,38 @@ function flattenScreens(): Plugin {
   };
 }
 
-// Code every screen loads goes into one runtime chunk, cached once for the whole site.
-const runtimeDirs = ['/client/core/', '/client/platform/', '/client/ui/base/', '/node_modules/preact/'];
-// Pieces under those folders that only some pages load.
-const notRuntime = ['/client/platform/simulator/', '/client/core/testing'];
+/**
+ * The runtime chunk: what every screen loads, cached once for the whole site. Only modules that
+ * every screen uses belong here (client/architecture.test.ts keeps the list to exactly that);
+ * bindings and widgets that some screens use load with those screens.
+ */
+export const RUNTIME_MODULES: readonly string[] = [
+  'client/app/start-screen.ts',
+  'client/core/api.ts',
+  'client/core/booking-modes.ts',
+  'client/core/context.ts',
+  'client/core/device.ts',
+  'client/core/env.ts',
+  'client/core/host.ts',
+  'client/core/paths.ts',
+  'client/core/query.ts',
+  'client/core/screens.ts',
+  'client/core/settings.ts',
+  'client/core/stores.ts',
+  'client/core/typed-store.ts',
+  'client/platform/analytics.ts',
+  'client/platform/app-shell.ts',
+  'client/platform/host.ts',
+  'client/ui/base/base.css',
+  'client/ui/base/feedback.ts',
+  'rules/codes.ts',
+  'node_modules/preact/',
+];
+const runtimeFiles = new Set(RUNTIME_MODULES.filter((f) => !f.endsWith('/')).map((f) => resolve(import.meta.dirname, f)));
+// Packages by folder; node_modules may be a link, so the folder is matched anywhere in the path.
+const runtimePackages = RUNTIME_MODULES.filter((f) => f.endsWith('/')).map((d) => `/${d}`);
+const inRuntime = (id: string) =>
+  runtimeFiles.has(id) || runtimePackages.some((d) => id.replace(/\\/g, '/').includes(d));
 
 export default defineConfig({
   root: clientRoot,
@@ -58,9 +86,7 @@ export default defineConfig({
       input: findScreens(clientRoot),
       output: {
         manualChunks(id) {
-          const path = id.replace(/\\/g, '/');
-          if (runtimeDirs.some((d) => path.includes(d)) && !notRuntime.some((d) => path.includes(d))) return 'runtime';
-          return undefined;
+          return inRuntime(id) ? 'runtime' : undefined;
         },
         chunkFileNames: 'assets/[name]-[hash].js',
         entryFileNames: 'assets/[name]-[hash].js',

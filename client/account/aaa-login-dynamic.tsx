@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { SmsLoginController } from './login-dynamic-controller';
 import { SmsLoginView } from './login-dynamic-view';
 

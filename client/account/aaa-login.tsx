@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { PasswordLoginController } from './login-controller';
 import { PasswordLoginView } from './login-view';
 

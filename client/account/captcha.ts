@@ -6,6 +6,7 @@
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
+import { accountSession } from './keys';
 
 function randomDigit(): number {
   const c = (globalThis as { crypto?: Crypto }).crypto;
@@ -31,7 +32,7 @@ export class Captcha {
   /** Asks for a new image; the new token is stored before the image is requested. */
   refresh(): void {
     const tg = captchaToken(this.ctx.timers.now());
-    this.ctx.session.set('tg', tg);
+    accountSession(this.ctx).set('tg', tg);
     this.model.set({ url: this.ctx.api.imageUrl(PATHS.ValidateCode, { tg }) });
   }
 }

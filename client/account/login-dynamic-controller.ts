@@ -8,6 +8,7 @@ import { requireOnline } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import { Captcha } from './captcha';
 import { openAgreement } from './login-controller';
+import { accountSession } from './keys';
 import { handleLoginReply } from './login-reply';
 import { SendCode } from './send-code';
 
@@ -54,7 +55,7 @@ export class SmsLoginController {
     const reply = await this.submitting.run(() => this.ctx.api.post(PATHS.phoneLogin, {
       Mobile: mobile,
       mobileCode,
-      tg: this.ctx.session.getText('tg') ?? '',
+      tg: accountSession(this.ctx).getText('tg') ?? '',
       validateCode: state.validateCode.trim(),
     }));
     if (reply && handleLoginReply(this.ctx, reply) === 'refused') this.captcha.refresh();

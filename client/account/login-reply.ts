@@ -6,10 +6,10 @@ import { SCREENS, type ScreenName } from '../core/screens';
 
 /** The screen that asked for the login (session key `page`) → the screen opened after it. */
 const RETURN_TARGETS = new Map<string, ScreenName>([
-  ['aaa-car-list', SCREENS.orderForm],
-  ['aaa-chartered-car-list', SCREENS.charterOrderForm],
-  ['carpooling-list-city', SCREENS.carpoolOrderForm],
-  ['index', SCREENS.allOrders],
+  [SCREENS.carList, SCREENS.orderForm],
+  [SCREENS.charterCarList, SCREENS.charterOrderForm],
+  [SCREENS.carpoolLines, SCREENS.carpoolOrderForm],
+  [SCREENS.index, SCREENS.allOrders],
   ['Personal-center', SCREENS.personalCenter],
   ['commonIofo', SCREENS.commonInfo],
 ]);

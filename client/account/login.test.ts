@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { FakeShell, flush, testContext } from '../core/testing';
 import { captchaToken } from './captcha';
+import { accountSession } from './keys';
 import { PasswordLoginController } from './login-controller';
 import { SmsLoginController } from './login-dynamic-controller';
 
@@ -35,11 +36,11 @@ describe('captcha token', () => {
 
   it('is stored as tg with each new image, and the image address carries it', () => {
     const { ctx, c } = smsScreen();
-    const first = ctx.session.getText('tg')!;
+    const first = accountSession(ctx).getText('tg')!;
     expect(c.captcha.model.get().url).toBe(`http://test.local/tavu/h/ValidateCode?tg=${first}`);
     ctx.timers.advance(1);
     c.captcha.refresh();
-    const second = ctx.session.getText('tg')!;
+    const second = accountSession(ctx).getText('tg')!;
     expect(second).not.toBe(first);
     expect(c.captcha.model.get().url).toContain(`tg=${second}`);
   });
@@ -62,11 +63,11 @@ describe.each(LOGINS)('$name reply table', ({ path, make, name }) => {
   ])('ok $reply.ok res $reply.res → $toast', async ({ reply, toast, tk, newImage }) => {
     const { ctx, c } = make();
     ctx.server.on(path, reply);
-    const tgBefore = ctx.session.getText('tg');
+    const tgBefore = accountSession(ctx).getText('tg');
     await c.submit();
     expect(ctx.ui.toasts).toEqual(toast === undefined ? [] : [toast]);
     expect(ctx.persist.getText('tk')).toBe(tk);
-    if (sms) expect(ctx.session.getText('tg') !== tgBefore).toBe(newImage);
+    if (sms) expect(accountSession(ctx).getText('tg') !== tgBefore).toBe(newImage);
     ctx.timers.advance(1000);
     expect(ctx.host.navigations).toEqual([]); // no page: the login screen stays
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { FakeShell, flush, testContext, UA } from '../core/testing';
-import type { ProviderAuthResult, ProviderLoginService } from '../platform/app-shell';
+import type { ProviderAuthResult, ProviderLoginService } from '../core/app-shell';
+import { accountPersist } from './keys';
 import { PasswordLoginController } from './login-controller';
 
 interface FakeServiceOptions {
@@ -53,7 +54,7 @@ describe('provider login in the app shell', () => {
     const req = ctx.server.requests(PATHS.thirdLoginAdd);
     expect(req.map((r) => r.fields)).toEqual([{ ...sent, clientType: 'h5', accessToken: `at-${id}` }]);
     expect(shell.calls).toEqual(['logout']);
-    expect(ctx.persist.getText('userImg')).toBe(sent.headimgurl);
+    expect(accountPersist(ctx).getText('userImg')).toBe(sent.headimgurl);
     expect(ctx.persist.getText('tk')).toBe('tk-provider');
     expect(ctx.host.last()).toBe('/index.html');
   });

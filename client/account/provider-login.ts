@@ -7,8 +7,9 @@ import type { ScreenContext } from '../core/context';
 import type { Fields } from '../core/api';
 import { PATHS } from '../core/paths';
 import { buildQuery } from '../core/query';
-import type { ProviderAuthResult, ProviderLoginService } from '../platform/app-shell';
+import type { ProviderAuthResult, ProviderLoginService } from '../core/app-shell';
 import { SCREENS } from '../core/screens';
+import { accountPersist } from './keys';
 
 export type ProviderId = 'weixin' | 'qq';
 
@@ -57,7 +58,7 @@ export class ProviderLogin {
 
   /** Steps 1 to 6 of the shell path: the fields of the login call, or null when a step stopped it. */
   private async shellSteps(id: ProviderId): Promise<Fields | null> {
-    const { ui, persist } = this.ctx;
+    const { ui } = this.ctx;
     const shell = this.ctx.host.shell!;
     const service: ProviderLoginService | undefined = (await shell.providerServices()).find((s) => s.id === id);
     if (!service) return null;
@@ -87,7 +88,7 @@ export class ProviderLogin {
     }
     const weixin = id === 'weixin';
     const headimgurl = text(weixin ? info.headimgurl : info.figureurl_qq_2);
-    persist.set('userImg', headimgurl);
+    accountPersist(this.ctx).set('userImg', headimgurl);
     const fields: Fields = {
       openId: text(weixin ? info.openid : auth.openid),
       type: weixin ? 1 : 2,

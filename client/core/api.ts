@@ -4,7 +4,7 @@
  * toast shows and an overlay opened for the call stays until the screen is left.
  * Every reply that does arrive is judged by the test its call declares (paths.ts).
  */
-import { sameCode } from '../../rules';
+import { sameCode } from '../../rules/codes';
 import { replyTestOf, type ApiPath, type ReplyTest } from './paths';
 import type { ScreenName } from './screens';
 

@@ -2,8 +2,8 @@
 import type { Api } from './api';
 import type { Settings } from './settings';
 import type { PersistentStore, SessionStore } from './stores';
-import type { ScreenHost } from '../platform/host';
-import type { Feedback } from '../ui/base/feedback';
+import type { Feedback } from './feedback';
+import type { ScreenHost } from './host';
 
 export interface ScreenContext {
   host: ScreenHost;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { guid, S4 } from './device';
-import { ensureDeviceToken } from './boot';
-import { MemoryTextStore, TypedStore, type PersistentKeys } from './stores';
+import { ensureDeviceToken, guid, S4 } from './device';
+import { PERSISTENT_KEYS } from './stores';
+import { MemoryTextStore, TypedStore } from './typed-store';
 
 /** A fixed sequence of draws, repeated. */
 const draws = (...values: number[]) => {
@@ -41,7 +41,7 @@ describe('guid', () => {
 });
 
 describe('ensureDeviceToken', () => {
-  const store = () => new TypedStore<PersistentKeys>(new MemoryTextStore());
+  const store = () => new TypedStore(new MemoryTextStore(), PERSISTENT_KEYS);
 
   it('makes a token on the first start and keeps it on the next', () => {
     const persist = store();
@@ -60,7 +60,7 @@ describe('ensureDeviceToken', () => {
   });
 
   it('does nothing without a persistent store', () => {
-    const persist = new TypedStore<PersistentKeys>(null);
+    const persist = new TypedStore(null, PERSISTENT_KEYS);
     let made = 0;
     ensureDeviceToken(persist, () => { made++; return 'x'; });
     expect(made).toBe(0);

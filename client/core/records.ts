@@ -52,21 +52,10 @@ export interface ServiceCarInfo {
   overTime?: string;
 }
 
-export interface LineInfo {
-  lineUuid: string;
-  cityCode: string;
-}
-
 export interface CarpoolAddress {
   lonlat: string;
   address: string;
   addressDetail: string;
-}
-
-export interface RegistrationInfo {
-  validateCode: string;
-  tel: string;
-  yzm: string;
 }
 
 /** One entry of the special-service catalogue (getSpecialService); `price` in yuan. */

@@ -14,8 +14,8 @@ export const SCREENS = {
 
   airport: 'aaa-aeroplane',
   station: 'aaa-train',
-  stationList: 'aaa-letter-address-list',
-  addressSearch: 'aaa-address-list',
+  stationList: 'aaa-address-list',
+  addressSearch: 'aaa-letter-address-list',
   carList: 'aaa-car-list',
   orderForm: 'aaa-Order-pay',
 

@@ -17,6 +17,8 @@ export interface Settings {
   mobileSiteUrl: string;
   analyticsSiteId: string;
   analyticsScriptUrl: string;
+  /** The web map service's key; without a real one the carpool map draws on the local map. */
+  mapKey: string;
   placeSearchKey: string;
   placeSearchUrl: string;
   ipLocationUrl: string;
@@ -42,6 +44,7 @@ export const settings: Settings = {
   mobileSiteUrl: pick('VITE_MOBILE_SITE_URL', origin),
   analyticsSiteId: pick('VITE_ANALYTICS_SITE_ID', '3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a'),
   analyticsScriptUrl: pick('VITE_ANALYTICS_SCRIPT_URL', `${origin}/standins/analytics.js`),
+  mapKey: pick('VITE_MAP_KEY', 'local-map-key'),
   placeSearchKey: pick('VITE_PLACE_SEARCH_KEY', 'local-place-key'),
   placeSearchUrl: pick('VITE_PLACE_SEARCH_URL', `${origin}/standins/place/text`),
   ipLocationUrl: pick('VITE_IP_LOCATION_URL', `${origin}/standins/ip/location`),

@@ -1,29 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clearCarpoolAddresses, clearForHomeOpening, clearForSearchFormBack, clearOrderPreventRepeat, MemoryTextStore,
-  memoryStores, TypedStore, type PersistentKeys, type SessionKeys, type Stores,
+  clearCarpoolAddresses, clearForHomeOpening, clearForSearchFormBack, clearOrderPreventRepeat,
+  memoryStores, PERSISTENT_KEYS, SESSION_KEYS, type Stores,
 } from './stores';
+import { joinKeys, MemoryTextStore, record, text, TypedStore } from './typed-store';
 
 const place = { lonlatGD: '121.4,31.2', cityGD: '上海', addressGD: '虹桥', detailAddressGD: '2号航站楼' };
 
 describe('typed stores', () => {
   it('keeps records as JSON text and reads them back as records', () => {
     const backing = new MemoryTextStore();
-    const session = new TypedStore<SessionKeys>(backing);
+    const session = new TypedStore(backing, SESSION_KEYS);
     session.set('recA_dataGD', place);
     expect(backing.getItem('recA_dataGD')).toBe(JSON.stringify(place));
     expect(session.get('recA_dataGD')).toEqual(place);
   });
 
   it('keeps numbers inside records in the form they were written', () => {
-    const session = new TypedStore<SessionKeys>(new MemoryTextStore());
+    const session = new TypedStore(new MemoryTextStore(), SESSION_KEYS);
     session.set('getServiceCar', { cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
     expect(session.get('getServiceCar')).toEqual({ cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
   });
 
   it('stores plain keys as the text itself, not as JSON', () => {
     const backing = new MemoryTextStore();
-    const persist = new TypedStore<PersistentKeys>(backing);
+    const persist = new TypedStore(backing, PERSISTENT_KEYS);
     persist.set('tk', 'abc"d');
     expect(backing.getItem('tk')).toBe('abc"d');
     expect(persist.get('tk')).toBe('abc"d');
@@ -32,13 +33,13 @@ describe('typed stores', () => {
   it('gives null for an unreadable record instead of failing', () => {
     const backing = new MemoryTextStore();
     backing.setItem('serviceCarInfo', '{not json');
-    const session = new TypedStore<SessionKeys>(backing);
+    const session = new TypedStore(backing, SESSION_KEYS);
     expect(session.get('serviceCarInfo')).toBeNull();
     expect(session.getText('serviceCarInfo')).toBe('{not json');
   });
 
   it('tells a missing key from the empty text', () => {
-    const persist = new TypedStore<PersistentKeys>(new MemoryTextStore());
+    const persist = new TypedStore(new MemoryTextStore(), PERSISTENT_KEYS);
     expect(persist.getText('tk')).toBeNull();
     expect(persist.get('tk')).toBeNull();
     persist.set('tk', '');
@@ -47,13 +48,40 @@ describe('typed stores', () => {
   });
 
   it('works as an empty store when the browser has none', () => {
-    const persist = new TypedStore<PersistentKeys>(null);
+    const persist = new TypedStore(null, PERSISTENT_KEYS);
     persist.set('tk', 'x');
     persist.remove('tk');
     persist.clearExcept([]);
     expect(persist.available).toBe(false);
     expect(persist.get('tk')).toBeNull();
     expect(persist.keys()).toEqual([]);
+  });
+});
+
+describe('key declarations', () => {
+  it('refuses a key that two owners declare', () => {
+    expect(() => joinKeys({ page: text() }, { page: record<{ a: number }>() })).toThrow(/page/);
+    expect(() => memoryStores().session.extend({ getServiceCar: text() })).toThrow(/getServiceCar/);
+  });
+
+  it("reads a subsystem's own keys by their own codec, over the same backing as the shared keys", () => {
+    const backing = new MemoryTextStore();
+    const shared = new TypedStore(backing, SESSION_KEYS);
+    const own = shared.extend({ draft: record<{ n: number }>(), note: text() });
+    own.set('draft', { n: 1 });
+    own.set('note', '{"n":2}');
+    expect(backing.getItem('draft')).toBe('{"n":1}');
+    expect(own.get('draft')).toEqual({ n: 1 });
+    expect(own.get('note')).toBe('{"n":2}');
+    shared.clearExcept([]);
+    expect(own.get('draft')).toBeNull();
+  });
+
+  it('reads a key no declaration names, or one named after an Object method, as text', () => {
+    const backing = new MemoryTextStore();
+    backing.setItem('constructor', '{"a":1}');
+    const session = new TypedStore(backing, SESSION_KEYS);
+    expect(session.get('constructor' as 'page')).toBe('{"a":1}');
   });
 });
 

@@ -6,10 +6,10 @@ import { Api, type Fields } from './api';
 import type { ScreenContext, Timers } from './context';
 import { settings } from './settings';
 import { memoryStores } from './stores';
-import type { AppShell } from '../platform/app-shell';
-import { screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from '../platform/host';
+import type { AppShell, ProviderLoginService } from './app-shell';
+import { screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from './host';
 import { runEnvironment } from './env';
-import type { AlertOptions, ConfirmOptions, Feedback } from '../ui/base/feedback';
+import type { AlertOptions, ConfirmOptions, Feedback } from './feedback';
 import type { ScreenName } from './screens';
 
 export const UA = {
@@ -153,7 +153,7 @@ export function fields(f: Fields): Record<string, string> {
 /** An app shell that records what screens asked of it. */
 export class FakeShell implements AppShell {
   readonly calls: string[] = [];
-  services: import('../platform/app-shell').ProviderLoginService[] = [];
+  services: ProviderLoginService[] = [];
   openWindow(url: string) { this.calls.push(`window:${url}`); }
   back() { this.calls.push('back'); }
   closeWindow() { this.calls.push('close'); }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HomeController, type HomeTab, type HomeTile } from './controller';
 import { PATHS } from '../core/paths';
-import { MemoryTextStore, TypedStore, type TextStore } from '../core/stores';
+import { PERSISTENT_KEYS, SESSION_KEYS } from '../core/stores';
+import { MemoryTextStore, TypedStore, type TextStore } from '../core/typed-store';
 import { FakeShell, flush, testContext, UA } from '../core/testing';
 
 const HOTLINE = '400-880-6688';
@@ -94,8 +95,8 @@ describe('opening steps', () => {
     session.setItem('recT_station', '上海站');
     session.setItem('lastMyposition', '1,2');
     log.length = 0;
-    ctx.persist = new TypedStore(persist);
-    ctx.session = new TypedStore(session);
+    ctx.persist = new TypedStore(persist, PERSISTENT_KEYS);
+    ctx.session = new TypedStore(session, SESSION_KEYS);
     c.open();
     expect(log).toEqual([
       'persist.remove introducer', 'persist.set introducer',

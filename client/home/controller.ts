@@ -66,8 +66,8 @@ export class HomeController {
       case '订单':
         if (!requireOnline(this.ctx)) return;
         await loginCheck(this.ctx, {
-          loggedIn: () => { session.set('page', 'index'); host.open(SCREENS.allOrders); },
-          loggedOut: () => { session.set('page', 'index'); host.open(SCREENS.login); },
+          loggedIn: () => { session.set('page', SCREENS.index); host.open(SCREENS.allOrders); },
+          loggedOut: () => { session.set('page', SCREENS.index); host.open(SCREENS.login); },
         });
         return;
       case '用车攻略': return host.open(SCREENS.carGuide, undefined, { newWindow: true });

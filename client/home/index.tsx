@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { HomeController } from './controller';
 import { HomeView } from './view';
 

@@ -1,3 +1,4 @@
-import { startList } from './list-screen';
+import { startScreen } from '../app/start-screen';
+import { mountList } from './list-screen';
 
-startList('all');
+startScreen(mountList('all'));

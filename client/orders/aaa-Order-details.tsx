@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { OrderDetailsController } from './details-controller';
 import { OrderDetailsView } from './details-view';
 

@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { AppraiseController } from './appraise-controller';
 import { AppraiseView } from './appraise-view';
 

@@ -1,12 +1,12 @@
-import { startScreen } from '../core/boot';
+import type { ScreenContext } from '../core/context';
 import { LISTS, OrderListController, type ListPage } from './list-controller';
 import { OrderListView } from './list-view';
 
-/** Starts one of the four order lists. */
-export function startList(page: ListPage): void {
-  startScreen((ctx) => {
+/** The controller and view of one of the four order lists. */
+export function mountList(page: ListPage) {
+  return (ctx: ScreenContext) => {
     const c = new OrderListController(ctx, LISTS[page]);
     void c.open();
     return <OrderListView c={c} />;
-  });
+  };
 }

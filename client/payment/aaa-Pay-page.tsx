@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { httpClientIp } from '../platform/client-ip';
 import { selectWechatPay } from '../platform/wechat-pay';
 import { PayPageController } from './pay-page-controller';

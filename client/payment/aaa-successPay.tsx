@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { SuccessPayController } from './success-controller';
 import { SuccessPayView } from './success-view';
 

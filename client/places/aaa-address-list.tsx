@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { StationListController } from './address-list-controller';
 import { StationListView } from './address-list-view';
 

@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { httpIpLocation } from '../platform/ip-location';
 import { httpPlaceSearch } from '../platform/place-search';
 import { AddressSearchController } from './letter-address-list-controller';

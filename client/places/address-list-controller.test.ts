@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
 import { PATHS } from '../core/paths';
-import type { BookingMode } from '../core/stores';
+import type { BookingMode } from '../core/booking-modes';
 import { StationListController, type StationRecord } from './address-list-controller';
 
 const NB = '\u00a0\u00a0\u00a0';

@@ -7,7 +7,8 @@ import { sameCode } from '../../rules';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import type { BookingMode, SessionKeys } from '../core/stores';
+import { bookingMode, type StationPicker } from '../core/booking-modes';
+import type { ScreenName } from '../core/screens';
 import type { HotItem, LetterItem } from '../ui/kit/letter-list';
 import { ALL_LETTERS } from '../ui/kit/letter-list';
 
@@ -27,25 +28,6 @@ export interface HotStation extends HotItem {
   stationName: string;
   cityShortName: string;
 }
-
-type StationKey = keyof Pick<SessionKeys, 'recA_station' | 'recA_city' | 'sendA_station' | 'recT_station' | 'recT_city' | 'sendT_station'>;
-
-interface ModeInfo {
-  kind: 0 | 1;
-  title: string;
-  hotTitle: string;
-  stationKey: StationKey;
-  /** Only pickups store the station's city; a drop-off takes it from the picked address. */
-  cityKey?: StationKey;
-  form: 'aaa-aeroplane' | 'aaa-train';
-}
-
-const MODES: Partial<Record<BookingMode, ModeInfo>> = {
-  recAircraftPage: { kind: 0, title: '请选择机场', hotTitle: '热门机场', stationKey: 'recA_station', cityKey: 'recA_city', form: 'aaa-aeroplane' },
-  sendAircraftPage: { kind: 0, title: '请选择机场', hotTitle: '热门机场', stationKey: 'sendA_station', form: 'aaa-aeroplane' },
-  recTrainPage: { kind: 1, title: '请选择火车站', hotTitle: '热门火车站', stationKey: 'recT_station', cityKey: 'recT_city', form: 'aaa-train' },
-  sendTrainPage: { kind: 1, title: '请选择火车站', hotTitle: '热门火车站', stationKey: 'sendT_station', form: 'aaa-train' },
-};
 
 export const HOT_STATIONS = 4;
 /** City name and station name stand apart by three non-breaking spaces. */
@@ -85,10 +67,10 @@ export class StationListController {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  private mode(): ModeInfo | undefined {
-    const m = this.ctx.persist.getText('difference');
-    // Own keys only: a stored mode such as "toString" must not find an Object method.
-    return m && Object.prototype.hasOwnProperty.call(MODES, m) ? MODES[m as BookingMode] : undefined;
+  /** The booking mode in force, when it is one the station picker serves. */
+  private mode(): { picker: StationPicker; form: ScreenName } | null {
+    const mode = bookingMode(this.ctx.persist.getText('difference'));
+    return mode?.stationPicker ? { picker: mode.stationPicker, form: mode.form } : null;
   }
 
   async open(): Promise<void> {
@@ -99,8 +81,9 @@ export class StationListController {
     if (!reply.passed) return;
     const mode = this.mode();
     if (!mode) return;
-    const { rows, hot } = stationRows(Array.isArray(reply.res) ? reply.res : [], mode.kind);
-    this.model.set({ title: mode.title, hotTitle: mode.hotTitle, rows, hot });
+    const { kind, title, hotTitle } = mode.picker;
+    const { rows, hot } = stationRows(Array.isArray(reply.res) ? reply.res : [], kind);
+    this.model.set({ title, hotTitle, rows, hot });
   }
 
   search(text: string): void {
@@ -113,8 +96,9 @@ export class StationListController {
     if (!mode) return;
     // The count only ranks stations; the pick never waits for it.
     void api.post(PATHS.updateHotStation, { stationName: station.stationName }, { keepalive: true });
-    session.set(mode.stationKey, station.stationName);
-    if (mode.cityKey) session.set(mode.cityKey, station.cityShortName);
+    const { stationKey, cityKey } = mode.picker;
+    session.set(stationKey, station.stationName);
+    if (cityKey) session.set(cityKey, station.cityShortName);
     if (host.inAppShell) host.back();
     else host.open(mode.form);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell, flush, testContext } from '../core/testing';
 import { PATHS } from '../core/paths';
-import type { BookingMode } from '../core/stores';
+import type { BookingMode } from '../core/booking-modes';
 import type { IpLocation } from '../platform/ip-location';
 import type { PlaceQuery, PlaceSearch, Poi } from '../platform/place-search';
 import { AddressSearchController } from './letter-address-list-controller';

@@ -7,11 +7,10 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { PlaceRecord } from '../core/records';
-import type { BookingMode, SessionKeys } from '../core/stores';
+import { bookingMode } from '../core/booking-modes';
 import type { IpLocation } from '../platform/ip-location';
 import type { PlaceSearch, Poi } from '../platform/place-search';
 import { citiesOfReply, type CityRow } from './city-list';
-import { SCREENS, type ScreenName } from '../core/screens';
 
 export interface PlaceRow {
   key: string;
@@ -22,16 +21,6 @@ export interface PlaceRow {
   /** Position in its reply: only the first places' coordinates go to the server. */
   index: number;
 }
-
-type PlaceKey = keyof Pick<SessionKeys, 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD'>;
-
-const TARGETS: Partial<Record<BookingMode, { key: PlaceKey; form: ScreenName }>> = {
-  recAircraftPage: { key: 'recA_dataGD', form: SCREENS.airport },
-  sendAircraftPage: { key: 'sendA_dataGD', form: SCREENS.airport },
-  recTrainPage: { key: 'recT_dataGD', form: SCREENS.station },
-  sendTrainPage: { key: 'sendT_dataGD', form: SCREENS.station },
-  baoche: { key: 'baoche_dataGD', form: SCREENS.charterOrderForm },
-};
 
 /** Places after these are sent to the server without coordinates. */
 export const PLACES_WITH_COORDINATES = 16;
@@ -73,7 +62,7 @@ export class AddressSearchController {
 
   private lockCity(): string | null {
     const { persist } = this.ctx;
-    if (persist.getText('difference') !== 'baoche') return null;
+    if (!bookingMode(persist.getText('difference'))?.addressSearch?.cityLocked) return null;
     const city = persist.getText('lockCity');
     return city ? city : null;
   }
@@ -133,13 +122,11 @@ export class AddressSearchController {
       address: record.addressGD,
       addressDetail: record.detailAddressGD,
     }, { keepalive: true });
-    const mode = persist.getText('difference');
-    // Own keys only: a stored mode such as "constructor" must not find an Object method.
-    const target = mode && Object.prototype.hasOwnProperty.call(TARGETS, mode) ? TARGETS[mode as BookingMode] : undefined;
-    if (!target) return;
-    session.set(target.key, record);
+    const mode = bookingMode(persist.getText('difference'));
+    if (!mode?.addressSearch) return;
+    session.set(mode.addressSearch.placeKey, record);
     if (host.inAppShell) host.back();
-    else host.open(target.form);
+    else host.open(mode.form);
   }
 
   back(): void {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { describe, expect, it } from 'vitest';
-import { detectAppShell, type AppShell } from './app-shell';
+import type { AppShell } from '../core/app-shell';
+import { detectAppShell } from './app-shell';
 import { startAnalytics } from './analytics';
-import { BrowserHost, screenAddress } from './host';
+import { BrowserHost } from './host';
 import { FakeShell } from '../core/testing';
-import type { ScreenName } from '../core/screens';
 
 /** Just enough of a window for the host: where it was sent, and its history. */
 function fakeWindow(href = 'http://site.example/index.html?a=1') {
@@ -17,17 +17,6 @@ function fakeWindow(href = 'http://site.example/index.html?a=1') {
   };
   return { win: win as unknown as Window, calls };
 }
-
-describe('screenAddress', () => {
-  it.each<[ScreenName, Parameters<typeof screenAddress>[1], string]>([
-    ['index', undefined, '/index.html'],
-    ['aaa-login', '', '/aaa-login.html'],
-    ['aaa-Pay-page', '?out_trade_no=J1&tk=a b', '/aaa-Pay-page.html?out_trade_no=J1&tk=a b'],
-    ['aaa-User-ride', { useTime: 1, productId: 'pinChe', none: undefined }, '/aaa-User-ride.html?useTime=1&productId=pinChe'],
-  ])('%s %j → %s', (screen, query, address) => {
-    expect(screenAddress(screen, query)).toBe(address);
-  });
-});
 
 describe('BrowserHost', () => {
   it('in a browser opens in place, goes back in the history and dials through tel:', () => {

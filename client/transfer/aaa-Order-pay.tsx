@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { OrderPayController } from './order-pay-controller';
 import { OrderPayView } from './order-pay-view';
 

@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { AIRPORT_FORM } from './search-form-config';
 import { SearchFormController } from './search-form-controller';
 import { SearchFormView } from './search-form-view';

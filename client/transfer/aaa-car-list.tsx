@@ -1,4 +1,4 @@
-import { startScreen } from '../core/boot';
+import { startScreen } from '../app/start-screen';
 import { CarListController } from './car-list-controller';
 import { CarListView } from './car-list-view';
 

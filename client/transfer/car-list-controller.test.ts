@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
-import type { BookingMode } from '../core/stores';
+import type { BookingMode } from '../core/booking-modes';
 import { FakeShell, flush, testContext, UA, type TestContext } from '../core/testing';
 import { carPicture, CarListController, NO_DATA } from './car-list-controller';
 

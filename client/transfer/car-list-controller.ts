@@ -10,6 +10,7 @@ import type { ServiceCarInfo } from '../core/records';
 import { loginCheck } from '../core/shared-calls';
 import { clearOrderPreventRepeat } from '../core/stores';
 import { SCREENS } from '../core/screens';
+import { bookingMode } from '../core/booking-modes';
 
 export const NO_DATA = '没有数据';
 
@@ -101,7 +102,7 @@ export class CarListController {
       onOk: () => clearOrderPreventRepeat(this.ctx),
       loggedIn: () => host.open(SCREENS.orderForm),
       loggedOut: () => {
-        session.set('page', 'aaa-car-list');
+        session.set('page', SCREENS.carList);
         host.open(SCREENS.login);
       },
     });
@@ -110,8 +111,8 @@ export class CarListController {
   back(): void {
     const { host, persist } = this.ctx;
     if (host.inAppShell) return host.back();
-    const mode = persist.getText('difference');
-    if (mode === 'recAircraftPage' || mode === 'sendAircraftPage') host.open(SCREENS.airport);
-    else if (mode === 'recTrainPage' || mode === 'sendTrainPage') host.open(SCREENS.station);
+    // Back to the transfer form of the mode; any other mode stays here.
+    const mode = bookingMode(persist.getText('difference'));
+    if (mode?.transfer) host.open(mode.form);
   }
 }

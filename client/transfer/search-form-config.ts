@@ -1,28 +1,19 @@
-/** What sets the airport and the railway-station transfer forms apart; everything else they share. */
-import type { BookingMode, SessionKeys } from '../core/stores';
-
-export type TransferTab = 'pickup' | 'dropoff';
-
-type TextKey = { [K in keyof SessionKeys]: SessionKeys[K] extends string ? K : never }[keyof SessionKeys];
-type PlaceKey = 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD';
+/**
+ * What sets the airport and the railway-station transfer forms apart; everything else they share.
+ * Their booking modes, products and picker keys stand in the booking-mode table.
+ */
+import { transferModes, type TransferMode, type TransferTab } from '../core/booking-modes';
+import { SCREENS } from '../core/screens';
 
 export interface SearchFormConfig {
-  screen: 'aaa-aeroplane' | 'aaa-train';
+  screen: typeof SCREENS.airport | typeof SCREENS.station;
   tabLabels: Record<TransferTab, string>;
   slogan: [string, string];
   stationPrompt: Record<TransferTab, string>;
   /** Prompt of the flight-number field on the pickup tab; no field when absent. */
   flightPrompt?: string;
   stationMissing: string;
-  modes: Record<TransferTab, BookingMode>;
-  products: Record<TransferTab, number>;
-  keys: {
-    pickupStation: TextKey;
-    pickupCity: TextKey;
-    pickupPlace: PlaceKey;
-    dropoffStation: TextKey;
-    dropoffPlace: PlaceKey;
-  };
+  modes: Record<TransferTab, TransferMode>;
   slides: Array<{ src: string; alt: string }>;
 }
 
@@ -35,26 +26,22 @@ const slides = (first: { src: string; alt: string }) => [
 ];
 
 export const AIRPORT_FORM: SearchFormConfig = {
-  screen: 'aaa-aeroplane',
+  screen: SCREENS.airport,
   tabLabels: { pickup: '接机', dropoff: '送机' },
   slogan: ['享生活.享品质', '接机.送机.一键出行'],
   stationPrompt: { pickup: '请选择接机机场', dropoff: '请选择送机机场' },
   flightPrompt: '请输入航班号，选填',
   stationMissing: '请选择机场',
-  modes: { pickup: 'recAircraftPage', dropoff: 'sendAircraftPage' },
-  products: { pickup: 1001, dropoff: 1002 },
-  keys: { pickupStation: 'recA_station', pickupCity: 'recA_city', pickupPlace: 'recA_dataGD', dropoffStation: 'sendA_station', dropoffPlace: 'sendA_dataGD' },
+  modes: transferModes(SCREENS.airport),
   slides: slides({ src: '/img/transfer/slide-plane.svg', alt: '机场接送' }),
 };
 
 export const TRAIN_FORM: SearchFormConfig = {
-  screen: 'aaa-train',
+  screen: SCREENS.station,
   tabLabels: { pickup: '接火车', dropoff: '送火车' },
   slogan: ['享品质.超省心', '接火车.送火车'],
   stationPrompt: { pickup: '请选择接站火车', dropoff: '请选择送站火车' },
   stationMissing: '请选择火车站',
-  modes: { pickup: 'recTrainPage', dropoff: 'sendTrainPage' },
-  products: { pickup: 1003, dropoff: 1004 },
-  keys: { pickupStation: 'recT_station', pickupCity: 'recT_city', pickupPlace: 'recT_dataGD', dropoffStation: 'sendT_station', dropoffPlace: 'sendT_dataGD' },
+  modes: transferModes(SCREENS.station),
   slides: slides({ src: '/img/transfer/slide-train.svg', alt: '火车站接送' }),
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
-import type { BookingMode, TextStore } from '../core/stores';
+import type { BookingMode } from '../core/booking-modes';
+import type { TextStore } from '../core/typed-store';
 import { FakeShell, flush, testContext, UA, type TestContext } from '../core/testing';
 import { AIRPORT_FORM, TRAIN_FORM, type SearchFormConfig } from './search-form-config';
 import { ADDRESS_MISSING, NOT_SERVED, SearchFormController, TIME_MISSING, timeBounds } from './search-form-controller';

@@ -10,7 +10,8 @@ import { GetQueryString } from '../core/query';
 import type { PlaceRecord, TransferPriceQuery } from '../core/records';
 import { getOpenId } from '../core/shared-calls';
 import { clearForSearchFormBack } from '../core/stores';
-import type { SearchFormConfig, TransferTab } from './search-form-config';
+import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../core/booking-modes';
+import type { SearchFormConfig } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
 import { SCREENS } from '../core/screens';
 
@@ -84,22 +85,26 @@ export class SearchFormController {
   open(): void {
     this.captureOpenId();
     const { session, persist } = this.ctx;
-    const { keys, modes } = this.config;
-    const pickupPlace = this.place(keys.pickupPlace);
-    const dropoffPlace = this.place(keys.dropoffPlace);
+    const { modes } = this.config;
+    const pickup = BOOKING_MODES[modes.pickup];
+    const dropoff = BOOKING_MODES[modes.dropoff];
+    const pickupPlace = this.place(pickup.addressSearch.placeKey);
+    const dropoffPlace = this.place(dropoff.addressSearch.placeKey);
+    // A pickup's city is its station's; a drop-off's is the picked address's.
+    const { cityKey } = pickup.stationPicker as StationPicker;
     this.hidden = {
-      pickup: { city: session.getText(keys.pickupCity) ?? '', detailAddress: pickupPlace?.detailAddress ?? '' },
+      pickup: { city: cityKey ? session.getText(cityKey) ?? '' : '', detailAddress: pickupPlace?.detailAddress ?? '' },
       dropoff: { city: dropoffPlace?.city ?? '', detailAddress: dropoffPlace?.detailAddress ?? '' },
     };
     this.model.set({
-      pickup: { ...emptyPanel(), station: session.getText(keys.pickupStation) ?? '', address: pickupPlace?.address ?? '' },
-      dropoff: { ...emptyPanel(), station: session.getText(keys.dropoffStation) ?? '', address: dropoffPlace?.address ?? '' },
+      pickup: { ...emptyPanel(), station: session.getText(pickup.stationPicker.stationKey) ?? '', address: pickupPlace?.address ?? '' },
+      dropoff: { ...emptyPanel(), station: session.getText(dropoff.stationPicker.stationKey) ?? '', address: dropoffPlace?.address ?? '' },
     });
     this.selectTab(persist.getText('difference') === modes.dropoff ? 'dropoff' : 'pickup');
   }
 
   /** A stored place record's texts; null when there is none or it cannot be read. */
-  private place(key: SearchFormConfig['keys']['pickupPlace']): { address: string; detailAddress: string; city: string } | null {
+  private place(key: PlaceKey): { address: string; detailAddress: string; city: string } | null {
     const p = this.ctx.session.get(key) as Partial<PlaceRecord> | null;
     if (!p || typeof p !== 'object') return null;
     const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -114,12 +119,12 @@ export class SearchFormController {
   /** The station picker fills the field of the booking mode in force, the one of this tab. */
   openStationPicker(tab: TransferTab): void {
     if (tab !== this.model.get().tab) this.selectTab(tab);
-    this.ctx.host.open(SCREENS.addressSearch);
+    this.ctx.host.open(SCREENS.stationList);
   }
 
   openAddressSearch(tab: TransferTab): void {
     if (tab !== this.model.get().tab) this.selectTab(tab);
-    this.ctx.host.open(SCREENS.stationList);
+    this.ctx.host.open(SCREENS.addressSearch);
   }
 
   setFlight(text: string): void {
@@ -158,7 +163,7 @@ export class SearchFormController {
       useTime: `${panel.time}:00`,
       flightNo: tab === 'pickup' && this.config.flightPrompt ? panel.flight : '',
       address: panel.address,
-      productId: this.config.products[tab],
+      productId: BOOKING_MODES[this.config.modes[tab]].transfer.productId,
       tp: this.ctx.persist.getText('tp') ?? '',
     };
     if (hidden.city) record.city = hidden.city;

@@ -3,7 +3,7 @@ import { useModel } from '../ui/base/use-model';
 import { DateTimePicker } from '../ui/kit/datetime-picker';
 import { Slider } from '../ui/kit/slider';
 import { TIME_TIP, type SearchFormController } from './search-form-controller';
-import type { TransferTab } from './search-form-config';
+import type { TransferTab } from '../core/booking-modes';
 import './search-form.css';
 
 const ICONS = {

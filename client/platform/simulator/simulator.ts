@@ -5,7 +5,7 @@
  *
  * Open /app-shell-simulator.html?start=/index.html. Tests read window.kelvaroShellSimulator.
  */
-import type { AppShell, ProviderAuthResult, ProviderLoginService } from '../app-shell';
+import type { AppShell, ProviderAuthResult, ProviderLoginService } from '../../core/app-shell';
 import './simulator.css';
 
 interface ShellWindow {

@@ -2,31 +2,9 @@
  * Toast, overlays and dialogs, drawn in the page (never system dialogs). Plain DOM, so that
  * controllers can use them without a view and every screen gets them from the runtime chunk.
  */
+import type { Feedback } from '../../core/feedback';
+
 export const TOAST_MS = 1500;
-
-export interface ConfirmOptions {
-  title?: string;
-  message: string;
-  cancelText?: string;
-  okText?: string;
-}
-
-export interface AlertOptions {
-  title?: string;
-  message: string;
-  button?: string;
-}
-
-export interface Feedback {
-  toast(text: string): void;
-  start_Loading(): void;
-  end_Loading(): void;
-  start_tjLoading(): void;
-  end_tjLoading(): void;
-  /** Resolves true for the confirm button, false for the cancel button. */
-  confirm(opts: ConfirmOptions): Promise<boolean>;
-  alert(opts: AlertOptions): Promise<void>;
-}
 
 function el(doc: Document, tag: string, cls: string, text?: string): HTMLElement {
   const e = doc.createElement(tag);

@@ -1,23 +1,19 @@
 /**
- * Start-up of every screen that loads the runtime: analytics, device token, refresh button,
- * then the screen's own controller and view.
+ * Start-up of every screen: analytics, device token, refresh button, then the screen's own
+ * controller and view. This is where the browser bindings (host, app shell, feedback) are
+ * wired into the context that controllers are given.
  */
 import { render, type VNode } from 'preact';
-import { Api } from './api';
-import { browserTimers, type ScreenContext } from './context';
-import { guid } from './device';
-import { settings } from './settings';
-import { browserStores, type PersistentStore } from './stores';
+import { Api } from '../core/api';
+import { browserTimers, type ScreenContext } from '../core/context';
+import { ensureDeviceToken } from '../core/device';
+import { settings } from '../core/settings';
+import { browserStores } from '../core/stores';
 import { startAnalytics } from '../platform/analytics';
 import { detectAppShell } from '../platform/app-shell';
 import { BrowserHost } from '../platform/host';
 import { domFeedback } from '../ui/base/feedback';
 import '../ui/base/base.css';
-
-export function ensureDeviceToken(persist: PersistentStore, make: () => string = guid): void {
-  if (!persist.available) return;
-  if (persist.getText('tp') === null) persist.set('tp', make());
-}
 
 export interface ScreenOptions {
   /** The app shell's swipe-back gesture on this screen. */
@@ -25,7 +21,7 @@ export interface ScreenOptions {
 }
 
 /** Builds the context of a screen from the browser; the pieces run before the controller. */
-export function createBrowserContext(): ScreenContext {
+function createBrowserContext(): ScreenContext {
   const stores = browserStores();
   const shell = detectAppShell();
   return {
@@ -41,6 +37,7 @@ export function createBrowserContext(): ScreenContext {
   };
 }
 
+/** The one start-up of a screen's entry: `mount` builds the controller and returns its view. */
 export function startScreen(
   mount: (ctx: ScreenContext) => VNode | null,
   opts: ScreenOptions = {},

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { goBack } from './info';
+import { goBack } from './back-arrow';
 
 /** A window as far as the back arrow looks at it; what it did is recorded in `calls`. */
 function fakeWindow(opts: { native?: boolean; parent?: 'simulator' | 'foreign' | 'none'; historyLength?: number }) {
