@@ -5,8 +5,12 @@ import { join } from 'node:path';
 
 const made: string[] = [];
 
-export function tempFiles(files: Record<string, string | Buffer>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvaro-build-'));
+/** Inside the repository, so that the files can import its packages. */
+const INSIDE = join(import.meta.dirname, '..', '.test-results');
+
+export function tempFiles(files: Record<string, string | Buffer>, opts: { inRepo?: boolean } = {}): string {
+  if (opts.inRepo) mkdirSync(INSIDE, { recursive: true });
+  const dir = mkdtempSync(join(opts.inRepo ? INSIDE : tmpdir(), 'kelvaro-build-'));
   made.push(dir);
   for (const [file, data] of Object.entries(files)) {
     mkdirSync(join(dir, file, '..'), { recursive: true });

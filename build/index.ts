@@ -1,15 +1,21 @@
 /**
- * Build steps beyond bundling: icon links and the service worker's registration in every page, then,
- * once everything is written, the service worker, compressed copies of every text file, and the size
- * table, failing the build when a screen is over its budget.
+ * Build steps beyond bundling: every screen's static frame and its style written into its page,
+ * icon links and the service worker's registration in every page, then, once everything is written,
+ * the service worker, compressed copies of every text file, and the size table, failing the build
+ * when a screen is over its budget.
  */
-import type { Plugin, ResolvedConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { BUDGET, overBudget, screenSizes, sizeTable, type Budget } from './budgets';
 import { writeCompressedCopies } from './compress';
-import { registrationScript, writeServiceWorker } from './service-worker';
+import { entryOf, FrameRenderer, hasEmptyRoot, inlineStyles, withFrame } from './prerender';
+import { inlineScript } from './inline-script';
+import { writeServiceWorker } from './service-worker';
 
 export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => void } = {}): Plugin {
   let config: ResolvedConfig;
+  let frames: FrameRenderer | undefined;
   const precache = new Set<string>();
   const log = opts.log ?? ((line: string) => console.log(line));
   return {
@@ -20,12 +26,30 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
     },
     transformIndexHtml: {
       order: 'post',
-      async handler() {
-        return [
+      async handler(html, ctx) {
+        const entry = hasEmptyRoot(html) ? entryOf(ctx.filename) : null;
+        let framed = false;
+        if (entry) {
+          frames ??= new FrameRenderer(config);
+          const frame = await frames.frameOf(entry).catch((e: Error) => {
+            throw new Error(`${ctx.path}: the screen's frame could not be drawn at build time: ${e.message}`);
+          });
+          if (frame) {
+            framed = true;
+            html = withFrame(html, frame);
+            html = inlineStyles(html, (file) => {
+              const asset = ctx.bundle?.[file];
+              return asset?.type === 'asset' ? String(asset.source) : undefined;
+            });
+          }
+        }
+        const tags: HtmlTagDescriptor[] = [
           { tag: 'link', attrs: { rel: 'icon', href: '/favicon.ico', sizes: '32x32' }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'icon', href: '/favicon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
-          { tag: 'script', children: await registrationScript(), injectTo: 'body' },
+          { tag: 'script', children: await inlineScript('sw/register.ts'), injectTo: 'body' },
         ];
+        if (framed) tags.push({ tag: 'script', children: await inlineScript('app/before-start.ts'), injectTo: 'head' });
+        return { html, tags };
       },
     },
     generateBundle(_o, bundle) {
@@ -37,8 +61,10 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
       }
     },
     async closeBundle() {
+      await frames?.close();
+      frames = undefined;
       const dist = config.build.outDir;
-      await writeServiceWorker(dist, [...precache].sort());
+      await writeServiceWorker(dist, [...precache].filter((f) => f.endsWith('.js') || linkedSomewhere(dist, f)).sort());
       writeCompressedCopies(dist);
       const rows = screenSizes(dist);
       log(sizeTable(rows, opts.budget ?? BUDGET));
@@ -46,4 +72,9 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
       if (over.length) throw new Error(`screens over budget:\n  ${over.join('\n  ')}`);
     },
   };
+}
+
+/** Whether some page still loads the file (a style written into every page is not). */
+function linkedSomewhere(dist: string, file: string): boolean {
+  return readdirSync(dist).some((f) => f.endsWith('.html') && readFileSync(join(dist, f), 'utf8').includes(`"${file}"`));
 }

@@ -3,6 +3,7 @@ import { cacheKey, fromCache, keepable, seenUrls } from './policy';
 
 const ORIGIN = 'https://m.kelvaro.test';
 const at = (path: string) => new URL(path, ORIGIN);
+const FILES = new Set(['/index.html', '/aaa-Pay-page.html', '/assets/runtime-Ab12.js', '/assets/index-Cd34.css', '/img/cars/oneline_car1000.png', '/favicon.svg']);
 
 describe('service worker policy', () => {
   it.each([
@@ -22,17 +23,19 @@ describe('service worker policy', () => {
     ['GET', '/operator', false],
     ['GET', '/sw.js', false],
     ['GET', '/dir/page.html', false],
+    ['GET', '/aaa-not-in-this-build.html', false],
+    ['GET', '/assets/runtime-Ef56.js', false],
     ['GET', '/img/../tavu/h/x.png', false],
     ['GET', 'https://analytics.example/a.js', false],
     ['GET', 'https://other.example/assets/runtime-Ab12.js', false],
   ])('%s %s from the cache: %s', (method, path, expected) => {
-    expect(fromCache(method, at(path), ORIGIN)).toBe(expected);
+    expect(fromCache(method, at(path), ORIGIN, FILES)).toBe(expected);
   });
 
   it.each([
     ['/', '/index.html'],
     ['/index.html?code=1&state=2', '/index.html'],
-    ['/aaa-login.html#x', '/aaa-login.html'],
+    ['/aaa-Pay-page.html#x', '/aaa-Pay-page.html'],
     ['/assets/a-1.js', '/assets/a-1.js'],
   ])('keeps %s as %s', (path, key) => {
     expect(cacheKey(at(path))).toBe(ORIGIN + key);
@@ -49,8 +52,8 @@ describe('service worker policy', () => {
   });
 
   it('takes from a page only the addresses it would cache anyway', () => {
-    const seen = seenUrls({ kelvaroSeen: ['/index.html', `${ORIGIN}/assets/a-1.js`, `${ORIGIN}/tavu/h/x`, 'https://evil.example/assets/a.js', 5, '/img/p.svg'] }, ORIGIN);
-    expect(seen.map((u) => u.pathname)).toEqual(['/index.html', '/assets/a-1.js', '/img/p.svg']);
-    for (const junk of [null, 'x', { kelvaroSeen: 'no' }, { other: [] }]) expect(seenUrls(junk, ORIGIN)).toEqual([]);
+    const seen = seenUrls({ kelvaroSeen: ['/', `${ORIGIN}/assets/runtime-Ab12.js`, `${ORIGIN}/tavu/h/x`, 'https://evil.example/assets/runtime-Ab12.js', 5, '/favicon.svg'] }, ORIGIN, FILES);
+    expect(seen.map((u) => u.pathname)).toEqual(['/', '/assets/runtime-Ab12.js', '/favicon.svg']);
+    for (const junk of [null, 'x', { kelvaroSeen: 'no' }, { other: [] }]) expect(seenUrls(junk, ORIGIN, FILES)).toEqual([]);
   });
 });

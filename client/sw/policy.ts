@@ -1,8 +1,8 @@
 /**
- * Which requests the service worker answers from its cache. Only the files of one build: its
- * hashed assets, its screens and its pictures; the cache is named after the build, so a cached
- * file is never older than the worker serving it. Everything else — the API under /tavu/, the
- * stand-ins, any other method — goes to the network untouched.
+ * Which requests the service worker answers from its cache: GETs of the files of its own build
+ * (screens, hashed assets, pictures), whose list the build writes into the worker. The cache is
+ * named after the build, so a cached file is never older than the worker serving it. Everything
+ * else (the API under /tavu/, the stand-ins, any other address or method) goes to the network untouched.
  */
 
 /** Cache names start with this; a new build's worker deletes the others. */
@@ -10,19 +10,18 @@ export const CACHE_PREFIX = 'kelvaro-';
 
 export const cacheName = (version: string): string => `${CACHE_PREFIX}${version}`;
 
-const SCREEN = /^\/(?:[A-Za-z0-9_-]+\.html)?$/;
-const PICTURE = /^\/(?:img\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif)|favicon\.(?:svg|ico))$/;
-
-export function fromCache(method: string, url: URL, origin: string): boolean {
-  if (method !== 'GET' || url.origin !== origin) return false;
-  const p = url.pathname;
-  if (p.includes('..')) return false;
-  return p.startsWith('/assets/') || SCREEN.test(p) || PICTURE.test(p);
+/** The build's file an address names: "/" is the home screen; the query is read by the screen's script. */
+export function fileOf(url: URL): string {
+  return url.pathname === '/' ? '/index.html' : url.pathname;
 }
 
-/** One entry per file: the query of a screen's address is read by its script, not by the server. */
+export function fromCache(method: string, url: URL, origin: string, files: ReadonlySet<string>): boolean {
+  return method === 'GET' && url.origin === origin && files.has(fileOf(url));
+}
+
+/** One cache entry per file, whatever the query. */
 export function cacheKey(url: URL): string {
-  return url.origin + (url.pathname === '/' ? '/index.html' : url.pathname);
+  return url.origin + fileOf(url);
 }
 
 /** A reply worth keeping: a whole, direct, same-origin 200. */
@@ -31,7 +30,7 @@ export function keepable(res: { ok: boolean; status: number; type: string; redir
 }
 
 /** The addresses a page reports having loaded before the worker controlled it, reduced to cacheable ones. */
-export function seenUrls(data: unknown, origin: string): URL[] {
+export function seenUrls(data: unknown, origin: string, files: ReadonlySet<string>): URL[] {
   const list = (data as { kelvaroSeen?: unknown } | null)?.kelvaroSeen;
   if (!Array.isArray(list)) return [];
   const out: URL[] = [];
@@ -43,7 +42,7 @@ export function seenUrls(data: unknown, origin: string): URL[] {
     } catch {
       continue;
     }
-    if (fromCache('GET', url, origin)) out.push(url);
+    if (fromCache('GET', url, origin, files)) out.push(url);
   }
   return out;
 }

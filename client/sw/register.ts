@@ -5,7 +5,7 @@
  */
 (function registerServiceWorker() {
   const reportSeen = (reg: ServiceWorkerRegistration) => {
-    // Sent on every opening: the worker may have taken control while this page was loading.
+    // Sent on every opening: a page the worker did not serve (the first one, or one from before a deploy) is kept too.
     if (!reg.active) return;
     const seen = [location.pathname];
     for (const entry of performance.getEntriesByType('resource')) seen.push(entry.name);

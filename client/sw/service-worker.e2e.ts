@@ -79,16 +79,17 @@ async function waitUntilKept(page: Page, paths: string[]) {
   await expect.poll(async () => (await cached(page, paths)).have, { timeout: 15_000 }).toEqual(paths);
 }
 
-const runtimeOf = (html: string) => [...html.matchAll(/\/assets\/runtime-[\w-]+\.(?:js|css)/g)].map((m) => m[0]);
+/** The scripts and styles a page loads, the shared runtime among them. */
+const assetsOf = (html: string) => [...html.matchAll(/"(\/assets\/[\w.-]+\.(?:js|css))"/g)].map((m) => m[1]);
 
 describe('service worker', () => {
   it('opens a screen seen before and the shared runtime without a round trip, while API calls still reach the server', async () => {
     const srv = await start();
     const page = await phone(srv);
     await openHome(page);
-    const runtime = runtimeOf(readFileSync(join(srv.staticDir, 'index.html'), 'utf8'));
-    expect(runtime.length).toBe(2);
-    await waitUntilKept(page, ['/index.html', ...runtime]);
+    const assets = assetsOf(readFileSync(join(srv.staticDir, 'index.html'), 'utf8'));
+    expect(assets.some((a) => /^\/assets\/runtime-[\w-]+\.js$/.test(a))).toBe(true);
+    await waitUntilKept(page, ['/index.html', ...assets]);
 
     srv.seen.length = 0;
     await openHome(page, '/index.html?noclear=yes');
