@@ -77,9 +77,10 @@ export function frameContext(): ScreenContext {
 
 type Mount = (ctx: ScreenContext) => VNode | null;
 
-function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAreaElement, string]> {
+/** Fields of the frame the rider has typed into: the field, the text typed, the text the frame came with. */
+function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAreaElement, string, string]> {
   const fields = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')];
-  return fields.filter((f) => f.value !== f.defaultValue).map((f) => [f, f.value]);
+  return fields.filter((f) => f.value !== f.defaultValue).map((f) => [f, f.value, f.defaultValue]);
 }
 
 /** Set by the build while it draws the screens' frames: start-up then hands over the frame instead of starting. */
@@ -114,8 +115,10 @@ export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenConte
     const view = mount(ctx);
     if (view) render(view, root);
     // What the rider typed before the screen started reaches it as typing, unless the screen filled the field itself.
-    for (const [field, value] of typed) {
-      if (field.isConnected && field.value === value) field.dispatchEvent(new Event('input', { bubbles: true }));
+    for (const [field, value, drawn] of typed) {
+      if (!field.isConnected || field.value !== drawn) continue;
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
     }
     document.dispatchEvent(new Event('kelvaro:started'));
   };
