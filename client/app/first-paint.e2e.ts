@@ -114,7 +114,7 @@ describe('first paint', () => {
 
   it.each(FRAMED.flatMap((screen) => STATES.map((state) => [screen, state] as const)))(
     '%s with %s: once started, the same as when its script draws it alone', async (screen, state) => {
-      const tk = srv.loginToken();
+      const tk = await srv.loginToken();
       const trees = [];
       for (const drop of [false, true]) {
         const page = await openPage(browser, 'phone', srv.url);
