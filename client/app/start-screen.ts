@@ -107,8 +107,9 @@ export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenConte
     if (!root) return;
     // The page came with the screen's frame drawn by the build: adopt its elements as they are
     // (the same frame again, so nothing is redrawn), then let the real screen change what differs.
-    const typed = root.firstElementChild ? typedIntoFrame(root) : [];
-    if (root.firstElementChild) {
+    const framed = root.firstElementChild !== null;
+    const typed = framed ? typedIntoFrame(root) : [];
+    if (framed) {
       const frame = mount(frameContext());
       if (frame) hydrate(frame, root);
     }
