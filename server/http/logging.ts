@@ -55,8 +55,11 @@ export class RequestLogController extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: Req, reply: Rep): void {
-    if (error || reply.statusCode >= 500) {
-      reply.log.error({ req: request, res: reply, err: error ?? undefined, responseTime: reply.elapsedTime }, 'request failed');
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request failed');
+    } else if (reply.statusCode >= 500) {
+      // The error handler has logged the fault itself; this is the request's own line, in every mode.
+      reply.log.error({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     } else if (this.chosen()) {
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }
