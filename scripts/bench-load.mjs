@@ -204,8 +204,11 @@ async function measure(context, screen, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     page.goto(url, { waitUntil: 'commit', timeout: 60_000 }).catch(() => undefined);
-    const timeout = new Promise((_, no) => setTimeout(() => no(new Error(`${url}: no answer to a tap on ${screen.tap ?? FIRST_CONTROL} within 60 s`)), 60_000));
-    await Promise.race([finished, timeout]);
+    let timer;
+    const timeout = new Promise((_, no) => {
+      timer = setTimeout(() => no(new Error(`${url}: no answer to a tap on ${screen.tap ?? FIRST_CONTROL} within 60 s`)), 60_000);
+    });
+    await Promise.race([finished, timeout]).finally(() => clearTimeout(timer));
     return { fcp: got.fcp ?? NaN, usable: got.usable, bytes: got.bytes, how: got.how };
   } finally {
     await cdp.detach().catch(() => undefined);
@@ -284,3 +287,5 @@ try {
   await app.close();
   if (existsSync(work)) rmSync(work, { recursive: true, force: true });
 }
+// Connections kept alive by the setup's requests would hold the process open.
+process.exit(process.exitCode ?? 0);
