@@ -204,15 +204,11 @@ async function measure(context, screen, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     page.goto(url, { waitUntil: 'commit', timeout: 60_000 }).catch(() => undefined);
-    let timer;
-    const timeout = new Promise((_, no) => {
-      timer = setTimeout(() => no(new Error(`${url}: no answer to a tap on ${screen.tap ?? FIRST_CONTROL} within 60 s`)), 60_000);
-    });
-    await Promise.race([finished, timeout]).finally(() => clearTimeout(timer));
+    await within(60_000, `${url}: a tap on ${screen.tap ?? FIRST_CONTROL}`, finished);
     return { fcp: got.fcp ?? NaN, usable: got.usable, bytes: got.bytes, how: got.how };
   } finally {
     await cdp.detach().catch(() => undefined);
-    await page.close();
+    await within(10_000, 'closing a page', page.close()).catch(() => undefined);
   }
 }
 
@@ -232,12 +228,31 @@ async function warmContext(url, worker) {
   return context;
 }
 
-async function opening(screen, url, visit, worker) {
+/** Rejects when the promise has not settled in time (a browser that stops answering would hang the run). */
+function within(ms, what, promise) {
+  let timer;
+  const late = new Promise((_, no) => { timer = setTimeout(() => no(new Error(`${what}: no result within ${ms / 1000} s`)), ms); });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+async function openingOnce(screen, url, visit, worker) {
   const context = visit === 'first' ? await newContext() : await warmContext(url, worker);
   try {
     return await measure(context, screen, url);
   } finally {
-    await context.close();
+    await within(10_000, 'closing a context', context.close()).catch(() => undefined);
+  }
+}
+
+/** One measured opening; a run the browser leaves hanging is noted and run again, twice at most. */
+async function opening(screen, url, visit, worker) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await within(120_000, `${url} (${visit} visit)`, openingOnce(screen, url, visit, worker));
+    } catch (e) {
+      if (attempt === 3) throw e;
+      console.log(`  run again: ${e.message}`);
+    }
   }
 }
 
