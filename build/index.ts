@@ -28,7 +28,7 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
     // that waits a whole round trip for the rest. Small shared pieces are merged where the screens
     // that load them allow it.
     outputOptions(o) {
-      return { ...o, experimentalMinChunkSize: 6 * 1024 };
+      return { ...o, experimentalMinChunkSize: 3 * 1024 };
     },
     transformIndexHtml: {
       order: 'post',
