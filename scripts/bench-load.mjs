@@ -179,9 +179,11 @@ function probe({ tap, answer, anyChange, state }) {
   requestAnimationFrame(frame);
 }
 
-const browser = await launchBrowser();
+let browser = await launchBrowser();
 
 async function newContext() {
+  // A browser that crashed on a noisy machine is started again; the run it spoiled is run again.
+  if (!browser.isConnected()) browser = await launchBrowser();
   const context = await browser.newContext({ userAgent: UA.android, viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   // A dialog the app might open (alert/confirm) would stall the page: answer it.
   context.on('page', (p) => p.on('dialog', (d) => d.dismiss().catch(() => undefined)));
