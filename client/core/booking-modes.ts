@@ -4,7 +4,7 @@
  * belongs to (where the pickers and the vehicle list go back to outside the app shell), which
  * pickers serve it and which session keys they fill.
  */
-import type { TransferProductId } from '../../rules';
+import type { CharterMode, TransferProductId } from '../../rules';
 import type { PlaceRecord } from './records';
 import { SCREENS, type ScreenName } from './screens';
 import { record, text } from './typed-store';
@@ -121,4 +121,12 @@ export function transferModes(form: ScreenName): Record<TransferTab, TransferMod
   const dropoff = find('dropoff');
   if (!pickup || !dropoff) throw new Error(`${form} has no transfer modes`);
   return { pickup, dropoff };
+}
+
+/** The charter form's mode of a tab. */
+export function charterMode(tab: CharterTab): CharterMode {
+  const modes = Object.keys(BOOKING_MODES) as BookingMode[];
+  const mode = modes.find((m) => (BOOKING_MODES[m] as BookingModeInfo).charter?.tab === tab);
+  if (mode !== 'city_charter' && mode !== 'crossCity_charter') throw new Error(`no charter mode for the ${tab} tab`);
+  return mode;
 }

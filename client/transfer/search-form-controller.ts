@@ -3,13 +3,10 @@
  * the session store, the time choice, and the price query that leads to the vehicle list.
  */
 import type { ScreenContext } from '../core/context';
-import { parsePickerText, pickerText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import { GetQueryString } from '../core/query';
 import type { PlaceRecord, TransferPriceQuery } from '../core/records';
-import { getOpenId } from '../core/shared-calls';
-import { clearForSearchFormBack } from '../core/stores';
+import { captureOpenId, leaveSearchForm, TimeChooser, type TimeChoice } from '../core/search-form';
 import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../core/booking-modes';
 import type { SearchFormConfig } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
@@ -28,20 +25,11 @@ export interface PanelFields {
   flight: string;
 }
 
-export interface TimeChoice {
-  tab: TransferTab;
-  min: Date;
-  max: Date;
-  value: Date | null;
-  /** Grows with every opening, so that each opening is a new picker. */
-  serial: number;
-}
-
 export interface SearchFormState {
   tab: TransferTab;
   pickup: PanelFields;
   dropoff: PanelFields;
-  picker: TimeChoice | null;
+  picker: TimeChoice<TransferTab> | null;
 }
 
 /** What the panels remember beside their fields: the city and the full address of the trip. */
@@ -55,35 +43,17 @@ const emptyPanel = (): PanelFields => ({ station: '', address: '', time: '', fli
 /** A price query record as stored: `city` and `detailAddress` are left out when not known. */
 export type StoredPriceQuery = Omit<TransferPriceQuery, 'city' | 'detailAddress'> & { city?: string; detailAddress?: string };
 
-/** The earliest and latest choice from a moment: now plus 2 hours cut to the minute, and a year after that. */
-export function timeBounds(now: number): { min: Date; max: Date } {
-  const min = new Date(now + TRANSFER_LEAD_MS);
-  min.setSeconds(0, 0);
-  const max = new Date(min.getTime());
-  max.setFullYear(min.getFullYear() + 1);
-  return { min, max };
-}
-
-/** yyyy-MM-dd HH:mm of a chosen time. */
-export function fieldTime(d: Date): string {
-  return pickerText(d).slice(0, 16);
-}
-
 export class SearchFormController {
   readonly model = new Model<SearchFormState>({ tab: 'pickup', pickup: emptyPanel(), dropoff: emptyPanel(), picker: null });
   private hidden: Record<TransferTab, PanelHidden> = { pickup: { city: '', detailAddress: '' }, dropoff: { city: '', detailAddress: '' } };
-  private pickerSerial = 0;
+  private readonly times: TimeChooser<TransferTab, SearchFormState>;
 
-  constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {}
-
-  /** The openId capture runs alongside; the form does not wait for it. */
-  captureOpenId(): void {
-    const code = GetQueryString('code', this.ctx.host.search());
-    if (code !== null) void getOpenId(this.ctx, code);
+  constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {
+    this.times = new TimeChooser(this.model, ctx.timers, TRANSFER_LEAD_MS);
   }
 
   open(): void {
-    this.captureOpenId();
+    captureOpenId(this.ctx);
     const { session, persist } = this.ctx;
     const { modes } = this.config;
     const pickup = BOOKING_MODES[modes.pickup];
@@ -131,27 +101,9 @@ export class SearchFormController {
     this.model.set({ pickup: { ...this.model.get().pickup, flight: text } });
   }
 
-  openTimePicker(tab: TransferTab): void {
-    const { min, max } = timeBounds(this.ctx.timers.now());
-    const current = this.model.get()[tab].time;
-    // Reopening shows the time chosen before, while it is still within bounds.
-    const shown = current ? parsePickerText(current) : null;
-    const value = shown && shown >= min && shown <= max ? shown : null;
-    this.model.set({ picker: { tab, min, max, value, serial: ++this.pickerSerial } });
-  }
-
-  closeTimePicker(): void {
-    this.model.set({ picker: null });
-  }
-
-  /** The picker's choice, kept within its bounds, goes into the field of the tab that opened it. */
-  pickTime(d: Date): void {
-    const picker = this.model.get().picker;
-    if (!picker) return;
-    const t = Math.min(picker.max.getTime(), Math.max(picker.min.getTime(), d.getTime()));
-    const panel = this.model.get()[picker.tab];
-    this.model.set({ picker: null, [picker.tab]: { ...panel, time: fieldTime(new Date(t)) } } as Partial<SearchFormState>);
-  }
+  openTimePicker(tab: TransferTab): void { this.times.open(tab); }
+  closeTimePicker(): void { this.times.close(); }
+  pickTime(d: Date): void { this.times.pick(d); }
 
   /** The fields of the price query record from the panel of the current tab. */
   priceQuery(): StoredPriceQuery {
@@ -194,12 +146,6 @@ export class SearchFormController {
   }
 
   back(): void {
-    const { host } = this.ctx;
-    if (host.inAppShell) {
-      clearForSearchFormBack(this.ctx);
-      host.back();
-    } else {
-      host.open(SCREENS.index);
-    }
+    leaveSearchForm(this.ctx);
   }
 }
