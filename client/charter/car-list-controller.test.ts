@@ -54,16 +54,6 @@ describe('opening', () => {
 });
 
 describe('a row tapped', () => {
-  it('keeps the vehicle with its package terms, every value as text', async () => {
-    const { ctx, c } = await opened({ ok: true, res: OFFERS });
-    ctx.server.on(PATHS.isOnline, { ok: true, res: 1 });
-    await c.choose(1);
-    expect(ctx.session.get('serviceCarInfo')).toEqual({
-      useCarAmount: '560.5', typeName: '商务型', seatNum: '4', lugNum: '2', brandType: '大众帕萨特或同级', carTypeId: '1020',
-      hours: '8', kilometres: '120', overKm: '3.5', overTime: '60',
-    });
-  });
-
   // The login check's other answers are the shared choice's; here, where this list leads.
   it('logged in: the charter order form, and a new order may be made', async () => {
     const { ctx, c } = await opened({ ok: true, res: OFFERS });
@@ -73,12 +63,15 @@ describe('a row tapped', () => {
     expect([ctx.host.last(), ctx.session.getText('orderPreventRepeat'), ctx.session.getText('page')]).toEqual(['/aaa-charterOrder-pay.html', null, null]);
   });
 
-  it('logged out: the login screen, told to come back to the charter order form', async () => {
+  it('logged out: the login screen, told to come back; the vehicle is kept with its package terms, all as text', async () => {
     const { ctx, c } = await opened({ ok: true, res: OFFERS });
     ctx.server.on(PATHS.isOnline, { ok: true, res: '1' });
     await c.choose(1);
     expect([ctx.host.last(), ctx.session.getText('page')]).toEqual(['/aaa-login.html', 'aaa-chartered-car-list']);
-    expect(ctx.session.get('serviceCarInfo')?.carTypeId).toBe('1020');
+    expect(ctx.session.get('serviceCarInfo')).toEqual({
+      useCarAmount: '560.5', typeName: '商务型', seatNum: '4', lugNum: '2', brandType: '大众帕萨特或同级', carTypeId: '1020',
+      hours: '8', kilometres: '120', overKm: '3.5', overTime: '60',
+    });
   });
 });
 
