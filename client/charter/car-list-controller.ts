@@ -6,6 +6,7 @@
  */
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
+import { backOr } from '../core/host';
 import { PATHS } from '../core/paths';
 import type { CharterPriceQuery } from '../core/records';
 import { SCREENS } from '../core/screens';
@@ -78,8 +79,6 @@ export class CharterCarListController {
   }
 
   back(): void {
-    const { host } = this.ctx;
-    if (host.inAppShell) host.back();
-    else host.open(SCREENS.cityCharter);
+    backOr(this.ctx.host, SCREENS.cityCharter);
   }
 }

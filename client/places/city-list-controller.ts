@@ -4,6 +4,7 @@
  * charter form that opened the picker.
  */
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { bookingMode, type CityKey } from '../core/booking-modes';
@@ -48,8 +49,7 @@ export class CityListController {
     const key = cityKeyOf(mode, session.getText('charter_point'));
     if (key === null) return;
     session.set(key, city.shortName);
-    if (host.inAppShell) host.back();
-    else host.open(bookingMode(mode)!.form);
+    backOr(host, bookingMode(mode)!.form);
   }
 
   back(): void {

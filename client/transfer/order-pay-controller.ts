@@ -4,14 +4,14 @@
  * the form sends only people, services, the vehicle type and the code of an order it already made.
  */
 import type { ScreenContext } from '../core/context';
-
-import { formatDate, parsePickerText } from '../core/format';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
+import { bookerPrefill, noticeTimeOf, ORDER_FAILED, orderLock, submitOrder } from '../core/order-form';
 import { PATHS } from '../core/paths';
 import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
-import { getUserModel, loginToken } from '../core/shared-calls';
-import { SubmitLock } from '../core/submit';
-import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
+import { loginToken } from '../core/shared-calls';
+import type { SubmitLock } from '../core/submit';
+import { checkPeople, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
 
 export interface ServiceRow extends SpecialService {
@@ -43,8 +43,7 @@ export type TextField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passen
 
 export const TOAST = {
   ...PEOPLE_MESSAGES,
-  // A true-like reply without an order code, or a refusal without a reason.
-  failed: '下单失败，请稍后再试',
+  failed: ORDER_FAILED,
 } as const;
 
 /** The whole-number part of an amount given as number or text; 0 when it is none. */
@@ -64,12 +63,6 @@ export function tripEnds(q: Partial<TransferPriceQuery> | null): { start: string
   }
 }
 
-/** The dispatch notice time of a transfer used at a picker text (yyyy-MM-dd HH:mm:ss, local). */
-export function noticeTimeOf(useTime: string | undefined): string {
-  const d = useTime ? parsePickerText(useTime) : null;
-  return d ? formatDate(dispatchNoticeTime(d.getTime(), 'transfer')) : '';
-}
-
 export class OrderPayController {
   readonly model: Model<OrderPayState>;
   private car: Partial<ServiceCarInfo> = {};
@@ -79,7 +72,7 @@ export class OrderPayController {
   private readonly submitting: SubmitLock;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.submitting = new SubmitLock((on) => (on ? ctx.ui.start_tjLoading() : ctx.ui.end_tjLoading()));
+    this.submitting = orderLock(ctx);
     this.model = new Model<OrderPayState>({
       typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
       services: [], total: '', bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '',
@@ -97,7 +90,7 @@ export class OrderPayController {
       lugNum: this.car.lugNum ?? '',
       ...tripEnds(q),
       useTime,
-      noticeTime: noticeTimeOf(useTime),
+      noticeTime: noticeTimeOf(useTime, 'transfer'),
       refundRule: refundRuleText('transfer', useTime),
       total: String(this.car.useCarAmount ?? ''),
     });
@@ -114,11 +107,8 @@ export class OrderPayController {
   }
 
   async prefill(): Promise<void> {
-    const user = await getUserModel(this.ctx);
-    if (!user) return;
-    const patch: Partial<OrderPayState> = { bookerPhone: user.mobile ?? '' };
-    if (user.name) patch.bookerName = user.name;
-    this.model.set(patch);
+    const booker = await bookerPrefill(this.ctx);
+    if (booker) this.model.set(booker);
   }
 
   private recount(): void {
@@ -168,28 +158,11 @@ export class OrderPayController {
   }
 
   async submit(): Promise<void> {
-    if (this.submitting.locked) return;
-    const { api, ui, session, persist, host } = this.ctx;
     const fields = this.requestFields();
-    const problem = OrderPayController.check(fields);
-    if (problem) {
-      ui.toast(problem);
-      return;
-    }
-    const reply = await this.submitting.run(() => api.post(PATHS.jsjOrderAdd, fields));
-    if (!reply) return;
-    const code = reply.res === null || reply.res === undefined ? '' : String(reply.res);
-    if (reply.passed && code !== '') {
-      session.set('orderPreventRepeat', code);
-      persist.set('hOrderCode', code);
-      host.open(SCREENS.payment);
-      return;
-    }
-    ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : TOAST.failed);
+    await submitOrder(this.ctx, this.submitting, PATHS.jsjOrderAdd, fields, OrderPayController.check(fields));
   }
 
   back(): void {
-    if (this.ctx.host.inAppShell) this.ctx.host.back();
-    else this.ctx.host.open(SCREENS.carList);
+    backOr(this.ctx.host, SCREENS.carList);
   }
 }
