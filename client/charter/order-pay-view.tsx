@@ -13,7 +13,7 @@ export function CharterOrderView({ c }: { c: CharterOrderController }) {
         <div class="op-time">用车时间:<span class="op-use-time">{s.useTime}</span></div>
       </TripCard>
 
-      <section class="k-card op-people">
+      <section class="k-card op-people co-people">
         <label class="op-field co-depart" for="depart" onClick={() => c.openAddressSearch()}>
           <span class="op-label">出发详地：</span>
           <input
