@@ -15,3 +15,10 @@ export const CARPOOL_LEAD_MS = 6 * HOUR_MS;
  * order whose use time has come this much closer than the lead since the query.
  */
 export const ORDER_GRACE_MS = 10 * MINUTE_MS;
+
+/** The same instant one calendar year later (UTC); 29 February gives 1 March. Bookings reach no further ahead. */
+export function oneYearLater(ms: number): number {
+  const d = new Date(ms);
+  d.setUTCFullYear(d.getUTCFullYear() + 1);
+  return d.getTime();
+}

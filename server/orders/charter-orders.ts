@@ -1,0 +1,156 @@
+/**
+ * Charter orders: what the form sends is read and checked here, and what a submit comes to is
+ * planned from what the store holds, without touching it. The price is the server's: the rate
+ * of the chosen vehicle type for the charter as described, never a figure from the form.
+ *
+ * A form sent again finds the order it made before: by the code in `orderCode`, or, for racing
+ * submits that carry no code yet, by the unpaid order of the same rider for the same charter and
+ * vehicle type. A paid order is answered as it is; an unpaid one is brought to the form as it is
+ * now and priced again; a cancelled or lapsed one is left, and the form makes a new order.
+ */
+import { parseLnglat } from '../routes/places';
+import type { NewOrder, OrderRow } from './store';
+import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
+import {
+  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, isMobileNumber, paymentLapsed,
+} from '../../rules';
+
+export const ORDER_MSG = {
+  noOrder: '订单不存在',
+  departMissing: '请填写出发详地',
+  bookerName: PEOPLE_MESSAGES.bookerName,
+  bookerPhone: PEOPLE_MESSAGES.bookerPhone,
+  nameTooLong: '姓名不能超过30个字',
+  remarkTooLong: '备注不能超过200个字',
+  departTooLong: '出发详地过长',
+  badPlace: '上车地点有误，请重新选择出发详地',
+  noCarType: '该车型暂不可用，请重新选择车型',
+  tooLate: '距用车时间已不足4小时，请重新选择用车时间',
+} as const;
+
+const NAME_MAX = 30;
+const REMARK_MAX = 200;
+const DEPART_MAX = 200;
+const DETAIL_MAX = 300;
+
+/** The fields of "/tavu/h/bcOrder/add" besides the login token, as texts. */
+export interface CharterOrderInput {
+  depart: string; name: string; mobile: string; tipPassenger: string; productId: string; carTypeId: string;
+  cityCode: string; terminiCity: string; useDays: string; useTime: string; stJw: string; departDetail: string; orderCode: string;
+}
+
+export interface CharterForm {
+  query: CharterQuery;
+  carTypeId: number;
+  depart: string;
+  departDetail: string;
+  /** "lng,lat" of the boarding place. */
+  stJw: string;
+  name: string;
+  mobile: string;
+  tipPassenger: string;
+  orderCode: string;
+}
+
+/** Reads a charter order form in the form's own order of checks, then the charter it describes. */
+export function readCharterForm(input: CharterOrderInput, now: number): Checked<CharterForm> {
+  const f = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v ?? '').trim()])) as unknown as CharterOrderInput;
+  const refuse = (message: string) => ({ ok: false as const, message });
+  if (!f.depart) return refuse(ORDER_MSG.departMissing);
+  if (!f.name) return refuse(ORDER_MSG.bookerName);
+  if (!isMobileNumber(f.mobile)) return refuse(ORDER_MSG.bookerPhone);
+  if (f.name.length > NAME_MAX) return refuse(ORDER_MSG.nameTooLong);
+  if (f.tipPassenger.length > REMARK_MAX) return refuse(ORDER_MSG.remarkTooLong);
+  if (f.depart.length > DEPART_MAX || f.departDetail.length > DETAIL_MAX) return refuse(ORDER_MSG.departTooLong);
+  const stJw = parseLnglat(f.stJw);
+  if (stJw === null) return refuse(ORDER_MSG.badPlace);
+  if (!/^\d{1,9}$/.test(f.carTypeId)) return refuse(ORDER_MSG.noCarType);
+  // The form was filled in after the price query: the lead is kept with the order's grace.
+  const q = readCharterQuery(f, now, ORDER_GRACE_MS);
+  if (!q.ok) return refuse(q.message === PRICE_MSG.tooEarly ? ORDER_MSG.tooLate : q.message);
+  return {
+    ok: true,
+    value: {
+      query: q.value, carTypeId: Number(f.carTypeId), depart: f.depart, departDetail: f.departDetail, stJw,
+      name: f.name, mobile: f.mobile, tipPassenger: f.tipPassenger, orderCode: f.orderCode,
+    },
+  };
+}
+
+/** A charter order as the store gives it: the order row and what only charters keep beside it. */
+export interface CharterOrderRow extends OrderRow {
+  termini_city: string;
+  depart_detail: string;
+  st_jw: string;
+}
+
+/** What only charters keep beside the order row. */
+export interface CharterPlace {
+  termini_city: string;
+  depart_detail: string;
+  st_jw: string;
+}
+
+/** What the store holds about the charter a read form describes. */
+export interface CharterFacts {
+  /** This rider's unpaid order for the same charter and vehicle type, made by an earlier submit. */
+  sameCharter: CharterOrderRow | null;
+  /** The rate of the chosen vehicle type for the charter; null when it is not offered. */
+  rate: CharterRate | null;
+  /** Full names of the start and end city; null for a city the service does not know. */
+  startArea: string | null;
+  endArea: string | null;
+}
+
+export type CharterPlan =
+  | { do: 'refuse'; message: string }
+  | { do: 'answer'; code: string }
+  | { do: 'write'; order: NewOrder; place: CharterPlace; into: CharterOrderRow | null };
+
+/**
+ * The order a form names in `orderCode`, before the form is read: a paid one is answered as it
+ * is, whatever the form holds now; an unpaid one is the order to bring to the form; a cancelled or
+ * lapsed one leaves the form to order anew.
+ */
+export function namedOrder(
+  riderId: number, orderCode: string, named: CharterOrderRow | null, now: number,
+): Exclude<CharterPlan, { do: 'write' }> | { do: 'continue'; into: CharterOrderRow | null } {
+  if (!orderCode.trim()) return { do: 'continue', into: null };
+  // Another rider's code and an unknown one get the same answer.
+  if (!named || named.user_id !== riderId || named.kind !== '2') return { do: 'refuse', message: ORDER_MSG.noOrder };
+  if (named.status !== ORDER_STATUS.unpaid && named.status !== ORDER_STATUS.cancelled) return { do: 'answer', code: named.order_code };
+  return { do: 'continue', into: gone(named, now) ? null : named };
+}
+
+/** Cancelled, or unpaid past its payment window (the sweep may not have cancelled it yet). */
+const gone = (o: OrderRow, now: number) =>
+  o.status === ORDER_STATUS.cancelled || (o.status === ORDER_STATUS.unpaid && paymentLapsed(o.add_time, now));
+
+/** The columns the form decides, compared to tell a form sent unchanged from one changed. */
+const FORM_COLUMNS = ['product_id', 'city_short_name', 'use_time', 'use_days', 'car_type_id', 'depart', 'name', 'mobile', 'tip_passenger', 'original_price'] as const;
+
+/** What a submit of a read form comes to, given the unpaid order it names (if any); writes nothing. */
+export function planCharterOrder(riderId: number, form: CharterForm, named: CharterOrderRow | null, facts: CharterFacts, now: number): CharterPlan {
+  let into = named;
+  if (!into && facts.sameCharter && facts.sameCharter.user_id === riderId && !gone(facts.sameCharter, now)) into = facts.sameCharter;
+
+  const q = form.query;
+  if (facts.startArea === null || facts.endArea === null) return { do: 'refuse', message: PRICE_MSG.notServed };
+  if (!facts.rate || facts.rate.carTypeId !== form.carTypeId) return { do: 'refuse', message: ORDER_MSG.noCarType };
+  const price = basePrice(facts.rate, q.useDays);
+  const order: NewOrder = {
+    kind: '2', user_id: riderId, product_id: q.productId, product_name: CHARTER_PRODUCTS[q.productId],
+    city_short_name: q.cityCode, use_time: q.useTime, add_time: into ? into.add_time : now,
+    original_price: price, use_car_amount: price, depart: form.depart, termini: facts.endArea, use_days: q.useDays,
+    name: form.name, mobile: form.mobile, order_name: form.name, order_phone: form.mobile, tip_passenger: form.tipPassenger,
+    special_service_id: '', flight_no: '', car_type_id: String(form.carTypeId), car_type_name: facts.rate.typeName,
+    seat_num: facts.rate.seatNum, car_lug_num: facts.rate.lugNum, lug_num: null, vote_num: null,
+    route_st: null, route_end: null, route_name: null, area_name: facts.startArea, termini_area_name: facts.endArea, device_token: '',
+  };
+  const place: CharterPlace = { termini_city: q.terminiCity, depart_detail: form.departDetail, st_jw: form.stJw };
+  const unchanged = into !== null
+    && FORM_COLUMNS.every((k) => into![k] === order[k])
+    && (Object.keys(place) as Array<keyof CharterPlace>).every((k) => into![k] === place[k]);
+  if (into && unchanged) return { do: 'answer', code: into.order_code };
+  return { do: 'write', order, place, into };
+}
