@@ -10,28 +10,24 @@
  */
 import { parseLnglat } from '../routes/places';
 import type { NewOrder, OrderRow } from './store';
+import { MSG as TRANSFER_MSG } from './transfer-orders';
 import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
 import {
-  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, isMobileNumber, paymentLapsed,
+  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber, paymentLapsed,
 } from '../../rules';
 
+const { noOrder, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone } = TRANSFER_MSG;
+
 export const ORDER_MSG = {
-  noOrder: '订单不存在',
+  noOrder, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone,
   departMissing: '请填写出发详地',
-  bookerName: PEOPLE_MESSAGES.bookerName,
-  bookerPhone: PEOPLE_MESSAGES.bookerPhone,
-  nameTooLong: '姓名不能超过30个字',
-  remarkTooLong: '备注不能超过200个字',
   departTooLong: '出发详地过长',
   badPlace: '上车地点有误，请重新选择出发详地',
-  noCarType: '该车型暂不可用，请重新选择车型',
   tooLate: '距用车时间已不足4小时，请重新选择用车时间',
 } as const;
 
-const NAME_MAX = 30;
-const REMARK_MAX = 200;
-const DEPART_MAX = 200;
-const DETAIL_MAX = 300;
+/** Longest texts taken, in characters. */
+const MAX = { name: 30, remark: 200, depart: 200, detail: 300 } as const;
 
 /** The fields of "/tavu/h/bcOrder/add" besides the login token, as texts. */
 export interface CharterOrderInput {
@@ -59,9 +55,9 @@ export function readCharterForm(input: CharterOrderInput, now: number): Checked<
   if (!f.depart) return refuse(ORDER_MSG.departMissing);
   if (!f.name) return refuse(ORDER_MSG.bookerName);
   if (!isMobileNumber(f.mobile)) return refuse(ORDER_MSG.bookerPhone);
-  if (f.name.length > NAME_MAX) return refuse(ORDER_MSG.nameTooLong);
-  if (f.tipPassenger.length > REMARK_MAX) return refuse(ORDER_MSG.remarkTooLong);
-  if (f.depart.length > DEPART_MAX || f.departDetail.length > DETAIL_MAX) return refuse(ORDER_MSG.departTooLong);
+  if (f.name.length > MAX.name) return refuse(ORDER_MSG.nameTooLong);
+  if (f.tipPassenger.length > MAX.remark) return refuse(ORDER_MSG.remarkTooLong);
+  if (f.depart.length > MAX.depart || f.departDetail.length > MAX.detail) return refuse(ORDER_MSG.departTooLong);
   const stJw = parseLnglat(f.stJw);
   if (stJw === null) return refuse(ORDER_MSG.badPlace);
   if (!/^\d{1,9}$/.test(f.carTypeId)) return refuse(ORDER_MSG.noCarType);
