@@ -78,11 +78,11 @@ export function wallTimeMs(t: WallTime): number {
  * Opens the time picker from a field, taps each wheel to the wanted item and confirms once
  * every wheel rests on its choice (a wheel still moving would choose again when it stops).
  */
-export async function pickTime(target: Target, field: string, t: WallTime): Promise<void> {
+export async function pickTime(target: Target, field: string, t: WallTime, tip = '最早只能预定未来2小时'): Promise<void> {
   await target.click(field);
   const sheet = target.locator('.k-dtp');
   await sheet.waitFor();
-  expect(await sheet.locator('.k-dtp-tip').textContent()).toBe('最早只能预定未来2小时');
+  expect(await sheet.locator('.k-dtp-tip').textContent()).toBe(tip);
   const wanted: Array<[string, string]> = [
     ['year', `${t.year}年`], ['month', `${p2(t.month)}月`], ['day', `${p2(t.day)}日`], ['hour', `${p2(t.hour)}时`], ['minute', `${p2(t.minute)}分`],
   ];
@@ -150,14 +150,14 @@ export async function searchVehicles(j: Journey, form: Target) {
 }
 
 /** A tap on a vehicle while logged out → the login screen → the demo rider logs in → the order form. */
-export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number): Promise<Target> {
+export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number, orderForm = '/aaa-Order-pay.html'): Promise<Target> {
   await list.locator('.cl-row').nth(index).click();
   const login = await j.at('/aaa-login.html');
   await login.fill('#account', DEMO_RIDER.mobile);
   await login.fill('#password_confirm', DEMO_RIDER.password);
   await login.click('.acc-submit');
   await expectToast(login, '登录成功');
-  const form = await j.at('/aaa-Order-pay.html');
+  const form = await j.at(orderForm);
   await form.locator('.op-pay').waitFor();
   return form;
 }
