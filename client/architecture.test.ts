@@ -88,7 +88,8 @@ interface Import { to: string; valueImport: boolean }
 /** Resolves a relative module name to a file of the repository, the way the bundler does. */
 function resolveModule(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
-  const base = resolve(ROOT, dirname(from), spec);
+  // A query such as "?url" asks the bundler for the file's address; the file is still the import.
+  const base = resolve(ROOT, dirname(from), spec.replace(/\?.*$/, ''));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return relative(ROOT, candidate);
   }
