@@ -22,9 +22,9 @@ const LIST = '/aaa-chartered-car-list.html';
 const ORDER = '/aaa-charterOrder-pay.html';
 const TIP = '最早只能预定未来4小时';
 
-const orderRow = (code: string) => srv.db.prepare(
+const orderRow = async (code: string) => (await srv.db.prepare(
   'SELECT kind, product_id, product_name, use_days, use_time, original_price, depart, area_name, termini_area_name, car_type_name, name, mobile FROM orders WHERE order_code = ?',
-).get(code) as Record<string, unknown>;
+).get(code)) as Record<string, unknown>;
 
 /** Home → "日租包车" → the charter form. */
 async function openCharterForm(j: Journey, home: Target): Promise<Target> {
@@ -61,7 +61,7 @@ async function chooseBoardingPlace(j: Journey, form: Target, city: string, keywo
 
 describe('charter booked and paid, screen by screen', () => {
   it('a half-day city charter with 往返 in a phone browser: the prices, the package, the order and WeChat Pay', async () => {
-    const before = ordersOf(srv.db);
+    const before = await ordersOf(srv.db);
     const page = await openPage(browser, 'phone', srv.url);
     const j = inBrowser(page);
     await page.goto('/');
@@ -111,11 +111,11 @@ describe('charter booked and paid, screen by screen', () => {
     await expectToast(orderForm, '请填写出发详地');
     orderForm = await chooseBoardingPlace(j, orderForm, '杭州', '断桥', '断桥残雪');
     expect(await readStore(orderForm, 'localStorage')).toMatchObject({ difference: 'baoche', lockCity: '杭州' });
-    let pay = await submitOrder(j, orderForm, bookerName(srv.db));
+    let pay = await submitOrder(j, orderForm, await bookerName(srv.db));
     const code = (await storedOrderCode(pay))!;
     expect(code.charAt(2)).toBe('2');
     expect(await pay.textContent('.pp-amount')).toBe(`¥${price}`);
-    expect(orderRow(code)).toMatchObject({
+    expect(await orderRow(code)).toMatchObject({
       kind: '2', product_id: 2, product_name: '市内往返', use_days: 0.5, original_price: price, depart: '断桥残雪',
       area_name: '杭州市', termini_area_name: '杭州市', car_type_name: typeName,
     });
@@ -123,20 +123,20 @@ describe('charter booked and paid, screen by screen', () => {
     // Back from the payment screen and "去支付" again: still the one order.
     await pay.click('.k-bar-btn.back');
     const again = await j.at(ORDER);
-    pay = await submitOrder(j, again, bookerName(srv.db));
+    pay = await submitOrder(j, again, await bookerName(srv.db));
     expect(await storedOrderCode(pay)).toBe(code);
-    expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 4 }]);
+    expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 4 }]);
 
     await pay.click('#wxPay');
     await detailsShowPaid(j, await confirmCheckout(j, code, '微信支付', price), code);
-    expect(paymentsOf(srv.db, code)).toMatchObject([{ channel: 'wechat', mode: 'h5', status: 'paid' }]);
-    expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
+    expect(await paymentsOf(srv.db, code)).toMatchObject([{ channel: 'wechat', mode: 'h5', status: 'paid' }]);
+    expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
   it('a cross-city charter of two days in the app shell, boarding in the start city, paid by Alipay', async () => {
-    const before = ordersOf(srv.db);
+    const before = await ordersOf(srv.db);
     const shell = await openInAppShell(browser, srv.url, '/index.html');
     const errors: string[] = [];
     shell.page.on('pageerror', (e) => errors.push(String(e)));
@@ -163,17 +163,17 @@ describe('charter booked and paid, screen by screen', () => {
       expect([await orderForm.textContent('.op-start'), await orderForm.textContent('.op-end')]).toEqual(['南京', '苏州']);
       expect((await orderForm.locator('.co-term p').first().textContent())!).toMatch(/^套餐每日包含\d+小时/);
       orderForm = await chooseBoardingPlace(j, orderForm, '南京', '博物院', '南京博物院');
-      const pay = await submitOrder(j, orderForm, bookerName(srv.db));
+      const pay = await submitOrder(j, orderForm, await bookerName(srv.db));
       expect(await history()).toEqual([['/index.html', FORM, LIST, '/aaa-login.html', ORDER, '/aaa-Pay-page.html']]);
       const code = (await storedOrderCode(pay))!;
-      expect(orderRow(code)).toMatchObject({ product_id: 3, use_days: 2, original_price: price, area_name: '南京市', termini_area_name: '苏州市', depart: '南京博物院' });
+      expect(await orderRow(code)).toMatchObject({ product_id: 3, use_days: 2, original_price: price, area_name: '南京市', termini_area_name: '苏州市', depart: '南京博物院' });
 
       await pay.click('#aliPay');
       const result = await confirmCheckout(j, code, '支付宝', price);
       expect(await shell.windows()).toHaveLength(2);
       await detailsShowPaid(j, result, code);
-      expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
-      expect(paymentsOf(srv.db, code)).toMatchObject([{ channel: 'alipay', mode: 'page', status: 'paid' }]);
+      expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
+      expect(await paymentsOf(srv.db, code)).toMatchObject([{ channel: 'alipay', mode: 'page', status: 'paid' }]);
       expect(errors).toEqual([]);
     } finally {
       await shell.ctx.close();

@@ -8,8 +8,10 @@
  * vehicle type. A paid order is answered as it is; an unpaid one is brought to the form as it is
  * now and priced again; a cancelled or lapsed one is left, and the form makes a new order.
  */
-import { parseLnglat } from '../routes/places';
-import type { NewOrder, OrderRow } from './store';
+import { parseLnglat } from '../places/store';
+import type { DB } from '../storage/db';
+import { changeUnpaidOrder, insertOrder, type NewOrder, type OrderRow } from './store';
+import { areaName, charterOrderByCode, charterRate, keepCharterPlace, sameCharterOrder } from './charter-store';
 import { MSG as TRANSFER_MSG } from './transfer-orders';
 import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
 import {
@@ -149,4 +151,59 @@ export function planCharterOrder(riderId: number, form: CharterForm, named: Char
     && (Object.keys(place) as Array<keyof CharterPlace>).every((k) => into![k] === place[k]);
   if (into && unchanged) return { do: 'answer', code: into.order_code };
   return { do: 'write', order, place, into };
+}
+
+export type PlaceOutcome =
+  | { ok: true; code: string; created: boolean; changed: boolean }
+  | { ok: false; message: string };
+
+const settled = (p: Exclude<CharterPlan, { do: 'write' }>): PlaceOutcome =>
+  p.do === 'refuse' ? { ok: false, message: p.message } : { ok: true, code: p.code, created: false, changed: false };
+
+/** What a submit comes to, from what the store holds now. */
+async function planFromStore(db: DB, riderId: number, code: string, form: CharterForm, now: number): Promise<CharterPlan> {
+  const first = namedOrder(riderId, code, code ? await charterOrderByCode(db, code) : null, now);
+  if (first.do !== 'continue') return first;
+  const q = form.query;
+  const facts: CharterFacts = {
+    sameCharter: await sameCharterOrder(db, {
+      riderId, productId: q.productId, city: q.cityCode, termini: q.terminiCity, useTime: q.useTime, useDays: q.useDays, carTypeId: form.carTypeId,
+    }),
+    rate: await charterRate(db, q.cityCode, q.terminiCity, q.productId, form.carTypeId),
+    startArea: await areaName(db, q.cityCode),
+    endArea: await areaName(db, q.terminiCity),
+  };
+  return planCharterOrder(riderId, form, first.into, facts, now);
+}
+
+/**
+ * Places a charter order for a rider, or answers with the order this form made before
+ * (brought to the form as sent, while it is unpaid).
+ */
+export async function placeCharterOrder(db: DB, riderId: number, input: CharterOrderInput, now: number): Promise<PlaceOutcome> {
+  const code = input.orderCode.trim();
+  // A paid order named by the form is answered before the form is read: its time may have come closer since.
+  const named = namedOrder(riderId, code, code ? await charterOrderByCode(db, code) : null, now);
+  if (named.do !== 'continue') return settled(named);
+  const read = readCharterForm(input, now);
+  if (!read.ok) return { ok: false, message: read.message };
+
+  // Most repeats are answered from what is already stored, without a transaction.
+  const first = await planFromStore(db, riderId, code, read.value, now);
+  if (first.do !== 'write') return settled(first);
+
+  // Planning again and writing are one serializable transaction, so racing first submits of one
+  // form make one order: the loser runs again and finds the winner's unpaid order.
+  return db.transaction(async (tx): Promise<PlaceOutcome> => {
+    const p = await planFromStore(tx, riderId, code, read.value, now);
+    if (p.do !== 'write') return settled(p);
+    if (p.into) {
+      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return { ok: false, message: ORDER_MSG.noOrder };
+      await keepCharterPlace(tx, p.into.id, p.place);
+      return { ok: true, code: p.into.order_code, created: false, changed: true };
+    }
+    const row = await insertOrder(tx, p.order);
+    await keepCharterPlace(tx, row.id, p.place);
+    return { ok: true, code: row.order_code, created: true, changed: false };
+  });
 }
