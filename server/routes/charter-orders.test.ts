@@ -1,29 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { NOT_LOGGED_IN } from '../http/api';
+import { serviceTimeText } from '../http/time';
 import { PRICE_MSG } from '../orders/charter-prices';
 import { ORDER_MSG } from '../orders/charter-orders';
 
-const PRICES = '/tavu/h/bcOrder/getBcProductPriceList';
-const ADD = '/tavu/h/bcOrder/add';
-const READ = '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode';
-const LIST = '/tavu/h/jsjOrder/listData';
-const CANCEL = '/tavu/h/jsjOrder/cancelOrderStatus';
+const [PRICES, ADD] = ['/tavu/h/bcOrder/getBcProductPriceList', '/tavu/h/bcOrder/add'];
+const [READ, LIST, CANCEL] = ['getJsjOrderInfoByOrderCode', 'listData', 'cancelOrderStatus'].map((call) => `/tavu/h/jsjOrder/${call}`);
 const HOUR = 3600_000;
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer(); });
 afterAll(async () => { await srv?.close(); });
 
-/** "yyyy-MM-dd HH:mm:00" in the service zone (Shanghai), `ahead` ms after the server's now (the real one while tables are built). */
-function shanghaiText(ahead: number): string {
-  const d = new Date((srv?.clock.now() ?? Date.now()) + ahead + 8 * HOUR);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:00`;
-}
+/** A start time `ahead` ms after the server's now (the real one while the tables are built), to the minute. */
+const startIn = (ahead: number) => serviceTimeText(Math.floor(((srv?.clock.now() ?? Date.now()) + ahead) / 60_000) * 60_000);
 
 const query = (over: Record<string, string> = {}) => ({
-  cityCode: '杭州', terminiCity: '杭州', useTime: shanghaiText(26 * HOUR), useDays: '0.5', productId: '2', ...over,
+  cityCode: '杭州', terminiCity: '杭州', useTime: startIn(26 * HOUR), useDays: '0.5', productId: '2', ...over,
 });
 
 interface Offer { carTypeId: number; basePrice: number; hours: number; kilometres: number; overTime: number; overKm: number; map: { typeName: string } }
@@ -65,7 +59,7 @@ describe('charter prices', () => {
     ['two cities no charter runs between', { cityCode: '杭州', terminiCity: '北京', productId: '3' }, PRICE_MSG.notServed],
     ['a city charter ending elsewhere', { terminiCity: '苏州' }, PRICE_MSG.badQuery],
     ['eleven days', { useDays: '11' }, PRICE_MSG.badDays],
-    ['a start under 4 hours ahead', { useTime: shanghaiText(3 * HOUR) }, PRICE_MSG.tooEarly],
+    ['a start under 4 hours ahead', { useTime: startIn(3 * HOUR) }, PRICE_MSG.tooEarly],
     ['a transfer product', { productId: '1001' }, PRICE_MSG.badQuery],
   ])('refuses %s', async (_n, over, message) => {
     expect(await srv.post(PRICES, query(over))).toEqual({ ok: false, res: null, message });
@@ -101,7 +95,7 @@ describe('creating a charter order', () => {
     ['a mobile number starting with 19', { mobile: '19912345678' }, ORDER_MSG.bookerPhone],
     ['no coordinates of the boarding place', { stJw: '' }, ORDER_MSG.badPlace],
     ['a vehicle type not offered for the charter', { carTypeId: '4242' }, ORDER_MSG.noCarType],
-    ['a start that has come within 4 hours', { useTime: shanghaiText(3 * HOUR) }, ORDER_MSG.tooLate],
+    ['a start that has come within 4 hours', { useTime: startIn(3 * HOUR) }, ORDER_MSG.tooLate],
     ['a city the service does not know', { cityCode: '乌鲁木齐', terminiCity: '乌鲁木齐' }, PRICE_MSG.notServed],
     ['a city without charters', { cityCode: '拉萨', terminiCity: '拉萨' }, ORDER_MSG.noCarType],
     ['an unknown order code', { orderCode: 'KV2000000000000000' }, ORDER_MSG.noOrder],
@@ -141,7 +135,7 @@ describe('one order per form', () => {
 
     await srv.db.prepare('UPDATE orders SET status = 1 WHERE order_code = ?').run(code);
     // Paid: whatever the form holds now, even a start that has come close, the answer is that order.
-    expect((await srv.post(ADD, orderForm(r.token, first.carTypeId, { orderCode: code, useTime: shanghaiText(HOUR) }))).res).toBe(code);
+    expect((await srv.post(ADD, orderForm(r.token, first.carTypeId, { orderCode: code, useTime: startIn(HOUR) }))).res).toBe(code);
     expect(await ordersOf(r.mobile)).toBe(1);
   });
 
