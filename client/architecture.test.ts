@@ -28,7 +28,8 @@ const MAY_IMPORT: Record<Layer, readonly Layer[]> = {
   app: ['core', 'platform', 'ui', 'subsystem', 'rules'],
   server: ['rules'],
   e2e: ['server', 'rules', 'core'],
-  scripts: ['server', 'rules', 'e2e'],
+  // Tools also make the data files widgets read (the region data), in the widget's own format.
+  scripts: ['server', 'rules', 'e2e', 'ui'],
 };
 
 /** Tests may also drive the real server, its harness and the tools around it. */
