@@ -1,7 +1,8 @@
 /**
- * Charter orders: what the form sends is read and checked here, and what a submit comes to is
- * planned from what the store holds, without touching it. The price is the server's: the rate
- * of the chosen vehicle type for the charter as described, never a figure from the form.
+ * Charter orders: what the form sends is read and checked, what a submit comes to is planned from
+ * what the store holds (pure functions, tested on their own), and the plan is written in one
+ * transaction. The price is the server's: the rate of the chosen vehicle type for the charter as
+ * described, never a figure from the form.
  *
  * A form sent again finds the order it made before: by the code in `orderCode`, or, for racing
  * submits that carry no code yet, by the unpaid order of the same rider for the same charter and
@@ -75,19 +76,15 @@ export function readCharterForm(input: CharterOrderInput, now: number): Checked<
   };
 }
 
-/** A charter order as the store gives it: the order row and what only charters keep beside it. */
-export interface CharterOrderRow extends OrderRow {
-  termini_city: string;
-  depart_detail: string;
-  st_jw: string;
-}
-
 /** What only charters keep beside the order row. */
 export interface CharterPlace {
   termini_city: string;
   depart_detail: string;
   st_jw: string;
 }
+
+/** A charter order as the store gives it: the order row and what only charters keep beside it. */
+export interface CharterOrderRow extends OrderRow, CharterPlace {}
 
 /** What the store holds about the charter a read form describes. */
 export interface CharterFacts {
