@@ -11,7 +11,7 @@
  */
 import { parseLnglat } from '../places/store';
 import type { DB } from '../storage/db';
-import { changeUnpaidOrder, insertOrder, type NewOrder, type OrderRow } from './store';
+import { changeUnpaidOrder, openNewOrder, type NewOrder, type OrderRow } from './store';
 import { areaName, charterOrderByCode, charterRate, keepCharterPlace, sameCharterOrder } from './charter-store';
 import { MSG as TRANSFER_MSG } from './transfer-orders';
 import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
@@ -199,8 +199,9 @@ export async function placeCharterOrder(db: DB, riderId: number, input: CharterO
       await keepCharterPlace(tx, p.into.id, p.place);
       return { ok: true, code: p.into.order_code, created: false, changed: true };
     }
-    const row = await insertOrder(tx, p.order);
-    await keepCharterPlace(tx, row.id, p.place);
-    return { ok: true, code: row.order_code, created: true, changed: false };
+    const opened = await openNewOrder(tx, p.order);
+    if (!opened.ok) return opened;
+    await keepCharterPlace(tx, opened.value.id, p.place);
+    return { ok: true, code: opened.value.order_code, created: true, changed: false };
   });
 }

@@ -4,6 +4,7 @@ import { NOT_LOGGED_IN } from '../http/api';
 import { serviceTimeText } from '../http/time';
 import { PRICE_MSG } from '../orders/charter-prices';
 import { ORDER_MSG } from '../orders/charter-orders';
+import { MAX_OPEN_UNPAID, TOO_MANY_UNPAID } from '../orders/store';
 
 const [PRICES, ADD] = ['/tavu/h/bcOrder/getBcProductPriceList', '/tavu/h/bcOrder/add'];
 const [READ, LIST, CANCEL] = ['getJsjOrderInfoByOrderCode', 'listData', 'cancelOrderStatus'].map((call) => `/tavu/h/jsjOrder/${call}`);
@@ -163,5 +164,18 @@ describe('one order per form', () => {
     const unknown = await srv.post(ADD, orderForm(other.token, first.carTypeId, { orderCode: `${code}9` }));
     expect(stolen).toEqual(unknown);
     expect(await ordersOf(other.mobile)).toBe(0);
+  });
+});
+
+describe('open unpaid orders', () => {
+  it(`count charters with every other kind: at most ${MAX_OPEN_UNPAID}, and a form sent again still finds its own`, async () => {
+    const r = await srv.newRider();
+    const list = await offers();
+    const codes: string[] = [];
+    for (const o of list.slice(0, MAX_OPEN_UNPAID)) codes.push((await srv.post(ADD, orderForm(r.token, o.carTypeId))).res);
+    expect(new Set(codes).size).toBe(MAX_OPEN_UNPAID);
+    expect(await srv.post(ADD, orderForm(r.token, list[MAX_OPEN_UNPAID].carTypeId))).toEqual({ ok: false, res: null, message: TOO_MANY_UNPAID });
+    expect(await srv.post(ADD, orderForm(r.token, list[0].carTypeId, { orderCode: codes[0], tipPassenger: '改时间前先电话' }))).toMatchObject({ ok: true, res: codes[0] });
+    expect(await ordersOf(r.mobile)).toBe(MAX_OPEN_UNPAID);
   });
 });
