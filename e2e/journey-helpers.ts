@@ -5,7 +5,8 @@
  */
 import { expect } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { expectToast, waitForPath, type openInAppShell } from './harness';
+import type { Browser } from 'playwright-core';
+import { expectToast, openInAppShell, openPage, waitForPath, type BrowserEnv } from './harness';
 import type { DB } from '../server/storage/db';
 import { DEMO_RIDER } from '../server/seed/10-accounts';
 
@@ -23,6 +24,25 @@ export function inBrowser(page: Page): Journey {
 
 export function inShell(shell: Shell): Journey {
   return { at: (path) => shell.waitForScreen(path) };
+}
+
+/** A browser tab of a run environment on the home screen, as a journey. */
+export async function tabAtHome(browser: Browser, baseURL: string, env: BrowserEnv = 'phone') {
+  const page = await openPage(browser, env, baseURL);
+  await page.goto('/');
+  return { page, j: inBrowser(page) };
+}
+
+/** The app-shell simulator started on the home screen: the journey, the windows' histories and the page errors it collects. */
+export async function shellAtHome(browser: Browser, baseURL: string) {
+  const shell = await openInAppShell(browser, baseURL, '/index.html');
+  const errors: string[] = [];
+  shell.page.on('pageerror', (e) => errors.push(String(e)));
+  const j = inShell(shell);
+  const history = async () => (await shell.windows()).map((w) => w.history);
+  const home = await j.at('/index.html');
+  await home.locator('.home-tile').first().waitFor();
+  return { shell, j, errors, history, home };
 }
 
 export { DEMO_RIDER };
@@ -158,14 +178,14 @@ export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: num
   await login.click('.acc-submit');
   await expectToast(login, '登录成功');
   const form = await j.at(orderForm);
-  await form.locator('.op-pay').waitFor();
+  await form.locator('.k-pay-btn').waitFor();
   return form;
 }
 
 /** "去支付" on the order form (booker already shown) → the payment screen with the order's summary. */
 export async function submitOrder(j: Journey, form: Target, booker: string): Promise<Target> {
   await expect.poll(() => form.inputValue('#name1')).toBe(booker);
-  await form.click('.op-pay');
+  await form.click('.k-pay-btn');
   const pay = await j.at('/aaa-Pay-page.html');
   await pay.locator('.pp-amount').waitFor();
   return pay;
@@ -186,6 +206,12 @@ export async function confirmCheckout(j: Journey, code: string, channel: '微信
   const result = await j.at(`/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}`);
   await result.locator('.ps-line.details').waitFor();
   return result;
+}
+
+/** The payment screen's WeChat Pay (outside WeChat) or Alipay button → the sandbox checkout → the result → the order's details, paid. */
+export async function payInSandbox(j: Journey, pay: Target, code: string, channel: '微信支付' | '支付宝', amount: number): Promise<Target> {
+  await pay.click(channel === '支付宝' ? '#aliPay' : '#wxPay');
+  return detailsShowPaid(j, await confirmCheckout(j, code, channel, amount), code);
 }
 
 /** From the result screen to the order's details: the order shows as paid. */

@@ -16,9 +16,13 @@ export const CARPOOL_LEAD_MS = 6 * HOUR_MS;
  */
 export const ORDER_GRACE_MS = 10 * MINUTE_MS;
 
-/** The same instant one calendar year later (UTC); 29 February gives 1 March. Bookings reach no further ahead. */
-export function oneYearLater(ms: number): number {
+/**
+ * The latest time a date-and-time picker offers: the same month, day, hour and minute a year
+ * after the moment, seconds dropped.
+ */
+export function aYearAfter(ms: number): number {
   const d = new Date(ms);
-  d.setUTCFullYear(d.getUTCFullYear() + 1);
+  d.setSeconds(0, 0);
+  d.setFullYear(d.getFullYear() + 1);
   return d.getTime();
 }

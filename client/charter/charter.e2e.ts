@@ -5,10 +5,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { expectToast, launchBrowser, openInAppShell, openPage, readStore } from '../../e2e/harness';
+import { expectToast, launchBrowser, readStore } from '../../e2e/harness';
 import {
-  bookerName, chooseVehicleAndLogIn, confirmCheckout, daysAhead, detailsShowPaid, fieldText, inBrowser, inShell, ordersOf, ordersSince,
-  paymentsOf, pickTime, storedOrderCode, submitOrder, type Journey, type Target,
+  bookerName, chooseVehicleAndLogIn, daysAhead, fieldText, ordersOf, ordersSince,
+  payInSandbox, paymentsOf, pickTime, shellAtHome, storedOrderCode, tabAtHome, submitOrder, type Journey, type Target,
 } from '../../e2e/journey-helpers';
 import { startTestServer, type TestServer } from '../../server/testing';
 
@@ -62,9 +62,7 @@ async function chooseBoardingPlace(j: Journey, form: Target, city: string, keywo
 describe('charter booked and paid, screen by screen', () => {
   it('a half-day city charter with 往返 in a phone browser: the prices, the package, the order and WeChat Pay', async () => {
     const before = await ordersOf(srv.db);
-    const page = await openPage(browser, 'phone', srv.url);
-    const j = inBrowser(page);
-    await page.goto('/');
+    const { page, j } = await tabAtHome(browser, srv.url);
     let form = await openCharterForm(j, page);
     await expect.poll(() => page.title()).toBe('包车');
     expect(await form.locator('.tf-tab.on').textContent()).toBe('市内包车');
@@ -102,12 +100,12 @@ describe('charter booked and paid, screen by screen', () => {
     expect(await orderForm.textContent('.op-type')).toBe(typeName);
     expect([await orderForm.textContent('.op-start'), await orderForm.textContent('.op-end')]).toEqual(['杭州', '杭州']);
     expect(await orderForm.textContent('.co-days-value')).toBe('0.5天');
-    expect(await orderForm.textContent('.op-total-amount')).toBe(String(price));
+    expect(await orderForm.textContent('.k-pay-amount')).toBe(String(price));
     const terms = await orderForm.locator('.co-term p').allTextContents();
     expect(terms[0]).toMatch(/^套餐包含4小时，/);
     expect(terms[1]).toContain(`最晚在${fieldText({ ...when, hour: 10 })}:00前告知派车信息`);
 
-    await orderForm.click('.op-pay');
+    await orderForm.click('.k-pay-btn');
     await expectToast(orderForm, '请填写出发详地');
     orderForm = await chooseBoardingPlace(j, orderForm, '杭州', '断桥', '断桥残雪');
     expect(await readStore(orderForm, 'localStorage')).toMatchObject({ difference: 'baoche', lockCity: '杭州' });
@@ -127,8 +125,7 @@ describe('charter booked and paid, screen by screen', () => {
     expect(await storedOrderCode(pay)).toBe(code);
     expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 4 }]);
 
-    await pay.click('#wxPay');
-    await detailsShowPaid(j, await confirmCheckout(j, code, '微信支付', price), code);
+    await payInSandbox(j, pay, code, '微信支付', price);
     expect(await paymentsOf(srv.db, code)).toMatchObject([{ channel: 'wechat', mode: 'h5', status: 'paid' }]);
     expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
     expect(page.errors).toEqual([]);
@@ -137,14 +134,8 @@ describe('charter booked and paid, screen by screen', () => {
 
   it('a cross-city charter of two days in the app shell, boarding in the start city, paid by Alipay', async () => {
     const before = await ordersOf(srv.db);
-    const shell = await openInAppShell(browser, srv.url, '/index.html');
-    const errors: string[] = [];
-    shell.page.on('pageerror', (e) => errors.push(String(e)));
+    const { shell, j, errors, history, home } = await shellAtHome(browser, srv.url);
     try {
-      const j = inShell(shell);
-      const history = async () => (await shell.windows()).map((w) => w.history);
-      const home = await j.at('/index.html');
-      await home.locator('.home-tile').first().waitFor();
       let form = await openCharterForm(j, home);
       await form.click('#tf-tab-crossCity');
       form = await chooseCity(j, form, '#s_station1', 'nanjing', '南京市');
@@ -168,13 +159,11 @@ describe('charter booked and paid, screen by screen', () => {
       const code = (await storedOrderCode(pay))!;
       expect(await orderRow(code)).toMatchObject({ product_id: 3, use_days: 2, original_price: price, area_name: '南京市', termini_area_name: '苏州市', depart: '南京博物院' });
 
-      await pay.click('#aliPay');
-      const result = await confirmCheckout(j, code, '支付宝', price);
-      expect(await shell.windows()).toHaveLength(2);
-      await detailsShowPaid(j, result, code);
-      expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
-      expect(await paymentsOf(srv.db, code)).toMatchObject([{ channel: 'alipay', mode: 'page', status: 'paid' }]);
-      expect(errors).toEqual([]);
+      // Alipay opens over the payment screen in a new window of the shell.
+      await payInSandbox(j, pay, code, '支付宝', price);
+      expect([(await shell.windows()).length, await paymentsOf(srv.db, code), await ordersSince(srv.db, before), errors]).toMatchObject([
+        2, [{ channel: 'alipay', mode: 'page', status: 'paid' }], [{ order_code: code, status: 1 }], [],
+      ]);
     } finally {
       await shell.ctx.close();
     }

@@ -1,19 +1,17 @@
 /**
  * The charter order form: the described charter and the chosen vehicle with its package terms,
  * the boarding place found through the address search locked to the start city, the booker
- * pre-filled from the account, a remark, and the create call. The request carries no price:
- * the server prices the order.
+ * pre-filled from the account, a remark, and the create call. The booker rides: a charter has no
+ * separate passenger. The request carries no price: the server prices the order.
  */
 import type { ScreenContext } from '../core/context';
 import { asText } from '../core/format';
 import { backOr } from '../core/host';
-import { Model } from '../core/model';
-import { bookerPrefill, noticeTimeOf, orderLock, submitOrder } from '../core/order-form';
+import { NO_PEOPLE, noticeTimeOf, OrderFormController, type PeopleState } from '../core/order-form';
 import { PATHS } from '../core/paths';
 import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from '../core/records';
 import { SCREENS } from '../core/screens';
 import { loginToken } from '../core/shared-calls';
-import type { SubmitLock } from '../core/submit';
 import { isMobileNumber, PEOPLE_MESSAGES } from '../../rules';
 import { charterTerms, type TermsSection } from './terms';
 
@@ -23,7 +21,7 @@ export const TOAST = {
   bookerPhone: PEOPLE_MESSAGES.bookerPhone,
 } as const;
 
-export interface CharterOrderState {
+export interface CharterOrderState extends PeopleState {
   typeName: string;
   seatNum: string;
   lugNum: string;
@@ -36,33 +34,27 @@ export interface CharterOrderState {
   total: string;
   /** The boarding place's name, "" until one is picked. */
   depart: string;
-  bookerName: string;
-  bookerPhone: string;
-  remarks: string;
 }
 
-export type CharterTextField = 'bookerName' | 'bookerPhone' | 'remarks';
+/** A stored record's fields, or none when it is absent or no record. */
+const recordOf = <T extends object>(v: unknown): Partial<T> => (v && typeof v === 'object' ? (v as Partial<T>) : {});
 
-export class CharterOrderController {
-  readonly model = new Model<CharterOrderState>({
-    typeName: '', seatNum: '', lugNum: '', startCity: '', endCity: '', useDays: '', useTime: '', terms: [], total: '',
-    depart: '', bookerName: '', bookerPhone: '', remarks: '',
-  });
+export class CharterOrderController extends OrderFormController<CharterOrderState> {
   private query: Partial<CharterPriceQuery> = {};
   private car: Partial<ServiceCarInfo> = {};
-  private place: Partial<PlaceRecord> = {};
-  private readonly submitting: SubmitLock;
+  private boarding: Partial<PlaceRecord> = {};
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.submitting = orderLock(ctx);
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      ...NO_PEOPLE, typeName: '', seatNum: '', lugNum: '', startCity: '', endCity: '', useDays: '', useTime: '', terms: [], total: '', depart: '',
+    });
   }
 
   open(): void {
     const { session } = this.ctx;
-    const record = <T extends object>(v: unknown): Partial<T> => (v && typeof v === 'object' ? (v as Partial<T>) : {});
-    this.query = record<CharterPriceQuery>(session.get('getServiceCar'));
-    this.car = record<ServiceCarInfo>(session.get('serviceCarInfo'));
-    this.place = record<PlaceRecord>(session.get('baoche_dataGD'));
+    this.query = recordOf<CharterPriceQuery>(session.get('getServiceCar'));
+    this.car = recordOf<ServiceCarInfo>(session.get('serviceCarInfo'));
+    this.boarding = recordOf<PlaceRecord>(session.get('baoche_dataGD'));
     const useTime = asText(this.query.useTime);
     const useDays = asText(this.query.useDays);
     const car = (k: keyof ServiceCarInfo) => asText(this.car[k]);
@@ -74,18 +66,9 @@ export class CharterOrderController {
         hours: car('hours'), kilometres: car('kilometres'), overTime: car('overTime'), overKm: car('overKm'),
       }),
       total: car('useCarAmount'),
-      depart: asText(this.place.addressGD),
+      depart: asText(this.boarding.addressGD),
     });
     void this.prefill();
-  }
-
-  async prefill(): Promise<void> {
-    const booker = await bookerPrefill(this.ctx);
-    if (booker) this.model.set(booker);
-  }
-
-  setText(field: CharterTextField, value: string): void {
-    this.model.set({ [field]: value } as Partial<CharterOrderState>);
   }
 
   /** The boarding place is searched in the start city only. */
@@ -97,23 +80,21 @@ export class CharterOrderController {
   }
 
   requestFields(): Record<string, string> {
-    const s = this.model.get();
     const q = this.query;
     return {
-      depart: s.depart,
-      name: s.bookerName.trim(),
-      mobile: s.bookerPhone.trim(),
-      tipPassenger: s.remarks.trim(),
+      depart: this.model.get().depart,
+      ...this.rider(),
+      tipPassenger: this.model.get().remarks.trim(),
       productId: asText(q.productId),
       carTypeId: asText(this.car.carTypeId),
       cityCode: asText(q.cityCode),
       terminiCity: asText(q.terminiCity),
       useDays: asText(q.useDays),
       useTime: asText(q.useTime),
-      stJw: asText(this.place.lonlatGD),
-      departDetail: asText(this.place.detailAddressGD),
+      stJw: asText(this.boarding.lonlatGD),
+      departDetail: asText(this.boarding.detailAddressGD),
       uuid: loginToken(this.ctx),
-      orderCode: this.ctx.session.getText('orderPreventRepeat') ?? '',
+      orderCode: this.keptOrderCode(),
     };
   }
 
@@ -127,7 +108,7 @@ export class CharterOrderController {
 
   async submit(): Promise<void> {
     const fields = this.requestFields();
-    await submitOrder(this.ctx, this.submitting, PATHS.bcOrderAdd, fields, CharterOrderController.check(fields));
+    await this.placeChecked(PATHS.bcOrderAdd, fields, CharterOrderController.check(fields));
   }
 
   back(): void {

@@ -1,6 +1,6 @@
 /** The charter order form: summary, boarding place and booker, the terms card, total and "去支付". */
 import { useModel } from '../ui/base/use-model';
-import { OrderField, OrderScreen, RemarkBox, TripCard } from '../ui/kit/order-form';
+import { FormField, OrderScreen, Remarks, TripCard } from '../ui/kit/order-form';
 import type { CharterOrderController } from './order-pay-controller';
 import './order-pay.css';
 
@@ -14,21 +14,10 @@ export function CharterOrderView({ c }: { c: CharterOrderController }) {
       </TripCard>
 
       <section class="k-card op-people co-people">
-        <label class="op-field co-depart" for="depart" onClick={() => c.openAddressSearch()}>
-          <span class="op-label">出发详地：</span>
-          <input
-            id="depart"
-            readOnly
-            inputMode="none"
-            value={s.depart}
-            placeholder="请填写出发详细地址"
-            onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); c.openAddressSearch(); } }}
-          />
-          <svg class="co-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke="#bbb" stroke-width="2" /></svg>
-        </label>
-        <OrderField id="name1" label="订车人：" value={s.bookerName} placeholder="请填写订车人姓名" onInput={(t) => c.setText('bookerName', t)} />
-        <OrderField id="tel1" label="手机号：" value={s.bookerPhone} placeholder="请填写订车人手机号码" phone onInput={(t) => c.setText('bookerPhone', t)} />
-        <RemarkBox value={s.remarks} onInput={(t) => c.setText('remarks', t)} />
+        <FormField id="depart" label="出发详地：" value={s.depart} placeholder="请填写出发详细地址" onPick={() => c.openAddressSearch()} />
+        <FormField id="name1" label="订车人：" value={s.bookerName} placeholder="请填写订车人姓名" onInput={(v) => c.setText('bookerName', v)} />
+        <FormField id="tel1" label="手机号：" value={s.bookerPhone} placeholder="请填写订车人手机号码" phone onInput={(v) => c.setText('bookerPhone', v)} />
+        <Remarks value={s.remarks} onInput={(v) => c.setText('remarks', v)} />
       </section>
 
       <section class="k-card op-notice co-terms" tabIndex={0} aria-label="包车条款">

@@ -87,7 +87,7 @@ describe('fields', () => {
     const { c } = screen({ ctx });
     c.openTimePicker('city');
     const p = c.model.get().picker!;
-    expect([p.min, p.max, p.field]).toEqual([new Date(2026, 4, 10, 14, 7), new Date(2027, 4, 10, 14, 7), 'city']);
+    expect([p.min, p.max, p.tab]).toEqual([new Date(2026, 4, 10, 14, 7), new Date(2027, 4, 10, 14, 7), 'city']);
     c.pickTime(new Date(2026, 4, 10, 12, 0));
     expect(c.model.get().city.time).toBe('2026-05-10 14:07');
     expect(c.model.get().crossCity.time).toBe('');

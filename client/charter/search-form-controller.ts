@@ -7,7 +7,8 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { CharterPriceQuery } from '../core/records';
-import { captureOpenId, leaveSearchForm, TimeChooser, type TimeChoice } from '../core/search-form';
+import { captureOpenId, leaveSearchForm } from '../core/search-form';
+import { leadBounds, TabTimePicker, type TabTimeChoice } from '../core/time-choice';
 import { BOOKING_MODES, charterMode, type CharterTab, type CityField } from '../core/booking-modes';
 import { SCREENS } from '../core/screens';
 import { CHARTER_LEAD_MS, charterProductId, fewerDays, moreDays } from '../../rules';
@@ -36,7 +37,7 @@ export interface CharterFormState {
   crossCity: CharterPanel;
   /** One value for both tabs: 0.5 or 1 to 10. */
   days: number;
-  picker: TimeChoice<CharterTab> | null;
+  picker: TabTimeChoice<CharterTab> | null;
 }
 
 const emptyPanel = (): CharterPanel => ({ start: '', end: '', time: '', roundTrip: false });
@@ -46,10 +47,10 @@ const PANEL_SIDE: Record<CityField, 'start' | 'end'> = { startEnd: 'start', star
 
 export class CharterFormController {
   readonly model = new Model<CharterFormState>({ tab: 'city', city: emptyPanel(), crossCity: emptyPanel(), days: 1, picker: null });
-  private readonly times: TimeChooser<CharterTab, CharterFormState>;
+  private readonly times: TabTimePicker<CharterTab, CharterFormState>;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.times = new TimeChooser(this.model, ctx.timers, CHARTER_LEAD_MS);
+    this.times = new TabTimePicker(this.model, (now) => leadBounds(now, CHARTER_LEAD_MS), () => ctx.timers.now());
   }
 
   open(): void {

@@ -1,6 +1,7 @@
 /** The charter search form: slider, the two tabs, each with its cities, start time, days and return switch. */
 import { useModel } from '../ui/base/use-model';
-import { FieldIconView, FormPanel, FormTabs, FormTop, PickField, TimeSheet } from '../ui/kit/booking-form';
+import { FieldIconView, FormPanel, FormTabs, FormTop, PickField } from '../ui/kit/booking-form';
+import { ChoicePicker } from '../ui/kit/datetime-picker';
 import { Switch } from '../ui/kit/switch';
 import type { CharterTab } from '../core/booking-modes';
 import { TIME_TIP, type CharterFormController } from './search-form-controller';
@@ -65,7 +66,7 @@ export function CharterFormView({ c }: { c: CharterFormController }) {
           {rest('crossCity')}
         </FormPanel>
       </div>
-      <TimeSheet picker={s.picker} tip={TIME_TIP} title="开始时间" onConfirm={(d) => c.pickTime(d)} onCancel={() => c.closeTimePicker()} />
+      {s.picker && <ChoicePicker choice={s.picker} tip={TIME_TIP} title="开始时间" onPick={(d) => c.pickTime(d)} onClose={() => c.closeTimePicker()} />}
     </div>
   );
 }

@@ -1,56 +1,82 @@
 /**
- * What the order forms share: the booker pre-filled from the account, the dispatch notice time
- * of the chosen use time, and the create call sent once under the submit overlay, whose code is
- * kept against a second order and for the payment screen.
+ * What every order form does alike: the booker, prefilled from the user record, and the passenger
+ * behind the "帮人订车" switch; the remarks; and the create call under the submit overlay, one at a time.
  */
 import type { Fields } from './api';
 import type { ScreenContext } from './context';
-import { formatDate, parsePickerText } from './format';
+import { Model } from './model';
 import type { ApiPath } from './paths';
-import { SCREENS } from './screens';
-import { getUserModel } from './shared-calls';
-import { SubmitLock } from './submit';
+import { formatDate, parsePickerText } from './format';
 import { dispatchNoticeTime, type OrderKind } from '../../rules';
+import { bookerFromUser, getUserModel } from './shared-calls';
+import { placeOrder, submitOverlayLock, type SubmitLock } from './submit';
 
-/** A true-like reply without an order code, or a refusal without a reason. */
-export const ORDER_FAILED = '下单失败，请稍后再试';
+export interface PeopleState {
+  bookerName: string;
+  bookerPhone: string;
+  /** "帮人订车": the passenger fields show, and the passenger rides. */
+  forOther: boolean;
+  passengerName: string;
+  passengerPhone: string;
+  remarks: string;
+}
 
-/** The booker fields from the user record: the name only when there is one, the phone always (empty without one). */
-export async function bookerPrefill(ctx: ScreenContext): Promise<{ bookerName?: string; bookerPhone: string } | null> {
-  const user = await getUserModel(ctx);
-  if (!user) return null;
-  return user.name ? { bookerName: user.name, bookerPhone: user.mobile ?? '' } : { bookerPhone: user.mobile ?? '' };
+export type PeopleField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passengerPhone';
+export type TextField = PeopleField | 'remarks';
+
+export const NO_PEOPLE: PeopleState = { bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '' };
+
+export abstract class OrderFormController<S extends PeopleState> {
+  readonly model: Model<S>;
+  /** The create call runs under the submit overlay; a second tap must not send a second request. */
+  protected readonly submitting: SubmitLock;
+
+  constructor(protected readonly ctx: ScreenContext, initial: S) {
+    this.model = new Model<S>(initial);
+    this.submitting = submitOverlayLock(ctx);
+  }
+
+  async prefill(): Promise<void> {
+    const user = await getUserModel(this.ctx);
+    if (user) this.model.set(bookerFromUser(user) as Partial<S>);
+  }
+
+  /** The "帮人订车" switch; the passenger fields keep their text while hidden. */
+  toggleForOther(): void {
+    this.model.set({ forOther: !this.model.get().forOther } as Partial<S>);
+  }
+
+  setText(field: TextField, value: string): void {
+    this.model.set({ [field]: value } as Partial<S>);
+  }
+
+  /** Who rides, trimmed: the passenger with the switch on, else the booker. */
+  protected rider(): { name: string; mobile: string } {
+    const s = this.model.get();
+    return s.forOther
+      ? { name: s.passengerName.trim(), mobile: s.passengerPhone.trim() }
+      : { name: s.bookerName.trim(), mobile: s.bookerPhone.trim() };
+  }
+
+  /** The code of the order this form already created, or "": the server then makes no second one. */
+  protected keptOrderCode(): string {
+    return this.ctx.session.getText('orderPreventRepeat') ?? '';
+  }
+
+  protected place(path: ApiPath, fields: Fields): Promise<void> {
+    return placeOrder(this.ctx, this.submitting, path, fields);
+  }
+
+  /** "去支付": nothing while the create call is out; the form's first failing check as a toast; else the call. */
+  protected async placeChecked(path: ApiPath, fields: Fields, problem: string | null): Promise<void> {
+    if (this.submitting.locked) return;
+    if (problem) return this.ctx.ui.toast(problem);
+    await this.place(path, fields);
+  }
 }
 
 /** The dispatch notice time of a use time given as a picker text (local time); "" when it cannot be read. */
 export function noticeTimeOf(useTime: string | undefined, kind: OrderKind): string {
   const d = useTime ? parsePickerText(useTime) : null;
   return d ? formatDate(dispatchNoticeTime(d.getTime(), kind)) : '';
-}
-
-/** The lock of a form's create call, shown as the submit overlay. */
-export function orderLock(ctx: ScreenContext): SubmitLock {
-  return new SubmitLock((on) => (on ? ctx.ui.start_tjLoading() : ctx.ui.end_tjLoading()));
-}
-
-/**
- * "去支付": nothing while the create call is out; the form's first failing check as a toast;
- * else the create call under the lock. A reply with an order code keeps it as
- * `orderPreventRepeat` and `hOrderCode` and opens the payment screen; any other reply shows the
- * server's reason.
- */
-export async function submitOrder(ctx: ScreenContext, lock: SubmitLock, path: ApiPath, fields: Fields, problem: string | null): Promise<void> {
-  if (lock.locked) return;
-  const { api, ui, session, persist, host } = ctx;
-  if (problem) return ui.toast(problem);
-  const reply = await lock.run(() => api.post(path, fields));
-  if (!reply) return;
-  const code = reply.res === null || reply.res === undefined ? '' : String(reply.res);
-  if (reply.passed && code !== '') {
-    session.set('orderPreventRepeat', code);
-    persist.set('hOrderCode', code);
-    host.open(SCREENS.payment);
-    return;
-  }
-  ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : ORDER_FAILED);
 }

@@ -5,12 +5,11 @@
  */
 import type { ScreenContext } from '../core/context';
 import { backOr } from '../core/host';
-import { Model } from '../core/model';
-import { bookerPrefill, noticeTimeOf, ORDER_FAILED, orderLock, submitOrder } from '../core/order-form';
 import { PATHS } from '../core/paths';
 import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
+import { NO_PEOPLE, noticeTimeOf, OrderFormController, type PeopleState } from '../core/order-form';
 import { loginToken } from '../core/shared-calls';
-import type { SubmitLock } from '../core/submit';
+import { ORDER_FAILED } from '../core/submit';
 import { checkPeople, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
 
@@ -18,7 +17,7 @@ export interface ServiceRow extends SpecialService {
   on: boolean;
 }
 
-export interface OrderPayState {
+export interface OrderPayState extends PeopleState {
   typeName: string;
   seatNum: string;
   lugNum: string;
@@ -31,15 +30,7 @@ export interface OrderPayState {
   services: ServiceRow[];
   /** The order total as shown after "¥". */
   total: string;
-  bookerName: string;
-  bookerPhone: string;
-  forOther: boolean;
-  passengerName: string;
-  passengerPhone: string;
-  remarks: string;
 }
-
-export type TextField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passengerPhone' | 'remarks';
 
 export const TOAST = {
   ...PEOPLE_MESSAGES,
@@ -63,19 +54,15 @@ export function tripEnds(q: Partial<TransferPriceQuery> | null): { start: string
   }
 }
 
-export class OrderPayController {
-  readonly model: Model<OrderPayState>;
+export class OrderPayController extends OrderFormController<OrderPayState> {
   private car: Partial<ServiceCarInfo> = {};
   /** Set once a non-empty service list arrived: from then on the total is counted in whole yuan. */
   private counting = false;
-  /** The create call runs under the submit overlay; a second tap must not send a second request. */
-  private readonly submitting: SubmitLock;
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.submitting = orderLock(ctx);
-    this.model = new Model<OrderPayState>({
-      typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
-      services: [], total: '', bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '',
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      ...NO_PEOPLE, typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
+      services: [], total: '',
     });
   }
 
@@ -106,11 +93,6 @@ export class OrderPayController {
     this.recount();
   }
 
-  async prefill(): Promise<void> {
-    const booker = await bookerPrefill(this.ctx);
-    if (booker) this.model.set(booker);
-  }
-
   private recount(): void {
     if (!this.counting) return;
     const services = this.model.get().services;
@@ -124,30 +106,18 @@ export class OrderPayController {
     this.recount();
   }
 
-  /** The "帮人订车" switch; the passenger fields keep their text while hidden. */
-  toggleForOther(): void {
-    this.model.set({ forOther: !this.model.get().forOther });
-  }
-
-  setText(field: TextField, value: string): void {
-    this.model.set({ [field]: value } as Partial<OrderPayState>);
-  }
-
   /** The order request as the form stands; with the switch off the booker rides. */
   requestFields(): Record<string, string> {
     const s = this.model.get();
-    const orderName = s.bookerName.trim();
-    const orderPhone = s.bookerPhone.trim();
     return {
-      name: s.forOther ? s.passengerName.trim() : orderName,
-      mobile: s.forOther ? s.passengerPhone.trim() : orderPhone,
-      orderName,
-      orderPhone,
+      ...this.rider(),
+      orderName: s.bookerName.trim(),
+      orderPhone: s.bookerPhone.trim(),
       specialServiceId: s.services.filter((x) => x.on).map((x) => String(x.id)).join(','),
       carTypeId: String(this.car.carTypeId ?? ''),
       tp: this.ctx.persist.getText('tp') ?? '',
       uuid: loginToken(this.ctx),
-      orderCode: this.ctx.session.getText('orderPreventRepeat') ?? '',
+      orderCode: this.keptOrderCode(),
       tipPassenger: s.remarks.trim(),
     };
   }
@@ -159,7 +129,7 @@ export class OrderPayController {
 
   async submit(): Promise<void> {
     const fields = this.requestFields();
-    await submitOrder(this.ctx, this.submitting, PATHS.jsjOrderAdd, fields, OrderPayController.check(fields));
+    await this.placeChecked(PATHS.jsjOrderAdd, fields, OrderPayController.check(fields));
   }
 
   back(): void {

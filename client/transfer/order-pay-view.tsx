@@ -1,6 +1,6 @@
 /** The transfer order form: trip card, booker and passenger, special services, ride notice, total and "去支付". */
 import { useModel } from '../ui/base/use-model';
-import { OrderField, OrderScreen, RemarkBox, TripCard } from '../ui/kit/order-form';
+import { OrderScreen, PeopleFields, Remarks, TripCard } from '../ui/kit/order-form';
 import { Switch } from '../ui/kit/switch';
 import type { OrderPayController } from './order-pay-controller';
 import './order-pay.css';
@@ -14,19 +14,8 @@ export function OrderPayView({ c }: { c: OrderPayController }) {
       </TripCard>
 
       <section class="k-card op-people">
-        <OrderField id="name1" label="订车人：" value={s.bookerName} placeholder="请填写订车人姓名" onInput={(t) => c.setText('bookerName', t)} />
-        <OrderField id="tel1" label="手机号：" value={s.bookerPhone} placeholder="请填写订车人手机号码" phone onInput={(t) => c.setText('bookerPhone', t)} />
-        <div class="op-field op-switch-row">
-          <span class="op-label wide" id="op-for-other">帮人订车</span>
-          <Switch checked={s.forOther} onChange={() => c.toggleForOther()} labelledBy="op-for-other" id="op-for-other-switch" />
-        </div>
-        {s.forOther && (
-          <div class="op-passenger">
-            <OrderField id="name2" label="乘车人：" value={s.passengerName} placeholder="请填写乘车人姓名" onInput={(t) => c.setText('passengerName', t)} />
-            <OrderField id="tel2" label="手机号：" value={s.passengerPhone} placeholder="请填写乘车人手机号码" phone onInput={(t) => c.setText('passengerPhone', t)} />
-          </div>
-        )}
-        <RemarkBox value={s.remarks} onInput={(t) => c.setText('remarks', t)} />
+        <PeopleFields people={s} phoneLabel="手机号：" onInput={(f, v) => c.setText(f, v)} onToggle={() => c.toggleForOther()} />
+        <Remarks value={s.remarks} onInput={(v) => c.setText('remarks', v)} />
       </section>
 
       {s.services.length > 0 && (

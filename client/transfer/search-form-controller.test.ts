@@ -4,9 +4,7 @@ import type { BookingMode } from '../core/booking-modes';
 import type { TextStore } from '../core/typed-store';
 import { FakeShell, flush, testContext, UA, type TestContext } from '../core/testing';
 import { AIRPORT_FORM, TRAIN_FORM, type SearchFormConfig } from './search-form-config';
-import { ADDRESS_MISSING, NOT_SERVED, SearchFormController, TIME_MISSING } from './search-form-controller';
-import { timeBounds } from '../core/search-form';
-import { TRANSFER_LEAD_MS } from '../../rules';
+import { ADDRESS_MISSING, NOT_SERVED, SearchFormController, TIME_MISSING, timeBounds } from './search-form-controller';
 
 const place = (addressGD: string, detailAddressGD: string, cityGD: string) =>
   JSON.stringify({ lonlatGD: '116.4,39.9', cityGD, addressGD, detailAddressGD });
@@ -150,7 +148,7 @@ describe('time picker', () => {
     const { ctx, c } = screen(AIRPORT_FORM);
     c.openTimePicker('pickup');
     c.pickTime(new Date(ctx.timers.now()));
-    const { min } = timeBounds(ctx.timers.now(), TRANSFER_LEAD_MS);
+    const { min } = timeBounds(ctx.timers.now());
     expect(new Date(`${c.model.get().pickup.time.replace(' ', 'T')}:00`)).toEqual(min);
   });
 });

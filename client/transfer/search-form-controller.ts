@@ -6,10 +6,11 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { PlaceRecord, TransferPriceQuery } from '../core/records';
-import { captureOpenId, leaveSearchForm, TimeChooser, type TimeChoice } from '../core/search-form';
+import { captureOpenId, leaveSearchForm } from '../core/search-form';
 import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../core/booking-modes';
 import type { SearchFormConfig } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
+import { leadBounds, TabTimePicker, type TabTimeChoice as TabChoice } from '../core/time-choice';
 import { SCREENS } from '../core/screens';
 
 export const TIME_TIP = '最早只能预定未来2小时';
@@ -25,11 +26,13 @@ export interface PanelFields {
   flight: string;
 }
 
+export type TabTimeChoice = TabChoice<TransferTab>;
+
 export interface SearchFormState {
   tab: TransferTab;
   pickup: PanelFields;
   dropoff: PanelFields;
-  picker: TimeChoice<TransferTab> | null;
+  picker: TabTimeChoice | null;
 }
 
 /** What the panels remember beside their fields: the city and the full address of the trip. */
@@ -43,14 +46,17 @@ const emptyPanel = (): PanelFields => ({ station: '', address: '', time: '', fli
 /** A price query record as stored: `city` and `detailAddress` are left out when not known. */
 export type StoredPriceQuery = Omit<TransferPriceQuery, 'city' | 'detailAddress'> & { city?: string; detailAddress?: string };
 
+/** The earliest and latest choice from a moment: now plus 2 hours cut to the minute, and a year after that. */
+export function timeBounds(now: number): { min: Date; max: Date } {
+  return leadBounds(now, TRANSFER_LEAD_MS);
+}
+
 export class SearchFormController {
   readonly model = new Model<SearchFormState>({ tab: 'pickup', pickup: emptyPanel(), dropoff: emptyPanel(), picker: null });
   private hidden: Record<TransferTab, PanelHidden> = { pickup: { city: '', detailAddress: '' }, dropoff: { city: '', detailAddress: '' } };
-  private readonly times: TimeChooser<TransferTab, SearchFormState>;
+  private readonly times = new TabTimePicker<TransferTab, SearchFormState>(this.model, timeBounds, () => this.ctx.timers.now());
 
-  constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {
-    this.times = new TimeChooser(this.model, ctx.timers, TRANSFER_LEAD_MS);
-  }
+  constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {}
 
   open(): void {
     captureOpenId(this.ctx);

@@ -1,6 +1,7 @@
 /** The one view of both transfer search forms; the controller's config gives the texts. */
 import { useModel } from '../ui/base/use-model';
-import { FieldIconView, FormPanel, FormTabs, FormTop, PickField, TimeSheet } from '../ui/kit/booking-form';
+import { FieldIconView, FormPanel, FormTabs, FormTop, PickField } from '../ui/kit/booking-form';
+import { ChoicePicker } from '../ui/kit/datetime-picker';
 import { TIME_TIP, type SearchFormController } from './search-form-controller';
 import type { TransferTab } from '../core/booking-modes';
 
@@ -59,7 +60,7 @@ export function SearchFormView({ c }: { c: SearchFormController }) {
         </FormPanel>
       </div>
 
-      <TimeSheet picker={s.picker} tip={TIME_TIP} title="用车时间" onConfirm={(d) => c.pickTime(d)} onCancel={() => c.closeTimePicker()} />
+      {s.picker && <ChoicePicker choice={s.picker} tip={TIME_TIP} onPick={(d) => c.pickTime(d)} onClose={() => c.closeTimePicker()} />}
     </div>
   );
 }

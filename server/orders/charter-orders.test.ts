@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CharterRate } from './charter-prices';
 import {
-  namedOrder, ORDER_MSG, planCharterOrder, readCharterForm, type CharterFacts, type CharterForm, type CharterOrderInput, type CharterOrderRow,
+  ORDER_MSG, planCharterOrder, readCharterForm, type CharterFacts, type CharterForm, type CharterOrderInput, type CharterOrderRow,
 } from './charter-orders';
 
 const MIN = 60_000;
@@ -61,23 +61,6 @@ describe('reading the form', () => {
   });
 });
 
-describe('the order a form names', () => {
-  it.each<[string, string, CharterOrderRow | null, string]>([
-    ['no code', '', null, 'continue:none'],
-    ['an unknown code', 'KV2x', null, 'refuse'],
-    ['another rider\'s order', 'KV2a', stored('KV2a', { user_id: 8 }), 'refuse'],
-    ['a transfer order of the rider', 'KV1a', stored('KV1a', { kind: '1' }), 'refuse'],
-    ['a paid order', 'KV2p', stored('KV2p', { status: 1 }), 'answer'],
-    ['a finished order', 'KV2f', stored('KV2f', { status: 3 }), 'answer'],
-    ['an unpaid order in its window', 'KV2u', stored('KV2u', { add_time: NOW - 29 * MIN }), 'continue:KV2u'],
-    ['an unpaid order past its window', 'KV2l', stored('KV2l', { add_time: NOW - 30 * MIN }), 'continue:none'],
-    ['a cancelled order', 'KV2c', stored('KV2c', { status: 0 }), 'continue:none'],
-  ])('%s', (_n, code, named, outcome) => {
-    const r = namedOrder(RIDER, code, named, NOW);
-    expect(r.do === 'continue' ? `continue:${r.into?.order_code ?? 'none'}` : r.do).toBe(outcome);
-  });
-});
-
 describe('planning a submit', () => {
   it('a new order is priced from the rate for the days, whatever the form held', () => {
     const p = planCharterOrder(RIDER, form({ useDays: '3', productId: '1' }), null, FACTS, NOW);
@@ -97,6 +80,7 @@ describe('planning a submit', () => {
     ['the same charter sent unchanged while its order is unpaid', { sameCharter: stored('KV2s') }, null, {}, 'answer KV2s'],
     ['the named order sent unchanged', {}, stored('KV2n'), { orderCode: 'KV2n' }, 'answer KV2n'],
     ['the named order with a new remark', {}, stored('KV2n'), { orderCode: 'KV2n', tipPassenger: '多带一把伞' }, 'write into KV2n'],
+    ['the named order, paid since it was named', {}, stored('KV2p', { status: 1 }), { orderCode: 'KV2p', tipPassenger: '多带一把伞' }, 'answer KV2p'],
     ['the same charter with another boarding place', { sameCharter: stored('KV2s') }, null, { depart: '西湖文化广场', stJw: '120.16,30.27' }, 'write into KV2s'],
     ['the same charter after the rate changed', { sameCharter: stored('KV2s'), rate: { ...RATE, halfDayPrice: 280 } }, null, {}, 'write into KV2s'],
     ['another rider\'s order of the same charter', { sameCharter: stored('KV2o', { user_id: 8 }) }, null, {}, 'write new'],

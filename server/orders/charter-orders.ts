@@ -12,17 +12,18 @@
 import { parseLnglat } from '../places/store';
 import type { DB } from '../storage/db';
 import { changeUnpaidOrder, openNewOrder, type NewOrder, type OrderRow } from './store';
+import { NO_ORDER, namedOrder, orderGone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import { areaName, charterOrderByCode, charterRate, keepCharterPlace, sameCharterOrder } from './charter-store';
 import { MSG as TRANSFER_MSG } from './transfer-orders';
 import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
 import {
-  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber, paymentLapsed,
+  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber,
 } from '../../rules';
 
-const { noOrder, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone } = TRANSFER_MSG;
+const { nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone } = TRANSFER_MSG;
 
 export const ORDER_MSG = {
-  noOrder, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone,
+  noOrder: NO_ORDER, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone,
   departMissing: '请填写出发详地',
   departTooLong: '出发详地过长',
   badPlace: '上车地点有误，请重新选择出发详地',
@@ -97,29 +98,9 @@ export interface CharterFacts {
   endArea: string | null;
 }
 
-export type CharterPlan =
-  | { do: 'refuse'; message: string }
-  | { do: 'answer'; code: string }
-  | { do: 'write'; order: NewOrder; place: CharterPlace; into: CharterOrderRow | null };
-
-/**
- * The order a form names in `orderCode`, before the form is read: a paid one is answered as it
- * is, whatever the form holds now; an unpaid one is the order to bring to the form; a cancelled or
- * lapsed one leaves the form to order anew.
- */
-export function namedOrder(
-  riderId: number, orderCode: string, named: CharterOrderRow | null, now: number,
-): Exclude<CharterPlan, { do: 'write' }> | { do: 'continue'; into: CharterOrderRow | null } {
-  if (!orderCode.trim()) return { do: 'continue', into: null };
-  // Another rider's code and an unknown one get the same answer.
-  if (!named || named.user_id !== riderId || named.kind !== '2') return { do: 'refuse', message: ORDER_MSG.noOrder };
-  if (named.status !== ORDER_STATUS.unpaid && named.status !== ORDER_STATUS.cancelled) return { do: 'answer', code: named.order_code };
-  return { do: 'continue', into: gone(named, now) ? null : named };
-}
-
-/** Cancelled, or unpaid past its payment window (the sweep may not have cancelled it yet). */
-const gone = (o: OrderRow, now: number) =>
-  o.status === ORDER_STATUS.cancelled || (o.status === ORDER_STATUS.unpaid && paymentLapsed(o.add_time, now));
+/** What a submit writes: a new order, or the unpaid one it brings to the form, with what charters keep beside it. */
+export interface CharterWrite { order: NewOrder; place: CharterPlace; into: CharterOrderRow | null }
+export type CharterPlan = FormPlan<CharterWrite>;
 
 /** The columns the form decides, compared to tell a form sent unchanged from one changed. */
 const FORM_COLUMNS = ['product_id', 'city_short_name', 'use_time', 'use_days', 'car_type_id', 'depart', 'name', 'mobile', 'tip_passenger', 'original_price'] as const;
@@ -127,7 +108,9 @@ const FORM_COLUMNS = ['product_id', 'city_short_name', 'use_time', 'use_days', '
 /** What a submit of a read form comes to, given the unpaid order it names (if any); writes nothing. */
 export function planCharterOrder(riderId: number, form: CharterForm, named: CharterOrderRow | null, facts: CharterFacts, now: number): CharterPlan {
   let into = named;
-  if (!into && facts.sameCharter && facts.sameCharter.user_id === riderId && !gone(facts.sameCharter, now)) into = facts.sameCharter;
+  if (!into && facts.sameCharter && facts.sameCharter.user_id === riderId && !orderGone(facts.sameCharter, now)) into = facts.sameCharter;
+  // Paid since the form named it: the answer is that order, as it is.
+  if (into && into.status !== ORDER_STATUS.unpaid) return { do: 'answer', code: into.order_code };
 
   const q = form.query;
   if (facts.startArea === null || facts.endArea === null) return { do: 'refuse', message: PRICE_MSG.notServed };
@@ -150,17 +133,9 @@ export function planCharterOrder(riderId: number, form: CharterForm, named: Char
   return { do: 'write', order, place, into };
 }
 
-export type PlaceOutcome =
-  | { ok: true; code: string; created: boolean; changed: boolean }
-  | { ok: false; message: string };
-
-const settled = (p: Exclude<CharterPlan, { do: 'write' }>): PlaceOutcome =>
-  p.do === 'refuse' ? { ok: false, message: p.message } : { ok: true, code: p.code, created: false, changed: false };
-
-/** What a submit comes to, from what the store holds now. */
-async function planFromStore(db: DB, riderId: number, code: string, form: CharterForm, now: number): Promise<CharterPlan> {
-  const first = namedOrder(riderId, code, code ? await charterOrderByCode(db, code) : null, now);
-  if (first.do !== 'continue') return first;
+/** What a submit comes to, from what the store holds now; the order the form named is read again, as it may have changed. */
+async function planFromStore(db: DB, riderId: number, form: CharterForm, namedCode: string | null, now: number): Promise<CharterPlan> {
+  const named = namedCode === null ? null : await charterOrderByCode(db, namedCode);
   const q = form.query;
   const facts: CharterFacts = {
     sameCharter: await sameCharterOrder(db, {
@@ -170,7 +145,7 @@ async function planFromStore(db: DB, riderId: number, code: string, form: Charte
     startArea: await areaName(db, q.cityCode),
     endArea: await areaName(db, q.terminiCity),
   };
-  return planCharterOrder(riderId, form, first.into, facts, now);
+  return planCharterOrder(riderId, form, named && !orderGone(named, now) ? named : null, facts, now);
 }
 
 /**
@@ -178,22 +153,13 @@ async function planFromStore(db: DB, riderId: number, code: string, form: Charte
  * (brought to the form as sent, while it is unpaid).
  */
 export async function placeCharterOrder(db: DB, riderId: number, input: CharterOrderInput, now: number): Promise<PlaceOutcome> {
-  const code = input.orderCode.trim();
-  // A paid order named by the form is answered before the form is read: its time may have come closer since.
-  const named = namedOrder(riderId, code, code ? await charterOrderByCode(db, code) : null, now);
-  if (named.do !== 'continue') return settled(named);
+  // The order the form names is settled first: a paid one is answered whatever the form holds now.
+  const named = await namedOrder(db, input.orderCode.trim(), riderId, '2', now);
+  if ('settled' in named) return named.settled;
   const read = readCharterForm(input, now);
   if (!read.ok) return { ok: false, message: read.message };
 
-  // Most repeats are answered from what is already stored, without a transaction.
-  const first = await planFromStore(db, riderId, code, read.value, now);
-  if (first.do !== 'write') return settled(first);
-
-  // Planning again and writing are one serializable transaction, so racing first submits of one
-  // form make one order: the loser runs again and finds the winner's unpaid order.
-  return db.transaction(async (tx): Promise<PlaceOutcome> => {
-    const p = await planFromStore(tx, riderId, code, read.value, now);
-    if (p.do !== 'write') return settled(p);
+  return placeOnce<CharterWrite>(db, (q) => planFromStore(q, riderId, read.value, named.live?.order_code ?? null, now), async (tx, p) => {
     if (p.into) {
       if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return { ok: false, message: ORDER_MSG.noOrder };
       await keepCharterPlace(tx, p.into.id, p.place);

@@ -6,7 +6,7 @@
  */
 import { parseServiceTime } from '../http/time';
 import {
-  CHARTER_LEAD_MS, CHARTER_PRODUCTS, isCharterDays, oneYearLater, type CharterProductId,
+  aYearAfter, CHARTER_LEAD_MS, CHARTER_PRODUCTS, isCharterDays, type CharterProductId,
 } from '../../rules';
 
 export const PRICE_MSG = {
@@ -67,7 +67,7 @@ export function readCharterQuery(input: CharterQueryInput, now: number, graceMs 
   if (useTime === null) return { ok: false, message: PRICE_MSG.badTime };
   const earliest = now + CHARTER_LEAD_MS;
   if (useTime < earliest - graceMs) return { ok: false, message: PRICE_MSG.tooEarly };
-  if (useTime > oneYearLater(earliest) + graceMs) return { ok: false, message: PRICE_MSG.tooLate };
+  if (useTime > aYearAfter(earliest) + graceMs) return { ok: false, message: PRICE_MSG.tooLate };
   return {
     ok: true,
     value: { productId: productId as CharterProductId, cityCode: f.cityCode, terminiCity: f.terminiCity, useTime, useDays: Number(f.useDays) },

@@ -155,6 +155,14 @@ describe('one order per form', () => {
     expect(await ordersOf(r.mobile)).toBe(2);
   });
 
+  it('the rider\'s transfer order named in a charter form is refused as an unknown code', async () => {
+    const r = await srv.newRider();
+    const [first] = await offers();
+    const charter = (await srv.post(ADD, orderForm(r.token, first.carTypeId))).res as string;
+    const transfer = await srv.db.prepare("UPDATE orders SET kind = '1' WHERE order_code = ? RETURNING order_code").value(charter);
+    expect(await srv.post(ADD, orderForm(r.token, first.carTypeId, { orderCode: String(transfer) }))).toMatchObject({ ok: false, message: ORDER_MSG.noOrder });
+  });
+
   it('another rider\'s code is refused exactly as an unknown one', async () => {
     const owner = await srv.newRider();
     const other = await srv.newRider();

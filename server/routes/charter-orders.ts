@@ -2,8 +2,8 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
-import { fail, ok } from '../http/envelope';
 import { placeCharterOrder } from '../orders/charter-orders';
+import { placementReply } from '../orders/order-forms';
 
 const ORDER_FORM = Type.Object({
   uuid: LOGIN_TOKEN, depart: text(300), name: text(100), mobile: text(32), tipPassenger: text(1000), productId: text(8),
@@ -17,11 +17,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
     const { uuid: _token, ...form } = req.body;
-    const outcome = await placeCharterOrder(db, loggedIn(req), form, now());
-    if (!outcome.ok) return fail(outcome.message);
-    if (outcome.created) log.info({ orderCode: outcome.code }, 'charter order placed');
-    if (outcome.changed) log.info({ orderCode: outcome.code }, 'charter order changed to the form sent again');
-    return ok(outcome.code);
+    return placementReply(await placeCharterOrder(db, loggedIn(req), form, now()), log, 'charter');
   });
 };
 

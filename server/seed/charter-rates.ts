@@ -5,18 +5,13 @@
  */
 import { CAR_TYPES, SERVED_CITIES } from './30-transfer-prices';
 import type { CharterProductId } from '../../rules';
+import type { CharterRate } from '../orders/charter-prices';
 
-export interface CharterRateSeed {
+/** A rate as the demo keeps it: its cities and product, and the vehicle type's price and package. */
+export interface CharterRateSeed extends Pick<CharterRate, 'carTypeId' | 'dayPrice' | 'halfDayPrice' | 'hours' | 'kilometres' | 'overTime' | 'overKm'> {
   cityShortName: string;
   terminiCity: string;
   productId: CharterProductId;
-  carTypeId: number;
-  dayPrice: number;
-  halfDayPrice: number;
-  hours: number;
-  kilometres: number;
-  overTime: number;
-  overKm: number;
 }
 
 /** Charter cities beyond the transfer cities: they are reached by cross-city charters and have city charters of their own. */

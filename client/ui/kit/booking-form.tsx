@@ -1,10 +1,8 @@
 /**
  * The pieces of the booking search forms: the picture slider with the back button and the two
- * slogan lines, the tab bar, read-only fields that open a picker, and the start-time sheet.
+ * slogan lines, the tab bar and its panels, and read-only fields that open a picker.
  */
 import type { ComponentChildren } from 'preact';
-import type { TimeChoice } from '../../core/search-form';
-import { DateTimePicker } from './datetime-picker';
 import { Slider } from './slider';
 import './booking-form.css';
 
@@ -107,21 +105,5 @@ export function PickField({ id, icon, color, value, placeholder, label, onTap }:
       />
       <svg class="tf-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke="#bbb" stroke-width="2" /></svg>
     </div>
-  );
-}
-
-export interface TimeSheetProps<Field extends string> {
-  picker: TimeChoice<Field> | null;
-  tip: string;
-  title: string;
-  onConfirm: (d: Date) => void;
-  onCancel: () => void;
-}
-
-/** The date-and-time picker of an opened time field; a new opening is a new sheet. */
-export function TimeSheet<Field extends string>({ picker, tip, title, onConfirm, onCancel }: TimeSheetProps<Field>) {
-  if (!picker) return null;
-  return (
-    <DateTimePicker key={picker.serial} min={picker.min} max={picker.max} value={picker.value} tip={tip} title={title} onConfirm={onConfirm} onCancel={onCancel} />
   );
 }
