@@ -10,13 +10,16 @@ export function carPicture(typeId: string): string {
   return CAR_PICTURE_IDS.includes(typeId) ? `/img/cars/oneline_car${typeId}.png` : '/img/cars/oneline_car_other.png';
 }
 
+/** Rows a phone shows without scrolling; the pictures of the others load as they come near. */
+const ROWS_IN_VIEW = 6;
+
 export function VehicleList({ rows, onChoose }: { rows: readonly VehicleRow[]; onChoose: (index: number) => void }) {
   return (
     <ul class="cl-list">
       {rows.map((r, i) => (
         <li>
           <button class="cl-row" data-type-id={r.typeId} onClick={() => onChoose(i)}>
-            <img class="cl-pic" src={carPicture(r.typeId)} alt="" width={96} height={58} />
+            <img class="cl-pic" src={carPicture(r.typeId)} alt="" width={96} height={58} decoding="async" loading={i < ROWS_IN_VIEW ? 'eager' : 'lazy'} />
             <span class="cl-main">
               <span class="cl-line1">
                 <span class="cl-name">{r.typeName}</span>
