@@ -7,7 +7,8 @@
 import type { ScreenContext } from '../core/context';
 import { asText } from '../core/format';
 import { backOr } from '../core/host';
-import { NO_PEOPLE, noticeTimeOf, OrderFormController, type PeopleState } from '../core/order-form';
+import { NO_PEOPLE, OrderFormController, type PeopleState } from '../core/order-form';
+import { noticeTimeOf } from '../core/vehicle-order';
 import { PATHS } from '../core/paths';
 import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from '../core/records';
 import { SCREENS } from '../core/screens';

@@ -6,8 +6,6 @@ import type { Fields } from './api';
 import type { ScreenContext } from './context';
 import { Model } from './model';
 import type { ApiPath } from './paths';
-import { formatDate, parsePickerText } from './format';
-import { dispatchNoticeTime, type OrderKind } from '../../rules';
 import { bookerFromUser, getUserModel } from './shared-calls';
 import { placeOrder, submitOverlayLock, type SubmitLock } from './submit';
 
@@ -75,8 +73,3 @@ export abstract class OrderFormController<S extends PeopleState> {
   }
 }
 
-/** The dispatch notice time of a use time given as a picker text (local time); "" when it cannot be read. */
-export function noticeTimeOf(useTime: string | undefined, kind: OrderKind): string {
-  const d = useTime ? parsePickerText(useTime) : null;
-  return d ? formatDate(dispatchNoticeTime(d.getTime(), kind)) : '';
-}

@@ -6,11 +6,10 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { PlaceRecord, TransferPriceQuery } from '../core/records';
-import { captureOpenId, leaveSearchForm } from '../core/search-form';
+import { captureOpenId, leadBounds, leaveSearchForm, TabTimePicker, type TabTimeChoice as TabChoice } from '../core/search-form';
 import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../core/booking-modes';
 import type { SearchFormConfig } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
-import { leadBounds, TabTimePicker, type TabTimeChoice as TabChoice } from '../core/time-choice';
 import { SCREENS } from '../core/screens';
 
 export const TIME_TIP = '最早只能预定未来2小时';

@@ -1,12 +1,8 @@
 /**
  * The pieces every order form has: labelled fields, the booker and the passenger behind the
- * "帮人订车" switch, the remarks, and the footer with the total and "去支付"; and the frame and the
- * trip summary of the forms of a vehicle (transfer and charter).
+ * "帮人订车" switch, the remarks, and the footer with the total and "去支付".
  */
-import type { ComponentChildren } from 'preact';
 import type { PeopleField, PeopleState } from '../../core/order-form';
-import { Bar } from '../base/frame';
-import { Capacity } from './capacity';
 import { Switch } from './switch';
 import './order-form.css';
 
@@ -92,31 +88,5 @@ export function PayFooter({ label, total, onPay }: { label: string; total: strin
       <div class="k-pay-total">{label}{total !== '' && <><span class="k-pay-yen">¥</span><span class="k-pay-amount">{total}</span></>}</div>
       <button type="button" class="k-pay-btn" onClick={onPay}>去支付</button>
     </footer>
-  );
-}
-
-/** The frame of a vehicle's order form: the bar "订单填写", its cards, and the footer with the order total. */
-export function OrderScreen({ onBack, total, onPay, children }: { onBack: () => void; total: string; onPay: () => void; children: ComponentChildren }) {
-  return (
-    <div class="op">
-      <Bar title="订单填写" onBack={onBack} refresh />
-      <main class="op-body">{children}</main>
-      <PayFooter label="订单总额:" total={total} onPay={onPay} />
-    </div>
-  );
-}
-
-/** The summary card: the vehicle with its seats and luggage, the start and the end after their dots, then the lines the form adds. */
-export function TripCard(p: { typeName: string; seats: string; luggage: string; start: string; end: string; children?: ComponentChildren }) {
-  return (
-    <section class="k-card op-trip">
-      <div class="op-car">
-        <span class="op-type">{p.typeName}</span>
-        <Capacity seats={p.seats} luggage={p.luggage} />
-      </div>
-      <div class="op-point"><i class="op-dot start" aria-hidden="true" /><span class="op-start">{p.start}</span></div>
-      <div class="op-point"><i class="op-dot end" aria-hidden="true" /><span class="op-end">{p.end}</span></div>
-      {p.children}
-    </section>
   );
 }
