@@ -4,5 +4,6 @@ export * from './codes';
 export * from './order-records';
 export * from './orders';
 export * from './people';
+export * from './accounts';
 export * from './carpool';
 export * from './charter';
