@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, redactUrl } from './app';
+import { buildServer, redactUrl, type BuiltServer } from './app';
+import { issueLoginToken } from './http/auth';
+import { riderForMobile } from './accounts/riders';
+import { insertOrder } from './orders/store';
+import { PAY_MSG } from './payments/payments';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -65,5 +69,56 @@ describe('request log', () => {
     ['/aaa-login.html', '/aaa-login.html'],
   ])('hides login tokens and one-time codes in %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('without demo mode (DEMO=no)', () => {
+  let plain: BuiltServer;
+  let plainDir: string;
+  beforeAll(async () => {
+    plainDir = mkdtempSync(join(tmpdir(), 'kelvaro-plain-'));
+    plain = await buildServer({ dataDir: plainDir, staticDir: join(plainDir, 'none'), demo: false, seed: true, logger: false });
+    await plain.app.ready();
+  });
+  afterAll(async () => {
+    await plain?.app.close();
+    rmSync(plainDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['GET', '/standins/sms/inbox'],
+    ['POST', '/standins/provider/token'],
+    ['GET', '/standins/oauth/authorize?provider=weixin&state=xxxx_state&redirect_uri=/index.html'],
+    ['GET', '/standins/pay/checkout?pay=x'],
+    ['POST', '/standins/pay/jsapi/confirm'],
+    ['GET', '/standins/place/text?key=local-place-key&keywords=机场'],
+    ['GET', '/standins/ip/location'],
+    ['GET', '/standins/analytics.js'],
+    ['GET', '/standins/tickets/air'],
+    ['GET', '/operator'],
+  ])('mounts no stand-in: %s %s is not found', async (method, url) => {
+    expect((await plain.app.inject({ method: method as 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('starts no payment, since no payment service would take it', async () => {
+    const { db } = plain.deps;
+    const now = Date.now();
+    const rider = riderForMobile(db, '13900009999', now);
+    const tk = issueLoginToken(db, rider, now);
+    const { order_code: code } = insertOrder(db, {
+      kind: '1', user_id: rider, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
+      original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
+      mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
+      car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
+      route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp',
+    });
+    const q = new URLSearchParams({ orderId: code, body: 'x', tk, ip: '203.0.113.7', openId: 'o1' }).toString();
+    for (const path of ['/tavu/h/wxpay/createQRCode', '/tavu/h/wxpay/wxAppPay']) {
+      expect((await plain.app.inject({ method: 'POST', url: `${path}?${q}` })).json()).toEqual({ ok: false, res: null, message: PAY_MSG.unavailable });
+    }
+    const page = await plain.app.inject({ method: 'GET', url: `/tavu/h/alipay/gotopay?${q}` });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain(PAY_MSG.unavailable);
+    expect(db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
   });
 });

@@ -5,17 +5,22 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type DB } from './storage/db';
 import { runSeeds } from './seed/run-seeds';
+import { installApi, type ApiServer } from './http/api';
 
 export interface ServerConfig {
   dataDir: string;
   /** Folder of the built client; not served when missing. */
   staticDir: string;
-  /** Demo mode prints SMS codes to the console and the local inbox page. */
+  /**
+   * Demo mode mounts the local stand-ins of the outside services (the payment sandbox among
+   * them) and delivers SMS codes to the console and the local inbox page.
+   */
   demo: boolean;
   /** Fills the database with demo data at start (idempotent). */
   seed: boolean;
@@ -31,7 +36,7 @@ export interface ServerDeps {
 }
 
 /** A file in server/routes or server/standins: registers its routes. */
-export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void | Promise<void>;
+export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<void>;
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -84,8 +89,10 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), log: app.log };
   if (config.seed) await runSeeds(db, deps.now());
 
-  for (const dir of ['routes', 'standins']) {
-    for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(app, deps);
+  installApi(app, db);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const dir of config.demo ? ['routes', 'standins'] : ['routes']) {
+    for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
   }
 
   if (existsSync(config.staticDir)) {

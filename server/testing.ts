@@ -6,6 +6,7 @@ import { buildServer, type ServerDeps } from './app';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './storage/db';
 import { issueLoginToken } from './http/auth';
+import { riderByMobile, riderForMobile } from './accounts/riders';
 
 /** The server's clock in tests: real time plus an offset the test moves. */
 export class TestClock {
@@ -39,12 +40,7 @@ export async function startTestServer(opts: { listen?: boolean; dataDir?: string
   );
   let riders = 0;
   const loginToken = (mobile = '13800138000'): string => {
-    let row = deps.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-    if (!row) {
-      const info = deps.db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?)").run(mobile, clock.now());
-      row = { id: Number(info.lastInsertRowid) };
-    }
-    return issueLoginToken(deps.db, row.id, clock.now());
+    return issueLoginToken(deps.db, riderForMobile(deps.db, mobile, clock.now()), clock.now());
   };
   let url = 'http://127.0.0.1';
   if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -55,8 +51,7 @@ export async function startTestServer(opts: { listen?: boolean; dataDir?: string
     newRider() {
       const mobile = `1390000${String(++riders).padStart(4, '0')}`;
       const token = loginToken(mobile);
-      const { id } = deps.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-      return { id, mobile, token };
+      return { id: riderByMobile(deps.db, mobile)!, mobile, token };
     },
     async post(path, fields = {}) {
       const r = await app.inject({

@@ -5,15 +5,24 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DB } from '../storage/db';
+import { preparedOnce } from '../prepared';
 import { codeHash, sameHash } from './secret-hash';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
 const PURPOSE = 'captcha';
 
+const sql = preparedOnce((db) => ({
+  dropStale: db.prepare('DELETE FROM captchas WHERE expires_at < ?'),
+  bind: db.prepare(
+    'INSERT INTO captchas (tg, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT(tg) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at',
+  ),
+  bound: db.prepare('SELECT code_hash, expires_at FROM captchas WHERE tg = ?'),
+  drop: db.prepare('DELETE FROM captchas WHERE tg = ?'),
+}));
+
 /** Client tokens are 19 digits today; anything tame and short is accepted. */
-export function validCaptchaToken(tg: string): boolean {
-  return /^[0-9A-Za-z_-]{1,64}$/.test(tg);
-}
+export const CAPTCHA_TOKEN = '^[0-9A-Za-z_-]{1,64}$';
 
 export function newCaptchaCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
@@ -21,11 +30,8 @@ export function newCaptchaCode(): string {
 
 /** Binds a fresh code to the token and gives it back (for drawing only). */
 export function issueCaptcha(db: DB, tg: string, now: number, code: string = newCaptchaCode()): string {
-  db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
-  db.prepare(
-    'INSERT INTO captchas (tg, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) ' +
-      'ON CONFLICT(tg) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at',
-  ).run(tg, codeHash(PURPOSE, tg, code), now, now + CAPTCHA_TTL_MS);
+  sql(db).dropStale.run(now);
+  sql(db).bind.run(tg, codeHash(PURPOSE, tg, code), now, now + CAPTCHA_TTL_MS);
   return code;
 }
 
@@ -33,11 +39,9 @@ export function issueCaptcha(db: DB, tg: string, now: number, code: string = new
 export function consumeCaptcha(db: DB, tg: string, text: string, now: number): boolean {
   if (!tg) return false;
   return db.transaction(() => {
-    const row = db.prepare('SELECT code_hash, expires_at FROM captchas WHERE tg = ?').get(tg) as
-      | { code_hash: string; expires_at: number }
-      | undefined;
+    const row = sql(db).bound.get(tg) as { code_hash: string; expires_at: number } | undefined;
     if (!row) return false;
-    db.prepare('DELETE FROM captchas WHERE tg = ?').run(tg);
+    sql(db).drop.run(tg);
     if (row.expires_at < now) return false;
     return sameHash(row.code_hash, codeHash(PURPOSE, tg, text.trim()));
   })();
@@ -48,7 +52,7 @@ export function consumeCaptcha(db: DB, tg: string, text: string, now: number): b
  * For browser tests and local checks; the server never shows it.
  */
 export function readCaptchaCode(db: DB, tg: string): string | null {
-  const row = db.prepare('SELECT code_hash FROM captchas WHERE tg = ?').get(tg) as { code_hash: string } | undefined;
+  const row = sql(db).bound.get(tg) as { code_hash: string } | undefined;
   if (!row) return null;
   for (let i = 0; i < 10_000; i++) {
     const code = String(i).padStart(4, '0');

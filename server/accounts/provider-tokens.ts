@@ -6,16 +6,22 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../http/auth';
 import type { DB } from '../storage/db';
+import { preparedOnce } from '../prepared';
 
 export const PROVIDER_TOKEN_TTL_MS = 2 * 60 * 60_000;
 export type Provider = 'weixin' | 'qq';
 
+const sql = preparedOnce((db) => ({
+  dropStale: db.prepare('DELETE FROM provider_tokens WHERE expires_at < ?'),
+  add: db.prepare('INSERT INTO provider_tokens (token_hash, provider, open_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+  byHash: db.prepare('SELECT provider, open_id, expires_at, used_at FROM provider_tokens WHERE token_hash = ?'),
+  use: db.prepare('UPDATE provider_tokens SET used_at = ? WHERE token_hash = ?'),
+}));
+
 export function issueProviderToken(db: DB, provider: Provider, openId: string, now: number): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('DELETE FROM provider_tokens WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO provider_tokens (token_hash, provider, open_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    hashToken(token), provider, openId, now, now + PROVIDER_TOKEN_TTL_MS,
-  );
+  sql(db).dropStale.run(now);
+  sql(db).add.run(hashToken(token), provider, openId, now, now + PROVIDER_TOKEN_TTL_MS);
   return token;
 }
 
@@ -23,11 +29,11 @@ export function issueProviderToken(db: DB, provider: Provider, openId: string, n
 export function consumeProviderToken(db: DB, provider: Provider, openId: string, token: string, now: number): boolean {
   if (!token || !openId) return false;
   return db.transaction(() => {
-    const row = db.prepare('SELECT provider, open_id, expires_at, used_at FROM provider_tokens WHERE token_hash = ?').get(hashToken(token)) as
+    const row = sql(db).byHash.get(hashToken(token)) as
       | { provider: string; open_id: string; expires_at: number; used_at: number | null }
       | undefined;
     if (!row || row.used_at !== null || row.expires_at < now || row.provider !== provider || row.open_id !== openId) return false;
-    db.prepare('UPDATE provider_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(token));
+    sql(db).use.run(now, hashToken(token));
     return true;
   })();
 }

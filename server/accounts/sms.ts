@@ -5,6 +5,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DB } from '../storage/db';
+import { preparedOnce } from '../prepared';
 import { codeHash, sameHash } from './secret-hash';
 
 export const SMS_TTL_MS = 5 * 60_000;
@@ -20,6 +21,22 @@ const DAY = 24 * HOUR;
 
 export type SendRefusal = 'gap' | 'day' | 'address';
 
+const sql = preparedOnce((db) => ({
+  lastSent: db.prepare('SELECT MAX(sent_at) FROM sms_log WHERE mobile = ?').pluck(),
+  sentTo: db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ? AND sent_at > ?').pluck(),
+  sentFrom: db.prepare('SELECT COUNT(*) FROM sms_log WHERE ip = ? AND sent_at > ?').pluck(),
+  dropOldLog: db.prepare('DELETE FROM sms_log WHERE sent_at < ?'),
+  setCode: db.prepare(
+    'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at, attempts, used_at) VALUES (?, ?, ?, ?, 0, NULL) ' +
+      'ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, ' +
+      'expires_at = excluded.expires_at, attempts = 0, used_at = NULL',
+  ),
+  log: db.prepare('INSERT INTO sms_log (mobile, ip, sent_at) VALUES (?, ?, ?)'),
+  code: db.prepare('SELECT code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ?'),
+  useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ?'),
+  missCode: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?'),
+}));
+
 export const REFUSAL_MESSAGES: Record<SendRefusal, string> = {
   gap: '发送过于频繁，请60秒后再试',
   day: '该手机号今日获取验证码次数已达上限',
@@ -28,11 +45,12 @@ export const REFUSAL_MESSAGES: Record<SendRefusal, string> = {
 
 /** Why a send would go over a limit now, or null when it may go. */
 export function sendRefusal(db: DB, mobile: string, ip: string, now: number): SendRefusal | null {
-  const last = db.prepare('SELECT MAX(sent_at) FROM sms_log WHERE mobile = ?').pluck().get(mobile) as number | null;
+  const st = sql(db);
+  const last = st.lastSent.get(mobile) as number | null;
   if (last !== null && now - last < SMS_LIMITS.perNumberGapMs) return 'gap';
-  const today = db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ? AND sent_at > ?').pluck().get(mobile, now - DAY) as number;
+  const today = st.sentTo.get(mobile, now - DAY) as number;
   if (today >= SMS_LIMITS.perNumberPerDay) return 'day';
-  const fromAddress = db.prepare('SELECT COUNT(*) FROM sms_log WHERE ip = ? AND sent_at > ?').pluck().get(ip, now - HOUR) as number;
+  const fromAddress = st.sentFrom.get(ip, now - HOUR) as number;
   if (fromAddress >= SMS_LIMITS.perAddressPerHour) return 'address';
   return null;
 }
@@ -45,14 +63,11 @@ export function issueSmsCode(db: DB, mobile: string, ip: string, now: number): {
   return db.transaction(() => {
     const refused = sendRefusal(db, mobile, ip, now);
     if (refused) return { refused };
-    db.prepare('DELETE FROM sms_log WHERE sent_at < ?').run(now - DAY);
+    const st = sql(db);
+    st.dropOldLog.run(now - DAY);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at, attempts, used_at) VALUES (?, ?, ?, ?, 0, NULL) ' +
-        'ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, ' +
-        'expires_at = excluded.expires_at, attempts = 0, used_at = NULL',
-    ).run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS);
-    db.prepare('INSERT INTO sms_log (mobile, ip, sent_at) VALUES (?, ?, ?)').run(mobile, ip, now);
+    st.setCode.run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS);
+    st.log.run(mobile, ip, now);
     return { code };
   })();
 }
@@ -65,15 +80,16 @@ export function consumeSmsCode(db: DB, mobile: string, text: string, now: number
   const code = text.trim();
   if (!mobile || !code) return false;
   return db.transaction(() => {
-    const row = db.prepare('SELECT code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ?').get(mobile) as
+    const st = sql(db);
+    const row = st.code.get(mobile) as
       | { code_hash: string; expires_at: number; attempts: number; used_at: number | null }
       | undefined;
     if (!row || row.used_at !== null || row.expires_at < now || row.attempts >= SMS_MAX_ATTEMPTS) return false;
     if (sameHash(row.code_hash, codeHash(PURPOSE, mobile, code))) {
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ?').run(now, mobile);
+      st.useCode.run(now, mobile);
       return true;
     }
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+    st.missCode.run(mobile);
     return false;
   })();
 }

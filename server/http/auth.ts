@@ -1,6 +1,7 @@
 /** Login tokens: opaque random texts issued at login; the server keeps only their hash. */
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../storage/db';
+import { addSession, revokeSession, sessionRider } from '../accounts/sessions';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -8,21 +9,17 @@ export function hashToken(token: string): string {
 
 export function issueLoginToken(db: DB, userId: number, now: number): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now);
+  addSession(db, hashToken(token), userId, now);
   return token;
 }
 
 /** The rider a login token belongs to, or null for an empty, unknown or revoked token. */
 export function riderOf(db: DB, token: string): number | null {
-  if (!token) return null;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hashToken(token)) as
-    | { user_id: number }
-    | undefined;
-  return row ? row.user_id : null;
+  return token ? sessionRider(db, hashToken(token)) : null;
 }
 
 export function revokeLoginToken(db: DB, token: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, hashToken(token));
+  revokeSession(db, hashToken(token), now);
 }
 
 // Passwords: scrypt with a per-password random salt.

@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
+import { preparedOnce } from '../prepared';
 import { orderOfRider, type OrderRow } from './store';
 import { KIND_OF_DIGIT, ORDER_STATUS, refundShare } from '../../rules';
 
@@ -16,6 +17,20 @@ export const MAX_NOTE = 500;
 export const MAX_COMMENT = 500;
 
 export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: string };
+
+const sql = preparedOnce((db) => ({
+  cancel: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),
+  keepCancellation: db.prepare('INSERT OR REPLACE INTO order_cancellations (order_id, reason, created_at) VALUES (?, ?, ?)'),
+  addRefundToken: db.prepare('INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  refundToken: db.prepare('SELECT * FROM refund_tokens WHERE token_hash = ?'),
+  spendRefundToken: db.prepare('UPDATE refund_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+  startRefund: db.prepare('UPDATE orders SET status = ?, refund_price = ? WHERE id = ? AND status IN (?, ?)'),
+  keepRefundRequest: db.prepare('INSERT OR REPLACE INTO refund_requests (order_id, user_id, reason, note, price, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  appraise: db.prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL'),
+  keepComment: db.prepare(
+    'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+}));
 
 const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
@@ -37,12 +52,9 @@ export function cancelUnpaid(db: DB, userId: number, code: string, reason: strin
   if (!order) return refused('订单不存在');
   if (order.status !== ORDER_STATUS.unpaid) return refused('订单当前状态不能取消');
   return db.transaction((): Outcome => {
-    const changed = db
-      .prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?')
-      .run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.unpaid).changes;
+    const changed = sql(db).cancel.run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.unpaid).changes;
     if (changed !== 1) return refused('订单当前状态不能取消');
-    db.prepare('INSERT OR REPLACE INTO order_cancellations (order_id, reason, created_at) VALUES (?, ?, ?)')
-      .run(order.id, reason.slice(0, MAX_REASON), now);
+    sql(db).keepCancellation.run(order.id, reason.slice(0, MAX_REASON), now);
     return { ok: true, value: null };
   })();
 }
@@ -54,8 +66,7 @@ export function refundQuote(db: DB, userId: number, code: string, now: number): 
   if (!refundable(order)) return refused('订单当前状态不能退款');
   const price = refundAmount(order, now);
   const tre = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(hash(tre), order.id, userId, price, now, now + REFUND_TOKEN_MS);
+  sql(db).addRefundToken.run(hash(tre), order.id, userId, price, now, now + REFUND_TOKEN_MS);
   return { ok: true, value: { price, tre } };
 }
 
@@ -73,19 +84,17 @@ export function applyRefund(
   if (!reason) return refused('请选择退款原因');
   const order = orderOfRider(db, code, userId, now);
   return db.transaction((): Outcome<{ price: number }> => {
-    const token = db.prepare('SELECT * FROM refund_tokens WHERE token_hash = ?').get(hash(tre)) as TokenRow | undefined;
+    const st = sql(db);
+    const token = st.refundToken.get(hash(tre)) as TokenRow | undefined;
     if (!token) return refused('退款凭证无效');
-    const spent = db.prepare('UPDATE refund_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, token.token_hash).changes;
+    const spent = st.spendRefundToken.run(now, token.token_hash).changes;
     if (spent !== 1) return refused('退款凭证已使用');
     if (token.expires_at <= now) return refused('退款凭证已过期，请重新申请');
     if (token.user_id !== userId || !order || token.order_id !== order.id) return refused('退款凭证无效');
     if (!refundable(order)) return refused('订单当前状态不能退款');
-    const changed = db
-      .prepare('UPDATE orders SET status = ?, refund_price = ? WHERE id = ? AND status IN (?, ?)')
-      .run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned).changes;
+    const changed = st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned).changes;
     if (changed !== 1) return refused('订单当前状态不能退款');
-    db.prepare('INSERT OR REPLACE INTO refund_requests (order_id, user_id, reason, note, price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
+    st.keepRefundRequest.run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
     return { ok: true, value: { price: token.price } };
   })();
 }
@@ -106,13 +115,9 @@ export function addComment(db: DB, userId: number, code: string, comment: string
   const order = orderOfRider(db, code, userId, now);
   if (!order || order.status !== ORDER_STATUS.finished || order.comment !== null) return false;
   return db.transaction(() => {
-    const changed = db
-      .prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL')
-      .run(text, order.id, ORDER_STATUS.finished).changes;
+    const changed = sql(db).appraise.run(text, order.id, ORDER_STATUS.finished).changes;
     if (changed !== 1) return false;
-    db.prepare(
-      'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(order.id, userId, scores.driver, scores.line, scores.service, text, now);
+    sql(db).keepComment.run(order.id, userId, scores.driver, scores.line, scores.service, text, now);
     return true;
   })();
 }

@@ -3,6 +3,7 @@
  * a trip finished. Used by the /operator console and by scripts/operator.ts.
  */
 import type { DB } from '../storage/db';
+import { preparedOnce } from '../prepared';
 import { expireUnpaidOrders, orderByCode, type OrderRow } from './store';
 import { ORDER_STATUS } from '../../rules';
 
@@ -15,6 +16,14 @@ export const DRIVERS = [
   { name: '赵磊', mobile: '13512340123' },
 ] as const;
 
+const sql = preparedOnce((db) => ({
+  dispatch: db.prepare('UPDATE orders SET status = ?, driver_name = ?, driver_mobile = ? WHERE id = ? AND status = ?'),
+  finish: db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?'),
+  recent: db.prepare(
+    'SELECT o.*, u.mobile AS rider_mobile FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.id DESC LIMIT ?',
+  ),
+}));
+
 export type ActionResult = { ok: true; order: OrderRow } | { ok: false; message: string };
 
 /** Paid (1) → car assigned (2), with a driver picked by the order's id. */
@@ -24,9 +33,7 @@ export function dispatchOrder(db: DB, code: string, now: number): ActionResult {
   if (!order) return { ok: false, message: `no order ${code}` };
   if (order.status !== ORDER_STATUS.paid) return { ok: false, message: `order ${code} is not waiting for a car (status ${order.status})` };
   const driver = DRIVERS[order.id % DRIVERS.length];
-  const changed = db
-    .prepare('UPDATE orders SET status = ?, driver_name = ?, driver_mobile = ? WHERE id = ? AND status = ?')
-    .run(ORDER_STATUS.assigned, driver.name, driver.mobile, order.id, ORDER_STATUS.paid).changes;
+  const changed = sql(db).dispatch.run(ORDER_STATUS.assigned, driver.name, driver.mobile, order.id, ORDER_STATUS.paid).changes;
   if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
   return { ok: true, order: orderByCode(db, code) as OrderRow };
 }
@@ -36,9 +43,7 @@ export function finishOrder(db: DB, code: string, now: number): ActionResult {
   const order = orderByCode(db, code);
   if (!order) return { ok: false, message: `no order ${code}` };
   if (order.status !== ORDER_STATUS.assigned) return { ok: false, message: `order ${code} has no car assigned (status ${order.status})` };
-  const changed = db
-    .prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
-    .run(ORDER_STATUS.finished, now, order.id, ORDER_STATUS.assigned).changes;
+  const changed = sql(db).finish.run(ORDER_STATUS.finished, now, order.id, ORDER_STATUS.assigned).changes;
   if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
   return { ok: true, order: orderByCode(db, code) as OrderRow };
 }
@@ -48,9 +53,7 @@ export interface OperatorRow extends OrderRow { rider_mobile: string | null }
 /** The newest orders of all riders, with the rider's phone. */
 export function recentOrders(db: DB, now: number, limit = 200): OperatorRow[] {
   expireUnpaidOrders(db, now);
-  return db
-    .prepare('SELECT o.*, u.mobile AS rider_mobile FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.id DESC LIMIT ?')
-    .all(limit) as OperatorRow[];
+  return sql(db).recent.all(limit) as OperatorRow[];
 }
 
 export const STATUS_NAMES: Record<number, string> = {

@@ -4,8 +4,8 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DB } from '../storage/db';
+import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
-
 
 export interface OrderRow {
   id: number; order_code: string; kind: OrderKindDigit; user_id: number; status: number; product_id: number | null;
@@ -38,16 +38,28 @@ const COLUMNS = [
   'car_type_id', 'car_type_name', 'seat_num', 'car_lug_num', 'lug_num', 'vote_num', 'route_st', 'route_end', 'route_name',
   'area_name', 'termini_area_name', 'device_token',
 ] as const;
+/** What a placed order may still change while it is unpaid: all but its kind, rider and placing time. */
+const CHANGEABLE = COLUMNS.filter((c) => c !== 'kind' && c !== 'user_id' && c !== 'add_time');
+
+const sql = preparedOnce((db) => ({
+  insert: db.prepare(
+    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (@order_code, ${ORDER_STATUS.unpaid}, ${COLUMNS.map((c) => `@${c}`).join(', ')})`,
+  ),
+  changeUnpaid: db.prepare(
+    `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = @${c}`).join(', ')}
+      WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > @now`,
+  ),
+  byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
+  ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
+  expire: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND add_time + ? <= ?'),
+}));
 
 /** Inserts a new unpaid order with a fresh code; retries on the rare code collision. */
 export function insertOrder(db: DB, o: NewOrder): OrderRow {
-  const stmt = db.prepare(
-    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (@order_code, ${ORDER_STATUS.unpaid}, ${COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  );
   for (let attempt = 0; ; attempt++) {
     const order_code = newOrderCode(o.kind, o.add_time);
     try {
-      stmt.run({ ...o, order_code });
+      sql(db).insert.run({ ...o, order_code });
       return orderByCode(db, order_code) as OrderRow;
     } catch (e) {
       if (attempt < 5 && /UNIQUE constraint failed: orders.order_code/.test(String(e))) continue;
@@ -56,8 +68,17 @@ export function insertOrder(db: DB, o: NewOrder): OrderRow {
   }
 }
 
+/**
+ * Brings an unpaid order inside its payment window to new contents; its code, rider and placing
+ * time (so its payment window) stay. False when the order is no longer unpaid or has lapsed.
+ */
+export function changeUnpaidOrder(db: DB, id: number, o: NewOrder, now: number): boolean {
+  const values = Object.fromEntries(CHANGEABLE.map((c) => [c, o[c]]));
+  return sql(db).changeUnpaid.run({ ...values, id, now }).changes === 1;
+}
+
 export function orderByCode(db: DB, code: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_code = ?').get(code) as OrderRow | undefined;
+  return sql(db).byCode.get(code) as OrderRow | undefined;
 }
 
 /** The rider's own order by code; another rider's order is as absent as an unknown code. */
@@ -69,14 +90,12 @@ export function orderOfRider(db: DB, code: string, userId: number, now: number):
 
 export function ordersOfRider(db: DB, userId: number, now: number): OrderRow[] {
   expireUnpaidOrders(db, now);
-  return db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC').all(userId) as OrderRow[];
+  return sql(db).ofRider.all(userId) as OrderRow[];
 }
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */
 export function expireUnpaidOrders(db: DB, now: number): number {
-  return db
-    .prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND add_time + ? <= ?')
-    .run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, PAYMENT_WINDOW_MS, now).changes;
+  return sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, PAYMENT_WINDOW_MS, now).changes;
 }
 
 function clean<T extends Record<string, unknown>>(o: T): T {

@@ -2,9 +2,16 @@
  * Transfer orders. The order is built only from what the server already holds: the last price
  * query of the device token, the fixed price of the chosen vehicle type and the special-service
  * prices. The form adds only people, service ids and a remark.
+ *
+ * A form sent again finds the order it made before: by the code in `orderCode`, or by what the
+ * server knows of the form (rider, device token, price query, vehicle type). A paid order is
+ * answered as it is; an unpaid one is brought to the form as it is now and priced again; a
+ * cancelled or lapsed one is left as it is, and the form makes a new order.
  */
 import type { DB } from '../storage/db';
-import { insertOrder, type NewOrder } from './store';
+import { preparedOnce } from '../prepared';
+import { priceQueryOf, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
+import { changeUnpaidOrder, insertOrder, orderByCode, type NewOrder, type OrderRow } from './store';
 import {
   ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
   checkPeople as checkBookerAndPassenger, paymentLapsed, type TransferProductId,
@@ -13,7 +20,6 @@ import {
 const productName = (id: number): string | undefined => TRANSFER_PRODUCTS[id as TransferProductId];
 
 export const MSG = {
-  notLoggedIn: '请先登录',
   noOrder: '订单不存在',
   ...PEOPLE_MESSAGES,
   nameTooLong: '姓名不能超过30个字',
@@ -26,42 +32,23 @@ export const MSG = {
 
 const NAME_MAX = 30;
 const REMARK_MAX = 200;
-const TP_MAX = 64;
-const CODE_MAX = 40;
 const SERVICES_MAX = 20;
-
 
 export interface SpecialService { id: number; service_name: string; price: number }
 
-function prepareAll(db: DB) {
-  return {
-    services: db.prepare('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
-    orderByCode: db.prepare('SELECT order_code, kind, user_id FROM orders WHERE order_code = ?'),
-    priceQuery: db.prepare('SELECT * FROM transfer_price_queries WHERE tp = ?'),
-    vehicle: db.prepare(
-      `SELECT p.price, t.id, t.type_name, t.seat_num, t.lug_num
-         FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
-        WHERE p.city_short_name = ? AND p.product_id = ? AND p.car_type_id = ?`,
-    ),
-    formOrder: db.prepare(
-      `SELECT o.order_code, o.status, o.add_time FROM transfer_order_forms k JOIN orders o ON o.id = k.order_id
-        WHERE k.user_id = @user_id AND k.tp = @tp AND k.queried_at = @queried_at AND k.car_type_id = @car_type_id`,
-    ),
-    keepForm: db.prepare(
-      `INSERT INTO transfer_order_forms (user_id, tp, queried_at, car_type_id, order_id, created_at)
-       VALUES (@user_id, @tp, @queried_at, @car_type_id, @order_id, @created_at)
-       ON CONFLICT (user_id, tp, queried_at, car_type_id) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
-    ),
-  };
-}
-
-// Statements are prepared once per database: submits come often and repeat.
-const prepared = new WeakMap<DB, ReturnType<typeof prepareAll>>();
-function sql(db: DB): ReturnType<typeof prepareAll> {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = prepareAll(db)));
-  return s;
-}
+const sql = preparedOnce((db) => ({
+  services: db.prepare('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
+  formOrder: db.prepare(
+    `SELECT o.* FROM transfer_order_forms k JOIN orders o ON o.id = k.order_id
+      WHERE k.user_id = @user_id AND k.tp = @tp AND k.queried_at = @queried_at AND k.car_type_id = @car_type_id`,
+  ),
+  keepForm: db.prepare(
+    `INSERT INTO transfer_order_forms (user_id, tp, queried_at, car_type_id, order_id, created_at)
+     VALUES (@user_id, @tp, @queried_at, @car_type_id, @order_id, @created_at)
+     ON CONFLICT (user_id, tp, queried_at, car_type_id) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
+  ),
+  dropForms: db.prepare('DELETE FROM transfer_order_forms WHERE order_id = ?'),
+}));
 
 export function specialServices(db: DB): SpecialService[] {
   return sql(db).services.all() as SpecialService[];
@@ -72,12 +59,9 @@ export interface TransferOrderForm {
   carTypeId: string; tp: string; orderCode: string; tipPassenger: string;
 }
 
-export type PlaceOutcome = { ok: true; code: string; created: boolean } | { ok: false; message: string };
-
-interface PriceQueryRow {
-  tp: string; station: string; city_short_name: string; use_time: number; flight_no: string;
-  detail_address: string; address: string; product_id: number; queried_at: number;
-}
+export type PlaceOutcome =
+  | { ok: true; code: string; created: boolean; changed: boolean }
+  | { ok: false; message: string };
 
 /** The rider-facing side of a place: its name, with the full address where that adds something. */
 function placeText(address: string, detail: string): string {
@@ -109,86 +93,119 @@ function checkPeople(f: TransferOrderForm): string | null {
   return null;
 }
 
-/**
- * The code of the order an earlier submit of the same form made (same rider, device, price query
- * and vehicle type), unless that order was cancelled, given up or not paid in time: then the form
- * may order again.
- */
-function earlierOrder(st: ReturnType<typeof sql>, riderId: number, tp: string, carTypeId: number, now: number): string | null {
-  const q = st.priceQuery.get(tp) as PriceQueryRow | undefined;
-  if (!q) return null;
-  const e = st.formOrder.get({ user_id: riderId, tp, queried_at: q.queried_at, car_type_id: carTypeId }) as
-    | { order_code: string; status: number; add_time: number }
-    | undefined;
-  if (!e) return null;
-  const lapsed = e.status === ORDER_STATUS.cancelled || (e.status === ORDER_STATUS.unpaid && paymentLapsed(e.add_time, now));
-  return lapsed ? null : e.order_code;
+/** Cancelled, or unpaid past its payment window (the sweep may not have cancelled it yet). */
+const gone = (o: OrderRow, now: number) =>
+  o.status === ORDER_STATUS.cancelled || (o.status === ORDER_STATUS.unpaid && paymentLapsed(o.add_time, now));
+
+/** What the rider decides on a form: the trip of the price query, the vehicle type, the people, services and remark. */
+type FormPart = Pick<NewOrder,
+  'product_id' | 'city_short_name' | 'use_time' | 'depart' | 'termini' | 'flight_no' | 'name' | 'mobile' | 'order_name' |
+  'order_phone' | 'tip_passenger' | 'special_service_id' | 'car_type_id' | 'device_token'>;
+
+function formPart(q: PriceQuery, f: TransferOrderForm, services: SpecialService[], carTypeId: number): FormPart {
+  const pickup = (PICKUP_PRODUCTS as readonly number[]).includes(q.productId);
+  const spot = placeText(q.address, q.detailAddress);
+  return {
+    product_id: q.productId, city_short_name: q.city, use_time: q.useTime,
+    depart: pickup ? q.station : spot, termini: pickup ? spot : q.station, flight_no: q.flightNo,
+    name: f.name, mobile: f.mobile, order_name: f.orderName, order_phone: f.orderPhone, tip_passenger: f.tipPassenger,
+    special_service_id: services.map((s) => s.id).join(','), car_type_id: String(carTypeId), device_token: f.tp,
+  };
+}
+
+const sameForm = (o: OrderRow, part: FormPart) => (Object.keys(part) as Array<keyof FormPart>).every((k) => o[k] === part[k]);
+
+interface Submit {
+  riderId: number;
+  form: TransferOrderForm;
+  services: SpecialService[];
+  carTypeId: number;
+  /** The unpaid order the form named in `orderCode`, if any. */
+  named: string | null;
+}
+
+type Plan =
+  | { do: 'refuse'; message: string }
+  | { do: 'answer'; order: OrderRow }
+  | { do: 'write'; order: NewOrder; into: OrderRow | null; key: { user_id: number; tp: string; queried_at: number; car_type_id: number } };
+
+/** What a submit comes to, from what is stored now; writes nothing. */
+function plan(db: DB, s: Submit, now: number): Plan {
+  const q = priceQueryOf(db, s.form.tp);
+  const product = q && productName(q.productId);
+  if (!q || !product) return { do: 'refuse', message: MSG.noQuery };
+  const key = { user_id: s.riderId, tp: s.form.tp, queried_at: q.queriedAt, car_type_id: s.carTypeId };
+
+  const named = s.named === null ? undefined : orderByCode(db, s.named);
+  const earlier = named && !gone(named, now) ? named : (sql(db).formOrder.get(key) as OrderRow | undefined);
+  const into = earlier && !gone(earlier, now) ? earlier : null;
+  const part = formPart(q, s.form, s.services, s.carTypeId);
+  if (into && (into.status !== ORDER_STATUS.unpaid || sameForm(into, part))) return { do: 'answer', order: into };
+
+  const vehicle = vehicleOffer(db, q.city, q.productId, s.carTypeId);
+  if (!vehicle) return { do: 'refuse', message: MSG.noCarType };
+  if (q.useTime < now + TRANSFER_LEAD_MS - ORDER_GRACE_MS) return { do: 'refuse', message: MSG.tooLate };
+  const order: NewOrder = {
+    ...part,
+    kind: '1', user_id: s.riderId, product_name: product, add_time: into ? into.add_time : now,
+    original_price: vehicle.price + s.services.reduce((sum, x) => sum + x.price, 0),
+    use_car_amount: vehicle.price,
+    use_days: null, car_type_name: vehicle.type_name, seat_num: vehicle.seat_num, car_lug_num: vehicle.lug_num,
+    lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null, termini_area_name: null,
+  };
+  return { do: 'write', order, into, key };
+}
+
+function settled(p: Exclude<Plan, { do: 'write' }>): PlaceOutcome {
+  return p.do === 'refuse' ? { ok: false, message: p.message } : { ok: true, code: p.order.order_code, created: false, changed: false };
 }
 
 /**
- * Places a transfer order for a rider, or answers with the order the form already made:
- * the order named by `orderCode`, or the one an earlier submit of the same form created.
+ * Places a transfer order for a rider, or answers with the order this form made before
+ * (changed to the form as sent, while it is unpaid).
  */
 export function placeTransferOrder(db: DB, riderId: number, input: TransferOrderForm, now: number): PlaceOutcome {
   const f: TransferOrderForm = { ...input };
   for (const k of Object.keys(f) as Array<keyof TransferOrderForm>) f[k] = f[k].trim();
 
-  const st = sql(db);
+  let named: string | null = null;
   if (f.orderCode) {
+    const own = orderByCode(db, f.orderCode);
     // Another rider's code and an unknown one get the same answer.
-    const own = f.orderCode.length <= CODE_MAX
-      ? (st.orderByCode.get(f.orderCode) as { order_code: string; kind: string; user_id: number } | undefined)
-      : undefined;
-    return own && own.user_id === riderId && own.kind === '1'
-      ? { ok: true, code: own.order_code, created: false }
-      : { ok: false, message: MSG.noOrder };
+    if (!own || own.user_id !== riderId || own.kind !== '1') return { ok: false, message: MSG.noOrder };
+    if (own.status !== ORDER_STATUS.unpaid && own.status !== ORDER_STATUS.cancelled) {
+      return { ok: true, code: own.order_code, created: false, changed: false };
+    }
+    if (!gone(own, now)) named = own.order_code;
   }
 
   const people = checkPeople(f);
   if (people) return { ok: false, message: people };
   const services = chosenServices(db, f.specialServiceId);
   if (!services) return { ok: false, message: MSG.badService };
-  if (!f.tp || f.tp.length > TP_MAX) return { ok: false, message: MSG.noQuery };
+  if (!f.tp) return { ok: false, message: MSG.noQuery };
   if (!/^\d{1,9}$/.test(f.carTypeId)) return { ok: false, message: MSG.noCarType };
-  const carTypeId = Number(f.carTypeId);
+  const submit: Submit = { riderId, form: f, services, carTypeId: Number(f.carTypeId), named };
 
   // Most repeats are answered from what is already stored, without taking the write lock.
-  const known = earlierOrder(st, riderId, f.tp, carTypeId, now);
-  if (known) return { ok: true, code: known, created: false };
+  const first = plan(db, submit, now);
+  if (first.do !== 'write') return settled(first);
 
-  // Reading the query, the form key and inserting run under the write lock, so racing submits
-  // of one form (in this process or another one on the same file) make one order.
-  const place = db.transaction((): PlaceOutcome => {
-    const q = st.priceQuery.get(f.tp) as PriceQueryRow | undefined;
-    if (!q || !productName(q.product_id)) return { ok: false, message: MSG.noQuery };
-    const vehicle = st.vehicle.get(q.city_short_name, q.product_id, carTypeId) as
-      | { price: number; id: number; type_name: string; seat_num: number; lug_num: number }
-      | undefined;
-    if (!vehicle) return { ok: false, message: MSG.noCarType };
-
-    const earlier = earlierOrder(st, riderId, f.tp, carTypeId, now);
-    if (earlier) return { ok: true, code: earlier, created: false };
-    const key = { user_id: riderId, tp: f.tp, queried_at: q.queried_at, car_type_id: carTypeId };
-
-    if (q.use_time < now + TRANSFER_LEAD_MS - ORDER_GRACE_MS) return { ok: false, message: MSG.tooLate };
-
-    const pickup = (PICKUP_PRODUCTS as readonly number[]).includes(q.product_id);
-    const spot = placeText(q.address, q.detail_address);
-    const order: NewOrder = {
-      kind: '1', user_id: riderId, product_id: q.product_id, product_name: productName(q.product_id)!,
-      city_short_name: q.city_short_name, use_time: q.use_time, add_time: now,
-      original_price: vehicle.price + services.reduce((sum, s) => sum + s.price, 0),
-      use_car_amount: vehicle.price,
-      depart: pickup ? q.station : spot, termini: pickup ? spot : q.station,
-      use_days: null, name: f.name, mobile: f.mobile, order_name: f.orderName, order_phone: f.orderPhone,
-      tip_passenger: f.tipPassenger, special_service_id: services.map((s) => s.id).join(','), flight_no: q.flight_no,
-      car_type_id: String(vehicle.id), car_type_name: vehicle.type_name, seat_num: vehicle.seat_num, car_lug_num: vehicle.lug_num,
-      lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null, termini_area_name: null,
-      device_token: f.tp,
-    };
-    const row = insertOrder(db, order);
-    st.keepForm.run({ ...key, order_id: row.id, created_at: now });
-    return { ok: true, code: row.order_code, created: true };
-  });
-  return place.immediate();
+  // Planning again and writing run under the write lock, so racing submits of one form (in this
+  // process or another one on the same file) make one order.
+  return db.transaction((): PlaceOutcome => {
+    const p = plan(db, submit, now);
+    if (p.do !== 'write') return settled(p);
+    const st = sql(db);
+    if (p.into) {
+      if (!changeUnpaidOrder(db, p.into.id, p.order, now)) return { ok: false, message: MSG.noOrder };
+      // The order now answers to this form only.
+      st.dropForms.run(p.into.id);
+      st.keepForm.run({ ...p.key, order_id: p.into.id, created_at: now });
+      return { ok: true, code: p.into.order_code, created: false, changed: true };
+    }
+    const row = insertOrder(db, p.order);
+    st.keepForm.run({ ...p.key, order_id: row.id, created_at: now });
+    return { ok: true, code: row.order_code, created: true, changed: false };
+  }).immediate();
 }

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { riderOf } from '../http/auth';
 import { expireUnpaidOrders, orderByCode, type OrderRow } from '../orders/store';
+import { preparedOnce } from '../prepared';
 import { jsapiSign, SIGN_TYPE, seal, unseal, type JsapiFields } from './signing';
 import type { PaySettings } from './settings';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, paymentLapsed } from '../../rules';
@@ -17,7 +18,7 @@ export type Channel = 'wechat' | 'alipay';
 export type PayMode = 'jsapi' | 'h5' | 'page';
 
 export const PAY_MSG = {
-  notLoggedIn: '请先登录',
+  unavailable: '暂不支持在线支付',
   noOrder: '订单不存在',
   paid: '订单已支付，请勿重复支付',
   closed: '订单已取消或已超过30分钟支付时限，请重新下单',
@@ -35,6 +36,23 @@ export interface PaymentRow {
   return_token: string | null; status: 'open' | 'paid' | 'cancelled' | 'refused'; refusal: string | null;
   created_at: number; confirmed_at: number | null; closed_at: number | null;
 }
+
+const sql = preparedOnce((db) => ({
+  add: db.prepare(
+    `INSERT INTO payments (pay_id_hash, order_code, user_id, channel, mode, amount, subject, client_ip, open_id, introducer,
+       introducer_type, return_token, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+  ),
+  byId: db.prepare('SELECT * FROM payments WHERE id = ?'),
+  byPayId: db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?'),
+  payOrder: db.prepare(
+    `UPDATE orders SET status = ?, paid_at = ?, pay_channel = ?
+     WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND add_time + ? > ?`,
+  ),
+  confirmed: db.prepare("UPDATE payments SET status = 'paid', confirmed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'"),
+  refused: db.prepare("UPDATE payments SET status = 'refused', refusal = ?, closed_at = ?, return_token = NULL WHERE id = ?"),
+  cancelled: db.prepare("UPDATE payments SET status = 'cancelled', closed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'"),
+}));
 
 export function hashPayId(payId: string): string {
   return createHash('sha256').update(payId).digest('hex');
@@ -68,7 +86,9 @@ function payableRefusal(o: OrderRow, now: number): string | null {
 
 export interface StartInput {
   orderCode: string;
-  /** The login token that came with the start; it must be the order's rider's. */
+  /** The rider the start's login token names; only the order's own rider may pay it. */
+  rider: number;
+  /** That login token, handed back to the result page after a payment page. */
   token: string;
   channel: Channel;
   mode: PayMode;
@@ -80,11 +100,12 @@ export interface StartInput {
 
 export type StartOutcome =
   | { ok: true; payId: string; payment: PaymentRow; order: OrderRow }
-  | { ok: false; message: string; status: 401 | 404 | 409 };
+  | { ok: false; message: string; status: 404 | 409 | 503 };
 
 export function startPayment(db: DB, s: PaySettings, input: StartInput, now: number): StartOutcome {
-  const rider = riderOf(db, input.token);
-  if (rider === null) return { ok: false, message: PAY_MSG.notLoggedIn, status: 401 };
+  // Without a payment service a start would hand out an address that leads nowhere.
+  if (!s.sandbox) return { ok: false, message: PAY_MSG.unavailable, status: 503 };
+  const { rider } = input;
   expireUnpaidOrders(db, now);
   const order = input.orderCode ? orderByCode(db, input.orderCode) : undefined;
   // Another rider's order is as unknown as a code that does not exist.
@@ -95,21 +116,17 @@ export function startPayment(db: DB, s: PaySettings, input: StartInput, now: num
   const payId = randomBytes(18).toString('base64url');
   // The result page after a payment page gets the token back; the sheet inside WeChat needs none.
   const returnToken = input.mode === 'jsapi' ? null : seal(input.token, s.key);
-  const info = db.prepare(
-    `INSERT INTO payments (pay_id_hash, order_code, user_id, channel, mode, amount, subject, client_ip, open_id, introducer,
-       introducer_type, return_token, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
-  ).run(
+  const info = sql(db).add.run(
     hashPayId(payId), order.order_code, rider, input.channel, input.mode, order.original_price, subjectOf(order), input.clientIp,
     input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now,
   );
-  const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(info.lastInsertRowid) as PaymentRow;
+  const payment = sql(db).byId.get(info.lastInsertRowid) as PaymentRow;
   return { ok: true, payId, payment, order };
 }
 
 export function paymentByPayId(db: DB, payId: string): PaymentRow | undefined {
   if (!payId) return undefined;
-  return db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?').get(hashPayId(payId)) as PaymentRow | undefined;
+  return sql(db).byPayId.get(hashPayId(payId)) as PaymentRow | undefined;
 }
 
 /** The parameters WeChat's in-browser payment request takes for this payment. */
@@ -147,19 +164,16 @@ export function confirmPayment(db: DB, s: PaySettings, payId: string, now: numbe
     if (p.status === 'refused') return { result: 'refused', message: p.refusal ?? PAY_MSG.paymentRefused, payment: p };
 
     expireUnpaidOrders(db, now);
-    const paid = db.prepare(
-      `UPDATE orders SET status = ?, paid_at = ?, pay_channel = ?
-       WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND add_time + ? > ?`,
-    ).run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
+    const paid = sql(db).payOrder.run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
     if (paid.changes === 1) {
-      db.prepare("UPDATE payments SET status = 'paid', confirmed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'").run(now, p.id);
+      sql(db).confirmed.run(now, p.id);
       return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now }, returnToken: p.return_token };
     }
     const order = orderByCode(db, p.order_code);
     const message = !order ? PAY_MSG.noOrder
       : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
         : payableRefusal(order, now) ?? PAY_MSG.notPayable;
-    db.prepare("UPDATE payments SET status = 'refused', refusal = ?, closed_at = ?, return_token = NULL WHERE id = ?").run(message, now, p.id);
+    sql(db).refused.run(message, now, p.id);
     return { result: 'refused', message, payment: { ...p, status: 'refused', refusal: message } };
   }).immediate();
 
@@ -174,6 +188,6 @@ export function confirmPayment(db: DB, s: PaySettings, payId: string, now: numbe
 export function cancelPayment(db: DB, payId: string, now: number): PaymentRow | null {
   const p = paymentByPayId(db, payId);
   if (!p) return null;
-  db.prepare("UPDATE payments SET status = 'cancelled', closed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'").run(now, p.id);
+  sql(db).cancelled.run(now, p.id);
   return paymentByPayId(db, payId) ?? null;
 }

@@ -7,11 +7,14 @@ export interface PaySettings {
   key: string;
   /** The WeChat application id the in-browser parameters name. */
   appId: string;
+  /** The local sandbox takes the payments (demo mode); without it no payment service is set up. */
+  sandbox: boolean;
 }
 
-export function paySettings(env: NodeJS.ProcessEnv = process.env): PaySettings {
+export function paySettings(env: NodeJS.ProcessEnv = process.env, sandbox = true): PaySettings {
   return {
     key: env.PAY_SANDBOX_KEY?.trim() || DEFAULT_PAY_SANDBOX_KEY,
     appId: env.WECHAT_APP_ID?.trim() || DEFAULT_WECHAT_APP_ID,
+    sandbox,
   };
 }

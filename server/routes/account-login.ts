@@ -1,15 +1,23 @@
 /** Captcha image, SMS code request, and the password, SMS and provider logins. */
 import type { RouteModule } from '../app';
-import { captchaSvg, consumeCaptcha, issueCaptcha, validCaptchaToken } from '../accounts/captcha';
+import { Type } from '@fastify/type-provider-typebox';
+import { CAPTCHA_TOKEN, captchaSvg, consumeCaptcha, issueCaptcha } from '../accounts/captcha';
 import { checkPasswordLogin } from '../accounts/password-login';
 import { consumeProviderToken, type Provider } from '../accounts/provider-tokens';
 import { riderForProvider } from '../accounts/providers';
 import { isMobile, riderForMobile } from '../accounts/riders';
 import { consumeSmsCode, deliverToInbox, issueSmsCode, REFUSAL_MESSAGES } from '../accounts/sms';
 import { issueLoginToken } from '../http/auth';
-import { fail, field, ok } from '../http/envelope';
+import { text, type Refuse } from '../http/api';
+import { fail, ok } from '../http/envelope';
 
 const PROVIDER_BY_TYPE: Record<string, Provider> = { '1': 'weixin', '2': 'qq' };
+
+const MOBILE = text(32);
+const CAPTCHA_TEXT = text(16);
+
+/** The image is loaded by an <img>: a refused token gets a plain 400. */
+const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset=utf-8').send('bad tg');
 
 /** Avatars are shown as images: only web addresses and paths of this site are kept. */
 function safeImageUrl(url: string): string | undefined {
@@ -18,16 +26,18 @@ function safeImageUrl(url: string): string | undefined {
 }
 
 const routes: RouteModule = (app, { db, now, config, log }) => {
-  app.get('/tavu/h/ValidateCode', async (req, reply) => {
-    const tg = String((req.query as Record<string, unknown>).tg ?? '');
+  app.get('/tavu/h/ValidateCode', {
+    schema: { querystring: Type.Object({ tg: text(64, { pattern: CAPTCHA_TOKEN }) }) },
+    config: { refuse: refuseImage },
+  }, async (req, reply) => {
+    const { tg } = req.query;
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    if (!validCaptchaToken(tg)) return reply.code(400).type('text/plain; charset=utf-8').send('bad tg');
     const code = issueCaptcha(db, tg, now());
     return reply.type('image/svg+xml').send(captchaSvg(code));
   });
 
-  app.post('/tavu/h/user/sendNewSms', async (req) => {
-    const mobile = field(req.body, 'mobile').trim();
+  app.post('/tavu/h/user/sendNewSms', { schema: { body: Type.Object({ mobile: MOBILE }) } }, async (req) => {
+    const mobile = req.body.mobile.trim();
     if (!isMobile(mobile)) return fail('手机号格式错误');
     // Without a gateway nothing can be delivered: say so instead of claiming a sent message,
     // and spend neither a code nor the number's sending allowance.
@@ -42,10 +52,12 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
     return ok(0, '短信已发送');
   });
 
-  app.post('/tavu/h/user/usernameLogin', async (req) => {
-    const mobile = field(req.body, 'Mobile').trim();
-    const password = field(req.body, 'password').trim();
-    if (!isMobile(mobile) || !password || password.length > 256) return ok(1, '用户名或密码错误');
+  app.post('/tavu/h/user/usernameLogin', {
+    schema: { body: Type.Object({ Mobile: MOBILE, password: text(256), validatecode: CAPTCHA_TEXT }) },
+  }, async (req) => {
+    const mobile = req.body.Mobile.trim();
+    const password = req.body.password.trim();
+    if (!isMobile(mobile) || !password) return ok(1, '用户名或密码错误');
     const t = now();
     const checked = checkPasswordLogin(db, mobile, password, t);
     if (checked === 'throttled') return fail('密码错误次数过多，请15分钟后再试');
@@ -53,31 +65,42 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
     return ok(0, issueLoginToken(db, checked.userId, t));
   });
 
-  app.post('/tavu/h/user/phoneLogin', async (req) => {
-    const mobile = field(req.body, 'Mobile').trim();
+  app.post('/tavu/h/user/phoneLogin', {
+    schema: { body: Type.Object({ Mobile: MOBILE, mobileCode: CAPTCHA_TEXT, tg: text(64), validateCode: CAPTCHA_TEXT }) },
+  }, async (req) => {
+    const b = req.body;
+    const mobile = b.Mobile.trim();
     const t = now();
     // The captcha is judged first and used up by the attempt, whatever comes next.
-    if (!consumeCaptcha(db, field(req.body, 'tg'), field(req.body, 'validateCode'), t)) return ok(2, '验证码错误');
-    if (!isMobile(mobile) || !consumeSmsCode(db, mobile, field(req.body, 'mobileCode'), t)) return ok(1, '短信验证码错误');
+    if (!consumeCaptcha(db, b.tg, b.validateCode, t)) return ok(2, '验证码错误');
+    if (!isMobile(mobile) || !consumeSmsCode(db, mobile, b.mobileCode, t)) return ok(1, '短信验证码错误');
     // The number is proven by the code: a number without an account gets one.
     return ok(0, issueLoginToken(db, riderForMobile(db, mobile, t), t));
   });
 
-  app.post('/tavu/h/thirdLogin/add', async (req) => {
+  app.post('/tavu/h/thirdLogin/add', {
+    schema: {
+      body: Type.Object({
+        type: text(4), openId: text(128), accessToken: text(256), unionId: text(128), nickName: text(256),
+        headimgurl: text(2048), sex: text(4), clientType: text(16),
+      }),
+    },
+  }, async (req) => {
     const b = req.body;
-    const provider = PROVIDER_BY_TYPE[field(b, 'type').trim()];
-    const openId = field(b, 'openId').trim();
-    if (!provider || !openId || openId.length > 128) return fail('登录参数错误');
+    const provider = PROVIDER_BY_TYPE[b.type.trim()];
+    const openId = b.openId.trim();
+    if (!provider || !openId) return fail('登录参数错误');
     const t = now();
     // The provider must vouch that this openId belongs to the caller.
-    if (!consumeProviderToken(db, provider, openId, field(b, 'accessToken'), t)) return fail('授权校验失败，请重新登录');
-    const sex = Number(field(b, 'sex'));
+    if (!consumeProviderToken(db, provider, openId, b.accessToken, t)) return fail('授权校验失败，请重新登录');
+    const sex = Number(b.sex);
     const userId = riderForProvider(db, {
       provider,
       openId,
-      unionId: field(b, 'unionId').slice(0, 128) || undefined,
-      nickname: field(b, 'nickName').slice(0, 64),
-      headimgurl: safeImageUrl(field(b, 'headimgurl')),
+      unionId: b.unionId || undefined,
+      // Provider nicknames may run long; the account keeps their start.
+      nickname: b.nickName.slice(0, 64),
+      headimgurl: safeImageUrl(b.headimgurl),
       sex: sex === 1 || sex === 2 ? sex : undefined,
     }, t);
     return ok({ uuid: issueLoginToken(db, userId, t) });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder, type OrderRow } from '../orders/store';
 import { REFUND_TOKEN_MS } from '../orders/after-sale';
-import { NOT_LOGGED_IN } from './order-after';
+import { NOT_LOGGED_IN } from '../http/api';
 import { DEMO_ORDERS_TAG, seed as seedDemoOrders } from '../seed/60-demo-orders';
 import { ORDER_STATUS, type OrderKindDigit } from '../../rules';
 

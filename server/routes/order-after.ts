@@ -4,13 +4,12 @@
  * 30-minute rule even when nobody reads orders.
  */
 import type { FastifyReply } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { riderOf } from '../http/auth';
-import { fail, field, ok } from '../http/envelope';
+import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text, type Refuse } from '../http/api';
+import { fail, ok } from '../http/envelope';
 import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../orders/after-sale';
 import { expireUnpaidOrders, orderListItem, ordersOfRider } from '../orders/store';
-
-export const NOT_LOGGED_IN = '请先登录';
 
 /** How often unpaid orders past their deadline are cancelled without a read (ORDER_SWEEP_MS). */
 export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
@@ -22,6 +21,10 @@ export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
 function bare(reply: FastifyReply, value: 0 | 1) {
   return reply.type('application/json; charset=utf-8').send(String(value));
 }
+const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
+
+const SCORE = text(4);
+const REASON = text(500);
 
 const routes: RouteModule = (app, { db, now, log }) => {
   const sweep = setInterval(() => {
@@ -34,45 +37,52 @@ const routes: RouteModule = (app, { db, now, log }) => {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.post('/tavu/h/jsjOrder/listData', async (req) => {
-    const rider = riderOf(db, field(req.body, 'uuid'));
-    if (rider === null) return fail(NOT_LOGGED_IN);
-    return ok(ordersOfRider(db, rider, now()).map(orderListItem));
-  });
+  app.post('/tavu/h/jsjOrder/listData', {
+    schema: { body: Type.Object({ uuid: LOGIN_TOKEN }) },
+    config: { rider: { field: 'uuid' } },
+  }, async (req) => ok(ordersOfRider(db, loggedIn(req), now()).map(orderListItem)));
 
-  app.post('/tavu/h/jsjOrder/cancelOrderStatus', async (req) => {
-    const rider = riderOf(db, field(req.body, 'uuid'));
-    if (rider === null) return fail(NOT_LOGGED_IN);
-    const r = cancelUnpaid(db, rider, field(req.body, 'orderCode'), field(req.body, 'cancleReason').trim(), now());
+  app.post('/tavu/h/jsjOrder/cancelOrderStatus', {
+    schema: { body: Type.Object({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, cancleReason: REASON }) },
+    config: { rider: { field: 'uuid' } },
+  }, async (req) => {
+    const r = cancelUnpaid(db, loggedIn(req), req.body.orderCode, req.body.cancleReason.trim(), now());
     return r.ok ? ok(null, '取消成功') : fail(r.message);
   });
 
-  app.post('/tavu/h/personalCenter/RefundDetail', async (req) => {
-    const rider = riderOf(db, field(req.body, 'tk'));
-    if (rider === null) return fail(NOT_LOGGED_IN);
-    const r = refundQuote(db, rider, field(req.body, 'orderCode'), now());
+  app.post('/tavu/h/personalCenter/RefundDetail', {
+    schema: { body: Type.Object({ tk: LOGIN_TOKEN, orderCode: ORDER_CODE }) },
+    config: { rider: { field: 'tk' } },
+  }, async (req) => {
+    const r = refundQuote(db, loggedIn(req), req.body.orderCode, now());
     return r.ok ? ok(r.value) : fail(r.message);
   });
 
-  app.post('/tavu/h/personalCenter/applyrefund', async (req) => {
+  app.post('/tavu/h/personalCenter/applyrefund', {
+    schema: {
+      body: Type.Object({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, tre: text(128), cancelReason: REASON, refundNote: text(2000) }),
+    },
+    config: { rider: { field: 'uuid' } },
+  }, async (req) => {
     const b = req.body;
-    const rider = riderOf(db, field(b, 'uuid'));
-    if (rider === null) return fail(NOT_LOGGED_IN);
-    const r = applyRefund(
-      db, rider, field(b, 'orderCode'), field(b, 'tre'), field(b, 'cancelReason').trim(), field(b, 'refundNote').trim(), now(),
-    );
+    const r = applyRefund(db, loggedIn(req), b.orderCode, b.tre, b.cancelReason.trim(), b.refundNote.trim(), now());
     return r.ok ? ok(r.value, '申请成功') : fail(r.message);
   });
 
-  app.post('/tavu/h/personalCenter/addComment', async (req, reply) => {
+  app.post('/tavu/h/personalCenter/addComment', {
+    schema: {
+      body: Type.Object({
+        uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, comment: text(2000), driverScore: SCORE, lineScore: SCORE, serviceScore: SCORE,
+      }),
+    },
+    config: { rider: { field: 'uuid' }, refuse: refuseBare },
+  }, async (req, reply) => {
     const b = req.body;
-    const rider = riderOf(db, field(b, 'uuid'));
-    const driver = score(field(b, 'driverScore'));
-    const line = score(field(b, 'lineScore'));
-    const service = score(field(b, 'serviceScore'));
-    if (rider === null || driver === null || line === null || service === null) return bare(reply, 0);
-    const done = addComment(db, rider, field(b, 'orderCode'), field(b, 'comment'), { driver, line, service }, now());
-    return bare(reply, done ? 1 : 0);
+    const driver = score(b.driverScore);
+    const line = score(b.lineScore);
+    const service = score(b.serviceScore);
+    if (driver === null || line === null || service === null) return bare(reply, 0);
+    return bare(reply, addComment(db, loggedIn(req), b.orderCode, b.comment, { driver, line, service }, now()) ? 1 : 0);
   });
 };
 

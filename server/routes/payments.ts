@@ -3,67 +3,94 @@
  * in other phone browsers (a payment page to open) and Alipay (an address opened as a page).
  * Parameters come in the query. The payment services are played by the local sandbox.
  */
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../app';
-import { fail, field, ok } from '../http/envelope';
+import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text, type Refuse, type RiderField } from '../http/api';
+import { fail, ok } from '../http/envelope';
 import { clientAddress, jsapiParams, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { escapeHtml, page } from '../standins/html';
 
 export const SANDBOX_CHECKOUT = '/standins/pay/checkout';
+const RIDER: RiderField = { field: 'tk', in: 'query' };
 /** These addresses carry the login token in their query: keep them out of the request log. */
 const QUIET = { logLevel: 'warn' } as const;
 
-const routes: RouteModule = (app, { db, now, log }) => {
-  const settings = paySettings();
+const START = {
+  orderId: ORDER_CODE, body: text(200), tk: LOGIN_TOKEN, ip: text(64), introducer: text(256), introducerType: text(64),
+};
 
-  app.post('/tavu/h/wxpay/wxAppPay', QUIET, async (req) => {
+/** The Alipay start is opened as a page, so it refuses as one. */
+function refusalPage(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('text/html; charset=utf-8').send(page('支付宝支付', `<p class="pay-refused">${escapeHtml(message)}</p>
+<p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`));
+}
+const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message);
+
+const routes: RouteModule = (app, { db, now, log, config }) => {
+  const settings = paySettings(process.env, config.demo);
+
+  app.post('/tavu/h/wxpay/wxAppPay', {
+    ...QUIET,
+    schema: { querystring: Type.Object({ ...START, openId: text(128) }) },
+    config: { rider: RIDER },
+  }, async (req) => {
     const q = req.query;
     const out = startPayment(db, settings, {
-      orderCode: field(q, 'orderId').trim(),
-      token: field(q, 'tk'),
+      orderCode: q.orderId.trim(),
+      rider: loggedIn(req),
+      token: q.tk,
       channel: 'wechat',
       mode: 'jsapi',
-      clientIp: clientAddress(field(q, 'ip'), req.ip),
-      openId: field(q, 'openId') === 'null' ? null : field(q, 'openId'),
+      clientIp: clientAddress(q.ip, req.ip),
+      openId: q.openId === 'null' ? null : q.openId,
     }, now());
     if (!out.ok) return fail(out.message);
     log.info({ orderCode: out.order.order_code, channel: 'wechat', mode: 'jsapi' }, 'payment started');
     return ok(jsapiParams(settings, out.payId, now()));
   });
 
-  app.post('/tavu/h/wxpay/createQRCode', QUIET, async (req) => {
+  app.post('/tavu/h/wxpay/createQRCode', {
+    ...QUIET,
+    schema: { querystring: Type.Object(START) },
+    config: { rider: RIDER },
+  }, async (req) => {
     const q = req.query;
     const out = startPayment(db, settings, {
-      orderCode: field(q, 'orderId').trim(),
-      token: field(q, 'tk'),
+      orderCode: q.orderId.trim(),
+      rider: loggedIn(req),
+      token: q.tk,
       channel: 'wechat',
       mode: 'h5',
-      clientIp: clientAddress(field(q, 'ip'), req.ip),
-      introducer: field(q, 'introducer'),
-      introducerType: field(q, 'introducerType'),
+      clientIp: clientAddress(q.ip, req.ip),
+      introducer: q.introducer,
+      introducerType: q.introducerType,
     }, now());
     if (!out.ok) return fail(out.message);
     log.info({ orderCode: out.order.order_code, channel: 'wechat', mode: 'h5' }, 'payment started');
     return ok(`${SANDBOX_CHECKOUT}?pay=${out.payId}`);
   });
 
-  app.get('/tavu/h/alipay/gotopay', QUIET, async (req, reply) => {
-    const q = req.query;
+  app.get('/tavu/h/alipay/gotopay', {
+    ...QUIET,
+    schema: { querystring: Type.Object({ ...START, orderName: text(1000) }) },
+    config: { rider: RIDER, refuse: refuseAsPage },
     // The address carries a login token: it must not travel on to the next page.
-    reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store');
+    onRequest: async (_req, reply) => { reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store'); },
+  }, async (req, reply) => {
+    const q = req.query;
     const out = startPayment(db, settings, {
-      orderCode: field(q, 'orderId').trim(),
-      token: field(q, 'tk'),
+      orderCode: q.orderId.trim(),
+      rider: loggedIn(req),
+      token: q.tk,
       channel: 'alipay',
       mode: 'page',
       clientIp: clientAddress('', req.ip),
-      introducer: field(q, 'introducer'),
-      introducerType: field(q, 'introducerType'),
+      introducer: q.introducer,
+      introducerType: q.introducerType,
     }, now());
-    if (!out.ok) {
-      return reply.code(out.status).type('text/html; charset=utf-8').send(page('支付宝支付', `<p class="pay-refused">${escapeHtml(out.message)}</p>
-<p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`));
-    }
+    if (!out.ok) return refusalPage(reply, out.status, out.message);
     log.info({ orderCode: out.order.order_code, channel: 'alipay', mode: 'page' }, 'payment started');
     return reply.redirect(`${SANDBOX_CHECKOUT}?pay=${out.payId}`, 303);
   });

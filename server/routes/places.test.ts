@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { upsertPlaces, CITIES, STATIONS } from '../seed/20-places';
-import { savedCoordinates } from './places';
+import { savedCoordinates } from '../places/store';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });

@@ -1,16 +1,20 @@
 /** WeChat and QQ web login, and the WeChat openId capture, by one-time authorisation codes. */
+import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { riderForProvider, takeOauthCode } from '../accounts/providers';
+import { text } from '../http/api';
 import { issueLoginToken } from '../http/auth';
-import { fail, field, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+
+const GRANT = { body: Type.Object({ code: text(128), clientType: text(16) }) };
 
 const routes: RouteModule = (app, { db, now }) => {
   for (const [path, provider] of [
     ['/tavu/h/thirdLogin/getWxCode', 'weixin'],
     ['/tavu/h/thirdLogin/getQQCode', 'qq'],
   ] as const) {
-    app.post(path, async (req) => {
-      const grant = takeOauthCode(db, field(req.body, 'code'), provider, now());
+    app.post(path, { schema: GRANT }, async (req) => {
+      const grant = takeOauthCode(db, req.body.code, provider, now());
       if (!grant) return fail('授权已失效，请重新登录');
       const userId = riderForProvider(
         db, { provider, openId: grant.open_id, nickname: grant.nickname, headimgurl: grant.headimgurl ?? undefined }, now(),
@@ -19,8 +23,8 @@ const routes: RouteModule = (app, { db, now }) => {
     });
   }
 
-  app.post('/tavu/h/wxpay/getOpenId', async (req) => {
-    const grant = takeOauthCode(db, field(req.body, 'code'), 'weixin', now());
+  app.post('/tavu/h/wxpay/getOpenId', { schema: GRANT }, async (req) => {
+    const grant = takeOauthCode(db, req.body.code, 'weixin', now());
     if (!grant) return fail('授权已失效');
     return ok(grant.open_id);
   });

@@ -2,10 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { SPECIAL_SERVICES } from '../seed/40-special-services';
 import { MSG } from '../orders/transfer-orders';
+import { NOT_LOGGED_IN } from '../http/api';
+import { orderByCode, type OrderRow } from '../orders/store';
+import { ORDER_STATUS } from '../../rules';
 
 const QUERY = '/tavu/h/jsProductPrice/getJSProductPrice';
 const ADD = '/tavu/h/jsjOrder/add';
 const READ = '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode';
+const CANCEL = '/tavu/h/jsjOrder/cancelOrderStatus';
 const HOUR = 3600_000;
 
 let srv: TestServer;
@@ -34,8 +38,11 @@ async function priceQuery(tp: string, over: Record<string, string | number> = {}
   };
   const r = await srv.post(QUERY, q);
   expect(r.ok).toBe(true);
-  return { q, offers: r.res as Array<{ typeId: number; map: { useCarAmount: number; typeName: string; seatNum: number; lugNum: number } }> };
+  return { q, offers: r.res as Offer[] };
 }
+
+type Rider = ReturnType<typeof rider>;
+interface Offer { typeId: number; map: { useCarAmount: number; typeName: string; seatNum: number; lugNum: number } }
 
 function form(r: { mobile: string; tk: string; tp: string }, carTypeId: number | string, over: Record<string, string> = {}) {
   return {
@@ -122,8 +129,8 @@ describe('creating a transfer order', () => {
     ['a device token without a price query', { tp: 'tp-never-queried' }, MSG.noQuery],
     ['no device token', { tp: '' }, MSG.noQuery],
     ['an unknown order code', { orderCode: 'KV1000000000000000' }, MSG.noOrder],
-    ['not logged in', { uuid: '' }, MSG.notLoggedIn],
-    ['an unknown login token', { uuid: 'no-such-token' }, MSG.notLoggedIn],
+    ['not logged in', { uuid: '' }, NOT_LOGGED_IN],
+    ['an unknown login token', { uuid: 'no-such-token' }, NOT_LOGGED_IN],
   ])('refuses %s and creates nothing', async (_name, over, message) => {
     const r = rider();
     const { offers } = await priceQuery(r.tp);
@@ -221,9 +228,61 @@ describe('one order per form', () => {
     expect(second.ok).toBe(true);
     expect(second.res).not.toBe(first.res);
     expect((await srv.post(READ, { orderCode: first.res, uuid: r.tk })).res.status).toBe(0);
-    // The kept code still names the first order, as the form expects.
-    expect(await srv.post(ADD, form(r, offers[0].typeId, { orderCode: first.res }))).toMatchObject({ ok: true, res: first.res });
+    // The kept code of the cancelled order leads to the form's live order, not back to the cancelled one.
+    expect(await srv.post(ADD, form(r, offers[0].typeId, { orderCode: first.res }))).toMatchObject({ ok: true, res: second.res });
     expect(ordersOf(r.mobile)).toBe(2);
+  });
+});
+
+describe('a form sent again after its order changed', () => {
+  const setStatus = (code: string, status: number) => srv.db.prepare('UPDATE orders SET status = ? WHERE order_code = ?').run(status, code);
+  const rowOf = (code: string) => orderByCode(srv.db, code) as OrderRow;
+  const cancel = (code: string, r: Rider) => srv.post(CANCEL, { uuid: r.tk, orderCode: code, cancleReason: '' });
+  /** Another vehicle, passenger and services: the order takes them at the server's prices. */
+  const changedOrder = (o: Offer[]): Partial<OrderRow> => ({
+    name: '别人', mobile: '13912345678', special_service_id: '2,5', car_type_id: String(o[1].typeId), car_type_name: o[1].map.typeName,
+    seat_num: o[1].map.seatNum, car_lug_num: o[1].map.lugNum, use_car_amount: o[1].map.useCarAmount, original_price: o[1].map.useCarAmount + 30 + 50,
+  });
+  const changedForm = (r: Rider, o: Offer[], over: Record<string, string>) =>
+    form(r, o[1].typeId, { name: '别人', mobile: '13912345678', specialServiceId: '2,5', ...over });
+
+  type Expect = 'new order' | 'as it was' | { changed: (o: Offer[]) => Partial<OrderRow> } | { refused: string };
+  it.each<[string, (code: string, r: Rider) => unknown, (r: Rider, o: Offer[], code: string) => Record<string, string>, Expect]>([
+    ['a cancelled order named by its code gives a new order', cancel, (r, o, code) => form(r, o[0].typeId, { orderCode: code }), 'new order'],
+    ['an order that lapsed unpaid, named by its code, gives a new order', () => srv.clock.advance(31 * 60_000),
+      (r, o, code) => form(r, o[0].typeId, { orderCode: code }), 'new order'],
+    ['an unpaid order sent the same form is answered as it was', () => {}, (r, o, code) => form(r, o[0].typeId, { orderCode: code }), 'as it was'],
+    ['an unpaid order named by its code takes the changed form, priced by the server', () => {},
+      (r, o, code) => ({ ...changedForm(r, o, { orderCode: code }), originalPrice: '1', useCarAmount: '1' }), { changed: changedOrder }],
+    ['an unpaid order found by the form without its code takes the change too', () => {},
+      (r, o) => form(r, o[0].typeId, { tipPassenger: '两个行李箱' }), { changed: () => ({ tip_passenger: '两个行李箱' }) }],
+    ['a paid order is answered as it was', (code) => setStatus(code, ORDER_STATUS.paid),
+      (r, o, code) => changedForm(r, o, { orderCode: code }), 'as it was'],
+    ['an order with a refund under way is answered as it was', (code) => setStatus(code, ORDER_STATUS.refunding),
+      (r, o, code) => changedForm(r, o, { orderCode: code }), 'as it was'],
+    ['an unpaid order refuses a change that fails the checks and stays as it was', () => {},
+      (r, o, code) => changedForm(r, o, { orderCode: code, mobile: '1391234567a' }), { refused: MSG.passengerPhone }],
+  ])('%s', async (_name, change, again, expected) => {
+    const r = rider();
+    const { offers } = await priceQuery(r.tp, { useTime: shanghaiText(4 * HOUR) });
+    const first = (await srv.post(ADD, form(r, offers[0].typeId))).res as string;
+    await change(first, r);
+    const before = rowOf(first);
+    const reply = await srv.post(ADD, again(r, offers, first));
+
+    if (typeof expected === 'object' && 'refused' in expected) {
+      expect(reply).toMatchObject({ ok: false, message: expected.refused });
+    } else if (expected === 'new order') {
+      expect(reply.ok).toBe(true);
+      expect(reply.res).not.toBe(first);
+      expect(rowOf(reply.res)).toMatchObject({ status: ORDER_STATUS.unpaid, car_type_id: before.car_type_id, name: before.name });
+      expect(ordersOf(r.mobile)).toBe(2);
+      return;
+    } else {
+      expect(reply).toMatchObject({ ok: true, res: first });
+    }
+    expect(ordersOf(r.mobile)).toBe(1);
+    expect(rowOf(first)).toEqual(typeof expected === 'object' && 'changed' in expected ? { ...before, ...expected.changed(offers) } : before);
   });
 });
 

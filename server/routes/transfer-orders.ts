@@ -1,30 +1,43 @@
 /** Special services, creating a transfer order, and reading one order of the rider. */
+import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { riderOf } from '../http/auth';
-import { fail, field, ok } from '../http/envelope';
+import { LOGIN_TOKEN, loggedIn, NO_INPUT, ORDER_CODE, text } from '../http/api';
+import { fail, ok } from '../http/envelope';
 import { orderOfRider, orderRecord } from '../orders/store';
-import { MSG, placeTransferOrder, specialServices, type TransferOrderForm } from '../orders/transfer-orders';
+import { MSG, placeTransferOrder, specialServices } from '../orders/transfer-orders';
 
-const FORM_FIELDS = ['name', 'mobile', 'orderName', 'orderPhone', 'specialServiceId', 'carTypeId', 'tp', 'orderCode', 'tipPassenger'] as const;
+const PERSON = text(100);
+const PHONE = text(32);
+
+const ORDER_FORM = Type.Object({
+  uuid: LOGIN_TOKEN, name: PERSON, mobile: PHONE, orderName: PERSON, orderPhone: PHONE, specialServiceId: text(200),
+  carTypeId: text(16), tp: text(64), orderCode: ORDER_CODE, tipPassenger: text(1000),
+});
 
 const routes: RouteModule = (app, { db, now, log }) => {
-  app.get('/tavu/common/getSpecialService', async () => ok(specialServices(db)));
+  app.get('/tavu/common/getSpecialService', { schema: NO_INPUT }, async () => ok(specialServices(db)));
 
-  app.post('/tavu/h/jsjOrder/add', async (req) => {
-    const rider = riderOf(db, field(req.body, 'uuid'));
-    if (rider === null) return fail(MSG.notLoggedIn);
-    const form = Object.fromEntries(FORM_FIELDS.map((k) => [k, field(req.body, k)])) as unknown as TransferOrderForm;
-    const outcome = placeTransferOrder(db, rider, form, now());
+  app.post('/tavu/h/jsjOrder/add', {
+    schema: { body: ORDER_FORM },
+    config: { rider: { field: 'uuid' } },
+  }, async (req) => {
+    const b = req.body;
+    const outcome = placeTransferOrder(db, loggedIn(req), {
+      name: b.name, mobile: b.mobile, orderName: b.orderName, orderPhone: b.orderPhone, specialServiceId: b.specialServiceId,
+      carTypeId: b.carTypeId, tp: b.tp, orderCode: b.orderCode, tipPassenger: b.tipPassenger,
+    }, now());
     if (!outcome.ok) return fail(outcome.message);
     if (outcome.created) log.info({ orderCode: outcome.code }, 'transfer order placed');
+    if (outcome.changed) log.info({ orderCode: outcome.code }, 'transfer order changed to the form sent again');
     return ok(outcome.code);
   });
 
-  app.post('/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', async (req) => {
-    const rider = riderOf(db, field(req.body, 'uuid'));
-    if (rider === null) return fail(MSG.notLoggedIn);
-    const code = field(req.body, 'orderCode').trim();
-    const row = code ? orderOfRider(db, code, rider, now()) : undefined;
+  app.post('/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', {
+    schema: { body: Type.Object({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE }) },
+    config: { rider: { field: 'uuid' } },
+  }, async (req) => {
+    const code = req.body.orderCode.trim();
+    const row = code ? orderOfRider(db, code, loggedIn(req), now()) : undefined;
     return row ? ok(orderRecord(row)) : fail(MSG.noOrder);
   });
 };

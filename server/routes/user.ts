@@ -1,19 +1,24 @@
 /** Login check and the user record. */
+import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { riderOf } from '../http/auth';
-import { field, ok } from '../http/envelope';
+import { riderRecord } from '../accounts/riders';
+import { LOGIN_TOKEN, loggedIn } from '../http/api';
+import { fail, ok } from '../http/envelope';
 
-interface UserRow {
-  name: string; mobile: string | null; sex: number | null; birthday: number | null; email: string | null; headimgurl: string | null;
-}
+const TOKEN_ONLY = { body: Type.Object({ tk: LOGIN_TOKEN }) };
 
 const routes: RouteModule = (app, { db }) => {
-  app.post('/tavu/h/user/isOnline', async (req) => ok(riderOf(db, field(req.body, 'tk')) === null ? 1 : 0));
+  app.post('/tavu/h/user/isOnline', {
+    schema: TOKEN_ONLY,
+    config: { rider: { field: 'tk', optional: true } },
+  }, async (req) => ok(req.rider === null ? 1 : 0));
 
-  app.post('/tavu/h/user/getUserModel', async (req) => {
-    const id = riderOf(db, field(req.body, 'tk'));
-    if (id === null) return { ok: false, res: null, message: '未登录' };
-    const u = db.prepare('SELECT name, mobile, sex, birthday, email, headimgurl FROM users WHERE id = ?').get(id) as UserRow;
+  app.post('/tavu/h/user/getUserModel', {
+    schema: TOKEN_ONLY,
+    config: { rider: { field: 'tk', message: '未登录' } },
+  }, async (req) => {
+    const u = riderRecord(db, loggedIn(req));
+    if (!u) return fail('未登录');
     const res: Record<string, unknown> = { name: u.name, map: {} };
     if (u.mobile) res.mobile = u.mobile;
     if (u.sex !== null) res.sex = u.sex;

@@ -2,8 +2,8 @@
  * Stand-in for WeChat's and QQ's web authorisation pages: a rider picks a test account and is
  * sent back to the client's address with a one-time `code` and the `state` it came with.
  */
-import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../app';
+import { issueOauthCode } from '../accounts/providers';
 import { escapeHtml, page } from './html';
 
 export const TEST_ACCOUNTS = [
@@ -57,10 +57,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const account = TEST_ACCOUNTS.find((a) => a.provider === provider && a.openId === b.open_id);
     const target = sameOriginTarget(b.redirect_uri ?? '/index.html', req.headers.host);
     if (!account || !target) return reply.code(400).send('unknown test account or return address');
-    const code = randomBytes(12).toString('hex');
-    db.prepare('INSERT INTO oauth_codes (code, provider, open_id, nickname, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      code, provider, account.openId, account.nickname, now(),
-    );
+    const code = issueOauthCode(db, provider, account.openId, account.nickname, now());
     target.searchParams.set('code', code);
     target.searchParams.set('state', b.state ?? '');
     reply.redirect(target.pathname + target.search, 303);

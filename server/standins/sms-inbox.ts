@@ -4,8 +4,7 @@ import { inboxMessages } from '../accounts/sms';
 import { SERVICE_TZ } from '../http/time';
 import { escapeHtml, page } from './html';
 
-const routes: RouteModule = (app, { db, config }) => {
-  if (!config.demo) return;
+const routes: RouteModule = (app, { db }) => {
   app.get('/standins/sms/inbox', async (_req, reply) => {
     const byNumber = new Map<string, Array<{ text: string; sentAt: number }>>();
     for (const m of inboxMessages(db)) {

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
+import { startTestServer, type TestServer } from '../testing';
+import { installApi, type ApiRoute } from './api';
+
+let srv: TestServer;
+beforeAll(async () => { srv = await startTestServer({ listen: false }); });
+afterAll(async () => { await srv?.close(); });
+
+interface FieldSchema { type: string; maxLength?: number; minimum?: number }
+interface Declared { route: ApiRoute; inQuery: boolean; fields: Record<string, FieldSchema> }
+
+function declared(): Declared[] {
+  return srv.app.apiRoutes.map((route) => {
+    const schema = (route.schema.body ?? route.schema.querystring) as { properties: Record<string, FieldSchema> };
+    return { route, inQuery: !route.schema.body, fields: schema.properties };
+  });
+}
+
+/** A valid value for every field that has no default, so that only the bad field is refused. */
+function base(d: Declared): Record<string, string | number> {
+  return Object.fromEntries(
+    Object.entries(d.fields).filter(([, s]) => s.type === 'integer').map(([name, s]) => [name, s.minimum ?? 0]),
+  );
+}
+
+const form = (fields: Record<string, unknown>) => {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) for (const x of Array.isArray(v) ? v : [v]) p.append(k, String(x));
+  return p.toString();
+};
+
+function send(d: Declared, fields: Record<string, unknown>, as: 'form' | 'json' = 'form') {
+  const { method, url } = d.route;
+  if (d.inQuery) return srv.app.inject({ method: method as 'GET', url: `${url}?${form(fields)}` });
+  return as === 'json'
+    ? srv.app.inject({ method: method as 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+    : srv.app.inject({ method: method as 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
+}
+
+/** The routes that do not answer with the envelope, and what their refusal looks like. */
+const OWN_REFUSAL: Record<string, (r: LightMyRequestResponse) => boolean> = {
+  '/tavu/h/personalCenter/addComment': (r) => r.statusCode === 200 && r.body === '0',
+  '/tavu/h/ValidateCode': (r) => r.statusCode === 400 && !String(r.headers['content-type']).includes('image'),
+  '/tavu/h/alipay/gotopay': (r) => r.statusCode === 400 && /text\/html/.test(String(r.headers['content-type'])) && !('location' in r.headers),
+};
+
+/** The refusal of the route, naming the field when it answers with the envelope. */
+function refused(d: Declared, r: LightMyRequestResponse, field: string, says: RegExp): boolean {
+  const own = OWN_REFUSAL[d.route.url];
+  if (own) return own(r);
+  if (r.statusCode !== 200) return false;
+  const body = r.json() as { ok: unknown; res: unknown; message: unknown };
+  return body.ok === false && body.res === null && typeof body.message === 'string' && body.message.includes(field) && says.test(body.message);
+}
+
+type Bad = (d: Declared, field: string, s: FieldSchema) => Promise<LightMyRequestResponse> | null;
+
+describe('every API route refuses input its schema does not allow', () => {
+  it.each<[string, RegExp, Bad]>([
+    ['an object where text belongs ({"tk":{"toString":1}} sent as JSON)', /格式有误/, (d, field, s) =>
+      d.inQuery || s.type !== 'string' ? null : send(d, { ...base(d), [field]: { toString: 1 } }, 'json')],
+    ['a field given twice', /格式有误/, (d, field, s) => (s.type !== 'string' ? null : send(d, { ...base(d), [field]: ['a', 'b'] }))],
+    // A text field without a bound is caught here too: it takes the long text.
+    ['text longer than the field takes', /过长/, (d, field, s) =>
+      s.type !== 'string' ? null : send(d, { ...base(d), [field]: 'x'.repeat((s.maxLength ?? 100_000) + 1) })],
+    ['text where a number belongs', /格式有误/, (d, field, s) => (s.type !== 'integer' ? null : send(d, { ...base(d), [field]: '12abc' }))],
+  ])('%s', async (_name, says, bad) => {
+    const wrong: string[] = [];
+    let tried = 0;
+    for (const d of declared()) {
+      for (const [field, s] of Object.entries(d.fields)) {
+        const sent = bad(d, field, s);
+        if (!sent) continue;
+        tried++;
+        const r = await sent;
+        if (!refused(d, r, field, says)) wrong.push(`${d.route.method} ${d.route.url} ${field}: ${r.statusCode} ${r.body.slice(0, 120)}`);
+      }
+    }
+    expect(tried).toBeGreaterThan(0);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', 'application/json', '{"tk":'],
+    ['a body of another kind', 'multipart/form-data; boundary=x', '--x--'],
+    ['a JSON list instead of fields', 'application/json', '[1]'],
+  ])('%s gets the envelope refusal on every form route', async (_name, type, payload) => {
+    const wrong: string[] = [];
+    for (const d of declared().filter((x) => !x.inQuery)) {
+      const r = await srv.app.inject({ method: d.route.method as 'POST', url: d.route.url, headers: { 'content-type': type }, payload });
+      const own = OWN_REFUSAL[d.route.url];
+      const ok = own ? own(r) : r.statusCode === 200 && r.json().ok === false && /请求格式有误/.test(r.json().message);
+      if (!ok) wrong.push(`${d.route.url}: ${r.statusCode} ${r.body.slice(0, 120)}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('a route under /tavu/ that declares no input keeps the server from starting', async () => {
+    const app = Fastify();
+    installApi(app, srv.db);
+    expect(() => app.post('/tavu/h/undeclared', async () => 'x')).toThrow(/declares no input schema/);
+    await app.close();
+  });
+});

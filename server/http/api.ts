@@ -1,0 +1,125 @@
+/**
+ * What every API route (the paths under /tavu/) shares: its input declared as a schema that
+ * coerces and bounds each field, refusals in the reply envelope (or in the route's own form of
+ * refusal, for the few routes that answer with something else), and the rider named by the
+ * login token in the field the route declares.
+ */
+import type {
+  FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest,
+  RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
+} from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { DB } from '../storage/db';
+import { riderOf } from './auth';
+import { fail } from './envelope';
+
+export const API_PREFIX = '/tavu/';
+export const NOT_LOGGED_IN = '请先登录';
+export const SERVER_FAILED = '服务器繁忙，请稍后再试';
+
+/** The server as route modules see it: route inputs are typed by their schemas. */
+export type ApiServer = FastifyInstance<
+  RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider
+>;
+
+/** Answers a request the route cannot take; `status` is the HTTP status the refusal stands for. */
+export type Refuse = (reply: FastifyReply, message: string, status: number) => FastifyReply;
+
+/** Where a route finds the login token that names its rider. */
+export interface RiderField {
+  field: 'tk' | 'uuid';
+  /** The form body (default) or, for the calls that send their parameters in the address, the query. */
+  in?: 'body' | 'query';
+  /** The route answers visitors too, with `request.rider` null; otherwise it refuses them. */
+  optional?: true;
+  /** The refusal's message when not logged in. */
+  message?: string;
+}
+
+export interface ApiRoute {
+  method: string;
+  url: string;
+  schema: { body?: unknown; querystring?: unknown };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    refuse?: Refuse;
+    rider?: RiderField;
+  }
+  interface FastifyRequest {
+    rider: number | null;
+  }
+  interface FastifyInstance {
+    /** Every API route with its declared input, in the order they were registered. */
+    apiRoutes: readonly ApiRoute[];
+  }
+}
+
+/** The client shows a refusal only on a success status: error statuses are dropped unread. */
+export const refuseInEnvelope: Refuse = (reply, message) => reply.code(200).send(fail(message));
+
+/** A form field as text: absent (or null in JSON) is "", longer than `max` is refused. */
+export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', ...opts });
+export const LOGIN_TOKEN = text(128);
+/** The input of a GET route that takes none. */
+export const NO_INPUT = { querystring: Type.Object({}) };
+export const ORDER_CODE = text(64);
+
+/** The rider of a route that declares one and refuses visitors. */
+export function loggedIn(req: FastifyRequest): number {
+  if (req.rider === null) throw new Error(`${req.routeOptions.url} reached its handler without a rider`);
+  return req.rider;
+}
+
+function refusalMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.statusCode === 413 ? '请求内容过长' : '请求格式有误';
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const name = (first.instancePath.split('/')[1] || String(missing ?? '')).replace(/[^A-Za-z0-9_]/g, '');
+  if (!name) return '请求格式有误';
+  if (first.keyword === 'required') return `请求参数有误：缺少${name}`;
+  return first.keyword === 'maxLength' ? `请求参数有误：${name}过长` : `请求参数有误：${name}格式有误`;
+}
+
+const isApi = (url: string | undefined) => url !== undefined && url.startsWith(API_PREFIX);
+
+/**
+ * Installs the shared behaviour of API routes; call it before any route is registered. A route
+ * under /tavu/ without a body or query schema stops the server from starting.
+ */
+export function installApi(app: FastifyInstance, db: DB): void {
+  const routes: ApiRoute[] = [];
+  app.decorate('apiRoutes', routes);
+  app.decorateRequest('rider', null);
+
+  app.addHook('onRoute', (route) => {
+    if (!isApi(route.url) || route.method === 'HEAD') return;
+    const schema = (route.schema ?? {}) as ApiRoute['schema'];
+    if (!schema.body && !schema.querystring) throw new Error(`${String(route.method)} ${route.url} declares no input schema`);
+    routes.push({ method: String(route.method), url: route.url, schema });
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    const from = req.routeOptions.config.rider;
+    if (!from) return;
+    const source = (from.in === 'query' ? req.query : req.body) as Record<string, unknown> | null | undefined;
+    const token = source?.[from.field];
+    req.rider = typeof token === 'string' ? riderOf(db, token) : null;
+    if (req.rider === null && !from.optional) {
+      return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, from.message ?? NOT_LOGGED_IN, 401);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (!isApi(req.routeOptions.url)) return reply.send(error);
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(fail(SERVER_FAILED));
+    }
+    const message = refusalMessage(error);
+    req.log.info({ code: error.code, refusal: message }, 'request refused');
+    return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, message, status);
+  });
+}

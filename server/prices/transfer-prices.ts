@@ -1,0 +1,80 @@
+/**
+ * Transfer prices: the vehicle types and fixed prices per served city and product, and the last
+ * accepted price query of each device token, from which the transfer order is built.
+ */
+import type { DB } from '../storage/db';
+import { preparedOnce } from '../prepared';
+
+export interface TransferOffer {
+  typeId: number;
+  map: { typeName: string; seatNum: number; lugNum: number; brandType: string; useCarAmount: number };
+}
+
+export interface PriceQuery {
+  tp: string; station: string; city: string; useTime: number; flightNo: string;
+  detailAddress: string; address: string; productId: number; queriedAt: number;
+}
+
+/** A vehicle type with its price for one city and product. */
+export interface VehicleOffer { id: number; price: number; type_name: string; seat_num: number; lug_num: number }
+
+const sql = preparedOnce((db) => ({
+  served: db.prepare('SELECT 1 FROM transfer_prices WHERE city_short_name = ? LIMIT 1'),
+  offers: db.prepare(
+    `SELECT t.id, t.type_name, t.seat_num, t.lug_num, t.brand_type, p.price
+       FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
+      WHERE p.city_short_name = ? AND p.product_id = ?
+      ORDER BY t.sort, t.id`,
+  ),
+  vehicle: db.prepare(
+    `SELECT t.id, p.price, t.type_name, t.seat_num, t.lug_num
+       FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
+      WHERE p.city_short_name = ? AND p.product_id = ? AND p.car_type_id = ?`,
+  ),
+  keepQuery: db.prepare(
+    `INSERT INTO transfer_price_queries
+       (tp, station, city_short_name, use_time, flight_no, detail_address, address, product_id, queried_at)
+     VALUES (@tp, @station, @city, @useTime, @flightNo, @detailAddress, @address, @productId, @queriedAt)
+     ON CONFLICT(tp) DO UPDATE SET
+       station = excluded.station, city_short_name = excluded.city_short_name, use_time = excluded.use_time,
+       flight_no = excluded.flight_no, detail_address = excluded.detail_address, address = excluded.address,
+       product_id = excluded.product_id, queried_at = excluded.queried_at`,
+  ),
+  query: db.prepare(
+    `SELECT tp, station, city_short_name AS city, use_time AS useTime, flight_no AS flightNo, detail_address AS detailAddress,
+            address, product_id AS productId, queried_at AS queriedAt
+       FROM transfer_price_queries WHERE tp = ?`,
+  ),
+}));
+
+/** The served short name for a city text: "北京" and "北京市" both give "北京"; null when not served. */
+export function servedCity(db: DB, city: string): string | null {
+  const text = city.trim();
+  if (!text) return null;
+  const candidates = text.endsWith('市') && text.length > 1 ? [text, text.slice(0, -1)] : [text];
+  for (const c of candidates) if (sql(db).served.get(c)) return c;
+  return null;
+}
+
+export function offersOf(db: DB, city: string, productId: number): TransferOffer[] {
+  const rows = sql(db).offers.all(city, productId) as Array<{
+    id: number; type_name: string; seat_num: number; lug_num: number; brand_type: string; price: number;
+  }>;
+  return rows.map((r) => ({
+    typeId: r.id,
+    map: { typeName: r.type_name, seatNum: r.seat_num, lugNum: r.lug_num, brandType: r.brand_type, useCarAmount: r.price },
+  }));
+}
+
+export function vehicleOffer(db: DB, city: string, productId: number, carTypeId: number): VehicleOffer | undefined {
+  return sql(db).vehicle.get(city, productId, carTypeId) as VehicleOffer | undefined;
+}
+
+/** Keeps a query as the device token's last one, replacing the one before. */
+export function keepPriceQuery(db: DB, q: PriceQuery): void {
+  sql(db).keepQuery.run(q);
+}
+
+export function priceQueryOf(db: DB, tp: string): PriceQuery | undefined {
+  return sql(db).query.get(tp) as PriceQuery | undefined;
+}
