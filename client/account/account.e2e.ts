@@ -234,7 +234,7 @@ describe('personal centre', () => {
     expect((await shell.windows()).length).toBe(1);
     await below.locator('#name-line', { hasText: '王芳' }).waitFor();
     await below.locator('#sex-line', { hasText: '女' }).waitFor();
-    await below.locator('#complete-hint:empty').waitFor();
+    await below.locator('#complete-hint:empty').waitFor({ state: 'attached' });
 
     await below.click('#email-row');
     const mailbox = await shell.waitForScreen('/aaa-Mail-box-info.html');
