@@ -28,7 +28,8 @@ const MAY_IMPORT: Record<Layer, readonly Layer[]> = {
   app: ['core', 'platform', 'ui', 'subsystem', 'rules'],
   server: ['rules'],
   e2e: ['server', 'rules', 'core'],
-  scripts: ['server', 'rules', 'e2e'],
+  // Tools also make the data files widgets read (the region data), in the widget's own format.
+  scripts: ['server', 'rules', 'e2e', 'ui'],
 };
 
 /** Tests may also drive the real server, its harness and the tools around it. */
@@ -88,7 +89,8 @@ interface Import { to: string; valueImport: boolean }
 /** Resolves a relative module name to a file of the repository, the way the bundler does. */
 function resolveModule(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
-  const base = resolve(ROOT, dirname(from), spec);
+  // A query such as "?url" asks the bundler for the file's address; the file is still the import.
+  const base = resolve(ROOT, dirname(from), spec.replace(/\?.*$/, ''));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return relative(ROOT, candidate);
   }

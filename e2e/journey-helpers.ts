@@ -31,24 +31,24 @@ export { DEMO_RIDER };
 
 export interface OrderRow { order_code: string; status: number }
 
-export function ordersOf(db: DB, mobile = DEMO_RIDER.mobile): OrderRow[] {
+export function ordersOf(db: DB, mobile = DEMO_RIDER.mobile): Promise<OrderRow[]> {
   return db.prepare(
     'SELECT o.order_code, o.status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id',
-  ).all(mobile) as OrderRow[];
+  ).all(mobile) as Promise<OrderRow[]>;
 }
 
 /** The rider's orders that were not there in `before`. */
-export function ordersSince(db: DB, before: readonly OrderRow[], mobile = DEMO_RIDER.mobile): OrderRow[] {
+export async function ordersSince(db: DB, before: readonly OrderRow[], mobile = DEMO_RIDER.mobile): Promise<OrderRow[]> {
   const known = new Set(before.map((o) => o.order_code));
-  return ordersOf(db, mobile).filter((o) => !known.has(o.order_code));
+  return (await ordersOf(db, mobile)).filter((o) => !known.has(o.order_code));
 }
 
-export function paymentsOf(db: DB, code: string): Array<{ channel: string; mode: string; status: string; open_id: string | null }> {
+export function paymentsOf(db: DB, code: string): Promise<Array<{ channel: string; mode: string; status: string; open_id: string | null }>> {
   return db.prepare('SELECT channel, mode, status, open_id FROM payments WHERE order_code = ? ORDER BY id').all(code) as never;
 }
 
-export function bookerName(db: DB, mobile = DEMO_RIDER.mobile): string {
-  return (db.prepare('SELECT name FROM users WHERE mobile = ?').get(mobile) as { name: string }).name;
+export async function bookerName(db: DB, mobile = DEMO_RIDER.mobile): Promise<string> {
+  return ((await db.prepare('SELECT name FROM users WHERE mobile = ?').get(mobile)) as { name: string }).name;
 }
 
 // ---- times as the rider picks them ----

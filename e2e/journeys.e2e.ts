@@ -18,8 +18,8 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-const orderRecord = (code: string) =>
-  srv.db.prepare('SELECT depart, termini, use_time, original_price, order_name, order_phone, flight_no, car_type_name FROM orders WHERE order_code = ?').get(code) as {
+const orderRecord = async (code: string) =>
+  await srv.db.prepare('SELECT depart, termini, use_time, original_price, order_name, order_phone, flight_no, car_type_name FROM orders WHERE order_code = ?').get(code) as {
     depart: string; termini: string; use_time: number; original_price: number; order_name: string; order_phone: string;
     flight_no: string; car_type_name: string;
   };
@@ -28,7 +28,7 @@ const sessionOf = (t: Target) => readStore(t, 'sessionStorage');
 
 describe('airport pickup booked and paid, screen by screen', () => {
   it('in a phone browser: pickers, time, vehicle, login, order form, WeChat Pay page, paid order', async () => {
-    const before = ordersOf(srv.db);
+    const before = await ordersOf(srv.db);
     const page = await openPage(browser, 'phone', srv.url);
     const j = inBrowser(page);
     await page.goto('/');
@@ -46,7 +46,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     expect(price).toBeGreaterThan(0);
 
     const orderForm = await chooseVehicleAndLogIn(j, list, 1);
-    const booker = bookerName(srv.db);
+    const booker = await bookerName(srv.db);
     expect(await orderForm.textContent('.op-type')).toBe(typeName);
     expect(await orderForm.textContent('.op-start')).toBe('上海浦东国际机场');
     expect(await orderForm.textContent('.op-end')).toBe('外滩');
@@ -60,7 +60,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     expect(await pay.textContent('.pp-amount')).toBe(`¥${price}`);
     expect(await pay.textContent('.pp-start span')).toBe('上海浦东国际机场');
     // What the rider chose on each screen is what the server keeps.
-    expect(orderRecord(code)).toMatchObject({
+    expect(await orderRecord(code)).toMatchObject({
       depart: '上海浦东国际机场', termini: expect.stringMatching(/^外滩.*上海市黄浦区中山东一路/), use_time: wallTimeMs(when), original_price: price,
       order_name: booker, order_phone: DEMO_RIDER.mobile, flight_no: 'MU5101', car_type_name: typeName,
     });
@@ -77,14 +77,14 @@ describe('airport pickup booked and paid, screen by screen', () => {
     const card = page.locator(`.ol-card[data-order="${code}"]`);
     await expect.poll(() => card.locator('.ol-status').textContent()).toBe('待派车');
 
-    expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
-    expect(paymentsOf(srv.db, code)).toMatchObject([{ channel: 'wechat', mode: 'h5', status: 'paid' }]);
+    expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
+    expect(await paymentsOf(srv.db, code)).toMatchObject([{ channel: 'wechat', mode: 'h5', status: 'paid' }]);
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
   it('in the app shell: pickers go one step back, password login, Alipay in a new window, paid once', async () => {
-    const before = ordersOf(srv.db);
+    const before = await ordersOf(srv.db);
     const shell = await openInAppShell(browser, srv.url, '/index.html');
     const errors: string[] = [];
     shell.page.on('pageerror', (e) => errors.push(String(e)));
@@ -107,12 +107,12 @@ describe('airport pickup booked and paid, screen by screen', () => {
 
       const { list } = await searchVehicles(j, form);
       const orderForm = await chooseVehicleAndLogIn(j, list, 0);
-      const pay = await submitOrder(j, orderForm, bookerName(srv.db));
+      const pay = await submitOrder(j, orderForm, await bookerName(srv.db));
       expect(await history()).toEqual([[
         '/index.html', '/aaa-aeroplane.html', '/aaa-car-list.html', '/aaa-login.html', '/aaa-Order-pay.html', '/aaa-Pay-page.html',
       ]]);
       const code = (await storedOrderCode(pay))!;
-      const price = orderRecord(code).original_price;
+      const price = (await orderRecord(code)).original_price;
 
       // Alipay opens over the payment screen in a new window of the shell.
       await pay.click('#aliPay');
@@ -122,8 +122,8 @@ describe('airport pickup booked and paid, screen by screen', () => {
       expect(ws[0].current).toBe('/aaa-Pay-page.html');
       await detailsShowPaid(j, result, code);
 
-      expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
-      expect(paymentsOf(srv.db, code)).toMatchObject([{ channel: 'alipay', mode: 'page', status: 'paid' }]);
+      expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
+      expect(await paymentsOf(srv.db, code)).toMatchObject([{ channel: 'alipay', mode: 'page', status: 'paid' }]);
       expect(errors).toEqual([]);
     } finally {
       await shell.ctx.close();
@@ -131,7 +131,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
   });
 
   it("in WeChat's browser: the openId from WeChat, then WeChat's in-browser payment sheet, to the result screen", async () => {
-    const before = ordersOf(srv.db);
+    const before = await ordersOf(srv.db);
     const page = await openPage(browser, 'wechat', srv.url);
     const j = inBrowser(page);
     // A visit from WeChat first asks WeChat for the rider's openId and comes back to the home screen.
@@ -148,7 +148,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     await pickTime(form, '#j_time', daysAhead(3, 8, 15));
     const { list } = await searchVehicles(j, form);
     const orderForm = await chooseVehicleAndLogIn(j, list, 0);
-    const pay = await submitOrder(j, orderForm, bookerName(srv.db));
+    const pay = await submitOrder(j, orderForm, await bookerName(srv.db));
     const code = (await storedOrderCode(pay))!;
     // Inside WeChat only WeChat Pay is offered.
     expect(await page.locator('#aliPay').count()).toBe(0);
@@ -163,8 +163,8 @@ describe('airport pickup booked and paid, screen by screen', () => {
     expect(await page.locator('.ps-line span').allTextContents()).toEqual(['回到主页', '回到订单详情', '回到全部订单']);
     expect(await page.locator('.pp-sheet').count()).toBe(0);
 
-    expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
-    expect(paymentsOf(srv.db, code)).toEqual([{ channel: 'wechat', mode: 'jsapi', status: 'paid', open_id: openId }]);
+    expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
+    expect(await paymentsOf(srv.db, code)).toEqual([{ channel: 'wechat', mode: 'jsapi', status: 'paid', open_id: openId }]);
     // The token stayed in the store: the details open logged in and show the order paid.
     await detailsShowPaid(j, page, code);
     expect(page.errors).toEqual([]);
@@ -172,7 +172,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
   });
 
   it('leaving the payment screen for the order form and submitting again keeps the one order', async () => {
-    const before = ordersOf(srv.db);
+    const before = await ordersOf(srv.db);
     const page = await openPage(browser, 'iphone', srv.url);
     const j = inBrowser(page);
     await page.goto('/index.html');
@@ -182,7 +182,7 @@ describe('airport pickup booked and paid, screen by screen', () => {
     await pickTime(form, '#j_time', daysAhead(1, 18, 40));
     const { list } = await searchVehicles(j, form);
     const orderForm = await chooseVehicleAndLogIn(j, list, 2);
-    const booker = bookerName(srv.db);
+    const booker = await bookerName(srv.db);
     let pay = await submitOrder(j, orderForm, booker);
     const code = (await storedOrderCode(pay))!;
     expect((await sessionOf(pay)).orderPreventRepeat).toBe(code);
@@ -192,13 +192,13 @@ describe('airport pickup booked and paid, screen by screen', () => {
     const again = await j.at('/aaa-Order-pay.html');
     pay = await submitOrder(j, again, booker);
     expect(await storedOrderCode(pay)).toBe(code);
-    expect(await pay.textContent('.pp-amount')).toBe(`¥${orderRecord(code).original_price}`);
-    expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 4 }]);
+    expect(await pay.textContent('.pp-amount')).toBe(`¥${(await orderRecord(code)).original_price}`);
+    expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 4 }]);
 
     // Paying it now pays that one order.
     await pay.click('#wxPay');
-    await detailsShowPaid(j, await confirmCheckout(j, code, '微信支付', orderRecord(code).original_price), code);
-    expect(ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
+    await detailsShowPaid(j, await confirmCheckout(j, code, '微信支付', (await orderRecord(code)).original_price), code);
+    expect(await ordersSince(srv.db, before)).toEqual([{ order_code: code, status: 1 }]);
     expect(page.errors).toEqual([]);
     await page.context().close();
   });

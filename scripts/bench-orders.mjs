@@ -47,12 +47,12 @@ async function bench(title, request) {
 try {
   // Riders get their login tokens the way a successful login issues them; the login screens'
   // own costs (scrypt) are not what is measured here.
-  const insertUser = deps.db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, ?, ?)");
+  const insertUser = deps.db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, ?, ?) RETURNING id");
   const riders = [];
   for (let i = 0; i < RIDERS; i++) {
     const mobile = `1350000${String(i).padStart(4, '0')}`;
-    const userId = Number(insertUser.run(mobile, `乘客${i}`, Date.now()).lastInsertRowid);
-    const tk = issueLoginToken(deps.db, userId, Date.now());
+    const userId = await insertUser.value(mobile, `乘客${i}`, Date.now());
+    const tk = await issueLoginToken(deps.db, userId, Date.now());
     const tp = randomUUID();
     const q = await post('/tavu/h/jsProductPrice/getJSProductPrice', {
       station: '首都国际机场T3', city: '北京', useTime: shanghaiText(3 * HOUR + i * 60_000), flightNo: '',
@@ -98,7 +98,7 @@ try {
   const returned = new Set(submitted.flatMap((f) => [...f.codes]));
   // Only the bench riders' orders: the demo seed may hold orders of its own.
   const ids = riders.map((r) => r.userId);
-  const stored = new Set(deps.db.prepare(`SELECT order_code FROM orders WHERE kind = '1' AND user_id IN (${ids.map(() => '?').join(',')})`).pluck().all(...ids));
+  const stored = new Set((await deps.db.prepare(`SELECT order_code FROM orders WHERE kind = '1' AND user_id IN (${ids.map(() => '?').join(',')})`).all(...ids)).map((r) => r.order_code));
   const missing = [...returned].filter((c) => !stored.has(c)).length;
   const extra = [...stored].filter((c) => !returned.has(c)).length;
 
@@ -115,7 +115,7 @@ try {
   const sound = stored.size === submitted.length && splitForms === 0 && missing === 0 && extra === 0 && refused === 0;
   console.log(sound ? 'orders: none lost, none duplicated' : 'ORDERS LOST OR DUPLICATED');
   if (!sound) {
-    const groups = deps.db.prepare(
+    const groups = await deps.db.prepare(
       `SELECT user_id, device_token, car_type_id, COUNT(*) AS n, GROUP_CONCAT(order_code) AS codes FROM orders
         WHERE kind = '1' AND user_id IN (${ids.map(() => '?').join(',')}) GROUP BY 1, 2, 3 HAVING n > 1`,
     ).all(...ids);

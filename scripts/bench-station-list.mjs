@@ -45,7 +45,7 @@ const SUFFIXES = ['东站', '西站', '南站', '北站', 'T1航站楼', 'T2航�
 const extra = CITIES.flatMap((c) => SUFFIXES.map((s, i) => ({
   name: `${c.shortName}${s}`, city: c.shortName, kind: 'airport', pinyin: `${c.pinyin}${String(i).padStart(2, '0')}`, picks: i % 7,
 })));
-upsertPlaces(deps.db, [], extra);
+await upsertPlaces(deps.db, [], extra);
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 const listJson = (await app.inject({ method: 'GET', url: '/tavu/common/getAllCityAndStationList' })).body;
 const airports = JSON.parse(listJson).res.filter((s) => s.stationType === 0).length;

@@ -1,5 +1,5 @@
 /**
- * The operator console as a command, on the database in DATA_DIR (default ./data):
+ * The operator console as a command, on the server's database (DATABASE_URL, or the file in DATA_DIR, default ./data):
  *
  *   npx tsx scripts/operator.ts list
  *   npx tsx scripts/operator.ts dispatch <orderCode>   paid → car assigned, with a driver
@@ -7,35 +7,35 @@
  *
  * Whoever can run this can read the database file anyway, so it asks for no operator key.
  */
-import { join } from 'node:path';
 import { defaultConfig } from '../server/app';
 import { dispatchOrder, finishOrder, recentOrders, STATUS_NAMES } from '../server/orders/operator-actions';
-import { openDatabase } from '../server/storage/db';
+import { openStorage } from '../server/storage/db';
+import type { StorageSettings } from '../server/storage/open';
 
-export function runOperator(args: string[], dataDir: string, now = Date.now()): { code: number; out: string } {
+export async function runOperator(args: string[], where: StorageSettings, now = Date.now()): Promise<{ code: number; out: string }> {
   const [command, orderCode] = args;
-  const db = openDatabase(join(dataDir, 'kelvaro.db'));
+  const db = await openStorage(where);
   try {
     if (command === 'list') {
-      const lines = recentOrders(db, now).map((o) =>
+      const lines = (await recentOrders(db, now)).map((o) =>
         [o.order_code, STATUS_NAMES[o.status] ?? String(o.status), o.rider_mobile ?? '', o.product_name, o.driver_name ?? ''].join('\t'),
       );
       return { code: 0, out: lines.join('\n') || 'no orders' };
     }
     if ((command === 'dispatch' || command === 'finish') && orderCode) {
-      const r = command === 'dispatch' ? dispatchOrder(db, orderCode, now) : finishOrder(db, orderCode, now);
+      const r = command === 'dispatch' ? await dispatchOrder(db, orderCode, now) : await finishOrder(db, orderCode, now);
       if (!r.ok) return { code: 1, out: r.message };
       const o = r.order;
       return { code: 0, out: `${o.order_code} ${STATUS_NAMES[o.status]}${o.driver_name ? ` ${o.driver_name} ${o.driver_mobile}` : ''}` };
     }
     return { code: 2, out: 'usage: operator.ts list | dispatch <orderCode> | finish <orderCode>' };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const r = runOperator(process.argv.slice(2), defaultConfig().dataDir);
+  const r = await runOperator(process.argv.slice(2), defaultConfig());
   (r.code === 0 ? console.log : console.error)(r.out);
   process.exitCode = r.code;
 }

@@ -3,25 +3,29 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, redactUrl, type BuiltServer } from './app';
+import { buildServer, defaultConfig, redactUrl, type BuiltServer } from './app';
 import { issueLoginToken } from './http/auth';
 import { riderForMobile } from './accounts/riders';
 import { insertOrder } from './orders/store';
 import { PAY_MSG } from './payments/payments';
+import { newTestStorage, type TestStorage } from './storage/testing';
 
 let app: FastifyInstance;
+let storage: TestStorage;
 let dataDir: string;
+let databaseUrl: string | undefined;
 let staticDir: string;
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
+  storage = await newTestStorage();
+  ({ dataDir, databaseUrl } = storage);
   staticDir = mkdtempSync(join(tmpdir(), 'kelvaro-static-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>首页</title>');
-  ({ app } = await buildServer({ dataDir, staticDir, demo: true, seed: true, logger: false }));
+  ({ app } = await buildServer({ dataDir, databaseUrl, staticDir, demo: true, seed: true, logger: false }));
   await app.ready();
 });
 afterAll(async () => {
   await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await storage?.destroy();
   rmSync(staticDir, { recursive: true, force: true });
 });
 
@@ -74,15 +78,16 @@ describe('request log', () => {
 
 describe('without demo mode (DEMO=no)', () => {
   let plain: BuiltServer;
-  let plainDir: string;
+  let plainStorage: TestStorage;
   beforeAll(async () => {
-    plainDir = mkdtempSync(join(tmpdir(), 'kelvaro-plain-'));
-    plain = await buildServer({ dataDir: plainDir, staticDir: join(plainDir, 'none'), demo: false, seed: true, logger: false });
+    plainStorage = await newTestStorage();
+    const { dataDir: plainDir, databaseUrl: plainUrl } = plainStorage;
+    plain = await buildServer({ dataDir: plainDir, databaseUrl: plainUrl, staticDir: join(plainDir, 'none'), demo: false, seed: true, logger: false });
     await plain.app.ready();
   });
   afterAll(async () => {
     await plain?.app.close();
-    rmSync(plainDir, { recursive: true, force: true });
+    await plainStorage?.destroy();
   });
 
   it.each([
@@ -103,9 +108,9 @@ describe('without demo mode (DEMO=no)', () => {
   it('starts no payment, since no payment service would take it', async () => {
     const { db } = plain.deps;
     const now = Date.now();
-    const rider = riderForMobile(db, '13900009999', now);
-    const tk = issueLoginToken(db, rider, now);
-    const { order_code: code } = insertOrder(db, {
+    const rider = await riderForMobile(db, '13900009999', now);
+    const tk = await issueLoginToken(db, rider, now);
+    const { order_code: code } = await insertOrder(db, {
       kind: '1', user_id: rider, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
       original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
       mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
@@ -119,6 +124,32 @@ describe('without demo mode (DEMO=no)', () => {
     const page = await plain.app.inject({ method: 'GET', url: `/tavu/h/alipay/gotopay?${q}` });
     expect(page.statusCode).toBe(503);
     expect(page.body).toContain(PAY_MSG.unavailable);
-    expect(db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM payments').value()).toBe(0);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
+    [{ DATABASE_URL: 'postgres://k@db/kelvaro', DATABASE_POOL_MAX: '20', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' },
+      { databaseUrl: 'postgres://k@db/kelvaro', poolMax: 20, trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
+    [{ DATABASE_URL: '', DATABASE_POOL_MAX: 'many', TRUST_PROXY: ' ' }, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
+  ])('%j', (env, expected) => {
+    expect(defaultConfig({ DATA_DIR: '/tmp/k', ...env })).toMatchObject({ dataDir: '/tmp/k', ...expected });
+  });
+
+  // The client address counts for the per-address SMS limit and payment starts: only a trusted proxy may name it.
+  it.each([
+    ['no proxy is trusted', undefined, '127.0.0.1'],
+    ['the connection comes from the trusted proxy', ['127.0.0.1'], '203.0.113.9'],
+    ['the connection comes from elsewhere', ['10.0.0.1'], '127.0.0.1'],
+  ])('takes the client address from X-Forwarded-For only when %s', async (_name, trustProxy, address) => {
+    const built = await buildServer({ dataDir, databaseUrl, staticDir, demo: true, seed: false, logger: false, trustProxy });
+    try {
+      const r = await built.app.inject({ method: 'GET', url: '/standins/ip/client', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(r.body).toContain(`"cip":"${address}"`);
+    } finally {
+      await built.app.close();
+    }
   });
 });

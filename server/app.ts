@@ -1,5 +1,5 @@
 /**
- * The reference server: the whole API of the rider client over SQLite, the local stand-ins
+ * The reference server: the whole API of the rider client over SQLite or PostgreSQL, the local stand-ins
  * for outside services, and the built client.
  */
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -9,12 +9,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type DB } from './storage/db';
+import { openStorage, storageSettings, type Database } from './storage/db';
 import { runSeeds } from './seed/run-seeds';
 import { installApi, type ApiServer } from './http/api';
 
 export interface ServerConfig {
   dataDir: string;
+  /** postgres://… for PostgreSQL; unset for the SQLite file in dataDir. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this process. */
+  poolMax?: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client address (addresses or CIDR ranges, from
+   * TRUST_PROXY, comma-separated); unset, the address is the connection's own.
+   */
+  trustProxy?: string[];
   /** Folder of the built client; not served when missing. */
   staticDir: string;
   /**
@@ -28,7 +37,7 @@ export interface ServerConfig {
 }
 
 export interface ServerDeps {
-  db: DB;
+  db: Database;
   config: ServerConfig;
   /** The server's clock; tests move it. */
   now: () => number;
@@ -41,8 +50,14 @@ export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<v
 const ROOT = resolve(import.meta.dirname, '..');
 
 export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env.DATA_DIR || join(ROOT, 'data'));
+  const { databaseUrl, poolMax } = storageSettings(env, dataDir);
+  const proxies = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
   return {
-    dataDir: resolve(env.DATA_DIR || join(ROOT, 'data')),
+    dataDir,
+    databaseUrl,
+    poolMax,
+    trustProxy: proxies.length ? proxies : undefined,
     staticDir: resolve(env.STATIC_DIR || join(ROOT, 'dist')),
     demo: env.DEMO !== 'no',
     seed: env.SEED !== 'no',
@@ -68,7 +83,7 @@ export interface BuiltServer {
   deps: ServerDeps;
 }
 
-export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: DB } = {}): Promise<BuiltServer> {
+export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: Database } = {}): Promise<BuiltServer> {
   const app = Fastify({
     logger: config.logger
       ? {
@@ -81,13 +96,15 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
       : false,
     // Calls of the payment bridge send an empty body with no content type.
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy ?? false,
   });
   await app.register(formbody);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const db = opts.db ?? openDatabase(join(config.dataDir, 'kelvaro.db'));
+  const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
   const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), log: app.log };
-  if (config.seed) await runSeeds(db, deps.now());
+  // Processes started together on one database seed it one after the other.
+  if (config.seed) await db.exclusive(() => runSeeds(db, deps.now()));
 
   installApi(app, db);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -107,7 +124,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     reply.code(404).send({ ok: false, res: null, message: 'not found' });
   });
   app.addHook('onClose', async () => {
-    if (!opts.db) db.close();
+    if (!opts.db) await db.close();
   });
   return { app, deps };
 }

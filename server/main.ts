@@ -1,14 +1,14 @@
-/** Runs the reference server: PORT and DATA_DIR come from the environment. */
+/** Runs the reference server: PORT, DATA_DIR, DATABASE_URL… come from the environment. */
 import { buildServer, defaultConfig } from './app';
 
 const config = defaultConfig();
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';
 
-const { app } = await buildServer(config);
+const { app, deps } = await buildServer(config);
 await app.listen({ port, host });
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
-console.log(`\nKelvaro is running at http://${shown}:${port}/  (data in ${config.dataDir})\n`);
+console.log(`\nKelvaro is running at http://${shown}:${port}/  (data in ${deps.db.description})\n`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

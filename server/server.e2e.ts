@@ -1,60 +1,23 @@
 /** The real server process, as `npm start` runs it: served pages, the API, and data that outlives a restart. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startServerProcess, type ServerProcess } from './processes';
+import { newTestStorage, type TestStorage } from './storage/testing';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STATIC_DIR = resolve(process.env.STATIC_DIR || join(ROOT, 'dist'));
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
+type Running = ServerProcess;
+
+/** The server as `npm start` runs it, on this test's own database. */
+async function startServer(): Promise<Running> {
+  const r = await startServerProcess({ DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl ?? '', STATIC_DIR });
+  expect(r.output()).toContain(`http://127.0.0.1:${r.port}/`);
+  return r;
 }
 
-interface Running { proc: ChildProcess; url: string }
-
-/** Starts `npx tsx server/main.ts` in its own process group and waits for its address line. */
-async function startServer(dataDir: string): Promise<Running> {
-  const port = await freePort();
-  const proc = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR, LOG: 'no' },
-  });
-  let output = '';
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => {
-      process.kill(-proc.pid!, 'SIGTERM');
-      fail(new Error(`server did not start:\n${output}`));
-    }, 30_000);
-    const onData = (b: Buffer) => {
-      output += b.toString();
-      if (output.includes('Kelvaro is running at')) { clearTimeout(timer); ok(); }
-    };
-    proc.stdout!.on('data', onData);
-    proc.stderr!.on('data', (b: Buffer) => { output += b.toString(); });
-    proc.once('exit', (code) => { clearTimeout(timer); fail(new Error(`server exited with ${code}:\n${output}`)); });
-  });
-  expect(output).toContain(`http://127.0.0.1:${port}/`);
-  return { proc, url: `http://127.0.0.1:${port}` };
-}
-
-/** Stops the process group it started and waits for it to end. */
 async function stopServer(r: Running | undefined): Promise<void> {
-  if (!r || r.proc.exitCode !== null || r.proc.signalCode !== null) return;
-  const ended = new Promise((ok) => r.proc.once('exit', ok));
-  process.kill(-r.proc.pid!, 'SIGTERM');
-  await ended;
+  await r?.stop();
 }
 
 const post = async (base: string, path: string, fields: Record<string, string>) => {
@@ -66,17 +29,17 @@ const post = async (base: string, path: string, fields: Record<string, string>) 
   return r.json() as Promise<{ ok: unknown; res: any; message: string }>;
 };
 
-let dataDir: string;
+let storage: TestStorage;
 let server: Running | undefined;
-beforeAll(() => { dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-proc-')); });
+beforeAll(async () => { storage = await newTestStorage(); });
 afterAll(async () => {
   await stopServer(server);
-  rmSync(dataDir, { recursive: true, force: true });
+  await storage?.destroy();
 });
 
 describe('server process', () => {
   it('serves the client and the API, and keeps its data across a restart', async () => {
-    server = await startServer(dataDir);
+    server = await startServer();
     const base = server.url;
 
     for (const path of ['/', '/index.html']) {
@@ -105,7 +68,7 @@ describe('server process', () => {
     expect(await post(base, '/tavu/h/user/isOnline', { tk })).toMatchObject({ res: 0 });
 
     await stopServer(server);
-    server = await startServer(dataDir);
+    server = await startServer();
     const again = server.url;
     expect(await post(again, '/tavu/h/user/isOnline', { tk })).toMatchObject({ ok: true, res: 0 });
     expect((await post(again, '/tavu/h/user/getUserModel', { tk })).res).toMatchObject({ name: '微信测试用户' });

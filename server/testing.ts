@@ -1,10 +1,12 @@
-/** Starts the real server on a free port over a fresh database, for server and browser tests. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+/**
+ * Starts the real server on a free port over a fresh database, for server and browser tests: an
+ * SQLite file, or with DATABASE_URL set a new database on that PostgreSQL server.
+ */
+import { resolve } from 'node:path';
 import { buildServer, type ServerDeps } from './app';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from './storage/db';
+import type { Database } from './storage/db';
+import { newTestStorage } from './storage/testing';
 import { issueLoginToken } from './http/auth';
 import { riderByMobile, riderForMobile } from './accounts/riders';
 
@@ -18,40 +20,43 @@ export class TestClock {
 export interface TestServer {
   url: string;
   app: FastifyInstance;
-  db: DB;
+  db: Database;
   deps: ServerDeps;
   clock: TestClock;
   dataDir: string;
+  /** Where the database is, to open it again (as the operator command does). */
+  storage: { dataDir: string; databaseUrl?: string };
   /** A login token for a rider (the demo rider when no mobile is given), made directly in the database. */
-  loginToken(mobile?: string): string;
+  loginToken(mobile?: string): Promise<string>;
   /** A new rider of this server's database with a login token. */
-  newRider(): { id: number; mobile: string; token: string };
+  newRider(): Promise<{ id: number; mobile: string; token: string }>;
   /** Form-encoded POST to the API; the parsed JSON reply. */
   post<T = any>(path: string, fields?: Record<string, string | number>): Promise<T>;
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { listen?: boolean; dataDir?: string; keepData?: boolean } = {}): Promise<TestServer> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvaro-test-'));
+export async function startTestServer(opts: { listen?: boolean } = {}): Promise<TestServer> {
+  const storage = await newTestStorage();
+  const { dataDir } = storage;
   const clock = new TestClock();
   const { app, deps } = await buildServer(
-    { dataDir, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
+    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
     { now: clock.now },
   );
   let riders = 0;
-  const loginToken = (mobile = '13800138000'): string => {
-    return issueLoginToken(deps.db, riderForMobile(deps.db, mobile, clock.now()), clock.now());
+  const loginToken = async (mobile = '13800138000'): Promise<string> => {
+    return await issueLoginToken(deps.db, await riderForMobile(deps.db, mobile, clock.now()), clock.now());
   };
   let url = 'http://127.0.0.1';
   if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
   else await app.ready();
   return {
-    url, app, db: deps.db, deps, clock, dataDir,
+    url, app, db: deps.db, deps, clock, dataDir, storage: { dataDir, databaseUrl: storage.databaseUrl },
     loginToken,
-    newRider() {
+    async newRider() {
       const mobile = `1390000${String(++riders).padStart(4, '0')}`;
-      const token = loginToken(mobile);
-      return { id: riderByMobile(deps.db, mobile)!, mobile, token };
+      const token = await loginToken(mobile);
+      return { id: (await riderByMobile(deps.db, mobile))!, mobile, token };
     },
     async post(path, fields = {}) {
       const r = await app.inject({
@@ -63,7 +68,7 @@ export async function startTestServer(opts: { listen?: boolean; dataDir?: string
     },
     async close() {
       await app.close();
-      if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true });
+      await storage.destroy();
     },
   };
 }

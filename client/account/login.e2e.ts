@@ -11,7 +11,7 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-const mobileOf = (token: string) => srv.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(riderOf(srv.db, token));
+const mobileOf = async (token: string) => srv.db.prepare('SELECT mobile FROM users WHERE id = ?').value(await riderOf(srv.db, token));
 
 describe('login screens', () => {
   it('password login of the demo rider returns to the transfer order form', async () => {
@@ -28,7 +28,7 @@ describe('login screens', () => {
     await page.click('button[type=submit]');
     await expectToast(page, '登录成功');
     await waitForPath(page, '/aaa-Order-pay.html');
-    expect(mobileOf((await readStore(page, 'localStorage')).tk)).toBe('13800138000');
+    expect(await mobileOf((await readStore(page, 'localStorage')).tk)).toBe('13800138000');
     expect(page.errors).toEqual([]);
   });
 
@@ -44,11 +44,11 @@ describe('login screens', () => {
     await page.click('.acc-send-code');
     await expectToast(page, '短信已发送');
     await page.locator('.acc-send-code', { hasText: '重新获取59s' }).waitFor();
-    const code = lastSmsCode(srv.db, mobile)!;
+    const code = (await lastSmsCode(srv.db, mobile))!;
     expect(code).toMatch(/^\d{6}$/);
 
     const firstTg = (await readStore(page, 'sessionStorage')).tg;
-    const right = readCaptchaCode(srv.db, firstTg)!;
+    const right = (await readCaptchaCode(srv.db, firstTg))!;
     await page.fill('#mobileCode', code);
     await page.fill('#validateCode', right === '0000' ? '1111' : '0000');
     await page.click('button[type=submit]');
@@ -58,12 +58,12 @@ describe('login screens', () => {
     expect(await image.getAttribute('src')).toContain(`tg=${secondTg}`);
 
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.acc-captcha img')?.complete);
-    await page.fill('#validateCode', readCaptchaCode(srv.db, secondTg)!);
+    await page.fill('#validateCode', (await readCaptchaCode(srv.db, secondTg))!);
     await page.click('button[type=submit]');
     await expectToast(page, '登录成功');
     await page.waitForTimeout(700);
     expect(new URL(page.url()).pathname).toBe('/aaa-login-dynamic.html'); // no page: stays
-    expect(mobileOf((await readStore(page, 'localStorage')).tk)).toBe(mobile);
+    expect(await mobileOf((await readStore(page, 'localStorage')).tk)).toBe(mobile);
     expect(page.errors).toEqual([]);
   });
 
@@ -77,8 +77,8 @@ describe('login screens', () => {
     const home = await shell.waitForScreen('/index.html');
     const stored = await readStore(home, 'localStorage');
     expect(stored.userImg).toBe('/img/sim/avatar-qq.svg');
-    const id = riderOf(srv.db, stored.tk);
-    expect(srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-sim-qq-0001'").pluck().get()).toBe(id);
+    const id = await riderOf(srv.db, stored.tk);
+    expect(await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-sim-qq-0001'").value()).toBe(id);
   });
 
   it('in the app shell the agreement opens in a new window; a denied provider login shows the error', async () => {
@@ -100,7 +100,7 @@ describe('login screens', () => {
     await page.locator('button', { hasText: 'QQ测试用户' }).click();
     await waitForPath(page, '/index.html');
     await page.waitForFunction(() => !!localStorage.getItem('tk') && !location.search);
-    const id = riderOf(srv.db, (await readStore(page, 'localStorage')).tk);
-    expect(srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-test-qq-0001'").pluck().get()).toBe(id);
+    const id = await riderOf(srv.db, (await readStore(page, 'localStorage')).tk);
+    expect(await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-test-qq-0001'").value()).toBe(id);
   });
 });

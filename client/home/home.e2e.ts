@@ -65,7 +65,7 @@ describe('home screen', () => {
 
   it('orders tab: with a valid token goes to the order lists', async () => {
     const page = await openPage(browser, 'phone', srv.url);
-    await openHome(page, `/index.html?tk=${srv.loginToken()}`);
+    await openHome(page, `/index.html?tk=${await srv.loginToken()}`);
     await page.click('[data-tab="订单"]');
     await waitForPath(page, '/aaa-All-orders.html');
     expect((await readStore(page, 'sessionStorage')).page).toBe('index');

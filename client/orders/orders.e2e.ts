@@ -15,16 +15,16 @@ afterAll(async () => { await browser?.close(); await srv?.close(); });
 
 const rider = () => srv.newRider();
 
-function order(userId: number, status: number, over: Partial<NewOrder> = {}) {
+async function order(userId: number, status: number, over: Partial<NewOrder> = {}) {
   const now = srv.clock.now();
-  const row = insertOrder(srv.db, {
+  const row = await insertOrder(srv.db, {
     kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * HOUR, add_time: now,
     original_price: 150, use_car_amount: 150, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
     mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
     car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
     route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
   });
-  srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
+  await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
 }
 
@@ -52,8 +52,8 @@ const card = (page: Page, code: string) => page.locator(`.ol-card[data-order="${
 
 describe('orders in the browser', () => {
   it('cancels an unpaid order from the waiting-for-payment list and returns to it', async () => {
-    const r = rider();
-    const code = order(r.id, STATUS.unpaid);
+    const r = await rider();
+    const code = await order(r.id, STATUS.unpaid);
     const page = await riderPage(r.token);
     await page.goto('/aaa-noPay-orders.html');
     await card(page, code).locator('button', { hasText: '取消' }).click();
@@ -65,21 +65,21 @@ describe('orders in the browser', () => {
     // Inactive until a reason is chosen.
     await page.locator('.od-submit').click({ force: true });
     await page.waitForTimeout(300);
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.unpaid);
+    expect((await orderByCode(srv.db, code))?.status).toBe(STATUS.unpaid);
     await page.locator('.od-reason', { hasText: '我行程改变了' }).click();
     await page.locator('.od-submit.active').click();
     await expectToast(page, '取消订单成功');
     await waitForPath(page, '/aaa-noPay-orders.html');
     await page.locator('.ol-empty', { hasText: '暂无相关订单' }).waitFor();
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.cancelled);
+    expect((await orderByCode(srv.db, code))?.status).toBe(STATUS.cancelled);
     expect(page.errors).toEqual([]);
   });
 
   it('refunds a paid order after the operator dispatched a driver', async () => {
-    const r = rider();
-    const code = order(r.id, STATUS.paid, { original_price: 150, use_time: srv.clock.now() + 5 * HOUR });
+    const r = await rider();
+    const code = await order(r.id, STATUS.paid, { original_price: 150, use_time: srv.clock.now() + 5 * HOUR });
     await operatorDispatch(code);
-    const driver = orderByCode(srv.db, code)!.driver_name!;
+    const driver = (await orderByCode(srv.db, code))!.driver_name!;
     expect(driver).toBeTruthy();
 
     const page = await riderPage(r.token);
@@ -99,15 +99,15 @@ describe('orders in the browser', () => {
     await expectToast(page, '申请退款成功');
     await waitForPath(page, '/aaa-noTravel-orders.html');
     await page.locator('.ol-empty', { hasText: '暂无相关订单' }).waitFor();
-    const row = orderByCode(srv.db, code)!;
+    const row = (await orderByCode(srv.db, code))!;
     expect([row.status, row.refund_price]).toEqual([STATUS.refunding, 150]);
-    expect(srv.db.prepare('SELECT note FROM refund_requests WHERE order_id = ?').pluck().get(row.id)).toBe('改坐高铁');
+    expect(await srv.db.prepare('SELECT note FROM refund_requests WHERE order_id = ?').value(row.id)).toBe('改坐高铁');
     expect(page.errors).toEqual([]);
   });
 
   it('rates a finished order once; the lists and the details then show "已评价"', async () => {
-    const r = rider();
-    const code = order(r.id, STATUS.finished);
+    const r = await rider();
+    const code = await order(r.id, STATUS.finished);
     const page = await riderPage(r.token);
     await page.goto('/aaa-waitAppraise-orders.html');
     await card(page, code).locator('button', { hasText: '去评价' }).click();
@@ -121,7 +121,7 @@ describe('orders in the browser', () => {
     await expectToast(page, '评论成功');
     await waitForPath(page, '/aaa-waitAppraise-orders.html');
     await page.locator('.ol-empty', { hasText: '暂无相关订单' }).waitFor();
-    expect(srv.db.prepare('SELECT driver_score, line_score, service_score FROM order_comments c JOIN orders o ON o.id = c.order_id WHERE o.order_code = ?').get(code))
+    expect(await srv.db.prepare('SELECT driver_score, line_score, service_score FROM order_comments c JOIN orders o ON o.id = c.order_id WHERE o.order_code = ?').get(code))
       .toEqual({ driver_score: 4, line_score: 5, service_score: 3 });
 
     await page.goto('/aaa-All-orders.html');
@@ -134,8 +134,8 @@ describe('orders in the browser', () => {
   });
 
   it('pays from the all-orders list: the payment screen opens with hOrderCode set', async () => {
-    const r = rider();
-    const code = order(r.id, STATUS.unpaid);
+    const r = await rider();
+    const code = await order(r.id, STATUS.unpaid);
     const page = await riderPage(r.token);
     await page.goto('/aaa-All-orders.html');
     await card(page, code).locator('button', { hasText: '去支付' }).click();
@@ -144,10 +144,10 @@ describe('orders in the browser', () => {
   });
 
   it('filters the all-orders list and ticks valid orders', async () => {
-    const r = rider();
-    const charter = order(r.id, STATUS.paid, { kind: '2', product_id: 1, product_name: '市内单程' });
-    const cancelled = order(r.id, STATUS.cancelled);
-    order(r.id, STATUS.finished);
+    const r = await rider();
+    const charter = await order(r.id, STATUS.paid, { kind: '2', product_id: 1, product_name: '市内单程' });
+    const cancelled = await order(r.id, STATUS.cancelled);
+    await order(r.id, STATUS.finished);
     const page = await riderPage(r.token);
     await page.goto('/aaa-All-orders.html?tk=' + encodeURIComponent(r.token));
     await page.locator('.ol-footer', { hasText: '已显示全部订单' }).waitFor();
@@ -173,8 +173,8 @@ describe('orders in the browser', () => {
   });
 
   it('in the app shell a cancellation goes one step back to the list', async () => {
-    const r = rider();
-    const code = order(r.id, STATUS.unpaid);
+    const r = await rider();
+    const code = await order(r.id, STATUS.unpaid);
     const shell = await openInAppShell(browser, srv.url, '/index.html');
     const home = await shell.waitForScreen('/index.html');
     await home.evaluate((tk) => localStorage.setItem('tk', tk), r.token);
@@ -187,7 +187,7 @@ describe('orders in the browser', () => {
     await details.locator('.od-submit.active').click();
     await expectToast(details, '取消订单成功');
     list = await shell.waitForScreen('/aaa-All-orders.html');
-    expect(orderByCode(srv.db, code)?.status).toBe(STATUS.cancelled);
+    expect((await orderByCode(srv.db, code))?.status).toBe(STATUS.cancelled);
     await shell.ctx.close();
   });
 });

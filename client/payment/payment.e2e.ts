@@ -12,15 +12,15 @@ afterAll(async () => { await browser?.close(); await srv?.close(); });
 
 const rider = () => srv.newRider();
 
-function order(userId: number, over: Partial<NewOrder> = {}): string {
+async function order(userId: number, over: Partial<NewOrder> = {}): Promise<string> {
   const now = srv.clock.now();
-  return insertOrder(srv.db, {
+  return (await insertOrder(srv.db, {
     kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
     original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
     mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
     car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
     route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
-  }).order_code;
+  })).order_code;
 }
 
 /** The payment screen of an order, in a run environment, with the rider logged in. */
@@ -38,12 +38,12 @@ async function payPage(
   return page;
 }
 
-const status = (code: string) => orderByCode(srv.db, code)?.status;
+const status = async (code: string) => (await orderByCode(srv.db, code))?.status;
 
 describe('payment in the browser', () => {
   it('pays in a phone browser through the payment page and lands on the result screen with the token', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const page = await payPage('phone', r.token, code);
     await page.locator('.pp-countdown', { hasText: /^请在(29分5\d|30分0)秒内完成付款$/ }).waitFor();
     await expect(page.locator('.pp-amount').textContent()).resolves.toBe('¥131');
@@ -52,13 +52,13 @@ describe('payment in the browser', () => {
     await expect(page.locator('.pay-order').textContent()).resolves.toBe(code);
     await expect(page.locator('.pay-amount').textContent()).resolves.toBe('131.00 元');
     await expect(page.locator('.pay-channel').textContent()).resolves.toBe('微信支付');
-    expect(status(code)).toBe(STATUS.unpaid);
+    expect(await status(code)).toBe(STATUS.unpaid);
     await page.locator('button.pay-confirm').click();
     await waitForPath(page, '/aaa-successPay.html?');
     const u = new URL(page.url());
     expect(u.searchParams.get('out_trade_no')).toBe(code);
     expect(u.searchParams.get('tk')).toBe(r.token);
-    expect(orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'wechat' });
+    expect(await orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'wechat' });
     expect((await readStore(page, 'sessionStorage')).orderCode).toBeUndefined();
     await page.locator('.ps-line', { hasText: '回到订单详情' }).click();
     await waitForPath(page, `/aaa-Order-details.html?orderCode=${code}&tk=${r.token}`);
@@ -67,71 +67,71 @@ describe('payment in the browser', () => {
   });
 
   it('cancelling on the payment page returns to the payment screen, order still unpaid', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const page = await payPage('iphone', r.token, code);
     await page.locator('#wxPay').click();
     await waitForPath(page, '/standins/pay/checkout?pay=');
     await page.locator('button.pay-cancel').click();
     await waitForPath(page, '/aaa-Pay-page.html');
     await page.locator('.pp-product', { hasText: '北京 接机 经济型' }).waitFor();
-    expect(status(code)).toBe(STATUS.unpaid);
+    expect(await status(code)).toBe(STATUS.unpaid);
   });
 
   it('refuses WeChat Pay on a desktop', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const page = await payPage('desktop', r.token, code);
     await page.locator('#wxPay').click();
     await expectToast(page, '请在微信中进行支付');
     expect(new URL(page.url()).pathname).toBe('/aaa-Pay-page.html');
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_code = ?').get(code)).toEqual({ n: 0 });
+    expect(await srv.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_code = ?').get(code)).toEqual({ n: 0 });
   });
 
   describe("in WeChat's browser with the sandbox sheet", () => {
     const sheet = (page: Page) => page.frameLocator('.pp-sheet-frame');
 
     it('pays, and opens the result screen on the mobile site', async () => {
-      const r = rider();
-      const code = order(r.id);
+      const r = await rider();
+      const code = await order(r.id);
       const page = await payPage('wechat', r.token, code);
       expect(await page.locator('#aliPay').count()).toBe(0);
       await page.locator('#wxPay').click();
       await expect(sheet(page).locator('.pay-order').textContent()).resolves.toBe(code);
       await sheet(page).locator('button.pay-confirm').click();
       await waitForPath(page, `/aaa-successPay.html?out_trade_no=${code}`);
-      expect(orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'wechat' });
+      expect(await orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'wechat' });
       expect(page.errors).toEqual([]);
     });
 
     it('reports a cancelled payment and lets the rider try again', async () => {
-      const r = rider();
-      const code = order(r.id);
+      const r = await rider();
+      const code = await order(r.id);
       const page = await payPage('wechat', r.token, code);
       await page.locator('#wxPay').click();
       await sheet(page).locator('button.pay-cancel').click();
       await expectToast(page, '取消支付');
       await page.locator('.pp-sheet').waitFor({ state: 'detached' });
-      expect(status(code)).toBe(STATUS.unpaid);
+      expect(await status(code)).toBe(STATUS.unpaid);
       await page.locator('#wxPay').click();
       await sheet(page).locator('button.pay-confirm').waitFor();
       // A tap beside the sheet dismisses it as a cancellation too.
       await page.mouse.click(195, 40);
       await page.locator('.pp-sheet').waitFor({ state: 'detached' });
-      expect(status(code)).toBe(STATUS.unpaid);
+      expect(await status(code)).toBe(STATUS.unpaid);
     });
 
     it('reports a failed payment when the order closed before the confirmation', async () => {
-      const r = rider();
-      const code = order(r.id);
+      const r = await rider();
+      const code = await order(r.id);
       const page = await payPage('wechat', r.token, code);
       await page.locator('#wxPay').click();
       await sheet(page).locator('button.pay-confirm').waitFor();
-      srv.db.prepare('UPDATE orders SET status = ? WHERE order_code = ?').run(STATUS.cancelled, code);
+      await srv.db.prepare('UPDATE orders SET status = ? WHERE order_code = ?').run(STATUS.cancelled, code);
       await sheet(page).locator('button.pay-confirm').click();
       await expectToast(page, '支付失败,请稍后再试');
       expect(new URL(page.url()).pathname).toBe('/aaa-Pay-page.html');
-      expect(status(code)).toBe(STATUS.cancelled);
+      expect(await status(code)).toBe(STATUS.cancelled);
     });
   });
 
@@ -153,8 +153,8 @@ describe('payment in the browser', () => {
       ['cancelled', 'get_brand_wcpay_request:cancel', '取消支付'],
       ['failed', 'get_brand_wcpay_request:fail', '支付失败,请稍后再试'],
     ])('uses the bridge rather than the sandbox and handles a payment %s', async (_name, answer, toast) => {
-      const r = rider();
-      const code = order(r.id);
+      const r = await rider();
+      const code = await order(r.id);
       const page = await payPage('wechat', r.token, code, { fn: fakeBridge, arg: answer });
       await page.locator('#wxPay').click();
       if (toast) {
@@ -169,7 +169,7 @@ describe('payment in the browser', () => {
       }
       expect(await page.locator('.pp-sheet').count()).toBe(0);
       // The bridge here is a fake: nothing was paid.
-      expect(status(code)).toBe(STATUS.unpaid);
+      expect(await status(code)).toBe(STATUS.unpaid);
     });
   });
 
@@ -184,8 +184,8 @@ describe('payment in the browser', () => {
     }
 
     it('pays with Alipay in a new window', async () => {
-      const r = rider();
-      const code = order(r.id);
+      const r = await rider();
+      const code = await order(r.id);
       const { shell, screen } = await shellOn(r.token, code);
       await screen.locator('#aliPay').click();
       const checkout = await shell.waitForScreen('/standins/pay/checkout?pay=');
@@ -194,17 +194,17 @@ describe('payment in the browser', () => {
       await checkout.locator('button.pay-confirm').click();
       const result = await shell.waitForScreen('/aaa-successPay.html?out_trade_no=');
       await result.locator('.ps-line', { hasText: '回到主页' }).waitFor();
-      expect(orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'alipay' });
+      expect(await orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'alipay' });
     });
 
     it('takes WeChat Pay through the payment page in place, not the in-browser request', async () => {
-      const r = rider();
-      const code = order(r.id);
+      const r = await rider();
+      const code = await order(r.id);
       const { shell, screen } = await shellOn(r.token, code);
       await screen.locator('#wxPay').click();
       await shell.waitForScreen('/standins/pay/checkout?pay=');
       expect(await shell.windows()).toHaveLength(1);
-      const modes = srv.db.prepare('SELECT mode FROM payments WHERE order_code = ?').pluck().all(code);
+      const modes = (await srv.db.prepare<{ mode: string }>('SELECT mode FROM payments WHERE order_code = ?').all(code)).map((r) => r.mode);
       expect(modes).toEqual(['h5']);
     });
   });

@@ -8,11 +8,11 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-const picks = (name: string) => (srv.db.prepare('SELECT pick_count FROM stations WHERE name = ?').get(name) as { pick_count: number }).pick_count;
+const picks = async (name: string) => (await srv.db.prepare('SELECT pick_count FROM stations WHERE name = ?').get(name) as { pick_count: number }).pick_count;
 
 async function waitForPicks(name: string, count: number) {
-  for (let i = 0; i < 100 && picks(name) !== count; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(picks(name)).toBe(count);
+  for (let i = 0; i < 100 && await picks(name) !== count; i++) await new Promise((r) => setTimeout(r, 50));
+  expect(await picks(name)).toBe(count);
 }
 
 /** The picker opened in a booking mode, as a form leaves it. */
@@ -26,7 +26,7 @@ async function openPicker(page: Page, mode: string) {
 describe('station picker', () => {
   it('picks an airport from the hot section and opens the airport form', async () => {
     const page = await openPage(browser, 'phone', srv.url);
-    const before = picks('上海浦东国际机场');
+    const before = await picks('上海浦东国际机场');
     await openPicker(page, 'recAircraftPage');
     expect(await page.title()).toBe('选择机场');
     expect(await page.locator('.k-bar-title').textContent()).toBe('请选择机场');

@@ -9,9 +9,8 @@ let browser: Browser;
 beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); await srv?.close(); });
 
-async function eventually<T>(read: () => T, want: T) {
-  for (let i = 0; i < 100 && read() !== want; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(read()).toBe(want);
+async function eventually<T>(read: () => Promise<T>, want: T) {
+  await expect.poll(read).toBe(want);
 }
 
 async function openSearch(page: Page, persist: Record<string, string>) {
@@ -39,8 +38,8 @@ describe('address search', () => {
   });
 
   it('changes the search city through the city list and counts the city pick', async () => {
-    const picks = () => (srv.db.prepare("SELECT pick_count FROM cities WHERE short_name = '北京'").get() as { pick_count: number }).pick_count;
-    const before = picks();
+    const picks = async () => (await srv.db.prepare("SELECT pick_count FROM cities WHERE short_name = '北京'").get() as { pick_count: number }).pick_count;
+    const before = await picks();
     const page = await openPage(browser, 'phone', srv.url);
     await openSearch(page, { difference: 'sendTrainPage' });
     await page.waitForFunction(() => (document.querySelector('.pl-city') as HTMLInputElement)?.value === '上海');

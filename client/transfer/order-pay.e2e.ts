@@ -34,7 +34,7 @@ async function bookUpToTheOrderForm(target: Page | Frame, productId = 1001) {
     useCarAmount: String(offer.map.useCarAmount), typeName: offer.map.typeName, seatNum: String(offer.map.seatNum),
     lugNum: String(offer.map.lugNum), brandType: offer.map.brandType, carTypeId: String(offer.typeId),
   };
-  const tk = srv.loginToken();
+  const tk = await srv.loginToken();
   await target.evaluate(({ tk, query, car }) => {
     localStorage.setItem('tk', tk);
     sessionStorage.setItem('getServiceCar', JSON.stringify(query));
@@ -43,8 +43,8 @@ async function bookUpToTheOrderForm(target: Page | Frame, productId = 1001) {
   return { tp, query, car, price: offer.map.useCarAmount as number };
 }
 
-const ordersOfDemoRider = () =>
-  (srv.db.prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800138000'").get() as { n: number }).n;
+const ordersOfDemoRider = async () =>
+  (await srv.db.prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800138000'").get() as { n: number }).n;
 
 describe('transfer order form', () => {
   it('adds a service, places the order, and a second submit after coming back gives the same order', async () => {
@@ -52,7 +52,7 @@ describe('transfer order form', () => {
     await page.goto('/index.html');
     await page.locator('.home-tile').first().waitFor();
     const { query, car, price } = await bookUpToTheOrderForm(page);
-    const before = ordersOfDemoRider();
+    const before = await ordersOfDemoRider();
 
     await page.goto('/aaa-Order-pay.html');
     expect(await page.title()).toBe('订单填写页面');
@@ -93,7 +93,7 @@ describe('transfer order form', () => {
     await page.click('.op-pay');
     await waitForPath(page, '/aaa-Pay-page.html');
     expect((await readStore(page, 'localStorage')).hOrderCode).toBe(code);
-    expect(ordersOfDemoRider()).toBe(before + 1);
+    expect(await ordersOfDemoRider()).toBe(before + 1);
 
     await page.goBack();
     await waitForPath(page, '/aaa-Order-pay.html');

@@ -72,7 +72,7 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
       station: '北京首都国际机场', city: '北京', useTime: `${fieldText(when)}:00`, flightNo: 'CA1234',
       detailAddress: '北京市朝阳区建国门外大街1号', address: '国贸大厦', productId: 1001, tp,
     });
-    expect(srv.db.prepare('SELECT station, flight_no, product_id FROM transfer_price_queries WHERE tp = ?').get(tp))
+    expect(await srv.db.prepare('SELECT station, flight_no, product_id FROM transfer_price_queries WHERE tp = ?').get(tp))
       .toEqual({ station: '北京首都国际机场', flight_no: 'CA1234', product_id: 1001 });
 
     // Not logged in: through the login screen, which returns to the order form by `page`.
@@ -85,7 +85,7 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
     expect(JSON.parse(afterTap.serviceCarInfo)).toMatchObject({ typeName: secondName, carTypeId: '1120' });
 
     // Logged in: straight to the order form; an order made from an earlier choice is forgotten.
-    const tk = srv.loginToken();
+    const tk = await srv.loginToken();
     await page.evaluate((t) => { localStorage.setItem('tk', t); sessionStorage.setItem('orderPreventRepeat', 'JS000000001'); }, tk);
     await page.goto('/aaa-car-list.html');
     await rows.first().click();

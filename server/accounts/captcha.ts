@@ -18,7 +18,8 @@ const sql = preparedOnce((db) => ({
       'ON CONFLICT(tg) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at',
   ),
   bound: db.prepare('SELECT code_hash, expires_at FROM captchas WHERE tg = ?'),
-  drop: db.prepare('DELETE FROM captchas WHERE tg = ?'),
+  // Taken by the one delete that finds it: a code is checked once, whichever process checks it.
+  take: db.prepare('DELETE FROM captchas WHERE tg = ? RETURNING code_hash, expires_at'),
 }));
 
 /** Client tokens are 19 digits today; anything tame and short is accepted. */
@@ -29,30 +30,26 @@ export function newCaptchaCode(): string {
 }
 
 /** Binds a fresh code to the token and gives it back (for drawing only). */
-export function issueCaptcha(db: DB, tg: string, now: number, code: string = newCaptchaCode()): string {
-  sql(db).dropStale.run(now);
-  sql(db).bind.run(tg, codeHash(PURPOSE, tg, code), now, now + CAPTCHA_TTL_MS);
+export async function issueCaptcha(db: DB, tg: string, now: number, code: string = newCaptchaCode()): Promise<string> {
+  await sql(db).dropStale.run(now);
+  await sql(db).bind.run(tg, codeHash(PURPOSE, tg, code), now, now + CAPTCHA_TTL_MS);
   return code;
 }
 
 /** Checks a typed captcha text. The check uses the code up, right or wrong. */
-export function consumeCaptcha(db: DB, tg: string, text: string, now: number): boolean {
+export async function consumeCaptcha(db: DB, tg: string, text: string, now: number): Promise<boolean> {
   if (!tg) return false;
-  return db.transaction(() => {
-    const row = sql(db).bound.get(tg) as { code_hash: string; expires_at: number } | undefined;
-    if (!row) return false;
-    sql(db).drop.run(tg);
-    if (row.expires_at < now) return false;
-    return sameHash(row.code_hash, codeHash(PURPOSE, tg, text.trim()));
-  })();
+  const row = (await sql(db).take.get(tg)) as { code_hash: string; expires_at: number } | undefined;
+  if (!row || row.expires_at < now) return false;
+  return sameHash(row.code_hash, codeHash(PURPOSE, tg, text.trim()));
 }
 
 /**
  * The code now bound to a token, found by trying all 10 000 against its hash, without using it up.
  * For browser tests and local checks; the server never shows it.
  */
-export function readCaptchaCode(db: DB, tg: string): string | null {
-  const row = sql(db).bound.get(tg) as { code_hash: string } | undefined;
+export async function readCaptchaCode(db: DB, tg: string): Promise<string | null> {
+  const row = (await sql(db).bound.get(tg)) as { code_hash: string } | undefined;
   if (!row) return null;
   for (let i = 0; i < 10_000; i++) {
     const code = String(i).padStart(4, '0');

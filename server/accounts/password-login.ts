@@ -15,26 +15,32 @@ const DUMMY_HASH = `scrypt$16384$${Buffer.alloc(16).toString('base64')}$${Buffer
 export type PasswordCheck = { userId: number } | 'wrong' | 'throttled';
 
 const sql = preparedOnce((db) => ({
-  recentFailures: db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND failed_at > ?').pluck(),
+  recentFailures: db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND failed_at > ?'),
   user: db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?'),
   forget: db.prepare('DELETE FROM login_failures WHERE mobile = ?'),
   dropOld: db.prepare('DELETE FROM login_failures WHERE failed_at < ?'),
   fail: db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)'),
 }));
 
-export function checkPasswordLogin(db: DB, mobile: string, password: string, now: number): PasswordCheck {
+export async function checkPasswordLogin(db: DB, mobile: string, password: string, now: number): Promise<PasswordCheck> {
   const st = sql(db);
-  const recent = st.recentFailures.get(mobile, now - FAILURE_WINDOW_MS) as number;
-  if (recent >= FAILURE_LIMIT) return 'throttled';
-  const user = st.user.get(mobile) as
+  // Every attempt is counted as a failure before the password is checked, in one transaction with
+  // the count: guesses racing through several processes cannot all slip under the limit.
+  const allowed = await db.transaction(async (tx) => {
+    const t = sql(tx);
+    if ((await t.recentFailures.value<number>(mobile, now - FAILURE_WINDOW_MS))! >= FAILURE_LIMIT) return false;
+    await t.dropOld.run(now - FAILURE_WINDOW_MS);
+    await t.fail.run(mobile, now);
+    return true;
+  });
+  if (!allowed) return 'throttled';
+  const user = (await st.user.get(mobile)) as
     | { id: number; password_hash: string | null }
     | undefined;
   const good = verifyPassword(password, user?.password_hash ?? DUMMY_HASH) && !!user?.password_hash;
   if (user && good) {
-    st.forget.run(mobile);
+    await st.forget.run(mobile);
     return { userId: user.id };
   }
-  st.dropOld.run(now - FAILURE_WINDOW_MS);
-  st.fail.run(mobile, now);
   return 'wrong';
 }

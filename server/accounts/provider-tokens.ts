@@ -14,26 +14,22 @@ export type Provider = 'weixin' | 'qq';
 const sql = preparedOnce((db) => ({
   dropStale: db.prepare('DELETE FROM provider_tokens WHERE expires_at < ?'),
   add: db.prepare('INSERT INTO provider_tokens (token_hash, provider, open_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-  byHash: db.prepare('SELECT provider, open_id, expires_at, used_at FROM provider_tokens WHERE token_hash = ?'),
-  use: db.prepare('UPDATE provider_tokens SET used_at = ? WHERE token_hash = ?'),
+  // Used up by the one update that finds it unused: a second use, from any process, changes nothing.
+  use: db.prepare(
+    `UPDATE provider_tokens SET used_at = ?
+      WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ? AND provider = ? AND open_id = ?`,
+  ),
 }));
 
-export function issueProviderToken(db: DB, provider: Provider, openId: string, now: number): string {
+export async function issueProviderToken(db: DB, provider: Provider, openId: string, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  sql(db).dropStale.run(now);
-  sql(db).add.run(hashToken(token), provider, openId, now, now + PROVIDER_TOKEN_TTL_MS);
+  await sql(db).dropStale.run(now);
+  await sql(db).add.run(hashToken(token), provider, openId, now, now + PROVIDER_TOKEN_TTL_MS);
   return token;
 }
 
 /** True when the token was issued for this provider account, is fresh and unused; it is used up then. */
-export function consumeProviderToken(db: DB, provider: Provider, openId: string, token: string, now: number): boolean {
+export async function consumeProviderToken(db: DB, provider: Provider, openId: string, token: string, now: number): Promise<boolean> {
   if (!token || !openId) return false;
-  return db.transaction(() => {
-    const row = sql(db).byHash.get(hashToken(token)) as
-      | { provider: string; open_id: string; expires_at: number; used_at: number | null }
-      | undefined;
-    if (!row || row.used_at !== null || row.expires_at < now || row.provider !== provider || row.open_id !== openId) return false;
-    sql(db).use.run(now, hashToken(token));
-    return true;
-  })();
+  return (await sql(db).use.run(now, hashToken(token), now, provider, openId)).changes === 1;
 }

@@ -10,20 +10,24 @@ export interface RiderRecord {
 }
 
 const sql = preparedOnce((db) => ({
-  byMobile: db.prepare('SELECT id FROM users WHERE mobile = ?').pluck(),
-  add: db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?)"),
+  byMobile: db.prepare('SELECT id FROM users WHERE mobile = ?'),
+  // Two first logins of one number at once (two processes) make one rider.
+  add: db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?) ON CONFLICT (mobile) DO NOTHING"),
   record: db.prepare('SELECT name, mobile, sex, birthday, email, headimgurl FROM users WHERE id = ?'),
 }));
 
-export function riderByMobile(db: DB, mobile: string): number | null {
-  return (sql(db).byMobile.get(mobile) as number | undefined) ?? null;
+export async function riderByMobile(db: DB, mobile: string): Promise<number | null> {
+  return (await sql(db).byMobile.value<number>(mobile)) ?? null;
 }
 
 /** The rider with this number, made (without a password) when there is none yet. */
-export function riderForMobile(db: DB, mobile: string, now: number): number {
-  return riderByMobile(db, mobile) ?? Number(sql(db).add.run(mobile, now).lastInsertRowid);
+export async function riderForMobile(db: DB, mobile: string, now: number): Promise<number> {
+  const known = await riderByMobile(db, mobile);
+  if (known !== null) return known;
+  await sql(db).add.run(mobile, now);
+  return (await riderByMobile(db, mobile))!;
 }
 
-export function riderRecord(db: DB, id: number): RiderRecord | undefined {
-  return sql(db).record.get(id) as RiderRecord | undefined;
+export function riderRecord(db: DB, id: number): Promise<RiderRecord | undefined> {
+  return sql(db).record.get(id) as Promise<RiderRecord | undefined>;
 }

@@ -1,11 +1,13 @@
 /**
  * Keyed hashes of short one-time codes (captcha texts, SMS codes). A plain hash of four or six
- * digits is undone in a moment, so the key stays in this process's memory only: whoever reads
- * the database cannot recover a code. Codes live for minutes, so losing them at a restart is fine.
+ * digits is undone in a moment, so the key never goes into the database: whoever reads it cannot
+ * recover a code. Server processes that share a database share the key through the setting
+ * CODE_HASH_KEY (a code issued by one is checked by another); unset, each process draws its own,
+ * which is right for a single process: codes live for minutes, losing them at a restart is fine.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-const KEY = randomBytes(32);
+const KEY = process.env.CODE_HASH_KEY ? createHash('sha256').update(process.env.CODE_HASH_KEY).digest() : randomBytes(32);
 
 export function codeHash(purpose: string, subject: string, code: string): string {
   return createHmac('sha256', KEY).update(`${purpose}\n${subject}\n${code}`).digest('hex');
@@ -15,4 +17,24 @@ export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');
   return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
+/** Text kept in the database that only holders of the key may read (AES-256-GCM). */
+export function sealWithKey(text: string): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', KEY, iv);
+  const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+  return [iv, c.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
+}
+
+/** The text of `sealWithKey`, or null when it was sealed with another key or altered. */
+export function openWithKey(sealed: string): string | null {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p ?? '', 'base64url'));
+  try {
+    const d = createDecipheriv('aes-256-gcm', KEY, iv);
+    d.setAuthTag(tag);
+    return Buffer.concat([d.update(body), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }

@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { codeHash, sameHash } from './secret-hash';
+import { codeHash, openWithKey, sameHash, sealWithKey } from './secret-hash';
 
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
@@ -22,9 +22,9 @@ const DAY = 24 * HOUR;
 export type SendRefusal = 'gap' | 'day' | 'address';
 
 const sql = preparedOnce((db) => ({
-  lastSent: db.prepare('SELECT MAX(sent_at) FROM sms_log WHERE mobile = ?').pluck(),
-  sentTo: db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ? AND sent_at > ?').pluck(),
-  sentFrom: db.prepare('SELECT COUNT(*) FROM sms_log WHERE ip = ? AND sent_at > ?').pluck(),
+  lastSent: db.prepare('SELECT MAX(sent_at) FROM sms_log WHERE mobile = ?'),
+  sentTo: db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ? AND sent_at > ?'),
+  sentFrom: db.prepare('SELECT COUNT(*) FROM sms_log WHERE ip = ? AND sent_at > ?'),
   dropOldLog: db.prepare('DELETE FROM sms_log WHERE sent_at < ?'),
   setCode: db.prepare(
     'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at, attempts, used_at) VALUES (?, ?, ?, ?, 0, NULL) ' +
@@ -35,6 +35,10 @@ const sql = preparedOnce((db) => ({
   code: db.prepare('SELECT code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ?'),
   useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ?'),
   missCode: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?'),
+  toInbox: db.prepare('INSERT INTO sms_inbox (mobile, sealed, sent_at) VALUES (?, ?, ?)'),
+  trimInbox: db.prepare('DELETE FROM sms_inbox WHERE id NOT IN (SELECT id FROM sms_inbox ORDER BY id DESC LIMIT ?)'),
+  inbox: db.prepare<{ mobile: string; sealed: string; sent_at: number }>('SELECT mobile, sealed, sent_at FROM sms_inbox ORDER BY id DESC LIMIT ?'),
+  lastOf: db.prepare('SELECT sealed FROM sms_inbox WHERE mobile = ? ORDER BY id DESC LIMIT 1'),
 }));
 
 export const REFUSAL_MESSAGES: Record<SendRefusal, string> = {
@@ -44,54 +48,55 @@ export const REFUSAL_MESSAGES: Record<SendRefusal, string> = {
 };
 
 /** Why a send would go over a limit now, or null when it may go. */
-export function sendRefusal(db: DB, mobile: string, ip: string, now: number): SendRefusal | null {
+export async function sendRefusal(db: DB, mobile: string, ip: string, now: number): Promise<SendRefusal | null> {
   const st = sql(db);
-  const last = st.lastSent.get(mobile) as number | null;
+  const last = (await st.lastSent.value<number | null>(mobile)) ?? null;
   if (last !== null && now - last < SMS_LIMITS.perNumberGapMs) return 'gap';
-  const today = st.sentTo.get(mobile, now - DAY) as number;
+  const today = (await st.sentTo.value<number>(mobile, now - DAY))!;
   if (today >= SMS_LIMITS.perNumberPerDay) return 'day';
-  const fromAddress = st.sentFrom.get(ip, now - HOUR) as number;
+  const fromAddress = (await st.sentFrom.value<number>(ip, now - HOUR))!;
   if (fromAddress >= SMS_LIMITS.perAddressPerHour) return 'address';
   return null;
 }
 
 /**
  * Makes a new code for the number, replacing any earlier one, and logs the send. Gives back the
- * code for delivery, or the limit that stops it. The check and the log entry are one transaction.
+ * code for delivery, or the limit that stops it. The check and the log entry are one transaction,
+ * so that sends racing through several server processes cannot pass a limit together.
  */
-export function issueSmsCode(db: DB, mobile: string, ip: string, now: number): { code: string } | { refused: SendRefusal } {
-  return db.transaction(() => {
-    const refused = sendRefusal(db, mobile, ip, now);
+export function issueSmsCode(db: DB, mobile: string, ip: string, now: number): Promise<{ code: string } | { refused: SendRefusal }> {
+  return db.transaction(async (tx) => {
+    const refused = await sendRefusal(tx, mobile, ip, now);
     if (refused) return { refused };
-    const st = sql(db);
-    st.dropOldLog.run(now - DAY);
+    const st = sql(tx);
+    await st.dropOldLog.run(now - DAY);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    st.setCode.run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS);
-    st.log.run(mobile, ip, now);
+    await st.setCode.run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS);
+    await st.log.run(mobile, ip, now);
     return { code };
-  })();
+  });
 }
 
 /**
  * Checks a typed SMS code for a number. A right code is used up; a wrong one counts against the
  * code, which dies after five wrong tries.
  */
-export function consumeSmsCode(db: DB, mobile: string, text: string, now: number): boolean {
+export async function consumeSmsCode(db: DB, mobile: string, text: string, now: number): Promise<boolean> {
   const code = text.trim();
   if (!mobile || !code) return false;
-  return db.transaction(() => {
-    const st = sql(db);
-    const row = st.code.get(mobile) as
+  return db.transaction(async (tx) => {
+    const st = sql(tx);
+    const row = (await st.code.get(mobile)) as
       | { code_hash: string; expires_at: number; attempts: number; used_at: number | null }
       | undefined;
     if (!row || row.used_at !== null || row.expires_at < now || row.attempts >= SMS_MAX_ATTEMPTS) return false;
     if (sameHash(row.code_hash, codeHash(PURPOSE, mobile, code))) {
-      st.useCode.run(now, mobile);
+      await st.useCode.run(now, mobile);
       return true;
     }
-    st.missCode.run(mobile);
+    await st.missCode.run(mobile);
     return false;
-  })();
+  });
 }
 
 // ---- Demo delivery ----
@@ -99,27 +104,34 @@ export function consumeSmsCode(db: DB, mobile: string, text: string, now: number
 export interface InboxMessage { mobile: string; text: string; code: string; sentAt: number }
 
 const INBOX_SIZE = 50;
-/** One inbox per server (per database), in memory only. */
-const inboxes = new WeakMap<DB, InboxMessage[]>();
 
 export function smsText(code: string): string {
   return `【Kelvaro】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
 }
 
-/** Demo delivery: the console and the local inbox. */
-export function deliverToInbox(db: DB, mobile: string, code: string, now: number): void {
-  const box = inboxes.get(db) ?? [];
-  box.unshift({ mobile, text: smsText(code), code, sentAt: now });
-  box.length = Math.min(box.length, INBOX_SIZE);
-  inboxes.set(db, box);
+/**
+ * Demo delivery: the console and the local inbox. The inbox is kept in the database, so that
+ * every server process on it shows the same messages, and sealed with the code key, so that the
+ * database still holds no code in the clear. Only demo mode delivers here.
+ */
+export async function deliverToInbox(db: DB, mobile: string, code: string, now: number): Promise<void> {
+  await sql(db).toInbox.run(mobile, sealWithKey(code), now);
+  await sql(db).trimInbox.run(INBOX_SIZE);
   console.log(`[SMS to ${mobile}] ${smsText(code)}`);
 }
 
-export function inboxMessages(db: DB): readonly InboxMessage[] {
-  return inboxes.get(db) ?? [];
+export async function inboxMessages(db: DB): Promise<InboxMessage[]> {
+  const out: InboxMessage[] = [];
+  for (const r of await sql(db).inbox.all(INBOX_SIZE)) {
+    const code = openWithKey(r.sealed);
+    // Sealed by a process with another key: not readable here.
+    if (code !== null) out.push({ mobile: r.mobile, text: smsText(code), code, sentAt: r.sent_at });
+  }
+  return out;
 }
 
 /** The last code delivered to a number in demo mode (tests read it), or null. */
-export function lastSmsCode(db: DB, mobile: string): string | null {
-  return inboxMessages(db).find((m) => m.mobile === mobile)?.code ?? null;
+export async function lastSmsCode(db: DB, mobile: string): Promise<string | null> {
+  const sealed = await sql(db).lastOf.value<string>(mobile);
+  return sealed === undefined ? null : openWithKey(sealed);
 }

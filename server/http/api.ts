@@ -105,7 +105,7 @@ export function installApi(app: FastifyInstance, db: DB): void {
     if (!from) return;
     const source = (from.in === 'query' ? req.query : req.body) as Record<string, unknown> | null | undefined;
     const token = source?.[from.field];
-    req.rider = typeof token === 'string' ? riderOf(db, token) : null;
+    req.rider = typeof token === 'string' ? await riderOf(db, token) : null;
     if (req.rider === null && !from.optional) {
       return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, from.message ?? NOT_LOGGED_IN, 401);
     }

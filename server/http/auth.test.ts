@@ -3,38 +3,45 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword, hashToken, issueLoginToken, revokeLoginToken, riderOf, verifyPassword } from './auth';
 import { startTestServer, type TestServer } from '../testing';
+import { databaseText } from '../storage/testing';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-const demoId = () => srv.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number;
+const demoId = async () => (await srv.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").value()) as number;
 
 describe('login tokens', () => {
-  it('are random, name their rider, and stop working once revoked', () => {
-    const a = issueLoginToken(srv.db, demoId(), 1);
-    const b = issueLoginToken(srv.db, demoId(), 1);
+  it('are random, name their rider, and stop working once revoked', async () => {
+    const a = await issueLoginToken(srv.db, await demoId(), 1);
+    const b = await issueLoginToken(srv.db, await demoId(), 1);
     expect(a).not.toBe(b);
     expect(a.length).toBeGreaterThanOrEqual(32);
-    expect(riderOf(srv.db, a)).toBe(demoId());
-    revokeLoginToken(srv.db, a, 2);
-    expect(riderOf(srv.db, a)).toBeNull();
-    expect(riderOf(srv.db, b)).toBe(demoId());
+    expect(await riderOf(srv.db, a)).toBe(await demoId());
+    await revokeLoginToken(srv.db, a, 2);
+    expect(await riderOf(srv.db, a)).toBeNull();
+    expect(await riderOf(srv.db, b)).toBe(await demoId());
   });
 
-  it.each(['', 'unknown', ' ', "' OR 1=1 --"])('give no rider for %j', (token) => {
-    expect(riderOf(srv.db, token)).toBeNull();
+  it.each(['', 'unknown', ' ', "' OR 1=1 --"])('give no rider for %j', async (token) => {
+    expect(await riderOf(srv.db, token)).toBeNull();
   });
 
-  it('are kept only as hashes: the token text is nowhere in the database files', () => {
-    const token = issueLoginToken(srv.db, demoId(), 3);
-    const rows = srv.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+  it('are kept only as hashes: the token text is nowhere in the database files', async () => {
+    const token = await issueLoginToken(srv.db, await demoId(), 3);
+    const rows = (await srv.db.prepare<{ token_hash: string }>('SELECT token_hash FROM sessions').all()).map((r) => r.token_hash);
     expect(rows).toContain(hashToken(token));
     expect(rows).not.toContain(token);
-    const files = ['kelvaro.db', 'kelvaro.db-wal'].map((f) => join(srv.dataDir, f)).filter(existsSync);
-    const bytes = Buffer.concat(files.map((f) => readFileSync(f)));
-    expect(bytes.includes(hashToken(token))).toBe(true);
-    expect(bytes.includes(token)).toBe(false);
+    if (srv.db.engine === 'sqlite') {
+      const files = ['kelvaro.db', 'kelvaro.db-wal'].map((f) => join(srv.dataDir, f)).filter(existsSync);
+      const bytes = Buffer.concat(files.map((f) => readFileSync(f)));
+      expect(bytes.includes(hashToken(token))).toBe(true);
+      expect(bytes.includes(token)).toBe(false);
+    } else {
+      const text = (await databaseText(srv.db)).join('\n');
+      expect(text).toContain(hashToken(token));
+      expect(text).not.toContain(token);
+    }
   });
 });
 

@@ -7,19 +7,19 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueLoginToken(db: DB, userId: number, now: number): string {
+export async function issueLoginToken(db: DB, userId: number, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  addSession(db, hashToken(token), userId, now);
+  await addSession(db, hashToken(token), userId, now);
   return token;
 }
 
 /** The rider a login token belongs to, or null for an empty, unknown or revoked token. */
-export function riderOf(db: DB, token: string): number | null {
+export async function riderOf(db: DB, token: string): Promise<number | null> {
   return token ? sessionRider(db, hashToken(token)) : null;
 }
 
-export function revokeLoginToken(db: DB, token: string, now: number): void {
-  revokeSession(db, hashToken(token), now);
+export async function revokeLoginToken(db: DB, token: string, now: number): Promise<void> {
+  await revokeSession(db, hashToken(token), now);
 }
 
 // Passwords: scrypt with a per-password random salt.

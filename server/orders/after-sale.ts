@@ -20,12 +20,19 @@ export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: s
 
 const sql = preparedOnce((db) => ({
   cancel: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),
-  keepCancellation: db.prepare('INSERT OR REPLACE INTO order_cancellations (order_id, reason, created_at) VALUES (?, ?, ?)'),
+  keepCancellation: db.prepare(
+    'INSERT INTO order_cancellations (order_id, reason, created_at) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (order_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at',
+  ),
   addRefundToken: db.prepare('INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
   refundToken: db.prepare('SELECT * FROM refund_tokens WHERE token_hash = ?'),
   spendRefundToken: db.prepare('UPDATE refund_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
   startRefund: db.prepare('UPDATE orders SET status = ?, refund_price = ? WHERE id = ? AND status IN (?, ?)'),
-  keepRefundRequest: db.prepare('INSERT OR REPLACE INTO refund_requests (order_id, user_id, reason, note, price, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  keepRefundRequest: db.prepare(
+    'INSERT INTO refund_requests (order_id, user_id, reason, note, price, created_at) VALUES (?, ?, ?, ?, ?, ?) ' +
+      'ON CONFLICT (order_id) DO UPDATE SET user_id = excluded.user_id, reason = excluded.reason, note = excluded.note, ' +
+      'price = excluded.price, created_at = excluded.created_at',
+  ),
   appraise: db.prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL'),
   keepComment: db.prepare(
     'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -47,26 +54,26 @@ function hash(token: string): string {
 const refundable = (o: OrderRow) => o.status === ORDER_STATUS.paid || o.status === ORDER_STATUS.assigned;
 
 /** Only the rider's own unpaid order; it becomes cancelled. */
-export function cancelUnpaid(db: DB, userId: number, code: string, reason: string, now: number): Outcome {
-  const order = orderOfRider(db, code, userId, now);
+export async function cancelUnpaid(db: DB, userId: number, code: string, reason: string, now: number): Promise<Outcome> {
+  const order = await orderOfRider(db, code, userId, now);
   if (!order) return refused('订单不存在');
   if (order.status !== ORDER_STATUS.unpaid) return refused('订单当前状态不能取消');
-  return db.transaction((): Outcome => {
-    const changed = sql(db).cancel.run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.unpaid).changes;
+  return db.transaction(async (tx): Promise<Outcome> => {
+    const changed = (await sql(tx).cancel.run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.unpaid)).changes;
     if (changed !== 1) return refused('订单当前状态不能取消');
-    sql(db).keepCancellation.run(order.id, reason.slice(0, MAX_REASON), now);
+    await sql(tx).keepCancellation.run(order.id, reason.slice(0, MAX_REASON), now);
     return { ok: true, value: null };
-  })();
+  });
 }
 
 /** The amount a refund would give now, and a one-time token bound to this order and rider. */
-export function refundQuote(db: DB, userId: number, code: string, now: number): Outcome<{ price: number; tre: string }> {
-  const order = orderOfRider(db, code, userId, now);
+export async function refundQuote(db: DB, userId: number, code: string, now: number): Promise<Outcome<{ price: number; tre: string }>> {
+  const order = await orderOfRider(db, code, userId, now);
   if (!order) return refused('订单不存在');
   if (!refundable(order)) return refused('订单当前状态不能退款');
   const price = refundAmount(order, now);
   const tre = randomBytes(24).toString('base64url');
-  sql(db).addRefundToken.run(hash(tre), order.id, userId, price, now, now + REFUND_TOKEN_MS);
+  await sql(db).addRefundToken.run(hash(tre), order.id, userId, price, now, now + REFUND_TOKEN_MS);
   return { ok: true, value: { price, tre } };
 }
 
@@ -77,26 +84,26 @@ interface TokenRow { token_hash: string; order_id: number; user_id: number; pric
  * whatever the outcome; it must be unexpired and belong to this rider and this order, which
  * must still be paid or assigned. The refund is the amount that was shown.
  */
-export function applyRefund(
+export async function applyRefund(
   db: DB, userId: number, code: string, tre: string, reason: string, note: string, now: number,
-): Outcome<{ price: number }> {
+): Promise<Outcome<{ price: number }>> {
   if (!tre) return refused('退款凭证无效');
   if (!reason) return refused('请选择退款原因');
-  const order = orderOfRider(db, code, userId, now);
-  return db.transaction((): Outcome<{ price: number }> => {
-    const st = sql(db);
-    const token = st.refundToken.get(hash(tre)) as TokenRow | undefined;
+  const order = await orderOfRider(db, code, userId, now);
+  return db.transaction(async (tx): Promise<Outcome<{ price: number }>> => {
+    const st = sql(tx);
+    const token = (await st.refundToken.get(hash(tre))) as TokenRow | undefined;
     if (!token) return refused('退款凭证无效');
-    const spent = st.spendRefundToken.run(now, token.token_hash).changes;
+    const spent = (await st.spendRefundToken.run(now, token.token_hash)).changes;
     if (spent !== 1) return refused('退款凭证已使用');
     if (token.expires_at <= now) return refused('退款凭证已过期，请重新申请');
     if (token.user_id !== userId || !order || token.order_id !== order.id) return refused('退款凭证无效');
     if (!refundable(order)) return refused('订单当前状态不能退款');
-    const changed = st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned).changes;
+    const changed = (await st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned)).changes;
     if (changed !== 1) return refused('订单当前状态不能退款');
-    st.keepRefundRequest.run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
+    await st.keepRefundRequest.run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
     return { ok: true, value: { price: token.price } };
-  })();
+  });
 }
 
 export interface Scores { driver: number; line: number; service: number }
@@ -109,15 +116,15 @@ export function score(text: string): number | null {
 }
 
 /** Once per finished order of the rider. */
-export function addComment(db: DB, userId: number, code: string, comment: string, scores: Scores, now: number): boolean {
+export async function addComment(db: DB, userId: number, code: string, comment: string, scores: Scores, now: number): Promise<boolean> {
   const text = comment.trim();
   if (!text || text.length > MAX_COMMENT) return false;
-  const order = orderOfRider(db, code, userId, now);
+  const order = await orderOfRider(db, code, userId, now);
   if (!order || order.status !== ORDER_STATUS.finished || order.comment !== null) return false;
-  return db.transaction(() => {
-    const changed = sql(db).appraise.run(text, order.id, ORDER_STATUS.finished).changes;
+  return db.transaction(async (tx) => {
+    const changed = (await sql(tx).appraise.run(text, order.id, ORDER_STATUS.finished)).changes;
     if (changed !== 1) return false;
-    sql(db).keepComment.run(order.id, userId, scores.driver, scores.line, scores.service, text, now);
+    await sql(tx).keepComment.run(order.id, userId, scores.driver, scores.line, scores.service, text, now);
     return true;
-  })();
+  });
 }

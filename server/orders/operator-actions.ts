@@ -27,33 +27,33 @@ const sql = preparedOnce((db) => ({
 export type ActionResult = { ok: true; order: OrderRow } | { ok: false; message: string };
 
 /** Paid (1) → car assigned (2), with a driver picked by the order's id. */
-export function dispatchOrder(db: DB, code: string, now: number): ActionResult {
-  expireUnpaidOrders(db, now);
-  const order = orderByCode(db, code);
+export async function dispatchOrder(db: DB, code: string, now: number): Promise<ActionResult> {
+  await expireUnpaidOrders(db, now);
+  const order = await orderByCode(db, code);
   if (!order) return { ok: false, message: `no order ${code}` };
   if (order.status !== ORDER_STATUS.paid) return { ok: false, message: `order ${code} is not waiting for a car (status ${order.status})` };
   const driver = DRIVERS[order.id % DRIVERS.length];
-  const changed = sql(db).dispatch.run(ORDER_STATUS.assigned, driver.name, driver.mobile, order.id, ORDER_STATUS.paid).changes;
+  const changed = (await sql(db).dispatch.run(ORDER_STATUS.assigned, driver.name, driver.mobile, order.id, ORDER_STATUS.paid)).changes;
   if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
-  return { ok: true, order: orderByCode(db, code) as OrderRow };
+  return { ok: true, order: (await orderByCode(db, code)) as OrderRow };
 }
 
 /** Car assigned (2) → trip finished (3). */
-export function finishOrder(db: DB, code: string, now: number): ActionResult {
-  const order = orderByCode(db, code);
+export async function finishOrder(db: DB, code: string, now: number): Promise<ActionResult> {
+  const order = await orderByCode(db, code);
   if (!order) return { ok: false, message: `no order ${code}` };
   if (order.status !== ORDER_STATUS.assigned) return { ok: false, message: `order ${code} has no car assigned (status ${order.status})` };
-  const changed = sql(db).finish.run(ORDER_STATUS.finished, now, order.id, ORDER_STATUS.assigned).changes;
+  const changed = (await sql(db).finish.run(ORDER_STATUS.finished, now, order.id, ORDER_STATUS.assigned)).changes;
   if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
-  return { ok: true, order: orderByCode(db, code) as OrderRow };
+  return { ok: true, order: (await orderByCode(db, code)) as OrderRow };
 }
 
 export interface OperatorRow extends OrderRow { rider_mobile: string | null }
 
 /** The newest orders of all riders, with the rider's phone. */
-export function recentOrders(db: DB, now: number, limit = 200): OperatorRow[] {
-  expireUnpaidOrders(db, now);
-  return sql(db).recent.all(limit) as OperatorRow[];
+export async function recentOrders(db: DB, now: number, limit = 200): Promise<OperatorRow[]> {
+  await expireUnpaidOrders(db, now);
+  return sql(db).recent.all(limit) as Promise<OperatorRow[]>;
 }
 
 export const STATUS_NAMES: Record<number, string> = {

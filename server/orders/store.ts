@@ -3,7 +3,7 @@
  * table. Unpaid orders older than 30 minutes are cancelled before any read.
  */
 import { randomInt } from 'node:crypto';
-import type { DB } from '../storage/db';
+import { uniqueViolation, type DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 
@@ -42,12 +42,13 @@ const COLUMNS = [
 const CHANGEABLE = COLUMNS.filter((c) => c !== 'kind' && c !== 'user_id' && c !== 'add_time');
 
 const sql = preparedOnce((db) => ({
-  insert: db.prepare(
-    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (@order_code, ${ORDER_STATUS.unpaid}, ${COLUMNS.map((c) => `@${c}`).join(', ')})`,
+  insert: db.prepare<{ id: number }>(
+    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (?, ${ORDER_STATUS.unpaid}, ${COLUMNS.map(() => '?').join(', ')})
+     RETURNING id`,
   ),
   changeUnpaid: db.prepare(
-    `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = @${c}`).join(', ')}
-      WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > @now`,
+    `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = ?`).join(', ')}
+      WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > ?`,
   ),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
   ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
@@ -55,14 +56,16 @@ const sql = preparedOnce((db) => ({
 }));
 
 /** Inserts a new unpaid order with a fresh code; retries on the rare code collision. */
-export function insertOrder(db: DB, o: NewOrder): OrderRow {
+export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   for (let attempt = 0; ; attempt++) {
     const order_code = newOrderCode(o.kind, o.add_time);
     try {
-      sql(db).insert.run({ ...o, order_code });
-      return orderByCode(db, order_code) as OrderRow;
+      // A nested transaction, so that a collision inside a caller's transaction undoes only this try.
+      await db.transaction((sp) => sql(sp).insert.get(order_code, ...COLUMNS.map((c) => o[c])));
+      return (await orderByCode(db, order_code)) as OrderRow;
     } catch (e) {
-      if (attempt < 5 && /UNIQUE constraint failed: orders.order_code/.test(String(e))) continue;
+      const clash = uniqueViolation(e);
+      if (attempt < 5 && clash?.table === 'orders' && clash.columns.includes('order_code')) continue;
       throw e;
     }
   }
@@ -72,30 +75,29 @@ export function insertOrder(db: DB, o: NewOrder): OrderRow {
  * Brings an unpaid order inside its payment window to new contents; its code, rider and placing
  * time (so its payment window) stay. False when the order is no longer unpaid or has lapsed.
  */
-export function changeUnpaidOrder(db: DB, id: number, o: NewOrder, now: number): boolean {
-  const values = Object.fromEntries(CHANGEABLE.map((c) => [c, o[c]]));
-  return sql(db).changeUnpaid.run({ ...values, id, now }).changes === 1;
+export async function changeUnpaidOrder(db: DB, id: number, o: NewOrder, now: number): Promise<boolean> {
+  return (await sql(db).changeUnpaid.run(...CHANGEABLE.map((c) => o[c]), id, now)).changes === 1;
 }
 
-export function orderByCode(db: DB, code: string): OrderRow | undefined {
-  return sql(db).byCode.get(code) as OrderRow | undefined;
+export function orderByCode(db: DB, code: string): Promise<OrderRow | undefined> {
+  return sql(db).byCode.get(code) as Promise<OrderRow | undefined>;
 }
 
 /** The rider's own order by code; another rider's order is as absent as an unknown code. */
-export function orderOfRider(db: DB, code: string, userId: number, now: number): OrderRow | undefined {
-  expireUnpaidOrders(db, now);
-  const row = orderByCode(db, code);
+export async function orderOfRider(db: DB, code: string, userId: number, now: number): Promise<OrderRow | undefined> {
+  await expireUnpaidOrders(db, now);
+  const row = await orderByCode(db, code);
   return row && row.user_id === userId ? row : undefined;
 }
 
-export function ordersOfRider(db: DB, userId: number, now: number): OrderRow[] {
-  expireUnpaidOrders(db, now);
-  return sql(db).ofRider.all(userId) as OrderRow[];
+export async function ordersOfRider(db: DB, userId: number, now: number): Promise<OrderRow[]> {
+  await expireUnpaidOrders(db, now);
+  return sql(db).ofRider.all(userId) as Promise<OrderRow[]>;
 }
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */
-export function expireUnpaidOrders(db: DB, now: number): number {
-  return sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, PAYMENT_WINDOW_MS, now).changes;
+export async function expireUnpaidOrders(db: DB, now: number): Promise<number> {
+  return (await sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, PAYMENT_WINDOW_MS, now)).changes;
 }
 
 function clean<T extends Record<string, unknown>>(o: T): T {

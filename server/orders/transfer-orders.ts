@@ -40,18 +40,18 @@ const sql = preparedOnce((db) => ({
   services: db.prepare('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
   formOrder: db.prepare(
     `SELECT o.* FROM transfer_order_forms k JOIN orders o ON o.id = k.order_id
-      WHERE k.user_id = @user_id AND k.tp = @tp AND k.queried_at = @queried_at AND k.car_type_id = @car_type_id`,
+      WHERE k.user_id = ? AND k.tp = ? AND k.queried_at = ? AND k.car_type_id = ?`,
   ),
   keepForm: db.prepare(
     `INSERT INTO transfer_order_forms (user_id, tp, queried_at, car_type_id, order_id, created_at)
-     VALUES (@user_id, @tp, @queried_at, @car_type_id, @order_id, @created_at)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, tp, queried_at, car_type_id) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
   ),
   dropForms: db.prepare('DELETE FROM transfer_order_forms WHERE order_id = ?'),
 }));
 
-export function specialServices(db: DB): SpecialService[] {
-  return sql(db).services.all() as SpecialService[];
+export function specialServices(db: DB): Promise<SpecialService[]> {
+  return sql(db).services.all() as Promise<SpecialService[]>;
 }
 
 export interface TransferOrderForm {
@@ -71,11 +71,11 @@ function placeText(address: string, detail: string): string {
 }
 
 /** Service ids as sent ("" or "2,5"): known, active, no repeats; null when any is not. */
-function chosenServices(db: DB, text: string): SpecialService[] | null {
+async function chosenServices(db: DB, text: string): Promise<SpecialService[] | null> {
   if (text === '') return [];
   const ids = text.split(',').map((s) => s.trim());
   if (ids.length > SERVICES_MAX || ids.some((id) => !/^\d{1,9}$/.test(id)) || new Set(ids).size !== ids.length) return null;
-  const byId = new Map(specialServices(db).map((s) => [String(s.id), s]));
+  const byId = new Map((await specialServices(db)).map((s) => [String(s.id), s]));
   const out: SpecialService[] = [];
   for (const id of ids) {
     const s = byId.get(String(Number(id)));
@@ -130,19 +130,19 @@ type Plan =
   | { do: 'write'; order: NewOrder; into: OrderRow | null; key: { user_id: number; tp: string; queried_at: number; car_type_id: number } };
 
 /** What a submit comes to, from what is stored now; writes nothing. */
-function plan(db: DB, s: Submit, now: number): Plan {
-  const q = priceQueryOf(db, s.form.tp);
+async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
+  const q = await priceQueryOf(db, s.form.tp);
   const product = q && productName(q.productId);
   if (!q || !product) return { do: 'refuse', message: MSG.noQuery };
   const key = { user_id: s.riderId, tp: s.form.tp, queried_at: q.queriedAt, car_type_id: s.carTypeId };
 
-  const named = s.named === null ? undefined : orderByCode(db, s.named);
-  const earlier = named && !gone(named, now) ? named : (sql(db).formOrder.get(key) as OrderRow | undefined);
+  const named = s.named === null ? undefined : await orderByCode(db, s.named);
+  const earlier = named && !gone(named, now) ? named : ((await sql(db).formOrder.get(key.user_id, key.tp, key.queried_at, key.car_type_id)) as OrderRow | undefined);
   const into = earlier && !gone(earlier, now) ? earlier : null;
   const part = formPart(q, s.form, s.services, s.carTypeId);
   if (into && (into.status !== ORDER_STATUS.unpaid || sameForm(into, part))) return { do: 'answer', order: into };
 
-  const vehicle = vehicleOffer(db, q.city, q.productId, s.carTypeId);
+  const vehicle = await vehicleOffer(db, q.city, q.productId, s.carTypeId);
   if (!vehicle) return { do: 'refuse', message: MSG.noCarType };
   if (q.useTime < now + TRANSFER_LEAD_MS - ORDER_GRACE_MS) return { do: 'refuse', message: MSG.tooLate };
   const order: NewOrder = {
@@ -164,13 +164,13 @@ function settled(p: Exclude<Plan, { do: 'write' }>): PlaceOutcome {
  * Places a transfer order for a rider, or answers with the order this form made before
  * (changed to the form as sent, while it is unpaid).
  */
-export function placeTransferOrder(db: DB, riderId: number, input: TransferOrderForm, now: number): PlaceOutcome {
+export async function placeTransferOrder(db: DB, riderId: number, input: TransferOrderForm, now: number): Promise<PlaceOutcome> {
   const f: TransferOrderForm = { ...input };
   for (const k of Object.keys(f) as Array<keyof TransferOrderForm>) f[k] = f[k].trim();
 
   let named: string | null = null;
   if (f.orderCode) {
-    const own = orderByCode(db, f.orderCode);
+    const own = await orderByCode(db, f.orderCode);
     // Another rider's code and an unknown one get the same answer.
     if (!own || own.user_id !== riderId || own.kind !== '1') return { ok: false, message: MSG.noOrder };
     if (own.status !== ORDER_STATUS.unpaid && own.status !== ORDER_STATUS.cancelled) {
@@ -181,31 +181,33 @@ export function placeTransferOrder(db: DB, riderId: number, input: TransferOrder
 
   const people = checkPeople(f);
   if (people) return { ok: false, message: people };
-  const services = chosenServices(db, f.specialServiceId);
+  const services = await chosenServices(db, f.specialServiceId);
   if (!services) return { ok: false, message: MSG.badService };
   if (!f.tp) return { ok: false, message: MSG.noQuery };
   if (!/^\d{1,9}$/.test(f.carTypeId)) return { ok: false, message: MSG.noCarType };
   const submit: Submit = { riderId, form: f, services, carTypeId: Number(f.carTypeId), named };
 
-  // Most repeats are answered from what is already stored, without taking the write lock.
-  const first = plan(db, submit, now);
+  // Most repeats are answered from what is already stored, without a transaction.
+  const first = await plan(db, submit, now);
   if (first.do !== 'write') return settled(first);
 
-  // Planning again and writing run under the write lock, so racing submits of one form (in this
-  // process or another one on the same file) make one order.
-  return db.transaction((): PlaceOutcome => {
-    const p = plan(db, submit, now);
+  // Planning again and writing are one serializable transaction, so racing submits of one form
+  // (in this process or in another one on the same database) make one order: the loser of a
+  // race runs again and finds the winner's order.
+  return db.transaction(async (tx): Promise<PlaceOutcome> => {
+    const p = await plan(tx, submit, now);
     if (p.do !== 'write') return settled(p);
-    const st = sql(db);
+    const st = sql(tx);
+    const k = p.key;
     if (p.into) {
-      if (!changeUnpaidOrder(db, p.into.id, p.order, now)) return { ok: false, message: MSG.noOrder };
+      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return { ok: false, message: MSG.noOrder };
       // The order now answers to this form only.
-      st.dropForms.run(p.into.id);
-      st.keepForm.run({ ...p.key, order_id: p.into.id, created_at: now });
+      await st.dropForms.run(p.into.id);
+      await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, p.into.id, now);
       return { ok: true, code: p.into.order_code, created: false, changed: true };
     }
-    const row = insertOrder(db, p.order);
-    st.keepForm.run({ ...p.key, order_id: row.id, created_at: now });
+    const row = await insertOrder(tx, p.order);
+    await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, row.id, now);
     return { ok: true, code: row.order_code, created: true, changed: false };
-  }).immediate();
+  });
 }

@@ -41,7 +41,7 @@ const sql = preparedOnce((db) => ({
   add: db.prepare(
     `INSERT INTO payments (pay_id_hash, order_code, user_id, channel, mode, amount, subject, client_ip, open_id, introducer,
        introducer_type, return_token, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?) RETURNING id`,
   ),
   byId: db.prepare('SELECT * FROM payments WHERE id = ?'),
   byPayId: db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?'),
@@ -102,12 +102,12 @@ export type StartOutcome =
   | { ok: true; payId: string; payment: PaymentRow; order: OrderRow }
   | { ok: false; message: string; status: 404 | 409 | 503 };
 
-export function startPayment(db: DB, s: PaySettings, input: StartInput, now: number): StartOutcome {
+export async function startPayment(db: DB, s: PaySettings, input: StartInput, now: number): Promise<StartOutcome> {
   // Without a payment service a start would hand out an address that leads nowhere.
   if (!s.sandbox) return { ok: false, message: PAY_MSG.unavailable, status: 503 };
   const { rider } = input;
-  expireUnpaidOrders(db, now);
-  const order = input.orderCode ? orderByCode(db, input.orderCode) : undefined;
+  await expireUnpaidOrders(db, now);
+  const order = input.orderCode ? await orderByCode(db, input.orderCode) : undefined;
   // Another rider's order is as unknown as a code that does not exist.
   if (!order || order.user_id !== rider) return { ok: false, message: PAY_MSG.noOrder, status: 404 };
   const refusal = payableRefusal(order, now);
@@ -116,17 +116,17 @@ export function startPayment(db: DB, s: PaySettings, input: StartInput, now: num
   const payId = randomBytes(18).toString('base64url');
   // The result page after a payment page gets the token back; the sheet inside WeChat needs none.
   const returnToken = input.mode === 'jsapi' ? null : seal(input.token, s.key);
-  const info = sql(db).add.run(
+  const info = (await sql(db).add.get(
     hashPayId(payId), order.order_code, rider, input.channel, input.mode, order.original_price, subjectOf(order), input.clientIp,
     input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now,
-  );
-  const payment = sql(db).byId.get(info.lastInsertRowid) as PaymentRow;
+  )) as { id: number };
+  const payment = (await sql(db).byId.get(info.id)) as PaymentRow;
   return { ok: true, payId, payment, order };
 }
 
-export function paymentByPayId(db: DB, payId: string): PaymentRow | undefined {
+export async function paymentByPayId(db: DB, payId: string): Promise<PaymentRow | undefined> {
   if (!payId) return undefined;
-  return sql(db).byPayId.get(hashPayId(payId)) as PaymentRow | undefined;
+  return (await sql(db).byPayId.get(hashPayId(payId))) as PaymentRow | undefined;
 }
 
 /** The parameters WeChat's in-browser payment request takes for this payment. */
@@ -155,39 +155,41 @@ export type ConfirmOutcome =
  * its window and at the amount the payment was started with; a confirmed payment confirmed
  * again reports the same success and changes nothing.
  */
-export function confirmPayment(db: DB, s: PaySettings, payId: string, now: number): ConfirmOutcome {
-  const outcome = db.transaction((): ConfirmOutcome => {
-    const p = paymentByPayId(db, payId);
+export async function confirmPayment(db: DB, s: PaySettings, payId: string, now: number): Promise<ConfirmOutcome> {
+  // One serializable transaction: of two confirmations at once, from any processes, one pays
+  // and the other runs again and finds the payment paid.
+  const outcome = await db.transaction(async (tx): Promise<ConfirmOutcome> => {
+    const p = await paymentByPayId(tx, payId);
     if (!p) return { result: 'refused', message: PAY_MSG.noPayment, payment: null };
     if (p.status === 'paid') return { result: 'paid', replay: true, payment: p, returnToken: null };
     if (p.status === 'cancelled') return { result: 'refused', message: PAY_MSG.paymentCancelled, payment: p };
     if (p.status === 'refused') return { result: 'refused', message: p.refusal ?? PAY_MSG.paymentRefused, payment: p };
 
-    expireUnpaidOrders(db, now);
-    const paid = sql(db).payOrder.run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
+    await expireUnpaidOrders(tx, now);
+    const paid = await sql(tx).payOrder.run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
     if (paid.changes === 1) {
-      sql(db).confirmed.run(now, p.id);
+      await sql(tx).confirmed.run(now, p.id);
       return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now }, returnToken: p.return_token };
     }
-    const order = orderByCode(db, p.order_code);
+    const order = await orderByCode(tx, p.order_code);
     const message = !order ? PAY_MSG.noOrder
       : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
         : payableRefusal(order, now) ?? PAY_MSG.notPayable;
-    sql(db).refused.run(message, now, p.id);
+    await sql(tx).refused.run(message, now, p.id);
     return { result: 'refused', message, payment: { ...p, status: 'refused', refusal: message } };
-  }).immediate();
+  });
 
   if (outcome.result !== 'paid' || outcome.returnToken === null) return outcome;
   // Hand the token on only when it is still the login of the order's rider.
   const token = unseal(outcome.returnToken, s.key);
-  const stillTheirs = token !== null && riderOf(db, token) === outcome.payment.user_id;
+  const stillTheirs = token !== null && (await riderOf(db, token)) === outcome.payment.user_id;
   return { ...outcome, returnToken: stillTheirs ? token : null };
 }
 
 /** The rider gave up on this payment; a confirmed one stays confirmed. */
-export function cancelPayment(db: DB, payId: string, now: number): PaymentRow | null {
-  const p = paymentByPayId(db, payId);
+export async function cancelPayment(db: DB, payId: string, now: number): Promise<PaymentRow | null> {
+  const p = await paymentByPayId(db, payId);
   if (!p) return null;
-  sql(db).cancelled.run(now, p.id);
-  return paymentByPayId(db, payId) ?? null;
+  await sql(db).cancelled.run(now, p.id);
+  return (await paymentByPayId(db, payId)) ?? null;
 }

@@ -28,11 +28,11 @@ const sql = preparedOnce((db) => ({
   saveCoordinates: db.prepare(`
     INSERT INTO place_coordinates (address, address_detail, lnglat, saved_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (address, address_detail) DO UPDATE SET lnglat = excluded.lnglat, saved_at = excluded.saved_at`),
-  savedCoordinates: db.prepare('SELECT lnglat FROM place_coordinates WHERE address = ? AND address_detail = ?').pluck(),
+  savedCoordinates: db.prepare('SELECT lnglat FROM place_coordinates WHERE address = ? AND address_detail = ?'),
 }));
 
-export function stationList(db: DB) {
-  return (sql(db).stations.all() as StationRow[]).map((s) => ({
+export async function stationList(db: DB) {
+  return ((await sql(db).stations.all()) as StationRow[]).map((s) => ({
     id: s.id,
     stationName: s.name,
     stationType: s.kind === 'airport' ? 0 : 1,
@@ -41,20 +41,20 @@ export function stationList(db: DB) {
   }));
 }
 
-export function cityList(db: DB) {
-  return (sql(db).cities.all() as CityRow[]).map((c) => ({
+export async function cityList(db: DB) {
+  return ((await sql(db).cities.all()) as CityRow[]).map((c) => ({
     id: c.id, areaName: c.area_name, shortName: c.short_name, pinyin: c.pinyin, jianpin: c.jianpin, areaIndex: c.code, hot: c.hot,
   }));
 }
 
 /** Counts a pick of the station with this name; false when there is none. */
-export function addStationPick(db: DB, name: string): boolean {
-  return sql(db).stationPick.run(name).changes > 0;
+export async function addStationPick(db: DB, name: string): Promise<boolean> {
+  return (await sql(db).stationPick.run(name)).changes > 0;
 }
 
 /** Counts a pick of the city with this short name; false when there is none. */
-export function addCityPick(db: DB, shortName: string): boolean {
-  return sql(db).cityPick.run(shortName).changes > 0;
+export async function addCityPick(db: DB, shortName: string): Promise<boolean> {
+  return (await sql(db).cityPick.run(shortName)).changes > 0;
 }
 
 const LNGLAT = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/;
@@ -69,11 +69,11 @@ export function parseLnglat(text: string): string | null {
   return `${m[1]},${m[2]}`;
 }
 
-export function saveCoordinates(db: DB, address: string, addressDetail: string, lnglat: string, now: number): void {
-  sql(db).saveCoordinates.run(address, addressDetail, lnglat, now);
+export async function saveCoordinates(db: DB, address: string, addressDetail: string, lnglat: string, now: number): Promise<void> {
+  await sql(db).saveCoordinates.run(address, addressDetail, lnglat, now);
 }
 
 /** The coordinates last saved for a place, by its name and detail line (what the order forms send). */
-export function savedCoordinates(db: DB, address: string, addressDetail: string): string | null {
-  return (sql(db).savedCoordinates.get(address, addressDetail) as string | undefined) ?? null;
+export async function savedCoordinates(db: DB, address: string, addressDetail: string): Promise<string | null> {
+  return (await sql(db).savedCoordinates.value<string>(address, addressDetail)) ?? null;
 }

@@ -34,30 +34,30 @@ const sql = preparedOnce((db) => ({
   keepQuery: db.prepare(
     `INSERT INTO transfer_price_queries
        (tp, station, city_short_name, use_time, flight_no, detail_address, address, product_id, queried_at)
-     VALUES (@tp, @station, @city, @useTime, @flightNo, @detailAddress, @address, @productId, @queriedAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(tp) DO UPDATE SET
        station = excluded.station, city_short_name = excluded.city_short_name, use_time = excluded.use_time,
        flight_no = excluded.flight_no, detail_address = excluded.detail_address, address = excluded.address,
        product_id = excluded.product_id, queried_at = excluded.queried_at`,
   ),
   query: db.prepare(
-    `SELECT tp, station, city_short_name AS city, use_time AS useTime, flight_no AS flightNo, detail_address AS detailAddress,
-            address, product_id AS productId, queried_at AS queriedAt
+    `SELECT tp, station, city_short_name AS city, use_time AS "useTime", flight_no AS "flightNo", detail_address AS "detailAddress",
+            address, product_id AS "productId", queried_at AS "queriedAt"
        FROM transfer_price_queries WHERE tp = ?`,
   ),
 }));
 
 /** The served short name for a city text: "北京" and "北京市" both give "北京"; null when not served. */
-export function servedCity(db: DB, city: string): string | null {
+export async function servedCity(db: DB, city: string): Promise<string | null> {
   const text = city.trim();
   if (!text) return null;
   const candidates = text.endsWith('市') && text.length > 1 ? [text, text.slice(0, -1)] : [text];
-  for (const c of candidates) if (sql(db).served.get(c)) return c;
+  for (const c of candidates) if (await sql(db).served.get(c)) return c;
   return null;
 }
 
-export function offersOf(db: DB, city: string, productId: number): TransferOffer[] {
-  const rows = sql(db).offers.all(city, productId) as Array<{
+export async function offersOf(db: DB, city: string, productId: number): Promise<TransferOffer[]> {
+  const rows = (await sql(db).offers.all(city, productId)) as Array<{
     id: number; type_name: string; seat_num: number; lug_num: number; brand_type: string; price: number;
   }>;
   return rows.map((r) => ({
@@ -66,15 +66,15 @@ export function offersOf(db: DB, city: string, productId: number): TransferOffer
   }));
 }
 
-export function vehicleOffer(db: DB, city: string, productId: number, carTypeId: number): VehicleOffer | undefined {
-  return sql(db).vehicle.get(city, productId, carTypeId) as VehicleOffer | undefined;
+export function vehicleOffer(db: DB, city: string, productId: number, carTypeId: number): Promise<VehicleOffer | undefined> {
+  return sql(db).vehicle.get(city, productId, carTypeId) as Promise<VehicleOffer | undefined>;
 }
 
 /** Keeps a query as the device token's last one, replacing the one before. */
-export function keepPriceQuery(db: DB, q: PriceQuery): void {
-  sql(db).keepQuery.run(q);
+export async function keepPriceQuery(db: DB, q: PriceQuery): Promise<void> {
+  await sql(db).keepQuery.run(q.tp, q.station, q.city, q.useTime, q.flightNo, q.detailAddress, q.address, q.productId, q.queriedAt);
 }
 
-export function priceQueryOf(db: DB, tp: string): PriceQuery | undefined {
-  return sql(db).query.get(tp) as PriceQuery | undefined;
+export function priceQueryOf(db: DB, tp: string): Promise<PriceQuery | undefined> {
+  return sql(db).query.get(tp) as Promise<PriceQuery | undefined>;
 }

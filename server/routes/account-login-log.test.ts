@@ -3,20 +3,21 @@
  * password, an SMS code or a token. The demo print of the SMS goes to the console beside it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { newTestStorage, type TestStorage } from '../storage/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 let child: ChildProcess;
 let out = '';
 let base = '';
-const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-log-'));
+let storage: TestStorage;
 
 beforeAll(async () => {
+  storage = await newTestStorage();
+  const { dataDir } = storage;
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..', '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), DEMO: 'yes', LOG: 'yes' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: storage.databaseUrl ?? '', STATIC_DIR: join(dataDir, 'none'), DEMO: 'yes', LOG: 'yes' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => { out += String(d); });
@@ -30,9 +31,13 @@ beforeAll(async () => {
   }
 }, 40_000);
 
-afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+  }
+  await storage?.destroy();
 });
 
 async function post(path: string, fields: Record<string, string>) {

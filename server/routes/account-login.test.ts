@@ -8,6 +8,7 @@ import { buildServer } from '../app';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { databaseText } from '../storage/testing';
 
 let srv: TestServer;
 // Demo delivery prints every code; keep the test output readable and check the print.
@@ -21,7 +22,7 @@ const freshMobile = () => `139${String(10_000_000 + ++seq * 7919).slice(-8)}`;
 
 async function captcha(tg = `${Date.now()}${String(++seq).padStart(6, '0')}`) {
   const r = await srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=${tg}` });
-  return { tg, code: readCaptchaCode(srv.db, tg) as string, reply: r };
+  return { tg, code: await readCaptchaCode(srv.db, tg) as string, reply: r };
 }
 
 function sendSms(mobile: string, remoteAddress = '127.0.0.1') {
@@ -33,7 +34,7 @@ function sendSms(mobile: string, remoteAddress = '127.0.0.1') {
 
 async function smsCode(mobile: string) {
   expect((await sendSms(mobile)).ok).toBe(true);
-  return lastSmsCode(srv.db, mobile) as string;
+  return await lastSmsCode(srv.db, mobile) as string;
 }
 
 const phoneLogin = (f: { Mobile: string; mobileCode: string; tg: string; validateCode: string }) => srv.post('/tavu/h/user/phoneLogin', f);
@@ -72,8 +73,8 @@ describe('SMS login', () => {
     const c = await captcha();
     const reply = await phoneLogin({ Mobile: mobile, mobileCode: ` ${code} `, tg: c.tg, validateCode: c.code });
     expect(reply).toMatchObject({ ok: true, res: 0 });
-    const id = riderOf(srv.db, reply.message);
-    expect(srv.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(id)).toBe(mobile);
+    const id = await riderOf(srv.db, reply.message);
+    expect(await srv.db.prepare('SELECT mobile FROM users WHERE id = ?').value(id)).toBe(mobile);
   });
 
   it('logs the demo rider into the existing account', async () => {
@@ -82,7 +83,7 @@ describe('SMS login', () => {
     const code = await smsCode(mobile);
     const c = await captcha();
     const reply = await phoneLogin({ Mobile: mobile, mobileCode: code, tg: c.tg, validateCode: c.code });
-    expect(riderOf(srv.db, reply.message)).toBe(srv.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile));
+    expect(await riderOf(srv.db, reply.message)).toBe(await srv.db.prepare('SELECT id FROM users WHERE mobile = ?').value(mobile));
   });
 
   it.each([
@@ -183,7 +184,7 @@ describe('SMS code request', () => {
     const r = await srv.app.inject({
       method: 'POST', url: '/tavu/h/user/sendNewSms', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
     });
-    expect(r.body).not.toContain(lastSmsCode(srv.db, mobile));
+    expect(r.body).not.toContain(await lastSmsCode(srv.db, mobile));
   });
 
   it('prints the message to the console and shows it on the local inbox page', async () => {
@@ -206,8 +207,8 @@ describe('SMS code request', () => {
         method: 'POST', url: '/tavu/h/user/sendNewSms', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
       });
       expect(r.json()).toMatchObject({ ok: false, message: '短信发送失败' });
-      expect(deps.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').pluck().get(mobile)).toBe(0);
-      expect(deps.db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ?').pluck().get(mobile)).toBe(0);
+      expect(await deps.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').value(mobile)).toBe(0);
+      expect(await deps.db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ?').value(mobile)).toBe(0);
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -221,7 +222,7 @@ describe('password login', () => {
   it('gives a login token for the right password', async () => {
     const reply = await login('13800138000', 'kelvaro123');
     expect(reply).toMatchObject({ ok: true, res: 0 });
-    expect(riderOf(srv.db, reply.message)).not.toBeNull();
+    expect(await riderOf(srv.db, reply.message)).not.toBeNull();
   });
 
   it.each([
@@ -231,13 +232,13 @@ describe('password login', () => {
     ['an empty password', '13800138000', ''],
     ['a malformed number', '1380013800', 'kelvaro123'],
   ])('answers res 1 for %s', async (_name, mobile, password) => {
-    if (mobile === 'sms') { mobile = freshMobile(); srv.loginToken(mobile); }
+    if (mobile === 'sms') { mobile = freshMobile(); await srv.loginToken(mobile); }
     expect(await login(mobile, password)).toMatchObject({ ok: true, res: 1 });
   });
 
   it('stops a number after five wrong passwords in fifteen minutes', async () => {
     const mobile = freshMobile();
-    srv.db.prepare('INSERT INTO users (mobile, password_hash, name, created_at) VALUES (?, (SELECT password_hash FROM users WHERE mobile = ?), ?, ?)')
+    await srv.db.prepare('INSERT INTO users (mobile, password_hash, name, created_at) VALUES (?, (SELECT password_hash FROM users WHERE mobile = ?), ?, ?)')
       .run(mobile, '13800138000', '', srv.clock.now());
     for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
     expect(await login(mobile, 'kelvaro123')).toMatchObject({ ok: false, message: '密码错误次数过多，请15分钟后再试' });
@@ -253,11 +254,11 @@ describe('provider login', () => {
   });
 
   it('logs in with a token the provider issued for that openId, once', async () => {
-    const token = issueProviderToken(srv.db, 'weixin', 'o-wx-1', srv.clock.now());
+    const token = await issueProviderToken(srv.db, 'weixin', 'o-wx-1', srv.clock.now());
     const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ accessToken: token }));
     expect(reply.ok).toBe(true);
-    const id = riderOf(srv.db, reply.res.uuid);
-    expect(srv.db.prepare('SELECT name, sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ name: '小王', sex: 1, headimgurl: '/img/a.svg' });
+    const id = await riderOf(srv.db, reply.res.uuid);
+    expect(await srv.db.prepare('SELECT name, sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ name: '小王', sex: 1, headimgurl: '/img/a.svg' });
     expect((await srv.post('/tavu/h/thirdLogin/add', fields({ accessToken: token }))).ok).toBe(false);
   });
 
@@ -268,14 +269,14 @@ describe('provider login', () => {
     ['a token of the other provider', () => issue('qq', 'o-wx-2'), {}],
     ['an unknown type', () => issue('weixin', 'o-wx-2'), { type: '3' }],
     ['an empty openId', () => issue('weixin', 'o-wx-2'), { openId: '' }],
-  ])('refuses %s', async (_name, token: () => string, over: Record<string, string>) => {
-    const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-wx-2', accessToken: token(), ...over }));
+  ])('refuses %s', async (_name, token: () => string | Promise<string>, over: Record<string, string>) => {
+    const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-wx-2', accessToken: await token(), ...over }));
     expect(reply.ok).toBe(false);
-    expect(srv.db.prepare("SELECT COUNT(*) FROM provider_accounts WHERE open_id = 'o-wx-2'").pluck().get()).toBe(0);
+    expect(await srv.db.prepare("SELECT COUNT(*) FROM provider_accounts WHERE open_id = 'o-wx-2'").value()).toBe(0);
   });
 
   it('refuses a token older than two hours', async () => {
-    const token = issueProviderToken(srv.db, 'qq', 'o-qq-late', srv.clock.now());
+    const token = await issueProviderToken(srv.db, 'qq', 'o-qq-late', srv.clock.now());
     srv.clock.advance(2 * 60 * 60_000 + 1);
     expect((await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-qq-late', type: '2', accessToken: token }))).ok).toBe(false);
   });
@@ -286,8 +287,8 @@ describe('provider login', () => {
     });
     const { access_token } = r.json();
     const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-qq-9', type: '2', sex: '0', headimgurl: 'javascript:alert(1)', accessToken: access_token }));
-    const id = riderOf(srv.db, reply.res.uuid);
-    expect(srv.db.prepare('SELECT sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ sex: null, headimgurl: null });
+    const id = await riderOf(srv.db, reply.res.uuid);
+    expect(await srv.db.prepare('SELECT sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ sex: null, headimgurl: null });
   });
 });
 
@@ -299,13 +300,9 @@ describe('secrets at rest', () => {
     const login = await phoneLogin({ Mobile: mobile, mobileCode: sms, tg: c.tg, validateCode: c.code });
     const c2 = await captcha();
     const password = await srv.post('/tavu/h/user/usernameLogin', { Mobile: '13800138000', password: 'kelvaro123', validatecode: '' });
-    const providerToken = issueProviderToken(srv.db, 'qq', 'o-qq-rest', srv.clock.now());
+    const providerToken = await issueProviderToken(srv.db, 'qq', 'o-qq-rest', srv.clock.now());
 
-    const cells: string[] = [];
-    const tables = srv.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-    for (const t of tables) for (const row of srv.db.prepare(`SELECT * FROM "${t}"`).all() as Array<Record<string, unknown>>) {
-      for (const v of Object.values(row)) if (typeof v === 'string') cells.push(v);
-    }
+    const cells = await databaseText(srv.db);
     const text = cells.join('\n');
     for (const secret of ['kelvaro123', login.message, password.message, providerToken]) expect(text).not.toContain(secret);
     // Short codes could turn up inside a hash by chance, so no cell may be the code itself.

@@ -32,7 +32,7 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
   }, async (req, reply) => {
     const { tg } = req.query;
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    const code = issueCaptcha(db, tg, now());
+    const code = await issueCaptcha(db, tg, now());
     return reply.type('image/svg+xml').send(captchaSvg(code));
   });
 
@@ -46,9 +46,9 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
       return fail('短信发送失败');
     }
     const t = now();
-    const issued = issueSmsCode(db, mobile, req.ip, t);
+    const issued = await issueSmsCode(db, mobile, req.ip, t);
     if ('refused' in issued) return fail(REFUSAL_MESSAGES[issued.refused]);
-    deliverToInbox(db, mobile, issued.code, t);
+    await deliverToInbox(db, mobile, issued.code, t);
     return ok(0, '短信已发送');
   });
 
@@ -59,10 +59,10 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
     const password = req.body.password.trim();
     if (!isMobile(mobile) || !password) return ok(1, '用户名或密码错误');
     const t = now();
-    const checked = checkPasswordLogin(db, mobile, password, t);
+    const checked = await checkPasswordLogin(db, mobile, password, t);
     if (checked === 'throttled') return fail('密码错误次数过多，请15分钟后再试');
     if (checked === 'wrong') return ok(1, '用户名或密码错误');
-    return ok(0, issueLoginToken(db, checked.userId, t));
+    return ok(0, await issueLoginToken(db, checked.userId, t));
   });
 
   app.post('/tavu/h/user/phoneLogin', {
@@ -72,10 +72,10 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
     const mobile = b.Mobile.trim();
     const t = now();
     // The captcha is judged first and used up by the attempt, whatever comes next.
-    if (!consumeCaptcha(db, b.tg, b.validateCode, t)) return ok(2, '验证码错误');
-    if (!isMobile(mobile) || !consumeSmsCode(db, mobile, b.mobileCode, t)) return ok(1, '短信验证码错误');
+    if (!await consumeCaptcha(db, b.tg, b.validateCode, t)) return ok(2, '验证码错误');
+    if (!isMobile(mobile) || !await consumeSmsCode(db, mobile, b.mobileCode, t)) return ok(1, '短信验证码错误');
     // The number is proven by the code: a number without an account gets one.
-    return ok(0, issueLoginToken(db, riderForMobile(db, mobile, t), t));
+    return ok(0, await issueLoginToken(db, await riderForMobile(db, mobile, t), t));
   });
 
   app.post('/tavu/h/thirdLogin/add', {
@@ -92,9 +92,9 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
     if (!provider || !openId) return fail('登录参数错误');
     const t = now();
     // The provider must vouch that this openId belongs to the caller.
-    if (!consumeProviderToken(db, provider, openId, b.accessToken, t)) return fail('授权校验失败，请重新登录');
+    if (!await consumeProviderToken(db, provider, openId, b.accessToken, t)) return fail('授权校验失败，请重新登录');
     const sex = Number(b.sex);
-    const userId = riderForProvider(db, {
+    const userId = await riderForProvider(db, {
       provider,
       openId,
       unionId: b.unionId || undefined,
@@ -103,7 +103,7 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
       headimgurl: safeImageUrl(b.headimgurl),
       sex: sex === 1 || sex === 2 ? sex : undefined,
     }, t);
-    return ok({ uuid: issueLoginToken(db, userId, t) });
+    return ok({ uuid: await issueLoginToken(db, userId, t) });
   });
 };
 

@@ -20,21 +20,21 @@ afterAll(async () => { await srv?.close(); });
 
 const rider = () => srv.newRider();
 
-function order(userId: number, over: Partial<NewOrder> & { status?: number } = {}): OrderRow {
+async function order(userId: number, over: Partial<NewOrder> & { status?: number } = {}): Promise<OrderRow> {
   const { status, ...rest } = over;
   const now = srv.clock.now();
-  const row = insertOrder(srv.db, {
+  const row = await insertOrder(srv.db, {
     kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 24 * HOUR,
     add_time: now, original_price: 200, use_car_amount: 200, depart: '首都国际机场T3', termini: '国贸', use_days: null, name: '李雷',
     mobile: '13800000000', order_name: '李雷', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
     car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
     route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...rest,
   });
-  if (status !== undefined) srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
-  return orderByCode(srv.db, row.order_code) as OrderRow;
+  if (status !== undefined) await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
+  return await orderByCode(srv.db, row.order_code) as OrderRow;
 }
 
-const statusOf = (code: string) => orderByCode(srv.db, code)?.status;
+const statusOf = async (code: string) => (await orderByCode(srv.db, code))?.status;
 
 async function quote(token: string, code: string) {
   return srv.post(QUOTE, { orderCode: code, tk: token });
@@ -59,11 +59,11 @@ describe('order list', () => {
   });
 
   it('lists only the rider\'s own orders, newest first, in the list-item form', async () => {
-    const a = rider();
-    const b = rider();
-    const older = order(a.id, { status: ORDER_STATUS.finished, add_time: srv.clock.now() - HOUR });
-    const newer = order(a.id, { status: ORDER_STATUS.paid });
-    order(b.id, { status: ORDER_STATUS.paid });
+    const a = await rider();
+    const b = await rider();
+    const older = await order(a.id, { status: ORDER_STATUS.finished, add_time: srv.clock.now() - HOUR });
+    const newer = await order(a.id, { status: ORDER_STATUS.paid });
+    await order(b.id, { status: ORDER_STATUS.paid });
     const r = await srv.post(LIST, { uuid: a.token });
     expect(r.ok).toBe(true);
     expect(r.res.map((i: { orderCode: string }) => i.orderCode)).toEqual([newer.order_code, older.order_code]);
@@ -75,30 +75,30 @@ describe('order list', () => {
   });
 
   it('gives a rider without orders an empty list', async () => {
-    expect(await srv.post(LIST, { uuid: rider().token })).toMatchObject({ ok: true, res: [] });
+    expect(await srv.post(LIST, { uuid: (await rider()).token })).toMatchObject({ ok: true, res: [] });
   });
 });
 
 describe('a rider cannot touch another rider\'s order', () => {
   it('cancel, refund quote, refund with a token, appraisal', async () => {
-    const owner = rider();
-    const other = rider();
-    const unpaid = order(owner.id);
-    const paid = order(owner.id, { status: ORDER_STATUS.paid });
-    const finished = order(owner.id, { status: ORDER_STATUS.finished });
+    const owner = await rider();
+    const other = await rider();
+    const unpaid = await order(owner.id);
+    const paid = await order(owner.id, { status: ORDER_STATUS.paid });
+    const finished = await order(owner.id, { status: ORDER_STATUS.finished });
 
     expect((await srv.post(CANCEL, { orderCode: unpaid.order_code, cancleReason: '其他', uuid: other.token })).ok).toBe(false);
-    expect(statusOf(unpaid.order_code)).toBe(ORDER_STATUS.unpaid);
+    expect(await statusOf(unpaid.order_code)).toBe(ORDER_STATUS.unpaid);
 
     expect((await quote(other.token, paid.order_code)).ok).toBe(false);
     const own = await quote(owner.token, paid.order_code);
     expect(own.ok).toBe(true);
     // The owner's token does not work under another login.
     expect((await apply(other.token, paid.order_code, own.res.tre)).ok).toBe(false);
-    expect(statusOf(paid.order_code)).toBe(ORDER_STATUS.paid);
+    expect(await statusOf(paid.order_code)).toBe(ORDER_STATUS.paid);
 
     expect(await comment(other.token, finished.order_code)).toBe('0');
-    expect(orderByCode(srv.db, finished.order_code)?.comment).toBeNull();
+    expect((await orderByCode(srv.db, finished.order_code))?.comment).toBeNull();
 
     const list = await srv.post(LIST, { uuid: other.token });
     expect(list.res).toEqual([]);
@@ -115,35 +115,35 @@ describe('a rider cannot touch another rider\'s order', () => {
 
 describe('cancelling', () => {
   it('cancels the rider\'s own unpaid order once and keeps the reason', async () => {
-    const a = rider();
-    const o = order(a.id);
+    const a = await rider();
+    const o = await order(a.id);
     const r = await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '我选择其他交通方式', uuid: a.token });
     expect(r.ok).toBe(true);
-    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.cancelled);
-    expect(srv.db.prepare('SELECT reason FROM order_cancellations WHERE order_id = ?').pluck().get(o.id)).toBe('我选择其他交通方式');
+    expect(await statusOf(o.order_code)).toBe(ORDER_STATUS.cancelled);
+    expect(await srv.db.prepare('SELECT reason FROM order_cancellations WHERE order_id = ?').value(o.id)).toBe('我选择其他交通方式');
     expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
   });
 
   it.each([ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.finished, ORDER_STATUS.refunding])('refuses an order of status %i', async (status) => {
-    const a = rider();
-    const o = order(a.id, { status });
+    const a = await rider();
+    const o = await order(a.id, { status });
     expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(status);
+    expect(await statusOf(o.order_code)).toBe(status);
   });
 });
 
 describe('refunds', () => {
   it('quotes, applies once, and marks the order as refunding with the quoted amount', async () => {
-    const a = rider();
-    const o = order(a.id, { status: ORDER_STATUS.assigned, original_price: 188.8, use_time: srv.clock.now() + 90 * MIN });
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.assigned, original_price: 188.8, use_time: srv.clock.now() + 90 * MIN });
     const q = await quote(a.token, o.order_code);
     expect(q).toMatchObject({ ok: true, res: { price: 94.4 } });
     expect(q.res.tre).toMatch(/^[\w-]{20,}$/);
     const r = await apply(a.token, o.order_code, q.res.tre, { refundNote: '临时有事' });
     expect(r.ok).toBe(true);
-    const row = orderByCode(srv.db, o.order_code)!;
+    const row = (await orderByCode(srv.db, o.order_code))!;
     expect([row.status, row.refund_price]).toEqual([ORDER_STATUS.refunding, 94.4]);
-    expect(srv.db.prepare('SELECT reason, note, price FROM refund_requests WHERE order_id = ?').get(o.id))
+    expect(await srv.db.prepare('SELECT reason, note, price FROM refund_requests WHERE order_id = ?').get(o.id))
       .toEqual({ reason: '我行程改变了', note: '临时有事', price: 94.4 });
     // Refunding already: no second quote, and the spent token is refused.
     expect((await quote(a.token, o.order_code)).ok).toBe(false);
@@ -151,30 +151,30 @@ describe('refunds', () => {
   });
 
   it('a token is spent by its first use, even one that was refused', async () => {
-    const a = rider();
-    const o = order(a.id, { status: ORDER_STATUS.paid });
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.paid });
     const q = await quote(a.token, o.order_code);
     expect((await apply(a.token, 'KV1000000000000000', q.res.tre)).ok).toBe(false);
     expect((await apply(a.token, o.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
+    expect(await statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
   });
 
   it('a token is bound to its order: it cannot refund another order of the same rider', async () => {
-    const a = rider();
-    const first = order(a.id, { status: ORDER_STATUS.paid, original_price: 10 });
-    const second = order(a.id, { status: ORDER_STATUS.paid, original_price: 999 });
+    const a = await rider();
+    const first = await order(a.id, { status: ORDER_STATUS.paid, original_price: 10 });
+    const second = await order(a.id, { status: ORDER_STATUS.paid, original_price: 999 });
     const q = await quote(a.token, first.order_code);
     expect((await apply(a.token, second.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(second.order_code)).toBe(ORDER_STATUS.paid);
+    expect(await statusOf(second.order_code)).toBe(ORDER_STATUS.paid);
   });
 
   it('a token expires after a few minutes', async () => {
-    const a = rider();
-    const o = order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
     const q = await quote(a.token, o.order_code);
     srv.clock.advance(REFUND_TOKEN_MS + 1000);
     expect((await apply(a.token, o.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
+    expect(await statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
     const again = await quote(a.token, o.order_code);
     expect((await apply(a.token, o.order_code, again.res.tre)).ok).toBe(true);
   });
@@ -184,26 +184,26 @@ describe('refunds', () => {
     ['no token', { tre: '' }],
     ['no reason', { cancelReason: ' ' }],
   ])('refuses an application with %s', async (_name, over) => {
-    const a = rider();
-    const o = order(a.id, { status: ORDER_STATUS.paid });
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.paid });
     const q = await quote(a.token, o.order_code);
     expect((await apply(a.token, o.order_code, q.res.tre, over)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
+    expect(await statusOf(o.order_code)).toBe(ORDER_STATUS.paid);
   });
 
   it.each([ORDER_STATUS.unpaid, ORDER_STATUS.cancelled, ORDER_STATUS.finished])('no refund for an order of status %i', async (status) => {
-    const a = rider();
-    const o = order(a.id, { status });
+    const a = await rider();
+    const o = await order(a.id, { status });
     expect((await quote(a.token, o.order_code)).ok).toBe(false);
   });
 
   it('a token quoted while paid no longer works once the order is finished', async () => {
-    const a = rider();
-    const o = order(a.id, { status: ORDER_STATUS.assigned });
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.assigned });
     const q = await quote(a.token, o.order_code);
-    srv.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(o.id);
+    await srv.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(o.id);
     expect((await apply(a.token, o.order_code, q.res.tre)).ok).toBe(false);
-    expect(statusOf(o.order_code)).toBe(ORDER_STATUS.finished);
+    expect(await statusOf(o.order_code)).toBe(ORDER_STATUS.finished);
   });
 
   // Away from the tier edges by a minute, since the server clock runs on between insert and call.
@@ -212,27 +212,27 @@ describe('refunds', () => {
     ['2', 9 * HOUR, 100], ['2', 6 * HOUR, 50], ['2', 3 * HOUR, 0],
     ['3', 5 * HOUR, 100], ['3', 3 * HOUR, 0],
   ])('kind %s used in %i ms: %i of 100 back', async (kind, ahead, expected) => {
-    const a = rider();
-    const o = order(a.id, { kind, status: ORDER_STATUS.paid, original_price: 100, use_time: srv.clock.now() + ahead, product_id: kind === '3' ? null : kind === '2' ? 1 : 1001 });
+    const a = await rider();
+    const o = await order(a.id, { kind, status: ORDER_STATUS.paid, original_price: 100, use_time: srv.clock.now() + ahead, product_id: kind === '3' ? null : kind === '2' ? 1 : 1001 });
     expect((await quote(a.token, o.order_code)).res.price).toBe(expected);
   });
 });
 
 describe('appraisal', () => {
   it('rates a finished order once, keeping the three scores; the list then carries the comment', async () => {
-    const a = rider();
-    const o = order(a.id, { status: ORDER_STATUS.finished });
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.finished });
     expect(await comment(a.token, o.order_code, { comment: '  司机很准时  ', driverScore: 5, lineScore: 0, serviceScore: 4 })).toBe('1');
     expect(await comment(a.token, o.order_code, { comment: '再评一次' })).toBe('0');
-    expect(srv.db.prepare('SELECT driver_score, line_score, service_score, comment FROM order_comments WHERE order_id = ?').get(o.id))
+    expect(await srv.db.prepare('SELECT driver_score, line_score, service_score, comment FROM order_comments WHERE order_id = ?').get(o.id))
       .toEqual({ driver_score: 5, line_score: 0, service_score: 4, comment: '司机很准时' });
     const list = await srv.post(LIST, { uuid: a.token });
     expect(list.res[0].map.comment).toBe('司机很准时');
   });
 
   it.each([ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.cancelled, ORDER_STATUS.refunding])('refuses an order of status %i', async (status) => {
-    const a = rider();
-    const o = order(a.id, { status });
+    const a = await rider();
+    const o = await order(a.id, { status });
     expect(await comment(a.token, o.order_code)).toBe('0');
   });
 
@@ -244,17 +244,17 @@ describe('appraisal', () => {
     ['missing score', { serviceScore: '' }],
     ['no login', { uuid: '' }],
   ])('answers 0 for %s', async (_name, over) => {
-    const a = rider();
-    const o = order(a.id, { status: ORDER_STATUS.finished });
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.finished });
     expect(await comment(a.token, o.order_code, over)).toBe('0');
-    expect(orderByCode(srv.db, o.order_code)?.comment).toBeNull();
+    expect((await orderByCode(srv.db, o.order_code))?.comment).toBeNull();
   });
 });
 
 describe('the 30-minute rule', () => {
   it('cancels an unpaid order at its deadline before a read, and it can no longer be cancelled by hand', async () => {
-    const a = rider();
-    const o = order(a.id);
+    const a = await rider();
+    const o = await order(a.id);
     srv.clock.advance(29 * MIN);
     expect((await srv.post(LIST, { uuid: a.token })).res[0].status).toBe(ORDER_STATUS.unpaid);
     srv.clock.advance(MIN + 1000);
@@ -268,12 +268,12 @@ describe('the 30-minute rule', () => {
     delete process.env.ORDER_SWEEP_MS;
     try {
       const mobile = '13900009999';
-      own.loginToken(mobile);
-      const { id } = own.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-      const row = insertOrder(own.db, { ...baseOrder(id, own.clock.now()) });
+      await own.loginToken(mobile);
+      const { id } = (await own.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number };
+      const row = await insertOrder(own.db, { ...baseOrder(id, own.clock.now()) });
       own.clock.advance(31 * MIN);
       await new Promise((r) => setTimeout(r, 200));
-      const after = own.db.prepare('SELECT status, cancelled_at FROM orders WHERE id = ?').get(row.id) as { status: number; cancelled_at: number };
+      const after = (await own.db.prepare('SELECT status, cancelled_at FROM orders WHERE id = ?').get(row.id)) as { status: number; cancelled_at: number };
       expect(after.status).toBe(ORDER_STATUS.cancelled);
       expect(after.cancelled_at).toBeGreaterThan(row.add_time);
     } finally {
@@ -294,11 +294,11 @@ function baseOrder(userId: number, now: number): NewOrder {
 
 describe('demo order history', () => {
   it('gives the demo rider one order in each state, written once', async () => {
-    const count = () => srv.db.prepare('SELECT COUNT(*) FROM orders WHERE device_token = ?').pluck().get(DEMO_ORDERS_TAG);
-    const before = count();
+    const count = () => srv.db.prepare('SELECT COUNT(*) FROM orders WHERE device_token = ?').value(DEMO_ORDERS_TAG);
+    const before = await count();
     seedDemoOrders(srv.db, srv.clock.now());
-    expect(count()).toBe(before);
-    const list = await srv.post(LIST, { uuid: srv.loginToken() });
+    expect(await count()).toBe(before);
+    const list = await srv.post(LIST, { uuid: await srv.loginToken() });
     const statuses = new Set(list.res.map((i: { status: number }) => i.status));
     for (const s of [0, 1, 2, 3, 6]) expect(statuses.has(s)).toBe(true);
   });

@@ -28,11 +28,7 @@ const REASON = text(500);
 
 const routes: RouteModule = (app, { db, now, log }) => {
   const sweep = setInterval(() => {
-    try {
-      if (db.open) expireUnpaidOrders(db, now());
-    } catch (e) {
-      log.warn({ err: e }, 'unpaid order sweep failed');
-    }
+    expireUnpaidOrders(db, now()).catch((e) => log.warn({ err: e }, 'unpaid order sweep failed'));
   }, sweepInterval());
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -40,13 +36,13 @@ const routes: RouteModule = (app, { db, now, log }) => {
   app.post('/tavu/h/jsjOrder/listData', {
     schema: { body: Type.Object({ uuid: LOGIN_TOKEN }) },
     config: { rider: { field: 'uuid' } },
-  }, async (req) => ok(ordersOfRider(db, loggedIn(req), now()).map(orderListItem)));
+  }, async (req) => ok((await ordersOfRider(db, loggedIn(req), now())).map(orderListItem)));
 
   app.post('/tavu/h/jsjOrder/cancelOrderStatus', {
     schema: { body: Type.Object({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, cancleReason: REASON }) },
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
-    const r = cancelUnpaid(db, loggedIn(req), req.body.orderCode, req.body.cancleReason.trim(), now());
+    const r = await cancelUnpaid(db, loggedIn(req), req.body.orderCode, req.body.cancleReason.trim(), now());
     return r.ok ? ok(null, '取消成功') : fail(r.message);
   });
 
@@ -54,7 +50,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     schema: { body: Type.Object({ tk: LOGIN_TOKEN, orderCode: ORDER_CODE }) },
     config: { rider: { field: 'tk' } },
   }, async (req) => {
-    const r = refundQuote(db, loggedIn(req), req.body.orderCode, now());
+    const r = await refundQuote(db, loggedIn(req), req.body.orderCode, now());
     return r.ok ? ok(r.value) : fail(r.message);
   });
 
@@ -65,7 +61,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
     const b = req.body;
-    const r = applyRefund(db, loggedIn(req), b.orderCode, b.tre, b.cancelReason.trim(), b.refundNote.trim(), now());
+    const r = await applyRefund(db, loggedIn(req), b.orderCode, b.tre, b.cancelReason.trim(), b.refundNote.trim(), now());
     return r.ok ? ok(r.value, '申请成功') : fail(r.message);
   });
 
@@ -82,7 +78,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     const line = score(b.lineScore);
     const service = score(b.serviceScore);
     if (driver === null || line === null || service === null) return bare(reply, 0);
-    return bare(reply, addComment(db, loggedIn(req), b.orderCode, b.comment, { driver, line, service }, now()) ? 1 : 0);
+    return bare(reply, await addComment(db, loggedIn(req), b.orderCode, b.comment, { driver, line, service }, now()) ? 1 : 0);
   });
 };
 

@@ -13,16 +13,16 @@ afterAll(async () => { await srv?.close(); });
 
 const rider = () => srv.newRider();
 
-function order(userId: number, over: Partial<NewOrder> = {}, status: number = ORDER_STATUS.unpaid): string {
+async function order(userId: number, over: Partial<NewOrder> = {}, status: number = ORDER_STATUS.unpaid): Promise<string> {
   const now = srv.clock.now();
-  const row = insertOrder(srv.db, {
+  const row = await insertOrder(srv.db, {
     kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
     original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
     mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
     car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
     route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
   });
-  if (status !== ORDER_STATUS.unpaid) srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
+  if (status !== ORDER_STATUS.unpaid) await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
 }
 
@@ -53,15 +53,15 @@ async function startAlipay(code: string, tk: string) {
   return r;
 }
 
-const paymentsOf = (code: string) =>
-  srv.db.prepare('SELECT * FROM payments WHERE order_code = ? ORDER BY id').all(code) as Array<Record<string, any>>;
+const paymentsOf = async (code: string) =>
+  await srv.db.prepare('SELECT * FROM payments WHERE order_code = ? ORDER BY id').all(code) as Array<Record<string, any>>;
 
 describe('starting a payment', () => {
   it('takes the amount from the order, whatever the client sends', async () => {
-    const r = rider();
-    const code = order(r.id, { original_price: 131.5 });
+    const r = await rider();
+    const code = await order(r.id, { original_price: 131.5 });
     const pay = await startH5(code, r.token, { total_fee: '1', amount: '0.01' });
-    expect(paymentsOf(code)).toMatchObject([{ amount: 131.5, channel: 'wechat', mode: 'h5', client_ip: '203.0.113.7', status: 'open' }]);
+    expect(await paymentsOf(code)).toMatchObject([{ amount: 131.5, channel: 'wechat', mode: 'h5', client_ip: '203.0.113.7', status: 'open' }]);
     const page = await srv.app.inject({ method: 'GET', url: `/standins/pay/checkout?pay=${pay}` });
     expect(page.body).toContain('131.50 元');
     expect(page.body).toContain(code);
@@ -70,10 +70,10 @@ describe('starting a payment', () => {
   });
 
   it('keeps only the hash of the payment id and no login token in the clear', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const pay = await startH5(code, r.token);
-    const [row] = paymentsOf(code);
+    const [row] = await paymentsOf(code);
     expect(JSON.stringify(row)).not.toContain(pay);
     expect(JSON.stringify(row)).not.toContain(r.token);
   });
@@ -84,53 +84,53 @@ describe('starting a payment', () => {
     ['the unspecified address', '0.0.0.0', '198.51.100.9'],
     ['a public address', '203.0.113.7', '203.0.113.7'],
   ])('records the client address when the given one is %s', async (_name, ip, recorded) => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const reply = await srv.app.inject({
       method: 'POST', url: `/tavu/h/wxpay/createQRCode?${qs({ orderId: code, body: 'x', tk: r.token, ip })}`, remoteAddress: '198.51.100.9',
     });
     expect(reply.json()).toMatchObject({ ok: true });
-    expect(paymentsOf(code)[0].client_ip).toBe(recorded);
+    expect((await paymentsOf(code))[0].client_ip).toBe(recorded);
   });
 
   it.each([
     ['the in-browser call', async (code: string, tk: string) => postQuery('/tavu/h/wxpay/wxAppPay', { orderId: code, body: 'x', ip: '1.2.3.4', openId: 'o1', tk })],
     ['the payment page call', async (code: string, tk: string) => postQuery('/tavu/h/wxpay/createQRCode', { orderId: code, body: 'x', tk, ip: '1.2.3.4' })],
   ])('refuses %s for another rider, no rider, expired and closed orders', async (_name, start) => {
-    const owner = rider();
-    const other = rider();
-    const fresh = order(owner.id);
+    const owner = await rider();
+    const other = await rider();
+    const fresh = await order(owner.id);
     expect(await start(fresh, other.token)).toMatchObject({ ok: false, message: '订单不存在' });
     expect(await start(fresh, 'null')).toMatchObject({ ok: false, message: '请先登录' });
     expect(await start(fresh, '')).toMatchObject({ ok: false, message: '请先登录' });
-    const expired = order(owner.id, { add_time: srv.clock.now() - 31 * MIN });
+    const expired = await order(owner.id, { add_time: srv.clock.now() - 31 * MIN });
     expect(await start(expired, owner.token)).toMatchObject({ ok: false, message: '订单已取消或已超过30分钟支付时限，请重新下单' });
-    expect(orderByCode(srv.db, expired)?.status).toBe(ORDER_STATUS.cancelled);
-    const cancelled = order(owner.id, {}, ORDER_STATUS.cancelled);
+    expect((await orderByCode(srv.db, expired))?.status).toBe(ORDER_STATUS.cancelled);
+    const cancelled = await order(owner.id, {}, ORDER_STATUS.cancelled);
     expect(await start(cancelled, owner.token)).toMatchObject({ ok: false, message: '订单已取消或已超过30分钟支付时限，请重新下单' });
-    const paid = order(owner.id, {}, ORDER_STATUS.paid);
+    const paid = await order(owner.id, {}, ORDER_STATUS.paid);
     expect(await start(paid, owner.token)).toMatchObject({ ok: false, message: '订单已支付，请勿重复支付' });
     expect(await start('NO-SUCH-ORDER', owner.token)).toMatchObject({ ok: false, message: '订单不存在' });
-    for (const code of [fresh, expired, cancelled, paid]) expect(paymentsOf(code)).toEqual([]);
+    for (const code of [fresh, expired, cancelled, paid]) expect(await paymentsOf(code)).toEqual([]);
   });
 
   it('refuses the Alipay page for another rider and for a closed order, as a page', async () => {
-    const owner = rider();
-    const other = rider();
-    const code = order(owner.id);
+    const owner = await rider();
+    const other = await rider();
+    const code = await order(owner.id);
     const theirs = await startAlipay(code, other.token);
     expect(theirs.statusCode).toBe(404);
     expect(theirs.body).toContain('订单不存在');
-    const closed = await startAlipay(order(owner.id, {}, ORDER_STATUS.cancelled), owner.token);
+    const closed = await startAlipay(await order(owner.id, {}, ORDER_STATUS.cancelled), owner.token);
     expect(closed.statusCode).toBe(409);
-    expect(paymentsOf(code)).toEqual([]);
+    expect(await paymentsOf(code)).toEqual([]);
   });
 });
 
 describe('confirming in the sandbox', () => {
   it('pays the order once, leads to the result page with the rider\'s token, and a replay pays nothing again', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const go = await startAlipay(code, r.token);
     expect(go.statusCode).toBe(303);
     const pay = new URL(go.headers.location as string, 'http://x').searchParams.get('pay')!;
@@ -142,7 +142,7 @@ describe('confirming in the sandbox', () => {
     const first = await form('/standins/pay/confirm', { pay });
     expect(first.statusCode).toBe(303);
     expect(first.headers.location).toBe(`/aaa-successPay.html?out_trade_no=${code}&tk=${encodeURIComponent(r.token)}`);
-    const paid = orderByCode(srv.db, code)!;
+    const paid = (await orderByCode(srv.db, code))!;
     expect(paid).toMatchObject({ status: ORDER_STATUS.paid, pay_channel: 'alipay' });
 
     srv.clock.advance(5000);
@@ -150,20 +150,20 @@ describe('confirming in the sandbox', () => {
     expect(again.statusCode).toBe(303);
     // The token is handed on once only.
     expect(again.headers.location).toBe(`/aaa-successPay.html?out_trade_no=${code}`);
-    expect(orderByCode(srv.db, code)!.paid_at).toBe(paid.paid_at);
-    expect(paymentsOf(code).map((p) => p.status)).toEqual(['paid']);
+    expect((await orderByCode(srv.db, code))!.paid_at).toBe(paid.paid_at);
+    expect((await paymentsOf(code)).map((p) => p.status)).toEqual(['paid']);
   });
 
   it('pays an order once when two started payments are both confirmed', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const a = await startH5(code, r.token);
     const b = await startH5(code, r.token);
     expect((await form('/standins/pay/confirm', { pay: a })).statusCode).toBe(303);
     const second = await form('/standins/pay/confirm', { pay: b });
     expect(second.statusCode).toBe(409);
     expect(second.body).toContain('订单已支付');
-    expect(paymentsOf(code).map((p) => p.status)).toEqual(['paid', 'refused']);
+    expect((await paymentsOf(code)).map((p) => p.status)).toEqual(['paid', 'refused']);
   });
 
   it.each([
@@ -171,40 +171,40 @@ describe('confirming in the sandbox', () => {
     ['the order is cancelled', (code: string) => srv.db.prepare('UPDATE orders SET status = 0 WHERE order_code = ?').run(code), '订单已取消'],
     ['the order price changes', (code: string) => srv.db.prepare('UPDATE orders SET original_price = 1 WHERE order_code = ?').run(code), '订单金额已变化'],
   ])('refuses a payment when %s before the confirmation', async (_name, change, message) => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const pay = await startH5(code, r.token);
-    change(code);
+    await change(code);
     const res = await form('/standins/pay/confirm', { pay });
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain(message);
-    expect(orderByCode(srv.db, code)!.paid_at).toBeNull();
-    expect(orderByCode(srv.db, code)!.status).not.toBe(ORDER_STATUS.paid);
+    expect((await orderByCode(srv.db, code))!.paid_at).toBeNull();
+    expect((await orderByCode(srv.db, code))!.status).not.toBe(ORDER_STATUS.paid);
     // A refused payment stays refused.
-    srv.db.prepare('UPDATE orders SET status = 4, original_price = 131, add_time = ? WHERE order_code = ?').run(srv.clock.now(), code);
+    await srv.db.prepare('UPDATE orders SET status = 4, original_price = 131, add_time = ? WHERE order_code = ?').run(srv.clock.now(), code);
     expect((await form('/standins/pay/confirm', { pay })).statusCode).toBe(409);
-    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.unpaid);
+    expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.unpaid);
   });
 
   it('leads on without the token when the rider logged out meanwhile', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const pay = await startH5(code, r.token);
-    revokeLoginToken(srv.db, r.token, srv.clock.now());
+    await revokeLoginToken(srv.db, r.token, srv.clock.now());
     const res = await form('/standins/pay/confirm', { pay });
     expect(res.headers.location).toBe(`/aaa-successPay.html?out_trade_no=${code}`);
-    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.paid);
+    expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.paid);
   });
 
   it('cancelling leaves the order unpaid, sends the rider back to the payment screen and cannot be confirmed later', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const pay = await startH5(code, r.token);
     const res = await form('/standins/pay/cancel', { pay });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/aaa-Pay-page.html');
     expect((await form('/standins/pay/confirm', { pay })).statusCode).toBe(409);
-    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.unpaid);
+    expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.unpaid);
   });
 
   it.each([['an unknown', 'not-a-payment'], ['an empty', '']])('refuses %s payment id', async (_name, pay) => {
@@ -223,8 +223,8 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
   }
 
   it('answers with the six signed parameters', async () => {
-    const r = rider();
-    const params = await startJsapi(order(r.id), r.token);
+    const r = await rider();
+    const params = await startJsapi(await order(r.id), r.token);
     expect(Object.keys(params).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     expect(params.signType).toBe('HMAC-SHA256');
     expect(params.package).toMatch(/^prepay_id=/);
@@ -233,8 +233,8 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
   });
 
   it('confirms with untouched parameters and reports ok to the screen once', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const params = await startJsapi(code, r.token);
     const sheet = await srv.app.inject({ method: 'GET', url: `/standins/pay/jsapi?${qs({ ...params, origin: 'http://127.0.0.1:5173' })}` });
     expect(sheet.statusCode).toBe(200);
@@ -243,11 +243,11 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     const res = await form('/standins/pay/jsapi/confirm', { ...params, origin: 'http://127.0.0.1:5173' });
     expect(res.body).toContain('get_brand_wcpay_request:ok');
     expect(res.body).toContain('"http://127.0.0.1:5173"');
-    expect(orderByCode(srv.db, code)).toMatchObject({ status: ORDER_STATUS.paid, pay_channel: 'wechat' });
-    const paidAt = orderByCode(srv.db, code)!.paid_at;
+    expect(await orderByCode(srv.db, code)).toMatchObject({ status: ORDER_STATUS.paid, pay_channel: 'wechat' });
+    const paidAt = (await orderByCode(srv.db, code))!.paid_at;
     srv.clock.advance(1000);
     expect((await form('/standins/pay/jsapi/confirm', { ...params, origin: 'http://127.0.0.1:5173' })).body).toContain(':ok');
-    expect(orderByCode(srv.db, code)!.paid_at).toBe(paidAt);
+    expect((await orderByCode(srv.db, code))!.paid_at).toBe(paidAt);
   });
 
   it.each([
@@ -256,23 +256,23 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     ['another application id', (p: Record<string, string>) => ({ ...p, appId: 'wx-other' })],
     ['another sign type', (p: Record<string, string>) => ({ ...p, signType: 'MD5' })],
   ])('refuses %s and reports a failure', async (_name, tamper) => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const bad = tamper(await startJsapi(code, r.token));
     expect((await srv.app.inject({ method: 'GET', url: `/standins/pay/jsapi?${qs(bad)}` })).body).toContain('get_brand_wcpay_request:fail');
     expect((await form('/standins/pay/jsapi/confirm', bad)).body).toContain('get_brand_wcpay_request:fail');
-    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.unpaid);
+    expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.unpaid);
   });
 
   it('reports a cancellation, and a failure when the order closed before the confirmation', async () => {
-    const r = rider();
-    const code = order(r.id);
+    const r = await rider();
+    const code = await order(r.id);
     const params = await startJsapi(code, r.token);
     expect((await form('/standins/pay/jsapi/cancel', params)).body).toContain('get_brand_wcpay_request:cancel');
     const again = await startJsapi(code, r.token);
     srv.clock.advance(31 * MIN);
     expect((await form('/standins/pay/jsapi/confirm', again)).body).toContain('get_brand_wcpay_request:fail');
-    expect(orderByCode(srv.db, code)!.status).toBe(ORDER_STATUS.cancelled);
+    expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.cancelled);
   });
 
   it.each([
@@ -280,8 +280,8 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     ['script text', '"</script><script>alert(1)</script>'],
     ['nothing', ''],
   ])('posts the result to no origin taken from %s', async (_name, origin) => {
-    const r = rider();
-    const params = await startJsapi(order(r.id), r.token);
+    const r = await rider();
+    const params = await startJsapi(await order(r.id), r.token);
     const res = await form('/standins/pay/jsapi/cancel', { ...params, origin });
     expect(res.body).toContain('postMessage(m,"/")');
     expect(res.body).not.toContain('<script>alert(1)');

@@ -37,7 +37,7 @@ const routes: RouteModule = (app, { db, now, log, config }) => {
     config: { rider: RIDER },
   }, async (req) => {
     const q = req.query;
-    const out = startPayment(db, settings, {
+    const out = await startPayment(db, settings, {
       orderCode: q.orderId.trim(),
       rider: loggedIn(req),
       token: q.tk,
@@ -57,7 +57,7 @@ const routes: RouteModule = (app, { db, now, log, config }) => {
     config: { rider: RIDER },
   }, async (req) => {
     const q = req.query;
-    const out = startPayment(db, settings, {
+    const out = await startPayment(db, settings, {
       orderCode: q.orderId.trim(),
       rider: loggedIn(req),
       token: q.tk,
@@ -80,7 +80,7 @@ const routes: RouteModule = (app, { db, now, log, config }) => {
     onRequest: async (_req, reply) => { reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store'); },
   }, async (req, reply) => {
     const q = req.query;
-    const out = startPayment(db, settings, {
+    const out = await startPayment(db, settings, {
       orderCode: q.orderId.trim(),
       rider: loggedIn(req),
       token: q.tk,

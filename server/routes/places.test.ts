@@ -48,7 +48,7 @@ describe('station list', () => {
   });
 
   it('breaks ties by pinyin, the same way on every call', async () => {
-    srv.db.prepare("UPDATE stations SET pick_count = 5 WHERE kind = 'railway'").run();
+    await srv.db.prepare("UPDATE stations SET pick_count = 5 WHERE kind = 'railway'").run();
     const first = names(await stations(), 1);
     expect(first).toEqual([...first].sort((a, b) => {
       const py = (n: string) => STATIONS.find((s) => s.name === n)!.pinyin;
@@ -76,7 +76,7 @@ describe('city list', () => {
 
   it('keeps the counts riders made when the seed runs again', async () => {
     const before = await cities();
-    upsertPlaces(srv.db, CITIES, STATIONS);
+    await upsertPlaces(srv.db, CITIES, STATIONS);
     expect(await cities()).toEqual(before);
   });
 });
@@ -91,13 +91,13 @@ describe('place coordinates', () => {
   ])('%s', async (_name, lnglat, ok, stored) => {
     const address = `外滩-${lnglat}`;
     expect((await srv.post('/tavu/common/saveLnglatRedis', { lnglat, address, addressDetail: detail })).ok).toBe(ok);
-    expect(savedCoordinates(srv.db, address, detail)).toBe(stored);
+    expect(await savedCoordinates(srv.db, address, detail)).toBe(stored);
   });
 
   it('keeps known coordinates when the same place comes again without them', async () => {
     await srv.post('/tavu/common/saveLnglatRedis', { lnglat: '121.499718,31.239703', address: '东方明珠', addressDetail: '上海市浦东新区世纪大道1号' });
     await srv.post('/tavu/common/saveLnglatRedis', { lnglat: '', address: '东方明珠', addressDetail: '上海市浦东新区世纪大道1号' });
-    expect(savedCoordinates(srv.db, '东方明珠', '上海市浦东新区世纪大道1号')).toBe('121.499718,31.239703');
+    expect(await savedCoordinates(srv.db, '东方明珠', '上海市浦东新区世纪大道1号')).toBe('121.499718,31.239703');
   });
 
   it('refuses a place without a name', async () => {

@@ -10,19 +10,19 @@ export { savedCoordinates } from '../places/store';
 const PLACE_TEXT = text(200);
 
 const routes: RouteModule = (app, { db, now }) => {
-  app.get('/tavu/common/getAllCityAndStationList', { schema: NO_INPUT }, async () => ok(stationList(db)));
+  app.get('/tavu/common/getAllCityAndStationList', { schema: NO_INPUT }, async () => ok(await stationList(db)));
 
-  app.get('/tavu/common/getCity', { schema: NO_INPUT }, async () => ok(cityList(db)));
+  app.get('/tavu/common/getCity', { schema: NO_INPUT }, async () => ok(await cityList(db)));
 
   app.post('/tavu/common/updateHotStation', { schema: { body: Type.Object({ stationName: text(100) }) } }, async (req) => {
     const name = req.body.stationName.trim();
-    if (!name || !addStationPick(db, name)) return fail('没有该站点');
+    if (!name || !await addStationPick(db, name)) return fail('没有该站点');
     return ok(null);
   });
 
   app.post('/tavu/common/addHotCity', { schema: { body: Type.Object({ city: text(40) }) } }, async (req) => {
     const city = req.body.city.trim();
-    if (!city || !addCityPick(db, city)) return fail('没有该城市');
+    if (!city || !await addCityPick(db, city)) return fail('没有该城市');
     return ok(null);
   });
 
@@ -35,7 +35,7 @@ const routes: RouteModule = (app, { db, now }) => {
     if (!raw.trim()) return ok(null);
     const lnglat = parseLnglat(raw);
     if (!lnglat) return fail('坐标无效');
-    saveCoordinates(db, address, addressDetail, lnglat, now());
+    await saveCoordinates(db, address, addressDetail, lnglat, now());
     return ok(null);
   });
 };

@@ -28,7 +28,7 @@ describe('web login by authorisation code', () => {
 
     const second = await srv.post(path, { code: await codeFor(provider, openId), clientType: 'h5' });
     expect(second.res.uuid).not.toBe(tk);
-    const riders = srv.db.prepare('SELECT COUNT(*) FROM provider_accounts WHERE provider = ? AND open_id = ?').pluck().get(provider, openId);
+    const riders = await srv.db.prepare('SELECT COUNT(*) FROM provider_accounts WHERE provider = ? AND open_id = ?').value(provider, openId);
     expect(riders).toBe(1);
   });
 

@@ -14,17 +14,17 @@ const routes: RouteModule = (app, { db, now }) => {
     ['/tavu/h/thirdLogin/getQQCode', 'qq'],
   ] as const) {
     app.post(path, { schema: GRANT }, async (req) => {
-      const grant = takeOauthCode(db, req.body.code, provider, now());
+      const grant = await takeOauthCode(db, req.body.code, provider, now());
       if (!grant) return fail('授权已失效，请重新登录');
-      const userId = riderForProvider(
+      const userId = await riderForProvider(
         db, { provider, openId: grant.open_id, nickname: grant.nickname, headimgurl: grant.headimgurl ?? undefined }, now(),
       );
-      return ok({ uuid: issueLoginToken(db, userId, now()) });
+      return ok({ uuid: await issueLoginToken(db, userId, now()) });
     });
   }
 
   app.post('/tavu/h/wxpay/getOpenId', { schema: GRANT }, async (req) => {
-    const grant = takeOauthCode(db, req.body.code, 'weixin', now());
+    const grant = await takeOauthCode(db, req.body.code, 'weixin', now());
     if (!grant) return fail('授权已失效');
     return ok(grant.open_id);
   });

@@ -18,10 +18,10 @@ afterAll(async () => { await srv?.close(); });
 
 let seq = 0;
 /** A fresh rider with a login token and a device token of its own. */
-function rider() {
+async function rider() {
   seq++;
   const mobile = `1390000${String(seq).padStart(4, '0')}`;
-  return { mobile, tk: srv.loginToken(mobile), tp: `tp-order-${seq}-${'x'.repeat(20)}` };
+  return { mobile, tk: await srv.loginToken(mobile), tp: `tp-order-${seq}-${'x'.repeat(20)}` };
 }
 
 /** "yyyy-MM-dd HH:mm:00" in the service zone (Shanghai), `ahead` ms after the server's now. */
@@ -41,7 +41,7 @@ async function priceQuery(tp: string, over: Record<string, string | number> = {}
   return { q, offers: r.res as Offer[] };
 }
 
-type Rider = ReturnType<typeof rider>;
+type Rider = Awaited<ReturnType<typeof rider>>;
 interface Offer { typeId: number; map: { useCarAmount: number; typeName: string; seatNum: number; lugNum: number } }
 
 function form(r: { mobile: string; tk: string; tp: string }, carTypeId: number | string, over: Record<string, string> = {}) {
@@ -51,8 +51,8 @@ function form(r: { mobile: string; tk: string; tp: string }, carTypeId: number |
   };
 }
 
-const ordersOf = (mobile: string) =>
-  (srv.db.prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
+const ordersOf = async (mobile: string) =>
+  (await srv.db.prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
 
 describe('special services', () => {
   it('lists the active services in their order with id, name and whole-yuan price', async () => {
@@ -64,7 +64,7 @@ describe('special services', () => {
 
 describe('creating a transfer order', () => {
   it('builds the order from the last price query of the device token, not from what the form sends', async () => {
-    const r = rider();
+    const r = await rider();
     await priceQuery(r.tp);
     // The rider changed the trip: the later query is the one that counts.
     const { offers } = await priceQuery(r.tp, {
@@ -82,9 +82,9 @@ describe('creating a transfer order', () => {
     expect(add.res).toMatch(/^..1/);
 
     const rec = (await srv.post(READ, { orderCode: add.res, uuid: r.tk })).res;
-    const price = srv.db.prepare("SELECT price FROM transfer_prices WHERE city_short_name = '上海' AND product_id = 1004 AND car_type_id = ?").get(car.typeId) as { price: number };
+    const price = await srv.db.prepare("SELECT price FROM transfer_prices WHERE city_short_name = '上海' AND product_id = 1004 AND car_type_id = ?").get(car.typeId) as { price: number };
     expect(price.price).toBe(car.map.useCarAmount);
-    const useTime = (srv.db.prepare('SELECT use_time FROM transfer_price_queries WHERE tp = ?').get(r.tp) as { use_time: number }).use_time;
+    const useTime = (await srv.db.prepare('SELECT use_time FROM transfer_price_queries WHERE tp = ?').get(r.tp) as { use_time: number }).use_time;
     expect(rec).toMatchObject({
       orderCode: add.res, status: 4, productId: 1004, useTime,
       originalPrice: price.price + 20 + 5,
@@ -94,7 +94,7 @@ describe('creating a transfer order', () => {
     });
     expect(rec.addTime).toBeGreaterThanOrEqual(before);
     expect(rec.addTime).toBeLessThanOrEqual(srv.clock.now());
-    const row = srv.db.prepare('SELECT order_name, order_phone, flight_no, device_token FROM orders WHERE order_code = ?').get(add.res);
+    const row = await srv.db.prepare('SELECT order_name, order_phone, flight_no, device_token FROM orders WHERE order_code = ?').get(add.res);
     expect(row).toEqual({ order_name: '李明', order_phone: r.mobile, flight_no: '', device_token: r.tp });
   });
 
@@ -105,7 +105,7 @@ describe('creating a transfer order', () => {
     [1004, '送站', '北京市朝阳区建国路88号', '首都国际机场T3', { address: '建国路88号' }],
     [1001, '接机', '首都国际机场T3', 'SOHO现代城', { detailAddress: '' }],
   ] as const)('product %i (%s): from %s to %s', async (productId, productName, depart, termini, over) => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp, { productId, ...over });
     const add = await srv.post(ADD, form(r, offers[0].typeId));
     const rec = (await srv.post(READ, { orderCode: add.res, uuid: r.tk })).res;
@@ -132,27 +132,27 @@ describe('creating a transfer order', () => {
     ['not logged in', { uuid: '' }, NOT_LOGGED_IN],
     ['an unknown login token', { uuid: 'no-such-token' }, NOT_LOGGED_IN],
   ])('refuses %s and creates nothing', async (_name, over, message) => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp);
     const add = await srv.post(ADD, form(r, offers[0].typeId, over));
     expect(add).toMatchObject({ ok: false, message });
-    expect(ordersOf(r.mobile)).toBe(0);
+    expect(await ordersOf(r.mobile)).toBe(0);
   });
 
   it('refuses a service that is no longer offered', async () => {
-    srv.db.prepare("INSERT INTO special_services (id, service_name, price, sort, active) VALUES (90, '旧服务', 15, 900, 0)").run();
-    const r = rider();
+    await srv.db.prepare("INSERT INTO special_services (id, service_name, price, sort, active) VALUES (90, '旧服务', 15, 900, 0)").run();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp);
     expect(await srv.post(ADD, form(r, offers[0].typeId, { specialServiceId: '90' }))).toMatchObject({ ok: false, message: MSG.badService });
   });
 
   it('refuses a trip whose use time has come within 2 hours since the price query', async () => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp, { useTime: shanghaiText(2 * HOUR + 5 * 60_000) });
     srv.clock.advance(20 * 60_000);
     try {
       expect(await srv.post(ADD, form(r, offers[0].typeId))).toMatchObject({ ok: false, message: MSG.tooLate });
-      expect(ordersOf(r.mobile)).toBe(0);
+      expect(await ordersOf(r.mobile)).toBe(0);
     } finally {
       srv.clock.advance(-20 * 60_000);
     }
@@ -161,17 +161,17 @@ describe('creating a transfer order', () => {
 
 describe('one order per form', () => {
   it('a second submit with the kept code returns the same order, whatever else changed', async () => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp);
     const first = await srv.post(ADD, form(r, offers[0].typeId));
     const again = await srv.post(ADD, form(r, offers[1].typeId, { orderCode: ` ${first.res} `, specialServiceId: '5', name: '别人' }));
     expect(again).toMatchObject({ ok: true, res: first.res });
-    expect(ordersOf(r.mobile)).toBe(1);
+    expect(await ordersOf(r.mobile)).toBe(1);
   });
 
   it('refuses another rider\'s order code exactly as an unknown one and creates nothing', async () => {
-    const owner = rider();
-    const other = rider();
+    const owner = await rider();
+    const other = await rider();
     const { offers } = await priceQuery(owner.tp);
     const code = (await srv.post(ADD, form(owner, offers[0].typeId))).res;
     await priceQuery(other.tp);
@@ -179,48 +179,48 @@ describe('one order per form', () => {
     const unknown = await srv.post(ADD, form(other, offers[0].typeId, { orderCode: `${code}9` }));
     expect(stolen).toEqual(unknown);
     expect(stolen).toMatchObject({ ok: false, message: MSG.noOrder, res: null });
-    expect(ordersOf(other.mobile)).toBe(0);
+    expect(await ordersOf(other.mobile)).toBe(0);
   });
 
   it('two concurrent first submits of one form (in-process) make one order', async () => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp);
     const replies = await Promise.all(Array.from({ length: 6 }, () => srv.post(ADD, form(r, offers[0].typeId))));
     expect(replies.every((x) => x.ok === true)).toBe(true);
     expect(new Set(replies.map((x) => x.res)).size).toBe(1);
-    expect(ordersOf(r.mobile)).toBe(1);
+    expect(await ordersOf(r.mobile)).toBe(1);
   });
 
   it('two concurrent first submits of one form over real HTTP make one order', async () => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp);
     const body = new URLSearchParams(form(r, offers[0].typeId)).toString();
     const send = () => fetch(`${srv.url}${ADD}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((x) => x.json());
     const [a, b] = await Promise.all([send(), send()]);
     expect(a.ok && b.ok).toBe(true);
     expect(a.res).toBe(b.res);
-    expect(ordersOf(r.mobile)).toBe(1);
+    expect(await ordersOf(r.mobile)).toBe(1);
   });
 
   it.each([
-    ['another vehicle type', async (r: ReturnType<typeof rider>, offers: Array<{ typeId: number }>) => form(r, offers[1].typeId)],
-    ['a new price query', async (r: ReturnType<typeof rider>, offers: Array<{ typeId: number }>) => {
+    ['another vehicle type', (r: Awaited<ReturnType<typeof rider>>, offers: Array<{ typeId: number }>) => form(r, offers[1].typeId)],
+    ['a new price query', async (r: Awaited<ReturnType<typeof rider>>, offers: Array<{ typeId: number }>) => {
       srv.clock.advance(1000);
       await priceQuery(r.tp);
       return form(r, offers[0].typeId);
     }],
   ])('a first submit after %s is a new form and makes a new order', async (_name, next) => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp);
     const first = await srv.post(ADD, form(r, offers[0].typeId));
     const second = await srv.post(ADD, await next(r, offers));
     expect(second.ok).toBe(true);
     expect(second.res).not.toBe(first.res);
-    expect(ordersOf(r.mobile)).toBe(2);
+    expect(await ordersOf(r.mobile)).toBe(2);
   });
 
   it('the same form may order again once its order was cancelled for not being paid', async () => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp, { useTime: shanghaiText(4 * HOUR) });
     const first = await srv.post(ADD, form(r, offers[0].typeId));
     srv.clock.advance(31 * 60_000);
@@ -230,13 +230,13 @@ describe('one order per form', () => {
     expect((await srv.post(READ, { orderCode: first.res, uuid: r.tk })).res.status).toBe(0);
     // The kept code of the cancelled order leads to the form's live order, not back to the cancelled one.
     expect(await srv.post(ADD, form(r, offers[0].typeId, { orderCode: first.res }))).toMatchObject({ ok: true, res: second.res });
-    expect(ordersOf(r.mobile)).toBe(2);
+    expect(await ordersOf(r.mobile)).toBe(2);
   });
 });
 
 describe('a form sent again after its order changed', () => {
   const setStatus = (code: string, status: number) => srv.db.prepare('UPDATE orders SET status = ? WHERE order_code = ?').run(status, code);
-  const rowOf = (code: string) => orderByCode(srv.db, code) as OrderRow;
+  const rowOf = async (code: string) => (await orderByCode(srv.db, code)) as OrderRow;
   const cancel = (code: string, r: Rider) => srv.post(CANCEL, { uuid: r.tk, orderCode: code, cancleReason: '' });
   /** Another vehicle, passenger and services: the order takes them at the server's prices. */
   const changedOrder = (o: Offer[]): Partial<OrderRow> => ({
@@ -263,11 +263,11 @@ describe('a form sent again after its order changed', () => {
     ['an unpaid order refuses a change that fails the checks and stays as it was', () => {},
       (r, o, code) => changedForm(r, o, { orderCode: code, mobile: '1391234567a' }), { refused: MSG.passengerPhone }],
   ])('%s', async (_name, change, again, expected) => {
-    const r = rider();
+    const r = await rider();
     const { offers } = await priceQuery(r.tp, { useTime: shanghaiText(4 * HOUR) });
     const first = (await srv.post(ADD, form(r, offers[0].typeId))).res as string;
     await change(first, r);
-    const before = rowOf(first);
+    const before = await rowOf(first);
     const reply = await srv.post(ADD, again(r, offers, first));
 
     if (typeof expected === 'object' && 'refused' in expected) {
@@ -275,21 +275,21 @@ describe('a form sent again after its order changed', () => {
     } else if (expected === 'new order') {
       expect(reply.ok).toBe(true);
       expect(reply.res).not.toBe(first);
-      expect(rowOf(reply.res)).toMatchObject({ status: ORDER_STATUS.unpaid, car_type_id: before.car_type_id, name: before.name });
-      expect(ordersOf(r.mobile)).toBe(2);
+      expect(await rowOf(reply.res)).toMatchObject({ status: ORDER_STATUS.unpaid, car_type_id: before.car_type_id, name: before.name });
+      expect(await ordersOf(r.mobile)).toBe(2);
       return;
     } else {
       expect(reply).toMatchObject({ ok: true, res: first });
     }
-    expect(ordersOf(r.mobile)).toBe(1);
-    expect(rowOf(first)).toEqual(typeof expected === 'object' && 'changed' in expected ? { ...before, ...expected.changed(offers) } : before);
+    expect(await ordersOf(r.mobile)).toBe(1);
+    expect(await rowOf(first)).toEqual(typeof expected === 'object' && 'changed' in expected ? { ...before, ...expected.changed(offers) } : before);
   });
 });
 
 describe('reading one order', () => {
   it('answers the rider\'s own order only', async () => {
-    const owner = rider();
-    const other = rider();
+    const owner = await rider();
+    const other = await rider();
     const { offers } = await priceQuery(owner.tp);
     const code = (await srv.post(ADD, form(owner, offers[0].typeId))).res;
     expect(await srv.post(READ, { orderCode: code, uuid: owner.tk })).toMatchObject({ ok: true, res: { orderCode: code } });

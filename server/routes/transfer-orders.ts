@@ -15,14 +15,14 @@ const ORDER_FORM = Type.Object({
 });
 
 const routes: RouteModule = (app, { db, now, log }) => {
-  app.get('/tavu/common/getSpecialService', { schema: NO_INPUT }, async () => ok(specialServices(db)));
+  app.get('/tavu/common/getSpecialService', { schema: NO_INPUT }, async () => ok(await specialServices(db)));
 
   app.post('/tavu/h/jsjOrder/add', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
     const b = req.body;
-    const outcome = placeTransferOrder(db, loggedIn(req), {
+    const outcome = await placeTransferOrder(db, loggedIn(req), {
       name: b.name, mobile: b.mobile, orderName: b.orderName, orderPhone: b.orderPhone, specialServiceId: b.specialServiceId,
       carTypeId: b.carTypeId, tp: b.tp, orderCode: b.orderCode, tipPassenger: b.tipPassenger,
     }, now());
@@ -37,7 +37,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
     const code = req.body.orderCode.trim();
-    const row = code ? orderOfRider(db, code, loggedIn(req), now()) : undefined;
+    const row = code ? await orderOfRider(db, code, loggedIn(req), now()) : undefined;
     return row ? ok(orderRecord(row)) : fail(MSG.noOrder);
   });
 };

@@ -24,8 +24,8 @@ function query(over: Record<string, string | number> = {}) {
   };
 }
 
-function storedQuery(tp: string) {
-  return srv.db.prepare('SELECT * FROM transfer_price_queries WHERE tp = ?').get(tp) as Record<string, unknown> | undefined;
+async function storedQuery(tp: string) {
+  return await srv.db.prepare('SELECT * FROM transfer_price_queries WHERE tp = ?').get(tp) as Record<string, unknown> | undefined;
 }
 
 describe('transfer price query', () => {
@@ -54,7 +54,7 @@ describe('transfer price query', () => {
   it('reads a city written with 市 as its short name', async () => {
     const r = await srv.post(PATH, query({ city: '南京市', productId: 1002, tp: 'tp-shi' }));
     expect(r.ok).toBe(true);
-    expect(storedQuery('tp-shi')?.city_short_name).toBe('南京');
+    expect((await storedQuery('tp-shi'))?.city_short_name).toBe('南京');
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('transfer price query', () => {
     const tp = `tp-refused-${over.city}`;
     const r = await srv.post(PATH, query({ ...over, tp }));
     expect(r).toMatchObject({ ok: false, message: NOT_SERVED });
-    expect(storedQuery(tp)).toBeUndefined();
+    expect(await storedQuery(tp)).toBeUndefined();
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('transfer price query', () => {
   ])('refuses a time %s', async (_name, ahead, message) => {
     const r = await srv.post(PATH, query({ useTime: shanghaiText(ahead), tp: `tp-time-${ahead}` }));
     expect(r).toMatchObject({ ok: false, message });
-    expect(storedQuery(`tp-time-${ahead}`)).toBeUndefined();
+    expect(await storedQuery(`tp-time-${ahead}`)).toBeUndefined();
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('transfer price query', () => {
   it('keeps the last accepted query per device token and replaces it', async () => {
     const first = query({ tp: 'tp-keep', city: '上海', productId: 1001, flightNo: 'MU5101' });
     expect((await srv.post(PATH, first)).ok).toBe(true);
-    const row1 = storedQuery('tp-keep');
+    const row1 = await storedQuery('tp-keep');
     expect(row1).toMatchObject({
       station: first.station, city_short_name: '上海', flight_no: 'MU5101', detail_address: first.detailAddress,
       address: first.address, product_id: 1001,
@@ -123,18 +123,18 @@ describe('transfer price query', () => {
 
     const second = query({ tp: 'tp-keep', city: '广州', productId: 1004, station: '广州南站', flightNo: '', detailAddress: '', address: '天河城' });
     expect((await srv.post(PATH, second)).ok).toBe(true);
-    expect(storedQuery('tp-keep')).toMatchObject({ station: '广州南站', city_short_name: '广州', product_id: 1004, flight_no: '', detail_address: '', address: '天河城' });
+    expect(await storedQuery('tp-keep')).toMatchObject({ station: '广州南站', city_short_name: '广州', product_id: 1004, flight_no: '', detail_address: '', address: '天河城' });
 
     // A refused query leaves the last accepted one in place.
     expect((await srv.post(PATH, query({ tp: 'tp-keep', city: '拉萨' }))).ok).toBe(false);
-    expect(storedQuery('tp-keep')).toMatchObject({ city_short_name: '广州' });
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM transfer_price_queries WHERE tp = ?').get('tp-keep')).toEqual({ n: 1 });
+    expect(await storedQuery('tp-keep')).toMatchObject({ city_short_name: '广州' });
+    expect(await srv.db.prepare('SELECT COUNT(*) AS n FROM transfer_price_queries WHERE tp = ?').get('tp-keep')).toEqual({ n: 1 });
   });
 
   it('keeps nothing without a device token', async () => {
-    const before = srv.db.prepare('SELECT COUNT(*) AS n FROM transfer_price_queries').get();
+    const before = await srv.db.prepare('SELECT COUNT(*) AS n FROM transfer_price_queries').get();
     expect((await srv.post(PATH, query({ tp: '' }))).ok).toBe(true);
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM transfer_price_queries').get()).toEqual(before);
+    expect(await srv.db.prepare('SELECT COUNT(*) AS n FROM transfer_price_queries').get()).toEqual(before);
   });
 
   it('treats field text as data, not SQL', async () => {
@@ -143,10 +143,10 @@ describe('transfer price query', () => {
     expect((await srv.post(PATH, query())).ok).toBe(true);
   });
 
-  it('seeding again changes nothing', () => {
+  it('seeding again changes nothing', async () => {
     const count = () => srv.db.prepare('SELECT (SELECT COUNT(*) FROM car_types) AS t, (SELECT COUNT(*) FROM transfer_prices) AS p').get();
-    const before = count();
-    seed(srv.db);
-    expect(count()).toEqual(before);
+    const before = await count();
+    await seed(srv.db);
+    expect(await count()).toEqual(before);
   });
 });

@@ -48,14 +48,14 @@ const routes: RouteModule = (app, { db, now }) => {
     if (useTime < earliest - GRACE_MS) return fail(TOO_EARLY);
     if (useTime > oneYearAfter(earliest) + GRACE_MS) return fail(TOO_LATE);
 
-    const city = servedCity(db, q.city);
+    const city = await servedCity(db, q.city);
     if (city === null) return fail(NOT_SERVED);
-    const offers = offersOf(db, city, productId);
+    const offers = await offersOf(db, city, productId);
     if (offers.length === 0) return fail(NOT_SERVED);
 
     // Without a device token no order can be built from the query, so there is nothing to keep.
     if (q.tp) {
-      keepPriceQuery(db, {
+      await keepPriceQuery(db, {
         tp: q.tp, station: q.station, city, useTime, flightNo: q.flightNo,
         detailAddress: q.detailAddress, address: q.address, productId, queriedAt: now(),
       });

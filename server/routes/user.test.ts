@@ -8,9 +8,9 @@ afterAll(async () => { await srv?.close(); });
 
 describe('isOnline', () => {
   it('answers 0 for a valid token and 1 for none, an unknown or a revoked one', async () => {
-    const valid = srv.loginToken();
-    const revoked = srv.loginToken();
-    revokeLoginToken(srv.db, revoked, srv.clock.now());
+    const valid = await srv.loginToken();
+    const revoked = await srv.loginToken();
+    await revokeLoginToken(srv.db, revoked, srv.clock.now());
     const cases: Array<[Record<string, string>, number]> = [
       [{ tk: valid }, 0],
       [{ tk: '' }, 1],
@@ -26,14 +26,14 @@ describe('isOnline', () => {
 
 describe('getUserModel', () => {
   it('gives the demo rider\'s record, leaving unset fields out', async () => {
-    const reply = await srv.post('/tavu/h/user/getUserModel', { tk: srv.loginToken() });
+    const reply = await srv.post('/tavu/h/user/getUserModel', { tk: await srv.loginToken() });
     expect(reply.ok).toBe(true);
     expect(reply.res).toEqual({ name: '李明', mobile: '13800138000', sex: 1, email: 'liming@example.com', map: {} });
   });
 
   it('leaves out the mobile of a rider who has none, and shows the avatar under map', async () => {
-    const info = srv.db.prepare("INSERT INTO users (name, headimgurl, birthday, created_at) VALUES ('', '/img/a.png', 0, 1)").run();
-    const token = issueLoginToken(srv.db, Number(info.lastInsertRowid), 1);
+    const id = await srv.db.prepare("INSERT INTO users (name, headimgurl, birthday, created_at) VALUES ('', '/img/a.png', 0, 1) RETURNING id").value<number>();
+    const token = await issueLoginToken(srv.db, id!, 1);
     const reply = await srv.post('/tavu/h/user/getUserModel', { tk: token });
     expect(reply).toEqual({ ok: true, res: { name: '', birthday: 0, map: { headimgurl: '/img/a.png' } }, message: '' });
   });
@@ -45,8 +45,8 @@ describe('getUserModel', () => {
   });
 
   it('refuses a revoked token', async () => {
-    const tk = srv.loginToken();
-    revokeLoginToken(srv.db, tk, srv.clock.now());
+    const tk = await srv.loginToken();
+    await revokeLoginToken(srv.db, tk, srv.clock.now());
     expect((await srv.post('/tavu/h/user/getUserModel', { tk })).ok).toBe(false);
   });
 });

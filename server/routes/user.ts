@@ -17,7 +17,7 @@ const routes: RouteModule = (app, { db }) => {
     schema: TOKEN_ONLY,
     config: { rider: { field: 'tk', message: '未登录' } },
   }, async (req) => {
-    const u = riderRecord(db, loggedIn(req));
+    const u = await riderRecord(db, loggedIn(req));
     if (!u) return fail('未登录');
     const res: Record<string, unknown> = { name: u.name, map: {} };
     if (u.mobile) res.mobile = u.mobile;

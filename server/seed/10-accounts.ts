@@ -4,10 +4,10 @@ import type { DB } from '../storage/db';
 
 export const DEMO_RIDER = { mobile: '13800138000', password: 'kelvaro123', name: '李明' };
 
-export function seed(db: DB, now: number): void {
-  const exists = db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(DEMO_RIDER.mobile);
+export async function seed(db: DB, now: number): Promise<void> {
+  const exists = await db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(DEMO_RIDER.mobile);
   if (exists) return;
-  db.prepare('INSERT INTO users (mobile, password_hash, name, sex, email, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO users (mobile, password_hash, name, sex, email, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     DEMO_RIDER.mobile, hashPassword(DEMO_RIDER.password), DEMO_RIDER.name, 1, 'liming@example.com', now,
   );
 }

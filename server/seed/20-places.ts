@@ -62,19 +62,19 @@ export const STATIONS: SeedStation[] = [
 ];
 
 /** Adds or corrects the named cities and stations; pick counts are set only when a row is new. */
-export function upsertPlaces(db: DB, cities: readonly SeedCity[], stations: readonly SeedStation[]): void {
+export async function upsertPlaces(db: DB, cities: readonly SeedCity[], stations: readonly SeedStation[]): Promise<void> {
   const city = db.prepare(`
     INSERT INTO cities (short_name, area_name, code, pinyin, jianpin, pick_count) VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (short_name) DO UPDATE SET area_name = excluded.area_name, code = excluded.code,
       pinyin = excluded.pinyin, jianpin = excluded.jianpin`);
-  for (const c of cities) city.run(c.shortName, c.areaName, c.code, c.pinyin, c.pinyin.charAt(0).toUpperCase(), c.picks);
+  for (const c of cities) await city.run(c.shortName, c.areaName, c.code, c.pinyin, c.pinyin.charAt(0).toUpperCase(), c.picks);
   const station = db.prepare(`
     INSERT INTO stations (name, city_id, kind, pinyin, pick_count)
     VALUES (?, (SELECT id FROM cities WHERE short_name = ?), ?, ?, ?)
     ON CONFLICT (name) DO UPDATE SET city_id = excluded.city_id, kind = excluded.kind, pinyin = excluded.pinyin`);
-  for (const s of stations) station.run(s.name, s.city, s.kind, s.pinyin, s.picks);
+  for (const s of stations) await station.run(s.name, s.city, s.kind, s.pinyin, s.picks);
 }
 
-export function seed(db: DB): void {
-  upsertPlaces(db, CITIES, STATIONS);
+export async function seed(db: DB): Promise<void> {
+  await upsertPlaces(db, CITIES, STATIONS);
 }

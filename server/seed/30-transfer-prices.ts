@@ -53,19 +53,19 @@ export function seedPrice(base: number, cityFactor: number, productId: number): 
   return Math.round(base * cityFactor * PRODUCT_FACTOR[productId]);
 }
 
-export function seed(db: DB): void {
+export async function seed(db: DB): Promise<void> {
   const type = db.prepare(
-    'INSERT OR IGNORE INTO car_types (id, type_name, seat_num, lug_num, brand_type, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO car_types (id, type_name, seat_num, lug_num, brand_type, sort) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  CAR_TYPES.forEach((t, i) => type.run(t.id, t.typeName, t.seatNum, t.lugNum, t.brandType, (i + 1) * 10));
+  for (const [i, t] of CAR_TYPES.entries()) await type.run(t.id, t.typeName, t.seatNum, t.lugNum, t.brandType, (i + 1) * 10);
   const price = db.prepare(
-    'INSERT OR IGNORE INTO transfer_prices (city_short_name, product_id, car_type_id, price) VALUES (?, ?, ?, ?)',
+    'INSERT INTO transfer_prices (city_short_name, product_id, car_type_id, price) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   for (const [city, { factor, large }] of Object.entries(SERVED_CITIES)) {
     for (const productId of [1001, 1002, 1003, 1004]) {
       for (const t of CAR_TYPES) {
         if (t.largeCitiesOnly && !large) continue;
-        price.run(city, productId, t.id, seedPrice(t.base, factor, productId));
+        await price.run(city, productId, t.id, seedPrice(t.base, factor, productId));
       }
     }
   }

@@ -9,7 +9,7 @@ export const SPECIAL_SERVICES = [
   { id: 5, serviceName: '英文服务司机', price: 50 },
 ] as const;
 
-export function seed(db: DB): void {
-  const add = db.prepare('INSERT OR IGNORE INTO special_services (id, service_name, price, sort, active) VALUES (?, ?, ?, ?, 1)');
-  SPECIAL_SERVICES.forEach((s, i) => add.run(s.id, s.serviceName, s.price, (i + 1) * 10));
+export async function seed(db: DB): Promise<void> {
+  const add = db.prepare('INSERT INTO special_services (id, service_name, price, sort, active) VALUES (?, ?, ?, ?, 1) ON CONFLICT DO NOTHING');
+  for (const [i, s] of SPECIAL_SERVICES.entries()) await add.run(s.id, s.serviceName, s.price, (i + 1) * 10);
 }

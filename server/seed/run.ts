@@ -1,11 +1,9 @@
-/** Seeds the database in DATA_DIR without starting the server. */
-import { join } from 'node:path';
+/** Seeds the database (DATABASE_URL, or the file in DATA_DIR) without starting the server. */
 import { defaultConfig } from '../app';
-import { openDatabase } from '../storage/db';
+import { openStorage } from '../storage/db';
 import { runSeeds } from './run-seeds';
 
-const config = defaultConfig();
-const db = openDatabase(join(config.dataDir, 'kelvaro.db'));
-await runSeeds(db, Date.now());
-db.close();
-console.log(`seeded ${config.dataDir}`);
+const db = await openStorage(defaultConfig());
+await db.exclusive(() => runSeeds(db, Date.now()));
+await db.close();
+console.log(`seeded ${db.description}`);

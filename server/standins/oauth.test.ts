@@ -77,6 +77,6 @@ describe('web authorisation stand-in', () => {
   ])('refuses an account that is not a test account of the provider (%j)', async (fields) => {
     const r = await authorise({ ...fields, state: 's', redirect_uri: '/index.html' });
     expect(r.statusCode).toBe(400);
-    expect(srv.db.prepare("SELECT COUNT(*) FROM oauth_codes WHERE open_id = 'o-someone-else'").pluck().get()).toBe(0);
+    expect(await srv.db.prepare("SELECT COUNT(*) FROM oauth_codes WHERE open_id = 'o-someone-else'").value()).toBe(0);
   });
 });

@@ -57,7 +57,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const account = TEST_ACCOUNTS.find((a) => a.provider === provider && a.openId === b.open_id);
     const target = sameOriginTarget(b.redirect_uri ?? '/index.html', req.headers.host);
     if (!account || !target) return reply.code(400).send('unknown test account or return address');
-    const code = issueOauthCode(db, provider, account.openId, account.nickname, now());
+    const code = await issueOauthCode(db, provider, account.openId, account.nickname, now());
     target.searchParams.set('code', code);
     target.searchParams.set('state', b.state ?? '');
     reply.redirect(target.pathname + target.search, 303);

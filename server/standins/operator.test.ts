@@ -10,17 +10,17 @@ let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-function order(status: number, over: Partial<NewOrder> = {}) {
-  const { id } = srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number };
+async function order(status: number, over: Partial<NewOrder> = {}) {
+  const { id } = await srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number };
   const now = srv.clock.now();
-  const row = insertOrder(srv.db, {
+  const row = await insertOrder(srv.db, {
     kind: '1', user_id: id, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 86_400_000, add_time: now,
     original_price: 120, use_car_amount: 120, depart: 'T3', termini: '国贸', use_days: null, name: '', mobile: '', order_name: '',
     order_phone: '', tip_passenger: '', special_service_id: '', flight_no: '', car_type_id: null, car_type_name: null, seat_num: null,
     car_lug_num: null, lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null,
     termini_area_name: null, device_token: '', ...over,
   });
-  srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
+  await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
 }
 
@@ -38,48 +38,48 @@ function post(url: string, fields: Record<string, string>, headers: Record<strin
 
 describe('operator console', () => {
   it('shows only the key form and refuses changes without the key', async () => {
-    const code = order(ORDER_STATUS.paid);
+    const code = await order(ORDER_STATUS.paid);
     const page = await srv.app.inject({ method: 'GET', url: '/operator' });
     expect(page.body).toContain('name="key"');
     expect(page.body).not.toContain(code);
     expect((await post('/operator/dispatch', { orderCode: code })).statusCode).toBe(403);
     expect((await login('wrong')).status).toBe(403);
-    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.paid);
+    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
   });
 
   it('dispatches a paid order with a driver and finishes the trip', async () => {
-    const code = order(ORDER_STATUS.paid);
+    const code = await order(ORDER_STATUS.paid);
     const { status, cookie } = await login();
     expect(status).toBe(303);
     const r = await post('/operator/dispatch', { orderCode: code }, { cookie });
     expect(r.statusCode).toBe(303);
-    const row = orderByCode(srv.db, code)!;
+    const row = (await orderByCode(srv.db, code))!;
     expect(row.status).toBe(ORDER_STATUS.assigned);
     expect(DRIVERS.some((d) => d.name === row.driver_name && d.mobile === row.driver_mobile)).toBe(true);
     await post('/operator/finish', { orderCode: code }, { cookie });
-    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.finished);
+    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.finished);
   });
 
   it.each([
     ['dispatch', ORDER_STATUS.unpaid], ['dispatch', ORDER_STATUS.assigned], ['finish', ORDER_STATUS.paid], ['finish', ORDER_STATUS.refunding],
   ])('%s leaves an order of status %i alone and says why', async (action, from) => {
-    const code = order(from);
+    const code = await order(from);
     const { cookie } = await login();
     const r = await post(`/operator/${action}`, { orderCode: code }, { cookie });
     expect(decodeURIComponent(String(r.headers.location))).toContain(`status ${from}`);
-    expect(orderByCode(srv.db, code)?.status).toBe(from);
+    expect((await orderByCode(srv.db, code))?.status).toBe(from);
   });
 
   it('refuses a form posted from another site even with the session', async () => {
-    const code = order(ORDER_STATUS.paid);
+    const code = await order(ORDER_STATUS.paid);
     const { cookie } = await login();
     const r = await post('/operator/dispatch', { orderCode: code }, { cookie, origin: 'http://evil.example', host: 'localhost:80' });
     expect(r.statusCode).toBe(403);
-    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.paid);
+    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
   });
 
   it('escapes what it lists', async () => {
-    const code = order(ORDER_STATUS.paid, { product_name: '<img src=x onerror=alert(1)>', city_short_name: '"&' });
+    const code = await order(ORDER_STATUS.paid, { product_name: '<img src=x onerror=alert(1)>', city_short_name: '"&' });
     const { cookie } = await login();
     const page = await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } });
     expect(page.body).toContain(code);
@@ -91,7 +91,7 @@ describe('operator console', () => {
   it('logging out ends the session', async () => {
     const { cookie } = await login();
     await post('/operator/logout', {}, { cookie });
-    expect((await post('/operator/dispatch', { orderCode: order(ORDER_STATUS.paid) }, { cookie })).statusCode).toBe(403);
+    expect((await post('/operator/dispatch', { orderCode: await order(ORDER_STATUS.paid) }, { cookie })).statusCode).toBe(403);
   });
 
   it.each([['kelvaro-operator', 'kelvaro-operator', true], ['kelvaro-operator', 'kelvaro-operato', false], ['', '', false], ['a', 'b', false]])(
@@ -100,16 +100,16 @@ describe('operator console', () => {
 });
 
 describe('operator command', () => {
-  it('dispatches and finishes on the database of DATA_DIR', () => {
-    const code = order(ORDER_STATUS.paid);
-    const d = runOperator(['dispatch', code], srv.dataDir, srv.clock.now());
+  it('dispatches and finishes on the server\'s database', async () => {
+    const code = await order(ORDER_STATUS.paid);
+    const d = await runOperator(['dispatch', code], srv.storage, srv.clock.now());
     expect(d.code).toBe(0);
     expect(d.out).toContain('已派车');
-    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.assigned);
-    expect(runOperator(['dispatch', code], srv.dataDir).code).toBe(1);
-    expect(runOperator(['finish', code], srv.dataDir).code).toBe(0);
-    expect(orderByCode(srv.db, code)?.status).toBe(ORDER_STATUS.finished);
-    expect(runOperator(['list'], srv.dataDir).out).toContain(code);
-    expect(runOperator(['bogus'], srv.dataDir).code).toBe(2);
+    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.assigned);
+    expect((await runOperator(['dispatch', code], srv.storage)).code).toBe(1);
+    expect((await runOperator(['finish', code], srv.storage)).code).toBe(0);
+    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.finished);
+    expect((await runOperator(['list'], srv.storage)).out).toContain(code);
+    expect((await runOperator(['bogus'], srv.storage)).code).toBe(2);
   });
 });

@@ -11,6 +11,9 @@ import { field } from '../http/envelope';
 import { SERVICE_TZ } from '../http/time';
 import { dispatchOrder, finishOrder, recentOrders, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
 import { escapeHtml, page } from './html';
+import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
+
+const sessionHash = (token: string) => createHash('sha256').update(token).digest('hex');
 import { ORDER_STATUS } from '../../rules';
 
 export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
@@ -63,27 +66,21 @@ function actionForm(action: 'dispatch' | 'finish', code: string, label: string):
 }
 
 const routes: RouteModule = (app, { db, now }) => {
-  const sessions = new Map<string, number>();
   const key = operatorKey();
 
-  const signedIn = (req: FastifyRequest): boolean => {
+  // Sign-ins live in the database: every server process on it knows them.
+  const signedIn = async (req: FastifyRequest): Promise<boolean> => {
     const token = cookieOf(req, COOKIE);
-    const until = token ? sessions.get(token) : undefined;
-    if (until === undefined) return false;
-    if (until <= now()) {
-      sessions.delete(token);
-      return false;
-    }
-    return true;
+    return token !== '' && (await operatorSessionLive(db, sessionHash(token), now()));
   };
 
   const html = (reply: FastifyReply, code: number, body: string) =>
     reply.code(code).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
 
   app.get('/operator', async (req, reply) => {
-    if (!signedIn(req)) return html(reply, 200, loginPage());
+    if (!(await signedIn(req))) return html(reply, 200, loginPage());
     const q = req.query as Record<string, string | undefined>;
-    const rows = recentOrders(db, now()).map((o) => {
+    const rows = (await recentOrders(db, now())).map((o) => {
       const action = o.status === ORDER_STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
         : o.status === ORDER_STATUS.assigned ? actionForm('finish', o.order_code, '完成行程') : '';
       const driver = o.driver_name ? `${o.driver_name} ${o.driver_mobile ?? ''}` : '';
@@ -102,21 +99,22 @@ const routes: RouteModule = (app, { db, now }) => {
   app.post('/operator/login', async (req, reply) => {
     if (!sameOrigin(req) || !keyMatches(field(req.body, 'key'), key)) return html(reply, 403, loginPage('口令不对'));
     const token = randomBytes(24).toString('base64url');
-    sessions.set(token, now() + SESSION_MS);
+    await addOperatorSession(db, sessionHash(token), now() + SESSION_MS, now());
     reply.header('set-cookie', `${COOKIE}=${token}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`);
     return reply.redirect('/operator', 303);
   });
 
   app.post('/operator/logout', async (req, reply) => {
-    sessions.delete(cookieOf(req, COOKIE));
+    const token = cookieOf(req, COOKIE);
+    if (token) await endOperatorSession(db, sessionHash(token));
     reply.header('set-cookie', `${COOKIE}=; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=0`);
     return reply.redirect('/operator', 303);
   });
 
-  const act = (run: (code: string) => ActionResult, done: string) => async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!sameOrigin(req) || !signedIn(req)) return html(reply, 403, loginPage('请先输入调度口令'));
+  const act = (run: (code: string) => Promise<ActionResult>, done: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
     const code = field(req.body, 'orderCode');
-    const r = run(code);
+    const r = await run(code);
     const msg = r.ok ? `${code} ${done}` : r.message;
     return reply.redirect(`/operator?msg=${encodeURIComponent(msg)}`, 303);
   };

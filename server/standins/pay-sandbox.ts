@@ -94,9 +94,9 @@ function jsapiInput(source: unknown): JsapiInput {
 }
 
 /** The sheet's payment, when its parameters are the ones the server signed. */
-function sheetPayment(s: PaySettings, db: Parameters<RouteModule>[1]['db'], f: JsapiInput): PaymentRow | null {
+async function sheetPayment(s: PaySettings, db: Parameters<RouteModule>[1]['db'], f: JsapiInput): Promise<PaymentRow | null> {
   if (f.appId !== s.appId || !jsapiSignatureValid(f, s.key)) return null;
-  const p = paymentByPayId(db, payIdOfPackage(f.package));
+  const p = await paymentByPayId(db, payIdOfPackage(f.package));
   return p && p.mode === 'jsapi' ? p : null;
 }
 
@@ -108,7 +108,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
   // ---- payment pages (WeChat Pay in phone browsers, Alipay) ----
 
   app.get('/standins/pay/checkout', QUIET, async (req, reply) => {
-    const p = paymentByPayId(db, field(req.query, 'pay'));
+    const p = await paymentByPayId(db, field(req.query, 'pay'));
     if (!p || p.mode === 'jsapi') return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
     const title = `${CHANNEL_NAME[p.channel]}（本地沙箱）`;
     let body = details(p);
@@ -125,9 +125,9 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.post('/standins/pay/confirm', QUIET, async (req, reply) => {
     const payId = field(req.body, 'pay');
-    const known = paymentByPayId(db, payId);
+    const known = await paymentByPayId(db, payId);
     if (!known || known.mode === 'jsapi') return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
-    const out = confirmPayment(db, settings, payId, now());
+    const out = await confirmPayment(db, settings, payId, now());
     if (out.result === 'refused') {
       return html(reply, 409, page('支付失败（本地沙箱）', `<p class="pay-refused">${escapeHtml(out.message)}</p>
 <p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`));
@@ -144,7 +144,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
   });
 
   app.post('/standins/pay/cancel', QUIET, async (req, reply) => {
-    const p = cancelPayment(db, field(req.body, 'pay'), now());
+    const p = await cancelPayment(db, field(req.body, 'pay'), now());
     if (!p) return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
     return reply.header('Referrer-Policy', 'no-referrer').redirect('/aaa-Pay-page.html', 303);
   });
@@ -154,11 +154,11 @@ const routes: RouteModule = (app, { db, now, log }) => {
   app.get('/standins/pay/jsapi', QUIET, async (req, reply) => {
     const f = jsapiInput(req.query);
     const origin = field(req.query, 'origin');
-    const p = sheetPayment(settings, db, f);
+    const p = await sheetPayment(settings, db, f);
     if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
     if (p.status === 'paid') return html(reply, 200, sheetResult(RESULT.ok, origin, '该笔支付已完成。'));
     if (p.status !== 'open') return html(reply, 409, sheetResult(RESULT.fail, origin, p.refusal ?? PAY_MSG.paymentRefused));
-    const order = orderByCode(db, p.order_code);
+    const order = await orderByCode(db, p.order_code);
     const body = `${details(p)}${order ? '' : `<p class="pay-refused">${PAY_MSG.noOrder}</p>`}
 ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', { ...f, origin })}`;
     return html(reply, 200, page('微信支付（本地沙箱）', body));
@@ -167,9 +167,9 @@ ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', { ...f, o
   app.post('/standins/pay/jsapi/confirm', QUIET, async (req, reply) => {
     const f = jsapiInput(req.body);
     const origin = field(req.body, 'origin');
-    const p = sheetPayment(settings, db, f);
+    const p = await sheetPayment(settings, db, f);
     if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
-    const out = confirmPayment(db, settings, payIdOfPackage(f.package), now());
+    const out = await confirmPayment(db, settings, payIdOfPackage(f.package), now());
     if (out.result === 'refused') return html(reply, 409, sheetResult(RESULT.fail, origin, out.message));
     if (!out.replay) log.info({ orderCode: out.payment.order_code, channel: 'wechat' }, 'order paid');
     return html(reply, 200, sheetResult(RESULT.ok, origin, '支付成功'));
@@ -178,9 +178,9 @@ ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', { ...f, o
   app.post('/standins/pay/jsapi/cancel', QUIET, async (req, reply) => {
     const f = jsapiInput(req.body);
     const origin = field(req.body, 'origin');
-    const p = sheetPayment(settings, db, f);
+    const p = await sheetPayment(settings, db, f);
     if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
-    const after = cancelPayment(db, payIdOfPackage(f.package), now());
+    const after = await cancelPayment(db, payIdOfPackage(f.package), now());
     // A payment confirmed before the cancel arrived stays paid, and says so.
     if (after?.status === 'paid') return html(reply, 200, sheetResult(RESULT.ok, origin, '该笔支付已完成。'));
     return html(reply, 200, sheetResult(RESULT.cancel, origin, '已取消支付'));

@@ -15,7 +15,7 @@ const routes: RouteModule = (app, { db, now }) => {
       return reply.code(400).send({ error: 'provider and openid required' });
     }
     reply.header('Cache-Control', 'no-store');
-    return { access_token: issueProviderToken(db, provider, openid, now()), expires_in: 7200 };
+    return { access_token: await issueProviderToken(db, provider, openid, now()), expires_in: 7200 };
   });
 };
 

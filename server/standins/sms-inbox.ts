@@ -7,7 +7,7 @@ import { escapeHtml, page } from './html';
 const routes: RouteModule = (app, { db }) => {
   app.get('/standins/sms/inbox', async (_req, reply) => {
     const byNumber = new Map<string, Array<{ text: string; sentAt: number }>>();
-    for (const m of inboxMessages(db)) {
+    for (const m of await inboxMessages(db)) {
       const list = byNumber.get(m.mobile) ?? [];
       list.push(m);
       byNumber.set(m.mobile, list);

@@ -5,6 +5,6 @@ CREATE TABLE oauth_codes (
   open_id    TEXT NOT NULL,
   nickname   TEXT NOT NULL,
   headimgurl TEXT,
-  created_at INTEGER NOT NULL,
-  used_at    INTEGER
+  created_at BIGINT NOT NULL,
+  used_at    BIGINT
 );

@@ -8,16 +8,16 @@ CREATE TABLE cities (
   pinyin     TEXT NOT NULL,
   jianpin    TEXT NOT NULL CHECK (length(jianpin) = 1),   -- initial, one capital letter
   hot        INTEGER NOT NULL DEFAULT 0 CHECK (hot IN (0, 1)),  -- kept among the hot cities by the operator
-  pick_count INTEGER NOT NULL DEFAULT 0
+  pick_count BIGINT NOT NULL DEFAULT 0
 );
 
 CREATE TABLE stations (
   id         INTEGER PRIMARY KEY,
   name       TEXT NOT NULL UNIQUE,
-  city_id    INTEGER NOT NULL REFERENCES cities(id),
+  city_id    BIGINT NOT NULL REFERENCES cities(id),
   kind       TEXT NOT NULL CHECK (kind IN ('airport', 'railway')),
   pinyin     TEXT NOT NULL,
-  pick_count INTEGER NOT NULL DEFAULT 0
+  pick_count BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX stations_rank ON stations (pick_count DESC, pinyin, id);
 CREATE INDEX cities_rank ON cities (hot DESC, pick_count DESC, pinyin, id);
@@ -27,6 +27,6 @@ CREATE TABLE place_coordinates (
   address        TEXT NOT NULL,
   address_detail TEXT NOT NULL,
   lnglat         TEXT NOT NULL,
-  saved_at       INTEGER NOT NULL,
+  saved_at       BIGINT NOT NULL,
   PRIMARY KEY (address, address_detail)
 );

@@ -2,8 +2,8 @@
 CREATE TABLE captchas (
   tg         TEXT PRIMARY KEY,     -- the client's captcha token (not a secret)
   code_hash  TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
 );
 CREATE INDEX captchas_expiry ON captchas(expires_at);
 
@@ -11,10 +11,10 @@ CREATE INDEX captchas_expiry ON captchas(expires_at);
 CREATE TABLE sms_codes (
   mobile     TEXT PRIMARY KEY,
   code_hash  TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
   attempts   INTEGER NOT NULL DEFAULT 0,  -- wrong tries against this code
-  used_at    INTEGER
+  used_at    BIGINT
 );
 
 -- Every SMS sent, for the limits per number and per client address.
@@ -22,7 +22,7 @@ CREATE TABLE sms_log (
   id      INTEGER PRIMARY KEY,
   mobile  TEXT NOT NULL,
   ip      TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
+  sent_at BIGINT NOT NULL
 );
 CREATE INDEX sms_log_mobile ON sms_log(mobile, sent_at);
 CREATE INDEX sms_log_ip ON sms_log(ip, sent_at);
@@ -32,15 +32,15 @@ CREATE TABLE provider_tokens (
   token_hash TEXT PRIMARY KEY,
   provider   TEXT NOT NULL,          -- 'weixin' | 'qq'
   open_id    TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at    INTEGER
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at    BIGINT
 );
 
 -- Failed password logins per number, for the throttle.
 CREATE TABLE login_failures (
   id        INTEGER PRIMARY KEY,
   mobile    TEXT NOT NULL,
-  failed_at INTEGER NOT NULL
+  failed_at BIGINT NOT NULL
 );
 CREATE INDEX login_failures_mobile ON login_failures(mobile, failed_at);

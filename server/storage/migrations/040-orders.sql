@@ -3,19 +3,19 @@ CREATE TABLE orders (
   id                 INTEGER PRIMARY KEY,
   order_code         TEXT NOT NULL UNIQUE,
   kind               TEXT NOT NULL CHECK (kind IN ('1', '2', '3')),
-  user_id            INTEGER NOT NULL REFERENCES users(id),
+  user_id            BIGINT NOT NULL REFERENCES users(id),
   status             INTEGER NOT NULL,          -- 0 cancelled, 1 paid, 2 car assigned, 3 finished, 4 placed unpaid, 6 refund under way
   product_id         INTEGER,                   -- 1001..1004 transfer, 1..4 charter; NULL for carpool
   product_name       TEXT NOT NULL,
   city_short_name    TEXT NOT NULL DEFAULT '',
-  use_time           INTEGER NOT NULL,          -- ms
-  add_time           INTEGER NOT NULL,          -- ms; start of the 30-minute payment window
-  original_price     REAL NOT NULL,             -- yuan, the amount to pay
-  use_car_amount     REAL,                      -- transfer: vehicle fee without special services
-  refund_price       REAL,
+  use_time           BIGINT NOT NULL,          -- ms
+  add_time           BIGINT NOT NULL,          -- ms; start of the 30-minute payment window
+  original_price     DOUBLE PRECISION NOT NULL,             -- yuan, the amount to pay
+  use_car_amount     DOUBLE PRECISION,                      -- transfer: vehicle fee without special services
+  refund_price       DOUBLE PRECISION,
   depart             TEXT NOT NULL DEFAULT '',
   termini            TEXT NOT NULL DEFAULT '',
-  use_days           REAL,
+  use_days           DOUBLE PRECISION,
   name               TEXT NOT NULL DEFAULT '',  -- passenger
   mobile             TEXT NOT NULL DEFAULT '',  -- passenger phone
   order_name         TEXT NOT NULL DEFAULT '',  -- booker
@@ -39,10 +39,10 @@ CREATE TABLE orders (
   comment            TEXT,                      -- NULL until appraised
   invoice_status     INTEGER,                   -- NULL until an invoice is asked for
   device_token       TEXT NOT NULL DEFAULT '',
-  paid_at            INTEGER,
+  paid_at            BIGINT,
   pay_channel        TEXT,                      -- 'wechat' | 'alipay'
-  cancelled_at       INTEGER,
-  finished_at        INTEGER
+  cancelled_at       BIGINT,
+  finished_at        BIGINT
 );
 CREATE INDEX orders_user ON orders(user_id, add_time DESC);
 CREATE INDEX orders_unpaid ON orders(status, add_time) WHERE status = 4;

@@ -3,11 +3,11 @@
 -- told apart by what the server itself knows of the form: rider, device token, the price query it
 -- was built from and the vehicle type.
 CREATE TABLE transfer_order_forms (
-  user_id     INTEGER NOT NULL REFERENCES users(id),
+  user_id     BIGINT NOT NULL REFERENCES users(id),
   tp          TEXT NOT NULL,
-  queried_at  INTEGER NOT NULL,           -- queried_at of the price query the order was built from
+  queried_at  BIGINT NOT NULL,           -- queried_at of the price query the order was built from
   car_type_id INTEGER NOT NULL,
-  order_id    INTEGER NOT NULL REFERENCES orders(id),
-  created_at  INTEGER NOT NULL,
+  order_id    BIGINT NOT NULL REFERENCES orders(id),
+  created_at  BIGINT NOT NULL,
   PRIMARY KEY (user_id, tp, queried_at, car_type_id)
 );

@@ -5,10 +5,10 @@ CREATE TABLE payments (
   id              INTEGER PRIMARY KEY,
   pay_id_hash     TEXT NOT NULL UNIQUE,
   order_code      TEXT NOT NULL REFERENCES orders(order_code),
-  user_id         INTEGER NOT NULL REFERENCES users(id),
+  user_id         BIGINT NOT NULL REFERENCES users(id),
   channel         TEXT NOT NULL CHECK (channel IN ('wechat', 'alipay')),
   mode            TEXT NOT NULL CHECK (mode IN ('jsapi', 'h5', 'page')),  -- WeChat sheet, WeChat phone page, Alipay page
-  amount          REAL NOT NULL,                                          -- yuan
+  amount          DOUBLE PRECISION NOT NULL,                                          -- yuan
   subject         TEXT NOT NULL,
   client_ip       TEXT NOT NULL DEFAULT '',
   open_id         TEXT,
@@ -18,8 +18,8 @@ CREATE TABLE payments (
   return_token    TEXT,
   status          TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'cancelled', 'refused')),
   refusal         TEXT,
-  created_at      INTEGER NOT NULL,
-  confirmed_at    INTEGER,
-  closed_at       INTEGER
+  created_at      BIGINT NOT NULL,
+  confirmed_at    BIGINT,
+  closed_at       BIGINT
 );
 CREATE INDEX payments_order ON payments(order_code);

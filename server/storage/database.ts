@@ -1,0 +1,118 @@
+/**
+ * The one storage interface of the server. Every domain store is written once against it; it
+ * runs on an SQLite file (the default) or on PostgreSQL, chosen by DATABASE_URL.
+ *
+ * SQL written for it is plain SQL both engines understand, with `?` placeholders (translated per
+ * engine). Portable habits: RETURNING instead of last-insert ids, ON CONFLICT instead of
+ * INSERT OR IGNORE/REPLACE, snake_case column aliases (PostgreSQL folds unquoted names to lower
+ * case), no boolean expressions in select lists, CAST(? AS BIGINT) where PostgreSQL cannot infer
+ * a placeholder's type.
+ */
+export type Engine = 'sqlite' | 'postgres';
+
+/** What a placeholder may be bound to. `undefined` binds NULL. */
+export type SqlValue = string | number | null | undefined;
+
+export type Row = Record<string, any>;
+
+export interface RunResult {
+  /** Rows inserted, changed or deleted. */
+  changes: number;
+}
+
+/** A statement prepared once per engine connection and reused on every call. */
+export interface Statement<R = Row> {
+  get(...params: SqlValue[]): Promise<R | undefined>;
+  all(...params: SqlValue[]): Promise<R[]>;
+  run(...params: SqlValue[]): Promise<RunResult>;
+  /** The first column of the first row, or undefined when there is no row. */
+  value<V = unknown>(...params: SqlValue[]): Promise<V | undefined>;
+}
+
+export interface Queryable {
+  readonly engine: Engine;
+  prepare<R = Row>(sql: string): Statement<R>;
+  /** Runs several statements without parameters (schema changes). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `fn` as one transaction: everything or nothing, isolated from every other transaction,
+   * in this process and in others (SERIALIZABLE; a transaction that loses a conflict is run again,
+   * so `fn` must not have effects outside the database). Inside a transaction this makes a
+   * savepoint. Calls made on the database object while `fn` runs join the transaction.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+}
+
+export interface Database extends Queryable {
+  /** Where the data lives, without secrets, for the start-up line. */
+  readonly description: string;
+  /**
+   * Runs `fn` while no other server process on the same database runs its own `exclusive` part:
+   * start-up work such as migrations and seeds. Transactions inside it still isolate themselves.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Thrown for a statement that breaks a UNIQUE or PRIMARY KEY constraint, on either engine. */
+export interface UniqueViolation {
+  table: string;
+  columns: string[];
+}
+
+/** The table and columns of a unique-constraint failure, or null for any other error. */
+export function uniqueViolation(e: unknown): UniqueViolation | null {
+  if (!e || typeof e !== 'object') return null;
+  const err = e as { code?: unknown; message?: unknown; table?: unknown; detail?: unknown };
+  if (err.code === '23505') {
+    const cols = /^Key \(([^)]*)\)=/.exec(String(err.detail ?? ''));
+    return { table: String(err.table ?? ''), columns: cols ? cols[1].split(',').map((c) => c.trim().replace(/^"|"$/g, '')) : [] };
+  }
+  if (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    const m = /constraint failed: (.*)$/.exec(String(err.message ?? ''));
+    const parts = m ? m[1].split(',').map((p) => p.trim()) : [];
+    return { table: parts[0]?.split('.')[0] ?? '', columns: parts.map((p) => p.split('.').slice(1).join('.')) };
+  }
+  return null;
+}
+
+/**
+ * Rewrites `?` placeholders as `$1, $2, …` for PostgreSQL, leaving question marks inside
+ * string literals, quoted names and comments alone.
+ */
+export function numberedPlaceholders(sql: string): { text: string; count: number } {
+  let out = '';
+  let n = 0;
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i];
+    const skipTo = (end: string, from: number) => {
+      const j = sql.indexOf(end, from);
+      return j < 0 ? sql.length : j + end.length;
+    };
+    let next = i + 1;
+    if (c === "'" || c === '"') {
+      // '' and "" inside are escapes: the scan simply continues with the next quoted part.
+      next = skipTo(c, i + 1);
+    } else if (c === '-' && sql[i + 1] === '-') {
+      next = skipTo('\n', i + 2);
+    } else if (c === '/' && sql[i + 1] === '*') {
+      next = skipTo('*/', i + 2);
+    } else if (c === '?') {
+      out += `$${++n}`;
+      i = next;
+      continue;
+    }
+    out += sql.slice(i, next);
+    i = next;
+  }
+  return { text: out, count: n };
+}
+
+/** The engine a DATABASE_URL selects; unset or empty means the SQLite file. */
+export function engineOf(url: string | undefined): Engine {
+  if (!url) return 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(url)) return 'postgres';
+  // A mistyped setting must not quietly fall back to a local file.
+  throw new Error('DATABASE_URL must start with postgres:// (or be unset for the SQLite file)');
+}

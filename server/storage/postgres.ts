@@ -1,0 +1,185 @@
+/**
+ * The PostgreSQL engine: a connection pool; statements are named, so each connection prepares a
+ * statement once. A transaction takes a connection of its own and runs SERIALIZABLE; one that
+ * loses a conflict with another transaction (here or in another process) is run again.
+ */
+import pg from 'pg';
+import { createHash } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
+import { numberedPlaceholders, type Database, type Queryable, type Row, type SqlValue, type Statement } from './database';
+import { assertUsable, currentTx, runInTx, withSavepoint, type TxState } from './tx-state';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Whole numbers come back as numbers, as they do from SQLite: ids and times in ms stay far below
+ * 2^53. Everything else keeps pg's own parsing.
+ */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Serialization failure and deadlock: the transaction did nothing and may simply run again. */
+export const mustRetry = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+};
+
+const MAX_ATTEMPTS = 30;
+/** The advisory lock of start-up work; any fixed number of this application's own. */
+const STARTUP_LOCK = 0x4b56_0001;
+
+interface PgTx extends TxState {
+  client: pg.PoolClient;
+}
+
+interface Compiled {
+  name: string;
+  text: string;
+}
+
+const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null : p));
+
+export interface PostgresOptions {
+  url: string;
+  /** Most connections this process holds. */
+  poolMax?: number;
+}
+
+export class PostgresDatabase implements Database {
+  readonly engine = 'postgres' as const;
+  readonly description: string;
+  private readonly pool: pg.Pool;
+  private readonly compiledBySql = new Map<string, Compiled>();
+
+  constructor(opts: PostgresOptions) {
+    // At least two: start-up work holds one connection for its lock while it migrates on another.
+    this.pool = new pg.Pool({ connectionString: opts.url, max: Math.max(2, opts.poolMax ?? 10), types });
+    // An idle connection that the server drops must not take the process down; the next
+    // query opens a new one.
+    this.pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
+    const u = new URL(opts.url);
+    this.description = `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  }
+
+  private compiled(sql: string): Compiled {
+    let c = this.compiledBySql.get(sql);
+    if (!c) {
+      const { text } = numberedPlaceholders(sql);
+      c = { text, name: `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}` };
+      this.compiledBySql.set(sql, c);
+    }
+    return c;
+  }
+
+  private async query(tx: PgTx | undefined, sql: string, params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const { name, text } = this.compiled(sql);
+    const config: pg.QueryConfig = { name, text, values: bind(params), ...(rowMode ? { rowMode } : {}) };
+    const state = tx ?? (currentTx(this) as PgTx | undefined);
+    if (!state) return this.pool.query(config);
+    assertUsable(state);
+    try {
+      return await state.client.query(config);
+    } catch (e) {
+      state.failed = e;
+      throw e;
+    }
+  }
+
+  private statement<R>(sql: string, tx: PgTx | undefined): Statement<R> {
+    return {
+      get: async (...params) => (await this.query(tx, sql, params)).rows[0] as R | undefined,
+      all: async (...params) => (await this.query(tx, sql, params)).rows as R[],
+      run: async (...params) => ({ changes: (await this.query(tx, sql, params)).rowCount ?? 0 }),
+      value: async <V>(...params: SqlValue[]) => ((await this.query(tx, sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as V | undefined,
+    };
+  }
+
+  private async execIn(tx: PgTx | undefined, sql: string): Promise<void> {
+    const state = tx ?? (currentTx(this) as PgTx | undefined);
+    if (!state) {
+      await this.pool.query(sql);
+      return;
+    }
+    assertUsable(state);
+    try {
+      await state.client.query(sql);
+    } catch (e) {
+      state.failed = e;
+      throw e;
+    }
+  }
+
+  private handle(tx: PgTx): Queryable {
+    return {
+      engine: this.engine,
+      prepare: <R = Row>(sql: string) => this.statement<R>(sql, tx),
+      exec: (sql) => this.execIn(tx, sql),
+      transaction: (fn) => this.transactionIn(tx, fn),
+    };
+  }
+
+  prepare<R = Row>(sql: string): Statement<R> {
+    return this.statement<R>(sql, undefined);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.execIn(undefined, sql);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.transactionIn(undefined, fn);
+  }
+
+  private async transactionIn<T>(tx: PgTx | undefined, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const outer = tx ?? (currentTx(this) as PgTx | undefined);
+    if (outer) {
+      const raw = async (sql: string) => void (await outer.client.query(sql));
+      return withSavepoint(outer, raw, () => fn(this.handle(outer)), mustRetry);
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const state: PgTx = { owner: this, open: true, failed: null, savepoints: 0, client };
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await runInTx(state, () => fn(this.handle(state)));
+        if (state.failed) throw state.failed;
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          broken = rollbackError as Error;
+        }
+        if (!mustRetry(e) || attempt >= MAX_ATTEMPTS) throw e;
+      } finally {
+        state.open = false;
+        client.release(broken);
+      }
+      // Spread the retries of transactions that collided so that they do not collide again.
+      await delay(Math.random() * Math.min(50, 2 * attempt));
+    }
+  }
+
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
