@@ -132,7 +132,7 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   it('from the login screen: two steps, back to the login, and the new password logs in', async () => {
-    const { mobile, token } = srv.newRider();
+    const { mobile, token } = await srv.newRider();
     const page = await openPage(browser, 'phone', srv.url);
     await page.goto('/aaa-login.html');
     await page.click('text=忘记密码?');
@@ -207,7 +207,7 @@ describe('personal centre', () => {
   });
 
   it('in the app shell the editors open as windows over the account screen, which shows the new values when they close', async () => {
-    const { token } = srv.newRider();
+    const { token } = await srv.newRider();
     const shell = await openInAppShell(browser, srv.url, `/index.html?tk=${encodeURIComponent(token)}`);
     const home = await shell.waitForScreen('/index.html');
     await home.click('[data-tab="我的"]');
@@ -260,11 +260,11 @@ describe('personal centre', () => {
   });
 
   it('in a browser: the password change ends the other sessions, and the log-out ends this one', async () => {
-    const { mobile } = srv.newRider();
+    const { mobile } = await srv.newRider();
     // The recovery ends every session; these two come after it.
     await givePassword(mobile, 'first-pass-1');
-    const token = srv.loginToken(mobile);
-    const other = srv.loginToken(mobile);
+    const token = await srv.loginToken(mobile);
+    const other = await srv.loginToken(mobile);
     const page = await loggedInPage(token);
     await page.goto('/aaa-Personal-center.html');
     await page.click('.pc-avatar-btn');

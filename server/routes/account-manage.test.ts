@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountStores, NUMBER_TEST_LIMIT } from '../accounts/account-store';
 import { readCaptchaCode } from '../accounts/captcha';
 import { lastSmsCode } from '../accounts/sms';
-import { hashToken } from '../http/auth';
+import { hashToken, issueLoginToken } from '../http/auth';
 import { parseServiceTime } from '../http/time';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -43,7 +43,9 @@ async function registration(mobile: string, password = 'Kv-pass-88') {
 const login = (mobile: string, password: string) => post('/tavu/h/user/usernameLogin', { Mobile: mobile, password, validatecode: '' });
 const online = async (tk: string) => (await post('/tavu/h/user/isOnline', { tk })).res;
 const userOf = async (tk: string) => (await post('/tavu/h/user/getUserModel', { tk })).res;
-const sessionRows = (tk: string) => srv.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(tk));
+const sessionRows = (tk: string) => srv.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').value(hashToken(tk));
+const ridersWith = (mobile: string) => srv.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').value(mobile);
+const riderCount = () => srv.db.prepare('SELECT COUNT(*) FROM users').value();
 
 /** A rider with a password, and a token of a session of theirs. */
 async function riderWithPassword(password = 'Kv-pass-88') {
@@ -77,7 +79,7 @@ describe('registration', () => {
     const mobile = freshMobile();
     const reply = await post('/tavu/h/user/toregister', { ...(await registration(mobile, '!@#$%^&*')), introducer: '13800138000', introducerType: '1' });
     expect(reply).toMatchObject({ ok: true, res: 0, message: '注册成功' });
-    const row = srv.db.prepare('SELECT password_hash, introducer, introducer_type, name FROM users WHERE mobile = ?').get(mobile) as Record<string, string>;
+    const row = (await srv.db.prepare('SELECT password_hash, introducer, introducer_type, name FROM users WHERE mobile = ?').get(mobile))!;
     expect(row).toMatchObject({ introducer: '13800138000', introducer_type: '1', name: '' });
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('!@#$%^&*');
@@ -93,9 +95,9 @@ describe('registration', () => {
   ])('answers %s with res %s and makes no rider', async (name, change, res) => {
     const mobile = name.includes('demo') ? '13800138000' : freshMobile();
     if (name.includes('demo')) srv.clock.advance(61_000);
-    const before = srv.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = await riderCount();
     expect((await post('/tavu/h/user/toregister', change(await registration(mobile)))).res).toBe(res);
-    expect(srv.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+    expect(await riderCount()).toBe(before);
   });
 
   it.each([
@@ -114,7 +116,7 @@ describe('registration', () => {
     const fields = await registration(mobile);
     const replies = await Promise.all([post('/tavu/h/user/toregister', fields), post('/tavu/h/user/toregister', fields)]);
     expect(replies.map((r) => r.res).sort()).toEqual([0, 3]);
-    expect(srv.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(1);
+    expect(await ridersWith(mobile)).toBe(1);
   });
 
   it('two riders made at once for one number: one is made, the other finds the number taken', async () => {
@@ -123,7 +125,7 @@ describe('registration', () => {
     const rider = { mobile, passwordHash: 'x', introducer: null, introducerType: null, createdAt: 1 };
     const ids = await Promise.all([stores.addRider(rider), stores.addRider(rider)]);
     expect(ids.filter((id) => id === null)).toHaveLength(1);
-    expect(srv.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(ids.find((id) => id !== null));
+    expect(await srv.db.prepare('SELECT id FROM users WHERE mobile = ?').value(mobile)).toBe(ids.find((id) => id !== null));
   });
 });
 
@@ -159,7 +161,7 @@ describe('password reset', () => {
 
 describe('personal details and e-mail', () => {
   it('saves the details, then the e-mail; the user record shows both, the birth date at noon in the service zone', async () => {
-    const tk = srv.newRider().token;
+    const tk = (await srv.newRider()).token;
     expect(await post('/tavu/h/personalCenter/update', { name: ' 王芳 ', sex: '2', birthday: '1990-05-17', tk })).toMatchObject({ ok: true });
     expect(await post('/tavu/h/personalCenter/update', { email: 'wang.fang@example.cn', tk })).toMatchObject({ ok: true });
     expect(await userOf(tk)).toMatchObject({ name: '王芳', sex: 2, birthday: parseServiceTime('1990-05-17 12:00:00'), email: 'wang.fang@example.cn' });
@@ -172,7 +174,7 @@ describe('personal details and e-mail', () => {
     [{ name: '', sex: '1', birthday: '1990-02-03' }, '请填写姓名'],
     [{}, '没有要保存的内容'],
   ])('refuses %j', async (fields, message) => {
-    const tk = srv.newRider().token;
+    const tk = (await srv.newRider()).token;
     expect(await post('/tavu/h/personalCenter/update', { ...fields, tk })).toMatchObject({ ok: false, message });
     expect(await userOf(tk)).toEqual({ name: '', mobile: expect.any(String), map: {} });
   });
@@ -211,18 +213,14 @@ describe('password change', () => {
 
 describe('phone binding', () => {
   /** A rider without a number, with two sessions. */
-  function providerRider() {
-    const id = Number(srv.db.prepare("INSERT INTO users (name, created_at) VALUES ('QQ用户', 1)").run().lastInsertRowid);
-    const tokens = [0, 1].map(() => {
-      const t = `t-${id}-${++seq}`;
-      srv.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 1)').run(hashToken(t), id);
-      return t;
-    });
+  async function providerRider() {
+    const id = (await srv.db.prepare<{ id: number }>("INSERT INTO users (name, created_at) VALUES ('QQ用户', 1) RETURNING id").get())!.id;
+    const tokens = [await issueLoginToken(srv.db, id, 1), await issueLoginToken(srv.db, id, 1)];
     return { id, tokens };
   }
 
   it('gives a rider without a number the one proven by its code; the other sessions end, the token stays', async () => {
-    const { tokens: [mine, other] } = providerRider();
+    const { tokens: [mine, other] } = await providerRider();
     const mobile = freshMobile();
     const reply = await post('/tavu/h/thirdLogin/bindMobile', { mobile, code: await smsCode(mobile), uuid: mine, clientType: 'h5' });
     expect(reply).toEqual({ ok: true, res: '', message: '绑定成功' });
@@ -234,7 +232,7 @@ describe('phone binding', () => {
     ['a wrong code', false, false, '验证码错误'],
     ["another rider's number", true, true, '该手机号已绑定其他账号'],
   ])('refuses %s', async (_n, taken, rightCode, message) => {
-    const { tokens: [mine, other] } = providerRider();
+    const { tokens: [mine, other] } = await providerRider();
     const mobile = taken ? (await riderWithPassword()).mobile : freshMobile();
     if (taken) srv.clock.advance(61_000);
     const code = await smsCode(mobile);
@@ -246,20 +244,20 @@ describe('phone binding', () => {
 
   it('two riders given one number at once: one has it', async () => {
     const stores = accountStores(srv.db, srv.clock.now);
-    const [a, b] = [providerRider().id, providerRider().id];
+    const [a, b] = [(await providerRider()).id, (await providerRider()).id];
     const mobile = freshMobile();
     const given = await Promise.all([stores.setMobile(a, mobile), stores.setMobile(b, mobile)]);
     expect(given.sort()).toEqual([false, true]);
-    expect(srv.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(1);
+    expect(await ridersWith(mobile)).toBe(1);
   });
 });
 
 describe('log-out', () => {
   it('deletes the session of the token, and only that one', async () => {
-    const r = srv.newRider();
-    const other = srv.loginToken(r.mobile);
+    const r = await srv.newRider();
+    const other = await srv.loginToken(r.mobile);
     expect(await post('/tavu/h/user/signout', { tk: r.token })).toMatchObject({ ok: true });
-    expect([sessionRows(r.token), await online(r.token), await online(other)]).toEqual([0, 1, 0]);
+    expect([await sessionRows(r.token), await online(r.token), await online(other)]).toEqual([0, 1, 0]);
   });
 
   it.each([[''], ['not-a-token']])('answers a token %j that names no session as logged out', async (tk) => {
