@@ -203,6 +203,14 @@ describe('personal centre', () => {
     await page.locator('.pc-phone', { hasText: '13800138000' }).waitFor();
     await page.click('[data-entry="全部订单"]');
     await waitForPath(page, '/aaa-All-orders.html');
+    await page.click('.k-bar .back');
+    await waitForPath(page, '/aaa-Personal-center.html');
+    await page.click('[data-entry="待出行"]');
+    await waitForPath(page, '/aaa-noTravel-orders.html');
+    await page.click('.k-bar .back');
+    await waitForPath(page, '/aaa-Personal-center.html');
+    await page.click('.pc-back');
+    await waitForPath(page, '/index.html');
     expect(page.errors).toEqual([]);
   });
 
