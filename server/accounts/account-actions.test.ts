@@ -124,7 +124,7 @@ describe('registration', () => {
     ['both', { introducer: '13800138000', introducerType: '1' }, ['13800138000', '1']],
     ['empty ones', { introducer: '', introducerType: '' }, ['', '']],
     ['only one', { introducer: 'x' }, [null, null]],
-    ['long ones, cut', { introducer: 'i'.repeat(100), introducerType: 't'.repeat(100) }, ['i'.repeat(64), 't'.repeat(64)]],
+    ['long ones, cut', { introducer: 'i'.repeat(300), introducerType: 't'.repeat(300) }, ['i'.repeat(256), 't'.repeat(64)]],
   ])('keeps the referrer: %s', async (_n, referrer, kept) => {
     const s = new MemoryAccounts();
     s.captchas.set('tg1', '4321');

@@ -63,9 +63,9 @@ export const ACCOUNT_MESSAGES = {
   nothingToSave: '没有要保存的内容',
 } as const;
 
-/** Longest kept name and referrer texts. */
+/** Longest kept name, and referrer texts (as long as the payment start takes them). */
 export const NAME_MAX = 32;
-export const REFERRER_MAX = 64;
+export const REFERRER_MAX = { introducer: 256, introducerType: 64 } as const;
 
 /** `reregister`: res 0 when the number has an account, 1 when it is free. */
 export async function numberTest(s: AccountStores, f: { mobile: string; ip: string }): Promise<ApiResponse<number | null>> {
@@ -99,8 +99,8 @@ export async function register(s: AccountStores, f: RegistrationFields): Promise
   const id = await s.addRider({
     mobile,
     passwordHash: s.hashPassword(f.password),
-    introducer: referred ? f.introducer!.slice(0, REFERRER_MAX) : null,
-    introducerType: referred ? f.introducerType!.slice(0, REFERRER_MAX) : null,
+    introducer: referred ? f.introducer!.slice(0, REFERRER_MAX.introducer) : null,
+    introducerType: referred ? f.introducerType!.slice(0, REFERRER_MAX.introducerType) : null,
     createdAt: s.now(),
   });
   return id === null ? ok(1, '该用户已注册') : ok(0, '注册成功');

@@ -5,7 +5,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import {
-  bindMobile, changePassword, numberTest, register, resetPassword, signout, updateProfile,
+  bindMobile, changePassword, numberTest, REFERRER_MAX, register, resetPassword, signout, updateProfile,
 } from '../accounts/account-actions';
 import { accountStores } from '../accounts/account-store';
 import { hashToken } from '../http/auth';
@@ -15,7 +15,6 @@ const MOBILE = text(32);
 const CODE = text(16);
 const PASSWORD = text(256);
 const CAPTCHA_TOKEN = text(64);
-const REFERRER = Type.Optional(Type.String({ maxLength: 256 }));
 
 const routes: RouteModule = (app, { db, now }) => {
   const stores = accountStores(db, now);
@@ -29,7 +28,8 @@ const routes: RouteModule = (app, { db, now }) => {
       body: Type.Object({
         password: PASSWORD, Mobile: MOBILE, mobileCode: CODE, tg: CAPTCHA_TOKEN, validateCode: CODE,
         // Absent unless the registration link named a referrer.
-        introducer: REFERRER, introducerType: REFERRER,
+        introducer: Type.Optional(Type.String({ maxLength: REFERRER_MAX.introducer })),
+        introducerType: Type.Optional(Type.String({ maxLength: REFERRER_MAX.introducerType })),
       }),
     },
   }, async (req) => register(stores, req.body));
