@@ -1,11 +1,13 @@
 // Order placement and the login check on the two storage engines, as ratios against SQLite in the
 // same run: SQLite (one process), PostgreSQL with one process and with two processes on one database.
 //
-//   node scripts/bench-storage.mjs     (BENCH_SECONDS=5 BENCH_CONNECTIONS=32 by default)
+//   node scripts/bench-storage.mjs     (BENCH_SECONDS=5 BENCH_CONNECTIONS=32 BENCH_RIDERS=100 per connection by default)
 //
 // Each server is a real process (`tsx server/main.ts`); the PostgreSQL cluster is a throwaway one
 // with fsync on, as SQLite keeps its own. One placement is a price query and the order made from
 // it, both timed. Afterwards the database must hold exactly the orders whose codes came back.
+// Placements go round the riders (a rider holds only five unpaid orders) and come from many
+// client addresses through a trusted proxy header (each address may query prices only so often).
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +22,7 @@ const { issueLoginToken } = await tsImport('../server/http/auth.ts', import.meta
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
+const RIDERS = Number(process.env.BENCH_RIDERS || CONNECTIONS * 100);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const HOUR = 3600_000;
 const serviceTime = (ms) => new Date(ms).toLocaleString('sv-SE', { timeZone: process.env.SERVICE_TZ || 'Asia/Shanghai', hourCycle: 'h23' }).slice(0, 16) + ':00';
@@ -42,14 +45,14 @@ async function measure(title, { databaseUrl, dataDir }, processes) {
     Array.from({ length: processes }, () => {
       const dir = mkdtempSync(join(dataDir, 'proc-'));
       dirs.push(dir);
-      return startServerProcess({ DATABASE_URL: databaseUrl ?? '', DATA_DIR: databaseUrl ? dir : dataDir, DEMO: 'no', CODE_HASH_KEY: 'bench' }, { timeoutMs: 60_000 });
+      return startServerProcess({ DATABASE_URL: databaseUrl ?? '', DATA_DIR: databaseUrl ? dir : dataDir, DEMO: 'no', CODE_HASH_KEY: 'bench-storage-shared-code-key', TRUST_PROXY: '127.0.0.1' }, { timeoutMs: 60_000 });
     }),
   );
   const db = await openStorage({ databaseUrl, dataDir });
   try {
-    // One rider per connection, logged in the way a login issues tokens (the login's own cost is not measured).
+    // Riders logged in the way a login issues tokens (the login's own cost is not measured).
     const riders = [];
-    for (let i = 0; i < CONNECTIONS; i++) {
+    for (let i = 0; i < RIDERS; i++) {
       const mobile = `1350${String(processes).padStart(2, '0')}${String(i).padStart(5, '0')}`;
       const { id } = await db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?) RETURNING id").get(mobile, Date.now());
       riders.push({ id, mobile, tk: await issueLoginToken(db, id, Date.now()) });
@@ -66,8 +69,10 @@ async function measure(title, { databaseUrl, dataDir }, processes) {
       {
         method: 'POST', path: '/tavu/h/jsProductPrice/getJSProductPrice', headers: FORM,
         setupRequest(req, ctx) {
-          ctx.rider = riders[next++ % riders.length];
+          const n = next++;
+          ctx.rider = riders[n % riders.length];
           ctx.tp = randomUUID();
+          req.headers = { ...FORM, 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` };
           req.body = new URLSearchParams({
             station: '首都国际机场T3', city: '北京', useTime: serviceTime(Date.now() + 3 * HOUR), flightNo: '',
             detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: '1001', tp: ctx.tp,

@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, defaultConfig, redactUrl, type BuiltServer } from './app';
-import { issueLoginToken } from './http/auth';
+import { issueLoginToken, riderOf } from './http/auth';
 import { riderForMobile } from './accounts/riders';
+import { issueOauthCode } from './accounts/providers';
+import { issueProviderToken } from './accounts/provider-tokens';
+import { DEMO_RIDER } from './seed/10-accounts';
 import { insertOrder } from './orders/store';
 import { PAY_MSG } from './payments/payments';
 import { newTestStorage, type TestStorage } from './storage/testing';
@@ -96,6 +99,10 @@ describe('without demo mode (DEMO=no)', () => {
     ['GET', '/standins/oauth/authorize?provider=weixin&state=xxxx_state&redirect_uri=/index.html'],
     ['GET', '/standins/pay/checkout?pay=x'],
     ['POST', '/standins/pay/jsapi/confirm'],
+    ['POST', '/standins/pay/confirm'],
+    ['POST', '/standins/pay/cancel'],
+    ['POST', '/standins/oauth/authorize'],
+    ['POST', '/operator/login'],
     ['GET', '/standins/place/text?key=local-place-key&keywords=机场'],
     ['GET', '/standins/ip/location'],
     ['GET', '/standins/analytics.js'],
@@ -103,6 +110,36 @@ describe('without demo mode (DEMO=no)', () => {
     ['GET', '/operator'],
   ])('mounts no stand-in: %s %s is not found', async (method, url) => {
     expect((await plain.app.inject({ method: method as 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('seeds the firm\'s data but not the demo rider', async () => {
+    const { db } = plain.deps;
+    expect(await db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').value(DEMO_RIDER.mobile)).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM transfer_prices').value()).toBeGreaterThan(0);
+    const login = await plain.app.inject({
+      method: 'POST', url: '/tavu/h/user/usernameLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ Mobile: DEMO_RIDER.mobile, password: DEMO_RIDER.password, validatecode: '' }).toString(),
+    });
+    expect(login.json()).toMatchObject({ ok: true, res: 1 });
+  });
+
+  // Codes and tokens of the stand-ins may sit in a database that once served the demo.
+  it.each<[string, (db: BuiltServer['deps']['db']) => Promise<Record<string, string>>]>([
+    ['/tavu/h/thirdLogin/getWxCode', async (db) => ({ code: await issueOauthCode(db, 'weixin', 'o-test-wx-0001', '微信测试用户', Date.now()), clientType: 'h5' })],
+    ['/tavu/h/thirdLogin/getQQCode', async (db) => ({ code: await issueOauthCode(db, 'qq', 'o-test-qq-0001', 'QQ测试用户', Date.now()), clientType: 'h5' })],
+    ['/tavu/h/wxpay/getOpenId', async (db) => ({ code: await issueOauthCode(db, 'weixin', 'o-test-wx-0002', '微信测试用户二', Date.now()), clientType: 'h5' })],
+    ['/tavu/h/thirdLogin/add', async (db) => ({
+      type: '1', openId: 'o-wx-prod', accessToken: await issueProviderToken(db, 'weixin', 'o-wx-prod', Date.now()), nickName: 'x', clientType: 'h5',
+    })],
+  ])('lets no stand-in vouch for a provider account: %s is refused', async (url, fields) => {
+    const { db } = plain.deps;
+    const sessions = await db.prepare('SELECT COUNT(*) FROM sessions').value();
+    const r = await plain.app.inject({
+      method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(await fields(db)).toString(),
+    });
+    expect(r.json()).toMatchObject({ ok: false, res: null });
+    expect(await db.prepare('SELECT COUNT(*) FROM sessions').value()).toBe(sessions);
+    expect(await db.prepare('SELECT COUNT(*) FROM provider_accounts').value()).toBe(0);
   });
 
   it('starts no payment, since no payment service would take it', async () => {
@@ -125,6 +162,34 @@ describe('without demo mode (DEMO=no)', () => {
     expect(page.statusCode).toBe(503);
     expect(page.body).toContain(PAY_MSG.unavailable);
     expect(await db.prepare('SELECT COUNT(*) FROM payments').value()).toBe(0);
+  });
+});
+
+describe('a database that served the demo, opened without demo mode', () => {
+  it('no longer takes the demo rider\'s public password or its earlier logins', async () => {
+    const shared = await newTestStorage();
+    const config = { dataDir: shared.dataDir, databaseUrl: shared.databaseUrl, staticDir: join(shared.dataDir, 'none'), seed: true, logger: false };
+    const login = (app: FastifyInstance) => app.inject({
+      method: 'POST', url: '/tavu/h/user/usernameLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ Mobile: DEMO_RIDER.mobile, password: DEMO_RIDER.password, validatecode: '' }).toString(),
+    }).then((r) => r.json());
+    try {
+      const demo = await buildServer({ ...config, demo: true });
+      const earlier = await login(demo.app);
+      expect(earlier).toMatchObject({ ok: true, res: 0 });
+      await demo.app.close();
+
+      const prod = await buildServer({ ...config, demo: false });
+      try {
+        expect(await login(prod.app)).toMatchObject({ ok: true, res: 1 });
+        expect(await riderOf(prod.deps.db, earlier.message)).toBeNull();
+        expect(await prod.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE device_token = ?').value('demo-history')).toBeGreaterThan(0);
+      } finally {
+        await prod.app.close();
+      }
+    } finally {
+      await shared.destroy();
+    }
   });
 });
 

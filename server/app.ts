@@ -11,7 +11,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openStorage, storageSettings, type Database } from './storage/db';
 import { runSeeds } from './seed/run-seeds';
-import { installApi, type ApiServer } from './http/api';
+import { retireDemoLogin } from './seed/10-accounts';
+import { startSweeping, sweepEvery } from './sweep';
+import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 
 export interface ServerConfig {
   dataDir: string;
@@ -34,6 +36,8 @@ export interface ServerConfig {
   /** Fills the database with demo data at start (idempotent). */
   seed: boolean;
   logger: boolean;
+  /** How often temporary rows are swept (SWEEP_MS); default a minute. */
+  sweepMs?: number;
 }
 
 export interface ServerDeps {
@@ -62,6 +66,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demo: env.DEMO !== 'no',
     seed: env.SEED !== 'no',
     logger: env.LOG !== 'no',
+    sweepMs: sweepEvery(env),
   };
 }
 
@@ -97,6 +102,8 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     // Calls of the payment bridge send an empty body with no content type.
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   await app.register(formbody);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -104,13 +111,18 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
   const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), log: app.log };
   // Processes started together on one database seed it one after the other.
-  if (config.seed) await db.exclusive(() => runSeeds(db, deps.now()));
+  await db.exclusive(async () => {
+    if (config.seed) await runSeeds(db, deps.now(), { demo: config.demo });
+    if (!config.demo && (await retireDemoLogin(db))) app.log.warn('the demo rider\'s public password no longer logs in');
+  });
 
-  installApi(app, db);
+  installApi(app, db, deps.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const dir of config.demo ? ['routes', 'standins'] : ['routes']) {
     for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
   }
+
+  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery());
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: true });

@@ -10,11 +10,22 @@ import { newTestStorage } from './storage/testing';
 import { issueLoginToken } from './http/auth';
 import { riderByMobile, riderForMobile } from './accounts/riders';
 
-/** The server's clock in tests: real time plus an offset the test moves. */
+/** The server's clock in tests: real time plus an offset the test moves, or stopped for exact edges. */
 export class TestClock {
   offset = 0;
-  now = () => Date.now() + this.offset;
+  private stoppedAt: number | null = null;
+  now = () => (this.stoppedAt ?? Date.now()) + this.offset;
   advance(ms: number) { this.offset += ms; }
+  /** Runs `fn` with the clock standing still but for `advance`; real time goes on afterwards, as far as `fn` moved it. */
+  async stopped<T>(fn: () => Promise<T>): Promise<T> {
+    this.stoppedAt = Date.now();
+    try {
+      return await fn();
+    } finally {
+      this.offset -= Date.now() - this.stoppedAt;
+      this.stoppedAt = null;
+    }
+  }
 }
 
 export interface TestServer {

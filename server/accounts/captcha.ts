@@ -12,7 +12,7 @@ export const CAPTCHA_TTL_MS = 5 * 60_000;
 const PURPOSE = 'captcha';
 
 const sql = preparedOnce((db) => ({
-  dropStale: db.prepare('DELETE FROM captchas WHERE expires_at < ?'),
+  dropStale: db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
   bind: db.prepare(
     'INSERT INTO captchas (tg, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) ' +
       'ON CONFLICT(tg) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at',
@@ -31,7 +31,6 @@ export function newCaptchaCode(): string {
 
 /** Binds a fresh code to the token and gives it back (for drawing only). */
 export async function issueCaptcha(db: DB, tg: string, now: number, code: string = newCaptchaCode()): Promise<string> {
-  await sql(db).dropStale.run(now);
   await sql(db).bind.run(tg, codeHash(PURPOSE, tg, code), now, now + CAPTCHA_TTL_MS);
   return code;
 }
@@ -42,6 +41,11 @@ export async function consumeCaptcha(db: DB, tg: string, text: string, now: numb
   const row = (await sql(db).take.get(tg)) as { code_hash: string; expires_at: number } | undefined;
   if (!row || row.expires_at < now) return false;
   return sameHash(row.code_hash, codeHash(PURPOSE, tg, text.trim()));
+}
+
+/** Drops the codes that have expired (the sweep). */
+export async function dropStaleCaptchas(db: DB, now: number): Promise<number> {
+  return (await sql(db).dropStale.run(now)).changes;
 }
 
 /**

@@ -12,7 +12,7 @@ export const PROVIDER_TOKEN_TTL_MS = 2 * 60 * 60_000;
 export type Provider = 'weixin' | 'qq';
 
 const sql = preparedOnce((db) => ({
-  dropStale: db.prepare('DELETE FROM provider_tokens WHERE expires_at < ?'),
+  dropStale: db.prepare('DELETE FROM provider_tokens WHERE expires_at <= ?'),
   add: db.prepare('INSERT INTO provider_tokens (token_hash, provider, open_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
   // Used up by the one update that finds it unused: a second use, from any process, changes nothing.
   use: db.prepare(
@@ -23,7 +23,6 @@ const sql = preparedOnce((db) => ({
 
 export async function issueProviderToken(db: DB, provider: Provider, openId: string, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  await sql(db).dropStale.run(now);
   await sql(db).add.run(hashToken(token), provider, openId, now, now + PROVIDER_TOKEN_TTL_MS);
   return token;
 }
@@ -32,4 +31,9 @@ export async function issueProviderToken(db: DB, provider: Provider, openId: str
 export async function consumeProviderToken(db: DB, provider: Provider, openId: string, token: string, now: number): Promise<boolean> {
   if (!token || !openId) return false;
   return (await sql(db).use.run(now, hashToken(token), now, provider, openId)).changes === 1;
+}
+
+/** Drops the tokens that have expired, used or not (the sweep). */
+export async function dropStaleProviderTokens(db: DB, now: number): Promise<number> {
+  return (await sql(db).dropStale.run(now)).changes;
 }

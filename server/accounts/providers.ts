@@ -1,7 +1,13 @@
-/** Riders who come through WeChat or QQ: one rider per provider account. */
+/**
+ * Riders who come through WeChat or QQ: one rider per provider account. The only party that
+ * vouches for a provider account here is the local stand-in of the providers, so provider logins
+ * work in demo mode only; without it they are refused with `NO_PROVIDER`.
+ */
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
+
+export const NO_PROVIDER = '暂不支持微信或QQ登录';
 
 export interface ProviderProfile {
   provider: 'weixin' | 'qq';
@@ -16,6 +22,7 @@ const sql = preparedOnce((db) => ({
   linked: db.prepare('SELECT user_id FROM provider_accounts WHERE provider = ? AND open_id = ?'),
   addRider: db.prepare('INSERT INTO users (name, sex, headimgurl, created_at) VALUES (?, ?, ?, ?) RETURNING id'),
   link: db.prepare('INSERT INTO provider_accounts (provider, open_id, union_id, user_id, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  dropStaleCodes: db.prepare('DELETE FROM oauth_codes WHERE created_at <= ?'),
   addCode: db.prepare('INSERT INTO oauth_codes (code, provider, open_id, nickname, created_at) VALUES (?, ?, ?, ?, ?)'),
   // Taken by the one update that finds it unused and fresh.
   takeCode: db.prepare(
@@ -48,10 +55,18 @@ export async function issueOauthCode(db: DB, provider: 'weixin' | 'qq', openId: 
 }
 
 /** Takes a one-time authorisation code of the web-login stand-in; null when unknown, used or stale. */
-export async function takeOauthCode(db: DB, code: string, provider: 'weixin' | 'qq', now: number, maxAgeMs = 5 * 60_000) {
+/** How long a web-login code may wait for its use. */
+export const OAUTH_CODE_TTL_MS = 5 * 60_000;
+
+export async function takeOauthCode(db: DB, code: string, provider: 'weixin' | 'qq', now: number, maxAgeMs = OAUTH_CODE_TTL_MS) {
   if (!code) return null;
   const row = (await sql(db).takeCode.get(now, code, provider, now - maxAgeMs)) as
     | { open_id: string; nickname: string; headimgurl: string | null; created_at: number }
     | undefined;
   return row ?? null;
+}
+
+/** Drops the codes too old to be taken, used or not (the sweep). */
+export async function dropStaleOauthCodes(db: DB, now: number): Promise<number> {
+  return (await sql(db).dropStaleCodes.run(now - OAUTH_CODE_TTL_MS)).changes;
 }

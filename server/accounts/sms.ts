@@ -25,7 +25,8 @@ const sql = preparedOnce((db) => ({
   lastSent: db.prepare('SELECT MAX(sent_at) FROM sms_log WHERE mobile = ?'),
   sentTo: db.prepare('SELECT COUNT(*) FROM sms_log WHERE mobile = ? AND sent_at > ?'),
   sentFrom: db.prepare('SELECT COUNT(*) FROM sms_log WHERE ip = ? AND sent_at > ?'),
-  dropOldLog: db.prepare('DELETE FROM sms_log WHERE sent_at < ?'),
+  dropOldLog: db.prepare('DELETE FROM sms_log WHERE sent_at <= ?'),
+  dropDeadCodes: db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?'),
   setCode: db.prepare(
     'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at, attempts, used_at) VALUES (?, ?, ?, ?, 0, NULL) ' +
       'ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, ' +
@@ -69,7 +70,6 @@ export function issueSmsCode(db: DB, mobile: string, ip: string, now: number): P
     const refused = await sendRefusal(tx, mobile, ip, now);
     if (refused) return { refused };
     const st = sql(tx);
-    await st.dropOldLog.run(now - DAY);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await st.setCode.run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS);
     await st.log.run(mobile, ip, now);
@@ -97,6 +97,12 @@ export async function consumeSmsCode(db: DB, mobile: string, text: string, now: 
     await st.missCode.run(mobile);
     return false;
   });
+}
+
+/** Drops the codes that have expired and the sends too old for any limit (the sweep). */
+export async function dropOldSmsRows(db: DB, now: number): Promise<number> {
+  const st = sql(db);
+  return (await st.dropDeadCodes.run(now)).changes + (await st.dropOldLog.run(now - DAY)).changes;
 }
 
 // ---- Demo delivery ----

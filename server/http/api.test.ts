@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import { connect } from 'node:net';
 import { startTestServer, type TestServer } from '../testing';
-import { installApi, type ApiRoute } from './api';
+import { installApi, text, type ApiRoute } from './api';
+import { ok } from './envelope';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
+beforeAll(async () => { srv = await startTestServer(); });
 afterAll(async () => { await srv?.close(); });
 
 interface FieldSchema { type: string; maxLength?: number; minimum?: number }
@@ -99,8 +102,87 @@ describe('every API route refuses input its schema does not allow', () => {
 
   it('a route under /tavu/ that declares no input keeps the server from starting', async () => {
     const app = Fastify();
-    installApi(app, srv.db);
+    installApi(app, srv.db, () => Date.now());
     expect(() => app.post('/tavu/h/undeclared', async () => 'x')).toThrow(/declares no input schema/);
     await app.close();
+  });
+});
+
+/** Sends raw bytes to the listening server and gives back all it answers. */
+function rawExchange(url: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((done, failed) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    socket.on('data', (b) => { answer += b.toString(); });
+    socket.on('close', () => done(answer));
+    socket.on('error', failed);
+  });
+}
+
+const envelopeOf = (raw: string) => {
+  const [head, body] = raw.split('\r\n\r\n');
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), body: JSON.parse(body) };
+};
+
+describe('refusals the framework makes before any route runs come in the envelope too', () => {
+  it.each<[string, () => Promise<{ status: number; body: unknown }>, RegExp]>([
+    ['a body over the size limit', async () => {
+      const r = await fetch(`${srv.url}/tavu/h/user/isOnline`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `tk=${'x'.repeat(1024 * 1024 + 1)}`,
+      });
+      return { status: r.status, body: await r.json() };
+    }, /过长/],
+    ['headers over the size limit', async () =>
+      envelopeOf(await rawExchange(srv.url, `POST /tavu/h/user/isOnline HTTP/1.1\r\nHost: x\r\nX-Fill: ${'y'.repeat(20_000)}\r\nContent-Length: 0\r\n\r\n`)), /过长/],
+    ['a request that is not HTTP', async () => envelopeOf(await rawExchange(srv.url, 'HELLO THERE\r\n\r\n')), /请求格式有误/],
+    ['an address that is not valid percent-encoding', async () => {
+      const r = await srv.app.inject({ method: 'POST', url: '/tavu/h/%zz', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=a' });
+      return { status: r.statusCode, body: r.json() };
+    }, /请求格式有误/],
+  ])('%s', async (_name, send, says) => {
+    const r = await send();
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ ok: false, res: null, message: expect.stringMatching(says) });
+  });
+});
+
+describe('bad input in the log', () => {
+  it('is one line without a stack trace, on API routes and on pages alike', async () => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: { level: 'info', stream: { write: (l: string) => { lines.push(l); } } } });
+    installApi(app, srv.db, () => Date.now());
+    app.post('/tavu/h/probe', { schema: { body: Type.Object({ tk: text(8) }) } }, async () => ok(0));
+    app.post('/standins/probe', async () => 'page');
+    try {
+      const bad: Array<[string, string]> = [['application/json', '{"tk":'], ['application/xml', '<tk/>'], ['application/json', '{"tk":{"toString":1}}']];
+      for (const url of ['/tavu/h/probe', '/standins/probe']) {
+        for (const [type, payload] of bad) {
+          const r = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+          if (url.startsWith('/tavu/')) expect(r.json()).toMatchObject({ ok: false, res: null });
+          else expect(r.statusCode, `${url} ${type} ${payload}`).toBeLessThan(500);
+        }
+      }
+      const logged = lines.join('');
+      expect(logged).toContain('request refused');
+      expect(logged).not.toMatch(/stack|"err"/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the stack trace of a real fault', async () => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: { level: 'info', stream: { write: (l: string) => { lines.push(l); } } } });
+    installApi(app, srv.db, () => Date.now());
+    app.post('/tavu/h/broken', { schema: { body: Type.Object({}) } }, async () => { throw new Error('the store broke'); });
+    try {
+      const r = await app.inject({ method: 'POST', url: '/tavu/h/broken', headers: { 'content-type': 'application/json' }, payload: '{}' });
+      expect(r.statusCode).toBe(500);
+      expect(r.json()).toMatchObject({ ok: false });
+      expect(lines.join('')).toMatch(/"stack":"Error: the store broke/);
+    } finally {
+      await app.close();
+    }
   });
 });

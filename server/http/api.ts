@@ -9,6 +9,7 @@ import type {
   RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
 } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Socket } from 'node:net';
 import type { DB } from '../storage/db';
 import { riderOf } from './auth';
 import { fail } from './envelope';
@@ -72,12 +73,15 @@ export function loggedIn(req: FastifyRequest): number {
   return req.rider;
 }
 
+const TOO_LONG = '请求内容过长';
+const MALFORMED = '请求格式有误';
+
 function refusalMessage(error: FastifyError): string {
   const first = error.validation?.[0];
-  if (!first) return error.statusCode === 413 ? '请求内容过长' : '请求格式有误';
+  if (!first) return error.statusCode === 413 ? TOO_LONG : MALFORMED;
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
   const name = (first.instancePath.split('/')[1] || String(missing ?? '')).replace(/[^A-Za-z0-9_]/g, '');
-  if (!name) return '请求格式有误';
+  if (!name) return MALFORMED;
   if (first.keyword === 'required') return `请求参数有误：缺少${name}`;
   return first.keyword === 'maxLength' ? `请求参数有误：${name}过长` : `请求参数有误：${name}格式有误`;
 }
@@ -88,7 +92,7 @@ const isApi = (url: string | undefined) => url !== undefined && url.startsWith(A
  * Installs the shared behaviour of API routes; call it before any route is registered. A route
  * under /tavu/ without a body or query schema stops the server from starting.
  */
-export function installApi(app: FastifyInstance, db: DB): void {
+export function installApi(app: FastifyInstance, db: DB, now: () => number): void {
   const routes: ApiRoute[] = [];
   app.decorate('apiRoutes', routes);
   app.decorateRequest('rider', null);
@@ -105,21 +109,49 @@ export function installApi(app: FastifyInstance, db: DB): void {
     if (!from) return;
     const source = (from.in === 'query' ? req.query : req.body) as Record<string, unknown> | null | undefined;
     const token = source?.[from.field];
-    req.rider = typeof token === 'string' ? await riderOf(db, token) : null;
+    req.rider = typeof token === 'string' ? await riderOf(db, token, now()) : null;
     if (req.rider === null && !from.optional) {
       return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, from.message ?? NOT_LOGGED_IN, 401);
     }
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (!isApi(req.routeOptions.url)) return reply.send(error);
+    const api = isApi(req.routeOptions.url);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err: error }, 'request failed');
       return reply.code(500).send(fail(SERVER_FAILED));
     }
+    // Bad input is the caller's mistake, not a fault here: one line, no stack trace.
     const message = refusalMessage(error);
     req.log.info({ code: error.code, refusal: message }, 'request refused');
+    if (!api) return reply.code(status).send(fail(message));
     return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, message, status);
   });
+}
+
+/**
+ * What the server answers to an address it cannot route (bad percent-encoding): under /tavu/ the
+ * refusal envelope, elsewhere a plain 400; logged in one line like other bad input.
+ */
+export function answerFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: error.code }, 'request refused');
+  reply.code(isApi(req.url) ? 200 : 400).send(fail(MALFORMED));
+}
+
+/**
+ * What the server answers to a request it cannot even read (headers too large, not HTTP): the
+ * refusal envelope, so that a screen waiting for its call shows a message. No route has been
+ * found yet, so there is no route's own form of refusal to use.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const body = JSON.stringify(fail(error.code === 'HPE_HEADER_OVERFLOW' ? TOO_LONG : MALFORMED));
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -13,12 +13,12 @@ const demoId = async () => (await srv.db.prepare("SELECT id FROM users WHERE mob
 
 describe('login tokens', () => {
   it('are random, name their rider, and stop working once revoked', async () => {
-    const a = await issueLoginToken(srv.db, await demoId(), 1);
-    const b = await issueLoginToken(srv.db, await demoId(), 1);
+    const a = await issueLoginToken(srv.db, await demoId(), srv.clock.now());
+    const b = await issueLoginToken(srv.db, await demoId(), srv.clock.now());
     expect(a).not.toBe(b);
     expect(a.length).toBeGreaterThanOrEqual(32);
     expect(await riderOf(srv.db, a)).toBe(await demoId());
-    await revokeLoginToken(srv.db, a, 2);
+    await revokeLoginToken(srv.db, a);
     expect(await riderOf(srv.db, a)).toBeNull();
     expect(await riderOf(srv.db, b)).toBe(await demoId());
   });
@@ -28,7 +28,7 @@ describe('login tokens', () => {
   });
 
   it('are kept only as hashes: the token text is nowhere in the database files', async () => {
-    const token = await issueLoginToken(srv.db, await demoId(), 3);
+    const token = await issueLoginToken(srv.db, await demoId(), srv.clock.now());
     const rows = (await srv.db.prepare<{ token_hash: string }>('SELECT token_hash FROM sessions').all()).map((r) => r.token_hash);
     expect(rows).toContain(hashToken(token));
     expect(rows).not.toContain(token);
@@ -46,23 +46,36 @@ describe('login tokens', () => {
 });
 
 describe('passwords', () => {
-  it('verify against their own hash only, salted per password', () => {
-    const h1 = hashPassword('kelvaro123');
-    const h2 = hashPassword('kelvaro123');
+  it('verify against their own hash only, salted per password', async () => {
+    const h1 = await hashPassword('kelvaro123');
+    const h2 = await hashPassword('kelvaro123');
     expect(h1).not.toBe(h2);
     expect(h1).not.toContain('kelvaro123');
-    expect(verifyPassword('kelvaro123', h1)).toBe(true);
-    expect(verifyPassword('kelvaro123', h2)).toBe(true);
+    expect(await verifyPassword('kelvaro123', h1)).toBe(true);
+    expect(await verifyPassword('kelvaro123', h2)).toBe(true);
   });
 
+  const ofDemoPassword = 'the hash of kelvaro123';
   it.each<[string, string | null | undefined]>([
-    ['wrong', hashPassword('kelvaro123')],
-    ['', hashPassword('kelvaro123')],
+    ['wrong', ofDemoPassword],
+    ['', ofDemoPassword],
     ['kelvaro123', null],
     ['kelvaro123', undefined],
     ['kelvaro123', 'kelvaro123'],
     ['kelvaro123', 'md5$1$2$3'],
-  ])('refuse %j against %j', (password, stored) => {
-    expect(verifyPassword(password, stored)).toBe(false);
+    ['kelvaro123', 'scrypt$99999999999$AAAA$AAAA'],
+  ])('refuse %j against %j', async (password, stored) => {
+    expect(await verifyPassword(password, stored === ofDemoPassword ? await hashPassword('kelvaro123') : stored)).toBe(false);
+  });
+
+  // A hash takes tens of milliseconds of work: the server must answer other requests meanwhile.
+  it('are hashed and checked off the event loop', async () => {
+    const stored = await hashPassword('kelvaro123');
+    for (const work of [() => hashPassword('kelvaro123'), () => verifyPassword('kelvaro123', stored), () => verifyPassword('x', stored)]) {
+      let turned = false;
+      setImmediate(() => { turned = true; });
+      await work();
+      expect(turned).toBe(true);
+    }
   });
 });

@@ -1,7 +1,7 @@
 /** Login tokens: opaque random texts issued at login; the server keeps only their hash. */
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../storage/db';
-import { addSession, revokeSession, sessionRider } from '../accounts/sessions';
+import { addSession, endSession, sessionRider } from '../accounts/sessions';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -13,29 +13,55 @@ export async function issueLoginToken(db: DB, userId: number, now: number): Prom
   return token;
 }
 
-/** The rider a login token belongs to, or null for an empty, unknown or revoked token. */
-export async function riderOf(db: DB, token: string): Promise<number | null> {
-  return token ? sessionRider(db, hashToken(token)) : null;
+/** The rider a login token belongs to, or null for an empty, unknown, ended or expired token. */
+export async function riderOf(db: DB, token: string, now: number = Date.now()): Promise<number | null> {
+  return token ? sessionRider(db, hashToken(token), now) : null;
 }
 
-export async function revokeLoginToken(db: DB, token: string, now: number): Promise<void> {
-  await revokeSession(db, hashToken(token), now);
+export async function revokeLoginToken(db: DB, token: string): Promise<void> {
+  await endSession(db, hashToken(token));
 }
 
-// Passwords: scrypt with a per-password random salt.
+// Passwords: scrypt with a per-password random salt, run on the thread pool. Each hash takes tens
+// of milliseconds; at most HASHES_AT_ONCE run together, so that a burst of logins leaves the pool's
+// other threads to file reads and the like.
 const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const HASHES_AT_ONCE = 2;
 
-export function hashPassword(password: string): string {
+let running = 0;
+const queued: Array<() => void> = [];
+
+async function scryptKey(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((start) => queued.push(start));
+  running++;
+  try {
+    return await new Promise<Buffer>((done, failed) => {
+      scrypt(password, salt, length, { N: n, r: SCRYPT_R, p: 1 }, (e, key) => (e ? failed(e) : done(key)));
+    });
+  } finally {
+    running--;
+    queued.shift()?.();
+  }
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, { N: SCRYPT_N, r: 8, p: 1 });
+  const hash = await scryptKey(password, salt, 32, SCRYPT_N);
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, saltB64, hashB64] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !saltB64 || !hashB64) return false;
   const expected = Buffer.from(hashB64, 'base64');
-  const got = scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n), r: 8, p: 1 });
+  let got: Buffer;
+  try {
+    got = await scryptKey(password, Buffer.from(saltB64, 'base64'), expected.length, Number(n));
+  } catch {
+    // Parameters scrypt refuses: no password matches such a hash.
+    return false;
+  }
   return got.length === expected.length && timingSafeEqual(got, expected);
 }

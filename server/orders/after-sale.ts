@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { orderOfRider, type OrderRow } from './store';
+import { refused, type Outcome } from '../outcome';
 import { KIND_OF_DIGIT, ORDER_STATUS, refundShare } from '../../rules';
 
 /** How long a refundable amount, once shown, may be applied for. */
@@ -16,7 +17,7 @@ export const MAX_REASON = 100;
 export const MAX_NOTE = 500;
 export const MAX_COMMENT = 500;
 
-export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: string };
+export type { Outcome } from '../outcome';
 
 const sql = preparedOnce((db) => ({
   cancel: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),
@@ -26,6 +27,7 @@ const sql = preparedOnce((db) => ({
   ),
   addRefundToken: db.prepare('INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
   refundToken: db.prepare('SELECT * FROM refund_tokens WHERE token_hash = ?'),
+  dropOldRefundTokens: db.prepare('DELETE FROM refund_tokens WHERE expires_at <= ?'),
   spendRefundToken: db.prepare('UPDATE refund_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
   startRefund: db.prepare('UPDATE orders SET status = ?, refund_price = ? WHERE id = ? AND status IN (?, ?)'),
   keepRefundRequest: db.prepare(
@@ -39,7 +41,6 @@ const sql = preparedOnce((db) => ({
   ),
 }));
 
-const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
 /** The refundable amount in yuan, to the fen. */
 export function refundAmount(order: Pick<OrderRow, 'kind' | 'use_time' | 'original_price'>, now: number): number {
@@ -104,6 +105,14 @@ export async function applyRefund(
     await st.keepRefundRequest.run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
     return { ok: true, value: { price: token.price } };
   });
+}
+
+/**
+ * Drops refund quotes an hour after they expired (the sweep): until then a late request is still
+ * told that its quote has expired, not that it is unknown.
+ */
+export async function dropOldRefundTokens(db: DB, now: number): Promise<number> {
+  return (await sql(db).dropOldRefundTokens.run(now - 60 * 60_000)).changes;
 }
 
 export interface Scores { driver: number; line: number; service: number }

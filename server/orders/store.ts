@@ -6,6 +6,14 @@ import { randomInt } from 'node:crypto';
 import { uniqueViolation, type DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
+import { refused, type Outcome } from '../outcome';
+
+/**
+ * Unpaid orders inside their payment window that one rider may hold at once: enough for a rider
+ * weighing a few trips, and a bound on what one account can pile up.
+ */
+export const MAX_OPEN_UNPAID = 5;
+export const TOO_MANY_UNPAID = `您有${MAX_OPEN_UNPAID}笔订单尚未支付，请先支付或取消后再下单`;
 
 export interface OrderRow {
   id: number; order_code: string; kind: OrderKindDigit; user_id: number; status: number; product_id: number | null;
@@ -51,11 +59,22 @@ const sql = preparedOnce((db) => ({
       WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > ?`,
   ),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
+  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > ?`),
   ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
   expire: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND add_time + ? <= ?'),
 }));
 
-/** Inserts a new unpaid order with a fresh code; retries on the rare code collision. */
+/**
+ * A rider's new unpaid order, placed at its `add_time`, unless the rider already holds as many
+ * open unpaid orders as allowed. Every path on which riders place orders goes through here; call
+ * it inside the transaction that decides on the order, so that racing submits count each other.
+ */
+export async function openNewOrder(db: DB, o: NewOrder): Promise<Outcome<OrderRow>> {
+  if (Number(await sql(db).openUnpaid.value(o.user_id, o.add_time)) >= MAX_OPEN_UNPAID) return refused(TOO_MANY_UNPAID);
+  return { ok: true, value: await insertOrder(db, o) };
+}
+
+/** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); retries on the rare code collision. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   for (let attempt = 0; ; attempt++) {
     const order_code = newOrderCode(o.kind, o.add_time);

@@ -11,7 +11,7 @@
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { priceQueryOf, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
-import { changeUnpaidOrder, insertOrder, orderByCode, type NewOrder, type OrderRow } from './store';
+import { changeUnpaidOrder, openNewOrder, orderByCode, type NewOrder, type OrderRow } from './store';
 import {
   ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
   checkPeople as checkBookerAndPassenger, paymentLapsed, type TransferProductId,
@@ -131,7 +131,7 @@ type Plan =
 
 /** What a submit comes to, from what is stored now; writes nothing. */
 async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
-  const q = await priceQueryOf(db, s.form.tp);
+  const q = await priceQueryOf(db, s.form.tp, now);
   const product = q && productName(q.productId);
   if (!q || !product) return { do: 'refuse', message: MSG.noQuery };
   const key = { user_id: s.riderId, tp: s.form.tp, queried_at: q.queriedAt, car_type_id: s.carTypeId };
@@ -206,7 +206,9 @@ export async function placeTransferOrder(db: DB, riderId: number, input: Transfe
       await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, p.into.id, now);
       return { ok: true, code: p.into.order_code, created: false, changed: true };
     }
-    const row = await insertOrder(tx, p.order);
+    const opened = await openNewOrder(tx, p.order);
+    if (!opened.ok) return opened;
+    const row = opened.value;
     await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, row.id, now);
     return { ok: true, code: row.order_code, created: true, changed: false };
   });

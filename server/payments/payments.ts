@@ -182,7 +182,7 @@ export async function confirmPayment(db: DB, s: PaySettings, payId: string, now:
   if (outcome.result !== 'paid' || outcome.returnToken === null) return outcome;
   // Hand the token on only when it is still the login of the order's rider.
   const token = unseal(outcome.returnToken, s.key);
-  const stillTheirs = token !== null && (await riderOf(db, token)) === outcome.payment.user_id;
+  const stillTheirs = token !== null && (await riderOf(db, token, now)) === outcome.payment.user_id;
   return { ...outcome, returnToken: stillTheirs ? token : null };
 }
 

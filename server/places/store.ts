@@ -29,6 +29,7 @@ const sql = preparedOnce((db) => ({
     INSERT INTO place_coordinates (address, address_detail, lnglat, saved_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (address, address_detail) DO UPDATE SET lnglat = excluded.lnglat, saved_at = excluded.saved_at`),
   savedCoordinates: db.prepare('SELECT lnglat FROM place_coordinates WHERE address = ? AND address_detail = ?'),
+  dropOld: db.prepare('DELETE FROM place_coordinates WHERE saved_at <= ?'),
 }));
 
 export async function stationList(db: DB) {
@@ -76,4 +77,12 @@ export async function saveCoordinates(db: DB, address: string, addressDetail: st
 /** The coordinates last saved for a place, by its name and detail line (what the order forms send). */
 export async function savedCoordinates(db: DB, address: string, addressDetail: string): Promise<string | null> {
   return (await sql(db).savedCoordinates.value<string>(address, addressDetail)) ?? null;
+}
+
+/** Coordinates are kept past the furthest use time a rider can book (a year ahead). */
+export const COORDINATES_KEPT_MS = 400 * 24 * 3600_000;
+
+/** Drops the coordinates nobody saved again for longer than that (the sweep). */
+export async function dropOldCoordinates(db: DB, now: number): Promise<number> {
+  return (await sql(db).dropOld.run(now - COORDINATES_KEPT_MS)).changes;
 }

@@ -1,9 +1,12 @@
 /**
  * Transfer prices: the vehicle types and fixed prices per served city and product, and the last
- * accepted price query of each device token, from which the transfer order is built.
+ * accepted price query of each device token, from which the transfer order is built. A query
+ * serves for a day; then the rider queries again.
  */
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
+
+export const PRICE_QUERY_TTL_MS = 24 * 3600_000;
 
 export interface TransferOffer {
   typeId: number;
@@ -43,8 +46,9 @@ const sql = preparedOnce((db) => ({
   query: db.prepare(
     `SELECT tp, station, city_short_name AS city, use_time AS "useTime", flight_no AS "flightNo", detail_address AS "detailAddress",
             address, product_id AS "productId", queried_at AS "queriedAt"
-       FROM transfer_price_queries WHERE tp = ?`,
+       FROM transfer_price_queries WHERE tp = ? AND queried_at > ?`,
   ),
+  dropOld: db.prepare('DELETE FROM transfer_price_queries WHERE queried_at <= ?'),
 }));
 
 /** The served short name for a city text: "北京" and "北京市" both give "北京"; null when not served. */
@@ -75,6 +79,12 @@ export async function keepPriceQuery(db: DB, q: PriceQuery): Promise<void> {
   await sql(db).keepQuery.run(q.tp, q.station, q.city, q.useTime, q.flightNo, q.detailAddress, q.address, q.productId, q.queriedAt);
 }
 
-export function priceQueryOf(db: DB, tp: string): Promise<PriceQuery | undefined> {
-  return sql(db).query.get(tp) as Promise<PriceQuery | undefined>;
+/** The device token's last query, unless it is older than a day. */
+export function priceQueryOf(db: DB, tp: string, now: number): Promise<PriceQuery | undefined> {
+  return sql(db).query.get(tp, now - PRICE_QUERY_TTL_MS) as Promise<PriceQuery | undefined>;
+}
+
+/** Drops the queries older than a day (the sweep). */
+export async function dropOldPriceQueries(db: DB, now: number): Promise<number> {
+  return (await sql(db).dropOld.run(now - PRICE_QUERY_TTL_MS)).changes;
 }

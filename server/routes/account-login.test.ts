@@ -217,7 +217,24 @@ describe('SMS code request', () => {
 });
 
 describe('password login', () => {
-  const login = (Mobile: string, password: string) => srv.post('/tavu/h/user/usernameLogin', { Mobile, password, validatecode: '' });
+  let addresses = 0;
+  /** Each case guesses from addresses of its own, so that the limits of one case do not touch another. */
+  const freshAddress = () => `10.20.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
+  const login = (Mobile: string, password: string, from = freshAddress(), more: Record<string, string> = {}) => srv.app.inject({
+    method: 'POST', url: '/tavu/h/user/usernameLogin', remoteAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ Mobile, password, validatecode: '', ...more }).toString(),
+  }).then((r) => r.json());
+  /** A rider whose password is the demo rider's. */
+  const riderWithPassword = async () => {
+    const mobile = freshMobile();
+    await srv.db.prepare('INSERT INTO users (mobile, password_hash, name, created_at) VALUES (?, (SELECT password_hash FROM users WHERE mobile = ?), ?, ?)')
+      .run(mobile, '13800138000', '', srv.clock.now());
+    return mobile;
+  };
+  const WAIT = /^尝试过于频繁，请\d+秒后再试$/;
+  const CAPTCHA_NEEDED = '密码错误次数过多，请使用手机动态密码登录';
+  const SECOND = 1000;
 
   it('gives a login token for the right password', async () => {
     const reply = await login('13800138000', 'kelvaro123');
@@ -236,15 +253,85 @@ describe('password login', () => {
     expect(await login(mobile, password)).toMatchObject({ ok: true, res: 1 });
   });
 
-  it('stops a number after five wrong passwords in fifteen minutes', async () => {
-    const mobile = freshMobile();
-    await srv.db.prepare('INSERT INTO users (mobile, password_hash, name, created_at) VALUES (?, (SELECT password_hash FROM users WHERE mobile = ?), ?, ?)')
-      .run(mobile, '13800138000', '', srv.clock.now());
-    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
-    expect(await login(mobile, 'kelvaro123')).toMatchObject({ ok: false, message: '密码错误次数过多，请15分钟后再试' });
-    expect((await login('13800138000', 'kelvaro123')).res).toBe(0); // other numbers go on
-    srv.clock.advance(15 * 60_000);
+  it('limits the guesses of one address, whatever numbers it tries', async () => {
+    const from = freshAddress();
+    for (let i = 0; i < 5; i++) expect(await login(freshMobile(), 'guess-1', from)).toMatchObject({ ok: true, res: 1 });
+    expect(await login(freshMobile(), 'guess-1', from)).toMatchObject({ ok: false, message: expect.stringMatching(WAIT) });
+    // Another address is not slowed down by this one.
+    expect(await login(freshMobile(), 'guess-1')).toMatchObject({ ok: true, res: 1 });
+  });
+
+  it('makes an address wait longer after each further failure', () => srv.clock.stopped(async () => {
+    const from = freshAddress();
+    const mobile = await riderWithPassword();
+    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
+    for (const [wait, says] of [[1, '1秒'], [2, '2秒'], [4, '4秒'], [8, '8秒']] as const) {
+      expect(await login(mobile, 'kelvaro123', from)).toMatchObject({ ok: false, message: expect.stringContaining(says) });
+      srv.clock.advance(wait * SECOND - 1);
+      expect(await login(mobile, 'kelvaro123', from)).toMatchObject({ ok: false, message: expect.stringMatching(WAIT) });
+      srv.clock.advance(1);
+      expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
+    }
+    srv.clock.advance(16 * SECOND);
+    expect((await login(mobile, 'kelvaro123', from)).res).toBe(0);
+  }));
+
+  it('asks an address for the captcha after ten failures, and takes a right one', async () => {
+    const from = freshAddress();
+    const mobile = await riderWithPassword();
+    // Each waits out the delay of the one before: 32 s at the most, ten within the fifteen minutes.
+    for (let i = 0; i < 10; i++) {
+      expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
+      srv.clock.advance(40 * SECOND);
+    }
+    expect(await login(mobile, 'kelvaro123', from)).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
+    const wrong = await captcha();
+    expect(await login(mobile, 'kelvaro123', from, { tg: wrong.tg, validatecode: wrong.code === '0000' ? '0001' : '0000' }))
+      .toMatchObject({ ok: true, res: 2 });
+    const right = await captcha();
+    expect((await login(mobile, 'kelvaro123', from, { tg: right.tg, validatecode: right.code })).res).toBe(0);
+  });
+
+  it('never locks the owner out: guesses from elsewhere slow down the guessers only', async () => {
+    const mobile = await riderWithPassword();
+    const attacker = freshAddress();
+    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass', attacker)).res).toBe(1);
     expect((await login(mobile, 'kelvaro123')).res).toBe(0);
+  });
+
+  it('asks for the captcha when many addresses guess at one number; the owner gets in with it or by SMS', async () => {
+    const mobile = await riderWithPassword();
+    for (let i = 0; i < 10; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
+    const owner = freshAddress();
+    expect(await login(mobile, 'kelvaro123', owner)).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
+    const c = await captcha();
+    expect((await login(mobile, 'kelvaro123', owner, { tg: c.tg, validatecode: c.code })).res).toBe(0);
+    const sms = await smsCode(mobile);
+    const c2 = await captcha();
+    expect((await phoneLogin({ Mobile: mobile, mobileCode: sms, tg: c2.tg, validateCode: c2.code })).res).toBe(0);
+  });
+
+  it('forgets the failures of an address at a number once it logs in there', async () => {
+    const from = freshAddress();
+    const mobile = await riderWithPassword();
+    for (let i = 0; i < 4; i++) expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
+    expect((await login(mobile, 'kelvaro123', from)).res).toBe(0);
+    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
+  });
+
+  it('lets failures age out after fifteen minutes', async () => {
+    const from = freshAddress();
+    for (let i = 0; i < 5; i++) expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
+    expect((await login(freshMobile(), 'wrong-pass', from)).ok).toBe(false);
+    srv.clock.advance(15 * 60 * SECOND);
+    for (let i = 0; i < 5; i++) expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
+  });
+
+  it('counts guesses sent at once: no more than the free ones are checked', async () => {
+    const from = freshAddress();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(freshMobile(), 'guess', from)));
+    expect(replies.filter((r) => r.ok === true && r.res === 1)).toHaveLength(5);
+    expect(replies.filter((r) => r.ok === false)).toHaveLength(3);
   });
 });
 

@@ -4,17 +4,23 @@ import { Type } from '@fastify/type-provider-typebox';
 import { CAPTCHA_TOKEN, captchaSvg, consumeCaptcha, issueCaptcha } from '../accounts/captcha';
 import { checkPasswordLogin } from '../accounts/password-login';
 import { consumeProviderToken, type Provider } from '../accounts/provider-tokens';
-import { riderForProvider } from '../accounts/providers';
+import { NO_PROVIDER, riderForProvider } from '../accounts/providers';
 import { isMobile, riderForMobile } from '../accounts/riders';
 import { consumeSmsCode, deliverToInbox, issueSmsCode, REFUSAL_MESSAGES } from '../accounts/sms';
 import { issueLoginToken } from '../http/auth';
 import { text, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
+import { allowHit, type Limit } from '../limits/request-counts';
+
+const PASSWORD_MESSAGES = { captchaNeeded: '密码错误次数过多，请使用手机动态密码登录' } as const;
 
 const PROVIDER_BY_TYPE: Record<string, Provider> = { '1': 'weixin', '2': 'qq' };
 
 const MOBILE = text(32);
 const CAPTCHA_TEXT = text(16);
+
+/** Every image keeps a code: an address may fetch only so many. */
+export const CAPTCHA_IMAGES: Limit = { scope: 'captcha-image', max: 100, windowMs: 10 * 60_000 };
 
 /** The image is loaded by an <img>: a refused token gets a plain 400. */
 const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset=utf-8').send('bad tg');
@@ -32,6 +38,7 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
   }, async (req, reply) => {
     const { tg } = req.query;
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    if (!(await allowHit(db, CAPTCHA_IMAGES, req.ip, now()))) return reply.code(429).type('text/plain; charset=utf-8').send('too many images');
     const code = await issueCaptcha(db, tg, now());
     return reply.type('image/svg+xml').send(captchaSvg(code));
   });
@@ -53,16 +60,24 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
   });
 
   app.post('/tavu/h/user/usernameLogin', {
-    schema: { body: Type.Object({ Mobile: MOBILE, password: text(256), validatecode: CAPTCHA_TEXT }) },
+    // The captcha token is sent only by a client that shows a captcha when asked for one.
+    schema: { body: Type.Object({ Mobile: MOBILE, password: text(256), validatecode: CAPTCHA_TEXT, tg: text(64) }) },
   }, async (req) => {
-    const mobile = req.body.Mobile.trim();
-    const password = req.body.password.trim();
+    const b = req.body;
+    const mobile = b.Mobile.trim();
+    const password = b.password.trim();
     if (!isMobile(mobile) || !password) return ok(1, '用户名或密码错误');
     const t = now();
-    const checked = await checkPasswordLogin(db, mobile, password, t);
-    if (checked === 'throttled') return fail('密码错误次数过多，请15分钟后再试');
-    if (checked === 'wrong') return ok(1, '用户名或密码错误');
-    return ok(0, await issueLoginToken(db, checked.userId, t));
+    const checked = await checkPasswordLogin(db, {
+      mobile, password, ip: req.ip, captcha: { tg: b.tg, text: b.validatecode.trim() },
+    }, t);
+    if (checked.ok) return ok(0, await issueLoginToken(db, checked.userId, t));
+    switch (checked.reason) {
+      case 'wrong': return ok(1, '用户名或密码错误');
+      case 'captcha-wrong': return ok(2, '验证码错误');
+      case 'captcha-needed': return fail(PASSWORD_MESSAGES.captchaNeeded);
+      case 'wait': return fail(`尝试过于频繁，请${Math.ceil(checked.waitMs / 1000)}秒后再试`);
+    }
   });
 
   app.post('/tavu/h/user/phoneLogin', {
@@ -86,6 +101,7 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
       }),
     },
   }, async (req) => {
+    if (!config.demo) return fail(NO_PROVIDER);
     const b = req.body;
     const provider = PROVIDER_BY_TYPE[b.type.trim()];
     const openId = b.openId.trim();

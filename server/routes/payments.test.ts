@@ -190,7 +190,7 @@ describe('confirming in the sandbox', () => {
     const r = await rider();
     const code = await order(r.id);
     const pay = await startH5(code, r.token);
-    await revokeLoginToken(srv.db, r.token, srv.clock.now());
+    await revokeLoginToken(srv.db, r.token);
     const res = await form('/standins/pay/confirm', { pay });
     expect(res.headers.location).toBe(`/aaa-successPay.html?out_trade_no=${code}`);
     expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.paid);

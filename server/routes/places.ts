@@ -4,10 +4,14 @@ import type { RouteModule } from '../app';
 import { NO_INPUT, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { addCityPick, addStationPick, cityList, parseLnglat, saveCoordinates, stationList } from '../places/store';
+import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 
 export { savedCoordinates } from '../places/store';
 
 const PLACE_TEXT = text(200);
+
+/** Every saved place keeps a row: an address may save only so many. */
+export const PLACE_SAVES: Limit = { scope: 'place-save', max: 200, windowMs: 10 * 60_000 };
 
 const routes: RouteModule = (app, { db, now }) => {
   app.get('/tavu/common/getAllCityAndStationList', { schema: NO_INPUT }, async () => ok(await stationList(db)));
@@ -31,6 +35,7 @@ const routes: RouteModule = (app, { db, now }) => {
   }, async (req) => {
     const { address, addressDetail, lnglat: raw } = req.body;
     if (!address) return fail('地址无效');
+    if (!(await allowHit(db, PLACE_SAVES, req.ip, now()))) return fail(TOO_MANY);
     // Places far down a result list come without coordinates: keep what is known of them.
     if (!raw.trim()) return ok(null);
     const lnglat = parseLnglat(raw);

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { SPECIAL_SERVICES } from '../seed/40-special-services';
 import { MSG } from '../orders/transfer-orders';
 import { NOT_LOGGED_IN } from '../http/api';
-import { orderByCode, type OrderRow } from '../orders/store';
+import { MAX_OPEN_UNPAID, orderByCode, TOO_MANY_UNPAID, type OrderRow } from '../orders/store';
 import { ORDER_STATUS } from '../../rules';
 
 const QUERY = '/tavu/h/jsProductPrice/getJSProductPrice';
@@ -231,6 +231,56 @@ describe('one order per form', () => {
     // The kept code of the cancelled order leads to the form's live order, not back to the cancelled one.
     expect(await srv.post(ADD, form(r, offers[0].typeId, { orderCode: first.res }))).toMatchObject({ ok: true, res: second.res });
     expect(await ordersOf(r.mobile)).toBe(2);
+  });
+});
+
+describe('open unpaid orders of one rider', () => {
+  /** A new order of the rider, from a price query of a device token of its own. */
+  async function place(r: Rider, n: number) {
+    const own = { ...r, tp: `${r.tp}-${n}` };
+    const { offers } = await priceQuery(own.tp);
+    return srv.post(ADD, form(own, offers[0].typeId));
+  }
+
+  it(`are at most ${MAX_OPEN_UNPAID}: the next is refused until one is paid, cancelled or lapsed`, async () => {
+    const r = await rider();
+    const codes: string[] = [];
+    for (let i = 0; i < MAX_OPEN_UNPAID; i++) {
+      const placed = await place(r, i);
+      expect(placed.ok).toBe(true);
+      codes.push(placed.res);
+    }
+    expect(await place(r, 10)).toEqual({ ok: false, res: null, message: TOO_MANY_UNPAID });
+    expect(await ordersOf(r.mobile)).toBe(MAX_OPEN_UNPAID);
+    // A form sent again still finds its order.
+    const { offers } = await priceQuery(`${r.tp}-0`);
+    expect(await srv.post(ADD, form({ ...r, tp: `${r.tp}-0` }, offers[0].typeId, { orderCode: codes[0] }))).toMatchObject({ ok: true });
+
+    await srv.db.prepare('UPDATE orders SET status = ? WHERE order_code = ?').run(ORDER_STATUS.paid, codes[1]);
+    expect((await place(r, 11)).ok).toBe(true);
+    expect((await place(r, 12)).ok).toBe(false);
+    expect((await srv.post(CANCEL, { uuid: r.tk, orderCode: codes[2], cancleReason: '' })).ok).toBe(true);
+    expect((await place(r, 13)).ok).toBe(true);
+    srv.clock.advance(31 * 60_000);
+    expect((await place(r, 14)).ok).toBe(true);
+  });
+
+  it('do not limit another rider', async () => {
+    const r = await rider();
+    for (let i = 0; i < MAX_OPEN_UNPAID; i++) expect((await place(r, i)).ok).toBe(true);
+    expect((await place(await rider(), 0)).ok).toBe(true);
+  });
+
+  it('cannot be passed by submits sent at once', async () => {
+    const r = await rider();
+    for (let i = 0; i < MAX_OPEN_UNPAID - 1; i++) expect((await place(r, i)).ok).toBe(true);
+    const forms = await Promise.all([20, 21, 22].map(async (n) => {
+      const own = { ...r, tp: `${r.tp}-${n}` };
+      return form(own, (await priceQuery(own.tp)).offers[0].typeId);
+    }));
+    const replies = await Promise.all(forms.map((f) => srv.post(ADD, f)));
+    expect(replies.filter((x) => x.ok)).toHaveLength(1);
+    expect(await ordersOf(r.mobile)).toBe(MAX_OPEN_UNPAID);
   });
 });
 

@@ -8,6 +8,7 @@ import { text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { parseServiceTime } from '../http/time';
 import { keepPriceQuery, offersOf, servedCity } from '../prices/transfer-prices';
+import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 import { TRANSFER_LEAD_MS, isTransferProduct } from '../../rules';
 
 export const NOT_SERVED = '该城市暂未开通服务';
@@ -18,6 +19,9 @@ export const BAD_QUERY = '请求参数有误';
 
 /** The rider picks the time some minutes before tapping "查询"; the picker's floor is cut to the minute too. */
 export const GRACE_MS = 5 * 60_000;
+
+/** Each query with a new device token keeps a row: an address may ask only so often. */
+export const PRICE_QUERIES: Limit = { scope: 'price-query', max: 200, windowMs: 10 * 60_000 };
 
 const QUERY = Type.Object({
   station: text(100), city: text(40), useTime: text(32), flightNo: text(20), detailAddress: text(300), address: text(200),
@@ -33,6 +37,7 @@ function oneYearAfter(ms: number): number {
 
 const routes: RouteModule = (app, { db, now }) => {
   app.post('/tavu/h/jsProductPrice/getJSProductPrice', { schema: { body: QUERY } }, async (req) => {
+    if (!(await allowHit(db, PRICE_QUERIES, req.ip, now()))) return fail(TOO_MANY);
     const b = req.body;
     const q = {
       station: b.station.trim(), city: b.city.trim(), useTime: b.useTime.trim(), flightNo: b.flightNo.trim(),

@@ -1,8 +1,9 @@
-/** Login check and the user record. */
+/** Login check, the user record and log-out. */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { riderRecord } from '../accounts/riders';
 import { LOGIN_TOKEN, loggedIn } from '../http/api';
+import { revokeLoginToken } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 
 const TOKEN_ONLY = { body: Type.Object({ tk: LOGIN_TOKEN }) };
@@ -26,6 +27,12 @@ const routes: RouteModule = (app, { db }) => {
     if (u.email) res.email = u.email;
     if (u.headimgurl) (res.map as Record<string, unknown>).headimgurl = u.headimgurl;
     return ok(res);
+  });
+
+  // Ends the session on the server. A token that names no session any more is logged out as well.
+  app.post('/tavu/h/user/signout', { schema: TOKEN_ONLY }, async (req) => {
+    if (req.body.tk) await revokeLoginToken(db, req.body.tk);
+    return ok(0, '成功退出登录');
   });
 };
 

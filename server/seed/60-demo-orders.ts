@@ -11,6 +11,9 @@ import { ORDER_STATUS } from '../../rules';
 
 export const DEMO_ORDERS_TAG = 'demo-history';
 
+/** Demo data: seeded only in demo mode. */
+export const demoOnly = true;
+
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 

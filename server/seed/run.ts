@@ -4,6 +4,7 @@ import { openStorage } from '../storage/db';
 import { runSeeds } from './run-seeds';
 
 const db = await openStorage(defaultConfig());
-await db.exclusive(() => runSeeds(db, Date.now()));
+const config = defaultConfig();
+await db.exclusive(() => runSeeds(db, Date.now(), { demo: config.demo }));
 await db.close();
 console.log(`seeded ${db.description}`);

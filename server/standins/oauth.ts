@@ -5,6 +5,10 @@
 import type { RouteModule } from '../app';
 import { issueOauthCode } from '../accounts/providers';
 import { escapeHtml, page } from './html';
+import { allowHit, type Limit } from '../limits/request-counts';
+
+/** Every approval keeps a one-time code: an address may ask for only so many. */
+export const WEB_LOGIN_CODES: Limit = { scope: 'web-login-code', max: 30, windowMs: 10 * 60_000 };
 
 export const TEST_ACCOUNTS = [
   { openId: 'o-test-wx-0001', nickname: '微信测试用户', provider: 'weixin' },
@@ -57,6 +61,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const account = TEST_ACCOUNTS.find((a) => a.provider === provider && a.openId === b.open_id);
     const target = sameOriginTarget(b.redirect_uri ?? '/index.html', req.headers.host);
     if (!account || !target) return reply.code(400).send('unknown test account or return address');
+    if (!(await allowHit(db, WEB_LOGIN_CODES, req.ip, now()))) return reply.code(429).send('too many approvals, try again later');
     const code = await issueOauthCode(db, provider, account.openId, account.nickname, now());
     target.searchParams.set('code', code);
     target.searchParams.set('state', b.state ?? '');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { DEFAULT_OPERATOR_KEY, keyMatches } from './operator';
@@ -26,8 +26,10 @@ async function order(status: number, over: Partial<NewOrder> = {}) {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-async function login(key = DEFAULT_OPERATOR_KEY) {
-  const r = await srv.app.inject({ method: 'POST', url: '/operator/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ key }) });
+async function login(key = DEFAULT_OPERATOR_KEY, remoteAddress = '127.0.0.1') {
+  const r = await srv.app.inject({
+    method: 'POST', url: '/operator/login', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ key }),
+  });
   const cookie = String(r.headers['set-cookie'] ?? '').split(';')[0];
   return { status: r.statusCode, cookie };
 }
@@ -97,6 +99,24 @@ describe('operator console', () => {
   it.each([['kelvaro-operator', 'kelvaro-operator', true], ['kelvaro-operator', 'kelvaro-operato', false], ['', '', false], ['a', 'b', false]])(
     'key %j against %j: %s', (given, expected, same) => { expect(keyMatches(given, expected)).toBe(same); },
   );
+});
+
+describe('operator key tries', () => {
+  it('are limited per address, and each failure is logged with its address', async () => {
+    const warn = vi.spyOn(srv.deps.log, 'warn');
+    try {
+      const guesser = '203.0.113.50';
+      for (let i = 0; i < 5; i++) expect((await login(`guess-${i}`, guesser)).status).toBe(403);
+      expect(warn.mock.calls.filter(([fields]) => (fields as { ip?: string }).ip === guesser)).toHaveLength(5);
+      // Even the right key is refused from there now, while it works from elsewhere.
+      expect((await login(DEFAULT_OPERATOR_KEY, guesser)).status).toBe(429);
+      expect((await login(DEFAULT_OPERATOR_KEY, '203.0.113.51')).status).toBe(303);
+      srv.clock.advance(15 * 60_000);
+      expect((await login(DEFAULT_OPERATOR_KEY, guesser)).status).toBe(303);
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });
 
 describe('operator command', () => {

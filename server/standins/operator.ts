@@ -2,7 +2,9 @@
  * Operator console at /operator: lists orders and moves them on by hand (dispatch a driver,
  * finish a trip), the way the firm's dispatchers would. It changes orders, so it asks for the
  * operator key (setting OPERATOR_KEY; default "kelvaro-operator" for local use) and then keeps a
- * short-lived session in an HttpOnly, SameSite=Strict cookie.
+ * short-lived session in an HttpOnly, SameSite=Strict cookie. Wrong keys are logged with the
+ * client address, and an address with five wrong keys in a quarter of an hour is refused outright
+ * until the quarter is over.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -12,6 +14,7 @@ import { SERVICE_TZ } from '../http/time';
 import { dispatchOrder, finishOrder, recentOrders, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
 import { escapeHtml, page } from './html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
+import { allowHit, limitReached, type Limit } from '../limits/request-counts';
 
 const sessionHash = (token: string) => createHash('sha256').update(token).digest('hex');
 import { ORDER_STATUS } from '../../rules';
@@ -19,6 +22,7 @@ import { ORDER_STATUS } from '../../rules';
 export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
 const COOKIE = 'kelvaro_op';
 const SESSION_MS = 12 * 3600_000;
+const KEY_FAILURES: Limit = { scope: 'operator-key-failure', max: 5, windowMs: 15 * 60_000 };
 
 export function operatorKey(env: NodeJS.ProcessEnv = process.env): string {
   return env.OPERATOR_KEY && env.OPERATOR_KEY.length > 0 ? env.OPERATOR_KEY : DEFAULT_OPERATOR_KEY;
@@ -65,7 +69,7 @@ function actionForm(action: 'dispatch' | 'finish', code: string, label: string):
 <button type="submit" data-action="${action}" style="width:auto;padding:4px 10px;font-size:14px">${escapeHtml(label)}</button></form>`;
 }
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = (app, { db, now, log }) => {
   const key = operatorKey();
 
   // Sign-ins live in the database: every server process on it knows them.
@@ -97,9 +101,18 @@ const routes: RouteModule = (app, { db, now }) => {
   });
 
   app.post('/operator/login', async (req, reply) => {
-    if (!sameOrigin(req) || !keyMatches(field(req.body, 'key'), key)) return html(reply, 403, loginPage('口令不对'));
+    if (!sameOrigin(req)) return html(reply, 403, loginPage('口令不对'));
+    if (await limitReached(db, KEY_FAILURES, req.ip, now())) {
+      log.warn({ ip: req.ip }, 'operator key try refused: too many wrong keys from this address');
+      return html(reply, 429, loginPage('口令错误次数过多，请15分钟后再试'));
+    }
+    if (!keyMatches(field(req.body, 'key'), key)) {
+      await allowHit(db, KEY_FAILURES, req.ip, now());
+      log.warn({ ip: req.ip }, 'wrong operator key');
+      return html(reply, 403, loginPage('口令不对'));
+    }
     const token = randomBytes(24).toString('base64url');
-    await addOperatorSession(db, sessionHash(token), now() + SESSION_MS, now());
+    await addOperatorSession(db, sessionHash(token), now() + SESSION_MS);
     reply.header('set-cookie', `${COOKIE}=${token}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`);
     return reply.redirect('/operator', 303);
   });
