@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ACCOUNT_MESSAGES, bindMobile, changePassword, numberTest, register, resetPassword, signout, updateProfile,
+  ACCOUNT_MESSAGES, bindMobile, changePassword, numberTest, register, resetPassword, updateProfile,
   type AccountStores, type NewRider, type RiderDetails,
 } from './account-actions';
 
@@ -38,7 +38,7 @@ class MemoryAccounts implements AccountStores {
     this.riders.push({ id, mobile: r.mobile, passwordHash: r.passwordHash, introducer: r.introducer, introducerType: r.introducerType });
     return id;
   }
-  hashPassword(p: string) { return `hash:${p}`; }
+  async hashPassword(p: string) { return `hash:${p}`; }
   async setPassword(rider: number, hash: string) { this.rider(rider).passwordHash = hash; }
   async checkPassword(rider: number, password: string) {
     if (++this.passwordTries > 5) return 'throttled' as const;
@@ -53,7 +53,6 @@ class MemoryAccounts implements AccountStores {
   async endSessions(rider: number, keep?: string) {
     for (const [t, id] of this.sessions) if (id === rider && t !== keep) this.sessions.delete(t);
   }
-  async endSession(t: string) { this.sessions.delete(t); }
   birthdayTime(d: { year: number; month: number; day: number }) { return Date.UTC(d.year, d.month - 1, d.day, 4); }
 
   rider(id: number) { return this.riders.find((r) => r.id === id)!; }
@@ -169,7 +168,7 @@ describe('password change', () => {
   ])('$name', async ({ old, next, reply, hash, sessions }) => {
     const s = new MemoryAccounts();
     const id = s.withRider('13800138000', 'kelvaro123', ['mine', 'other']);
-    expect(await changePassword(s, id, 'mine', { password: old, newpassword: next })).toMatchObject(reply);
+    expect(await changePassword(s, id, 'mine', { password: old, newpassword: next, ip: '1.2.3.4' })).toMatchObject(reply);
     expect(s.rider(id).passwordHash).toBe(hash);
     expect([...s.sessions.keys()]).toEqual(sessions);
   });
@@ -177,14 +176,14 @@ describe('password change', () => {
   it('a rider without a password (a provider rider) has no old one to give', async () => {
     const s = new MemoryAccounts();
     const id = s.withRider(null, null);
-    expect(await changePassword(s, id, 't', { password: 'anything1', newpassword: 'newpass88' })).toMatchObject(ok(1));
+    expect(await changePassword(s, id, 't', { password: 'anything1', newpassword: 'newpass88', ip: '1.2.3.4' })).toMatchObject(ok(1));
   });
 
   it('stops guessing after the throttle', async () => {
     const s = new MemoryAccounts();
     const id = s.withRider('13800138000', 'kelvaro123');
     s.passwordTries = 5;
-    expect(await changePassword(s, id, 't', { password: 'kelvaro123', newpassword: 'newpass88' }))
+    expect(await changePassword(s, id, 't', { password: 'kelvaro123', newpassword: 'newpass88', ip: '1.2.3.4' }))
       .toMatchObject({ ok: false, message: ACCOUNT_MESSAGES.throttled });
     expect(s.rider(id).passwordHash).toBe('hash:kelvaro123');
   });
@@ -252,15 +251,5 @@ describe('phone binding', () => {
     const id = s.withRider(null, null);
     expect(await bindMobile(s, id, 't', { mobile: '1391234567', code: '1' })).toMatchObject({ ok: false, message: ACCOUNT_MESSAGES.badMobile });
     expect(s.calls).toEqual([]);
-  });
-});
-
-describe('log-out', () => {
-  it('ends only the session of the call, and a visitor is logged out as well', async () => {
-    const s = new MemoryAccounts();
-    s.withRider('13800138000', 'x', ['mine', 'other']);
-    expect(await signout(s, 'mine')).toMatchObject(ok(0));
-    expect([...s.sessions.keys()]).toEqual(['other']);
-    expect(await signout(s, null)).toMatchObject(ok(0));
   });
 });

@@ -1,6 +1,6 @@
 /**
  * What the account calls do, apart from where the data lives: registration, the number test,
- * password reset and change, personal details and e-mail, phone binding and log-out. Each action
+ * password reset and change, personal details and e-mail, and phone binding. Each action
  * takes the call's fields and the stores it needs (`AccountStores`), and answers with the reply
  * the client reads. Codes and texts are the ones the account screens look for.
  */
@@ -19,18 +19,16 @@ export interface AccountStores {
   riderByMobile(mobile: string): Promise<number | null>;
   /** Makes a rider with a number and a password; null when the number has a rider (also one made meanwhile). */
   addRider(r: NewRider): Promise<number | null>;
-  hashPassword(password: string): string;
+  hashPassword(password: string): Promise<string>;
   setPassword(rider: number, passwordHash: string): Promise<void>;
-  /** The password check of the login, with its throttle, for the rider's own number. */
-  checkPassword(rider: number, password: string): Promise<'right' | 'wrong' | 'throttled'>;
+  /** The password check of the login, with its throttle on the client address, for the rider's own number. */
+  checkPassword(rider: number, password: string, ip: string): Promise<'right' | 'wrong' | 'throttled'>;
   /** Sets the given personal details and leaves the others. */
   updateRider(rider: number, details: RiderDetails): Promise<void>;
   /** Gives the rider the number; false when another rider has it (also one who took it meanwhile). */
   setMobile(rider: number, mobile: string): Promise<boolean>;
   /** Ends every session of the rider but the one of `keepTokenHash`. */
   endSessions(rider: number, keepTokenHash?: string): Promise<void>;
-  /** Ends one session. */
-  endSession(tokenHash: string): Promise<void>;
   /** ms of a birth date at noon in the service's zone, so that it reads as the same day in most zones. */
   birthdayTime(date: { year: number; month: number; day: number }): number;
 }
@@ -53,7 +51,7 @@ export interface RiderDetails {
 export const ACCOUNT_MESSAGES = {
   badMobile: '手机号格式错误',
   tooManyTests: '请求过于频繁，请稍后再试',
-  throttled: '密码错误次数过多，请15分钟后再试',
+  throttled: '密码错误次数过多，请稍后再试',
   badCode: '验证码错误',
   mobileTaken: '该手机号已绑定其他账号',
   badEmail: '邮箱格式错误',
@@ -98,7 +96,7 @@ export async function register(s: AccountStores, f: RegistrationFields): Promise
   const referred = f.introducer !== undefined && f.introducerType !== undefined;
   const id = await s.addRider({
     mobile,
-    passwordHash: s.hashPassword(f.password),
+    passwordHash: await s.hashPassword(f.password),
     introducer: referred ? f.introducer!.slice(0, REFERRER_MAX.introducer) : null,
     introducerType: referred ? f.introducerType!.slice(0, REFERRER_MAX.introducerType) : null,
     createdAt: s.now(),
@@ -123,7 +121,7 @@ export async function resetPassword(s: AccountStores, f: ResetFields): Promise<A
   if (!isMobileNumber(mobile) || !(await s.takeSmsCode(mobile, f.mobileCode.trim()))) return ok(2, '手机动态验证码错误');
   const rider = await s.riderByMobile(mobile);
   if (rider === null) return ok(1, '手机号不存在');
-  await s.setPassword(rider, s.hashPassword(f.newpassword));
+  await s.setPassword(rider, await s.hashPassword(f.newpassword));
   // Whoever knew the old password is logged out everywhere.
   await s.endSessions(rider);
   return ok(0, '修改成功');
@@ -131,13 +129,13 @@ export async function resetPassword(s: AccountStores, f: ResetFields): Promise<A
 
 /** `reSetPwd`: 0 changed, 1 old password wrong. The rider's other sessions end. */
 export async function changePassword(
-  s: AccountStores, rider: number, tokenHash: string, f: { password: string; newpassword: string },
+  s: AccountStores, rider: number, tokenHash: string, f: { password: string; newpassword: string; ip: string },
 ): Promise<ApiResponse<number | null>> {
   if (!isPassword(f.newpassword)) return fail(PASSWORD_MESSAGES.other);
-  const checked = await s.checkPassword(rider, f.password);
+  const checked = await s.checkPassword(rider, f.password, f.ip);
   if (checked === 'throttled') return fail(ACCOUNT_MESSAGES.throttled);
   if (checked === 'wrong') return ok(1, '旧密码错误');
-  await s.setPassword(rider, s.hashPassword(f.newpassword));
+  await s.setPassword(rider, await s.hashPassword(f.newpassword));
   await s.endSessions(rider, tokenHash);
   return ok(0, '修改密码成功');
 }
@@ -189,10 +187,4 @@ export async function bindMobile(
   if (owner !== null || !(await s.setMobile(rider, mobile))) return fail(ACCOUNT_MESSAGES.mobileTaken, '');
   await s.endSessions(rider, tokenHash);
   return ok('', '绑定成功');
-}
-
-/** `signout`: the session ends on the server. A session that has ended already is logged out too. */
-export async function signout(s: AccountStores, tokenHash: string | null): Promise<ApiResponse<number>> {
-  if (tokenHash) await s.endSession(tokenHash);
-  return ok(0, '成功退出登录');
 }

@@ -16,7 +16,8 @@ const freshMobile = () => `136${String(10_000_000 + ++seq * 7919).slice(-8)}`;
 /** Each case from an address of its own, so that the limits per address stay out of its way. */
 const freshAddress = () => `10.7.${Math.floor(seq / 200)}.${++seq % 200}`;
 
-function post(path: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
+/** From an address of its own unless one is given: the limits and throttles per address stay out of the way. */
+function post(path: string, fields: Record<string, string>, remoteAddress = freshAddress()) {
   return srv.app.inject({
     method: 'POST', url: path, remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
@@ -25,7 +26,7 @@ function post(path: string, fields: Record<string, string>, remoteAddress = '127
 
 async function captcha() {
   const tg = `${Date.now()}${String(++seq).padStart(6, '0')}`;
-  await srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=${tg}` });
+  await srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=${tg}`, remoteAddress: freshAddress() });
   return { tg, validateCode: (await readCaptchaCode(srv.db, tg))! };
 }
 
@@ -43,7 +44,6 @@ async function registration(mobile: string, password = 'Kv-pass-88') {
 const login = (mobile: string, password: string) => post('/tavu/h/user/usernameLogin', { Mobile: mobile, password, validatecode: '' });
 const online = async (tk: string) => (await post('/tavu/h/user/isOnline', { tk })).res;
 const userOf = async (tk: string) => (await post('/tavu/h/user/getUserModel', { tk })).res;
-const sessionRows = (tk: string) => srv.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').value(hashToken(tk));
 const ridersWith = (mobile: string) => srv.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').value(mobile);
 const riderCount = () => srv.db.prepare('SELECT COUNT(*) FROM users').value();
 
@@ -66,7 +66,7 @@ describe('number test', () => {
 
   it('answers one address a limited number of times in a window', async () => {
     const address = freshAddress();
-    for (let i = 0; i < NUMBER_TEST_LIMIT.perAddress; i++) expect((await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).ok).toBe(true);
+    for (let i = 0; i < NUMBER_TEST_LIMIT.max; i++) expect((await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).ok).toBe(true);
     expect(await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).toMatchObject({ ok: false, message: '请求过于频繁，请稍后再试' });
     expect((await post('/tavu/h/user/reregister', { mobile: freshMobile() }, freshAddress())).ok).toBe(true);
     srv.clock.advance(NUMBER_TEST_LIMIT.windowMs);
@@ -196,11 +196,15 @@ describe('password change', () => {
     expect((await login(r.mobile, r.password)).res).toBe(1);
   });
 
-  it('shares the throttle of the password login', async () => {
+  it('shares the throttle of the password login: guesses from one address slow it down', async () => {
     const r = await riderWithPassword();
-    for (let i = 0; i < 5; i++) expect((await post('/tavu/h/personalCenter/reSetPwd', { password: `wrong-${i}-pw`, newpassword: 'changed-88', tk: r.token })).res).toBe(1);
-    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: r.password, newpassword: 'changed-88', tk: r.token })).toMatchObject({ ok: false });
-    expect((await login(r.mobile, r.password)).ok).toBe(false);
+    const address = freshAddress();
+    const change = (password: string) => post('/tavu/h/personalCenter/reSetPwd', { password, newpassword: 'changed-88', tk: r.token }, address);
+    for (let i = 0; i < 5; i++) expect((await change(`wrong-${i}-pw`)).res).toBe(1);
+    expect(await change(r.password)).toMatchObject({ ok: false, message: '密码错误次数过多，请稍后再试' });
+    expect((await post('/tavu/h/user/usernameLogin', { Mobile: r.mobile, password: r.password, validatecode: '' }, address)).ok).toBe(false);
+    // Elsewhere the owner is not locked out, and the password is unchanged.
+    expect((await login(r.mobile, r.password)).res).toBe(0);
   });
 
   it('refuses a new password against the rule, and a visitor', async () => {
@@ -215,7 +219,7 @@ describe('phone binding', () => {
   /** A rider without a number, with two sessions. */
   async function providerRider() {
     const id = (await srv.db.prepare<{ id: number }>("INSERT INTO users (name, created_at) VALUES ('QQ用户', 1) RETURNING id").get())!.id;
-    const tokens = [await issueLoginToken(srv.db, id, 1), await issueLoginToken(srv.db, id, 1)];
+    const tokens = [await issueLoginToken(srv.db, id, srv.clock.now()), await issueLoginToken(srv.db, id, srv.clock.now())];
     return { id, tokens };
   }
 
@@ -249,18 +253,5 @@ describe('phone binding', () => {
     const given = await Promise.all([stores.setMobile(a, mobile), stores.setMobile(b, mobile)]);
     expect(given.sort()).toEqual([false, true]);
     expect(await ridersWith(mobile)).toBe(1);
-  });
-});
-
-describe('log-out', () => {
-  it('deletes the session of the token, and only that one', async () => {
-    const r = await srv.newRider();
-    const other = await srv.loginToken(r.mobile);
-    expect(await post('/tavu/h/user/signout', { tk: r.token })).toMatchObject({ ok: true });
-    expect([await sessionRows(r.token), await online(r.token), await online(other)]).toEqual([0, 1, 0]);
-  });
-
-  it.each([[''], ['not-a-token']])('answers a token %j that names no session as logged out', async (tk) => {
-    expect(await post('/tavu/h/user/signout', { tk })).toMatchObject({ ok: true });
   });
 });

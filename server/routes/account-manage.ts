@@ -1,11 +1,11 @@
 /**
  * Registration, password recovery and the personal centre's calls: number test, registration,
- * password reset, personal details and e-mail, password change, phone binding and log-out.
+ * password reset, personal details and e-mail, password change and phone binding.
  */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import {
-  bindMobile, changePassword, numberTest, REFERRER_MAX, register, resetPassword, signout, updateProfile,
+  bindMobile, changePassword, numberTest, REFERRER_MAX, register, resetPassword, updateProfile,
 } from '../accounts/account-actions';
 import { accountStores } from '../accounts/account-store';
 import { hashToken } from '../http/auth';
@@ -18,7 +18,6 @@ const CAPTCHA_TOKEN = text(64);
 
 const routes: RouteModule = (app, { db, now }) => {
   const stores = accountStores(db, now);
-  const sessionOf = (token: string) => (token ? hashToken(token) : null);
 
   app.post('/tavu/h/user/reregister', { schema: { body: Type.Object({ mobile: MOBILE }) } },
     async (req) => numberTest(stores, { mobile: req.body.mobile, ip: req.ip }));
@@ -46,16 +45,12 @@ const routes: RouteModule = (app, { db, now }) => {
   app.post('/tavu/h/personalCenter/reSetPwd', {
     schema: { body: Type.Object({ password: PASSWORD, newpassword: PASSWORD, tk: LOGIN_TOKEN }) },
     config: { rider: { field: 'tk' } },
-  }, async (req) => changePassword(stores, loggedIn(req), hashToken(req.body.tk), req.body));
+  }, async (req) => changePassword(stores, loggedIn(req), hashToken(req.body.tk), { ...req.body, ip: req.ip }));
 
   app.post('/tavu/h/thirdLogin/bindMobile', {
     schema: { body: Type.Object({ mobile: MOBILE, code: CODE, uuid: LOGIN_TOKEN, clientType: text(16) }) },
     config: { rider: { field: 'uuid' } },
   }, async (req) => bindMobile(stores, loggedIn(req), hashToken(req.body.uuid), req.body));
-
-  // A token that no longer names a session is logged out as well.
-  app.post('/tavu/h/user/signout', { schema: { body: Type.Object({ tk: LOGIN_TOKEN }) } },
-    async (req) => signout(stores, sessionOf(req.body.tk)));
 };
 
 export default routes;
