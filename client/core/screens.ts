@@ -62,7 +62,7 @@ export type ScreenName = (typeof SCREENS)[ScreenId];
 /** Screens whose page does not exist yet: opening one shows the server's "not built" page. */
 export const NOT_BUILT: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'aaa-city-list',
-  'aaa-city-charter', 'aaa-chartered-car-list', 'aaa-charterOrder-pay', 'carpooling-list-city',
-  'carpooling-address-list', 'carpooling-pay', 'aaa-Common-info', 'aaa-Invoices-title',
+  'aaa-city-charter', 'aaa-chartered-car-list', 'aaa-charterOrder-pay',
+  'aaa-Common-info', 'aaa-Invoices-title',
   'aaa-invoice-adress', 'aaa-application-invoice', 'aaa-invoice-detail', 'aaa-User-ride',
 ]);
