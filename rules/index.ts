@@ -7,3 +7,4 @@ export * from './people';
 export * from './accounts';
 export * from './carpool';
 export * from './charter';
+export * from './invoices';

@@ -63,6 +63,4 @@ export type ScreenName = (typeof SCREENS)[ScreenId];
 export const NOT_BUILT: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'aaa-city-list',
   'aaa-city-charter', 'aaa-chartered-car-list', 'aaa-charterOrder-pay',
-  'aaa-Common-info', 'aaa-Invoices-title',
-  'aaa-invoice-adress', 'aaa-application-invoice', 'aaa-invoice-detail', 'aaa-User-ride',
 ]);
