@@ -209,6 +209,10 @@ describe('personal centre', () => {
     await waitForPath(page, '/aaa-noTravel-orders.html');
     await page.click('.k-bar .back');
     await waitForPath(page, '/aaa-Personal-center.html');
+    await page.click('#common-info');
+    await waitForPath(page, '/aaa-Common-info.html');
+    await page.click('.k-bar .back');
+    await waitForPath(page, '/aaa-Personal-center.html');
     await page.click('.pc-back');
     await waitForPath(page, '/index.html');
     expect(page.errors).toEqual([]);
