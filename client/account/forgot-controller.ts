@@ -9,7 +9,7 @@ import { PhoneCodeForm } from './phone-code-form';
 
 export class ForgotController extends PhoneCodeForm {
   open(): void {
-    this.captcha.refresh();
+    this.captcha.start();
   }
 
   next(): void {

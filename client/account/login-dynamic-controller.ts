@@ -9,7 +9,7 @@ import { PhoneCodeForm } from './phone-code-form';
 
 export class SmsLoginController extends PhoneCodeForm {
   open(): void {
-    this.captcha.refresh();
+    this.captcha.start();
   }
 
   async submit(): Promise<void> {

@@ -9,6 +9,7 @@ function step1() {
   const ctx = testContext();
   const c = new ForgotController(ctx);
   c.open();
+  ctx.timers.advance(0);
   const fill = (account: string, validateCode: string, mobileCode: string) => {
     c.setAccount(account); c.setValidateCode(validateCode); c.setMobileCode(mobileCode);
   };

@@ -42,7 +42,7 @@ export class RegisterController extends PhoneCodeForm {
       this.model.set({ account: String(draft.tel ?? ''), mobileCode: String(draft.yzm ?? '') });
       store.remove('registration_draft');
     }
-    this.captcha.refresh();
+    this.captcha.start();
   }
 
   async submit(): Promise<void> {

@@ -9,6 +9,7 @@ function step1(address = 'http://t/aaa-reg.html') {
   const ctx = testContext({ address });
   const c = new RegisterController(ctx);
   c.open();
+  ctx.timers.advance(0);
   const fill = (account: string, validateCode: string, mobileCode: string) => {
     c.setAccount(account); c.setValidateCode(validateCode); c.setMobileCode(mobileCode);
   };
@@ -110,8 +111,10 @@ describe('the agreement and back', () => {
     const tgBefore = accountSession(first.ctx).getText('tg');
     first.ctx.timers.advance(5);
     again.open();
+    first.ctx.timers.advance(0);
     expect(again.model.get()).toEqual({ account: ' 1380013800', validateCode: '', mobileCode: '65432', busy: false });
     // The captcha text belonged to the old image: a new one is drawn.
+    expect(tgBefore).not.toBeNull();
     expect(accountSession(first.ctx).getText('tg')).not.toBe(tgBefore);
 
     const later = new RegisterController(first.ctx);
