@@ -37,3 +37,9 @@ export function screenAddress(screen: ScreenName, query?: QueryInput): string {
   const q = typeof query === 'string' ? query.replace(/^\?/, '') : query ? buildQuery(query) : '';
   return `/${screen}.html${q ? `?${q}` : ''}`;
 }
+
+/** Back as most screens go: one step back in the app shell, the named screen in every other run environment. */
+export function backOr(host: ScreenHost, screen: ScreenName): void {
+  if (host.inAppShell) host.back();
+  else host.open(screen);
+}

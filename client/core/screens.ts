@@ -61,6 +61,4 @@ export type ScreenName = (typeof SCREENS)[ScreenId];
 
 /** Screens whose page does not exist yet: opening one shows the server's "not built" page. */
 export const NOT_BUILT: ReadonlySet<ScreenName> = new Set<ScreenName>([
-  'aaa-city-list',
-  'aaa-city-charter', 'aaa-chartered-car-list', 'aaa-charterOrder-pay',
 ]);
