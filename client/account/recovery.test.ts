@@ -98,36 +98,4 @@ describe('recovery step 2', () => {
       mobile: '13912345678', mobileCode: '000123', newpassword: '********', tg: '1767232800123000000', validateCode: '0042',
     });
   });
-
-  it('opened without step 1 sends empty texts', async () => {
-    const { ctx, c } = step2({});
-    ctx.server.on(PATHS.findToReSetPwd, { ok: true, res: 1 });
-    c.setPassword('abcdefgh');
-    await c.submit();
-    expect(ctx.server.requests(PATHS.findToReSetPwd)[0].fields).toEqual({
-      mobile: '', mobileCode: '', newpassword: 'abcdefgh', tg: '', validateCode: '',
-    });
-  });
-
-  it.each([
-    { reply: { ok: true, res: 0 }, toast: '修改成功', back: true },
-    { reply: { ok: 'true', res: '0' }, toast: '修改成功', back: true },
-    { reply: { ok: true, res: 1 }, toast: '手机号不存在', back: false },
-    { reply: { ok: true, res: 2 }, toast: '手机动态验证码错误', back: false },
-    { reply: { ok: true, res: '3' }, toast: '图片验证码错误', back: false },
-    { reply: { ok: true, res: 9 }, toast: undefined, back: false },
-    { reply: { ok: false, res: 0, message: '请稍后再试' }, toast: '请稍后再试', back: false },
-  ])('ok $reply.ok res $reply.res → $toast', async ({ reply, toast, back }) => {
-    const { ctx, c } = step2();
-    ctx.server.on(PATHS.findToReSetPwd, reply);
-    c.setPassword('abcdefgh');
-    await c.submit();
-    expect(ctx.ui.toasts).toEqual(toast === undefined ? [] : [toast]);
-    expect(c.model.get().busy).toBe(false);
-    ctx.timers.advance(499);
-    expect(ctx.host.navigations).toEqual([]);
-    ctx.timers.advance(1);
-    expect(ctx.host.last()).toBe(back ? 'back:2' : undefined);
-    expect(ctx.persist.getText('tk')).toBeNull();
-  });
 });

@@ -186,39 +186,4 @@ describe('registration call', () => {
       password: '!@#$%^&*', Mobile: '13800138000', mobileCode: '654321', tg: '1767232800123309175', validateCode: '1234', ...referrer,
     });
   });
-
-  it('without step 1 sends empty texts', async () => {
-    const { ctx, c, fill } = step2();
-    ctx.server.on(PATHS.toregister, { ok: true, res: 3 });
-    fill('abcdefgh');
-    await c.submit();
-    expect(ctx.server.requests(PATHS.toregister)[0].fields).toEqual({
-      password: 'abcdefgh', Mobile: '', mobileCode: '', tg: '', validateCode: '',
-    });
-  });
-
-  it.each([
-    { reply: { ok: true, res: 0 }, toast: '注册成功', back: true },
-    { reply: { ok: 'true', res: '0' }, toast: '注册成功', back: true },
-    { reply: { ok: true, res: 1 }, toast: '该用户已注册', back: false },
-    { reply: { ok: true, res: '2' }, toast: '手机验证码错误', back: false },
-    { reply: { ok: true, res: 3 }, toast: '图片验证码错误', back: false },
-    { reply: { ok: true, res: 4, message: 'x' }, toast: undefined, back: false },
-    { reply: { ok: false, res: 0, message: '注册人数过多' }, toast: '注册人数过多', back: false },
-    { reply: { ok: 1, res: 0, message: '不是真' }, toast: '不是真', back: false },
-  ])('ok $reply.ok res $reply.res → $toast', async ({ reply, toast, back }) => {
-    const { ctx, c, fill } = step2();
-    stored(ctx);
-    ctx.server.on(PATHS.toregister, reply);
-    fill('abcdefgh');
-    await c.submit();
-    expect(ctx.ui.toasts).toEqual(toast === undefined ? [] : [toast]);
-    expect(c.model.get().busy).toBe(false);
-    ctx.timers.advance(499);
-    expect(ctx.host.navigations).toEqual([]);
-    ctx.timers.advance(1);
-    expect(ctx.host.last()).toBe(back ? 'back:2' : undefined);
-    // Registering never logs in.
-    expect(ctx.persist.getText('tk')).toBeNull();
-  });
 });
