@@ -5,9 +5,9 @@
  * journey's hands work the controls: a finger, or the keyboard alone.
  */
 import { expect } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { finger, type Hands } from './hands';
-import { chooseOnWheels, expectToast, waitForPath, type openInAppShell } from './harness';
+import { chooseOnWheels, expectToast, openInAppShell, openPage, waitForPath, type BrowserEnv } from './harness';
 import type { DB } from '../server/storage/db';
 import { DEMO_RIDER } from '../server/seed/10-accounts';
 
@@ -27,6 +27,25 @@ export function inBrowser(page: Page, hands: Hands = finger): Journey {
 
 export function inShell(shell: Shell, hands: Hands = finger): Journey {
   return { at: (path) => shell.waitForScreen(path), hands };
+}
+
+/** A browser tab of a run environment on the home screen, as a journey. */
+export async function tabAtHome(browser: Browser, baseURL: string, env: BrowserEnv = 'phone', hands: Hands = finger) {
+  const page = await openPage(browser, env, baseURL);
+  await page.goto('/');
+  return { page, j: inBrowser(page, hands) };
+}
+
+/** The app-shell simulator started on the home screen: the journey, the windows' histories and the page errors it collects. */
+export async function shellAtHome(browser: Browser, baseURL: string, hands: Hands = finger) {
+  const shell = await openInAppShell(browser, baseURL, '/index.html');
+  const errors: string[] = [];
+  shell.page.on('pageerror', (e) => errors.push(String(e)));
+  const j = inShell(shell, hands);
+  const history = async () => (await shell.windows()).map((w) => w.history);
+  const home = await j.at('/index.html');
+  await home.locator('.home-tile').first().waitFor();
+  return { shell, j, errors, history, home };
 }
 
 export { DEMO_RIDER };
@@ -144,14 +163,14 @@ export async function searchVehicles(j: Journey, form: Target) {
 }
 
 /** A tap on a vehicle while logged out → the login screen → the demo rider logs in → the order form. */
-export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number): Promise<Target> {
+export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number, orderForm = '/aaa-Order-pay.html'): Promise<Target> {
   await j.hands.tap(list.locator('.cl-row').nth(index));
   const login = await j.at('/aaa-login.html');
   await j.hands.type(login.locator('#account'), DEMO_RIDER.mobile);
   await j.hands.type(login.locator('#password_confirm'), DEMO_RIDER.password);
   await j.hands.tap(login.locator('.acc-submit'));
   await expectToast(login, '登录成功');
-  const form = await j.at('/aaa-Order-pay.html');
+  const form = await j.at(orderForm);
   await form.locator('.k-pay-btn').waitFor();
   return form;
 }
@@ -180,6 +199,12 @@ export async function confirmCheckout(j: Journey, code: string, channel: '微信
   const result = await j.at(`/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}`);
   await result.locator('.ps-line.details').waitFor();
   return result;
+}
+
+/** The payment screen's WeChat Pay (outside WeChat) or Alipay button → the sandbox checkout → the result → the order's details, paid. */
+export async function payInSandbox(j: Journey, pay: Target, code: string, channel: '微信支付' | '支付宝', amount: number): Promise<Target> {
+  await j.hands.tap(pay.locator(channel === '支付宝' ? '#aliPay' : '#wxPay'));
+  return detailsShowPaid(j, await confirmCheckout(j, code, channel, amount), code);
 }
 
 /** From the result screen to the order's details: the order shows as paid. */

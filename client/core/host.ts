@@ -21,7 +21,8 @@ export interface ScreenHost {
   environment(): RunEnvironment;
   open(screen: ScreenName, query?: QueryInput, opts?: OpenOptions): void;
   openAddress(url: string, opts?: OpenOptions): void;
-  back(): void;
+  /** `steps` back in the screen history, one by default. */
+  back(steps?: number): void;
   reload(): void;
   dial(digits: string): void;
   online(): boolean;
@@ -35,4 +36,10 @@ export interface ScreenHost {
 export function screenAddress(screen: ScreenName, query?: QueryInput): string {
   const q = typeof query === 'string' ? query.replace(/^\?/, '') : query ? buildQuery(query) : '';
   return `/${screen}.html${q ? `?${q}` : ''}`;
+}
+
+/** Back as most screens go: one step back in the app shell, the named screen in every other run environment. */
+export function backOr(host: ScreenHost, screen: ScreenName): void {
+  if (host.inAppShell) host.back();
+  else host.open(screen);
 }

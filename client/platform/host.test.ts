@@ -12,7 +12,7 @@ function fakeWindow(href = 'http://site.example/index.html?a=1') {
   const calls: string[] = [];
   const win = {
     location: { href, search: new URL(href).search, assign: (u: string) => calls.push(`assign:${u}`), reload: () => calls.push('reload') },
-    history: { back: () => calls.push('history.back') },
+    history: { back: () => calls.push('history.back'), go: (n: number) => calls.push(`history.go:${n}`) },
     navigator: { onLine: true, userAgent: 'UA' },
   };
   return { win: win as unknown as Window, calls };
@@ -25,9 +25,12 @@ describe('BrowserHost', () => {
     host.open('aaa-car-Raiders', undefined, { newWindow: true });
     host.openAddress('http://tickets.example/air?aff=k', { newWindow: true });
     host.back();
+    host.back(2);
     host.dial('4008806688');
     host.reload();
-    expect(calls).toEqual(['assign:/aaa-car-Raiders.html', 'assign:http://tickets.example/air?aff=k', 'history.back', 'assign:tel:4008806688', 'reload']);
+    expect(calls).toEqual([
+      'assign:/aaa-car-Raiders.html', 'assign:http://tickets.example/air?aff=k', 'history.back', 'history.go:-2', 'assign:tel:4008806688', 'reload',
+    ]);
     expect(host.environment()).toBe('desktop');
     expect(host.search()).toBe('?a=1');
   });
@@ -39,7 +42,8 @@ describe('BrowserHost', () => {
     host.open('aaa-car-Raiders', undefined, { newWindow: true });
     host.open('aaa-login');
     host.back();
-    expect(shell.calls).toEqual(['window:http://site.example/aaa-car-Raiders.html', 'back']);
+    host.back(2);
+    expect(shell.calls).toEqual(['window:http://site.example/aaa-car-Raiders.html', 'back', 'back:2']);
     expect(calls).toEqual(['assign:/aaa-login.html']);
     expect(host.environment()).toBe('app');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServiceTime } from './time';
+import { parseServiceTime, serviceTimeText } from './time';
 
 describe('parseServiceTime', () => {
   it.each<[string, string, number | null]>([
@@ -19,5 +19,17 @@ describe('parseServiceTime', () => {
     ['', 'Asia/Shanghai', null],
   ])('%j in %s', (text, tz, ms) => {
     expect(parseServiceTime(text, tz)).toBe(ms);
+  });
+});
+
+describe('serviceTimeText', () => {
+  it.each<[number, string, string]>([
+    [Date.UTC(2026, 0, 2, 2, 0, 0), 'Asia/Shanghai', '2026-01-02 10:00:00'],
+    [Date.UTC(2025, 11, 31, 19, 30, 0), 'Asia/Shanghai', '2026-01-01 03:30:00'],
+    [Date.UTC(2026, 6, 1, 10, 0, 0, 999), 'Europe/Berlin', '2026-07-01 12:00:00'],
+    [Date.UTC(2026, 0, 1, 11, 0, 0), 'Europe/Berlin', '2026-01-01 12:00:00'],
+  ])('%i in %s', (ms, tz, text) => {
+    expect(serviceTimeText(ms, tz)).toBe(text);
+    expect(parseServiceTime(text, tz)).toBe(Math.floor(ms / 1000) * 1000);
   });
 });

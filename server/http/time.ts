@@ -28,3 +28,10 @@ export function parseServiceTime(text: string, tz: string = SERVICE_TZ): number 
   if (back.getUTCDate() !== d || back.getUTCMonth() !== mo - 1) return null;
   return t;
 }
+
+/** The wall-clock text "yyyy-MM-dd HH:mm:ss" of an instant in the service zone, as riders choose times. */
+export function serviceTimeText(ms: number, tz: string = SERVICE_TZ): string {
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + zoneOffset(ms, tz));
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${wall.getUTCFullYear()}-${p(wall.getUTCMonth() + 1)}-${p(wall.getUTCDate())} ${p(wall.getUTCHours())}:${p(wall.getUTCMinutes())}:${p(wall.getUTCSeconds())}`;
+}
