@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { keyboard } from './hands';
 import { expectToast, launchBrowser, type BrowserEnv } from './harness';
 import { layoutFaults, type LayoutRules } from './layout-faults';
-import { Visits, type BookingStage, type Look, type VisitPage } from './screen-visits';
+import { Visits, type BookingStage, type CharterStage, type Look, type VisitPage } from './screen-visits';
 import { NOT_BUILT, SCREENS, type ScreenName } from '../client/core/screens';
 import { ORDER_STATUS } from '../rules';
 import { startTestServer, type TestServer } from '../server/testing';
@@ -75,6 +75,16 @@ const INVOICE_TABS = { large: ['button#iv-tab-adress', 'button#iv-tab-taitou'] }
 const TITLE_EDITOR = { usual: ['button.iv-help-icon', 'button.iv-type-choice'], large: ['button.iv-help-icon'] };
 const ADDRESS_EDITOR = { usual: ['button.iv-region-btn', 'input#name.iv-input', 'input#tel.iv-input'] };
 const APPLICATION = { usual: ['button.iv-full', 'input.iv-radio'], large: ['input.iv-radio'] };
+// Found in the account screens, to be mended there: rows of the centre and the settings whose text
+// does not fit with large text, the log-out button's red (3.9:1 on white), the mailbox field named
+// by its prompt alone, the profile's radios and the new-password prompt that does not fit.
+const CENTRE = { large: ['button#common-info.pc-row'] };
+const SETTINGS = { axe: ['color-contrast'], large: ['button#email-row.pc-row', 'button#profile-row.pc-row'] };
+const PROFILE = { usual: ['input is a 40×44'] };
+const MAILBOX = { axe: ['field-label-beyond-placeholder'] };
+const NEW_PASSWORD = { large: ['input#newpassword'] };
+// Found in the charter form, to be mended there: the day counter's buttons are smaller than a thumb.
+const DAY_COUNTER = { usual: ['button.ch-step'], large: ['button.ch-step'] };
 // Found in the ride notice, to be mended there: its times do not wrap, and with large text run past the screen's edge.
 const RIDE_NOTICE = { large: ['the page scrolls sideways'] };
 
@@ -97,6 +107,13 @@ const toast = (target: string, text?: string) => async (page: Page) => { await p
 const booked = (stage: BookingStage) => async (v: Visits, env: BrowserEnv) => v.page(env, await v.bookedTo(stage));
 const demo = (session?: (v: Visits) => Promise<Record<string, string>>) => async (v: Visits, env: BrowserEnv) => v.rider('demo', env, await session?.(v));
 const newRider = (v: Visits, env: BrowserEnv) => v.rider('new', env);
+const chartered = (stage: CharterStage) => async (v: Visits, env: BrowserEnv) => v.page(env, await v.charteredTo(stage));
+/** What the first step of registration or of password recovery hands to the second. */
+const stepTwo = (kind: 'registration_info' | 'forget') => (v: Visits, env: BrowserEnv) => v.page(env, {
+  session: kind === 'forget'
+    ? { forget_tel: '13912340000', forget_yzm: '123456', forget_validateCode: '1234' }
+    : { registration_info: JSON.stringify({ validateCode: '1234', tel: '13912340000', yzm: '123456' }) },
+});
 const withMode = (difference: string) => (v: Visits, env: BrowserEnv) => v.page(env, { local: { difference } });
 /** A phone that finds itself beside the seeded carpool lines, or (with null) may not locate at all. */
 const NEAR_FUDAN = { longitude: 121.5, latitude: 31.29 };
@@ -124,6 +141,28 @@ const ROWS: Row[] = [
   },
   { screen: 'aaa-login-dynamic', state: 'empty', ready: '.acc-captcha img' },
   { screen: 'aaa-login-dynamic', state: 'error toast', ready: '.acc-captcha img', then: toast('.acc-submit', '请输入手机号') },
+  { screen: 'aaa-reg', state: 'empty', ready: '.acc-captcha img' },
+  { screen: 'aaa-reg', state: 'error toast', ready: '.acc-captcha img', then: toast('.acc-submit', '请输入手机号') },
+  { screen: 'aaa-reg-pw', state: 'empty', on: stepTwo('registration_info'), ready: '#password' },
+  { screen: 'aaa-reg-pw', state: 'error toast', on: stepTwo('registration_info'), ready: '#password', then: toast('.acc-submit') },
+  { screen: 'aaa-Forgot-password', state: 'empty', ready: '.acc-captcha img' },
+  { screen: 'aaa-Forgot-password', state: 'error toast', ready: '.acc-captcha img', then: toast('.acc-submit', '请输入手机号') },
+  { screen: 'aaa-Forgot-password-pw', state: 'empty', on: stepTwo('forget'), ready: '#newpassword' },
+  { screen: 'aaa-Forgot-password-pw', state: 'error toast', on: stepTwo('forget'), ready: '#newpassword', then: toast('.acc-submit') },
+  { screen: 'aaa-Personal-center', state: 'filled', on: demo(), ready: '.pc-phone:has-text("1")', owed: CENTRE },
+  { screen: 'aaa-Personal-center', state: 'empty', note: 'logged out', ready: '.pc-phone:has-text("未登录")', owed: CENTRE },
+  { screen: 'aaa-Personal-Center-set', state: 'filled', on: demo(), ready: '.pc-row-me', owed: SETTINGS },
+  { screen: 'aaa-Perfect-info', state: 'filled', on: demo(), ready: '#name', owed: PROFILE },
+  { screen: 'aaa-Perfect-info', state: 'picker open', note: 'the birthday', on: demo(), ready: '#name', then: tap('#birthday', '.k-dtp') },
+  { screen: 'aaa-Mail-box-info', state: 'filled', on: demo(), ready: '#email', owed: MAILBOX },
+  {
+    screen: 'aaa-Mail-box-info', state: 'error toast', on: demo(), ready: '#email', owed: MAILBOX,
+    then: async (page) => { await page.fill('#email', 'not-a-mailbox'); await toast('#save')(page); },
+  },
+  { screen: 'aaa-phone-bind', state: 'empty', on: demo(), ready: '#code' },
+  { screen: 'aaa-phone-bind', state: 'error toast', on: demo(), ready: '#code', then: toast('.acc-submit') },
+  { screen: 'aaa-revise-password', state: 'empty', on: demo(), ready: '#oldpassword', owed: NEW_PASSWORD },
+  { screen: 'aaa-revise-password', state: 'error toast', on: demo(), ready: '#oldpassword', then: toast('.acc-submit'), owed: NEW_PASSWORD },
   { screen: 'aaa-reg-Notice', state: 'filled', ready: '.notice-body' },
   { screen: 'aaa-car-Raiders', state: 'filled', ready: '.guide-step' },
 
@@ -164,6 +203,22 @@ const ROWS: Row[] = [
     },
   },
 
+  { screen: 'aaa-city-charter', state: 'empty', ready: '#j_station', owed: DAY_COUNTER },
+  { screen: 'aaa-city-charter', state: 'error toast', ready: '#j_station', then: toast('#tf-panel-city .tf-search'), owed: DAY_COUNTER },
+  { screen: 'aaa-city-charter', state: 'picker open', ready: '#j_station', then: tap('#j_time', '.k-dtp') },
+  { screen: 'aaa-city-charter', state: 'filled', note: 'a city and a time', on: chartered('form'), ready: '#j_station', owed: DAY_COUNTER },
+  {
+    screen: 'aaa-city-charter', state: 'empty', note: 'the cross-city tab', ready: '#j_station', then: tap('#tf-tab-crossCity', '#s_station1'),
+    owed: DAY_COUNTER,
+  },
+  { screen: 'aaa-city-list', state: 'filled', note: "the charter's cities", on: withMode('city_charter'), ready: '.k-ll-row' },
+  {
+    screen: 'aaa-city-list', state: 'empty', note: 'a search without a match', on: withMode('city_charter'), ready: '.k-ll-row',
+    then: async (page) => { await page.fill('.k-search-input', 'zzzz'); await page.locator('.k-ll-empty').waitFor(); },
+  },
+  { screen: 'aaa-chartered-car-list', state: 'filled', on: chartered('carList'), ready: '.cl-row' },
+  { screen: 'aaa-charterOrder-pay', state: 'filled', on: chartered('orderForm'), ready: '.k-pay-btn' },
+  { screen: 'aaa-charterOrder-pay', state: 'error toast', on: chartered('orderForm'), ready: '.k-pay-btn', then: toast('.k-pay-btn', '请填写出发详地') },
   { screen: 'carpooling-list-city', state: 'filled', note: 'lines near the rider', on: located(NEAR_FUDAN), ready: '.cp-line', owed: LINE_LIST },
   {
     screen: 'carpooling-list-city', state: 'empty', note: 'a search without a match', on: located(NEAR_FUDAN), ready: '.cp-line', owed: CITY_FIELD,

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openPage, readStore, type BrowserEnv } from './harness';
 import {
   chooseStation, choosePlace, chooseVehicleAndLogIn, daysAhead, DEMO_RIDER, inBrowser, openAirportForm, pickTime,
-  searchVehicles, submitOrder, bookerName,
+  searchVehicles, submitOrder, bookerName, type Journey,
 } from './journey-helpers';
 import { riderByMobile } from '../server/accounts/riders';
 import { addressesOf, applyForInvoice, titlesOf } from '../server/invoices/store';
@@ -21,6 +21,7 @@ export interface Stores { local: Record<string, string>; session: Record<string,
 
 /** The stages of a booking whose stores later visits start from. */
 export type BookingStage = 'carList' | 'orderForm' | 'payment';
+export type CharterStage = 'form' | 'carList' | 'orderForm';
 
 /** How the phone shows the screens: its size and the system's text size (1 is the usual one). */
 export interface Look { width: number; height: number; textScale: number }
@@ -30,7 +31,11 @@ const QUIET_PAGE = '/img/myPostion.svg';
 
 export class Visits {
   /** What is made once for all the visits of a server, whatever they look like. */
-  private once: { booking: Promise<Record<BookingStage, Stores>> | null; invoiced: Promise<string> | null } = { booking: null, invoiced: null };
+  private once: {
+    booking: Promise<Record<BookingStage, Stores>> | null;
+    charter: Promise<Record<CharterStage, Stores>> | null;
+    invoiced: Promise<string> | null;
+  } = { booking: null, charter: null, invoiced: null };
 
   constructor(readonly browser: Browser, readonly srv: TestServer, readonly look?: Look) {}
 
@@ -107,12 +112,42 @@ export class Visits {
     return this.once.booking.then((b) => b[stage]);
   }
 
-  private async walkBooking(): Promise<Record<BookingStage, Stores>> {
-    // Walked as a rider with the usual phone and text size, whatever the visits look like.
+  /** The stores of a half-day charter in Hangzhou chosen screen by screen up to its order form, walked once. */
+  charteredTo(stage: CharterStage): Promise<Stores> {
+    this.once.charter ??= this.walk(async (page, j, snap) => {
+      await page.goto('/index.html');
+      await page.locator('.home-tile[data-tile="日租包车"]').click();
+      let form = await j.at('/aaa-city-charter.html');
+      await form.click('#j_station');
+      const cities = await j.at('/aaa-city-list.html');
+      await cities.locator('.k-search-input').fill('hangzhou');
+      await cities.locator('.k-ll-row:visible', { hasText: '杭州市' }).click();
+      form = await j.at('/aaa-city-charter.html');
+      await pickTime(form, '#j_time', daysAhead(1, 14, 0), '最早只能预定未来4小时');
+      const atForm = await snap();
+      await form.click('#tf-panel-city .tf-search');
+      const list = await j.at('/aaa-chartered-car-list.html');
+      await list.locator('.cl-row').first().waitFor();
+      const carList = await snap();
+      await chooseVehicleAndLogIn(j, list, 0, '/aaa-charterOrder-pay.html');
+      return { form: atForm, carList, orderForm: await snap() };
+    });
+    return this.once.charter.then((c) => c[stage]);
+  }
+
+  /** A walk through screens as a rider with the usual phone and text size, whatever the visits look like. */
+  private async walk<T>(steps: (page: VisitPage, j: Journey, snap: () => Promise<Stores>) => Promise<T>): Promise<T> {
     const page = await openPage(this.browser, 'phone', this.srv.url);
     const snap = async (): Promise<Stores> => ({ local: await readStore(page, 'localStorage'), session: await readStore(page, 'sessionStorage') });
     try {
-      const j = inBrowser(page);
+      return await steps(page, inBrowser(page), snap);
+    } finally {
+      await page.context().close();
+    }
+  }
+
+  private walkBooking(): Promise<Record<BookingStage, Stores>> {
+    return this.walk(async (page, j, snap) => {
       await page.goto('/index.html');
       let form = await openAirportForm(j, page);
       form = await chooseStation(j, form, '上海浦东国际机场');
@@ -124,8 +159,6 @@ export class Visits {
       const atOrderForm = await snap();
       await submitOrder(j, orderForm, await bookerName(this.srv.db));
       return { carList, orderForm: atOrderForm, payment: await snap() };
-    } finally {
-      await page.context().close();
-    }
+    });
   }
 }

@@ -18,13 +18,11 @@ function spinner(doc: Document): HTMLElement {
   return el(doc, 'span', 'k-spinner');
 }
 
-const FOCUSABLE = 'button, [href], input, select, textarea, iframe, [tabindex]';
+const FOCUSABLE = 'button,[href],input,select,textarea,iframe,[tabindex]';
 
-/** The controls of a layer that Tab visits, in order. */
-function tabStops(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) =>
-    e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && !e.closest('[hidden], [inert]') && e.checkVisibility({ visibilityProperty: true }));
-}
+/** The controls of a layer that Tab visits, in order (a control not drawn has no boxes). */
+const tabStops = (layer: HTMLElement) => [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) =>
+  e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && !e.closest('[inert]') && e.getClientRects().length > 0);
 
 export interface HoldFocusOptions {
   /** Where the focus goes first; the layer's first control (or the layer itself) when absent. */
@@ -33,8 +31,8 @@ export interface HoldFocusOptions {
   onEscape?: () => void;
 }
 
-/** Layers holding the focus, per page; only the uppermost answers the keys. */
-const holders = new WeakMap<Document, HTMLElement[]>();
+/** The layers holding the focus, the uppermost last: only it answers the keys. */
+const held: HTMLElement[] = [];
 
 /**
  * Holds the keyboard focus in a layer over the screen: moves it in, keeps Tab and Shift+Tab
@@ -42,49 +40,34 @@ const holders = new WeakMap<Document, HTMLElement[]>();
  */
 export function holdFocus(layer: HTMLElement, opts: HoldFocusOptions = {}): () => void {
   const doc = layer.ownerDocument;
-  const stack = holders.get(doc) ?? [];
-  holders.set(doc, stack);
   const before = doc.activeElement as HTMLElement | null;
-  stack.push(layer);
-  const top = () => stack[stack.length - 1] === layer;
-
-  const enter = (target: HTMLElement | null | undefined) => {
-    const to = target ?? tabStops(layer)[0] ?? layer;
-    if (to === layer && !layer.hasAttribute('tabindex')) layer.tabIndex = -1;
+  const top = () => held[held.length - 1] === layer;
+  const enter = (to: HTMLElement | null | undefined = tabStops(layer)[0]) => {
+    if (!to) { layer.tabIndex = -1; to = layer; }
     to.focus({ preventScroll: true });
   };
-
   const onKeyDown = (e: KeyboardEvent) => {
     if (!top()) return;
-    if (e.key === 'Escape' && opts.onEscape) {
-      e.preventDefault();
-      opts.onEscape();
-    } else if (e.key === 'Tab') {
-      const stops = tabStops(layer);
-      const at = doc.activeElement as HTMLElement | null;
-      const i = at ? stops.indexOf(at) : -1;
-      if (stops.length === 0) { e.preventDefault(); enter(layer); return; }
-      const leaving = i < 0 || (e.shiftKey ? i === 0 : i === stops.length - 1);
-      if (leaving) {
-        e.preventDefault();
-        stops[e.shiftKey ? stops.length - 1 : 0].focus();
-      }
-    }
+    if (e.key === 'Escape' && opts.onEscape) { e.preventDefault(); opts.onEscape(); }
+    if (e.key !== 'Tab') return;
+    const stops = tabStops(layer);
+    const i = stops.indexOf(doc.activeElement as HTMLElement);
+    // From the last control on to the first, from the first back to the last, from outside in.
+    if (i < 0 || i === (e.shiftKey ? 0 : stops.length - 1)) { e.preventDefault(); enter(stops[e.shiftKey ? stops.length - 1 : 0]); }
   };
   // A focus that lands outside (a click on the screen below) comes back in.
-  const onFocusIn = (e: FocusEvent) => {
-    if (top() && e.target instanceof Node && !layer.contains(e.target)) enter(null);
-  };
+  const onFocusIn = (e: FocusEvent) => { if (top() && !layer.contains(e.target as Node)) enter(); };
 
+  held.push(layer);
   doc.addEventListener('keydown', onKeyDown, true);
   doc.addEventListener('focusin', onFocusIn, true);
-  enter(opts.initial);
+  enter(opts.initial ?? undefined);
 
   return () => {
     doc.removeEventListener('keydown', onKeyDown, true);
     doc.removeEventListener('focusin', onFocusIn, true);
-    const i = stack.lastIndexOf(layer);
-    if (i >= 0) stack.splice(i, 1);
+    const i = held.lastIndexOf(layer);
+    if (i >= 0) held.splice(i, 1);
     const at = doc.activeElement;
     // Only a focus still in the layer (or lost with it) goes back; the rider may have moved on.
     if (before?.isConnected && (!at || at === doc.body || layer.contains(at))) before.focus({ preventScroll: true });
@@ -108,21 +91,20 @@ export function domFeedback(doc: Document = document): Feedback {
 
   /**
    * Every toast is read out through one live region that stays in the page: a region made at the
-   * moment it is filled is not announced by every screen reader, so the first message waits a moment.
+   * moment it is filled is not announced by every screen reader, so its first line waits a moment.
    */
-  function announce(text: string): () => void {
-    let region = doc.querySelector<HTMLElement>('.k-live');
-    const fresh = !region;
-    if (!region) {
-      region = el(doc, 'div', 'k-live k-sr-only');
-      region.setAttribute('role', 'status');
-      region.setAttribute('aria-live', 'polite');
-      doc.body.appendChild(region);
-    }
+  function announce(text: string): HTMLElement {
     const line = el(doc, 'div', 'k-live-line', text);
-    const live = region;
-    const timer = fresh ? win.setTimeout(() => live.appendChild(line), 100) : (live.appendChild(line), undefined);
-    return () => { win.clearTimeout(timer); line.remove(); };
+    let region = doc.querySelector('.k-live');
+    if (region) region.append(line);
+    else {
+      const fresh = el(doc, 'div', 'k-live k-sr-only');
+      fresh.setAttribute('role', 'status');
+      fresh.setAttribute('aria-live', 'polite');
+      doc.body.append(fresh);
+      win.setTimeout(() => fresh.append(line), 100);
+    }
+    return line;
   }
 
   return {
@@ -131,8 +113,8 @@ export function domFeedback(doc: Document = document): Feedback {
       // The live region reads it; the picture alone would be read twice.
       t.setAttribute('aria-hidden', 'true');
       doc.body.appendChild(t);
-      const silence = announce(text);
-      win.setTimeout(() => { t.remove(); silence(); }, TOAST_MS);
+      const line = announce(text);
+      win.setTimeout(() => { t.remove(); line.remove(); }, TOAST_MS);
     },
     start_Loading() {
       const box = el(doc, 'div', 'k-overlay k-loading');
@@ -179,20 +161,19 @@ function dialog(doc: Document, title: string, message: string, buttons: HTMLElem
   const id = `k-dialog-${++ids}`;
   const root = el(doc, 'div', 'k-dialog-mask');
   const box = el(doc, 'div', 'k-dialog');
-  box.setAttribute('role', 'alertdialog');
-  box.setAttribute('aria-modal', 'true');
-  const titleEl = el(doc, 'div', 'k-dialog-title', title);
-  titleEl.id = `${id}-title`;
-  const messageEl = el(doc, 'div', 'k-dialog-message', message);
-  messageEl.id = `${id}-message`;
-  if (title) box.append(titleEl);
-  box.append(messageEl);
-  // A question that is all title is named by it; otherwise the message names it.
-  box.setAttribute('aria-labelledby', title ? titleEl.id : messageEl.id);
-  if (title && message) box.setAttribute('aria-describedby', messageEl.id);
+  const head = el(doc, 'div', 'k-dialog-title', title);
+  const text = el(doc, 'div', 'k-dialog-message', message);
+  head.id = `${id}t`;
+  text.id = `${id}m`;
+  if (title) box.append(head);
   const row = el(doc, 'div', 'k-dialog-buttons');
   row.append(...buttons);
-  box.append(row);
+  box.append(text, row);
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  // A question that is all title is named by it; otherwise the message names it.
+  box.setAttribute('aria-labelledby', title ? head.id : text.id);
+  if (title && message) box.setAttribute('aria-describedby', text.id);
   root.append(box);
   doc.body.appendChild(root);
   const release = holdFocus(box, { initial: first, onEscape });

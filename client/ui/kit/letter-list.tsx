@@ -9,7 +9,6 @@
  */
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
-import { CloseIcon } from '../base/frame';
 import './letter-list.css';
 
 /** One row: its shown text, its pinyin search key, and the letter of its group. */
@@ -299,7 +298,9 @@ export function SearchField({ value, placeholder, label = placeholder, onInput, 
         onClick={onFocus}
       />
       {value !== '' && (
-        <button type="button" class="k-search-clear" aria-label="清除" onClick={() => (onClear ? onClear() : onInput(''))}><CloseIcon /></button>
+        <button type="button" class="k-search-clear" aria-label="清除" onClick={() => (onClear ? onClear() : onInput(''))}>
+          <svg class="k-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" /></svg>
+        </button>
       )}
     </label>
   );
