@@ -105,3 +105,16 @@ export function readStore(target: Page | Frame, kind: 'localStorage' | 'sessionS
 export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
   await page.waitForURL((u) => (u.pathname + u.search).startsWith(path), { timeout });
 }
+
+/**
+ * Resolves once the browser has reported every request the page made before the call: the page
+ * asks for a marker address, and requests are reported in the order they were made. A test that
+ * must show that a tap sent nothing (no call, no dialling) checks its watched requests after this.
+ */
+export async function requestsSettled(target: Page | Frame): Promise<void> {
+  const page = 'page' in target ? target.page() : target;
+  const marker = `/favicon.ico?settled=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker), { timeout: 10_000 });
+  await target.evaluate((m) => { void fetch(m).catch(() => undefined); }, marker);
+  await seen;
+}
