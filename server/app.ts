@@ -14,6 +14,7 @@ import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
 import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
+import { installSecurityHeaders } from './http/headers';
 
 export interface ServerConfig {
   dataDir: string;
@@ -106,6 +107,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     frameworkErrors: answerFrameworkError,
   });
   await app.register(formbody);
+  installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
