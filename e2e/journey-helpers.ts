@@ -78,11 +78,11 @@ export function wallTimeMs(t: WallTime): number {
  * Opens the time picker from a field, taps each wheel to the wanted item and confirms once
  * every wheel rests on its choice (a wheel still moving would choose again when it stops).
  */
-export async function pickTime(target: Target, field: string, t: WallTime): Promise<void> {
+export async function pickTime(target: Target, field: string, t: WallTime, tip = '最早只能预定未来2小时'): Promise<void> {
   await target.click(field);
   const sheet = target.locator('.k-dtp');
   await sheet.waitFor();
-  expect(await sheet.locator('.k-dtp-tip').textContent()).toBe('最早只能预定未来2小时');
+  expect(await sheet.locator('.k-dtp-tip').textContent()).toBe(tip);
   const wanted: Array<[string, string]> = [
     ['year', `${t.year}年`], ['month', `${p2(t.month)}月`], ['day', `${p2(t.day)}日`], ['hour', `${p2(t.hour)}时`], ['minute', `${p2(t.minute)}分`],
   ];
@@ -158,14 +158,14 @@ export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: num
   await login.click('.acc-submit');
   await expectToast(login, '登录成功');
   const form = await j.at('/aaa-Order-pay.html');
-  await form.locator('.op-pay').waitFor();
+  await form.locator('.k-pay-btn').waitFor();
   return form;
 }
 
 /** "去支付" on the order form (booker already shown) → the payment screen with the order's summary. */
 export async function submitOrder(j: Journey, form: Target, booker: string): Promise<Target> {
   await expect.poll(() => form.inputValue('#name1')).toBe(booker);
-  await form.click('.op-pay');
+  await form.click('.k-pay-btn');
   const pay = await j.at('/aaa-Pay-page.html');
   await pay.locator('.pp-amount').waitFor();
   return pay;

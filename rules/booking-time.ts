@@ -15,3 +15,14 @@ export const CARPOOL_LEAD_MS = 6 * HOUR_MS;
  * order whose use time has come this much closer than the lead since the query.
  */
 export const ORDER_GRACE_MS = 10 * MINUTE_MS;
+
+/**
+ * The latest time a date-and-time picker offers: the same month, day, hour and minute a year
+ * after the moment, seconds dropped.
+ */
+export function aYearAfter(ms: number): number {
+  const d = new Date(ms);
+  d.setSeconds(0, 0);
+  d.setFullYear(d.getFullYear() + 1);
+  return d.getTime();
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  carpoolTotal, earliestCarpoolTime, maxTickets, parseArea, parseLonLat, pointInArea, tierNote, withinRunHours, minutesOfDay,
-  type LonLat,
+  carpoolOrderProblem, carpoolTotal, CARPOOL_ORDER_MESSAGES as M, earliestCarpoolTime, latestCarpoolTime, maxTickets, parseArea,
+  parseLonLat, pointInArea, tierNote, timeOfDayOf, withinRunHours, minutesOfDay,
+  type CarpoolOrderDraft, type LonLat,
 } from './carpool';
 
 const at = (h: number, mi: number) => new Date(2026, 5, 1, h, mi, 20).getTime();
@@ -71,4 +72,49 @@ describe('times', () => {
     expect(minutesOfDay('24:00')).toBeNull();
     expect(minutesOfDay('7:05')).toBe(425);
   });
+});
+
+describe('the latest time', () => {
+  it.each([
+    ['six hours on, a year later, to the minute', at(10, 50), new Date(2027, 5, 1, 16, 50).getTime()],
+    ['past midnight the day moves too', at(19, 30), new Date(2027, 5, 2, 1, 30).getTime()],
+  ])('%s', (_name, now, latest) => {
+    expect(latestCarpoolTime(now)).toBe(latest);
+  });
+  it('from the 29th of February it is the 1st of March', () => {
+    expect(latestCarpoolTime(new Date(2028, 1, 29, 3, 0).getTime())).toBe(new Date(2029, 2, 1, 9, 0).getTime());
+  });
+});
+
+describe('the order checks, in the form\'s order', () => {
+  const OK: CarpoolOrderDraft = {
+    depart: '东门', termini: '南站', rider: 'booker', name: '李明', mobile: '13800138000',
+    useTime: '2026-06-02 07:00:00', firstRunBus: '07:00', lastRunBus: '22:30',
+  };
+  it.each<[string, Partial<CarpoolOrderDraft>, string | null]>([
+    ['everything filled', {}, null],
+    ['no boarding point, however empty the rest', { depart: '', termini: '', name: '', useTime: '' }, M.depart],
+    ['no alighting point', { termini: '', name: '' }, M.termini],
+    ['booker without a name', { name: '' }, M.bookerName],
+    ['booker without a phone', { mobile: '' }, M.bookerPhoneMissing],
+    ['booker phone not a mobile number', { mobile: '12800138000' }, M.bookerPhone],
+    ['passenger without a name', { rider: 'passenger', name: '' }, M.passengerName],
+    ['passenger without a phone', { rider: 'passenger', mobile: '' }, M.passengerPhoneMissing],
+    ['passenger phone too short', { rider: 'passenger', mobile: '1380013800' }, M.passengerPhone],
+    ['no time, after the people', { useTime: '' }, M.useTime],
+    ['the first bus itself', { useTime: '2026-06-02 07:00' }, null],
+    ['a minute before the first bus', { useTime: '2026-06-02 06:59:00' }, M.runHours],
+    ['the last bus itself', { useTime: '2026-06-02 22:30:00' }, null],
+    ['a minute after the last bus', { useTime: '2026-06-02 22:31:00' }, M.runHours],
+    ['a time that cannot be read', { useTime: 'tomorrow' }, M.runHours],
+    ['a line without readable hours', { firstRunBus: '' }, M.runHours],
+  ])('%s', (_name, change, problem) => {
+    expect(carpoolOrderProblem({ ...OK, ...change })).toBe(problem);
+  });
+
+  it.each([['2026-06-02 07:05:00', 425], ['2026-06-02 23:59', 1439], ['07:05', null], ['2026-06-02 24:00:00', null]] as const)(
+    'time of day of %s', (text, minutes) => {
+      expect(timeOfDayOf(text)).toBe(minutes);
+    },
+  );
 });

@@ -1,58 +1,18 @@
 /**
- * Carpool lines: the areas a line serves at each end, its price tiers and its hours. The form
+ * Carpool lines: their price tiers and hours, and (in carpool-areas) their areas. The form
  * shows a total from the tiers; the server prices the order from the same tiers and refuses
  * points outside the areas and times outside the hours.
  */
-import { CARPOOL_LEAD_MS, MINUTE_MS } from './booking-time';
+import { aYearAfter, CARPOOL_LEAD_MS, MINUTE_MS } from './booking-time';
+import { isMobileNumber } from './people';
 
-/** Longitude, latitude in decimal degrees. */
-export type LonLat = readonly [number, number];
+export * from './carpool-areas';
 
 export interface PriceTier {
   minPeople: number;
   maxPeople: number;
   /** Yuan per ticket. */
   price: number;
-}
-
-/**
- * An area as the line sends it: "lng,lat,lng,lat,…". A last number without its partner is dropped,
- * and so is any pair that is not two finite numbers.
- */
-export function parseArea(text: string | null | undefined): LonLat[] {
-  const nums = String(text ?? '').split(',').map((s) => s.trim());
-  const out: LonLat[] = [];
-  for (let i = 0; i + 1 < nums.length; i += 2) {
-    if (nums[i] === '' || nums[i + 1] === '') continue;
-    const lng = Number(nums[i]);
-    const lat = Number(nums[i + 1]);
-    if (Number.isFinite(lng) && Number.isFinite(lat)) out.push([lng, lat]);
-  }
-  return out;
-}
-
-/** "lng,lat" → the point, or null when it is not two finite numbers. */
-export function parseLonLat(text: string | null | undefined): LonLat | null {
-  const parts = String(text ?? '').split(',');
-  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
-  const [lng, lat] = parts.map(Number);
-  return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : null;
-}
-
-/**
- * Whether the point lies inside the polygon, by the even-odd rule (a ray to the east crosses the
- * border an odd number of times). Works for concave areas; fewer than three vertices hold nothing.
- * Areas are a few kilometres wide, so plain degrees serve as plane coordinates.
- */
-export function pointInArea([x, y]: LonLat, area: readonly LonLat[]): boolean {
-  if (area.length < 3) return false;
-  let inside = false;
-  for (let i = 0, j = area.length - 1; i < area.length; j = i++) {
-    const [xi, yi] = area[i];
-    const [xj, yj] = area[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
 }
 
 /** Tiers come in rising order of ticket count; the first covers a single ticket. */
@@ -89,6 +49,11 @@ export function earliestCarpoolTime(now: number): number {
   return t.getTime();
 }
 
+/** The latest time the carpool picker offers: six hours from now, a year later. */
+export function latestCarpoolTime(now: number): number {
+  return aYearAfter(now + CARPOOL_LEAD_MS);
+}
+
 /** Minutes since midnight of "HH:mm", or null. */
 export function minutesOfDay(text: string | null | undefined): number | null {
   const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(String(text ?? ''));
@@ -106,4 +71,52 @@ export function withinRunHours(timeOfDay: number, firstRunBus: string, lastRunBu
   const first = minutesOfDay(firstRunBus);
   const last = minutesOfDay(lastRunBus);
   return first !== null && last !== null && timeOfDay >= first && timeOfDay <= last;
+}
+
+/** The time of day of a picker text "yyyy-MM-dd HH:mm[:ss]", in minutes since midnight; null when unreadable. */
+export function timeOfDayOf(useTime: string): number | null {
+  const m = /^\s*\d{4}-\d{2}-\d{2} (\d{2}:\d{2})(?::\d{2})?\s*$/.exec(useTime);
+  return m ? minutesOfDay(m[1]) : null;
+}
+
+export const CARPOOL_ORDER_MESSAGES = {
+  depart: '请选择上车地址',
+  termini: '请选择下车地址',
+  passengerName: '请写乘车人姓名',
+  passengerPhoneMissing: '请写乘车人手机号码',
+  passengerPhone: '乘车人手机号码格式错误',
+  bookerName: '请写订车人姓名',
+  bookerPhoneMissing: '填写订车人手机号码',
+  bookerPhone: '订车人手机号码格式错误',
+  useTime: '请选择用车时间',
+  runHours: '所选时间不在发车时间范围内',
+} as const;
+
+/** What the carpool form checks before it sends an order, and the server checks again. */
+export interface CarpoolOrderDraft {
+  depart: string;
+  termini: string;
+  /** Whose name and phone go with the order: the passenger's when booking for someone else. */
+  rider: 'booker' | 'passenger';
+  name: string;
+  mobile: string;
+  /** yyyy-MM-dd HH:mm[:ss], or "" before a time is chosen. */
+  useTime: string;
+  firstRunBus: string;
+  lastRunBus: string;
+}
+
+/** The first failing check in the form's order, or null. Names and phones come trimmed. */
+export function carpoolOrderProblem(d: CarpoolOrderDraft): string | null {
+  const M = CARPOOL_ORDER_MESSAGES;
+  if (!d.depart) return M.depart;
+  if (!d.termini) return M.termini;
+  const passenger = d.rider === 'passenger';
+  if (!d.name) return passenger ? M.passengerName : M.bookerName;
+  if (!d.mobile) return passenger ? M.passengerPhoneMissing : M.bookerPhoneMissing;
+  if (!isMobileNumber(d.mobile)) return passenger ? M.passengerPhone : M.bookerPhone;
+  if (!d.useTime) return M.useTime;
+  const time = timeOfDayOf(d.useTime);
+  if (time === null || !withinRunHours(time, d.firstRunBus, d.lastRunBus)) return M.runHours;
+  return null;
 }

@@ -1,5 +1,5 @@
 /** The calls that many screens share: login check, user record, openId capture. */
-import { sameCode } from '../../rules';
+import { sameCode } from '../../rules/codes';
 import type { ScreenContext } from './context';
 import { PATHS } from './paths';
 
@@ -50,6 +50,11 @@ export async function loginCheck(ctx: ScreenContext, h: LoginCheckHandlers): Pro
 export async function getUserModel(ctx: ScreenContext): Promise<UserRecord | null> {
   const reply = await ctx.api.post<UserRecord>(PATHS.getUserModel, { tk: loginToken(ctx) });
   return reply.passed && reply.res ? reply.res : null;
+}
+
+/** What an order form fills in from the user record: the booker's phone always, the name only when there is one. */
+export function bookerFromUser(user: UserRecord): { bookerPhone: string; bookerName?: string } {
+  return user.name ? { bookerPhone: user.mobile ?? '', bookerName: user.name } : { bookerPhone: user.mobile ?? '' };
 }
 
 /** Exchanges a WeChat authorisation code for the rider's openId and keeps it as `topen`. */

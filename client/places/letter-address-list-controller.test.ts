@@ -2,23 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeShell, flush, testContext } from '../core/testing';
 import { PATHS } from '../core/paths';
 import type { BookingMode } from '../core/booking-modes';
-import type { IpLocation } from '../platform/ip-location';
-import type { PlaceQuery, PlaceSearch, Poi } from '../platform/place-search';
+import type { Poi } from '../platform/place-search';
+import { FakeIpLocation, FakePlaceSearch } from '../platform/testing';
 import { AddressSearchController } from './letter-address-list-controller';
 import type { CityRecord } from './city-list';
-
-/** A place search whose replies the test hands out, in any order. */
-class FakePlaceSearch implements PlaceSearch {
-  readonly calls: Array<{ q: PlaceQuery; answer: (pois: Poi[]) => void }> = [];
-  search(q: PlaceQuery) {
-    return new Promise<Poi[]>((resolve) => { this.calls.push({ q, answer: resolve }); });
-  }
-}
-
-class FakeIpLocation implements IpLocation {
-  answer: (city: string | null) => void = () => {};
-  locate() { return new Promise<string | null>((r) => { this.answer = r; }); }
-}
 
 const poi = (name: string, i = 0): Poi => ({ name, location: `121.${i},31.${i}`, cityname: '上海市', adname: '黄浦区', address: `路${i}号` });
 const city = (shortName: string, jianpin: string, pinyin = shortName): CityRecord => ({ areaName: `${shortName}市`, shortName, pinyin, jianpin });

@@ -9,20 +9,10 @@ import { PATHS } from '../core/paths';
 import type { PlaceRecord } from '../core/records';
 import { bookingMode } from '../core/booking-modes';
 import type { IpLocation } from '../platform/ip-location';
-import type { PlaceSearch, Poi } from '../platform/place-search';
+import { placeRows, type PlaceRow, type PlaceSearch } from '../platform/place-search';
 import { citiesOfReply, type CityRow } from './city-list';
 
-export interface PlaceRow {
-  key: string;
-  name: string;
-  /** The second line: city, district and street joined without separators. */
-  detail: string;
-  location: string;
-  /** Position in its reply: only the first places' coordinates go to the server. */
-  index: number;
-}
-
-/** Places after these are sent to the server without coordinates. */
+/** Places after these (by their `index` in the reply) are sent to the server without coordinates. */
 export const PLACES_WITH_COORDINATES = 16;
 
 export interface AddressSearchDeps {
@@ -41,12 +31,6 @@ export interface AddressSearchState {
   results: PlaceRow[];
   cities: CityRow[];
   hotCities: CityRow[];
-}
-
-export function placeRows(pois: readonly Poi[]): PlaceRow[] {
-  return pois.map((p, i) => ({
-    key: `p${i}`, name: p.name, detail: `${p.cityname}${p.adname}${p.address}`, location: p.location, index: i,
-  }));
 }
 
 export class AddressSearchController {

@@ -97,6 +97,21 @@ export function browserLocate(geo: Geolocation | undefined): Promise<Located> {
   });
 }
 
+/** The device's position where no map is drawn. */
+export interface Locator {
+  locate(): Promise<Located>;
+}
+
+/**
+ * The browser's own geolocation. Screens without a map use it, so the map service's script
+ * loads only where a map is drawn.
+ */
+export function browserLocator(
+  nav: () => { geolocation?: Geolocation } | undefined = () => (typeof navigator === 'undefined' ? undefined : navigator),
+): Locator {
+  return { locate: () => browserLocate(nav()?.geolocation) };
+}
+
 // ---- The production binding: AMap's web map, loaded by its key and version ----
 
 export const AMAP_SCRIPT_ORIGIN = 'https://webapi.amap.com';

@@ -79,3 +79,20 @@ export function httpPlaceSearch(
     },
   };
 }
+
+/** One place as the search screens list it. */
+export interface PlaceRow {
+  key: string;
+  name: string;
+  /** The second line: city, district and street joined without separators. */
+  detail: string;
+  location: string;
+  /** Position in its reply. */
+  index: number;
+}
+
+export function placeRows(pois: readonly Poi[]): PlaceRow[] {
+  return pois.map((p, i) => ({
+    key: `p${i}`, name: p.name, detail: `${p.cityname}${p.adname}${p.address}`, location: p.location, index: i,
+  }));
+}

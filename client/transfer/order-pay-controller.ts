@@ -6,11 +6,11 @@
 import type { ScreenContext } from '../core/context';
 
 import { formatDate, parsePickerText } from '../core/format';
-import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
-import { getUserModel, loginToken } from '../core/shared-calls';
-import { SubmitLock } from '../core/submit';
+import { NO_PEOPLE, OrderFormController, type PeopleState } from '../core/order-form';
+import { loginToken } from '../core/shared-calls';
+import { ORDER_FAILED } from '../core/submit';
 import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
 
@@ -18,7 +18,7 @@ export interface ServiceRow extends SpecialService {
   on: boolean;
 }
 
-export interface OrderPayState {
+export interface OrderPayState extends PeopleState {
   typeName: string;
   seatNum: string;
   lugNum: string;
@@ -31,20 +31,11 @@ export interface OrderPayState {
   services: ServiceRow[];
   /** The order total as shown after "¥". */
   total: string;
-  bookerName: string;
-  bookerPhone: string;
-  forOther: boolean;
-  passengerName: string;
-  passengerPhone: string;
-  remarks: string;
 }
-
-export type TextField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passengerPhone' | 'remarks';
 
 export const TOAST = {
   ...PEOPLE_MESSAGES,
-  // A true-like reply without an order code, or a refusal without a reason.
-  failed: '下单失败，请稍后再试',
+  failed: ORDER_FAILED,
 } as const;
 
 /** The whole-number part of an amount given as number or text; 0 when it is none. */
@@ -70,19 +61,15 @@ export function noticeTimeOf(useTime: string | undefined): string {
   return d ? formatDate(dispatchNoticeTime(d.getTime(), 'transfer')) : '';
 }
 
-export class OrderPayController {
-  readonly model: Model<OrderPayState>;
+export class OrderPayController extends OrderFormController<OrderPayState> {
   private car: Partial<ServiceCarInfo> = {};
   /** Set once a non-empty service list arrived: from then on the total is counted in whole yuan. */
   private counting = false;
-  /** The create call runs under the submit overlay; a second tap must not send a second request. */
-  private readonly submitting: SubmitLock;
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.submitting = new SubmitLock((on) => (on ? ctx.ui.start_tjLoading() : ctx.ui.end_tjLoading()));
-    this.model = new Model<OrderPayState>({
-      typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
-      services: [], total: '', bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '',
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      ...NO_PEOPLE, typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
+      services: [], total: '',
     });
   }
 
@@ -113,14 +100,6 @@ export class OrderPayController {
     this.recount();
   }
 
-  async prefill(): Promise<void> {
-    const user = await getUserModel(this.ctx);
-    if (!user) return;
-    const patch: Partial<OrderPayState> = { bookerPhone: user.mobile ?? '' };
-    if (user.name) patch.bookerName = user.name;
-    this.model.set(patch);
-  }
-
   private recount(): void {
     if (!this.counting) return;
     const services = this.model.get().services;
@@ -134,30 +113,18 @@ export class OrderPayController {
     this.recount();
   }
 
-  /** The "帮人订车" switch; the passenger fields keep their text while hidden. */
-  toggleForOther(): void {
-    this.model.set({ forOther: !this.model.get().forOther });
-  }
-
-  setText(field: TextField, value: string): void {
-    this.model.set({ [field]: value } as Partial<OrderPayState>);
-  }
-
   /** The order request as the form stands; with the switch off the booker rides. */
   requestFields(): Record<string, string> {
     const s = this.model.get();
-    const orderName = s.bookerName.trim();
-    const orderPhone = s.bookerPhone.trim();
     return {
-      name: s.forOther ? s.passengerName.trim() : orderName,
-      mobile: s.forOther ? s.passengerPhone.trim() : orderPhone,
-      orderName,
-      orderPhone,
+      ...this.rider(),
+      orderName: s.bookerName.trim(),
+      orderPhone: s.bookerPhone.trim(),
       specialServiceId: s.services.filter((x) => x.on).map((x) => String(x.id)).join(','),
       carTypeId: String(this.car.carTypeId ?? ''),
       tp: this.ctx.persist.getText('tp') ?? '',
       uuid: loginToken(this.ctx),
-      orderCode: this.ctx.session.getText('orderPreventRepeat') ?? '',
+      orderCode: this.keptOrderCode(),
       tipPassenger: s.remarks.trim(),
     };
   }
@@ -169,23 +136,13 @@ export class OrderPayController {
 
   async submit(): Promise<void> {
     if (this.submitting.locked) return;
-    const { api, ui, session, persist, host } = this.ctx;
     const fields = this.requestFields();
     const problem = OrderPayController.check(fields);
     if (problem) {
-      ui.toast(problem);
+      this.ctx.ui.toast(problem);
       return;
     }
-    const reply = await this.submitting.run(() => api.post(PATHS.jsjOrderAdd, fields));
-    if (!reply) return;
-    const code = reply.res === null || reply.res === undefined ? '' : String(reply.res);
-    if (reply.passed && code !== '') {
-      session.set('orderPreventRepeat', code);
-      persist.set('hOrderCode', code);
-      host.open(SCREENS.payment);
-      return;
-    }
-    ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : TOAST.failed);
+    await this.place(PATHS.jsjOrderAdd, fields);
   }
 
   back(): void {

@@ -2,38 +2,10 @@
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
 import { Capacity } from '../ui/kit/capacity';
+import { PayFooter, PeopleFields, Remarks } from '../ui/kit/order-form';
 import { Switch } from '../ui/kit/switch';
-import type { OrderPayController, TextField } from './order-pay-controller';
+import type { OrderPayController } from './order-pay-controller';
 import './order-pay.css';
-
-interface FieldProps {
-  c: OrderPayController;
-  id: string;
-  field: TextField;
-  label: string;
-  value: string;
-  placeholder: string;
-  phone?: boolean;
-}
-
-function Field({ c, id, field, label, value, placeholder, phone }: FieldProps) {
-  return (
-    <label class="op-field" for={id}>
-      <span class="op-label">{label}</span>
-      <input
-        id={id}
-        name={id}
-        type={phone ? 'tel' : 'text'}
-        inputMode={phone ? 'numeric' : undefined}
-        maxLength={phone ? 11 : undefined}
-        autoComplete="off"
-        placeholder={placeholder}
-        value={value}
-        onInput={(e) => c.setText(field, (e.currentTarget as HTMLInputElement).value)}
-      />
-    </label>
-  );
-}
 
 export function OrderPayView({ c }: { c: OrderPayController }) {
   const s = useModel(c.model);
@@ -52,26 +24,8 @@ export function OrderPayView({ c }: { c: OrderPayController }) {
         </section>
 
         <section class="k-card op-people">
-          <Field c={c} id="name1" field="bookerName" label="订车人：" value={s.bookerName} placeholder="请填写订车人姓名" />
-          <Field c={c} id="tel1" field="bookerPhone" label="手机号：" value={s.bookerPhone} placeholder="请填写订车人手机号码" phone />
-          <div class="op-field op-switch-row">
-            <span class="op-label wide" id="op-for-other">帮人订车</span>
-            <Switch checked={s.forOther} onChange={() => c.toggleForOther()} labelledBy="op-for-other" id="op-for-other-switch" />
-          </div>
-          {s.forOther && (
-            <div class="op-passenger">
-              <Field c={c} id="name2" field="passengerName" label="乘车人：" value={s.passengerName} placeholder="请填写乘车人姓名" />
-              <Field c={c} id="tel2" field="passengerPhone" label="手机号：" value={s.passengerPhone} placeholder="请填写乘车人手机号码" phone />
-            </div>
-          )}
-          <textarea
-            id="remarks"
-            class="op-remarks"
-            placeholder="备注:"
-            maxLength={200}
-            value={s.remarks}
-            onInput={(e) => c.setText('remarks', (e.currentTarget as HTMLTextAreaElement).value)}
-          />
+          <PeopleFields people={s} phoneLabel="手机号：" onInput={(f, v) => c.setText(f, v)} onToggle={() => c.toggleForOther()} />
+          <Remarks value={s.remarks} onInput={(v) => c.setText('remarks', v)} />
         </section>
 
         {s.services.length > 0 && (
@@ -96,10 +50,7 @@ export function OrderPayView({ c }: { c: OrderPayController }) {
         </section>
       </main>
 
-      <footer class="op-footer">
-        <div class="op-total">订单总额:<span class="op-yen">¥</span><span class="op-total-amount">{s.total}</span></div>
-        <button type="button" class="op-pay" onClick={() => void c.submit()}>去支付</button>
-      </footer>
+      <PayFooter label="订单总额:" total={s.total} onPay={() => void c.submit()} />
     </div>
   );
 }

@@ -62,20 +62,20 @@ describe('transfer order form', () => {
     expect(await page.textContent('.op-type')).toBe(car.typeName);
     expect(await page.textContent('.op-start')).toBe(query.station);
     expect(await page.textContent('.op-end')).toBe(query.address);
-    expect(await page.textContent('.op-total-amount')).toBe(String(price));
+    expect(await page.textContent('.k-pay-amount')).toBe(String(price));
 
     await page.locator('.op-service .k-switch').nth(0).click();
     await page.locator('.op-service .k-switch').nth(2).click();
     const withServices = price + SPECIAL_SERVICES[0].price + SPECIAL_SERVICES[2].price;
-    expect(await page.textContent('.op-total-amount')).toBe(String(withServices));
+    expect(await page.textContent('.k-pay-amount')).toBe(String(withServices));
 
     // Booking for someone else: the passenger fields are checked.
-    await page.click('#op-for-other-switch');
-    await page.click('.op-pay');
+    await page.click('#for-other-switch');
+    await page.click('.k-pay-btn');
     await expectToast(page, '请填写乘车人姓名');
     await page.fill('#name2', '王芳');
     await page.fill('#tel2', '13712345678');
-    await page.click('.op-pay');
+    await page.click('.k-pay-btn');
     await waitForPath(page, '/aaa-Pay-page.html');
     const code = (await readStore(page, 'localStorage')).hOrderCode;
     expect(code).toMatch(/^..1/);
@@ -88,9 +88,9 @@ describe('transfer order form', () => {
     // A reopened form starts with every switch off.
     await page.locator('.op-service').first().waitFor();
     await expect.poll(() => page.inputValue('#name1')).toBe('李明');
-    expect(await page.locator('.op-passenger').count()).toBe(0);
-    expect(await page.textContent('.op-total-amount')).toBe(String(price));
-    await page.click('.op-pay');
+    expect(await page.locator('.k-passenger').count()).toBe(0);
+    expect(await page.textContent('.k-pay-amount')).toBe(String(price));
+    await page.click('.k-pay-btn');
     await waitForPath(page, '/aaa-Pay-page.html');
     expect((await readStore(page, 'localStorage')).hOrderCode).toBe(code);
     expect(await ordersOfDemoRider()).toBe(before + 1);

@@ -3,7 +3,6 @@
  * the session store, the time choice, and the price query that leads to the vehicle list.
  */
 import type { ScreenContext } from '../core/context';
-import { parsePickerText, pickerText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { GetQueryString } from '../core/query';
@@ -12,7 +11,8 @@ import { getOpenId } from '../core/shared-calls';
 import { clearForSearchFormBack } from '../core/stores';
 import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../core/booking-modes';
 import type { SearchFormConfig } from './search-form-config';
-import { TRANSFER_LEAD_MS } from '../../rules';
+import { aYearAfter, TRANSFER_LEAD_MS } from '../../rules';
+import { pickedFieldTime, timeChoice, type TimeChoice } from '../core/time-choice';
 import { SCREENS } from '../core/screens';
 
 export const TIME_TIP = '最早只能预定未来2小时';
@@ -28,20 +28,15 @@ export interface PanelFields {
   flight: string;
 }
 
-export interface TimeChoice {
+export interface TabTimeChoice extends TimeChoice {
   tab: TransferTab;
-  min: Date;
-  max: Date;
-  value: Date | null;
-  /** Grows with every opening, so that each opening is a new picker. */
-  serial: number;
 }
 
 export interface SearchFormState {
   tab: TransferTab;
   pickup: PanelFields;
   dropoff: PanelFields;
-  picker: TimeChoice | null;
+  picker: TabTimeChoice | null;
 }
 
 /** What the panels remember beside their fields: the city and the full address of the trip. */
@@ -59,14 +54,7 @@ export type StoredPriceQuery = Omit<TransferPriceQuery, 'city' | 'detailAddress'
 export function timeBounds(now: number): { min: Date; max: Date } {
   const min = new Date(now + TRANSFER_LEAD_MS);
   min.setSeconds(0, 0);
-  const max = new Date(min.getTime());
-  max.setFullYear(min.getFullYear() + 1);
-  return { min, max };
-}
-
-/** yyyy-MM-dd HH:mm of a chosen time. */
-export function fieldTime(d: Date): string {
-  return pickerText(d).slice(0, 16);
+  return { min, max: new Date(aYearAfter(min.getTime())) };
 }
 
 export class SearchFormController {
@@ -133,11 +121,7 @@ export class SearchFormController {
 
   openTimePicker(tab: TransferTab): void {
     const { min, max } = timeBounds(this.ctx.timers.now());
-    const current = this.model.get()[tab].time;
-    // Reopening shows the time chosen before, while it is still within bounds.
-    const shown = current ? parsePickerText(current) : null;
-    const value = shown && shown >= min && shown <= max ? shown : null;
-    this.model.set({ picker: { tab, min, max, value, serial: ++this.pickerSerial } });
+    this.model.set({ picker: { tab, ...timeChoice(min, max, this.model.get()[tab].time, ++this.pickerSerial) } });
   }
 
   closeTimePicker(): void {
@@ -148,9 +132,8 @@ export class SearchFormController {
   pickTime(d: Date): void {
     const picker = this.model.get().picker;
     if (!picker) return;
-    const t = Math.min(picker.max.getTime(), Math.max(picker.min.getTime(), d.getTime()));
     const panel = this.model.get()[picker.tab];
-    this.model.set({ picker: null, [picker.tab]: { ...panel, time: fieldTime(new Date(t)) } } as Partial<SearchFormState>);
+    this.model.set({ picker: null, [picker.tab]: { ...panel, time: pickedFieldTime(picker, d) } } as Partial<SearchFormState>);
   }
 
   /** The fields of the price query record from the panel of the current tab. */

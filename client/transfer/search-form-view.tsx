@@ -1,6 +1,6 @@
 /** The one view of both transfer search forms; the controller's config gives the texts. */
 import { useModel } from '../ui/base/use-model';
-import { DateTimePicker } from '../ui/kit/datetime-picker';
+import { ChoicePicker } from '../ui/kit/datetime-picker';
 import { Slider } from '../ui/kit/slider';
 import { TIME_TIP, type SearchFormController } from './search-form-controller';
 import type { TransferTab } from '../core/booking-modes';
@@ -121,18 +121,7 @@ export function SearchFormView({ c }: { c: SearchFormController }) {
         </div>
       </div>
 
-      {s.picker && (
-        <DateTimePicker
-          key={s.picker.serial}
-          min={s.picker.min}
-          max={s.picker.max}
-          value={s.picker.value}
-          tip={TIME_TIP}
-          title="用车时间"
-          onConfirm={(d) => c.pickTime(d)}
-          onCancel={() => c.closeTimePicker()}
-        />
-      )}
+      {s.picker && <ChoicePicker choice={s.picker} tip={TIME_TIP} onPick={(d) => c.pickTime(d)} onClose={() => c.closeTimePicker()} />}
     </div>
   );
 }

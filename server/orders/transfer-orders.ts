@@ -12,15 +12,16 @@ import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { priceQueryOf, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
 import { changeUnpaidOrder, openNewOrder, orderByCode, type NewOrder, type OrderRow } from './store';
+import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import {
   ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
-  checkPeople as checkBookerAndPassenger, paymentLapsed, type TransferProductId,
+  checkPeople as checkBookerAndPassenger, type TransferProductId,
 } from '../../rules';
 
 const productName = (id: number): string | undefined => TRANSFER_PRODUCTS[id as TransferProductId];
 
 export const MSG = {
-  noOrder: '订单不存在',
+  noOrder: NO_ORDER,
   ...PEOPLE_MESSAGES,
   nameTooLong: '姓名不能超过30个字',
   remarkTooLong: '备注不能超过200个字',
@@ -59,9 +60,7 @@ export interface TransferOrderForm {
   carTypeId: string; tp: string; orderCode: string; tipPassenger: string;
 }
 
-export type PlaceOutcome =
-  | { ok: true; code: string; created: boolean; changed: boolean }
-  | { ok: false; message: string };
+export type { PlaceOutcome } from './order-forms';
 
 /** The rider-facing side of a place: its name, with the full address where that adds something. */
 function placeText(address: string, detail: string): string {
@@ -93,10 +92,6 @@ function checkPeople(f: TransferOrderForm): string | null {
   return null;
 }
 
-/** Cancelled, or unpaid past its payment window (the sweep may not have cancelled it yet). */
-const gone = (o: OrderRow, now: number) =>
-  o.status === ORDER_STATUS.cancelled || (o.status === ORDER_STATUS.unpaid && paymentLapsed(o.add_time, now));
-
 /** What the rider decides on a form: the trip of the price query, the vehicle type, the people, services and remark. */
 type FormPart = Pick<NewOrder,
   'product_id' | 'city_short_name' | 'use_time' | 'depart' | 'termini' | 'flight_no' | 'name' | 'mobile' | 'order_name' |
@@ -120,14 +115,12 @@ interface Submit {
   form: TransferOrderForm;
   services: SpecialService[];
   carTypeId: number;
-  /** The unpaid order the form named in `orderCode`, if any. */
-  named: string | null;
+  /** The live unpaid order the form named in `orderCode`, if any. */
+  named: OrderRow | null;
 }
 
-type Plan =
-  | { do: 'refuse'; message: string }
-  | { do: 'answer'; order: OrderRow }
-  | { do: 'write'; order: NewOrder; into: OrderRow | null; key: { user_id: number; tp: string; queried_at: number; car_type_id: number } };
+interface Write { order: NewOrder; into: OrderRow | null; key: { user_id: number; tp: string; queried_at: number; car_type_id: number } }
+type Plan = FormPlan<Write>;
 
 /** What a submit comes to, from what is stored now; writes nothing. */
 async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
@@ -136,11 +129,12 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
   if (!q || !product) return { do: 'refuse', message: MSG.noQuery };
   const key = { user_id: s.riderId, tp: s.form.tp, queried_at: q.queriedAt, car_type_id: s.carTypeId };
 
-  const named = s.named === null ? undefined : await orderByCode(db, s.named);
+  // Read again: inside the transaction it may have changed since the form named it.
+  const named = s.named === null ? undefined : await orderByCode(db, s.named.order_code);
   const earlier = named && !gone(named, now) ? named : ((await sql(db).formOrder.get(key.user_id, key.tp, key.queried_at, key.car_type_id)) as OrderRow | undefined);
   const into = earlier && !gone(earlier, now) ? earlier : null;
   const part = formPart(q, s.form, s.services, s.carTypeId);
-  if (into && (into.status !== ORDER_STATUS.unpaid || sameForm(into, part))) return { do: 'answer', order: into };
+  if (into && (into.status !== ORDER_STATUS.unpaid || sameForm(into, part))) return { do: 'answer', code: into.order_code };
 
   const vehicle = await vehicleOffer(db, q.city, q.productId, s.carTypeId);
   if (!vehicle) return { do: 'refuse', message: MSG.noCarType };
@@ -156,10 +150,6 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
   return { do: 'write', order, into, key };
 }
 
-function settled(p: Exclude<Plan, { do: 'write' }>): PlaceOutcome {
-  return p.do === 'refuse' ? { ok: false, message: p.message } : { ok: true, code: p.order.order_code, created: false, changed: false };
-}
-
 /**
  * Places a transfer order for a rider, or answers with the order this form made before
  * (changed to the form as sent, while it is unpaid).
@@ -168,16 +158,8 @@ export async function placeTransferOrder(db: DB, riderId: number, input: Transfe
   const f: TransferOrderForm = { ...input };
   for (const k of Object.keys(f) as Array<keyof TransferOrderForm>) f[k] = f[k].trim();
 
-  let named: string | null = null;
-  if (f.orderCode) {
-    const own = await orderByCode(db, f.orderCode);
-    // Another rider's code and an unknown one get the same answer.
-    if (!own || own.user_id !== riderId || own.kind !== '1') return { ok: false, message: MSG.noOrder };
-    if (own.status !== ORDER_STATUS.unpaid && own.status !== ORDER_STATUS.cancelled) {
-      return { ok: true, code: own.order_code, created: false, changed: false };
-    }
-    if (!gone(own, now)) named = own.order_code;
-  }
+  const named = await namedOrder(db, f.orderCode, riderId, '1', now);
+  if ('settled' in named) return named.settled;
 
   const people = checkPeople(f);
   if (people) return { ok: false, message: people };
@@ -185,18 +167,9 @@ export async function placeTransferOrder(db: DB, riderId: number, input: Transfe
   if (!services) return { ok: false, message: MSG.badService };
   if (!f.tp) return { ok: false, message: MSG.noQuery };
   if (!/^\d{1,9}$/.test(f.carTypeId)) return { ok: false, message: MSG.noCarType };
-  const submit: Submit = { riderId, form: f, services, carTypeId: Number(f.carTypeId), named };
+  const submit: Submit = { riderId, form: f, services, carTypeId: Number(f.carTypeId), named: named.live };
 
-  // Most repeats are answered from what is already stored, without a transaction.
-  const first = await plan(db, submit, now);
-  if (first.do !== 'write') return settled(first);
-
-  // Planning again and writing are one serializable transaction, so racing submits of one form
-  // (in this process or in another one on the same database) make one order: the loser of a
-  // race runs again and finds the winner's order.
-  return db.transaction(async (tx): Promise<PlaceOutcome> => {
-    const p = await plan(tx, submit, now);
-    if (p.do !== 'write') return settled(p);
+  return placeOnce<Write>(db, (q) => plan(q, submit, now), async (tx, p) => {
     const st = sql(tx);
     const k = p.key;
     if (p.into) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { clampDate, columnRange, DateTimePicker, withPart, type DateTimeColumn } from './datetime-picker';
+import { ChoicePicker, clampDate, columnRange, DateTimePicker, withPart, type DateTimeColumn } from './datetime-picker';
 
 let root: HTMLElement;
 beforeEach(() => { root = document.createElement('div'); document.body.appendChild(root); });
@@ -116,5 +116,20 @@ describe('setting one wheel', () => {
     expect(clampDate(d(2026, 5, 1), MIN, MAX)).toEqual(d(2026, 5, 1));
     expect(clampDate(d(2020, 0, 1), MIN, MAX)).toEqual(MIN);
     expect(clampDate(d(2030, 0, 1), MIN, MAX)).toEqual(MAX);
+  });
+});
+
+describe('the picker of a time choice', () => {
+  it('starts afresh at a new opening of the same field, from the value that opening shows', () => {
+    const min = new Date(2026, 5, 1, 8, 0);
+    const max = new Date(2027, 5, 1, 8, 0);
+    const showChoice = (serial: number, value: Date | null) =>
+      act(() => { render(<ChoicePicker choice={{ min, max, value, serial }} tip="t" onPick={() => {}} onClose={() => {}} />, root); });
+    showChoice(1, null);
+    tap('hour', '10时');
+    expect(chosen('hour')).toBe('10时');
+    showChoice(2, new Date(2026, 5, 3, 15, 30));
+    expect(['day', 'hour', 'minute'].map(chosen)).toEqual(['03日', '15时', '30分']);
+    expect(root.querySelector('.k-wheel-title')?.textContent).toBe('用车时间');
   });
 });

@@ -3,6 +3,7 @@
  * Choices are kept between the earliest and the latest time, to the minute; the sheet hands back a Date.
  */
 import { useState } from 'preact/hooks';
+import type { TimeChoice } from '../../core/time-choice';
 import { Wheel, WheelSheet } from './wheel';
 import './datetime-picker.css';
 
@@ -123,5 +124,29 @@ export function DateTimePicker(props: DateTimePickerProps) {
         );
       })}
     </WheelSheet>
+  );
+}
+
+export interface ChoicePickerProps {
+  choice: TimeChoice;
+  tip: string;
+  title?: string;
+  onPick: (value: Date) => void;
+  onClose: () => void;
+}
+
+/** The picker of a form's time choice; each opening (a new serial) is a new picker. */
+export function ChoicePicker({ choice, tip, title = '用车时间', onPick, onClose }: ChoicePickerProps) {
+  return (
+    <DateTimePicker
+      key={choice.serial}
+      min={choice.min}
+      max={choice.max}
+      value={choice.value}
+      tip={tip}
+      title={title}
+      onConfirm={onPick}
+      onCancel={onClose}
+    />
   );
 }

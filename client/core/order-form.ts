@@ -1,0 +1,67 @@
+/**
+ * What every order form does alike: the booker, prefilled from the user record, and the passenger
+ * behind the "帮人订车" switch; the remarks; and the create call under the submit overlay, one at a time.
+ */
+import type { Fields } from './api';
+import type { ScreenContext } from './context';
+import { Model } from './model';
+import type { ApiPath } from './paths';
+import { bookerFromUser, getUserModel } from './shared-calls';
+import { placeOrder, submitOverlayLock, type SubmitLock } from './submit';
+
+export interface PeopleState {
+  bookerName: string;
+  bookerPhone: string;
+  /** "帮人订车": the passenger fields show, and the passenger rides. */
+  forOther: boolean;
+  passengerName: string;
+  passengerPhone: string;
+  remarks: string;
+}
+
+export type PeopleField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passengerPhone';
+export type TextField = PeopleField | 'remarks';
+
+export const NO_PEOPLE: PeopleState = { bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '' };
+
+export abstract class OrderFormController<S extends PeopleState> {
+  readonly model: Model<S>;
+  /** The create call runs under the submit overlay; a second tap must not send a second request. */
+  protected readonly submitting: SubmitLock;
+
+  constructor(protected readonly ctx: ScreenContext, initial: S) {
+    this.model = new Model<S>(initial);
+    this.submitting = submitOverlayLock(ctx);
+  }
+
+  async prefill(): Promise<void> {
+    const user = await getUserModel(this.ctx);
+    if (user) this.model.set(bookerFromUser(user) as Partial<S>);
+  }
+
+  /** The "帮人订车" switch; the passenger fields keep their text while hidden. */
+  toggleForOther(): void {
+    this.model.set({ forOther: !this.model.get().forOther } as Partial<S>);
+  }
+
+  setText(field: TextField, value: string): void {
+    this.model.set({ [field]: value } as Partial<S>);
+  }
+
+  /** Who rides, trimmed: the passenger with the switch on, else the booker. */
+  protected rider(): { name: string; mobile: string } {
+    const s = this.model.get();
+    return s.forOther
+      ? { name: s.passengerName.trim(), mobile: s.passengerPhone.trim() }
+      : { name: s.bookerName.trim(), mobile: s.bookerPhone.trim() };
+  }
+
+  /** The code of the order this form already created, or "": the server then makes no second one. */
+  protected keptOrderCode(): string {
+    return this.ctx.session.getText('orderPreventRepeat') ?? '';
+  }
+
+  protected place(path: ApiPath, fields: Fields): Promise<void> {
+    return placeOrder(this.ctx, this.submitting, path, fields);
+  }
+}

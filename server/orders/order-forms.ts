@@ -1,0 +1,58 @@
+/**
+ * What every order form's submit does alike. The form only learns its order's code from the
+ * reply, so a form sent again names its order by that code or, before it knew it, is found by
+ * what the server knows of it (each kind says what). A paid order is answered as it is; a
+ * cancelled or lapsed one is left, and the form makes a new order.
+ */
+import type { DB } from '../storage/db';
+import { ORDER_STATUS, paymentLapsed, type OrderKindDigit } from '../../rules';
+import { orderByCode, type OrderRow } from './store';
+
+export const NO_ORDER = '订单不存在';
+
+export type PlaceOutcome =
+  | { ok: true; code: string; created: boolean; changed: boolean }
+  | { ok: false; message: string };
+
+/** Cancelled, or unpaid past its payment window (the sweep may not have cancelled it yet). */
+export const orderGone = (o: OrderRow, now: number): boolean =>
+  o.status === ORDER_STATUS.cancelled || (o.status === ORDER_STATUS.unpaid && paymentLapsed(o.add_time, now));
+
+/**
+ * The order a form names by its kept code (trimmed; "" names none): `settled` when the submit is
+ * answered by it alone (another rider's code and an unknown one alike refused; a paid one as it
+ * is), else the live unpaid order it names, or null when it names none that still counts.
+ */
+export async function namedOrder(
+  db: DB, code: string, riderId: number, kind: OrderKindDigit, now: number,
+): Promise<{ settled: PlaceOutcome } | { live: OrderRow | null }> {
+  if (!code) return { live: null };
+  const own = await orderByCode(db, code);
+  if (!own || own.user_id !== riderId || own.kind !== kind) return { settled: { ok: false, message: NO_ORDER } };
+  if (own.status !== ORDER_STATUS.unpaid && own.status !== ORDER_STATUS.cancelled) {
+    return { settled: { ok: true, code: own.order_code, created: false, changed: false } };
+  }
+  return { live: orderGone(own, now) ? null : own };
+}
+
+/** What a submit comes to from what is stored: refused, answered by an order, or something to write. */
+export type FormPlan<W> = { do: 'refuse'; message: string } | { do: 'answer'; code: string } | ({ do: 'write' } & W);
+
+/**
+ * Plans a submit and writes what it comes to. Most repeats are answered from what is stored,
+ * without a transaction; planning again and writing are one serializable transaction, so racing
+ * submits of one form (in this process or another on the same database) make one order: the
+ * loser of a race runs again and finds the winner's order.
+ */
+export async function placeOnce<W>(
+  db: DB, plan: (q: DB) => Promise<FormPlan<W>>, write: (tx: DB, p: W) => Promise<PlaceOutcome>,
+): Promise<PlaceOutcome> {
+  const settled = (p: Exclude<FormPlan<W>, { do: 'write' }>): PlaceOutcome =>
+    p.do === 'refuse' ? { ok: false, message: p.message } : { ok: true, code: p.code, created: false, changed: false };
+  const first = await plan(db);
+  if (first.do !== 'write') return settled(first);
+  return db.transaction(async (tx) => {
+    const p = await plan(tx);
+    return p.do === 'write' ? write(tx, p) : settled(p);
+  });
+}
