@@ -15,6 +15,7 @@ import { retireDemoLogin } from './seed/10-accounts';
 import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 import { installSecurityHeaders } from './http/headers';
+import { redactUrl } from './http/redact';
 
 export interface ServerConfig {
   dataDir: string;
@@ -143,12 +144,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   return { app, deps };
 }
 
-/** Query values that carry a login token or a one-time code never reach the log. */
-const SECRET_PARAMS = /([?&](?:tk|uuid|code|tre|token|payId)=)[^&#]*/gi;
-
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
-}
+export { redactUrl } from './http/redact';
 
 function notBuiltPage(screen: string): string {
   const safe = screen.replace(/[^A-Za-z0-9_-]/g, '');

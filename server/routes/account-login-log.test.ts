@@ -68,13 +68,20 @@ describe('server log', () => {
     expect(provider.ok).toBe(true);
     // A token handed over in a screen address (payment result, home screen) stays out of the log too.
     await fetch(`${base}/index.html?noclear=yes&tk=${encodeURIComponent(password.message)}`);
+    // A payment id or token sent to a mistyped address, in any case or encoding of its name, too.
+    const payId = 'Zq8pay0id0Secret';
+    await fetch(`${base}/standins/pay/checkou?pay=${payId}`);
+    await fetch(`${base}/tavu/h/alipay/gotopayy?orderId=KV1&%74k=${encodeURIComponent(password.message)}&PAY=${payId}`);
 
     const logLines = () => out.split('\n').filter((l) => l.startsWith('{'));
     // The log is really being read: it names the calls, the last one too, once its line is written.
-    const named = ['/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms', '/index.html?noclear=yes&tk=***'];
+    const named = [
+      '/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms', '/index.html?noclear=yes&tk=***',
+      '/standins/pay/checkou?pay=***', '/tavu/h/alipay/gotopayy?orderId=KV1&%74k=***&PAY=***',
+    ];
     await expect.poll(() => named.filter((path) => !logLines().some((l) => l.includes(path))), { timeout: 5000, interval: 20 }).toEqual([]);
     const log = logLines().join('\n');
-    for (const secret of ['kelvaro123', password.message, access_token, provider.res.uuid]) expect(log).not.toContain(secret);
+    for (const secret of ['kelvaro123', password.message, access_token, provider.res.uuid, payId]) expect(log).not.toContain(secret);
     // Six digits may turn up inside a time or a port; the code must not stand as a number of its own.
     expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
   }, 30_000);
