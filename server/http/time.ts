@@ -28,3 +28,10 @@ export function parseServiceTime(text: string, tz: string = SERVICE_TZ): number 
   if (back.getUTCDate() !== d || back.getUTCMonth() !== mo - 1) return null;
   return t;
 }
+
+/** The wall clock of the service zone at an instant: "yyMMddHHmmss". */
+export function serviceStamp(ms: number, tz: string = SERVICE_TZ): string {
+  const d = new Date(ms + zoneOffset(ms, tz));
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+}

@@ -7,6 +7,7 @@ import { uniqueViolation, type DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 import { refused, type Outcome } from '../outcome';
+import { serviceStamp, SERVICE_TZ } from '../http/time';
 
 /**
  * Unpaid orders inside their payment window that one rider may hold at once: enough for a rider
@@ -32,12 +33,12 @@ export type NewOrder = Omit<
   'id' | 'order_code' | 'status' | 'refund_price' | 'driver_name' | 'driver_mobile' | 'comment' | 'invoice_status' | 'paid_at' | 'pay_channel' | 'cancelled_at' | 'finished_at'
 >;
 
-/** "KV" + kind + yyMMddHHmmss (UTC) + 4 random digits: the third character is the kind. */
-export function newOrderCode(kind: OrderKindDigit, now: number): string {
-  const d = new Date(now);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const stamp = `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `KV${kind}${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+/**
+ * "KV" + kind + yyMMddHHmmss + 4 random digits: the third character is the kind, and the date is
+ * the one riders and staff see, in the service time zone.
+ */
+export function newOrderCode(kind: OrderKindDigit, now: number, tz: string = SERVICE_TZ): string {
+  return `KV${kind}${serviceStamp(now, tz)}${String(randomInt(0, 10000)).padStart(4, '0')}`;
 }
 
 const COLUMNS = [
