@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { orderOfRider, type OrderRow } from './store';
+import { orderByCode, orderOfRider, type OrderRow } from './store';
 import { refused, type Outcome } from '../outcome';
 import { KIND_OF_DIGIT, ORDER_STATUS, refundShare } from '../../rules';
 
@@ -35,6 +35,8 @@ const sql = preparedOnce((db) => ({
       'ON CONFLICT (order_id) DO UPDATE SET user_id = excluded.user_id, reason = excluded.reason, note = excluded.note, ' +
       'price = excluded.price, created_at = excluded.created_at',
   ),
+  endRefund: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),
+  refundDone: db.prepare('UPDATE refund_requests SET completed_at = ? WHERE order_id = ?'),
   appraise: db.prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL'),
   keepComment: db.prepare(
     'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -104,6 +106,25 @@ export async function applyRefund(
     if (changed !== 1) return refused('订单当前状态不能退款');
     await st.keepRefundRequest.run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
     return { ok: true, value: { price: token.price } };
+  });
+}
+
+/**
+ * The operator's step once the refunded amount is back with the rider: a refunding order becomes
+ * cancelled (the rider sees it as such, with the amount refunded kept) and its request is
+ * marked completed. Any other order is left as it is.
+ */
+export async function completeRefund(db: DB, code: string, now: number): Promise<Outcome<OrderRow>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderRow>> => {
+    const order = await orderByCode(tx, code);
+    if (!order) return refused(`no order ${code}`);
+    if (order.status !== ORDER_STATUS.refunding) return refused(`order ${code} is not being refunded (status ${order.status})`);
+    const st = sql(tx);
+    if ((await st.endRefund.run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.refunding)).changes !== 1) {
+      return refused(`order ${code} changed meanwhile`);
+    }
+    await st.refundDone.run(now, order.id);
+    return { ok: true, value: (await orderByCode(tx, code)) as OrderRow };
   });
 }
 
