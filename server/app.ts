@@ -106,6 +106,9 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     trustProxy: config.trustProxy ?? false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // Handlers see only the fields their schema declares: anything else a client sends is dropped
+    // before them, so no handler can trip over a field of a type it never expected.
+    ajv: { customOptions: { removeAdditional: 'all' } },
   });
   await app.register(formbody);
   installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });

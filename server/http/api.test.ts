@@ -100,6 +100,20 @@ describe('every API route refuses input its schema does not allow', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('passes no field its schema does not declare on to the handler', async () => {
+    // Past the login, with every declared field empty, and fields of other types that nobody declared.
+    const token = (await srv.newRider()).token;
+    const faults: string[] = [];
+    for (const d of declared()) {
+      const fields = Object.fromEntries(Object.keys(d.fields).map((f) => [f, f === 'tk' || f === 'uuid' ? token : '']));
+      for (const as of ['json', 'form'] as const) {
+        const r = await send(d, { ...base(d), ...fields, zz: 0, nested: { a: [1] } }, as);
+        if (r.statusCode >= 500) faults.push(`${d.route.method} ${d.route.url} (${as}): ${r.statusCode}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
   it('a route under /tavu/ that declares no input keeps the server from starting', async () => {
     const app = Fastify();
     installApi(app, srv.db, () => Date.now());

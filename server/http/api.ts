@@ -41,6 +41,10 @@ export interface ApiRoute {
   method: string;
   url: string;
   schema: { body?: unknown; querystring?: unknown };
+  /** Where the route finds its rider, when it takes one. */
+  rider?: RiderField;
+  /** The route refuses in a form of its own (an image, a page, a bare 0) instead of the envelope. */
+  ownRefusal: boolean;
 }
 
 declare module 'fastify' {
@@ -101,7 +105,8 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
     if (!isApi(route.url) || route.method === 'HEAD') return;
     const schema = (route.schema ?? {}) as ApiRoute['schema'];
     if (!schema.body && !schema.querystring) throw new Error(`${String(route.method)} ${route.url} declares no input schema`);
-    routes.push({ method: String(route.method), url: route.url, schema });
+    const config = (route.config ?? {}) as { rider?: RiderField; refuse?: Refuse };
+    routes.push({ method: String(route.method), url: route.url, schema, rider: config.rider, ownRefusal: config.refuse !== undefined });
   });
 
   app.addHook('preHandler', async (req, reply) => {

@@ -104,9 +104,16 @@ export async function applyRefund(
     if (!refundable(order)) return refused('订单当前状态不能退款');
     const changed = (await st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned)).changes;
     if (changed !== 1) return refused('订单当前状态不能退款');
-    await st.keepRefundRequest.run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
+    await keepRefundRequest(tx, { orderId: order.id, userId, reason, note, price: token.price }, now);
     return { ok: true, value: { price: token.price } };
   });
+}
+
+/** The rider's request for a refund of an order, kept for the operator; a new one replaces the last. */
+export async function keepRefundRequest(
+  db: DB, r: { orderId: number; userId: number; reason: string; note: string; price: number }, now: number,
+): Promise<void> {
+  await sql(db).keepRefundRequest.run(r.orderId, r.userId, r.reason.slice(0, MAX_REASON), r.note.slice(0, MAX_NOTE), r.price, now);
 }
 
 /**
