@@ -118,3 +118,25 @@ export async function requestsSettled(target: Page | Frame): Promise<void> {
   await target.evaluate((m) => { void fetch(m).catch(() => undefined); }, marker);
   await seen;
 }
+
+/**
+ * On an open wheel sheet (named by its hook class, e.g. "k-dtp" or "k-rgp"), taps each wheel to the
+ * wanted item in order, and waits each time until the wheel rests on it: a wheel still moving
+ * would choose again when it stops, and a wheel above may reset the ones below it.
+ */
+export async function chooseOnWheels(target: Page | Frame, hook: string, wanted: Array<[col: string, text: string]>): Promise<void> {
+  const sheet = target.locator(`.${hook}`);
+  for (const [col, text] of wanted) {
+    const wheel = sheet.locator(`.${hook}-col[data-col="${col}"]`);
+    const exact = new RegExp(`^${text}$`);
+    await wheel.locator('[role="option"]', { hasText: exact }).click();
+    await wheel.locator('[role="option"][aria-selected="true"]', { hasText: exact }).waitFor();
+    await target.waitForFunction(([sel, want]) => {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (!el) return false;
+      const items = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
+      const i = items.findIndex((item) => item.getAttribute('aria-selected') === 'true');
+      return i >= 0 && items[i].textContent === want && Math.abs(el.scrollTop - i * items[i].offsetHeight) < 1;
+    }, [`.${hook}-col[data-col="${col}"]`, text] as const);
+  }
+}

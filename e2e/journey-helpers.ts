@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { expectToast, waitForPath, type openInAppShell } from './harness';
+import { chooseOnWheels, expectToast, waitForPath, type openInAppShell } from './harness';
 import type { DB } from '../server/storage/db';
 import { DEMO_RIDER } from '../server/seed/10-accounts';
 
@@ -76,7 +76,7 @@ export function wallTimeMs(t: WallTime): number {
 
 /**
  * Opens the time picker from a field, taps each wheel to the wanted item and confirms once
- * every wheel rests on its choice (a wheel still moving would choose again when it stops).
+ * every wheel rests on its choice.
  */
 export async function pickTime(target: Target, field: string, t: WallTime, tip = '最早只能预定未来2小时'): Promise<void> {
   await target.click(field);
@@ -86,20 +86,7 @@ export async function pickTime(target: Target, field: string, t: WallTime, tip =
   const wanted: Array<[string, string]> = [
     ['year', `${t.year}年`], ['month', `${p2(t.month)}月`], ['day', `${p2(t.day)}日`], ['hour', `${p2(t.hour)}时`], ['minute', `${p2(t.minute)}分`],
   ];
-  for (const [col, text] of wanted) {
-    const wheel = sheet.locator(`.k-dtp-col[data-col="${col}"]`);
-    await wheel.locator('[role="option"]', { hasText: new RegExp(`^${text}$`) }).click();
-    await wheel.locator('[role="option"][aria-selected="true"]', { hasText: new RegExp(`^${text}$`) }).waitFor();
-  }
-  await target.waitForFunction((want) => {
-    return want.every(([col, text]) => {
-      const wheel = document.querySelector<HTMLElement>(`.k-dtp-col[data-col="${col}"]`);
-      if (!wheel) return false;
-      const items = [...wheel.querySelectorAll<HTMLElement>('[role="option"]')];
-      const i = items.findIndex((el) => el.getAttribute('aria-selected') === 'true');
-      return i >= 0 && items[i].textContent === text && Math.abs(wheel.scrollTop - i * items[i].offsetHeight) < 1;
-    });
-  }, wanted);
+  await chooseOnWheels(target, 'k-dtp', wanted);
   await sheet.locator('.k-dtp-ok').click();
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(() => target.inputValue(field)).toBe(fieldText(t));

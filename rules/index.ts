@@ -6,3 +6,4 @@ export * from './orders';
 export * from './people';
 export * from './carpool';
 export * from './charter';
+export * from './invoices';

@@ -5,18 +5,22 @@
  *   npx tsx scripts/operator.ts dispatch <orderCode>   paid → car assigned, with a driver
  *   npx tsx scripts/operator.ts finish <orderCode>     car assigned → trip finished
  *   npx tsx scripts/operator.ts refund <orderCode>     refund under way → refunded (the order is cancelled)
+ *   npx tsx scripts/operator.ts invoice <orderCode> post|receive|refuse [reason]
+ *                                                      moves the order's invoice application on
  *
  * Whoever can run this can read the database file anyway, so it asks for no operator key.
  */
 import { defaultConfig } from '../server/app';
 import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES } from '../server/orders/operator-actions';
+import { MOVES, type ApplicationMove } from '../server/invoices/checks';
+import { moveApplication } from '../server/invoices/store';
 import { openStorage } from '../server/storage/db';
 import type { StorageSettings } from '../server/storage/open';
 
 const ACTIONS = { dispatch: dispatchOrder, finish: finishOrder, refund: refundDone } as const;
 
 export async function runOperator(args: string[], where: StorageSettings, now = Date.now()): Promise<{ code: number; out: string }> {
-  const [command, orderCode] = args;
+  const [command, orderCode, move, ...reason] = args;
   const db = await openStorage(where);
   try {
     if (command === 'list') {
@@ -31,7 +35,14 @@ export async function runOperator(args: string[], where: StorageSettings, now = 
       const o = r.order;
       return { code: 0, out: `${o.order_code} ${STATUS_NAMES[o.status]}${o.driver_name ? ` ${o.driver_name} ${o.driver_mobile}` : ''}` };
     }
-    return { code: 2, out: 'usage: operator.ts list | dispatch <orderCode> | finish <orderCode> | refund <orderCode>' };
+    if (command === 'invoice' && orderCode && Object.prototype.hasOwnProperty.call(MOVES, move ?? '')) {
+      const r = await moveApplication(db, orderCode, move as ApplicationMove, reason.join(' '), now);
+      return r.ok ? { code: 0, out: `${orderCode} invoice status ${r.value.status}` } : { code: 1, out: r.message };
+    }
+    return {
+      code: 2,
+      out: 'usage: operator.ts list | dispatch <orderCode> | finish <orderCode> | refund <orderCode> | invoice <orderCode> post|receive|refuse [reason]',
+    };
   } finally {
     await db.close();
   }

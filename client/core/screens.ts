@@ -64,6 +64,5 @@ export const NOT_BUILT: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'aaa-reg', 'aaa-reg-pw', 'aaa-Forgot-password', 'aaa-Forgot-password-pw', 'aaa-city-list',
   'aaa-city-charter', 'aaa-chartered-car-list', 'aaa-charterOrder-pay',
   'aaa-Personal-center', 'aaa-Personal-Center-set', 'aaa-Perfect-info',
-  'aaa-Mail-box-info', 'aaa-phone-bind', 'aaa-revise-password', 'aaa-Common-info', 'aaa-Invoices-title',
-  'aaa-invoice-adress', 'aaa-application-invoice', 'aaa-invoice-detail', 'aaa-User-ride',
+  'aaa-Mail-box-info', 'aaa-phone-bind', 'aaa-revise-password',
 ]);

@@ -28,6 +28,7 @@ type ReplyForm = 'envelope' | 'bare' | 'image' | 'page';
 const REPLY_FORMS: Record<string, ReplyForm> = {
   'GET /tavu/h/ValidateCode': 'image',
   'POST /tavu/h/personalCenter/addComment': 'bare',
+  'POST /tavu/common/applyInvoice': 'bare',
   'GET /tavu/h/alipay/gotopay': 'page',
 };
 
@@ -168,6 +169,8 @@ function plausible(name: string): fc.Arbitrary<string> {
     case 'name': case 'ordername': case 'nickname': return one('李雷', '韩梅梅');
     case 'code': return one('test-code', '');
     case 'type': return one('1', '2');
+    case 'id': case 'invoiceid': case 'useraddressid': return one('1', '2', '3');
+    case 'invoiceamount': return one('200', '100', '0.01');
     default: return one('国贸', '首都国际机场T3', '1', 'a');
   }
 }

@@ -45,6 +45,7 @@ function send(d: Declared, fields: Record<string, unknown>, as: 'form' | 'json' 
 /** The routes that do not answer with the envelope, and what their refusal looks like. */
 const OWN_REFUSAL: Record<string, (r: LightMyRequestResponse) => boolean> = {
   '/tavu/h/personalCenter/addComment': (r) => r.statusCode === 200 && r.body === '0',
+  '/tavu/common/applyInvoice': (r) => r.statusCode === 200 && r.body === '0',
   '/tavu/h/ValidateCode': (r) => r.statusCode === 400 && !String(r.headers['content-type']).includes('image'),
   '/tavu/h/alipay/gotopay': (r) => r.statusCode === 400 && /text\/html/.test(String(r.headers['content-type'])) && !('location' in r.headers),
 };

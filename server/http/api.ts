@@ -64,6 +64,13 @@ declare module 'fastify' {
 /** The client shows a refusal only on a success status: error statuses are dropped unread. */
 export const refuseInEnvelope: Refuse = (reply, message) => reply.code(200).send(fail(message));
 
+/** The answer of the two calls that reply with a bare 1 (success) or 0 instead of an envelope. */
+export function bare(reply: FastifyReply, value: 0 | 1): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(String(value));
+}
+/** Their refusal: a bare 0. */
+export const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
+
 /** A form field as text: absent (or null in JSON) is "", longer than `max` is refused. */
 export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', ...opts });
 export const LOGIN_TOKEN = text(128);

@@ -3,10 +3,9 @@
  * the login token; an order of another rider is treated as unknown. A periodic sweep applies the
  * 30-minute rule even when nobody reads orders.
  */
-import type { FastifyReply } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text, type Refuse } from '../http/api';
+import { bare, LOGIN_TOKEN, loggedIn, ORDER_CODE, refuseBare, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../orders/after-sale';
 import { expireUnpaidOrders, orderListItem, ordersOfRider } from '../orders/store';
@@ -16,12 +15,6 @@ export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
   const ms = Number(env.ORDER_SWEEP_MS);
   return Number.isFinite(ms) && ms >= 10 ? ms : 30_000;
 }
-
-/** The appraisal answers with a bare 0 or 1, not an envelope. */
-function bare(reply: FastifyReply, value: 0 | 1) {
-  return reply.type('application/json; charset=utf-8').send(String(value));
-}
-const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
 
 const SCORE = text(4);
 const REASON = text(500);

@@ -17,7 +17,9 @@ import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../
 import { allowHit, limitReached, type Limit } from '../limits/request-counts';
 
 const sessionHash = (token: string) => createHash('sha256').update(token).digest('hex');
-import { ORDER_STATUS } from '../../rules';
+import { invoiceStatusLabel, ORDER_STATUS } from '../../rules';
+import { MOVES, type ApplicationMove } from '../invoices/checks';
+import { moveApplication } from '../invoices/store';
 
 export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
 const COOKIE = 'kelvaro_op';
@@ -69,6 +71,19 @@ function actionForm(action: 'dispatch' | 'finish' | 'refund', code: string, labe
 <button type="submit" data-action="${action}" style="width:auto;padding:4px 10px;font-size:14px">${escapeHtml(label)}</button></form>`;
 }
 
+const MOVE_LABELS: Record<ApplicationMove, string> = { post: '寄出发票', receive: '确认签收', refuse: '驳回' };
+
+/** An order's invoice state and the moves it allows; a refusal takes its reason. */
+function invoiceCell(code: string, invoiceStatus: number | null): string {
+  if (invoiceStatus === null) return '';
+  const moves = (Object.keys(MOVES) as ApplicationMove[]).filter((m) => MOVES[m].from === invoiceStatus);
+  const forms = moves.map((m) => `<form method="post" action="/operator/invoice" style="margin:2px 0">
+<input type="hidden" name="orderCode" value="${escapeHtml(code)}"><input type="hidden" name="move" value="${m}">
+${m === 'refuse' ? '<input name="reason" placeholder="驳回原因" required style="width:8em;padding:2px;font-size:14px">' : ''}
+<button type="submit" data-invoice="${m}" style="width:auto;padding:4px 10px;font-size:14px">${MOVE_LABELS[m]}</button></form>`);
+  return `<span class="invoice">${escapeHtml(invoiceStatusLabel(invoiceStatus) ?? '')}</span>${forms.join('')}`;
+}
+
 const routes: RouteModule = (app, { db, now, log }) => {
   const key = operatorKey();
 
@@ -92,12 +107,12 @@ const routes: RouteModule = (app, { db, now, log }) => {
       return `<tr data-order="${escapeHtml(o.order_code)}"><td>${escapeHtml(o.order_code)}</td><td>${escapeHtml(o.rider_mobile ?? '')}</td>
 <td>${escapeHtml(`${o.city_short_name} ${o.product_name}`)}</td><td>${escapeHtml(timeFormat.format(new Date(o.use_time)))}</td>
 <td>¥${escapeHtml(String(o.original_price))}</td><td class="status">${escapeHtml(STATUS_NAMES[o.status] ?? String(o.status))}</td>
-<td>${escapeHtml(driver)}</td><td>${action}</td></tr>`;
+<td>${escapeHtml(driver)}</td><td>${action}</td><td>${invoiceCell(o.order_code, o.invoice_status)}</td></tr>`;
     });
     const note = q.msg ? `<p class="msg">${escapeHtml(q.msg)}</p>` : '';
     const body = `${note}<form method="post" action="/operator/logout" style="margin:0 0 8px"><button type="submit" style="width:auto">退出</button></form>
-<table><thead><tr><th>订单号</th><th>乘客账号</th><th>产品</th><th>用车时间</th><th>金额</th><th>状态</th><th>司机</th><th></th></tr></thead>
-<tbody>${rows.join('') || '<tr><td colspan="8">暂无订单</td></tr>'}</tbody></table>`;
+<table><thead><tr><th>订单号</th><th>乘客账号</th><th>产品</th><th>用车时间</th><th>金额</th><th>状态</th><th>司机</th><th></th><th>发票</th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="9">暂无订单</td></tr>'}</tbody></table>`;
     return html(reply, 200, page('Kelvaro 调度台', body).replace('max-width:560px', 'max-width:1100px'));
   });
 
@@ -136,6 +151,17 @@ const routes: RouteModule = (app, { db, now, log }) => {
   app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
   app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
   app.post('/operator/refund', act((code) => refundDone(db, code, now()), '退款已完成'));
+  // An order's invoice application: the move and, for a refusal, its reason come with the order code.
+  app.post('/operator/invoice', async (req, reply) => {
+    if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
+    const code = field(req.body, 'orderCode');
+    const move = field(req.body, 'move');
+    const r = Object.prototype.hasOwnProperty.call(MOVES, move)
+      ? await moveApplication(db, code, move as ApplicationMove, field(req.body, 'reason'), now())
+      : { ok: false as const, message: `no such move ${move}` };
+    const msg = r.ok ? `${code} ${invoiceStatusLabel(r.value.status)}` : r.message;
+    return reply.redirect(`/operator?msg=${encodeURIComponent(msg)}`, 303);
+  });
 };
 
 export default routes;
