@@ -83,9 +83,9 @@ export async function refundQuote(db: DB, userId: number, code: string, now: num
 interface TokenRow { token_hash: string; order_id: number; user_id: number; price: number; expires_at: number; used_at: number | null }
 
 /**
- * Applies for the refund that a token stands for. A known token is spent by its first use,
- * whatever the outcome; it must be unexpired and belong to this rider and this order, which
- * must still be paid or assigned. The refund is the amount that was shown.
+ * Applies for the refund that a token stands for. A token of this rider is spent by its first
+ * use, whatever the outcome; it must be unexpired and belong to this order, which must still be
+ * paid or assigned. The refund is the amount that was shown.
  */
 export async function applyRefund(
   db: DB, userId: number, code: string, tre: string, reason: string, note: string, now: number,
@@ -96,11 +96,12 @@ export async function applyRefund(
   return db.transaction(async (tx): Promise<Outcome<{ price: number }>> => {
     const st = sql(tx);
     const token = (await st.refundToken.get(hash(tre))) as TokenRow | undefined;
-    if (!token) return refused('退款凭证无效');
+    // Another rider's token is as unknown as a made-up one, and stays unspent for its rider.
+    if (!token || token.user_id !== userId) return refused('退款凭证无效');
     const spent = (await st.spendRefundToken.run(now, token.token_hash)).changes;
     if (spent !== 1) return refused('退款凭证已使用');
     if (token.expires_at <= now) return refused('退款凭证已过期，请重新申请');
-    if (token.user_id !== userId || !order || token.order_id !== order.id) return refused('退款凭证无效');
+    if (!order || token.order_id !== order.id) return refused('退款凭证无效');
     if (!refundable(order)) return refused('订单当前状态不能退款');
     const changed = (await st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned)).changes;
     if (changed !== 1) return refused('订单当前状态不能退款');
