@@ -14,7 +14,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { startTestServer, type TestServer } from '../testing';
 import type { ApiRoute, RiderField } from './api';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
-import { serviceStamp } from './time';
+import { formatServiceTime } from './time';
 import { ORDER_STATUS } from '../../rules';
 
 let srv: TestServer;
@@ -30,10 +30,7 @@ const ADDRESS = { receiverName: `${MARK}收件人`, receiverTel: '13800138000', 
 const HONGQIAO = CARPOOL_LINES[0];
 
 /** "yyyy-MM-dd HH:mm:00" in the service zone, `ms` from the server's now. */
-function serviceText(ms: number): string {
-  const s = serviceStamp(srv.clock.now() + ms);
-  return `20${s.slice(0, 2)}-${s.slice(2, 4)}-${s.slice(4, 6)} ${s.slice(6, 8)}:${s.slice(8, 10)}:00`;
-}
+const serviceText = (ms: number) => `${formatServiceTime(srv.clock.now() + ms).slice(0, 16)}:00`;
 
 /** A rider with one of each thing a rider has, made the way the client makes them. */
 async function owner() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServiceTime, serviceStamp } from './time';
+import { formatServiceTime, parseServiceTime, serviceStamp } from './time';
 import { newOrderCode } from '../orders/store';
 
 describe('parseServiceTime', () => {
@@ -33,6 +33,8 @@ describe('order codes', () => {
     ['UTC', Date.UTC(2026, 0, 1, 17, 30, 5), 'UTC', '260101173005'],
   ])('take their date from the service zone: %s', (_name, ms, tz, stamp) => {
     expect(serviceStamp(ms, tz)).toBe(stamp);
+    // The same wall clock as riders write it, and read back to the same instant.
+    expect(parseServiceTime(formatServiceTime(ms, tz), tz)).toBe(ms);
     expect(newOrderCode('2', ms, tz)).toMatch(new RegExp(`^KV2${stamp}\\d{4}$`));
   });
 });

@@ -50,6 +50,14 @@ const COLUMNS = [
 /** What a placed order may still change while it is unpaid: all but its kind, rider and placing time. */
 const CHANGEABLE = COLUMNS.filter((c) => c !== 'kind' && c !== 'user_id' && c !== 'add_time');
 
+/**
+ * The 30-minute rule (`paymentLapsed` of rules/orders) as SQL conditions on `add_time`, for the
+ * statements that pick orders by it; each takes the time of the statement as its parameter. At
+ * the deadline itself the window is closed.
+ */
+export const WINDOW_OPEN = `add_time + ${PAYMENT_WINDOW_MS} > ?`;
+export const WINDOW_LAPSED = `add_time + ${PAYMENT_WINDOW_MS} <= ?`;
+
 const sql = preparedOnce((db) => ({
   insert: db.prepare<{ id: number }>(
     `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (?, ${ORDER_STATUS.unpaid}, ${COLUMNS.map(() => '?').join(', ')})
@@ -57,12 +65,12 @@ const sql = preparedOnce((db) => ({
   ),
   changeUnpaid: db.prepare(
     `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = ?`).join(', ')}
-      WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > ?`,
+      WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`,
   ),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
-  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > ?`),
+  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
   ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
-  expire: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND add_time + ? <= ?'),
+  expire: db.prepare(`UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND ${WINDOW_LAPSED}`),
 }));
 
 /**
@@ -117,7 +125,7 @@ export async function ordersOfRider(db: DB, userId: number, now: number): Promis
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */
 export async function expireUnpaidOrders(db: DB, now: number): Promise<number> {
-  return (await sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, PAYMENT_WINDOW_MS, now)).changes;
+  return (await sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, now)).changes;
 }
 
 function clean<T extends Record<string, unknown>>(o: T): T {
