@@ -6,7 +6,7 @@
  * its own for the few that answer otherwise), never with a server fault, never not at all, and
  * the database stays whole.
  *
- * FUZZ_RUNS sets the number of requests (300 by default; FUZZ_RUNS=5000 for the long run).
+ * FUZZ_RUNS sets the number of requests (300 by default); `node scripts/bench-fuzz.mjs` makes the long run of 5,000.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
