@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
+import { kelvaroBuild } from './build';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
 
@@ -93,5 +94,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [flattenScreens()],
+  plugins: [flattenScreens(), kelvaroBuild()],
 });

@@ -4,20 +4,20 @@
  */
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openStorage, storageSettings, type Database } from './storage/db';
+import { loggerOptions, requestLogFrom, type LogSettings } from './http/logging';
+import { serveBuiltClient } from './http/static';
 import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
 import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 import { installSecurityHeaders } from './http/headers';
-import { redactUrl } from './http/redact';
 
-export interface ServerConfig {
+export interface ServerConfig extends LogSettings {
   dataDir: string;
   /** postgres://… for PostgreSQL; unset for the SQLite file in dataDir. */
   databaseUrl?: string;
@@ -37,7 +37,6 @@ export interface ServerConfig {
   demo: boolean;
   /** Fills the database with demo data at start (idempotent). */
   seed: boolean;
-  logger: boolean;
   /** How often temporary rows are swept (SWEEP_MS); default a minute. */
   sweepMs?: number;
 }
@@ -68,6 +67,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demo: env.DEMO !== 'no',
     seed: env.SEED !== 'no',
     logger: env.LOG !== 'no',
+    requestLog: requestLogFrom(env.REQUEST_LOG, env.DEMO !== 'no'),
     sweepMs: sweepEvery(env),
   };
 }
@@ -92,15 +92,7 @@ export interface BuiltServer {
 
 export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: Database } = {}): Promise<BuiltServer> {
   const app = Fastify({
-    logger: config.logger
-      ? {
-          level: 'info',
-          redact: ['req.headers.cookie', 'req.headers.authorization'],
-          serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    ...loggerOptions(config),
     // Calls of the payment bridge send an empty body with no content type.
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
@@ -130,17 +122,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
 
   startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery());
 
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: true });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const m = /^\/([A-Za-z0-9_-]+)\.html$/.exec(req.url.split('?')[0]);
-    if (req.method === 'GET' && m) {
-      reply.code(404).type('text/html; charset=utf-8').send(notBuiltPage(m[1]));
-      return;
-    }
-    reply.code(404).send({ ok: false, res: null, message: 'not found' });
-  });
+  await serveBuiltClient(app, config.staticDir);
   app.addHook('onClose', async () => {
     if (!opts.db) await db.close();
   });
@@ -148,10 +130,3 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
 }
 
 export { redactUrl } from './http/redact';
-
-function notBuiltPage(screen: string): string {
-  const safe = screen.replace(/[^A-Za-z0-9_-]/g, '');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>建设中</title><style>body{font-family:sans-serif;text-align:center;padding:60px 20px;color:#666}</style></head>
-<body><h1>此页面尚未建成</h1><p>${safe}</p><p><a href="/index.html">返回首页</a></p></body></html>`;
-}

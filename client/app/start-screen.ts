@@ -3,12 +3,14 @@
  * controller and view. This is where the browser bindings (host, app shell, feedback) are
  * wired into the context that controllers are given.
  */
-import { render, type VNode } from 'preact';
+import { hydrate, render, type VNode } from 'preact';
 import { Api } from '../core/api';
-import { browserTimers, type ScreenContext } from '../core/context';
+import { browserTimers, type ScreenContext, type Timers } from '../core/context';
 import { ensureDeviceToken } from '../core/device';
+import type { Feedback } from '../core/feedback';
+import type { ScreenHost } from '../core/host';
 import { settings } from '../core/settings';
-import { browserStores } from '../core/stores';
+import { browserStores, memoryStores } from '../core/stores';
 import { startAnalytics } from '../platform/analytics';
 import { detectAppShell } from '../platform/app-shell';
 import { BrowserHost } from '../platform/host';
@@ -37,11 +39,61 @@ function createBrowserContext(): ScreenContext {
   };
 }
 
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * The context a screen's first frame is drawn in: empty stores, a server that never answers, a
+ * host and feedback that do nothing, a clock that stands still. What a screen shows in it is its
+ * static frame (bar, labels, empty fields, tiles); the build writes that into the screen's page,
+ * and start-up draws it once more to take the page's elements over before the real screen runs.
+ */
+export function frameContext(): ScreenContext {
+  const host: ScreenHost = {
+    shell: null,
+    inAppShell: false,
+    environment: () => 'phone',
+    open: () => undefined,
+    openAddress: () => undefined,
+    back: () => undefined,
+    reload: () => undefined,
+    dial: () => undefined,
+    online: () => true,
+    userAgent: () => '',
+    search: () => '',
+    href: () => '',
+    removeFromAddress: () => undefined,
+  };
+  const ui: Feedback = {
+    toast: () => undefined,
+    start_Loading: () => undefined,
+    end_Loading: () => undefined,
+    start_tjLoading: () => undefined,
+    end_tjLoading: () => undefined,
+    confirm: () => never(),
+    alert: () => never(),
+  };
+  const timers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined, now: () => 0 };
+  return { host, ...memoryStores(), api: new Api({ baseUrl: '', transport: () => never() }), ui, settings, timers };
+}
+
+type Mount = (ctx: ScreenContext) => VNode | null;
+
+/** Fields of the frame the rider has typed into: the field, the text typed, the text the frame came with. */
+function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAreaElement, string, string]> {
+  const fields = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')];
+  return fields.filter((f) => f.value !== f.defaultValue).map((f) => [f, f.value, f.defaultValue]);
+}
+
+/** Set by the build while it draws the screens' frames: start-up then hands over the frame instead of starting. */
+type FrameSink = (frame: () => VNode | null) => void;
+
 /** The one start-up of a screen's entry: `mount` builds the controller and returns its view. */
-export function startScreen(
-  mount: (ctx: ScreenContext) => VNode | null,
-  opts: ScreenOptions = {},
-): ScreenContext {
+export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenContext | null {
+  const sink = (globalThis as { kelvaroFrameSink?: FrameSink }).kelvaroFrameSink;
+  if (sink) {
+    sink(() => mount(frameContext()));
+    return null;
+  }
   startAnalytics(document, settings.analyticsScriptUrl, settings.analyticsSiteId);
   const ctx = createBrowserContext();
   ensureDeviceToken(ctx.persist);
@@ -52,9 +104,25 @@ export function startScreen(
       const t = e.target as Element | null;
       if (t?.closest?.('.refresh')) ctx.host.reload();
     });
-    const view = mount(ctx);
     const root = document.getElementById('app');
-    if (view && root) render(view, root);
+    if (!root) return;
+    // The page came with the screen's frame drawn by the build: adopt its elements as they are
+    // (the same frame again, so nothing is redrawn), then let the real screen change what differs.
+    const framed = root.firstElementChild !== null;
+    const typed = framed ? typedIntoFrame(root) : [];
+    if (framed) {
+      const frame = mount(frameContext());
+      if (frame) hydrate(frame, root);
+    }
+    const view = mount(ctx);
+    if (view) render(view, root);
+    // What the rider typed before the screen started reaches it as typing, unless the screen filled the field itself.
+    for (const [field, value, drawn] of typed) {
+      if (!field.isConnected || field.value !== drawn) continue;
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    document.dispatchEvent(new Event('kelvaro:started'));
   };
   // A screen restored from the back-forward cache would skip its opening steps; run them again.
   window.addEventListener('pageshow', (e) => {

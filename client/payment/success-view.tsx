@@ -11,13 +11,11 @@ const LINES: Array<{ label: string; cls: string; icon: string; go: (c: SuccessPa
 
 export function SuccessPayView({ c }: { c: SuccessPayController }) {
   const block = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState<number | null>(null);
-  // The block sits near the middle: its top at half the page height minus its own height.
+  // The block's bottom edge sits at half the page height (style sheet), so the page's first frame
+  // already shows it there; a block taller than half the page starts at the top instead.
+  const [tall, setTall] = useState(false);
   useLayoutEffect(() => {
-    const place = () => {
-      const h = block.current?.offsetHeight ?? 0;
-      setTop(Math.max(0, window.innerHeight / 2 - h));
-    };
+    const place = () => setTall((block.current?.offsetHeight ?? 0) > window.innerHeight / 2);
     place();
     window.addEventListener('resize', place);
     return () => window.removeEventListener('resize', place);
@@ -25,7 +23,7 @@ export function SuccessPayView({ c }: { c: SuccessPayController }) {
   return (
     <div class="ps">
       <Bar title="付款成功" />
-      <div class="ps-block" ref={block} style={top === null ? { visibility: 'hidden' } : { top: `${top}px` }}>
+      <div class={`ps-block${tall ? ' tall' : ''}`} ref={block}>
         {LINES.map((l) => (
           <button class={`ps-line ${l.cls}`} onClick={() => l.go(c)}>
             <svg viewBox="0 0 24 24" aria-hidden="true"><path d={l.icon} fill="none" stroke="currentColor" stroke-width="2" /></svg>

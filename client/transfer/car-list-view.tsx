@@ -5,6 +5,9 @@ import { Capacity } from '../ui/kit/capacity';
 import { carPicture, type CarListController } from './car-list-controller';
 import './car-list.css';
 
+/** Rows a phone shows without scrolling; the pictures of the others load as they come near. */
+const ROWS_IN_VIEW = 6;
+
 export function CarListView({ c }: { c: CarListController }) {
   const { rows } = useModel(c.model);
   return (
@@ -14,7 +17,7 @@ export function CarListView({ c }: { c: CarListController }) {
         {rows.map((r, i) => (
           <li>
             <button class="cl-row" data-type-id={r.typeId} onClick={() => c.choose(i)}>
-              <img class="cl-pic" src={carPicture(r.typeId)} alt="" width={96} height={58} />
+              <img class="cl-pic" src={carPicture(r.typeId)} alt="" width={96} height={58} decoding="async" loading={i < ROWS_IN_VIEW ? 'eager' : 'lazy'} />
               <span class="cl-main">
                 <span class="cl-line1">
                   <span class="cl-name">{r.typeName}</span>

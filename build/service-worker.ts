@@ -1,0 +1,47 @@
+/**
+ * The service worker of a build: client/sw/sw.ts bundled into one classic script at /sw.js, with the
+ * build's version (a digest of every file it may cache), the list of those files, and the shared
+ * runtime to keep from the start.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { listFiles } from './compress';
+
+const SW_DIR = resolve(import.meta.dirname, '..', 'client', 'sw');
+export const SW_FILE = 'sw.js';
+
+/** The files the worker may serve: everything the build wrote but itself and the compressed copies. */
+export function servedFiles(dist: string): string[] {
+  return listFiles(dist).filter((f) => f !== SW_FILE && !/\.(?:br|gz)$/.test(f));
+}
+
+/** Digest of those files: changes with any of them. */
+export function buildVersion(dist: string): string {
+  const h = createHash('sha256');
+  for (const file of servedFiles(dist)) h.update(file).update('\0').update(readFileSync(join(dist, file))).update('\0');
+  return h.digest('hex').slice(0, 16);
+}
+
+export async function writeServiceWorker(dist: string, precache: string[]): Promise<string> {
+  const version = buildVersion(dist);
+  const files = servedFiles(dist).map((f) => `/${f}`);
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __BUILD_VERSION__: JSON.stringify(version), __PRECACHE__: JSON.stringify(precache), __FILES__: JSON.stringify(files) },
+    build: {
+      write: false,
+      target: 'es2019',
+      minify: true,
+      lib: { entry: join(SW_DIR, 'sw.ts'), formats: ['iife'], name: 'kelvaroServiceWorker', fileName: () => SW_FILE },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+  const chunk = outputs[0].output.find((o) => o.type === 'chunk');
+  if (!chunk?.code) throw new Error('service worker build gave no code');
+  writeFileSync(join(dist, SW_FILE), `/* build ${version} */\n${chunk.code}`);
+  return version;
+}
