@@ -4,8 +4,8 @@
  * the same steps run in a browser tab and in a window of the app-shell simulator.
  */
 import { expect } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import { chooseOnWheels, expectToast, waitForPath, type openInAppShell } from './harness';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { chooseOnWheels, expectToast, openInAppShell, openPage, waitForPath, type BrowserEnv } from './harness';
 import type { DB } from '../server/storage/db';
 import { DEMO_RIDER } from '../server/seed/10-accounts';
 
@@ -23,6 +23,25 @@ export function inBrowser(page: Page): Journey {
 
 export function inShell(shell: Shell): Journey {
   return { at: (path) => shell.waitForScreen(path) };
+}
+
+/** A browser tab of a run environment on the home screen, as a journey. */
+export async function tabAtHome(browser: Browser, baseURL: string, env: BrowserEnv = 'phone') {
+  const page = await openPage(browser, env, baseURL);
+  await page.goto('/');
+  return { page, j: inBrowser(page) };
+}
+
+/** The app-shell simulator started on the home screen: the journey, the windows' histories and the page errors it collects. */
+export async function shellAtHome(browser: Browser, baseURL: string) {
+  const shell = await openInAppShell(browser, baseURL, '/index.html');
+  const errors: string[] = [];
+  shell.page.on('pageerror', (e) => errors.push(String(e)));
+  const j = inShell(shell);
+  const history = async () => (await shell.windows()).map((w) => w.history);
+  const home = await j.at('/index.html');
+  await home.locator('.home-tile').first().waitFor();
+  return { shell, j, errors, history, home };
 }
 
 export { DEMO_RIDER };
@@ -137,14 +156,14 @@ export async function searchVehicles(j: Journey, form: Target) {
 }
 
 /** A tap on a vehicle while logged out → the login screen → the demo rider logs in → the order form. */
-export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number): Promise<Target> {
+export async function chooseVehicleAndLogIn(j: Journey, list: Target, index: number, orderForm = '/aaa-Order-pay.html'): Promise<Target> {
   await list.locator('.cl-row').nth(index).click();
   const login = await j.at('/aaa-login.html');
   await login.fill('#account', DEMO_RIDER.mobile);
   await login.fill('#password_confirm', DEMO_RIDER.password);
   await login.click('.acc-submit');
   await expectToast(login, '登录成功');
-  const form = await j.at('/aaa-Order-pay.html');
+  const form = await j.at(orderForm);
   await form.locator('.k-pay-btn').waitFor();
   return form;
 }
@@ -173,6 +192,12 @@ export async function confirmCheckout(j: Journey, code: string, channel: '微信
   const result = await j.at(`/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}`);
   await result.locator('.ps-line.details').waitFor();
   return result;
+}
+
+/** The payment screen's WeChat Pay (outside WeChat) or Alipay button → the sandbox checkout → the result → the order's details, paid. */
+export async function payInSandbox(j: Journey, pay: Target, code: string, channel: '微信支付' | '支付宝', amount: number): Promise<Target> {
+  await pay.click(channel === '支付宝' ? '#aliPay' : '#wxPay');
+  return detailsShowPaid(j, await confirmCheckout(j, code, channel, amount), code);
 }
 
 /** From the result screen to the order's details: the order shows as paid. */

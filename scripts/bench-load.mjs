@@ -82,7 +82,19 @@ const added = await post('/tavu/h/jsjOrder/add', {
 if (added.ok !== true) throw new Error(`order failed: ${JSON.stringify(added)}`);
 const order = String(added.res);
 
+// A charter under way: the city charter's query as its form stores it and a vehicle of its list.
+const charterQuery = { cityCode: '杭州', terminiCity: '杭州', useTime: shanghaiText(26 * HOUR), useDays: '1', productId: 1 };
+const charterPrices = await post('/tavu/h/bcOrder/getBcProductPriceList', charterQuery);
+if (charterPrices.ok !== true) throw new Error(`charter price query failed: ${JSON.stringify(charterPrices)}`);
+const charterOffer = charterPrices.res[0];
+const charterCar = {
+  useCarAmount: String(charterOffer.basePrice), typeName: charterOffer.map.typeName, seatNum: String(charterOffer.map.seatNum),
+  lugNum: String(charterOffer.map.lugNum), brandType: charterOffer.map.brandType, carTypeId: String(charterOffer.carTypeId),
+  hours: String(charterOffer.hours), kilometres: String(charterOffer.kilometres), overKm: String(charterOffer.overKm), overTime: String(charterOffer.overTime),
+};
+
 const rider = { persist: { tk, tp } };
+const charterBooking = { persist: { tk, tp, difference: 'city_charter' }, session: { getServiceCar: JSON.stringify(charterQuery), serviceCarInfo: JSON.stringify(charterCar) } };
 const booking = { persist: { tk, tp, difference: 'recAircraftPage' }, session: { getServiceCar: JSON.stringify(query), serviceCarInfo: JSON.stringify(car) } };
 
 /**
@@ -97,6 +109,10 @@ const SCREENS = {
   'aaa-letter-address-list': { tap: '.pl-city', answer: '.pl-cities', state: { persist: { difference: 'recAircraftPage' } } },
   'aaa-car-list': { tap: '.cl-row', state: booking },
   'aaa-Order-pay': { tap: '.k-pay-btn', answer: '.k-toast', state: booking },
+  'aaa-city-charter': { tap: '.tf-search', answer: '.k-toast' },
+  'aaa-city-list': { tap: '.k-ll-hot-cell', state: { persist: { difference: 'city_charter' }, session: { charter_point: 'startEnd' } } },
+  'aaa-chartered-car-list': { tap: '.cl-row', state: charterBooking },
+  'aaa-charterOrder-pay': { tap: '.k-pay-btn', answer: '.k-toast', state: charterBooking },
   'aaa-Pay-page': { tap: '#wxPay', state: { persist: { tk, tp, hOrderCode: order } } },
   'aaa-successPay': { tap: '.ps-line', path: `/aaa-successPay.html?out_trade_no=${order}&tk=${encodeURIComponent(tk)}` },
   'aaa-All-orders': { tap: '.ol-card', state: rider },

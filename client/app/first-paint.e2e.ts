@@ -44,8 +44,10 @@ function watchStart() {
     const replaced: string[] = [];
     frame.els.forEach((el, i) => {
       const name = `${el.tagName.toLowerCase()}.${(el.getAttribute('class') ?? '').replace(/ /g, '.')}`;
+      // A spinning or pulsing element changes its drawn box by itself; that is motion, not a shift.
+      const animated = el.getAnimations().some((a) => a.playState === 'running');
       if (!el.isConnected) replaced.push(name);
-      else if (box(el).some((v, k) => Math.abs(v - frame.boxes[i][k]) > 0.5)) moved.push(`${name} ${JSON.stringify(frame.boxes[i])} → ${JSON.stringify(box(el))}`);
+      else if (!animated && box(el).some((v, k) => Math.abs(v - frame.boxes[i][k]) > 0.5)) moved.push(`${name} ${JSON.stringify(frame.boxes[i])} → ${JSON.stringify(box(el))}`);
     });
     w.kelvaroStart = { count: frame.els.length, moved, replaced };
   });

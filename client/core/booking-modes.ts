@@ -4,7 +4,7 @@
  * belongs to (where the pickers and the vehicle list go back to outside the app shell), which
  * pickers serve it and which session keys they fill.
  */
-import type { TransferProductId } from '../../rules';
+import type { CharterMode, TransferProductId } from '../../rules';
 import type { PlaceRecord } from './records';
 import { SCREENS, type ScreenName } from './screens';
 import { record, text } from './typed-store';
@@ -26,12 +26,20 @@ export const BOOKING_SESSION_KEYS = {
   recA_dataGD: record<PlaceRecord>(), sendA_dataGD: record<PlaceRecord>(),
   recT_dataGD: record<PlaceRecord>(), sendT_dataGD: record<PlaceRecord>(),
   baoche_dataGD: record<PlaceRecord>(),
+  /** Which city field of the charter form the city picker fills. */
+  charter_point: text<CityField>(),
+  /** City short names: the city of a city charter, the start and the end city of a cross-city one. */
+  pointA: text(), pointB1: text(), pointB2: text(),
 };
 
 type TextKey = 'recA_station' | 'recA_city' | 'sendA_station' | 'recT_station' | 'recT_city' | 'sendT_station';
 export type PlaceKey = 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD';
+export type CityKey = 'pointA' | 'pointB1' | 'pointB2';
 
 export type TransferTab = 'pickup' | 'dropoff';
+export type CharterTab = 'city' | 'crossCity';
+/** The city fields of the charter form: the one city of a city charter, or a cross-city start and end. */
+export type CityField = 'startEnd' | 'start' | 'end';
 
 export interface StationPicker {
   /** `stationType` of the stations listed: 0 airports, 1 railway stations. */
@@ -52,6 +60,8 @@ export interface BookingModeInfo {
   stationPicker?: StationPicker;
   /** The address search keeps the picked place under this key; its city may be fixed to persistent `lockCity`. */
   addressSearch?: { placeKey: PlaceKey; cityLocked?: boolean };
+  /** The tab of the two charter modes, and the key the city picker fills for each city field the mode has. */
+  charter?: { tab: CharterTab; cityKeys: Partial<Record<CityField, CityKey>> };
 }
 
 const AIRPORTS = { kind: 0, title: '请选择机场', hotTitle: '热门机场' } as const;
@@ -82,8 +92,8 @@ export const BOOKING_MODES = {
     stationPicker: { ...RAILWAY, stationKey: 'sendT_station' },
     addressSearch: { placeKey: 'sendT_dataGD' },
   },
-  city_charter: { form: SCREENS.cityCharter },
-  crossCity_charter: { form: SCREENS.cityCharter },
+  city_charter: { form: SCREENS.cityCharter, charter: { tab: 'city', cityKeys: { startEnd: 'pointA' } } },
+  crossCity_charter: { form: SCREENS.cityCharter, charter: { tab: 'crossCity', cityKeys: { start: 'pointB1', end: 'pointB2' } } },
   baoche: { form: SCREENS.charterOrderForm, addressSearch: { placeKey: 'baoche_dataGD', cityLocked: true } },
 } as const satisfies Record<BookingMode, BookingModeInfo>;
 
@@ -111,4 +121,12 @@ export function transferModes(form: ScreenName): Record<TransferTab, TransferMod
   const dropoff = find('dropoff');
   if (!pickup || !dropoff) throw new Error(`${form} has no transfer modes`);
   return { pickup, dropoff };
+}
+
+/** The charter form's mode of a tab. */
+export function charterMode(tab: CharterTab): CharterMode {
+  const modes = Object.keys(BOOKING_MODES) as BookingMode[];
+  const mode = modes.find((m) => (BOOKING_MODES[m] as BookingModeInfo).charter?.tab === tab);
+  if (mode !== 'city_charter' && mode !== 'crossCity_charter') throw new Error(`no charter mode for the ${tab} tab`);
+  return mode;
 }

@@ -63,3 +63,9 @@ export function addressWithout(href: string, names: readonly string[]): string {
   const kept = base.slice(q + 1).split('&').filter((piece) => piece !== '' && !pieceNames(piece).some((n) => names.includes(n)));
   return `${base.slice(0, q)}${kept.length ? `?${kept.join('&')}` : ''}${hash}`;
 }
+
+/** Back as most screens go: one step back in the app shell, the named screen in every other run environment. */
+export function backOr(host: ScreenHost, screen: ScreenName): void {
+  if (host.inAppShell) host.back();
+  else host.open(screen);
+}

@@ -64,4 +64,12 @@ export abstract class OrderFormController<S extends PeopleState> {
   protected place(path: ApiPath, fields: Fields): Promise<void> {
     return placeOrder(this.ctx, this.submitting, path, fields);
   }
+
+  /** "去支付": nothing while the create call is out; the form's first failing check as a toast; else the call. */
+  protected async placeChecked(path: ApiPath, fields: Fields, problem: string | null): Promise<void> {
+    if (this.submitting.locked) return;
+    if (problem) return this.ctx.ui.toast(problem);
+    await this.place(path, fields);
+  }
 }
+

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import type { BookingMode } from '../core/booking-modes';
 import { FakeShell, flush, testContext, UA, type TestContext } from '../core/testing';
-import { carPicture, CarListController, NO_DATA } from './car-list-controller';
+import { CarListController, NO_DATA } from './car-list-controller';
+import { carPicture } from '../ui/kit/vehicle-list';
 
 const QUERY = {
   station: '首都国际机场T3', city: '北京', useTime: '2026-05-10 08:05:00', flightNo: '',

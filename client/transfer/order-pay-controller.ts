@@ -4,14 +4,14 @@
  * the form sends only people, services, the vehicle type and the code of an order it already made.
  */
 import type { ScreenContext } from '../core/context';
-
-import { formatDate, parsePickerText } from '../core/format';
+import { backOr } from '../core/host';
 import { PATHS } from '../core/paths';
 import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
 import { NO_PEOPLE, OrderFormController, type PeopleState } from '../core/order-form';
+import { noticeTimeOf } from '../core/vehicle-order';
 import { loginToken } from '../core/shared-calls';
 import { ORDER_FAILED } from '../core/submit';
-import { checkPeople, dispatchNoticeTime, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
+import { checkPeople, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
 
 export interface ServiceRow extends SpecialService {
@@ -55,12 +55,6 @@ export function tripEnds(q: Partial<TransferPriceQuery> | null): { start: string
   }
 }
 
-/** The dispatch notice time of a transfer used at a picker text (yyyy-MM-dd HH:mm:ss, local). */
-export function noticeTimeOf(useTime: string | undefined): string {
-  const d = useTime ? parsePickerText(useTime) : null;
-  return d ? formatDate(dispatchNoticeTime(d.getTime(), 'transfer')) : '';
-}
-
 export class OrderPayController extends OrderFormController<OrderPayState> {
   private car: Partial<ServiceCarInfo> = {};
   /** Set once a non-empty service list arrived: from then on the total is counted in whole yuan. */
@@ -84,7 +78,7 @@ export class OrderPayController extends OrderFormController<OrderPayState> {
       lugNum: this.car.lugNum ?? '',
       ...tripEnds(q),
       useTime,
-      noticeTime: noticeTimeOf(useTime),
+      noticeTime: noticeTimeOf(useTime, 'transfer'),
       refundRule: refundRuleText('transfer', useTime),
       total: String(this.car.useCarAmount ?? ''),
     });
@@ -135,18 +129,11 @@ export class OrderPayController extends OrderFormController<OrderPayState> {
   }
 
   async submit(): Promise<void> {
-    if (this.submitting.locked) return;
     const fields = this.requestFields();
-    const problem = OrderPayController.check(fields);
-    if (problem) {
-      this.ctx.ui.toast(problem);
-      return;
-    }
-    await this.place(PATHS.jsjOrderAdd, fields);
+    await this.placeChecked(PATHS.jsjOrderAdd, fields, OrderPayController.check(fields));
   }
 
   back(): void {
-    if (this.ctx.host.inAppShell) this.ctx.host.back();
-    else this.ctx.host.open(SCREENS.carList);
+    backOr(this.ctx.host, SCREENS.carList);
   }
 }

@@ -5,14 +5,11 @@
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import { GetQueryString } from '../core/query';
 import type { PlaceRecord, TransferPriceQuery } from '../core/records';
-import { getOpenId } from '../core/shared-calls';
-import { clearForSearchFormBack } from '../core/stores';
+import { captureOpenId, leadBounds, leaveSearchForm, TabTimePicker, type TabTimeChoice as TabChoice } from '../core/search-form';
 import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../core/booking-modes';
 import type { SearchFormConfig } from './search-form-config';
-import { aYearAfter, TRANSFER_LEAD_MS } from '../../rules';
-import { pickedFieldTime, timeChoice, type TimeChoice } from '../core/time-choice';
+import { TRANSFER_LEAD_MS } from '../../rules';
 import { SCREENS } from '../core/screens';
 
 export const TIME_TIP = '最早只能预定未来2小时';
@@ -28,9 +25,7 @@ export interface PanelFields {
   flight: string;
 }
 
-export interface TabTimeChoice extends TimeChoice {
-  tab: TransferTab;
-}
+export type TabTimeChoice = TabChoice<TransferTab>;
 
 export interface SearchFormState {
   tab: TransferTab;
@@ -52,26 +47,18 @@ export type StoredPriceQuery = Omit<TransferPriceQuery, 'city' | 'detailAddress'
 
 /** The earliest and latest choice from a moment: now plus 2 hours cut to the minute, and a year after that. */
 export function timeBounds(now: number): { min: Date; max: Date } {
-  const min = new Date(now + TRANSFER_LEAD_MS);
-  min.setSeconds(0, 0);
-  return { min, max: new Date(aYearAfter(min.getTime())) };
+  return leadBounds(now, TRANSFER_LEAD_MS);
 }
 
 export class SearchFormController {
   readonly model = new Model<SearchFormState>({ tab: 'pickup', pickup: emptyPanel(), dropoff: emptyPanel(), picker: null });
   private hidden: Record<TransferTab, PanelHidden> = { pickup: { city: '', detailAddress: '' }, dropoff: { city: '', detailAddress: '' } };
-  private pickerSerial = 0;
+  private readonly times = new TabTimePicker<TransferTab, SearchFormState>(this.model, timeBounds, () => this.ctx.timers.now());
 
   constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {}
 
-  /** The openId capture runs alongside; the form does not wait for it. */
-  captureOpenId(): void {
-    const code = GetQueryString('code', this.ctx.host.search());
-    if (code !== null) void getOpenId(this.ctx, code);
-  }
-
   open(): void {
-    this.captureOpenId();
+    captureOpenId(this.ctx);
     const { session, persist } = this.ctx;
     const { modes } = this.config;
     const pickup = BOOKING_MODES[modes.pickup];
@@ -119,22 +106,9 @@ export class SearchFormController {
     this.model.set({ pickup: { ...this.model.get().pickup, flight: text } });
   }
 
-  openTimePicker(tab: TransferTab): void {
-    const { min, max } = timeBounds(this.ctx.timers.now());
-    this.model.set({ picker: { tab, ...timeChoice(min, max, this.model.get()[tab].time, ++this.pickerSerial) } });
-  }
-
-  closeTimePicker(): void {
-    this.model.set({ picker: null });
-  }
-
-  /** The picker's choice, kept within its bounds, goes into the field of the tab that opened it. */
-  pickTime(d: Date): void {
-    const picker = this.model.get().picker;
-    if (!picker) return;
-    const panel = this.model.get()[picker.tab];
-    this.model.set({ picker: null, [picker.tab]: { ...panel, time: pickedFieldTime(picker, d) } } as Partial<SearchFormState>);
-  }
+  openTimePicker(tab: TransferTab): void { this.times.open(tab); }
+  closeTimePicker(): void { this.times.close(); }
+  pickTime(d: Date): void { this.times.pick(d); }
 
   /** The fields of the price query record from the panel of the current tab. */
   priceQuery(): StoredPriceQuery {
@@ -177,12 +151,6 @@ export class SearchFormController {
   }
 
   back(): void {
-    const { host } = this.ctx;
-    if (host.inAppShell) {
-      clearForSearchFormBack(this.ctx);
-      host.back();
-    } else {
-      host.open(SCREENS.index);
-    }
+    leaveSearchForm(this.ctx);
   }
 }

@@ -156,11 +156,13 @@ function plausible(name: string): fc.Arbitrary<string> {
     case 'password': return one('kelvaro123', 'wrong-password');
     case 'tg': return one('1700000000000123456', '1700000000000654321');
     case 'validatecode': case 'mobilecode': return one('0000', '123456');
-    case 'productid': return one('1001', '1002', '1003', '1004');
+    case 'productid': return one('1001', '1002', '1003', '1004', '1', '2', '3');
     case 'usetime': return fc.integer({ min: 2, max: 400 }).map((h) => new Date(Date.now() + h * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ') + ':00');
     case 'station': case 'stationname': return one('首都国际机场T3', '上海虹桥站');
     case 'city': case 'shortname': return one('北京', '上海市');
-    case 'citycode': return one('310100', '110100');
+    case 'citycode': return one('310100', '110100', '杭州', '南京');
+    case 'terminicity': return one('杭州', '苏州');
+    case 'usedays': return one('0.5', '1', '3');
     case 'lineuuid': case 'routeuuid': return one('pc-fudan-hongqiao', 'pc-pku-capital');
     case 'curjw': case 'lnglat': case 'stjw': case 'endjw': return one('121.503584,31.29734', '116.4,39.9');
     case 'cartypeid': return one('1000', '1010');

@@ -14,7 +14,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { startTestServer, type TestServer } from '../testing';
 import type { ApiRoute, RiderField } from './api';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
-import { formatServiceTime } from './time';
+import { serviceTimeText } from './time';
 import { ORDER_STATUS } from '../../rules';
 
 let srv: TestServer;
@@ -30,7 +30,7 @@ const ADDRESS = { receiverName: `${MARK}收件人`, receiverTel: '13800138000', 
 const HONGQIAO = CARPOOL_LINES[0];
 
 /** "yyyy-MM-dd HH:mm:00" in the service zone, `ms` from the server's now. */
-const serviceText = (ms: number) => `${formatServiceTime(srv.clock.now() + ms).slice(0, 16)}:00`;
+const serviceText = (ms: number) => `${serviceTimeText(srv.clock.now() + ms).slice(0, 16)}:00`;
 
 /** A rider with one of each thing a rider has, made the way the client makes them. */
 async function owner() {
@@ -53,6 +53,15 @@ async function owner() {
     useTime: `${serviceText(48 * HOUR).slice(0, 10)} 08:00:00`,
   };
   const carpool = (await as('/tavu/h/pcBookOrder/addOrder', { ...carpoolForm, orderCode: '' })).res as string;
+
+  const startAt = serviceTimeText(Math.floor((srv.clock.now() + 26 * HOUR) / 60_000) * 60_000);
+  const charterQuery = { cityCode: '杭州', terminiCity: '杭州', useTime: startAt, useDays: '0.5', productId: '2' };
+  const charterOffers = await srv.post('/tavu/h/bcOrder/getBcProductPriceList', charterQuery);
+  const charterForm = {
+    ...charterQuery, depart: '断桥残雪', name: `${MARK}乘客`, mobile: r.mobile, tipPassenger: '', carTypeId: String(charterOffers.res[0].carTypeId),
+    stJw: '120.15191,30.25845', departDetail: `${MARK}北山街`,
+  };
+  const charter = (await as('/tavu/h/bcOrder/add', { ...charterForm, orderCode: '' })).res as string;
 
   const paid = (await srv.order(r.id, marked, ORDER_STATUS.paid)).order_code;
   const quoted = (await srv.order(r.id, marked, ORDER_STATUS.assigned)).order_code;
@@ -78,8 +87,8 @@ async function owner() {
   expect(applied.body).toBe('1');
 
   return {
-    ...r, unpaid, carpool, paid, quoted, tre, refunding, finished, invoiced, titleId, addressId, transferForm, carpoolForm, application,
-    codes: [unpaid, carpool, paid, quoted, refunding, finished, invoiced],
+    ...r, unpaid, carpool, charter, paid, quoted, tre, refunding, finished, invoiced, titleId, addressId, transferForm, carpoolForm, charterForm,
+    application, codes: [unpaid, carpool, charter, paid, quoted, refunding, finished, invoiced],
   };
 }
 type Owner = Awaited<ReturnType<typeof owner>>;
@@ -97,6 +106,7 @@ const ROWS: Record<string, Row> = {
   'POST /tavu/h/jsjOrder/cancelOrderStatus': { kind: 'changes', fields: (o) => ({ orderCode: o.unpaid, cancleReason: '其他' }) },
   'POST /tavu/h/jsjOrder/add': { kind: 'changes', fields: (o) => ({ ...o.transferForm, name: '新乘客', orderCode: o.unpaid }) },
   'POST /tavu/h/pcBookOrder/addOrder': { kind: 'changes', fields: (o) => ({ ...o.carpoolForm, name: '新乘客', orderCode: o.carpool }) },
+  'POST /tavu/h/bcOrder/add': { kind: 'changes', fields: (o) => ({ ...o.charterForm, name: '新乘客', orderCode: o.charter }) },
   'POST /tavu/h/personalCenter/RefundDetail': { kind: 'changes', fields: (o) => ({ orderCode: o.paid }) },
   'POST /tavu/h/personalCenter/applyrefund': { kind: 'changes', fields: (o) => ({ orderCode: o.quoted, tre: o.tre, cancelReason: '其他', refundNote: '' }) },
   'POST /tavu/h/personalCenter/addComment': {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatServiceTime, parseServiceTime, serviceStamp } from './time';
+import { parseServiceTime, serviceStamp, serviceTimeText } from './time';
 import { newOrderCode } from '../orders/store';
 
 describe('parseServiceTime', () => {
@@ -23,6 +23,18 @@ describe('parseServiceTime', () => {
   });
 });
 
+describe('serviceTimeText', () => {
+  it.each<[number, string, string]>([
+    [Date.UTC(2026, 0, 2, 2, 0, 0), 'Asia/Shanghai', '2026-01-02 10:00:00'],
+    [Date.UTC(2025, 11, 31, 19, 30, 0), 'Asia/Shanghai', '2026-01-01 03:30:00'],
+    [Date.UTC(2026, 6, 1, 10, 0, 0, 999), 'Europe/Berlin', '2026-07-01 12:00:00'],
+    [Date.UTC(2026, 0, 1, 11, 0, 0), 'Europe/Berlin', '2026-01-01 12:00:00'],
+  ])('%i in %s', (ms, tz, text) => {
+    expect(serviceTimeText(ms, tz)).toBe(text);
+    expect(parseServiceTime(text, tz)).toBe(Math.floor(ms / 1000) * 1000);
+  });
+});
+
 describe('order codes', () => {
   it.each<[string, number, string, string]>([
     // 01:30 in Shanghai is still the day before in UTC: the code carries Shanghai's date.
@@ -33,8 +45,6 @@ describe('order codes', () => {
     ['UTC', Date.UTC(2026, 0, 1, 17, 30, 5), 'UTC', '260101173005'],
   ])('take their date from the service zone: %s', (_name, ms, tz, stamp) => {
     expect(serviceStamp(ms, tz)).toBe(stamp);
-    // The same wall clock as riders write it, and read back to the same instant.
-    expect(parseServiceTime(formatServiceTime(ms, tz), tz)).toBe(ms);
     expect(newOrderCode('2', ms, tz)).toMatch(new RegExp(`^KV2${stamp}\\d{4}$`));
   });
 });

@@ -29,14 +29,14 @@ export function parseServiceTime(text: string, tz: string = SERVICE_TZ): number 
   return t;
 }
 
-/** The wall clock of the service zone at an instant as "yyyy-MM-dd HH:mm:ss", the text riders choose times in. */
-export function formatServiceTime(ms: number, tz: string = SERVICE_TZ): string {
-  const d = new Date(ms + zoneOffset(ms, tz));
+/** The wall-clock text "yyyy-MM-dd HH:mm:ss" of an instant in the service zone, as riders choose times. */
+export function serviceTimeText(ms: number, tz: string = SERVICE_TZ): string {
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + zoneOffset(ms, tz));
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return `${wall.getUTCFullYear()}-${p(wall.getUTCMonth() + 1)}-${p(wall.getUTCDate())} ${p(wall.getUTCHours())}:${p(wall.getUTCMinutes())}:${p(wall.getUTCSeconds())}`;
 }
 
 /** The wall clock of the service zone at an instant: "yyMMddHHmmss". */
 export function serviceStamp(ms: number, tz: string = SERVICE_TZ): string {
-  return formatServiceTime(ms, tz).slice(2).replace(/\D/g, '');
+  return serviceTimeText(ms, tz).slice(2).replace(/\D/g, '');
 }

@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { changeUnpaidOrder, expireUnpaidOrders, openNewOrder, orderByCode, type OrderRow } from './store';
 import { confirmPayment, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
-import { formatServiceTime } from '../http/time';
+import { serviceTimeText } from '../http/time';
 import { MSG as ORDER_MSG } from './transfer-orders';
 import { HOUR_MS, MINUTE_MS, ORDER_GRACE_MS, ORDER_STATUS, PAYMENT_WINDOW_MS, TRANSFER_LEAD_MS, paymentLapsed } from '../../rules';
 
@@ -88,7 +88,7 @@ describe('placing a transfer order after its price query', () => {
 
   async function priceQuery(r: Rider, ahead: number) {
     const res = await srv.post(QUERY, {
-      station: '首都国际机场T3', city: '北京', useTime: formatServiceTime(srv.clock.now() + ahead), flightNo: '', detailAddress: '', address: '国贸', productId: 1001, tp: r.tp,
+      station: '首都国际机场T3', city: '北京', useTime: serviceTimeText(srv.clock.now() + ahead), flightNo: '', detailAddress: '', address: '国贸', productId: 1001, tp: r.tp,
     });
     expect(res.ok).toBe(true);
     return res.res as Array<{ typeId: number; map: { useCarAmount: number } }>;

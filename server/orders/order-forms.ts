@@ -7,6 +7,7 @@
 import type { DB } from '../storage/db';
 import { ORDER_STATUS, paymentLapsed, type OrderKindDigit } from '../../rules';
 import { orderByCode, type OrderRow } from './store';
+import { fail, ok, type ApiResponse } from '../http/envelope';
 
 export const NO_ORDER = '订单不存在';
 
@@ -55,4 +56,12 @@ export async function placeOnce<W>(
     const p = await plan(tx);
     return p.do === 'write' ? write(tx, p) : settled(p);
   });
+}
+
+/** The reply to a form's create call, with one log line for an order placed and one for an order changed to the form sent again. */
+export function placementReply(outcome: PlaceOutcome, log: { info(o: object, msg: string): void }, kind: string): ApiResponse<string | null> {
+  if (!outcome.ok) return fail(outcome.message);
+  if (outcome.created) log.info({ orderCode: outcome.code }, `${kind} order placed`);
+  if (outcome.changed) log.info({ orderCode: outcome.code }, `${kind} order changed to the form sent again`);
+  return ok(outcome.code);
 }

@@ -5,6 +5,7 @@ import { LOGIN_TOKEN, loggedIn, NO_INPUT, ORDER_CODE, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { orderOfRider, orderRecord } from '../orders/store';
 import { MSG, placeTransferOrder, specialServices } from '../orders/transfer-orders';
+import { placementReply } from '../orders/order-forms';
 
 const PERSON = text(100);
 const PHONE = text(32);
@@ -26,10 +27,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
       name: b.name, mobile: b.mobile, orderName: b.orderName, orderPhone: b.orderPhone, specialServiceId: b.specialServiceId,
       carTypeId: b.carTypeId, tp: b.tp, orderCode: b.orderCode, tipPassenger: b.tipPassenger,
     }, now());
-    if (!outcome.ok) return fail(outcome.message);
-    if (outcome.created) log.info({ orderCode: outcome.code }, 'transfer order placed');
-    if (outcome.changed) log.info({ orderCode: outcome.code }, 'transfer order changed to the form sent again');
-    return ok(outcome.code);
+    return placementReply(outcome, log, 'transfer');
   });
 
   app.post('/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', {

@@ -1,0 +1,24 @@
+/** Creating a charter order: priced by the server from its rates, one order per filled-in form. */
+import { Type } from '@fastify/type-provider-typebox';
+import type { RouteModule } from '../app';
+import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
+import { placeCharterOrder } from '../orders/charter-orders';
+import { placementReply } from '../orders/order-forms';
+
+const ORDER_FORM = Type.Object({
+  uuid: LOGIN_TOKEN, depart: text(300), name: text(100), mobile: text(32), tipPassenger: text(1000), productId: text(8),
+  carTypeId: text(16), cityCode: text(40), terminiCity: text(40), useDays: text(8), useTime: text(32), stJw: text(64),
+  departDetail: text(400), orderCode: ORDER_CODE,
+});
+
+const routes: RouteModule = (app, { db, now, log }) => {
+  app.post('/tavu/h/bcOrder/add', {
+    schema: { body: ORDER_FORM },
+    config: { rider: { field: 'uuid' } },
+  }, async (req) => {
+    const { uuid: _token, ...form } = req.body;
+    return placementReply(await placeCharterOrder(db, loggedIn(req), form, now()), log, 'charter');
+  });
+};
+
+export default routes;
