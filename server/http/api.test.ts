@@ -70,6 +70,8 @@ describe('every API route refuses input its schema does not allow', () => {
     ['text longer than the field takes', /过长/, (d, field, s) =>
       s.type !== 'string' ? null : send(d, { ...base(d), [field]: 'x'.repeat((s.maxLength ?? 100_000) + 1) })],
     ['text where a number belongs', /格式有误/, (d, field, s) => (s.type !== 'integer' ? null : send(d, { ...base(d), [field]: '12abc' }))],
+    // PostgreSQL cannot keep a NUL character in text: it must be refused before any store sees it.
+    ['text with a NUL character', /格式有误/, (d, field, s) => (s.type !== 'string' ? null : send(d, { ...base(d), [field]: 'a\u0000b' }))],
   ])('%s', async (_name, says, bad) => {
     const wrong: string[] = [];
     let tried = 0;

@@ -71,8 +71,14 @@ export function bare(reply: FastifyReply, value: 0 | 1): FastifyReply {
 /** Their refusal: a bare 0. */
 export const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
 
-/** A form field as text: absent (or null in JSON) is "", longer than `max` is refused. */
-export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', ...opts });
+/** No NUL character: PostgreSQL cannot store one in text, and no client sends one. */
+const NO_NUL = '^[^\\u0000]*$';
+
+/**
+ * A form field as text: absent (or null in JSON) is "", longer than `max` is refused, and so is
+ * a NUL character (a `pattern` given instead must not match one either).
+ */
+export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', pattern: NO_NUL, ...opts });
 export const LOGIN_TOKEN = text(128);
 /** The input of a GET route that takes none. */
 export const NO_INPUT = { querystring: Type.Object({}) };
