@@ -4,6 +4,7 @@ export * from './codes';
 export * from './order-records';
 export * from './orders';
 export * from './people';
+export * from './accounts';
 export * from './carpool';
 export * from './charter';
 export * from './invoices';

@@ -29,6 +29,15 @@ export class Captcha {
   readonly model = new Model<{ url: string }>({ url: '' });
   constructor(private readonly ctx: Pick<ScreenContext, 'api' | 'session' | 'timers'>) {}
 
+  /**
+   * The screen's first image, asked for once the screen runs. A screen drawn ahead as its static
+   * frame has a clock that stands still and timers that never fire: its frame shows no image, so no
+   * visitor loads an image of a token made at build time and then sees it change.
+   */
+  start(): void {
+    this.ctx.timers.setTimeout(() => this.refresh(), 0);
+  }
+
   /** Asks for a new image; the new token is stored before the image is requested. */
   refresh(): void {
     const tg = captchaToken(this.ctx.timers.now());

@@ -1,8 +1,9 @@
 /** What the password and SMS logins do with the server's reply, and where the rider goes next. */
 import type { Reply } from '../core/api';
-import { sameCode } from '../../rules';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import { SCREENS, type ScreenName } from '../core/screens';
+import { PAGE_FROM } from './keys';
+import { readReplyTable, type ReplyTable } from './reply-table';
 
 /** The screen that asked for the login (session key `page`) → the screen opened after it. */
 const RETURN_TARGETS = new Map<string, ScreenName>([
@@ -10,8 +11,8 @@ const RETURN_TARGETS = new Map<string, ScreenName>([
   [SCREENS.charterCarList, SCREENS.charterOrderForm],
   [SCREENS.carpoolLines, SCREENS.carpoolOrderForm],
   [SCREENS.index, SCREENS.allOrders],
-  ['Personal-center', SCREENS.personalCenter],
-  ['commonIofo', SCREENS.commonInfo],
+  [PAGE_FROM.personalCenter, SCREENS.personalCenter],
+  [PAGE_FROM.commonInfo, SCREENS.commonInfo],
 ]);
 
 /** The screen to open after a login, or null: the login screen stays. */
@@ -21,30 +22,19 @@ export function returnTarget(page: string | null): ScreenName | null {
 
 export type LoginOutcome = 'success' | 'refused' | 'ignored';
 
+const LOGIN_TABLE: ReplyTable = { 0: '登录成功', 1: '用户名或密码错误', 2: '验证码错误' };
+
 /**
  * Toasts and acts on a login reply. "refused" is a wrong number, password or code, or a reply
  * whose `ok` is not true; the SMS login asks for a new captcha then.
  */
 export function handleLoginReply(ctx: ScreenContext, reply: Reply): LoginOutcome {
-  if (!reply.passed) {
-    const message = reply.message;
-    if (message !== undefined && message !== null && String(message) !== '') ctx.ui.toast(String(message));
-    return 'refused';
-  }
-  if (sameCode(reply.res, 0)) {
-    ctx.ui.toast('登录成功');
+  const code = readReplyTable(ctx.ui, reply, LOGIN_TABLE);
+  if (code === 0) {
     ctx.persist.set('tk', String(reply.message ?? ''));
     const target = returnTarget(ctx.session.getText('page'));
     if (target) ctx.timers.setTimeout(() => ctx.host.open(target), AFTER_TOAST_MS);
     return 'success';
   }
-  if (sameCode(reply.res, 1)) {
-    ctx.ui.toast('用户名或密码错误');
-    return 'refused';
-  }
-  if (sameCode(reply.res, 2)) {
-    ctx.ui.toast('验证码错误');
-    return 'refused';
-  }
-  return 'ignored';
+  return code === null ? 'ignored' : 'refused';
 }

@@ -1,7 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import type { PasswordLoginController } from './login-controller';
-import { AgreementLine } from './parts';
-import { Bar } from '../ui/base/frame';
+import { AccountForm, AgreementLine, PasswordField, SubmitButton } from './parts';
 import { useModel } from '../ui/base/use-model';
 import './login.css';
 
@@ -32,30 +31,24 @@ export function PasswordLoginView({ c }: { c: PasswordLoginController }) {
   // answer is not lost between the first drawing and the subscription.
   useEffect(() => { void c.open(); }, [c]);
   return (
-    <div class="acc">
-      <Bar title="登录" onBack={() => c.back()} right={<button class="k-bar-btn acc-bar-link" onClick={() => c.register()}>注册</button>} />
-      <form class="acc-body" onSubmit={(e) => { e.preventDefault(); void c.submit(); }}>
-        <h1 class="acc-heading">Kelvaro账号登录</h1>
-        <label class="acc-field">
-          <input id="account" name="account" type="text" inputMode="numeric" maxLength={11} placeholder="国内手机号" autoComplete="username"
-            value={s.account} onInput={(e) => c.setAccount(e.currentTarget.value)} />
-        </label>
-        <label class="acc-field">
-          <input id="password_confirm" name="password_confirm" type="password" placeholder="登录密码" autoComplete="current-password"
-            value={s.password} onInput={(e) => c.setPassword(e.currentTarget.value)} />
-        </label>
-        <button type="submit" class="k-btn acc-submit" disabled={s.busy}>{s.busy ? '登录中..' : '登录'}</button>
-        <div class="acc-links">
-          <a href="#" onClick={(e) => { e.preventDefault(); c.smsLogin(); }}>手机动态密码登录</a>
-          <a href="#" onClick={(e) => { e.preventDefault(); c.forgotPassword(); }}>忘记密码?</a>
-        </div>
-        <AgreementLine lead="登录即代表您同意我们的" onOpen={() => c.agreement()} />
-        <div class="login-providers">
-          <button type="button" id="qq" class="login-provider" aria-label="QQ登录" onClick={() => void c.providerLogin('qq')}><QqIcon /></button>
-          <button type="button" id="weixin" class="login-provider" aria-label="微信登录" hidden={!s.showWeixin}
-            onClick={() => void c.providerLogin('weixin')}><WeixinIcon /></button>
-        </div>
-      </form>
-    </div>
+    <AccountForm title="登录" heading="Kelvaro账号登录" onBack={() => c.back()} onSubmit={() => void c.submit()}
+      right={<button type="button" class="k-bar-btn acc-bar-link" onClick={() => c.register()}>注册</button>}>
+      <label class="acc-field">
+        <input id="account" name="account" type="text" inputMode="numeric" maxLength={11} placeholder="国内手机号" autoComplete="username"
+          value={s.account} onInput={(e) => c.setAccount(e.currentTarget.value)} />
+      </label>
+      <PasswordField id="password_confirm" placeholder="登录密码" autoComplete="current-password" value={s.password} onInput={(v) => c.setPassword(v)} />
+      <SubmitButton label="登录" busyLabel="登录中.." busy={s.busy} />
+      <div class="acc-links">
+        <a href="#" onClick={(e) => { e.preventDefault(); c.smsLogin(); }}>手机动态密码登录</a>
+        <a href="#" onClick={(e) => { e.preventDefault(); c.forgotPassword(); }}>忘记密码?</a>
+      </div>
+      <AgreementLine lead="登录即代表您同意我们的" onOpen={() => c.agreement()} />
+      <div class="login-providers">
+        <button type="button" id="qq" class="login-provider" aria-label="QQ登录" onClick={() => void c.providerLogin('qq')}><QqIcon /></button>
+        <button type="button" id="weixin" class="login-provider" aria-label="微信登录" hidden={!s.showWeixin}
+          onClick={() => void c.providerLogin('weixin')}><WeixinIcon /></button>
+      </div>
+    </AccountForm>
   );
 }

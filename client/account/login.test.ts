@@ -16,6 +16,8 @@ function smsScreen(opts: Parameters<typeof testContext>[0] = {}) {
   const ctx = testContext(opts);
   const c = new SmsLoginController(ctx);
   c.open();
+  // The first image is asked for once the screen runs.
+  ctx.timers.advance(0);
   return {
     ctx, c,
     fill: (account: string, mobileCode: string, validateCode = '') => { c.setAccount(account); c.setMobileCode(mobileCode); c.setValidateCode(validateCode); },
@@ -32,6 +34,15 @@ describe('captcha token', () => {
     const digits = [3, 0, 9, 1, 7, 5];
     expect(captchaToken(1767232800123, () => digits.shift()!)).toBe('1767232800123309175');
     expect(captchaToken(Date.now())).toMatch(/^\d{19}$/);
+  });
+
+  it('is not drawn before the screen runs: a static frame of the screen shows no image', () => {
+    const ctx = testContext();
+    const c = new SmsLoginController(ctx);
+    c.open();
+    expect([c.captcha.model.get().url, accountSession(ctx).getText('tg')]).toEqual(['', null]);
+    ctx.timers.advance(0);
+    expect(c.captcha.model.get().url).toContain(`tg=${accountSession(ctx).getText('tg')}`);
   });
 
   it('is stored as tg with each new image, and the image address carries it', () => {

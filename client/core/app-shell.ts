@@ -28,10 +28,12 @@ export interface ProviderLoginService {
 export interface AppShell {
   /** Opens an address in a new window over the current one. */
   openWindow(url: string): void;
-  /** One step back in this window's screen history; at its first screen the window closes. */
-  back(): void;
+  /** `steps` back in this window's screen history (one by default); past its first screen the window closes. */
+  back(steps?: number): void;
   /** Closes this window, showing the one below. */
   closeWindow(): void;
+  /** Calls `listener` each time this window is on top again because the window over it closed. */
+  onReturn(listener: () => void): void;
   setSwipeBack(enabled: boolean): void;
   providerServices(): Promise<ProviderLoginService[]>;
   logoutProviders(): Promise<void>;

@@ -21,7 +21,8 @@ export interface ScreenHost {
   environment(): RunEnvironment;
   open(screen: ScreenName, query?: QueryInput, opts?: OpenOptions): void;
   openAddress(url: string, opts?: OpenOptions): void;
-  back(): void;
+  /** `steps` back in the screen history, one by default. */
+  back(steps?: number): void;
   reload(): void;
   dial(digits: string): void;
   online(): boolean;

@@ -61,7 +61,4 @@ export type ScreenName = (typeof SCREENS)[ScreenId];
 
 /** Screens whose page does not exist yet: opening one shows the server's "not built" page. */
 export const NOT_BUILT: ReadonlySet<ScreenName> = new Set<ScreenName>([
-  'aaa-reg', 'aaa-reg-pw', 'aaa-Forgot-password', 'aaa-Forgot-password-pw',
-  'aaa-Personal-center', 'aaa-Personal-Center-set', 'aaa-Perfect-info',
-  'aaa-Mail-box-info', 'aaa-phone-bind', 'aaa-revise-password',
 ]);

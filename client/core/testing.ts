@@ -23,6 +23,8 @@ export interface Navigation {
   kind: 'open' | 'address' | 'back' | 'reload' | 'dial';
   target?: string;
   newWindow?: boolean;
+  /** Steps of a back that goes more than one. */
+  steps?: number;
 }
 
 export class FakeHost implements ScreenHost {
@@ -41,7 +43,7 @@ export class FakeHost implements ScreenHost {
   openAddress(url: string, opts: OpenOptions = {}) {
     this.navigations.push({ kind: 'address', target: url, newWindow: !!opts.newWindow && this.inAppShell });
   }
-  back() { this.navigations.push({ kind: 'back' }); }
+  back(steps = 1) { this.navigations.push(steps === 1 ? { kind: 'back' } : { kind: 'back', steps }); }
   reload() { this.navigations.push({ kind: 'reload' }); }
   dial(digits: string) { this.navigations.push({ kind: 'dial', target: digits }); }
   online() { return this.isOnline; }
@@ -49,11 +51,13 @@ export class FakeHost implements ScreenHost {
   search() { const i = this.address.indexOf('?'); return i >= 0 ? this.address.slice(i) : ''; }
   href() { return this.address; }
   removeFromAddress(...names: string[]) { this.address = addressWithout(this.address, names); }
-  /** The last place the screen was sent to, as text: "/x.html?..", "back", "dial:..". */
+  /** The last place the screen was sent to, as text: "/x.html?..", "back", "back:2", "dial:..". */
   last(): string | undefined {
     const n = this.navigations[this.navigations.length - 1];
     if (!n) return undefined;
-    return n.kind === 'open' || n.kind === 'address' ? n.target : n.kind === 'dial' ? `dial:${n.target}` : n.kind;
+    if (n.kind === 'open' || n.kind === 'address') return n.target;
+    if (n.kind === 'dial') return `dial:${n.target}`;
+    return n.steps ? `${n.kind}:${n.steps}` : n.kind;
   }
 }
 
@@ -155,9 +159,13 @@ export function fields(f: Fields): Record<string, string> {
 export class FakeShell implements AppShell {
   readonly calls: string[] = [];
   services: ProviderLoginService[] = [];
+  private readonly returnListeners: Array<() => void> = [];
   openWindow(url: string) { this.calls.push(`window:${url}`); }
-  back() { this.calls.push('back'); }
+  back(steps = 1) { this.calls.push(steps === 1 ? 'back' : `back:${steps}`); }
   closeWindow() { this.calls.push('close'); }
+  onReturn(listener: () => void) { this.returnListeners.push(listener); }
+  /** The window over this one closed. */
+  returnToThis() { this.returnListeners.forEach((l) => l()); }
   setSwipeBack(on: boolean) { this.calls.push(`swipe:${on}`); }
   async providerServices() { return this.services; }
   async logoutProviders() { this.calls.push('logout'); }

@@ -15,6 +15,7 @@ function fakeWindow(href = 'http://site.example/index.html?a=1') {
     history: {
       state: { k: 1 },
       back: () => calls.push('history.back'),
+      go: (n: number) => calls.push(`history.go:${n}`),
       replaceState: (state: unknown, _title: string, url: string) => calls.push(`replaceState:${JSON.stringify(state)}:${url}`),
     },
     navigator: { onLine: true, userAgent: 'UA' },
@@ -29,9 +30,12 @@ describe('BrowserHost', () => {
     host.open('aaa-car-Raiders', undefined, { newWindow: true });
     host.openAddress('http://tickets.example/air?aff=k', { newWindow: true });
     host.back();
+    host.back(2);
     host.dial('4008806688');
     host.reload();
-    expect(calls).toEqual(['assign:/aaa-car-Raiders.html', 'assign:http://tickets.example/air?aff=k', 'history.back', 'assign:tel:4008806688', 'reload']);
+    expect(calls).toEqual([
+      'assign:/aaa-car-Raiders.html', 'assign:http://tickets.example/air?aff=k', 'history.back', 'history.go:-2', 'assign:tel:4008806688', 'reload',
+    ]);
     expect(host.environment()).toBe('desktop');
     expect(host.search()).toBe('?a=1');
   });
@@ -53,7 +57,8 @@ describe('BrowserHost', () => {
     host.open('aaa-car-Raiders', undefined, { newWindow: true });
     host.open('aaa-login');
     host.back();
-    expect(shell.calls).toEqual(['window:http://site.example/aaa-car-Raiders.html', 'back']);
+    host.back(2);
+    expect(shell.calls).toEqual(['window:http://site.example/aaa-car-Raiders.html', 'back', 'back:2']);
     expect(calls).toEqual(['assign:/aaa-login.html']);
     expect(host.environment()).toBe('app');
   });

@@ -20,9 +20,10 @@ export class BrowserHost implements ScreenHost {
     else this.win.location.assign(url);
   }
 
-  back() {
-    if (this.shell) this.shell.back();
-    else this.win.history.back();
+  back(steps = 1) {
+    if (this.shell) this.shell.back(steps);
+    else if (steps === 1) this.win.history.back();
+    else this.win.history.go(-steps);
   }
 
   reload() { this.win.location.reload(); }

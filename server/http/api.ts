@@ -71,14 +71,8 @@ export function bare(reply: FastifyReply, value: 0 | 1): FastifyReply {
 /** Their refusal: a bare 0. */
 export const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
 
-/** No NUL character: PostgreSQL cannot store one in text, and no client sends one. */
-const NO_NUL = '^[^\\u0000]*$';
-
-/**
- * A form field as text: absent (or null in JSON) is "", longer than `max` is refused, and so is
- * a NUL character (a `pattern` given instead must not match one either).
- */
-export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', pattern: NO_NUL, ...opts });
+/** A form field as text: absent (or null in JSON) is "", longer than `max` is refused. */
+export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', ...opts });
 export const LOGIN_TOKEN = text(128);
 /** The input of a GET route that takes none. */
 export const NO_INPUT = { querystring: Type.Object({}) };
@@ -105,6 +99,15 @@ function refusalMessage(error: FastifyError): string {
 
 const isApi = (url: string | undefined) => url !== undefined && url.startsWith(API_PREFIX);
 
+/** The first field whose text holds a NUL character: PostgreSQL cannot keep one, and no client sends one. */
+function fieldWithNul(source: unknown): string | null {
+  if (!source || typeof source !== 'object') return null;
+  for (const [name, value] of Object.entries(source)) {
+    if ((Array.isArray(value) ? value : [value]).some((v) => typeof v === 'string' && v.includes('\u0000'))) return name;
+  }
+  return null;
+}
+
 /**
  * Installs the shared behaviour of API routes; call it before any route is registered. A route
  * under /tavu/ without a body or query schema stops the server from starting.
@@ -120,6 +123,16 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
     if (!schema.body && !schema.querystring) throw new Error(`${String(route.method)} ${route.url} declares no input schema`);
     const config = (route.config ?? {}) as { rider?: RiderField; refuse?: Refuse };
     routes.push({ method: String(route.method), url: route.url, schema, rider: config.rider, ownRefusal: config.refuse !== undefined });
+  });
+
+  // Before any schema, so that every text field of every path is covered, however it is declared.
+  app.addHook('preValidation', async (req, reply) => {
+    if (!isApi(req.routeOptions.url)) return;
+    const field = fieldWithNul(req.body) ?? fieldWithNul(req.query);
+    if (field === null) return;
+    const message = `请求参数有误：${field.replace(/[^A-Za-z0-9_]/g, '')}格式有误`;
+    req.log.info({ refusal: message }, 'request refused');
+    return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, message, 400);
   });
 
   app.addHook('preHandler', async (req, reply) => {

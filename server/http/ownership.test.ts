@@ -14,6 +14,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { startTestServer, type TestServer } from '../testing';
 import type { ApiRoute, RiderField } from './api';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
+import { accountStores } from '../accounts/account-store';
+import { lastSmsCode } from '../accounts/sms';
 import { serviceTimeText } from './time';
 import { ORDER_STATUS } from '../../rules';
 
@@ -24,6 +26,9 @@ afterAll(async () => { await srv?.close(); });
 /** In every text the rider wrote, so that a reply showing any of it is caught. */
 const MARK = 'OWNER';
 const HOUR = 3600_000;
+const PASSWORD = 'Owner-pass-1';
+/** SMS codes are limited per sending address: each fixture sends from addresses of its own. */
+let smsSenders = 0;
 
 const TITLE = { invoice: '公司', invoiceTitle: `${MARK}抬头`, taxpayerCode: '91310000MA1FL0XX1' };
 const ADDRESS = { receiverName: `${MARK}收件人`, receiverTel: '13800138000', province: '北京市', city: '市辖区', country: '朝阳区', detailAddress: `${MARK}路88号` };
@@ -86,8 +91,21 @@ async function owner() {
   });
   expect(applied.body).toBe('1');
 
+  // An account with a password, and numbers with SMS codes to bind: one for the others, one for the rider.
+  const accounts = accountStores(srv.db, srv.clock.now);
+  await accounts.setPassword(r.id, await accounts.hashPassword(PASSWORD));
+  const numberToBind = async (n: number) => {
+    const mobile = `137${r.mobile.slice(-4)}000${n}`;
+    expect((await srv.app.inject({
+      method: 'POST', url: '/tavu/h/user/sendNewSms', remoteAddress: `198.51.${++smsSenders % 250}.${n}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
+    })).json()).toMatchObject({ ok: true });
+    return { mobile, code: (await lastSmsCode(srv.db, mobile))!, clientType: 'h5' };
+  };
+  const bind = [await numberToBind(1), await numberToBind(2)];
+
   return {
-    ...r, unpaid, carpool, charter, paid, quoted, tre, refunding, finished, invoiced, titleId, addressId, transferForm, carpoolForm, charterForm,
+    ...r, bind, unpaid, carpool, charter, paid, quoted, tre, refunding, finished, invoiced, titleId, addressId, transferForm, carpoolForm, charterForm,
     application, codes: [unpaid, carpool, charter, paid, quoted, refunding, finished, invoiced],
   };
 }
@@ -95,7 +113,12 @@ type Owner = Awaited<ReturnType<typeof owner>>;
 
 /** Reads: the rider's request shows the rider's things; changes: it changes rows of the rider's; own: it is only about the caller. */
 type Kind = 'reads' | 'changes' | 'own';
-interface Row { kind: Kind; fields: (o: Owner) => Record<string, string> }
+interface Row {
+  kind: Kind;
+  fields: (o: Owner) => Record<string, string>;
+  /** The rider's own request, when what the others sent may be spent by them (an SMS code). */
+  own?: (o: Owner) => Record<string, string>;
+}
 
 const ADDRESS_ROW: Row = { kind: 'changes', fields: () => ({ ...ADDRESS, receiverName: '新收件人' }) };
 
@@ -130,6 +153,10 @@ const ROWS: Record<string, Row> = {
   'POST /tavu/h/user/deleteUserAddress': { kind: 'changes', fields: (o) => ({ id: o.addressId }) },
   'POST /tavu/h/user/getUserModel': { kind: 'reads', fields: () => ({}) },
   'POST /tavu/h/user/isOnline': { kind: 'own', fields: () => ({}) },
+  'POST /tavu/h/personalCenter/update': { kind: 'changes', fields: () => ({ name: '新名字', sex: '2', birthday: '1990-01-01', email: 'new@kelvaro.example' }) },
+  'POST /tavu/h/personalCenter/reSetPwd': { kind: 'changes', fields: () => ({ password: PASSWORD, newpassword: 'Other-pass-2' }) },
+  // The code proves the phone, not the rider: whoever holds it may bind that number to their own account.
+  'POST /tavu/h/thirdLogin/bindMobile': { kind: 'changes', fields: (o) => o.bind[0], own: (o) => o.bind[1] },
   // Takes its token as it comes (no rider field): a log-out ends no one's session but the caller's.
   'POST /tavu/h/user/signout': { kind: 'changes', fields: () => ({}) },
 };
@@ -241,7 +268,7 @@ describe('a rider\'s things', () => {
     }
 
     // The rider's own request does what the row says: the row aims at something real.
-    const own = await call(route, fields, o.token);
+    const own = await call(route, row.own?.(o) ?? fields, o.token);
     expect(own.statusCode).toBeLessThan(500);
     if (row.kind === 'reads') expect(own.body).toMatch(new RegExp(`${MARK}|${o.mobile}`));
     if (row.kind === 'changes') expect(await rowsOf(o)).not.toEqual(before);

@@ -14,6 +14,8 @@ interface ShellWindow {
   swipeBack: boolean;
   /** Set while the simulator itself moves this window back, so the load is not a new step. */
   goingBack: boolean;
+  /** Who listens for this window coming back on top, by the document that asked. */
+  returnListeners: Array<{ doc: Document; listener: () => void }>;
 }
 
 interface TestProfile {
@@ -78,7 +80,7 @@ function isBlank(frame: HTMLIFrameElement): boolean {
 function openWindow(url: string) {
   const frame = document.createElement('iframe');
   frame.className = 'sim-window';
-  const w: ShellWindow = { frame, history: [], swipeBack: true, goingBack: false };
+  const w: ShellWindow = { frame, history: [], swipeBack: true, goingBack: false, returnListeners: [] };
   frame.addEventListener('load', () => {
     // The frame's first, empty document is no screen: back from the first screen closes the window.
     if (isBlank(frame)) return;
@@ -101,11 +103,18 @@ function closeWindow(w: ShellWindow) {
   windows.splice(i, 1);
   w.frame.remove();
   refreshChrome();
+  const below = top();
+  if (i === windows.length && below) {
+    // Only the document now in that window hears it; earlier screens of the window are gone.
+    const doc = below.frame.contentDocument;
+    below.returnListeners = below.returnListeners.filter((r) => r.doc === doc);
+    below.returnListeners.forEach((r) => r.listener());
+  }
 }
 
-function back(w: ShellWindow) {
-  if (w.history.length > 1) {
-    w.history.pop();
+function back(w: ShellWindow, steps = 1) {
+  if (w.history.length > steps) {
+    w.history.splice(w.history.length - steps);
     w.goingBack = true;
     w.frame.contentWindow?.location.replace(w.history[w.history.length - 1]);
   } else {
@@ -179,8 +188,9 @@ function bridgeFor(frameWin: Window): AppShell | null {
   if (!w) return null;
   return {
     openWindow: (url) => openWindow(url),
-    back: () => back(w),
+    back: (steps) => back(w, steps),
     closeWindow: () => closeWindow(w),
+    onReturn: (listener) => { w.returnListeners.push({ doc: frameWin.document, listener }); },
     setSwipeBack: (on) => { w.swipeBack = on; refreshChrome(); },
     providerServices: async () => PROFILES.map(service),
     logoutProviders: async () => { auth.clear(); },
