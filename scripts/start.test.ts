@@ -60,7 +60,8 @@ it('SIGTERM to npm start finishes the request in flight, then stops every proces
   let out = '';
   npm.stdout!.on('data', (d) => { out += d; });
   npm.stderr!.on('data', (d) => { out += d; });
-  await expect.poll(() => out.includes('Kelvaro is running at'), { timeout: 60_000, interval: 100 }).toBe(true);
+  // npm start builds the client first, which takes a while on a busy machine.
+  await expect.poll(() => out.includes('Kelvaro is running at'), { timeout: 200_000, interval: 100 }).toBe(true);
 
   // A request whose body is still on its way: its headers are in, so the server has it in hand.
   let answer = '';
@@ -81,4 +82,4 @@ it('SIGTERM to npm start finishes the request in flight, then stops every proces
   await expect.poll(() => answer, { timeout: 10_000, interval: 20 }).toBe('200 {"ok":true,"res":1,"message":""}');
   await expect.poll(() => liveInGroup(npm!.pid!), { timeout: 15_000, interval: 100 }).toEqual([]);
   expect(out).toContain('Kelvaro stopped');
-}, 90_000);
+}, 240_000);
