@@ -5,7 +5,7 @@
  * either (each such screen is kept as a picture in .test-results/large-text to be looked at).
  * One table of screens and states; every row is opened on a fresh page.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,9 @@ import { ORDER_STATUS } from '../rules';
 import { startTestServer, type TestServer } from '../server/testing';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// The screens' content security policy refuses a script tag the test would add; the browser's own
+// evaluation is not a page script, so axe goes in that way.
+const AXE_SOURCE = readFileSync(AXE_PATH, 'utf8');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 let srv: TestServer;
@@ -372,7 +375,7 @@ type Axe = {
 
 async function axeFaults(page: Page): Promise<Fault[]> {
   await settled(page);
-  await page.addScriptTag({ path: AXE_PATH });
+  await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: Axe }).axe;
     // axe takes a field's placeholder for its name; a prompt that vanishes as the rider types names nothing.
@@ -454,6 +457,8 @@ describe.each(LOOKS)('every screen on $name', ({ check, look, rules, pictures })
     const page = await openRow(row, visits.withLook(look));
     try {
       await settled(page);
+      // The phone's text size took hold (every page's type starts from 15 px).
+      expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe(`${15 * look.textScale}px`);
       // The pictures first: the check scrolls every control into view.
       if (dir) await takePictures(page, join(dir, row.name.replace(/[^\w-]+/g, '_')));
       expect(reckon(await layoutFaults(page, rules), row.owed?.[check])).toEqual(CLEAN);

@@ -110,6 +110,19 @@ export async function waitForPath(page: Page, path: string, timeout = 10_000): P
 }
 
 /**
+ * Resolves once the browser has reported every request the page made before the call: the page
+ * asks for a marker address, and requests are reported in the order they were made. A test that
+ * must show that a tap sent nothing (no call, no dialling) checks its watched requests after this.
+ */
+export async function requestsSettled(target: Page | Frame): Promise<void> {
+  const page = 'page' in target ? target.page() : target;
+  const marker = `/favicon.ico?settled=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker), { timeout: 10_000 });
+  await target.evaluate((m) => { void fetch(m).catch(() => undefined); }, marker);
+  await seen;
+}
+
+/**
  * On an open wheel sheet (named by its hook class, e.g. "k-dtp" or "k-rgp"), turns each wheel to the
  * wanted item in order (by finger unless other hands are given), and waits each time until the
  * wheel rests on it: a wheel still moving would choose again when it stops, and a wheel above may

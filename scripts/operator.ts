@@ -4,17 +4,20 @@
  *   npx tsx scripts/operator.ts list
  *   npx tsx scripts/operator.ts dispatch <orderCode>   paid → car assigned, with a driver
  *   npx tsx scripts/operator.ts finish <orderCode>     car assigned → trip finished
+ *   npx tsx scripts/operator.ts refund <orderCode>     refund under way → refunded (the order is cancelled)
  *   npx tsx scripts/operator.ts invoice <orderCode> post|receive|refuse [reason]
  *                                                      moves the order's invoice application on
  *
  * Whoever can run this can read the database file anyway, so it asks for no operator key.
  */
 import { defaultConfig } from '../server/app';
-import { dispatchOrder, finishOrder, recentOrders, STATUS_NAMES } from '../server/orders/operator-actions';
+import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES } from '../server/orders/operator-actions';
 import { MOVES, type ApplicationMove } from '../server/invoices/checks';
 import { moveApplication } from '../server/invoices/store';
 import { openStorage } from '../server/storage/db';
 import type { StorageSettings } from '../server/storage/open';
+
+const ACTIONS = { dispatch: dispatchOrder, finish: finishOrder, refund: refundDone } as const;
 
 export async function runOperator(args: string[], where: StorageSettings, now = Date.now()): Promise<{ code: number; out: string }> {
   const [command, orderCode, move, ...reason] = args;
@@ -26,8 +29,8 @@ export async function runOperator(args: string[], where: StorageSettings, now = 
       );
       return { code: 0, out: lines.join('\n') || 'no orders' };
     }
-    if ((command === 'dispatch' || command === 'finish') && orderCode) {
-      const r = command === 'dispatch' ? await dispatchOrder(db, orderCode, now) : await finishOrder(db, orderCode, now);
+    if (Object.hasOwn(ACTIONS, command) && orderCode) {
+      const r = await ACTIONS[command as keyof typeof ACTIONS](db, orderCode, now);
       if (!r.ok) return { code: 1, out: r.message };
       const o = r.order;
       return { code: 0, out: `${o.order_code} ${STATUS_NAMES[o.status]}${o.driver_name ? ` ${o.driver_name} ${o.driver_mobile}` : ''}` };
@@ -36,7 +39,10 @@ export async function runOperator(args: string[], where: StorageSettings, now = 
       const r = await moveApplication(db, orderCode, move as ApplicationMove, reason.join(' '), now);
       return r.ok ? { code: 0, out: `${orderCode} invoice status ${r.value.status}` } : { code: 1, out: r.message };
     }
-    return { code: 2, out: 'usage: operator.ts list | dispatch <orderCode> | finish <orderCode> | invoice <orderCode> post|receive|refuse [reason]' };
+    return {
+      code: 2,
+      out: 'usage: operator.ts list | dispatch <orderCode> | finish <orderCode> | refund <orderCode> | invoice <orderCode> post|receive|refuse [reason]',
+    };
   } finally {
     await db.close();
   }

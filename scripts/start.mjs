@@ -1,4 +1,5 @@
 // npm start: install when needed, build the client, migrate and seed, serve, print the address.
+// SIGTERM or SIGINT stops the server cleanly: it finishes the requests it has and closes.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -9,7 +10,18 @@ const run = (cmd, args) => {
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no-audit', '--no-fund']);
 run('npm', ['run', 'build']);
-// Migrations and seed data run as the server opens its database.
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+// Migrations and seed data run as the server opens its database. The server is this script's own
+// child, with no shell or npx between them, so that a signal passed on reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
+const stop = (sig) => { if (server.exitCode === null && server.signalCode === null) server.kill(sig); };
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig));
+
+// npm runs this script through a shell that ends on SIGTERM without passing it on; this script
+// then finds itself orphaned, and stops the server as if it had been told.
+const parent = process.ppid;
+const orphanCheck = setInterval(() => { if (process.ppid !== parent) stop('SIGTERM'); }, 250);
+
+server.on('exit', (code, signal) => {
+  clearInterval(orphanCheck);
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -74,7 +74,12 @@ describe('request log', () => {
     ['/index.html?code=0a1b&state=xxxx_state', '/index.html?code=***&state=xxxx_state'],
     ['/tavu/h/wxpay/createQRCode?orderId=KV1&TK=x&ip=1.2.3.4', '/tavu/h/wxpay/createQRCode?orderId=KV1&TK=***&ip=1.2.3.4'],
     ['/aaa-login.html', '/aaa-login.html'],
-  ])('hides login tokens and one-time codes in %s', (url, logged) => {
+    ['/standins/pay/checkout?pay=Zx9_payid', '/standins/pay/checkout?pay=***'],
+    ['/standins/pay/checkou?pay=Zx9_payid&x=1', '/standins/pay/checkou?pay=***&x=1'],
+    ['/standins/pay/jsapi?appId=wx1&package=prepay_id%3DZx9&paySign=AB&origin=http%3A%2F%2Fa', '/standins/pay/jsapi?appId=wx1&package=***&paySign=***&origin=http%3A%2F%2Fa'],
+    ['/nowhere?%74k=abc&P%61Y=z&pay', '/nowhere?%74k=***&P%61Y=***&pay=***'],
+    ['/x?access_token=a&mobileCode=123456&validateCode=1234&tg=17&password=p&orderCode=KV1', '/x?access_token=***&mobileCode=***&validateCode=***&tg=***&password=***&orderCode=KV1'],
+  ])('hides login tokens, payment ids and one-time codes in %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 });

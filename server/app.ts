@@ -15,6 +15,7 @@ import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
 import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
+import { installSecurityHeaders } from './http/headers';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -97,8 +98,12 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     trustProxy: config.trustProxy ?? false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // Handlers see only the fields their schema declares: anything else a client sends is dropped
+    // before them, so no handler can trip over a field of a type it never expected.
+    ajv: { customOptions: { removeAdditional: 'all' } },
   });
   await app.register(formbody);
+  installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
@@ -124,4 +129,4 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   return { app, deps };
 }
 
-export { redactUrl } from './http/logging';
+export { redactUrl } from './http/redact';

@@ -18,8 +18,23 @@ await app.listen({ port, host });
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 console.log(`\nKelvaro is running at http://${shown}:${port}/  (data in ${deps.db.description})\n`);
 
+/** How long requests in flight may take to finish once the server is told to stop. */
+const CLOSE_GRACE_MS = 10_000;
+let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    app.close().then(() => process.exit(0));
+    // A second signal while closing stops at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`\n${sig}: finishing the requests in flight, then stopping`);
+    const late = setTimeout(() => {
+      console.error(`requests still open after ${CLOSE_GRACE_MS / 1000} s: stopping without them`);
+      process.exit(1);
+    }, CLOSE_GRACE_MS);
+    late.unref();
+    app.close().then(
+      () => { console.log('Kelvaro stopped'); process.exit(0); },
+      (e: unknown) => { console.error('closing failed', e); process.exit(1); },
+    );
   });
 }

@@ -9,6 +9,7 @@ import type { Database } from './storage/db';
 import { newTestStorage } from './storage/testing';
 import { issueLoginToken } from './http/auth';
 import { riderByMobile, riderForMobile } from './accounts/riders';
+import { insertOrder, orderByCode, type NewOrder, type OrderRow } from './orders/store';
 
 /** The server's clock in tests: real time plus an offset the test moves, or stopped for exact edges. */
 export class TestClock {
@@ -41,6 +42,11 @@ export interface TestServer {
   loginToken(mobile?: string): Promise<string>;
   /** A new rider of this server's database with a login token. */
   newRider(): Promise<{ id: number; mobile: string; token: string }>;
+  /**
+   * An order of a rider placed now, written directly: an unpaid airport pickup a day ahead unless
+   * `over` says otherwise; `status` is set afterwards.
+   */
+  order(userId: number, over?: Partial<NewOrder>, status?: number): Promise<OrderRow>;
   /** Form-encoded POST to the API; the parsed JSON reply. */
   post<T = any>(path: string, fields?: Record<string, string | number>): Promise<T>;
   close(): Promise<void>;
@@ -68,6 +74,19 @@ export async function startTestServer(opts: { listen?: boolean } = {}): Promise<
       const mobile = `1390000${String(++riders).padStart(4, '0')}`;
       const token = await loginToken(mobile);
       return { id: (await riderByMobile(deps.db, mobile))!, mobile, token };
+    },
+    async order(userId, over = {}, status) {
+      const now = clock.now();
+      const row = await insertOrder(deps.db, {
+        kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 24 * 3600_000,
+        add_time: now, original_price: 200, use_car_amount: 200, depart: '首都国际机场T3', termini: '国贸', use_days: null, name: '李雷',
+        mobile: '13800000000', order_name: '李雷', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
+        car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
+        route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
+      });
+      if (status === undefined) return row;
+      await deps.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
+      return (await orderByCode(deps.db, row.order_code))!;
     },
     async post(path, fields = {}) {
       const r = await app.inject({

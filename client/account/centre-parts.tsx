@@ -21,5 +21,5 @@ export function Chevron() {
 
 /** A line whose value has not arrived yet. */
 export function Pending() {
-  return <span class="pc-pending" aria-label="加载中" />;
+  return <span class="pc-pending" role="img" aria-label="加载中" />;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { expectToast, launchBrowser, openInAppShell, openPage, readStore, waitForPath } from '../../e2e/harness';
+import { expectToast, launchBrowser, openInAppShell, openPage, readStore, requestsSettled, waitForPath } from '../../e2e/harness';
 import { readCaptchaCode } from '../../server/accounts/captcha';
 import { lastSmsCode } from '../../server/accounts/sms';
 import { riderOf } from '../../server/http/auth';
@@ -59,10 +59,16 @@ describe('login screens', () => {
 
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.acc-captcha img')?.complete);
     await page.fill('#validateCode', (await readCaptchaCode(srv.db, secondTg))!);
+    const documents: string[] = [];
+    page.on('request', (r) => { if (r.isNavigationRequest() && r.frame() === page.mainFrame()) documents.push(r.url()); });
     await page.click('button[type=submit]');
     await expectToast(page, '登录成功');
-    await page.waitForTimeout(700);
-    expect(new URL(page.url()).pathname).toBe('/aaa-login-dynamic.html'); // no page: stays
+    // No page asked for the login, so nothing is opened: not even once the toast is gone, long
+    // after the moment a return would have been opened.
+    await page.locator('.k-toast', { hasText: '登录成功' }).waitFor({ state: 'detached' });
+    await requestsSettled(page);
+    expect(documents).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/aaa-login-dynamic.html');
     expect(await mobileOf((await readStore(page, 'localStorage')).tk)).toBe(mobile);
     expect(page.errors).toEqual([]);
   });

@@ -61,6 +61,7 @@ export function frameContext(): ScreenContext {
     userAgent: () => '',
     search: () => '',
     href: () => '',
+    removeFromAddress: () => undefined,
   };
   const ui: Feedback = {
     toast: () => undefined,

@@ -31,11 +31,38 @@ export interface ScreenHost {
   search(): string;
   /** The screen's full address. */
   href(): string;
+  /**
+   * Takes query parameters out of the screen's address without opening anything (the history
+   * entry is replaced): a login token read from the address must not stay in the address bar,
+   * the history or a bookmark.
+   */
+  removeFromAddress(...names: string[]): void;
 }
 
 export function screenAddress(screen: ScreenName, query?: QueryInput): string {
   const q = typeof query === 'string' ? query.replace(/^\?/, '') : query ? buildQuery(query) : '';
   return `/${screen}.html${q ? `?${q}` : ''}`;
+}
+
+/** A query piece's name, as written and decoded. */
+function pieceNames(piece: string): string[] {
+  const raw = piece.split('=')[0];
+  try {
+    return [raw, decodeURIComponent(raw.replace(/\+/g, ' '))];
+  } catch {
+    return [raw];
+  }
+}
+
+/** The address without the named query parameters; every other piece stays exactly as written. */
+export function addressWithout(href: string, names: readonly string[]): string {
+  const hashAt = href.indexOf('#');
+  const hash = hashAt >= 0 ? href.slice(hashAt) : '';
+  const base = hashAt >= 0 ? href.slice(0, hashAt) : href;
+  const q = base.indexOf('?');
+  if (q < 0) return href;
+  const kept = base.slice(q + 1).split('&').filter((piece) => piece !== '' && !pieceNames(piece).some((n) => names.includes(n)));
+  return `${base.slice(0, q)}${kept.length ? `?${kept.join('&')}` : ''}${hash}`;
 }
 
 /** Back as most screens go: one step back in the app shell, the named screen in every other run environment. */

@@ -7,7 +7,7 @@ import type { ScreenContext, Timers } from './context';
 import { settings } from './settings';
 import { memoryStores } from './stores';
 import type { AppShell, ProviderLoginService } from './app-shell';
-import { screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from './host';
+import { addressWithout, screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from './host';
 import { runEnvironment } from './env';
 import type { AlertOptions, ConfirmOptions, Feedback } from './feedback';
 import type { ScreenName } from './screens';
@@ -50,6 +50,7 @@ export class FakeHost implements ScreenHost {
   userAgent() { return this.ua; }
   search() { const i = this.address.indexOf('?'); return i >= 0 ? this.address.slice(i) : ''; }
   href() { return this.address; }
+  removeFromAddress(...names: string[]) { this.address = addressWithout(this.address, names); }
   /** The last place the screen was sent to, as text: "/x.html?..", "back", "back:2", "dial:..". */
   last(): string | undefined {
     const n = this.navigations[this.navigations.length - 1];

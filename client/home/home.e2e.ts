@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openInAppShell, openPage, readStore, waitForPath } from '../../e2e/harness';
+import { launchBrowser, openInAppShell, openPage, readStore, requestsSettled, waitForPath } from '../../e2e/harness';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { hotlineDigits, settings } from '../core/settings';
 
@@ -83,7 +83,7 @@ describe('home screen', () => {
     expect(await dialog.locator('.k-dialog-btn').allTextContents()).toEqual(['我知道了']);
     await dialog.locator('.k-dialog-btn').click();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await requestsSettled(page);
     expect(tel).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/index.html');
   });
@@ -100,13 +100,15 @@ describe('home screen', () => {
     expect(await dialog.locator('.k-dialog-btn').allTextContents()).toEqual(['取消', '确定']);
     await dialog.getByText('取消').click();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await requestsSettled(page);
     expect(tel).toEqual([]);
 
     await page.click('[data-tab="客服"]');
     const dialling = page.waitForRequest((r) => r.url().startsWith('tel:'));
     await page.locator('.k-dialog').getByText('确定').click();
     expect((await dialling).url()).toBe(`tel:${hotlineDigits(settings)}`);
+    // "取消" dialled nothing: the only dialling is this one.
+    expect(tel).toEqual([`tel:${hotlineDigits(settings)}`]);
   });
 
   it('takes back a WeChat web login: lands on /index.html without query, logged in', async () => {

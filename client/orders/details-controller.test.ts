@@ -3,7 +3,7 @@ import { PATHS } from '../core/paths';
 import { formatDate } from '../core/format';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
 import { OrderDetailsController } from './details-controller';
-import { REASONS, refundRules } from './details-record';
+import { REASONS } from './details-record';
 import type { OrderRecord } from '../../rules';
 
 const HOUR = 3600_000;
@@ -299,8 +299,12 @@ describe('asking for a refund', () => {
   it('shows the rules with the use time', async () => {
     const { s } = await sheet({}, quoteOk);
     expect(s().view).toBe('refund');
-    expect(s().refundRules).toEqual(refundRules(formatDate(USE)));
-    expect(s().refundRules[0]).toBe(`接送机(火车)距${formatDate(USE)}(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。`);
+    const at = formatDate(USE);
+    expect(s().refundRules).toEqual([
+      `接送机(火车)距${at}(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。`,
+      `包车距${at}(用车时间)4小时以内退款0元，4~8小时以内退款50%，8小时以上退款100%。`,
+      `拼车距${at}(用车时间)4小时以内退款0元，4小时以外退款100%。退款金额将于3-7个工作日退至支付账户。`,
+    ]);
   });
 
   it('asks for the amount, confirms it with the default buttons, then applies with the token', async () => {

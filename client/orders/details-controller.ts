@@ -37,6 +37,7 @@ export class OrderDetailsController {
     const { ctx } = this;
     const query = GetRequest(ctx.host.search());
     if (query.tk !== undefined) ctx.persist.set('tk', query.tk);
+    ctx.host.removeFromAddress('tk');
     this.orderCode = ctx.session.getText('orderCode') ?? ctx.persist.getText('hOrderCode') ?? '';
     if (query.orderCode !== undefined) {
       this.orderCode = query.orderCode;

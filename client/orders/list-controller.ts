@@ -158,6 +158,7 @@ export class OrderListController {
     if (kind.all) {
       const query = GetRequest(ctx.host.search());
       if (query.tk !== undefined) ctx.persist.set('tk', query.tk);
+      ctx.host.removeFromAddress('tk');
       this.isSuccess = query.isSuccess === 'yes';
     }
     this.model.set({ emptyText: null, footer: false });

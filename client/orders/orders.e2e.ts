@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectToast, launchBrowser, openInAppShell, openPage, readStore, waitForPath } from '../../e2e/harness';
+import { expectToast, launchBrowser, openInAppShell, openPage, readStore, requestsSettled, waitForPath } from '../../e2e/harness';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { insertOrder, orderByCode, type NewOrder } from '../../server/orders/store';
 import { ORDER_STATUS as STATUS } from '../../rules';
@@ -56,6 +56,8 @@ describe('orders in the browser', () => {
     const code = await order(r.id, STATUS.unpaid);
     const page = await riderPage(r.token);
     await page.goto('/aaa-noPay-orders.html');
+    const cancels: string[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/tavu/h/jsjOrder/cancelOrderStatus')) cancels.push(r.postData() ?? ''); });
     await card(page, code).locator('button', { hasText: '取消' }).click();
     await waitForPath(page, '/aaa-Order-details.html');
     await page.locator('.od-status-label', { hasText: '待支付' }).waitFor();
@@ -64,11 +66,14 @@ describe('orders in the browser', () => {
     await page.locator('.od-rule', { hasText: '下单30分钟以内未付款将自动取消订单。' }).waitFor();
     // Inactive until a reason is chosen.
     await page.locator('.od-submit').click({ force: true });
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
+    expect(cancels).toEqual([]);
     expect((await orderByCode(srv.db, code))?.status).toBe(STATUS.unpaid);
     await page.locator('.od-reason', { hasText: '我行程改变了' }).click();
     await page.locator('.od-submit.active').click();
     await expectToast(page, '取消订单成功');
+    expect(cancels).toHaveLength(1);
+    expect(new URLSearchParams(cancels[0]).get('cancleReason')).toBe('我行程改变了');
     await waitForPath(page, '/aaa-noPay-orders.html');
     await page.locator('.ol-empty', { hasText: '暂无相关订单' }).waitFor();
     expect((await orderByCode(srv.db, code))?.status).toBe(STATUS.cancelled);

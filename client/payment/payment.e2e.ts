@@ -53,11 +53,13 @@ describe('payment in the browser', () => {
     await expect(page.locator('.pay-amount').textContent()).resolves.toBe('131.00 元');
     await expect(page.locator('.pay-channel').textContent()).resolves.toBe('微信支付');
     expect(await status(code)).toBe(STATUS.unpaid);
+    const landing = page.waitForRequest((q) => q.isNavigationRequest() && new URL(q.url()).pathname === '/aaa-successPay.html');
     await page.locator('button.pay-confirm').click();
-    await waitForPath(page, '/aaa-successPay.html?');
-    const u = new URL(page.url());
+    // The result screen is opened with the token, and takes it out of its address once read.
+    const u = new URL((await landing).url());
     expect(u.searchParams.get('out_trade_no')).toBe(code);
     expect(u.searchParams.get('tk')).toBe(r.token);
+    await page.waitForURL((a) => a.pathname === '/aaa-successPay.html' && a.search === `?out_trade_no=${code}`);
     expect(await orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid, pay_channel: 'wechat' });
     expect((await readStore(page, 'sessionStorage')).orderCode).toBeUndefined();
     await page.locator('.ps-line', { hasText: '回到订单详情' }).click();

@@ -20,6 +20,7 @@ export class SuccessPayController {
     const tk = GetRequest(search).tk;
     // An empty token would only overwrite a stored login with nothing.
     this.tk = tk !== undefined && tk !== '' ? tk : null;
+    ctx.host.removeFromAddress('tk');
     const code = GetQueryString('out_trade_no', search);
     this.orderCode = code !== null && code !== '' ? code : null;
   }

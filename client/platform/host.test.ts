@@ -12,7 +12,12 @@ function fakeWindow(href = 'http://site.example/index.html?a=1') {
   const calls: string[] = [];
   const win = {
     location: { href, search: new URL(href).search, assign: (u: string) => calls.push(`assign:${u}`), reload: () => calls.push('reload') },
-    history: { back: () => calls.push('history.back'), go: (n: number) => calls.push(`history.go:${n}`) },
+    history: {
+      state: { k: 1 },
+      back: () => calls.push('history.back'),
+      go: (n: number) => calls.push(`history.go:${n}`),
+      replaceState: (state: unknown, _title: string, url: string) => calls.push(`replaceState:${JSON.stringify(state)}:${url}`),
+    },
     navigator: { onLine: true, userAgent: 'UA' },
   };
   return { win: win as unknown as Window, calls };
@@ -33,6 +38,16 @@ describe('BrowserHost', () => {
     ]);
     expect(host.environment()).toBe('desktop');
     expect(host.search()).toBe('?a=1');
+  });
+
+  it('takes a parameter out of the address by replacing the history entry, and leaves an address without it alone', () => {
+    const { win, calls } = fakeWindow('http://site.example/aaa-All-orders.html?isSuccess=yes&tk=t%201');
+    const host = new BrowserHost(null, win);
+    host.removeFromAddress('tk');
+    expect(calls).toEqual(['replaceState:{"k":1}:http://site.example/aaa-All-orders.html?isSuccess=yes']);
+    const plain = fakeWindow('http://site.example/aaa-All-orders.html?isSuccess=yes');
+    new BrowserHost(null, plain.win).removeFromAddress('tk');
+    expect(plain.calls).toEqual([]);
   });
 
   it('in the app shell opens new windows with the full address and goes back through the shell', () => {

@@ -1,7 +1,7 @@
 /** The browser binding of the screen host: `location`, the history, and the app shell when there is one. */
 import type { AppShell } from '../core/app-shell';
 import { runEnvironment, type RunEnvironment } from '../core/env';
-import { screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from '../core/host';
+import { addressWithout, screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from '../core/host';
 import type { ScreenName } from '../core/screens';
 
 export class BrowserHost implements ScreenHost {
@@ -37,4 +37,10 @@ export class BrowserHost implements ScreenHost {
   search() { return this.win.location.search; }
 
   href() { return this.win.location.href; }
+
+  removeFromAddress(...names: string[]) {
+    const now = this.win.location.href;
+    const next = addressWithout(now, names);
+    if (next !== now) this.win.history.replaceState(this.win.history.state, '', next);
+  }
 }

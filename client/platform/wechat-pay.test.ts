@@ -23,7 +23,7 @@ describe('WeChat payment bridge', () => {
   it('waits for the ready event when the bridge is not there yet, then asks with the same parameters', async () => {
     const { win, calls, bridge } = fakeWindow();
     const result = nativeWechatPay(win).getBrandWCPayRequest(PARAMS);
-    await new Promise((r) => setTimeout(r, 5));
+    // The request is made (or not) while it is asked for: there is nothing to wait for.
     expect(calls).toHaveLength(0);
     win.WeixinJSBridge = bridge({ err_msg: 'get_brand_wcpay_request:cancel' });
     win.document.dispatchEvent(new Event(WEIXIN_READY_EVENT));
@@ -43,17 +43,21 @@ describe('WeChat payment bridge', () => {
   });
 
   it.each([
-    ['a real bridge in a sandbox build', true, 'sandbox', 'native'],
-    ['no bridge in a sandbox build', false, 'sandbox', 'sandbox'],
-    ['no bridge (yet) in a production build', false, 'native', 'native'],
-  ] as const)('with %s uses the %s binding', async (_name, hasBridge, mode, expected) => {
+    ['a real bridge in a sandbox build', true, 'sandbox', { native: 1, sandbox: 0 }],
+    ['no bridge in a sandbox build', false, 'sandbox', { native: 0, sandbox: 1 }],
+    ['no bridge (yet) in a production build', false, 'native', { native: 1, sandbox: 0 }],
+  ] as const)('with %s asks the binding it should, and only that one', async (_name, hasBridge, mode, expected) => {
     const { win, calls, bridge } = fakeWindow();
     if (hasBridge) win.WeixinJSBridge = bridge({ err_msg: 'get_brand_wcpay_request:ok' });
     const sandboxCalls: WxPayParams[] = [];
     const sandbox: WechatPay = { getBrandWCPayRequest: (p) => { sandboxCalls.push(p); return Promise.resolve({ err_msg: 'x' }); } };
-    void selectWechatPay(win, mode, () => sandbox).getBrandWCPayRequest(PARAMS);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(sandboxCalls.length > 0 ? 'sandbox' : 'native').toBe(expected);
-    if (expected === 'native' && hasBridge) expect(calls).toHaveLength(1);
+    const result = selectWechatPay(win, mode, () => sandbox).getBrandWCPayRequest(PARAMS);
+    if (!hasBridge && expected.native) {
+      // The production binding waits for WeChat's bridge; it answers once the bridge is ready.
+      win.WeixinJSBridge = bridge({ err_msg: 'get_brand_wcpay_request:ok' });
+      win.document.dispatchEvent(new Event(WEIXIN_READY_EVENT));
+    }
+    await result;
+    expect({ native: calls.length, sandbox: sandboxCalls.length }).toEqual(expected);
   });
 });

@@ -65,7 +65,10 @@ export async function checkPasswordLogin(db: DB, a: PasswordAttempt, now: number
   const refused = await db.transaction(async (tx): Promise<PasswordCheck | null> => {
     const t = sql(tx);
     const address = (await t.fromAddress.get(a.ip, since))!;
-    const wait = address.last === null ? 0 : address.last + delayAfter(Number(address.n)) - now;
+    // Attempts sent at once commit in any order: one with an earlier clock may find a later
+    // failure already counted, which makes no wait while the failures are still free.
+    const delay = delayAfter(Number(address.n));
+    const wait = address.last === null || delay === 0 ? 0 : address.last + delay - now;
     if (wait > 0) return { ok: false, reason: 'wait', waitMs: wait };
     const atNumber = Number(await t.atNumber.value(a.mobile, since));
     if (Number(address.n) >= CAPTCHA_AFTER_FAILURES || atNumber >= CAPTCHA_AFTER_FAILURES) {

@@ -70,6 +70,8 @@ describe('every API route refuses input its schema does not allow', () => {
     ['text longer than the field takes', /过长/, (d, field, s) =>
       s.type !== 'string' ? null : send(d, { ...base(d), [field]: 'x'.repeat((s.maxLength ?? 100_000) + 1) })],
     ['text where a number belongs', /格式有误/, (d, field, s) => (s.type !== 'integer' ? null : send(d, { ...base(d), [field]: '12abc' }))],
+    // PostgreSQL cannot keep a NUL character in text: it must be refused before any store sees it.
+    ['text with a NUL character', /格式有误/, (d, field, s) => (s.type !== 'string' ? null : send(d, { ...base(d), [field]: 'a\u0000b' }))],
   ])('%s', async (_name, says, bad) => {
     const wrong: string[] = [];
     let tried = 0;
@@ -99,6 +101,20 @@ describe('every API route refuses input its schema does not allow', () => {
       if (!ok) wrong.push(`${d.route.url}: ${r.statusCode} ${r.body.slice(0, 120)}`);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('passes no field its schema does not declare on to the handler', async () => {
+    // Past the login, with every declared field empty, and fields of other types that nobody declared.
+    const token = (await srv.newRider()).token;
+    const faults: string[] = [];
+    for (const d of declared()) {
+      const fields = Object.fromEntries(Object.keys(d.fields).map((f) => [f, f === 'tk' || f === 'uuid' ? token : '']));
+      for (const as of ['json', 'form'] as const) {
+        const r = await send(d, { ...base(d), ...fields, zz: 0, nested: { a: [1] } }, as);
+        if (r.statusCode >= 500) faults.push(`${d.route.method} ${d.route.url} (${as}): ${r.statusCode}`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 
   it('a route under /tavu/ that declares no input keeps the server from starting', async () => {

@@ -41,6 +41,10 @@ export interface ApiRoute {
   method: string;
   url: string;
   schema: { body?: unknown; querystring?: unknown };
+  /** Where the route finds its rider, when it takes one. */
+  rider?: RiderField;
+  /** The route refuses in a form of its own (an image, a page, a bare 0) instead of the envelope. */
+  ownRefusal: boolean;
 }
 
 declare module 'fastify' {
@@ -95,6 +99,15 @@ function refusalMessage(error: FastifyError): string {
 
 const isApi = (url: string | undefined) => url !== undefined && url.startsWith(API_PREFIX);
 
+/** The first field whose text holds a NUL character: PostgreSQL cannot keep one, and no client sends one. */
+function fieldWithNul(source: unknown): string | null {
+  if (!source || typeof source !== 'object') return null;
+  for (const [name, value] of Object.entries(source)) {
+    if ((Array.isArray(value) ? value : [value]).some((v) => typeof v === 'string' && v.includes('\u0000'))) return name;
+  }
+  return null;
+}
+
 /**
  * Installs the shared behaviour of API routes; call it before any route is registered. A route
  * under /tavu/ without a body or query schema stops the server from starting.
@@ -108,7 +121,18 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
     if (!isApi(route.url) || route.method === 'HEAD') return;
     const schema = (route.schema ?? {}) as ApiRoute['schema'];
     if (!schema.body && !schema.querystring) throw new Error(`${String(route.method)} ${route.url} declares no input schema`);
-    routes.push({ method: String(route.method), url: route.url, schema });
+    const config = (route.config ?? {}) as { rider?: RiderField; refuse?: Refuse };
+    routes.push({ method: String(route.method), url: route.url, schema, rider: config.rider, ownRefusal: config.refuse !== undefined });
+  });
+
+  // Before any schema, so that every text field of every path is covered, however it is declared.
+  app.addHook('preValidation', async (req, reply) => {
+    if (!isApi(req.routeOptions.url)) return;
+    const field = fieldWithNul(req.body) ?? fieldWithNul(req.query);
+    if (field === null) return;
+    const message = `请求参数有误：${field.replace(/[^A-Za-z0-9_]/g, '')}格式有误`;
+    req.log.info({ refusal: message }, 'request refused');
+    return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, message, 400);
   });
 
   app.addHook('preHandler', async (req, reply) => {

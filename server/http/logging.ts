@@ -5,6 +5,7 @@
  * Server errors (5xx, thrown errors) are logged in every mode.
  */
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { redactUrl } from './redact';
 
 export type RequestLog = 'all' | 'errors' | { every: number };
 
@@ -25,12 +26,6 @@ export function requestLogFrom(value: string | undefined, demo: boolean): Reques
   return demo ? 'all' : 'errors';
 }
 
-/** Query values that carry a login token or a one-time code never reach the log. */
-const SECRET_PARAMS = /([?&](?:tk|uuid|code|tre|token|payId)=)[^&#]*/gi;
-
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
-}
 
 type Req = FastifyRequest;
 type Rep = FastifyReply;

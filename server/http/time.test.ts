@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseServiceTime, serviceTimeText } from './time';
+import { parseServiceTime, serviceStamp, serviceTimeText } from './time';
+import { newOrderCode } from '../orders/store';
 
 describe('parseServiceTime', () => {
   it.each<[string, string, number | null]>([
@@ -31,5 +32,19 @@ describe('serviceTimeText', () => {
   ])('%i in %s', (ms, tz, text) => {
     expect(serviceTimeText(ms, tz)).toBe(text);
     expect(parseServiceTime(text, tz)).toBe(Math.floor(ms / 1000) * 1000);
+  });
+});
+
+describe('order codes', () => {
+  it.each<[string, number, string, string]>([
+    // 01:30 in Shanghai is still the day before in UTC: the code carries Shanghai's date.
+    ['early morning in Shanghai', Date.UTC(2026, 0, 1, 17, 30, 5), 'Asia/Shanghai', '260102013005'],
+    ['the last second of a Shanghai year', Date.UTC(2026, 11, 31, 15, 59, 59), 'Asia/Shanghai', '261231235959'],
+    ['the first second of a Shanghai year', Date.UTC(2026, 11, 31, 16, 0, 0), 'Asia/Shanghai', '270101000000'],
+    ['a zone with summer time', Date.UTC(2026, 6, 1, 22, 0, 0), 'Europe/Berlin', '260702000000'],
+    ['UTC', Date.UTC(2026, 0, 1, 17, 30, 5), 'UTC', '260101173005'],
+  ])('take their date from the service zone: %s', (_name, ms, tz, stamp) => {
+    expect(serviceStamp(ms, tz)).toBe(stamp);
+    expect(newOrderCode('2', ms, tz)).toMatch(new RegExp(`^KV2${stamp}\\d{4}$`));
   });
 });

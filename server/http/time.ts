@@ -35,3 +35,8 @@ export function serviceTimeText(ms: number, tz: string = SERVICE_TZ): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${wall.getUTCFullYear()}-${p(wall.getUTCMonth() + 1)}-${p(wall.getUTCDate())} ${p(wall.getUTCHours())}:${p(wall.getUTCMinutes())}:${p(wall.getUTCSeconds())}`;
 }
+
+/** The wall clock of the service zone at an instant: "yyMMddHHmmss". */
+export function serviceStamp(ms: number, tz: string = SERVICE_TZ): string {
+  return serviceTimeText(ms, tz).slice(2).replace(/\D/g, '');
+}

@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { orderOfRider, type OrderRow } from './store';
+import { orderByCode, orderOfRider, type OrderRow } from './store';
 import { refused, type Outcome } from '../outcome';
 import { KIND_OF_DIGIT, ORDER_STATUS, refundShare } from '../../rules';
 
@@ -35,6 +35,8 @@ const sql = preparedOnce((db) => ({
       'ON CONFLICT (order_id) DO UPDATE SET user_id = excluded.user_id, reason = excluded.reason, note = excluded.note, ' +
       'price = excluded.price, created_at = excluded.created_at',
   ),
+  endRefund: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),
+  refundDone: db.prepare('UPDATE refund_requests SET completed_at = ? WHERE order_id = ?'),
   appraise: db.prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL'),
   keepComment: db.prepare(
     'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -81,9 +83,9 @@ export async function refundQuote(db: DB, userId: number, code: string, now: num
 interface TokenRow { token_hash: string; order_id: number; user_id: number; price: number; expires_at: number; used_at: number | null }
 
 /**
- * Applies for the refund that a token stands for. A known token is spent by its first use,
- * whatever the outcome; it must be unexpired and belong to this rider and this order, which
- * must still be paid or assigned. The refund is the amount that was shown.
+ * Applies for the refund that a token stands for. A token of this rider is spent by its first
+ * use, whatever the outcome; it must be unexpired and belong to this order, which must still be
+ * paid or assigned. The refund is the amount that was shown.
  */
 export async function applyRefund(
   db: DB, userId: number, code: string, tre: string, reason: string, note: string, now: number,
@@ -94,16 +96,43 @@ export async function applyRefund(
   return db.transaction(async (tx): Promise<Outcome<{ price: number }>> => {
     const st = sql(tx);
     const token = (await st.refundToken.get(hash(tre))) as TokenRow | undefined;
-    if (!token) return refused('退款凭证无效');
+    // Another rider's token is as unknown as a made-up one, and stays unspent for its rider.
+    if (!token || token.user_id !== userId) return refused('退款凭证无效');
     const spent = (await st.spendRefundToken.run(now, token.token_hash)).changes;
     if (spent !== 1) return refused('退款凭证已使用');
     if (token.expires_at <= now) return refused('退款凭证已过期，请重新申请');
-    if (token.user_id !== userId || !order || token.order_id !== order.id) return refused('退款凭证无效');
+    if (!order || token.order_id !== order.id) return refused('退款凭证无效');
     if (!refundable(order)) return refused('订单当前状态不能退款');
     const changed = (await st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned)).changes;
     if (changed !== 1) return refused('订单当前状态不能退款');
-    await st.keepRefundRequest.run(order.id, userId, reason.slice(0, MAX_REASON), note.slice(0, MAX_NOTE), token.price, now);
+    await keepRefundRequest(tx, { orderId: order.id, userId, reason, note, price: token.price }, now);
     return { ok: true, value: { price: token.price } };
+  });
+}
+
+/** The rider's request for a refund of an order, kept for the operator; a new one replaces the last. */
+export async function keepRefundRequest(
+  db: DB, r: { orderId: number; userId: number; reason: string; note: string; price: number }, now: number,
+): Promise<void> {
+  await sql(db).keepRefundRequest.run(r.orderId, r.userId, r.reason.slice(0, MAX_REASON), r.note.slice(0, MAX_NOTE), r.price, now);
+}
+
+/**
+ * The operator's step once the refunded amount is back with the rider: a refunding order becomes
+ * cancelled (the rider sees it as such, with the amount refunded kept) and its request is
+ * marked completed. Any other order is left as it is.
+ */
+export async function completeRefund(db: DB, code: string, now: number): Promise<Outcome<OrderRow>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderRow>> => {
+    const order = await orderByCode(tx, code);
+    if (!order) return refused(`no order ${code}`);
+    if (order.status !== ORDER_STATUS.refunding) return refused(`order ${code} is not being refunded (status ${order.status})`);
+    const st = sql(tx);
+    if ((await st.endRefund.run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.refunding)).changes !== 1) {
+      return refused(`order ${code} changed meanwhile`);
+    }
+    await st.refundDone.run(now, order.id);
+    return { ok: true, value: (await orderByCode(tx, code)) as OrderRow };
   });
 }
 

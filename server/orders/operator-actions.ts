@@ -1,11 +1,12 @@
 /**
- * What the operator does by hand on the reference server: give a paid order a driver and mark
- * a trip finished. Used by the /operator console and by scripts/operator.ts.
+ * What the operator does by hand on the reference server: give a paid order a driver, mark a
+ * trip finished, and complete a refund. Used by the /operator console and by scripts/operator.ts.
  */
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { expireUnpaidOrders, orderByCode, type OrderRow } from './store';
 import { ORDER_STATUS } from '../../rules';
+import { completeRefund } from './after-sale';
 
 export const DRIVERS = [
   { name: '王建国', mobile: '13912345678' },
@@ -46,6 +47,12 @@ export async function finishOrder(db: DB, code: string, now: number): Promise<Ac
   const changed = (await sql(db).finish.run(ORDER_STATUS.finished, now, order.id, ORDER_STATUS.assigned)).changes;
   if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
   return { ok: true, order: (await orderByCode(db, code)) as OrderRow };
+}
+
+/** Refund under way (6) → refunded: the order is cancelled with its refund kept. */
+export async function refundDone(db: DB, code: string, now: number): Promise<ActionResult> {
+  const r = await completeRefund(db, code, now);
+  return r.ok ? { ok: true, order: r.value } : r;
 }
 
 export interface OperatorRow extends OrderRow { rider_mobile: string | null }

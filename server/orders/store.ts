@@ -7,6 +7,7 @@ import { uniqueViolation, type DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 import { refused, type Outcome } from '../outcome';
+import { serviceStamp, SERVICE_TZ } from '../http/time';
 
 /**
  * Unpaid orders inside their payment window that one rider may hold at once: enough for a rider
@@ -32,12 +33,12 @@ export type NewOrder = Omit<
   'id' | 'order_code' | 'status' | 'refund_price' | 'driver_name' | 'driver_mobile' | 'comment' | 'invoice_status' | 'paid_at' | 'pay_channel' | 'cancelled_at' | 'finished_at'
 >;
 
-/** "KV" + kind + yyMMddHHmmss (UTC) + 4 random digits: the third character is the kind. */
-export function newOrderCode(kind: OrderKindDigit, now: number): string {
-  const d = new Date(now);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const stamp = `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `KV${kind}${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+/**
+ * "KV" + kind + yyMMddHHmmss + 4 random digits: the third character is the kind, and the date is
+ * the one riders and staff see, in the service time zone.
+ */
+export function newOrderCode(kind: OrderKindDigit, now: number, tz: string = SERVICE_TZ): string {
+  return `KV${kind}${serviceStamp(now, tz)}${String(randomInt(0, 10000)).padStart(4, '0')}`;
 }
 
 const COLUMNS = [
@@ -49,6 +50,14 @@ const COLUMNS = [
 /** What a placed order may still change while it is unpaid: all but its kind, rider and placing time. */
 const CHANGEABLE = COLUMNS.filter((c) => c !== 'kind' && c !== 'user_id' && c !== 'add_time');
 
+/**
+ * The 30-minute rule (`paymentLapsed` of rules/orders) as SQL conditions on `add_time`, for the
+ * statements that pick orders by it; each takes the time of the statement as its parameter. At
+ * the deadline itself the window is closed.
+ */
+export const WINDOW_OPEN = `add_time + ${PAYMENT_WINDOW_MS} > ?`;
+export const WINDOW_LAPSED = `add_time + ${PAYMENT_WINDOW_MS} <= ?`;
+
 const sql = preparedOnce((db) => ({
   insert: db.prepare<{ id: number }>(
     `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (?, ${ORDER_STATUS.unpaid}, ${COLUMNS.map(() => '?').join(', ')})
@@ -56,12 +65,12 @@ const sql = preparedOnce((db) => ({
   ),
   changeUnpaid: db.prepare(
     `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = ?`).join(', ')}
-      WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > ?`,
+      WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`,
   ),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
-  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND add_time + ${PAYMENT_WINDOW_MS} > ?`),
+  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
   ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
-  expire: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND add_time + ? <= ?'),
+  expire: db.prepare(`UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND ${WINDOW_LAPSED}`),
 }));
 
 /**
@@ -116,7 +125,7 @@ export async function ordersOfRider(db: DB, userId: number, now: number): Promis
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */
 export async function expireUnpaidOrders(db: DB, now: number): Promise<number> {
-  return (await sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, PAYMENT_WINDOW_MS, now)).changes;
+  return (await sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, now)).changes;
 }
 
 function clean<T extends Record<string, unknown>>(o: T): T {

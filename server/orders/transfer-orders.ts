@@ -1,7 +1,8 @@
 /**
  * Transfer orders. The order is built only from what the server already holds: the last price
  * query of the device token, the fixed price of the chosen vehicle type and the special-service
- * prices. The form adds only people, service ids and a remark.
+ * prices. The form adds only people, service ids and a remark. A vehicle price changed since the
+ * query refuses the order: the rider queries again and sees the new one.
  *
  * A form sent again finds the order it made before: by the code in `orderCode`, or by what the
  * server knows of the form (rider, device token, price query, vehicle type). A paid order is
@@ -29,6 +30,7 @@ export const MSG = {
   noCarType: '该车型暂不可用，请重新选择车型',
   badService: '所选特殊服务不存在',
   tooLate: '距用车时间已不足2小时，请重新选择用车时间',
+  priceChanged: '该车型价格已调整，请重新查询',
 } as const;
 
 const NAME_MAX = 30;
@@ -138,6 +140,9 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
 
   const vehicle = await vehicleOffer(db, q.city, q.productId, s.carTypeId);
   if (!vehicle) return { do: 'refuse', message: MSG.noCarType };
+  // The rider confirmed the price the query showed: never place the order at another one.
+  const shown = q.prices?.[String(s.carTypeId)];
+  if (shown !== undefined && shown !== vehicle.price) return { do: 'refuse', message: MSG.priceChanged };
   if (q.useTime < now + TRANSFER_LEAD_MS - ORDER_GRACE_MS) return { do: 'refuse', message: MSG.tooLate };
   const order: NewOrder = {
     ...part,

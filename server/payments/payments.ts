@@ -7,11 +7,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { riderOf } from '../http/auth';
-import { expireUnpaidOrders, orderByCode, type OrderRow } from '../orders/store';
+import { expireUnpaidOrders, orderByCode, WINDOW_OPEN, type OrderRow } from '../orders/store';
 import { preparedOnce } from '../prepared';
 import { jsapiSign, SIGN_TYPE, seal, unseal, type JsapiFields } from './signing';
 import type { PaySettings } from './settings';
-import { ORDER_STATUS, PAYMENT_WINDOW_MS, paymentLapsed } from '../../rules';
+import { ORDER_STATUS, paymentLapsed } from '../../rules';
 
 export type Channel = 'wechat' | 'alipay';
 /** WeChat's in-browser sheet, WeChat's page for other phone browsers, Alipay's page. */
@@ -47,7 +47,7 @@ const sql = preparedOnce((db) => ({
   byPayId: db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?'),
   payOrder: db.prepare(
     `UPDATE orders SET status = ?, paid_at = ?, pay_channel = ?
-     WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND add_time + ? > ?`,
+     WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND ${WINDOW_OPEN}`,
   ),
   confirmed: db.prepare("UPDATE payments SET status = 'paid', confirmed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'"),
   refused: db.prepare("UPDATE payments SET status = 'refused', refusal = ?, closed_at = ?, return_token = NULL WHERE id = ?"),
@@ -166,7 +166,7 @@ export async function confirmPayment(db: DB, s: PaySettings, payId: string, now:
     if (p.status === 'refused') return { result: 'refused', message: p.refusal ?? PAY_MSG.paymentRefused, payment: p };
 
     await expireUnpaidOrders(tx, now);
-    const paid = await sql(tx).payOrder.run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, PAYMENT_WINDOW_MS, now);
+    const paid = await sql(tx).payOrder.run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, now);
     if (paid.changes === 1) {
       await sql(tx).confirmed.run(now, p.id);
       return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now }, returnToken: p.return_token };

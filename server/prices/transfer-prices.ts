@@ -16,6 +16,8 @@ export interface TransferOffer {
 export interface PriceQuery {
   tp: string; station: string; city: string; useTime: number; flightNo: string;
   detailAddress: string; address: string; productId: number; queriedAt: number;
+  /** The price of each vehicle type as the query showed it, by type id; absent for queries kept before prices were. */
+  prices?: Record<string, number>;
 }
 
 /** A vehicle type with its price for one city and product. */
@@ -36,16 +38,16 @@ const sql = preparedOnce((db) => ({
   ),
   keepQuery: db.prepare(
     `INSERT INTO transfer_price_queries
-       (tp, station, city_short_name, use_time, flight_no, detail_address, address, product_id, queried_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       (tp, station, city_short_name, use_time, flight_no, detail_address, address, product_id, queried_at, prices)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(tp) DO UPDATE SET
        station = excluded.station, city_short_name = excluded.city_short_name, use_time = excluded.use_time,
        flight_no = excluded.flight_no, detail_address = excluded.detail_address, address = excluded.address,
-       product_id = excluded.product_id, queried_at = excluded.queried_at`,
+       product_id = excluded.product_id, queried_at = excluded.queried_at, prices = excluded.prices`,
   ),
   query: db.prepare(
     `SELECT tp, station, city_short_name AS city, use_time AS "useTime", flight_no AS "flightNo", detail_address AS "detailAddress",
-            address, product_id AS "productId", queried_at AS "queriedAt"
+            address, product_id AS "productId", queried_at AS "queriedAt", prices
        FROM transfer_price_queries WHERE tp = ? AND queried_at > ?`,
   ),
   dropOld: db.prepare('DELETE FROM transfer_price_queries WHERE queried_at <= ?'),
@@ -76,12 +78,22 @@ export function vehicleOffer(db: DB, city: string, productId: number, carTypeId:
 
 /** Keeps a query as the device token's last one, replacing the one before. */
 export async function keepPriceQuery(db: DB, q: PriceQuery): Promise<void> {
-  await sql(db).keepQuery.run(q.tp, q.station, q.city, q.useTime, q.flightNo, q.detailAddress, q.address, q.productId, q.queriedAt);
+  await sql(db).keepQuery.run(
+    q.tp, q.station, q.city, q.useTime, q.flightNo, q.detailAddress, q.address, q.productId, q.queriedAt, q.prices ? JSON.stringify(q.prices) : null,
+  );
+}
+
+/** The prices a query shows, by vehicle type id. */
+export function pricesOf(offers: readonly TransferOffer[]): Record<string, number> {
+  return Object.fromEntries(offers.map((o) => [String(o.typeId), o.map.useCarAmount]));
 }
 
 /** The device token's last query, unless it is older than a day. */
-export function priceQueryOf(db: DB, tp: string, now: number): Promise<PriceQuery | undefined> {
-  return sql(db).query.get(tp, now - PRICE_QUERY_TTL_MS) as Promise<PriceQuery | undefined>;
+export async function priceQueryOf(db: DB, tp: string, now: number): Promise<PriceQuery | undefined> {
+  const row = (await sql(db).query.get(tp, now - PRICE_QUERY_TTL_MS)) as (Omit<PriceQuery, 'prices'> & { prices: string | null }) | undefined;
+  if (!row) return undefined;
+  const { prices, ...q } = row;
+  return prices === null ? q : { ...q, prices: JSON.parse(prices) as Record<string, number> };
 }
 
 /** Drops the queries older than a day (the sweep). */

@@ -51,8 +51,9 @@ describe('server log', () => {
   it('holds the calls but none of their secrets', async () => {
     const mobile = '13912340000';
     expect((await post('/tavu/h/user/sendNewSms', { mobile })).ok).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
-    const code = new RegExp(`\\[SMS to ${mobile}\\].*?(\\d{6})`).exec(out)?.[1];
+    const smsLine = new RegExp(`\\[SMS to ${mobile}\\].*?(\\d{6})`);
+    await expect.poll(() => smsLine.test(out), { timeout: 5000, interval: 20 }).toBe(true);
+    const code = smsLine.exec(out)?.[1];
     expect(code).toMatch(/^\d{6}$/);
 
     const tg = '1700000000000123456';
@@ -67,15 +68,20 @@ describe('server log', () => {
     expect(provider.ok).toBe(true);
     // A token handed over in a screen address (payment result, home screen) stays out of the log too.
     await fetch(`${base}/index.html?noclear=yes&tk=${encodeURIComponent(password.message)}`);
-    await new Promise((r) => setTimeout(r, 300));
+    // A payment id or token sent to a mistyped address, in any case or encoding of its name, too.
+    const payId = 'Zq8pay0id0Secret';
+    await fetch(`${base}/standins/pay/checkou?pay=${payId}`);
+    await fetch(`${base}/tavu/h/alipay/gotopayy?orderId=KV1&%74k=${encodeURIComponent(password.message)}&PAY=${payId}`);
 
-    const logLines = out.split('\n').filter((l) => l.startsWith('{'));
-    const log = logLines.join('\n');
-    // The log is really being read: it names the calls.
-    for (const path of ['/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms', '/index.html?noclear=yes&tk=***']) {
-      expect(log).toContain(path);
-    }
-    for (const secret of ['kelvaro123', password.message, access_token, provider.res.uuid]) expect(log).not.toContain(secret);
+    const logLines = () => out.split('\n').filter((l) => l.startsWith('{'));
+    // The log is really being read: it names the calls, the last one too, once its line is written.
+    const named = [
+      '/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms', '/index.html?noclear=yes&tk=***',
+      '/standins/pay/checkou?pay=***', '/tavu/h/alipay/gotopayy?orderId=KV1&%74k=***&PAY=***',
+    ];
+    await expect.poll(() => named.filter((path) => !logLines().some((l) => l.includes(path))), { timeout: 5000, interval: 20 }).toEqual([]);
+    const log = logLines().join('\n');
+    for (const secret of ['kelvaro123', password.message, access_token, provider.res.uuid, payId]) expect(log).not.toContain(secret);
     // Six digits may turn up inside a time or a port; the code must not stand as a number of its own.
     expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
   }, 30_000);

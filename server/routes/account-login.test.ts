@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCaptchaCode } from '../accounts/captcha';
+import { checkPasswordLogin } from '../accounts/password-login';
 import { issueProviderToken } from '../accounts/provider-tokens';
 import { lastSmsCode } from '../accounts/sms';
 import { riderOf } from '../http/auth';
@@ -325,6 +326,19 @@ describe('password login', () => {
     expect((await login(freshMobile(), 'wrong-pass', from)).ok).toBe(false);
     srv.clock.advance(15 * 60 * SECOND);
     for (let i = 0; i < 5; i++) expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
+  });
+
+  it('lets the free guesses through whatever order their clocks commit in', async () => {
+    // Sent at once, a guess read at an earlier instant may find one of a later instant counted already.
+    const from = freshAddress();
+    const at = srv.clock.now();
+    const outcomes: string[] = [];
+    for (const now of [at + 40, at + 30, at + 20, at + 10, at]) {
+      const r = await checkPasswordLogin(srv.db, { mobile: freshMobile(), password: 'guess', ip: from }, now);
+      outcomes.push(r.ok ? 'let in' : r.reason);
+    }
+    // Each one was checked (and found wrong), none told to wait.
+    expect(outcomes).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'wrong']);
   });
 
   it('counts guesses sent at once: no more than the free ones are checked', async () => {

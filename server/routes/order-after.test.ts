@@ -271,11 +271,11 @@ describe('the 30-minute rule', () => {
       await own.loginToken(mobile);
       const { id } = (await own.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number };
       const row = await insertOrder(own.db, { ...baseOrder(id, own.clock.now()) });
+      const stateOf = async () => (await own.db.prepare('SELECT status, cancelled_at FROM orders WHERE id = ?').get(row.id)) as { status: number; cancelled_at: number | null };
+      // Nobody reads the order: only the sweep can cancel it, once its window has passed.
       own.clock.advance(31 * MIN);
-      await new Promise((r) => setTimeout(r, 200));
-      const after = (await own.db.prepare('SELECT status, cancelled_at FROM orders WHERE id = ?').get(row.id)) as { status: number; cancelled_at: number };
-      expect(after.status).toBe(ORDER_STATUS.cancelled);
-      expect(after.cancelled_at).toBeGreaterThan(row.add_time);
+      await expect.poll(async () => (await stateOf()).status, { timeout: 5000, interval: 20 }).toBe(ORDER_STATUS.cancelled);
+      expect((await stateOf()).cancelled_at).toBeGreaterThan(row.add_time);
     } finally {
       await own.close();
     }

@@ -4,6 +4,7 @@ import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { revokeLoginToken } from '../http/auth';
 import { paySettings } from '../payments/settings';
 import { jsapiSign } from '../payments/signing';
+import { scriptHash } from '../http/headers';
 import { ORDER_STATUS } from '../../rules';
 
 const MIN = 60_000;
@@ -33,10 +34,17 @@ async function postQuery(path: string, q: Record<string, string>) {
   return r.json() as { ok: boolean; res: any; message: string };
 }
 
-async function form(url: string, fields: Record<string, string>) {
+async function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
   return srv.app.inject({
-    method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs(fields),
+    method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: qs(fields),
   });
+}
+
+/** Where the one link of a refusal page leads. */
+function wayOnOf(html: string): string | undefined {
+  const links = [...html.matchAll(/<a class="pay-back" href="([^"]*)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+  expect(links).toHaveLength(1);
+  return links[0];
 }
 
 /** Starts a phone-browser WeChat payment; the one-time payment id of its sandbox page. */
@@ -125,6 +133,16 @@ describe('starting a payment', () => {
     expect(closed.statusCode).toBe(409);
     expect(await paymentsOf(code)).toEqual([]);
   });
+
+  it('answers the Alipay page of a paid order with the reason and the way to its details, not back to paying', async () => {
+    const owner = await rider();
+    const paid = await order(owner.id, {}, ORDER_STATUS.paid);
+    const res = await startAlipay(paid, owner.token);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('订单已支付，请勿重复支付');
+    expect(wayOnOf(res.body)).toBe(`/aaa-Order-details.html?orderCode=${paid}`);
+    expect(await paymentsOf(paid)).toEqual([]);
+  });
 });
 
 describe('confirming in the sandbox', () => {
@@ -163,14 +181,17 @@ describe('confirming in the sandbox', () => {
     const second = await form('/standins/pay/confirm', { pay: b });
     expect(second.statusCode).toBe(409);
     expect(second.body).toContain('订单已支付');
+    expect(wayOnOf(second.body)).toBe(`/aaa-Order-details.html?orderCode=${code}`);
+    // The second payment's page says the same once it is opened again.
+    expect(wayOnOf((await srv.app.inject({ method: 'GET', url: `/standins/pay/checkout?pay=${b}` })).body)).toBe(`/aaa-Order-details.html?orderCode=${code}`);
     expect((await paymentsOf(code)).map((p) => p.status)).toEqual(['paid', 'refused']);
   });
 
   it.each([
-    ['the window ends', () => srv.clock.advance(31 * MIN), '订单已取消或已超过30分钟支付时限'],
-    ['the order is cancelled', (code: string) => srv.db.prepare('UPDATE orders SET status = 0 WHERE order_code = ?').run(code), '订单已取消'],
-    ['the order price changes', (code: string) => srv.db.prepare('UPDATE orders SET original_price = 1 WHERE order_code = ?').run(code), '订单金额已变化'],
-  ])('refuses a payment when %s before the confirmation', async (_name, change, message) => {
+    ['the window ends', () => srv.clock.advance(31 * MIN), '订单已取消或已超过30分钟支付时限', '/index.html'],
+    ['the order is cancelled', (code: string) => srv.db.prepare('UPDATE orders SET status = 0 WHERE order_code = ?').run(code), '订单已取消', '/index.html'],
+    ['the order price changes', (code: string) => srv.db.prepare('UPDATE orders SET original_price = 1 WHERE order_code = ?').run(code), '订单金额已变化', '/aaa-Pay-page.html'],
+  ])('refuses a payment when %s before the confirmation', async (_name, change, message, wayOn) => {
     const r = await rider();
     const code = await order(r.id);
     const pay = await startH5(code, r.token);
@@ -178,6 +199,7 @@ describe('confirming in the sandbox', () => {
     const res = await form('/standins/pay/confirm', { pay });
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain(message);
+    expect(wayOnOf(res.body)).toBe(wayOn);
     expect((await orderByCode(srv.db, code))!.paid_at).toBeNull();
     expect((await orderByCode(srv.db, code))!.status).not.toBe(ORDER_STATUS.paid);
     // A refused payment stays refused.
@@ -242,7 +264,9 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     expect(sheet.body).toContain('131.00 元');
     const res = await form('/standins/pay/jsapi/confirm', { ...params, origin: 'http://127.0.0.1:5173' });
     expect(res.body).toContain('get_brand_wcpay_request:ok');
-    expect(res.body).toContain('"http://127.0.0.1:5173"');
+    // Only to a screen of this site, whatever origin the sheet was given.
+    expect(res.body).toContain('postMessage(m,"http://localhost")');
+    expect(res.body).not.toContain('5173');
     expect(await orderByCode(srv.db, code)).toMatchObject({ status: ORDER_STATUS.paid, pay_channel: 'wechat' });
     const paidAt = (await orderByCode(srv.db, code))!.paid_at;
     srv.clock.advance(1000);
@@ -276,15 +300,22 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
   });
 
   it.each([
+    ['another site', 'http://evil.test'],
     ['a page address', 'http://evil.test/path'],
     ['script text', '"</script><script>alert(1)</script>'],
     ['nothing', ''],
-  ])('posts the result to no origin taken from %s', async (_name, origin) => {
+  ])('posts the result to this site only, given %s as origin', async (_name, origin) => {
     const r = await rider();
     const params = await startJsapi(await order(r.id), r.token);
-    const res = await form('/standins/pay/jsapi/cancel', { ...params, origin });
-    expect(res.body).toContain('postMessage(m,"/")');
+    const res = await form('/standins/pay/jsapi/cancel', { ...params, origin }, { host: 'pay.kelvaro.test:8443' });
+    expect(res.body).toContain('postMessage(m,"http://pay.kelvaro.test:8443")');
+    expect(res.body).not.toContain('evil');
     expect(res.body).not.toContain('<script>alert(1)');
+    // The page's own script may run, and only it.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1];
+    const scriptSrc = String(res.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toContain(scriptHash(script));
+    expect(scriptSrc).not.toContain('unsafe-inline');
   });
 });
 

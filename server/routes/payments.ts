@@ -10,7 +10,7 @@ import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text, type Refuse, type RiderField }
 import { fail, ok } from '../http/envelope';
 import { clientAddress, jsapiParams, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
-import { escapeHtml, page } from '../standins/html';
+import { paymentRefusedPage } from '../payments/pages';
 
 export const SANDBOX_CHECKOUT = '/standins/pay/checkout';
 const RIDER: RiderField = { field: 'tk', in: 'query' };
@@ -21,12 +21,11 @@ const START = {
   orderId: ORDER_CODE, body: text(200), tk: LOGIN_TOKEN, ip: text(64), introducer: text(256), introducerType: text(64),
 };
 
-/** The Alipay start is opened as a page, so it refuses as one. */
-function refusalPage(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page('支付宝支付', `<p class="pay-refused">${escapeHtml(message)}</p>
-<p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`));
+/** The Alipay start is opened as a page, so it refuses as one, with a way on. */
+function refusalPage(reply: FastifyReply, status: number, message: string, orderCode: string | null) {
+  return reply.code(status).type('text/html; charset=utf-8').send(paymentRefusedPage('支付宝支付', message, orderCode));
 }
-const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message);
+const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message, null);
 
 const routes: RouteModule = (app, { db, now, log, config }) => {
   const settings = paySettings(process.env, config.demo);
@@ -90,7 +89,7 @@ const routes: RouteModule = (app, { db, now, log, config }) => {
       introducer: q.introducer,
       introducerType: q.introducerType,
     }, now());
-    if (!out.ok) return refusalPage(reply, out.status, out.message);
+    if (!out.ok) return refusalPage(reply, out.status, out.message, q.orderId.trim() || null);
     log.info({ orderCode: out.order.order_code, channel: 'alipay', mode: 'page' }, 'payment started');
     return reply.redirect(`${SANDBOX_CHECKOUT}?pay=${out.payId}`, 303);
   });

@@ -7,7 +7,7 @@ import type { RouteModule } from '../app';
 import { text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { parseServiceTime } from '../http/time';
-import { keepPriceQuery, offersOf, servedCity } from '../prices/transfer-prices';
+import { keepPriceQuery, offersOf, pricesOf, servedCity } from '../prices/transfer-prices';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 import { TRANSFER_LEAD_MS, isTransferProduct } from '../../rules';
 
@@ -62,7 +62,7 @@ const routes: RouteModule = (app, { db, now }) => {
     if (q.tp) {
       await keepPriceQuery(db, {
         tp: q.tp, station: q.station, city, useTime, flightNo: q.flightNo,
-        detailAddress: q.detailAddress, address: q.address, productId, queriedAt: now(),
+        detailAddress: q.detailAddress, address: q.address, productId, queriedAt: now(), prices: pricesOf(offers),
       });
     }
     return ok(offers);

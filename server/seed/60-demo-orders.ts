@@ -6,6 +6,7 @@
  */
 import type { DB } from '../storage/db';
 import { insertOrder, type NewOrder } from '../orders/store';
+import { keepRefundRequest } from '../orders/after-sale';
 import { DEMO_RIDER } from './10-accounts';
 import { ORDER_STATUS } from '../../rules';
 
@@ -41,6 +42,7 @@ export async function seed(db: DB, now: number): Promise<void> {
     const row = await insertOrder(db, order(rider.id, s));
     const keys = Object.keys(set);
     if (keys.length) await db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => set[k]), row.id);
+    return row;
   };
 
   await put({
@@ -72,10 +74,12 @@ export async function seed(db: DB, now: number): Promise<void> {
     depart: '松江大学城地铁站', termini: '上海虹桥站', lug_num: 1, vote_num: 1, route_st: '松江大学城', route_end: '虹桥枢纽', route_name: '松江大学城—虹桥枢纽',
   }, { status: ORDER_STATUS.cancelled, cancelled_at: now - 6 * DAY + 31 * 60_000 });
 
-  await put({
+  const refunding = await put({
     kind: '2', product_id: 3, product_name: '跨城单程', city_short_name: '南京', use_time: now + 3 * DAY, add_time: now - 2 * DAY,
     original_price: 900, use_days: 2, depart: '南京南站', area_name: '南京', termini_area_name: '苏州', ...comfort,
   }, { status: ORDER_STATUS.refunding, paid_at: now - 2 * DAY + 60_000, pay_channel: 'wechat', refund_price: 900 });
+  // A refund under way is one the rider asked for, as the operator sees it.
+  await keepRefundRequest(db, { orderId: refunding.id, userId: rider.id, reason: '行程有变', note: '', price: 900 }, now - DAY);
 
   await put({
     kind: '1', product_id: 1003, product_name: '接站', city_short_name: '广州', use_time: now + 5 * DAY, add_time: now,

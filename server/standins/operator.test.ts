@@ -62,8 +62,23 @@ describe('operator console', () => {
     expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.finished);
   });
 
+  it('completes a refund the rider asked for: the order is cancelled with its refund kept', async () => {
+    const code = await refunding();
+    const { cookie } = await login();
+    const list = await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } });
+    expect(list.body).toContain('data-action="refund"');
+    await srv.clock.stopped(async () => {
+      expect((await post('/operator/refund', { orderCode: code }, { cookie })).statusCode).toBe(303);
+      await expectRefunded(code);
+    });
+    // The rider's list shows it as cancelled, as it now is.
+    const mine = await srv.post('/tavu/h/jsjOrder/listData', { uuid: await srv.loginToken() });
+    expect(mine.res.find((i: { orderCode: string }) => i.orderCode === code).status).toBe(ORDER_STATUS.cancelled);
+  });
+
   it.each([
     ['dispatch', ORDER_STATUS.unpaid], ['dispatch', ORDER_STATUS.assigned], ['finish', ORDER_STATUS.paid], ['finish', ORDER_STATUS.refunding],
+    ['refund', ORDER_STATUS.paid], ['refund', ORDER_STATUS.finished], ['refund', ORDER_STATUS.cancelled],
   ])('%s leaves an order of status %i alone and says why', async (action, from) => {
     const code = await order(from);
     const { cookie } = await login();
@@ -119,7 +134,38 @@ describe('operator key tries', () => {
   });
 });
 
+/** A paid order of the demo rider whose refund the rider has asked for, as the details screen does. */
+async function refunding(): Promise<string> {
+  const code = await order(ORDER_STATUS.paid);
+  const tk = await srv.loginToken();
+  const quote = await srv.post('/tavu/h/personalCenter/RefundDetail', { orderCode: code, tk });
+  const applied = await srv.post('/tavu/h/personalCenter/applyrefund', { orderCode: code, uuid: tk, tre: quote.res.tre, cancelReason: '行程有变', refundNote: '' });
+  expect(applied.ok).toBe(true);
+  expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.refunding);
+  return code;
+}
+
+async function expectRefunded(code: string) {
+  const row = (await orderByCode(srv.db, code))!;
+  expect(row).toMatchObject({ status: ORDER_STATUS.cancelled, refund_price: 120 });
+  expect(row.cancelled_at).toBe(srv.clock.now());
+  const request = await srv.db.prepare('SELECT price, completed_at FROM refund_requests WHERE order_id = ?').get(row.id);
+  expect(request).toEqual({ price: 120, completed_at: srv.clock.now() });
+}
+
 describe('operator command', () => {
+  it('completes a refund on the server\'s database, once', async () => {
+    const code = await refunding();
+    await srv.clock.stopped(async () => {
+      const r = await runOperator(['refund', code], srv.storage, srv.clock.now());
+      expect(r).toEqual({ code: 0, out: `${code} 已取消` });
+      await expectRefunded(code);
+    });
+    const again = await runOperator(['refund', code], srv.storage, srv.clock.now());
+    expect(again.code).toBe(1);
+    expect(again.out).toContain('status 0');
+  });
+
   it('dispatches and finishes on the server\'s database', async () => {
     const code = await order(ORDER_STATUS.paid);
     const d = await runOperator(['dispatch', code], srv.storage, srv.clock.now());

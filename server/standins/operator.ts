@@ -1,6 +1,6 @@
 /**
  * Operator console at /operator: lists orders and moves them on by hand (dispatch a driver,
- * finish a trip), the way the firm's dispatchers would. It changes orders, so it asks for the
+ * finish a trip, complete a refund), the way the firm's dispatchers would. It changes orders, so it asks for the
  * operator key (setting OPERATOR_KEY; default "kelvaro-operator" for local use) and then keeps a
  * short-lived session in an HttpOnly, SameSite=Strict cookie. Wrong keys are logged with the
  * client address, and an address with five wrong keys in a quarter of an hour is refused outright
@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { field } from '../http/envelope';
 import { SERVICE_TZ } from '../http/time';
-import { dispatchOrder, finishOrder, recentOrders, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
+import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
 import { escapeHtml, page } from './html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
 import { allowHit, limitReached, type Limit } from '../limits/request-counts';
@@ -66,7 +66,7 @@ function loginPage(message = ''): string {
 <button type="submit">进入</button></form>`);
 }
 
-function actionForm(action: 'dispatch' | 'finish', code: string, label: string): string {
+function actionForm(action: 'dispatch' | 'finish' | 'refund', code: string, label: string): string {
   return `<form method="post" action="/operator/${action}" style="margin:0"><input type="hidden" name="orderCode" value="${escapeHtml(code)}">
 <button type="submit" data-action="${action}" style="width:auto;padding:4px 10px;font-size:14px">${escapeHtml(label)}</button></form>`;
 }
@@ -101,7 +101,8 @@ const routes: RouteModule = (app, { db, now, log }) => {
     const q = req.query as Record<string, string | undefined>;
     const rows = (await recentOrders(db, now())).map((o) => {
       const action = o.status === ORDER_STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
-        : o.status === ORDER_STATUS.assigned ? actionForm('finish', o.order_code, '完成行程') : '';
+        : o.status === ORDER_STATUS.assigned ? actionForm('finish', o.order_code, '完成行程')
+          : o.status === ORDER_STATUS.refunding ? actionForm('refund', o.order_code, `退款完成 ¥${o.refund_price ?? 0}`) : '';
       const driver = o.driver_name ? `${o.driver_name} ${o.driver_mobile ?? ''}` : '';
       return `<tr data-order="${escapeHtml(o.order_code)}"><td>${escapeHtml(o.order_code)}</td><td>${escapeHtml(o.rider_mobile ?? '')}</td>
 <td>${escapeHtml(`${o.city_short_name} ${o.product_name}`)}</td><td>${escapeHtml(timeFormat.format(new Date(o.use_time)))}</td>
@@ -149,6 +150,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
   app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
+  app.post('/operator/refund', act((code) => refundDone(db, code, now()), '退款已完成'));
   // An order's invoice application: the move and, for a refusal, its reason come with the order code.
   app.post('/operator/invoice', async (req, reply) => {
     if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));

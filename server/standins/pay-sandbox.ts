@@ -5,11 +5,11 @@
  * - /standins/pay/checkout?pay=<id>: the page of WeChat Pay in phone browsers and of Alipay; on
  *   confirmation the rider goes on to the payment result screen, on cancellation back to the
  *   payment screen.
- * - /standins/pay/jsapi?<the six in-browser parameters>&origin=<screen origin>: WeChat's payment
- *   sheet, shown in a frame over the payment screen; it reports the result to that screen the
- *   way WeChat's bridge does.
+ * - /standins/pay/jsapi?<the six in-browser parameters>: WeChat's payment sheet, shown in a frame
+ *   over the payment screen; it reports the result to that screen (of this site only) the way
+ *   WeChat's bridge does.
  */
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { field } from '../http/envelope';
 import { orderByCode } from '../orders/store';
@@ -19,6 +19,8 @@ import {
 import { paySettings, type PaySettings } from '../payments/settings';
 import { jsapiSignatureValid } from '../payments/signing';
 import { escapeHtml, page } from './html';
+import { paymentRefusedPage, refusalBody } from '../payments/pages';
+import { allowInlineScript } from '../http/headers';
 
 export const RESULT = {
   ok: 'get_brand_wcpay_request:ok',
@@ -65,13 +67,12 @@ function buttons(confirmAction: string, cancelAction: string, fields: Record<str
 <form method="post" action="${cancelAction}">${hidden(fields)}<button type="submit" class="pay-cancel">取消支付</button></form>`;
 }
 
-/** An origin the result may be posted to: scheme, host and port, nothing else. */
-export function postableOrigin(text: string): string | null {
+/** This site's origin as the request names it; the sheet's frame is one of this site's pages. */
+export function ownOrigin(req: FastifyRequest): string {
   try {
-    const u = new URL(text);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === text ? text : null;
+    return new URL(`${req.protocol}://${req.host}`).origin;
   } catch {
-    return null;
+    return '';
   }
 }
 
@@ -80,13 +81,16 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
-/** The sheet's last page: tells the screen below the result, as WeChat's bridge would. */
-function sheetResult(errMsg: string, origin: string, text: string): string {
-  // Without a usable origin the result goes to a screen of the sandbox's own site only.
-  const target = postableOrigin(origin) ?? '/';
-  const script = `<script>(function(){var m=${scriptJson({ kind: 'kelvaro-pay-result', err_msg: errMsg })};
-if(window.parent&&window.parent!==window)window.parent.postMessage(m,${scriptJson(target)});})();</script>`;
-  return page('微信支付（本地沙箱）', `<p class="pay-result" data-result="${escapeHtml(errMsg)}">${escapeHtml(text)}</p>${script}`);
+/**
+ * The sheet's last page: tells the screen below the result, as WeChat's bridge would. The result
+ * goes to a screen of this site only, whatever origin the sheet was asked to report to: another
+ * site framing the sheet learns nothing.
+ */
+function sheetResult(req: FastifyRequest, reply: FastifyReply, code: number, errMsg: string, text: string) {
+  const script = `(function(){var m=${scriptJson({ kind: 'kelvaro-pay-result', err_msg: errMsg })};
+if(window.parent&&window.parent!==window)window.parent.postMessage(m,${scriptJson(ownOrigin(req) || '/')});})();`;
+  allowInlineScript(reply, script);
+  return html(reply, code, page('微信支付（本地沙箱）', `<p class="pay-result" data-result="${escapeHtml(errMsg)}">${escapeHtml(text)}</p><script>${script}</script>`));
 }
 
 function jsapiInput(source: unknown): JsapiInput {
@@ -109,7 +113,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.get('/standins/pay/checkout', QUIET, async (req, reply) => {
     const p = await paymentByPayId(db, field(req.query, 'pay'));
-    if (!p || p.mode === 'jsapi') return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
+    if (!p || p.mode === 'jsapi') return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
     const title = `${CHANNEL_NAME[p.channel]}（本地沙箱）`;
     let body = details(p);
     if (p.status === 'open') {
@@ -118,7 +122,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
       body += `<p class="pay-done">该笔支付已完成。</p><p><a href="/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}">查看支付结果</a></p>`;
     } else {
       const why = p.status === 'cancelled' ? PAY_MSG.paymentCancelled : p.refusal ?? PAY_MSG.paymentRefused;
-      body += `<p class="pay-refused">${escapeHtml(why)}</p><p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`;
+      body += refusalBody(why, p.order_code);
     }
     return html(reply, 200, page(title, body));
   });
@@ -126,11 +130,10 @@ const routes: RouteModule = (app, { db, now, log }) => {
   app.post('/standins/pay/confirm', QUIET, async (req, reply) => {
     const payId = field(req.body, 'pay');
     const known = await paymentByPayId(db, payId);
-    if (!known || known.mode === 'jsapi') return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
+    if (!known || known.mode === 'jsapi') return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
     const out = await confirmPayment(db, settings, payId, now());
     if (out.result === 'refused') {
-      return html(reply, 409, page('支付失败（本地沙箱）', `<p class="pay-refused">${escapeHtml(out.message)}</p>
-<p><a href="/aaa-Pay-page.html">返回支付页面</a></p>`));
+      return html(reply, 409, paymentRefusedPage('支付失败（本地沙箱）', out.message, out.payment?.order_code ?? null));
     }
     const code = out.payment.order_code;
     if (!out.replay) log.info({ orderCode: code, channel: out.payment.channel }, 'order paid');
@@ -145,7 +148,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.post('/standins/pay/cancel', QUIET, async (req, reply) => {
     const p = await cancelPayment(db, field(req.body, 'pay'), now());
-    if (!p) return html(reply, 404, page('支付（本地沙箱）', `<p class="pay-refused">${PAY_MSG.noPayment}</p>`));
+    if (!p) return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
     return reply.header('Referrer-Policy', 'no-referrer').redirect('/aaa-Pay-page.html', 303);
   });
 
@@ -153,37 +156,34 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.get('/standins/pay/jsapi', QUIET, async (req, reply) => {
     const f = jsapiInput(req.query);
-    const origin = field(req.query, 'origin');
     const p = await sheetPayment(settings, db, f);
-    if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
-    if (p.status === 'paid') return html(reply, 200, sheetResult(RESULT.ok, origin, '该笔支付已完成。'));
-    if (p.status !== 'open') return html(reply, 409, sheetResult(RESULT.fail, origin, p.refusal ?? PAY_MSG.paymentRefused));
+    if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
+    if (p.status === 'paid') return sheetResult(req, reply, 200, RESULT.ok, '该笔支付已完成。');
+    if (p.status !== 'open') return sheetResult(req, reply, 409, RESULT.fail, p.refusal ?? PAY_MSG.paymentRefused);
     const order = await orderByCode(db, p.order_code);
     const body = `${details(p)}${order ? '' : `<p class="pay-refused">${PAY_MSG.noOrder}</p>`}
-${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', { ...f, origin })}`;
+${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', f)}`;
     return html(reply, 200, page('微信支付（本地沙箱）', body));
   });
 
   app.post('/standins/pay/jsapi/confirm', QUIET, async (req, reply) => {
     const f = jsapiInput(req.body);
-    const origin = field(req.body, 'origin');
     const p = await sheetPayment(settings, db, f);
-    if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
+    if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
     const out = await confirmPayment(db, settings, payIdOfPackage(f.package), now());
-    if (out.result === 'refused') return html(reply, 409, sheetResult(RESULT.fail, origin, out.message));
+    if (out.result === 'refused') return sheetResult(req, reply, 409, RESULT.fail, out.message);
     if (!out.replay) log.info({ orderCode: out.payment.order_code, channel: 'wechat' }, 'order paid');
-    return html(reply, 200, sheetResult(RESULT.ok, origin, '支付成功'));
+    return sheetResult(req, reply, 200, RESULT.ok, '支付成功');
   });
 
   app.post('/standins/pay/jsapi/cancel', QUIET, async (req, reply) => {
     const f = jsapiInput(req.body);
-    const origin = field(req.body, 'origin');
     const p = await sheetPayment(settings, db, f);
-    if (!p) return html(reply, 400, sheetResult(RESULT.fail, origin, PAY_MSG.badSignature));
+    if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
     const after = await cancelPayment(db, payIdOfPackage(f.package), now());
     // A payment confirmed before the cancel arrived stays paid, and says so.
-    if (after?.status === 'paid') return html(reply, 200, sheetResult(RESULT.ok, origin, '该笔支付已完成。'));
-    return html(reply, 200, sheetResult(RESULT.cancel, origin, '已取消支付'));
+    if (after?.status === 'paid') return sheetResult(req, reply, 200, RESULT.ok, '该笔支付已完成。');
+    return sheetResult(req, reply, 200, RESULT.cancel, '已取消支付');
   });
 };
 

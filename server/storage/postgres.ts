@@ -160,8 +160,10 @@ export class PostgresDatabase implements Database {
         state.open = false;
         client.release(broken);
       }
-      // Spread the retries of transactions that collided so that they do not collide again.
-      await delay(Math.random() * Math.min(50, 2 * attempt));
+      // Spread the retries of transactions that collided so that they do not collide again: the
+      // window doubles with each attempt (full jitter), since under load a short fixed window let the
+      // same few transactions collide until their attempts ran out.
+      await delay(Math.random() * Math.min(250, 4 * 2 ** Math.min(attempt, 6)));
     }
   }
 

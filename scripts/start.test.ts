@@ -1,0 +1,85 @@
+/**
+ * `npm start` as an operator or a process manager runs it: SIGTERM to the npm process stops the
+ * server, which first finishes a request it has in hand, refuses new connections, and leaves no
+ * process behind.
+ */
+import { afterAll, expect, it } from 'vitest';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort } from '../server/processes';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'kelvaro-start-'));
+let npm: ChildProcess | undefined;
+
+/** The live processes of the group npm leads (zombies left to init do not count). */
+function liveInGroup(pgid: number): string[] {
+  try {
+    return execFileSync('ps', ['-o', 'stat=,pid=,args=', '-g', String(pgid)], { encoding: 'utf8' })
+      .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('Z'));
+  } catch {
+    return [];
+  }
+}
+
+afterAll(() => {
+  if (npm?.pid && liveInGroup(npm.pid).length) process.kill(-npm.pid, 'SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const refused = (port: number) => new Promise<boolean>((done) => {
+  const s = connect(port, '127.0.0.1');
+  s.once('connect', () => { s.destroy(); done(false); });
+  s.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
+});
+
+function post(port: number, body: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const r = request({ port, host: '127.0.0.1', method: 'POST', path: '/tavu/h/user/isOnline', agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.on('data', (d) => { text += d; });
+      res.on('end', () => done(`${res.statusCode} ${text}`));
+    });
+    r.once('error', fail);
+    r.end(body);
+  });
+}
+
+it('SIGTERM to npm start finishes the request in flight, then stops every process', async () => {
+  const port = await freePort();
+  const { DATABASE_URL: _pg, ...env } = process.env;
+  npm = spawn('npm', ['start'], {
+    cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), BUILD_OUT_DIR: join(dir, 'dist'), STATIC_DIR: join(dir, 'dist'), LOG: 'no', DEMO: 'yes' },
+  });
+  let out = '';
+  npm.stdout!.on('data', (d) => { out += d; });
+  npm.stderr!.on('data', (d) => { out += d; });
+  // npm start builds the client first, which takes a while on a busy machine.
+  await expect.poll(() => out.includes('Kelvaro is running at'), { timeout: 200_000, interval: 100 }).toBe(true);
+
+  // A request whose body is still on its way: its headers are in, so the server has it in hand.
+  let answer = '';
+  const inFlight = request({ port, host: '127.0.0.1', method: 'POST', path: '/tavu/h/user/isOnline', agent: false,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '5' } }, (res) => {
+    res.on('data', (d) => { answer += d; });
+    res.on('end', () => { answer = `${res.statusCode} ${answer}`; });
+  });
+  inFlight.on('error', (e) => { answer = `failed: ${e.message}`; });
+  await new Promise<void>((done) => inFlight.write('tk=', () => done()));
+  // A whole request on a second connection, answered (a visitor is not logged in: res 1): the first
+  // one's headers were read before it.
+  expect(await post(port, 'tk=')).toBe('200 {"ok":true,"res":1,"message":""}');
+
+  process.kill(npm.pid!, 'SIGTERM');
+  await expect.poll(() => refused(port), { timeout: 10_000, interval: 50 }).toBe(true);
+  inFlight.end('xy');
+  await expect.poll(() => answer, { timeout: 10_000, interval: 20 }).toBe('200 {"ok":true,"res":1,"message":""}');
+  await expect.poll(() => liveInGroup(npm!.pid!), { timeout: 15_000, interval: 100 }).toEqual([]);
+  expect(out).toContain('Kelvaro stopped');
+}, 240_000);

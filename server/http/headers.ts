@@ -1,0 +1,139 @@
+/**
+ * Headers every reply carries: a content security policy (scripts from this site only, and the
+ * inline scripts this server itself wrote, by their hashes), no type sniffing, no framing by other
+ * sites (the app-shell simulator frames our own pages), no referrer, and no caching of API replies.
+ * One onSend hook sets them, so that routes and the static files need not.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { API_PREFIX } from './api';
+
+/** The outside origins the client build talks to, by the kind of fetch. */
+export interface OutsideSources {
+  script: string[];
+  connect: string[];
+  img: string[];
+  frame: string[];
+}
+
+/** The map service's script loads more of itself and its tiles from its sibling hosts. */
+const MAP_SOURCES: OutsideSources = {
+  script: ['https://webapi.amap.com', 'https://*.amap.com'],
+  connect: ['https://*.amap.com'],
+  img: ['https://*.amap.com', 'https://*.is.autonavi.com'],
+  frame: [],
+};
+
+function originOf(url: string | undefined): string | null {
+  if (!url?.trim()) return null;
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The outside services named by the settings the client was built with (the VITE_* variables, which
+ * the server is run with too); unset, each points at this server, which 'self' already covers.
+ */
+export function outsideSources(env: NodeJS.ProcessEnv): OutsideSources {
+  const out: OutsideSources = { script: [], connect: [], img: [], frame: [] };
+  const add = (kinds: Array<keyof OutsideSources>, url: string | undefined) => {
+    const origin = originOf(url);
+    if (origin) for (const k of kinds) if (!out[k].includes(origin)) out[k].push(origin);
+  };
+  // The API server, when the pages come from elsewhere: its calls, captcha images and payment sheet.
+  add(['connect', 'img', 'frame'], env.VITE_MY_URL);
+  add(['script', 'connect', 'img'], env.VITE_ANALYTICS_SCRIPT_URL);
+  for (const name of ['VITE_PLACE_SEARCH_URL', 'VITE_IP_LOCATION_URL', 'VITE_CLIENT_IP_URL']) add(['connect'], env[name]);
+  // Without a real key the client draws on its local map and never loads the service.
+  if (/^[0-9a-f]{32}$/.test(env.VITE_MAP_KEY?.trim() ?? '')) {
+    for (const k of Object.keys(MAP_SOURCES) as Array<keyof OutsideSources>) out[k].push(...MAP_SOURCES[k]);
+  }
+  return out;
+}
+
+/** The policy's source for one inline script. */
+export function scriptHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+}
+
+/** The text of each inline script of a page (scripts with a src are not inline). */
+export function inlineScripts(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\bsrc\s*=/i.test(m[1]) && m[2].trim()) out.push(m[2]);
+  }
+  return out;
+}
+
+/** Hashes of the inline scripts of the built pages; the build writes them, so they are ours. */
+export function builtPageScriptHashes(staticDir: string): string[] {
+  if (!existsSync(staticDir)) return [];
+  const hashes = new Set<string>();
+  for (const f of readdirSync(staticDir)) {
+    if (f.endsWith('.html')) for (const s of inlineScripts(readFileSync(join(staticDir, f), 'utf8'))) hashes.add(scriptHash(s));
+  }
+  return [...hashes];
+}
+
+export function contentSecurityPolicy(sources: OutsideSources, scriptHashes: readonly string[]): string {
+  const list = (...parts: Array<string | readonly string[]>) => parts.flat().join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src ${list("'self'", scriptHashes, sources.script)}`,
+    // Widgets and the stand-in pages set styles inline; styles cannot run code.
+    `style-src 'self' 'unsafe-inline'`,
+    // Small pictures of the build are inlined as data: addresses.
+    `img-src ${list("'self'", 'data:', 'blob:', sources.img)}`,
+    `font-src 'self' data:`,
+    `connect-src ${list("'self'", sources.connect)}`,
+    `frame-src ${list("'self'", sources.frame)}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'self'`,
+  ].join('; ');
+}
+
+const pageScripts = new WeakMap<FastifyReply, string[]>();
+
+/**
+ * A page a route writes with an inline script of its own: the script's hash joins this reply's
+ * policy. Only for scripts the server wrote, never for text that came in with the request.
+ */
+export function allowInlineScript(reply: FastifyReply, code: string): FastifyReply {
+  const list = pageScripts.get(reply) ?? [];
+  list.push(scriptHash(code));
+  pageScripts.set(reply, list);
+  return reply;
+}
+
+export interface HeaderSettings {
+  staticDir: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, s: HeaderSettings): void {
+  const sources = outsideSources(s.env);
+  const built = builtPageScriptHashes(s.staticDir);
+  const policy = contentSecurityPolicy(sources, built);
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const own = pageScripts.get(reply);
+    reply.header('Content-Security-Policy', own ? contentSecurityPolicy(sources, [...built, ...own]) : policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Older in-app browsers know only this form of frame-ancestors.
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    // Addresses carry login tokens and payment ids: they never travel on to another page.
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
