@@ -52,7 +52,8 @@ function post(port: number, body: string): Promise<string> {
 
 it('SIGTERM to npm start finishes the request in flight, then stops every process', async () => {
   const port = await freePort();
-  const { DATABASE_URL: _pg, ...env } = process.env;
+  // An operator's shell, not the test runner's: without its NODE_ENV=test the build is the production one.
+  const { DATABASE_URL: _pg, NODE_ENV: _testMode, ...env } = process.env;
   npm = spawn('npm', ['start'], {
     cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), BUILD_OUT_DIR: join(dir, 'dist'), STATIC_DIR: join(dir, 'dist'), LOG: 'no', DEMO: 'yes' },
