@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { keyboard } from './hands';
+import { keyboard, tabTo } from './hands';
 import { expectToast, launchBrowser, type BrowserEnv } from './harness';
 import { layoutFaults, type LayoutRules } from './layout-faults';
 import { Visits, type BookingStage, type CharterStage, type Look, type VisitPage } from './screen-visits';
@@ -47,49 +47,7 @@ interface Row {
   ready: string;
   /** What brings the drawn screen into the state. */
   then?: (page: VisitPage) => Promise<unknown>;
-  /**
-   * Faults the screen's own code still has, each as a part of the fault's text, by check: they are
-   * for its builders to mend. One that no longer shows must leave the list.
-   */
-  owed?: Partial<Record<Check, readonly string[]>>;
 }
-
-type Check = 'axe' | 'usual' | 'large';
-
-/** The faults no row owes, and the owed ones that no longer show. */
-function reckon(faults: readonly string[], owed: readonly string[] = []) {
-  return {
-    faults: faults.filter((f) => !owed.some((o) => f.includes(o))),
-    mended: owed.filter((o) => !faults.some((f) => f.includes(o))),
-  };
-}
-const CLEAN = { faults: [], mended: [] };
-
-// Found in the carpool screens, to be mended there: the city field is an input that claims to open
-// a list (aria-expanded), and the booking, stepper and choose buttons are smaller than a thumb.
-const CITY_FIELD = { axe: ['aria-allowed-attr'], usual: ['input.cp-city'], large: ['input.cp-city'] };
-const LINE_LIST = { axe: CITY_FIELD.axe, usual: [...CITY_FIELD.usual, 'button.cp-book'], large: [...CITY_FIELD.large, 'button.cp-book'] };
-const CARPOOL_FORM = { usual: ['button.cp-step', 'input#luggage.cp-count', 'input#tickets.cp-count'], large: ['button.cp-step'] };
-const MAP_PICKER = { usual: ['button.cp-ap-choose'], large: ['button.cp-ap-choose'] };
-// Found in the invoice screens, to be mended there: tabs whose labels do not fit with large text,
-// and help icons, type choices, radios, the full-amount and region buttons and the address fields
-// smaller than a thumb.
-const INVOICE_TABS = { large: ['button#iv-tab-adress', 'button#iv-tab-taitou'] };
-const TITLE_EDITOR = { usual: ['button.iv-help-icon', 'button.iv-type-choice'], large: ['button.iv-help-icon'] };
-const ADDRESS_EDITOR = { usual: ['button.iv-region-btn', 'input#name.iv-input', 'input#tel.iv-input'] };
-const APPLICATION = { usual: ['button.iv-full', 'input.iv-radio'], large: ['input.iv-radio'] };
-// Found in the account screens, to be mended there: rows of the centre and the settings whose text
-// does not fit with large text, the log-out button's red (3.9:1 on white), the mailbox field named
-// by its prompt alone, the profile's radios and the new-password prompt that does not fit.
-const CENTRE = { large: ['button#common-info.pc-row'] };
-const SETTINGS = { axe: ['color-contrast'], large: ['button#email-row.pc-row', 'button#profile-row.pc-row'] };
-const PROFILE = { usual: ['input is a 40×44'] };
-const MAILBOX = { axe: ['field-label-beyond-placeholder'] };
-const NEW_PASSWORD = { large: ['input#newpassword'] };
-// Found in the charter form, to be mended there: the day counter's buttons are smaller than a thumb.
-const DAY_COUNTER = { usual: ['button.ch-step'], large: ['button.ch-step'] };
-// Found in the ride notice, to be mended there: its times do not wrap, and with large text run past the screen's edge.
-const RIDE_NOTICE = { large: ['the page scrolls sideways'] };
 
 /** A tap, then what it brings up. */
 const tap = (target: string, shows: string) => async (page: Page) => {
@@ -152,20 +110,20 @@ const ROWS: Row[] = [
   { screen: 'aaa-Forgot-password', state: 'error toast', ready: '.acc-captcha img', then: toast('.acc-submit', '请输入手机号') },
   { screen: 'aaa-Forgot-password-pw', state: 'empty', on: stepTwo('forget'), ready: '#newpassword' },
   { screen: 'aaa-Forgot-password-pw', state: 'error toast', on: stepTwo('forget'), ready: '#newpassword', then: toast('.acc-submit') },
-  { screen: 'aaa-Personal-center', state: 'filled', on: demo(), ready: '.pc-phone:has-text("1")', owed: CENTRE },
-  { screen: 'aaa-Personal-center', state: 'empty', note: 'logged out', ready: '.pc-phone:has-text("未登录")', owed: CENTRE },
-  { screen: 'aaa-Personal-Center-set', state: 'filled', on: demo(), ready: '.pc-row-me', owed: SETTINGS },
-  { screen: 'aaa-Perfect-info', state: 'filled', on: demo(), ready: '#name', owed: PROFILE },
+  { screen: 'aaa-Personal-center', state: 'filled', on: demo(), ready: '.pc-phone:has-text("1")' },
+  { screen: 'aaa-Personal-center', state: 'empty', note: 'logged out', ready: '.pc-phone:has-text("未登录")' },
+  { screen: 'aaa-Personal-Center-set', state: 'filled', on: demo(), ready: '.pc-row-me' },
+  { screen: 'aaa-Perfect-info', state: 'filled', on: demo(), ready: '#name' },
   { screen: 'aaa-Perfect-info', state: 'picker open', note: 'the birthday', on: demo(), ready: '#name', then: tap('#birthday', '.k-dtp') },
-  { screen: 'aaa-Mail-box-info', state: 'filled', on: demo(), ready: '#email', owed: MAILBOX },
+  { screen: 'aaa-Mail-box-info', state: 'filled', on: demo(), ready: '#email' },
   {
-    screen: 'aaa-Mail-box-info', state: 'error toast', on: demo(), ready: '#email', owed: MAILBOX,
+    screen: 'aaa-Mail-box-info', state: 'error toast', on: demo(), ready: '#email',
     then: async (page) => { await page.fill('#email', 'not-a-mailbox'); await toast('#save')(page); },
   },
   { screen: 'aaa-phone-bind', state: 'empty', on: demo(), ready: '#code' },
   { screen: 'aaa-phone-bind', state: 'error toast', on: demo(), ready: '#code', then: toast('.acc-submit') },
-  { screen: 'aaa-revise-password', state: 'empty', on: demo(), ready: '#oldpassword', owed: NEW_PASSWORD },
-  { screen: 'aaa-revise-password', state: 'error toast', on: demo(), ready: '#oldpassword', then: toast('.acc-submit'), owed: NEW_PASSWORD },
+  { screen: 'aaa-revise-password', state: 'empty', on: demo(), ready: '#oldpassword' },
+  { screen: 'aaa-revise-password', state: 'error toast', on: demo(), ready: '#oldpassword', then: toast('.acc-submit') },
   { screen: 'aaa-reg-Notice', state: 'filled', ready: '.notice-body' },
   { screen: 'aaa-car-Raiders', state: 'filled', ready: '.guide-step' },
 
@@ -206,14 +164,11 @@ const ROWS: Row[] = [
     },
   },
 
-  { screen: 'aaa-city-charter', state: 'empty', ready: '#j_station', owed: DAY_COUNTER },
-  { screen: 'aaa-city-charter', state: 'error toast', ready: '#j_station', then: toast('#tf-panel-city .tf-search'), owed: DAY_COUNTER },
+  { screen: 'aaa-city-charter', state: 'empty', ready: '#j_station' },
+  { screen: 'aaa-city-charter', state: 'error toast', ready: '#j_station', then: toast('#tf-panel-city .tf-search') },
   { screen: 'aaa-city-charter', state: 'picker open', ready: '#j_station', then: tap('#j_time', '.k-dtp') },
-  { screen: 'aaa-city-charter', state: 'filled', note: 'a city and a time', on: chartered('form'), ready: '#j_station', owed: DAY_COUNTER },
-  {
-    screen: 'aaa-city-charter', state: 'empty', note: 'the cross-city tab', ready: '#j_station', then: tap('#tf-tab-crossCity', '#s_station1'),
-    owed: DAY_COUNTER,
-  },
+  { screen: 'aaa-city-charter', state: 'filled', note: 'a city and a time', on: chartered('form'), ready: '#j_station' },
+  { screen: 'aaa-city-charter', state: 'empty', note: 'the cross-city tab', ready: '#j_station', then: tap('#tf-tab-crossCity', '#s_station1') },
   { screen: 'aaa-city-list', state: 'filled', note: "the charter's cities", on: withMode('city_charter'), ready: '.k-ll-row' },
   {
     screen: 'aaa-city-list', state: 'empty', note: 'a search without a match', on: withMode('city_charter'), ready: '.k-ll-row',
@@ -222,19 +177,19 @@ const ROWS: Row[] = [
   { screen: 'aaa-chartered-car-list', state: 'filled', on: chartered('carList'), ready: '.cl-row' },
   { screen: 'aaa-charterOrder-pay', state: 'filled', on: chartered('orderForm'), ready: '.k-pay-btn' },
   { screen: 'aaa-charterOrder-pay', state: 'error toast', on: chartered('orderForm'), ready: '.k-pay-btn', then: toast('.k-pay-btn', '请填写出发详地') },
-  { screen: 'carpooling-list-city', state: 'filled', note: 'lines near the rider', on: located(NEAR_FUDAN), ready: '.cp-line', owed: LINE_LIST },
+  { screen: 'carpooling-list-city', state: 'filled', note: 'lines near the rider', on: located(NEAR_FUDAN), ready: '.cp-line' },
   {
-    screen: 'carpooling-list-city', state: 'empty', note: 'a search without a match', on: located(NEAR_FUDAN), ready: '.cp-line', owed: CITY_FIELD,
+    screen: 'carpooling-list-city', state: 'empty', note: 'a search without a match', on: located(NEAR_FUDAN), ready: '.cp-line',
     then: async (page) => { await page.fill('.k-search-input', '西湖'); await page.locator('.cp-status.no-match').waitFor(); },
   },
-  { screen: 'carpooling-list-city', state: 'error toast', note: 'no position', on: located(null), ready: '.cp-city', then: toastShown('定位失败'), owed: LINE_LIST },
+  { screen: 'carpooling-list-city', state: 'error toast', note: 'no position', on: located(null), ready: '.cp-city', then: toastShown('定位失败') },
   {
-    screen: 'carpooling-list-city', state: 'picker open', note: 'the cities', on: located(NEAR_FUDAN), ready: '.cp-line', owed: LINE_LIST,
+    screen: 'carpooling-list-city', state: 'picker open', note: 'the cities', on: located(NEAR_FUDAN), ready: '.cp-line',
     then: tap('.cp-city', '.cp-city-choice'),
   },
   {
     screen: 'carpooling-pay', state: 'filled', note: 'a line chosen', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
-    then: tap('.cp-book', '.cp-of-line-name'), owed: CARPOOL_FORM,
+    then: tap('.cp-book', '.cp-of-line-name'),
   },
   {
     screen: 'carpooling-pay', state: 'picker open', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
@@ -242,11 +197,11 @@ const ROWS: Row[] = [
   },
   {
     screen: 'carpooling-pay', state: 'error toast', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
-    then: taps(tap('.cp-book', '.cp-of-line-name'), toast('.k-pay-btn')), owed: CARPOOL_FORM,
+    then: taps(tap('.cp-book', '.cp-of-line-name'), toast('.k-pay-btn')),
   },
   {
     screen: 'carpooling-address-list', state: 'filled', note: 'places found in the map picker', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES,
-    ready: '.cp-book', owed: MAP_PICKER,
+    ready: '.cp-book',
     then: async (page) => {
       await taps(tap('.cp-book', '.cp-of-line-name'), tap('#start', '.k-search-input'))(page);
       await page.locator('[data-area]').waitFor({ state: 'attached' });
@@ -290,19 +245,18 @@ const ROWS: Row[] = [
     screen: 'aaa-Order-details', state: 'dialog open', note: 'the refund question', on: demo(), path: details(ORDER_STATUS.paid),
     ready: '.od-status-label', then: taps(tap('.od-cancel', '.od-reason'), tap('.od-reason', '.od-submit.active'), tap('.od-submit', '.k-dialog')),
   },
-  { screen: 'aaa-Common-info', state: 'filled', note: "the rider's addresses", on: demo(), ready: '.iv-address', owed: INVOICE_TABS },
+  { screen: 'aaa-Common-info', state: 'filled', note: "the rider's addresses", on: demo(), ready: '.iv-address' },
   {
     screen: 'aaa-Common-info', state: 'filled', note: "the rider's titles", on: demo(), ready: '.iv-address', then: tap('#iv-tab-taitou', '.iv-title'),
-    owed: INVOICE_TABS,
   },
-  { screen: 'aaa-Common-info', state: 'empty', on: newRider, ready: '.iv-empty', owed: INVOICE_TABS },
+  { screen: 'aaa-Common-info', state: 'empty', on: newRider, ready: '.iv-empty' },
   {
     screen: 'aaa-invoice-adress', state: 'empty', note: 'a new address', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd',
-    ready: '.iv-save', owed: ADDRESS_EDITOR,
+    ready: '.iv-save',
   },
   {
     screen: 'aaa-invoice-adress', state: 'error toast', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd', ready: '.iv-save',
-    then: toast('.iv-save'), owed: ADDRESS_EDITOR,
+    then: toast('.iv-save'),
   },
   {
     screen: 'aaa-invoice-adress', state: 'picker open', note: 'the region', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd',
@@ -310,20 +264,19 @@ const ROWS: Row[] = [
   },
   {
     screen: 'aaa-Invoices-title', state: 'empty', note: 'a new title', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd',
-    ready: '.iv-save', owed: TITLE_EDITOR,
+    ready: '.iv-save',
   },
   {
     screen: 'aaa-Invoices-title', state: 'error toast', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd', ready: '.iv-save',
-    then: toast('.iv-save'), owed: TITLE_EDITOR,
+    then: toast('.iv-save'),
   },
   {
     screen: 'aaa-Invoices-title', state: 'dialog open', note: 'the help on the tax number', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd',
     ready: '.iv-save', then: tap('.iv-help-icon[aria-label="税号说明"]', '.iv-help'),
   },
-  { screen: 'aaa-application-invoice', state: 'filled', on: demo(), path: applying, ready: '.iv-address', owed: APPLICATION },
+  { screen: 'aaa-application-invoice', state: 'filled', on: demo(), path: applying, ready: '.iv-address' },
   {
     screen: 'aaa-application-invoice', state: 'error toast', on: demo(), path: applying, ready: '.iv-address', then: toast('.iv-apply', '请填写开票金额'),
-    owed: APPLICATION,
   },
   {
     screen: 'aaa-application-invoice', state: 'dialog open', note: 'the last question', on: demo(), path: applying, ready: '.iv-address',
@@ -340,7 +293,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'aaa-User-ride', state: 'filled', note: 'from the details of a paid order', on: demo(), path: details(ORDER_STATUS.paid), ready: '.od-notice',
-    then: tap('.od-notice', '.rn-use-time'), owed: RIDE_NOTICE,
+    then: tap('.od-notice', '.rn-use-time'),
   },
   { screen: 'aaa-appraise', state: 'empty', on: demo(finishedOrder), ready: '.ap-star' },
   {
@@ -416,7 +369,7 @@ describe('accessibility of every screen', () => {
       const page = await openRow(row);
       try {
         const faults = await axeFaults(page);
-        expect(reckon(faults.map((f) => `${f.impact} ${f.id}: ${f.help} — ${f.targets.join(', ')}`), row.owed?.axe)).toEqual(CLEAN);
+        expect(faults.map((f) => `${f.impact} ${f.id}: ${f.help} — ${f.targets.join(', ')}`)).toEqual([]);
         expect(page.errors).toEqual([]);
       } finally {
         await page.context().close();
@@ -440,16 +393,16 @@ async function takePictures(page: Page, path: string): Promise<void> {
 }
 
 /** Phones as the layout checks hold them: a usual one, and the smallest with the system text at 200 %. */
-const LOOKS: Array<{ name: string; check: Check; look: Look; rules: LayoutRules; pictures?: string }> = [
-  { name: 'a 390 px phone', check: 'usual', look: { width: 390, height: 780, textScale: 1 }, rules: { minTarget: 44, wholeText: false } },
+const LOOKS: Array<{ name: string; look: Look; rules: LayoutRules; pictures?: string }> = [
+  { name: 'a 390 px phone', look: { width: 390, height: 780, textScale: 1 }, rules: { minTarget: 44, wholeText: false } },
   {
-    name: 'a 320 px phone with 200 % text', check: 'large', look: { width: 320, height: 568, textScale: 2 }, rules: { minTarget: 44, wholeText: true },
+    name: 'a 320 px phone with 200 % text', look: { width: 320, height: 568, textScale: 2 }, rules: { minTarget: 44, wholeText: true },
     pictures: 'large-text',
   },
 ];
 const PHONE_ROWS = NAMED_ROWS.filter((r) => r.env !== 'desktop');
 
-describe.each(LOOKS)('every screen on $name', ({ check, look, rules, pictures }) => {
+describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
   const dir = pictures && resolve(import.meta.dirname, '..', '.test-results', pictures);
   beforeAll(() => { if (dir) mkdirSync(dir, { recursive: true }); });
 
@@ -461,7 +414,7 @@ describe.each(LOOKS)('every screen on $name', ({ check, look, rules, pictures })
       expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe(`${15 * look.textScale}px`);
       // The pictures first: the check scrolls every control into view.
       if (dir) await takePictures(page, join(dir, row.name.replace(/[^\w-]+/g, '_')));
-      expect(reckon(await layoutFaults(page, rules), row.owed?.[check])).toEqual(CLEAN);
+      expect(await layoutFaults(page, rules)).toEqual([]);
     } finally {
       await page.context().close();
     }
@@ -505,6 +458,43 @@ describe('layers over a screen without a pointer', () => {
       await page.keyboard.press('Escape');
       await page.locator(closed).first().waitFor();
       await expect.poll(() => page.evaluate((sel) => document.activeElement?.matches(sel), opener)).toBe(true);
+      expect(page.errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the carpool city field without a pointer', () => {
+  it('opens its list from the keyboard, walks it with the arrow keys, picks with Enter and closes on Escape, the focus staying in the field', async () => {
+    const page = await openRow({ screen: 'carpooling-list-city', state: 'filled', on: located(NEAR_FUDAN), ready: '.cp-line' });
+    try {
+      const field = page.locator('.cp-city');
+      const lookups: string[] = [];
+      page.on('request', (r) => { if (r.url().includes('getCityByEntity')) lookups.push(r.url()); });
+      await tabTo(field);
+      expect(await field.getAttribute('aria-expanded')).toBe('false');
+
+      await page.keyboard.press('ArrowDown');
+      await page.locator('#cp-cities [role="option"]').first().waitFor();
+      expect(await field.getAttribute('aria-expanded')).toBe('true');
+      // The screen reader is told which city the keys are on, though the focus stays in the field.
+      const active = await field.getAttribute('aria-activedescendant');
+      expect(await page.locator(`#${active}`).textContent()).toBe('上海');
+      await page.keyboard.press('Escape');
+      await page.locator('#cp-cities').waitFor({ state: 'detached' });
+      expect(await field.getAttribute('aria-expanded')).toBe('false');
+      expect(lookups).toEqual([]);
+
+      await page.keyboard.press('Enter');
+      await page.locator('#cp-cities').waitFor();
+      await page.keyboard.press('Enter');
+      await page.locator('#cp-cities').waitFor({ state: 'detached' });
+      // The pick looks the city's lines up again, as a tap on it does.
+      await expect.poll(() => lookups.length).toBe(1);
+      expect(await field.inputValue()).toBe('上海');
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.locator('.cp-line').first().waitFor();
       expect(page.errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -34,7 +34,7 @@ const focused = (control: Locator) => control.evaluate((el) => el === el.ownerDo
  * Moves the focus to a control with Tab alone. A screen in a window of the app shell (a frame of
  * the simulator) first gets the window's focus, as a native shell gives it to the window on top.
  */
-async function tabTo(control: Locator): Promise<void> {
+export async function tabTo(control: Locator): Promise<void> {
   await control.waitFor();
   const handle = await control.elementHandle();
   const frame = await handle!.ownerFrame();

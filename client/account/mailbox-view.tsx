@@ -11,6 +11,7 @@ export function MailboxView({ c }: { c: MailboxController }) {
         right={<button class="k-bar-btn pc-bar-save" id="save" onClick={() => void c.save()}>保存</button>} />
       <form class="pc-list" onSubmit={(e) => { e.preventDefault(); void c.save(); }}>
         <label class="k-row">
+          <span class="k-row-label">邮箱</span>
           <input id="email" name="email" type="email" inputMode="email" placeholder="请输入您的常用邮箱" autoComplete="email"
             value={s.email} onInput={(e) => c.setEmail(e.currentTarget.value)} />
         </label>

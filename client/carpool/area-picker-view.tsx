@@ -42,7 +42,7 @@ export function AreaPickerView({ c }: { c: AreaPickerController }) {
                 <div class="cp-ap-name">{row.name}</div>
                 <div class="cp-ap-detail">{row.detail}</div>
               </div>
-              <button type="button" class="cp-ap-choose" onClick={(e) => { e.stopPropagation(); c.tapList(); c.choose(row); }}>选择</button>
+              <button type="button" class="cp-ap-choose k-reach" onClick={(e) => { e.stopPropagation(); c.tapList(); c.choose(row); }}>选择</button>
             </li>
           );
         })}

@@ -1,4 +1,5 @@
 /** The carpool line search: city and name filter above, the lines with their stops, price and hours below. */
+import { useState } from 'preact/hooks';
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
 import { SearchField } from '../ui/kit/letter-list';
@@ -12,7 +13,7 @@ function Line({ row, onBook }: { row: LineRow; onBook: () => void }) {
     <li class="cp-line" data-line={row.lineUuid} hidden={row.hidden}>
       <div class="cp-line-head">
         <span class="cp-line-name">{row.lineName}</span>
-        <button type="button" class="cp-book" onClick={onBook}>预订</button>
+        <button type="button" class="cp-book k-reach" onClick={onBook}>预订</button>
       </div>
       <Stop kind="start" text={row.startPartName} />
       <Stop kind="end" text={row.endPartName} />
@@ -27,21 +28,56 @@ function Line({ row, onBook }: { row: LineRow; onBook: () => void }) {
   );
 }
 
+/**
+ * The read-only city field with its drop-down, as a select-only combobox: the focus stays in the
+ * field while the arrow keys walk the cities, Enter or Space picks one, Escape closes the list.
+ */
+function CityField({ c, city, open }: { c: LineSearchController; city: string; open: boolean }) {
+  const [active, setActive] = useState(0);
+  const last = CITY_CHOICES.length - 1;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!open) {
+      if (!['ArrowDown', 'ArrowUp', 'Enter', ' '].includes(e.key)) return;
+      setActive(Math.max(0, (CITY_CHOICES as readonly string[]).indexOf(city)));
+      c.toggleDropdown();
+    } else if (e.key === 'ArrowDown') setActive((i) => Math.min(i + 1, last));
+    else if (e.key === 'ArrowUp') setActive((i) => Math.max(i - 1, 0));
+    else if (e.key === 'Home') setActive(0);
+    else if (e.key === 'End') setActive(last);
+    else if (e.key === 'Enter' || e.key === ' ') void c.pickCity(CITY_CHOICES[active]);
+    else if (e.key === 'Escape') c.toggleDropdown();
+    else {
+      // Tab leaves the field and closes the list behind it.
+      if (e.key === 'Tab') c.toggleDropdown();
+      return;
+    }
+    e.preventDefault();
+  };
+  return (
+    <>
+      <input class="cp-city" readOnly value={city} role="combobox" aria-label="城市" aria-haspopup="listbox" aria-expanded={open}
+        aria-controls={open ? 'cp-cities' : undefined} aria-activedescendant={open ? `cp-city-${active}` : undefined}
+        onClick={() => c.toggleDropdown()} onKeyDown={onKeyDown} />
+      {open && (
+        <ul class="cp-cities" id="cp-cities" role="listbox" aria-label="城市">
+          {CITY_CHOICES.map((choice, i) => (
+            <li role="option" id={`cp-city-${i}`} aria-selected={choice === city} class={`cp-city-choice${i === active ? ' active' : ''}`}
+              onClick={() => void c.pickCity(choice)}>{choice}</li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
 export function LineSearchView({ c }: { c: LineSearchController }) {
   const s = useModel(c.model);
   return (
     <div class="cp-ls">
       <Bar title="选择拼车路线" onBack={() => c.back()} refresh />
       <div class="cp-ls-top">
-        <input class="cp-city" readOnly value={s.city} aria-label="城市" aria-expanded={s.dropdown ? 'true' : 'false'} onClick={() => c.toggleDropdown()} />
+        <CityField c={c} city={s.city} open={s.dropdown} />
         <SearchField value={s.query} placeholder="搜索线路名" onInput={(t) => c.search(t)} onFocus={() => c.tapSearchField()} />
-        {s.dropdown && (
-          <ul class="cp-cities" role="listbox" aria-label="城市">
-            {CITY_CHOICES.map((city) => (
-              <li role="option" aria-selected={city === s.city ? 'true' : 'false'} class="cp-city-choice" onClick={() => void c.pickCity(city)}>{city}</li>
-            ))}
-          </ul>
-        )}
       </div>
       <div class="cp-ls-scroll">
         {s.locating && <p class="cp-status locating">定位中，请稍等..</p>}

@@ -23,9 +23,9 @@ function Counter({ id, label, value, onLess, onMore, lessOff, moreOff }: Counter
   return (
     <div class="k-of-field cp-counter">
       <span class="k-of-label" id={`${id}-label`}>{label}</span>
-      <button type="button" class="cp-step less" aria-label={`减少${label}`} disabled={lessOff} onClick={onLess}>−</button>
+      <button type="button" class="cp-step less k-sign" aria-label={`减少${label}`} disabled={lessOff} onClick={onLess}>−</button>
       <input id={id} class="cp-count" readOnly value={String(value)} aria-labelledby={`${id}-label`} />
-      <button type="button" class="cp-step more" aria-label={`增加${label}`} disabled={moreOff} onClick={onMore}>+</button>
+      <button type="button" class="cp-step more k-sign" aria-label={`增加${label}`} disabled={moreOff} onClick={onMore}>+</button>
     </div>
   );
 }

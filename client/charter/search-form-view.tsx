@@ -32,9 +32,9 @@ export function CharterFormView({ c }: { c: CharterFormController }) {
           <FieldIconView icon="days" color="#6b4fd8" />
           <span class="ch-label" id={`${ids.days}-label`}>包车天数</span>
           <span class="ch-counter" role="group" aria-labelledby={`${ids.days}-label`}>
-            <button type="button" class="ch-step ch-less" aria-label="减少一天" onClick={() => c.fewerDays()}>-</button>
+            <button type="button" class="ch-step ch-less k-sign" aria-label="减少一天" onClick={() => c.fewerDays()}>-</button>
             <output class="ch-days-value" id={ids.days} aria-live="polite">{String(s.days)}</output>
-            <button type="button" class="ch-step ch-more" aria-label="增加一天" onClick={() => c.moreDays()}>+</button>
+            <button type="button" class="ch-step ch-more k-sign" aria-label="增加一天" onClick={() => c.moreDays()}>+</button>
           </span>
         </div>
         <div class="tf-field ch-return">

@@ -10,17 +10,22 @@ export interface Radio {
   onChoose(): void;
 }
 
-/** A radio of its own inside a tappable row: choosing it does not reach the row. */
+/**
+ * A radio of its own inside a tappable row, in a thumb's target: choosing it, or tapping beside it
+ * within the target, does not reach the row.
+ */
 function RowRadio({ radio }: { radio: Radio }) {
   return (
-    <input
-      type="radio"
-      class="iv-radio"
-      name={radio.group}
-      aria-label={radio.label}
-      checked={radio.checked}
-      onClick={(e) => { e.stopPropagation(); radio.onChoose(); }}
-    />
+    <label class="iv-radio-hit" onClick={(e) => e.stopPropagation()}>
+      <input
+        type="radio"
+        class="iv-radio"
+        name={radio.group}
+        aria-label={radio.label}
+        checked={radio.checked}
+        onClick={(e) => { e.stopPropagation(); radio.onChoose(); }}
+      />
+    </label>
   );
 }
 

@@ -23,7 +23,7 @@ function Button({ c, card, b }: { c: OrderListController; card: Card; b: CardBut
     e.stopPropagation();
     c.tapButton(card, b);
   };
-  return <button class={`ol-btn${b.filled ? ' filled' : ''}`} data-action={b.action} onClick={onClick}>{b.label}</button>;
+  return <button class={`ol-btn k-reach${b.filled ? ' filled' : ''}`} data-action={b.action} onClick={onClick}>{b.label}</button>;
 }
 
 function CardView({ c, card }: { c: OrderListController; card: Card }) {
