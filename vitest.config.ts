@@ -8,6 +8,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          // Ceilings, not timings: a few unit tests build the client or parse every file, which is slow on a
+          // fresh, busy machine.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ['rules/**/*.test.ts', 'build/**/*.test.ts', 'client/**/*.test.ts', 'client/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
