@@ -11,6 +11,7 @@ import { confirmPayment, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { serviceTimeText } from '../http/time';
 import { MSG as ORDER_MSG } from './transfer-orders';
+import { CARPOOL_LINES } from '../seed/70-carpool-lines';
 import { HOUR_MS, MINUTE_MS, ORDER_GRACE_MS, ORDER_STATUS, PAYMENT_WINDOW_MS, TRANSFER_LEAD_MS, paymentLapsed } from '../../rules';
 
 let srv: TestServer;
@@ -32,6 +33,30 @@ async function startH5(code: string, token: string): Promise<string> {
   return new URL(reply.res, 'http://x').searchParams.get('pay')!;
 }
 
+const CARPOOL_ADD = '/tavu/h/pcBookOrder/addOrder';
+
+/** A carpool form on the first seeded line, two days ahead at 08:00. */
+function carpoolForm(r: { token: string; mobile: string }, orderCode = '') {
+  const line = CARPOOL_LINES[0];
+  return {
+    uuid: r.token, routeUuid: line.uuid, name: '李明', mobile: r.mobile, depart: '复旦大学(邯郸校区)', departDetail: '上海市杨浦区邯郸路220号',
+    termini: '上海虹桥站', terminiDetail: '上海市闵行区申贵路1500号', cityCode: '310100', stJw: '121.503584,31.29734', endJw: '121.320205,31.194297',
+    tipPassenger: '', lugNum: '0', voteNum: '1', routeName: line.name, routeSt: line.startPartName, routeEnd: line.endPartName,
+    useTime: `${serviceTimeText(srv.clock.now() + 48 * HOUR_MS).slice(0, 10)} 08:00:00`, orderCode,
+  };
+}
+
+/** A carpool form sent again `at` ms after it made its order (with the code it was answered, or without): whether it found that order. */
+async function carpoolFormFindsItsOrder(r: { token: string; mobile: string }, at: number, withCode: boolean): Promise<boolean> {
+  const first = await srv.post(CARPOOL_ADD, carpoolForm(r));
+  expect(first.ok).toBe(true);
+  const sent = carpoolForm(r, withCode ? first.res : '');
+  srv.clock.advance(at);
+  const again = await srv.post(CARPOOL_ADD, sent);
+  expect(again.ok).toBe(true);
+  return again.res === first.res;
+}
+
 const form = (fields: Record<string, string>) => srv.app.inject({
   method: 'POST', url: fields.url, headers: { 'content-type': 'application/x-www-form-urlencoded' },
   payload: new URLSearchParams(Object.entries(fields).filter(([k]) => k !== 'url')).toString(),
@@ -39,7 +64,7 @@ const form = (fields: Record<string, string>) => srv.app.inject({
 
 describe('the 30-minute payment window', () => {
   /** Whether the order counts as inside its window for this place, `at` ms after it was placed. */
-  type Probe = (o: OrderRow, rider: { id: number; token: string }, at: number) => Promise<boolean>;
+  type Probe = (o: OrderRow, rider: { id: number; token: string; mobile: string }, at: number) => Promise<boolean>;
   it.each<[string, Probe]>([
     ['the rule itself', async (o, _r, at) => !paymentLapsed(o.add_time, o.add_time + at)],
     ['starting a payment', async (o, r, at) => {
@@ -61,6 +86,8 @@ describe('the 30-minute payment window', () => {
       srv.clock.advance(at);
       return changeUnpaidOrder(srv.db, o.id, { ...o, name: '新乘客' }, srv.clock.now());
     }],
+    ['a carpool form sent again without its code', (_o, r, at) => carpoolFormFindsItsOrder(r, at, false)],
+    ['a carpool form sent again with its code', (_o, r, at) => carpoolFormFindsItsOrder(r, at, true)],
     ['the open unpaid orders a rider may hold', async (o, r, at) => {
       // Four more make five open ones; a sixth is refused while the first still counts.
       for (let i = 0; i < 4; i++) await srv.order(r.id);
