@@ -53,7 +53,8 @@ describe('reading the form', () => {
     ['coordinates off the earth', { stJw: '200.1,30.2' }, ORDER_MSG.badPlace],
     ['a vehicle type that is no number', { carTypeId: '1000 OR 1=1' }, ORDER_MSG.noCarType],
     ['a start time under the lead less the grace', { useTime: '2026-05-10 13:49:00' }, ORDER_MSG.tooLate],
-    ['a start time within the grace', { useTime: '2026-05-10 13:50:00' }, null],
+    ['a start time a second under the lead less the grace', { useTime: '2026-05-10 13:49:59' }, ORDER_MSG.tooLate],
+    ['a start time exactly 3 h 50 ahead, the end of the grace', { useTime: '2026-05-10 13:50:00' }, null],
     ['a city charter ending in another city', { terminiCity: '苏州' }, '请求参数有误'],
   ])('%s', (_n, change, message) => {
     const r = readCharterForm({ ...INPUT, ...change }, NOW);
