@@ -92,7 +92,7 @@ describe('去支付', () => {
     expect(ctx.server.requests(PATHS.bcOrderAdd)).toEqual([]);
   });
 
-  it('sends the charter as the form holds it, without a price, and pays the order the server names', async () => {
+  it('sends the charter as the form holds it, with the price it showed only for comparison, and pays the order the server names', async () => {
     const { ctx, c } = await open();
     ctx.server.on(PATHS.bcOrderAdd, { ok: true, res: 'KV2260510' });
     c.setText('bookerName', ' 陈静 ');
@@ -102,7 +102,7 @@ describe('去支付', () => {
     expect(ctx.server.requests(PATHS.bcOrderAdd).map((r) => r.fields)).toEqual([{
       depart: '断桥残雪', name: '陈静', mobile: '13012345678', tipPassenger: '带儿童座椅', productId: '2', carTypeId: '1000',
       cityCode: '杭州', terminiCity: '杭州', useDays: '0.5', useTime: '2026-05-10 09:30:00', stJw: '120.15,30.25',
-      departDetail: '杭州市西湖区北山街', uuid: 'tk-9', orderCode: '',
+      departDetail: '杭州市西湖区北山街', uuid: 'tk-9', orderCode: '', shownPrice: '380',
     }]);
     expect([ctx.session.getText('orderPreventRepeat'), ctx.persist.getText('hOrderCode'), ctx.host.last()]).toEqual(['KV2260510', 'KV2260510', '/aaa-Pay-page.html']);
 

@@ -96,6 +96,8 @@ export class CharterOrderController extends OrderFormController<CharterOrderStat
       departDetail: asText(this.boarding.detailAddressGD),
       uuid: loginToken(this.ctx),
       orderCode: this.keptOrderCode(),
+      // Only compared by the server, which refuses the order when its rate has moved since this was shown.
+      shownPrice: asText(this.car.useCarAmount),
     };
   }
 

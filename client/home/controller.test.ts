@@ -127,6 +127,19 @@ describe('opening steps', () => {
     expect(ctx.persist.getText('difference')).toBeNull();
   });
 
+  it.each([
+    ['/index.html?tk=T9', '/index.html', 'T9'],
+    ['/index.html?noclear=yes&tk=ab%20cd', '/index.html?noclear=yes', 'ab cd'],
+    ['/index.html?tk=T9&introducer=r-1&introducerType=2#top', '/index.html?introducer=r-1&introducerType=2#top', 'T9'],
+    ['/index.html?introducer=r-1', '/index.html?introducer=r-1', 'kept'],
+  ])('%s leaves the address %s once the token (%s) is stored', (path, after, tk) => {
+    const { ctx, c } = home(`http://test.local${path}`);
+    ctx.persist.set('tk', 'kept');
+    c.open();
+    expect(ctx.persist.getText('tk')).toBe(tk);
+    expect(ctx.host.href()).toBe(`http://test.local${after}`);
+  });
+
   it('removes an old referrer when the query carries only the introducer', () => {
     const { ctx, c } = home('http://test.local/index.html?introducer=r-1');
     ctx.persist.set('introducer', { introducer: 'old', introducerType: '1' });

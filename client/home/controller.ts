@@ -43,6 +43,8 @@ export class HomeController {
       noclear: query.noclear,
       tk: query.tk,
     });
+    // Stored now: an address that carries the login token should not stay in the history or be shared.
+    this.ctx.host.removeFromAddress('tk');
   }
 
   tapTile(tile: HomeTile): void {

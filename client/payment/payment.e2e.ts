@@ -123,6 +123,28 @@ describe('payment in the browser', () => {
       expect(await status(code)).toBe(STATUS.unpaid);
     });
 
+    it('takes its result only from the sheet: the same message posted by the screen or another frame is ignored', async () => {
+      const r = await rider();
+      const code = await order(r.id);
+      const page = await payPage('wechat', r.token, code);
+      await page.locator('#wxPay').click();
+      await sheet(page).locator('button.pay-confirm').waitFor();
+      // Forged successes, queued before the rider's own cancellation: were either believed, the
+      // screen would go to the result page instead of reporting the cancellation.
+      const forged = { kind: 'kelvaro-pay-result', err_msg: 'get_brand_wcpay_request:ok' };
+      await page.evaluate((m) => {
+        window.postMessage(m, '*');
+        const other = document.createElement('iframe');
+        other.name = 'other';
+        document.body.appendChild(other);
+      }, forged);
+      await page.frame({ name: 'other' })!.evaluate((m) => parent.postMessage(m, '*'), forged);
+      await sheet(page).locator('button.pay-cancel').click();
+      await expectToast(page, '取消支付');
+      expect(new URL(page.url()).pathname).toBe('/aaa-Pay-page.html');
+      expect(await status(code)).toBe(STATUS.unpaid);
+    });
+
     it('reports a failed payment when the order closed before the confirmation', async () => {
       const r = await rider();
       const code = await order(r.id);

@@ -154,6 +154,12 @@ function plausible(name: string): fc.Arbitrary<string> {
     case 'ordercode': case 'orderid': return fc.constantFrom(...codes);
     case 'mobile': case 'orderphone': return one(riders.a.mobile, riders.b.mobile, '13800138000', '13912345678');
     case 'password': return one('kelvaro123', 'wrong-password');
+    case 'newpassword': return one('Kv-pass-88', 'short');
+    case 'email': return one('rider@kelvaro.example', 'not-an-email');
+    case 'sex': return one('1', '2', '3');
+    case 'birthday': return one('1990-01-01', '2099-13-40');
+    case 'introducer': return one('13800138000', 'r-001');
+    case 'introducertype': return one('1', '2');
     case 'tg': return one('1700000000000123456', '1700000000000654321');
     case 'validatecode': case 'mobilecode': return one('0000', '123456');
     case 'productid': return one('1001', '1002', '1003', '1004', '1', '2', '3');

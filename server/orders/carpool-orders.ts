@@ -10,11 +10,11 @@
  */
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { ORDER_STATUS, PAYMENT_WINDOW_MS } from '../../rules';
+import { ORDER_STATUS } from '../../rules';
 import { lineByUuid } from './carpool-lines';
 import { planCarpoolOrder, samePart, type CarpoolOrderForm, type CarpoolOrderPart } from './carpool-plan';
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
-import { changeUnpaidOrder, openNewOrder, type NewOrder, type OrderRow } from './store';
+import { changeUnpaidOrder, openNewOrder, WINDOW_OPEN, type NewOrder, type OrderRow } from './store';
 
 export const CARPOOL_PRODUCT_NAME = '拼车';
 
@@ -26,10 +26,11 @@ const JOINED = 'SELECT o.*, c.line_uuid, c.st_jw, c.end_jw, c.depart_detail, c.t
 
 const sql = preparedOnce((db) => ({
   byOrder: db.prepare<CarpoolRow>(`${JOINED} WHERE c.order_id = ?`),
-  // The newest live unpaid order of the same rider, line, time and points.
+  // The newest live unpaid order of the same rider, line, time and points (the window's `add_time` is the order's:
+  // carpool_orders has none).
   formOrder: db.prepare<CarpoolRow>(`${JOINED}
     WHERE o.user_id = ? AND c.line_uuid = ? AND o.use_time = ? AND c.st_jw = ? AND c.end_jw = ?
-      AND o.status = ${ORDER_STATUS.unpaid} AND o.add_time + ${PAYMENT_WINDOW_MS} > ?
+      AND o.status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}
     ORDER BY o.id DESC`),
   keep: db.prepare(`INSERT INTO carpool_orders (order_id, line_uuid, st_jw, end_jw, depart_detail, termini_detail) VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (order_id) DO UPDATE SET line_uuid = excluded.line_uuid, st_jw = excluded.st_jw, end_jw = excluded.end_jw,

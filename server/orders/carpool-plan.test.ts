@@ -58,6 +58,7 @@ describe('a carpool order form', () => {
     ['a point that cannot be read', { stJw: '121.22' }, LINE, CARPOOL_MSG.outside],
     ['a date that does not exist', { useTime: '2026-02-30 08:00:00' }, LINE, CARPOOL_MSG.useTime],
     ['less than six hours ahead, beyond the grace', { useTime: '2026-06-01 16:20:00' }, LINE, CARPOOL_MSG.tooSoon],
+    ['a second inside the 10 minutes of grace under six hours', { useTime: '2026-06-01 16:29:59' }, LINE, CARPOOL_MSG.tooSoon],
     ['more than a year ahead', { useTime: '2027-06-02 08:00:00' }, LINE, CARPOOL_MSG.tooLate],
     ['no tickets', { voteNum: '0' }, LINE, CARPOOL_MSG.tickets],
     ['more tickets than the last tier allows', { voteNum: '11' }, LINE, CARPOOL_MSG.tickets],
@@ -72,6 +73,7 @@ describe('a carpool order form', () => {
     ['the first bus itself', '2026-06-02 07:00:00'],
     ['the last bus itself', '2026-06-02 22:30:00'],
     ['a time a few minutes under six hours, as a slow form sends it', '2026-06-01 16:35:00'],
+    ['exactly 5 h 50 ahead, the end of the grace', '2026-06-01 16:30:00'],
   ])('accepts %s', (_name, useTime) => {
     expect(plan({ useTime }).ok).toBe(true);
   });

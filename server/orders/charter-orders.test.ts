@@ -53,7 +53,8 @@ describe('reading the form', () => {
     ['coordinates off the earth', { stJw: '200.1,30.2' }, ORDER_MSG.badPlace],
     ['a vehicle type that is no number', { carTypeId: '1000 OR 1=1' }, ORDER_MSG.noCarType],
     ['a start time under the lead less the grace', { useTime: '2026-05-10 13:49:00' }, ORDER_MSG.tooLate],
-    ['a start time within the grace', { useTime: '2026-05-10 13:50:00' }, null],
+    ['a start time a second under the lead less the grace', { useTime: '2026-05-10 13:49:59' }, ORDER_MSG.tooLate],
+    ['a start time exactly 3 h 50 ahead, the end of the grace', { useTime: '2026-05-10 13:50:00' }, null],
     ['a city charter ending in another city', { terminiCity: '苏州' }, '请求参数有误'],
   ])('%s', (_n, change, message) => {
     const r = readCharterForm({ ...INPUT, ...change }, NOW);
@@ -88,6 +89,15 @@ describe('planning a submit', () => {
     ['a city the service does not know', { startArea: null }, null, {}, 'refuse 该城市暂未开通包车服务'],
     ['a type without a rate for the charter', { rate: null }, null, {}, `refuse ${ORDER_MSG.noCarType}`],
     ['a rate of another type', { rate: { ...RATE, carTypeId: 1020 } }, null, {}, `refuse ${ORDER_MSG.noCarType}`],
+    ['the price the form showed, still the rate\'s', {}, null, { shownPrice: '260' }, 'write new'],
+    ['the price the form showed, to the fen', { rate: { ...RATE, halfDayPrice: 260.5 } }, null, { shownPrice: '260.50' }, 'write new'],
+    ['a price shown before the rate was raised', { rate: { ...RATE, halfDayPrice: 280 } }, null, { shownPrice: '260' }, `refuse ${ORDER_MSG.priceChanged}`],
+    ['a price shown before the rate was lowered by a fen', { rate: { ...RATE, halfDayPrice: 259.99 } }, null, { shownPrice: '260' }, `refuse ${ORDER_MSG.priceChanged}`],
+    ['the same charter sent again with the price shown before the rate changed', { sameCharter: stored('KV2s'), rate: { ...RATE, halfDayPrice: 280 } }, null,
+      { shownPrice: '260' }, `refuse ${ORDER_MSG.priceChanged}`],
+    ['the named order, paid since, with a price shown before the rate changed', { rate: { ...RATE, halfDayPrice: 280 } }, stored('KV2p', { status: 1 }),
+      { orderCode: 'KV2p', shownPrice: '260' }, 'answer KV2p'],
+    ['a shown price that is no price', {}, null, { shownPrice: '260元' }, `refuse ${ORDER_MSG.priceChanged}`],
   ])('%s', (_n, facts, named, change, outcome) => {
     const p = planCharterOrder(RIDER, form(change), named, { ...FACTS, ...facts }, NOW);
     const shown = p.do === 'refuse' ? `refuse ${p.message}` : p.do === 'answer' ? `answer ${p.code}` : p.into ? `write into ${p.into.order_code}` : 'write new';

@@ -2,7 +2,9 @@
  * Charter orders: what the form sends is read and checked, what a submit comes to is planned from
  * what the store holds (pure functions, tested on their own), and the plan is written in one
  * transaction. The price is the server's: the rate of the chosen vehicle type for the charter as
- * described, never a figure from the form.
+ * described, never a figure from the form. A form may send the price it showed (`shownPrice`), only
+ * to be compared: when the rate has changed since, the order is refused rather than placed at a
+ * price the rider never saw.
  *
  * A form sent again finds the order it made before: by the code in `orderCode`, or, for racing
  * submits that carry no code yet, by the unpaid order of the same rider for the same charter and
@@ -20,10 +22,10 @@ import {
   CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber,
 } from '../../rules';
 
-const { nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone } = TRANSFER_MSG;
+const { nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone, priceChanged } = TRANSFER_MSG;
 
 export const ORDER_MSG = {
-  noOrder: NO_ORDER, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone,
+  noOrder: NO_ORDER, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone, priceChanged,
   departMissing: '请填写出发详地',
   departTooLong: '出发详地过长',
   badPlace: '上车地点有误，请重新选择出发详地',
@@ -37,6 +39,8 @@ const MAX = { name: 30, remark: 200, depart: 200, detail: 300 } as const;
 export interface CharterOrderInput {
   depart: string; name: string; mobile: string; tipPassenger: string; productId: string; carTypeId: string;
   cityCode: string; terminiCity: string; useDays: string; useTime: string; stJw: string; departDetail: string; orderCode: string;
+  /** The price the form showed, in yuan; "" or absent when the form sends none. */
+  shownPrice?: string;
 }
 
 export interface CharterForm {
@@ -50,7 +54,12 @@ export interface CharterForm {
   mobile: string;
   tipPassenger: string;
   orderCode: string;
+  /** The price the form showed, or null when it sent none; NaN for a text that is no price, which no rate matches. */
+  shownPrice: number | null;
 }
+
+const PRICE_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
+const shownPriceOf = (t: string): number | null => (t === '' ? null : PRICE_TEXT.test(t) ? Number(t) : NaN);
 
 /** Reads a charter order form in the form's own order of checks, then the charter it describes. */
 export function readCharterForm(input: CharterOrderInput, now: number): Checked<CharterForm> {
@@ -72,7 +81,7 @@ export function readCharterForm(input: CharterOrderInput, now: number): Checked<
     ok: true,
     value: {
       query: q.value, carTypeId: Number(f.carTypeId), depart: f.depart, departDetail: f.departDetail, stJw,
-      name: f.name, mobile: f.mobile, tipPassenger: f.tipPassenger, orderCode: f.orderCode,
+      name: f.name, mobile: f.mobile, tipPassenger: f.tipPassenger, orderCode: f.orderCode, shownPrice: shownPriceOf(f.shownPrice ?? ''),
     },
   };
 }
@@ -116,6 +125,10 @@ export function planCharterOrder(riderId: number, form: CharterForm, named: Char
   if (facts.startArea === null || facts.endArea === null) return { do: 'refuse', message: PRICE_MSG.notServed };
   if (!facts.rate || facts.rate.carTypeId !== form.carTypeId) return { do: 'refuse', message: ORDER_MSG.noCarType };
   const price = basePrice(facts.rate, q.useDays);
+  // Compared in fen: the rider confirmed the price the form showed, never place the order at another one.
+  if (form.shownPrice !== null && Math.round(form.shownPrice * 100) !== Math.round(price * 100)) {
+    return { do: 'refuse', message: ORDER_MSG.priceChanged };
+  }
   const order: NewOrder = {
     kind: '2', user_id: riderId, product_id: q.productId, product_name: CHARTER_PRODUCTS[q.productId],
     city_short_name: q.cityCode, use_time: q.useTime, add_time: into ? into.add_time : now,

@@ -109,6 +109,44 @@ describe('creating a charter order', () => {
   });
 });
 
+describe('a rate changed since the price query', () => {
+  const setHalfDay = (carTypeId: number, price: number) =>
+    srv.db.prepare("UPDATE charter_prices SET half_day_price = ? WHERE city_short_name = '杭州' AND termini_city = '杭州' AND product_id = 2 AND car_type_id = ?")
+      .run(price, carTypeId);
+
+  it.each([['raised', 40], ['lowered', -40]])('%s: the price the form showed is refused, the new one after a new query is placed', async (_n, change) => {
+    const r = await srv.newRider();
+    const [offer] = await offers();
+    await setHalfDay(offer.carTypeId, offer.basePrice + change);
+    try {
+      expect(await srv.post(ADD, orderForm(r.token, offer.carTypeId, { shownPrice: String(offer.basePrice) })))
+        .toEqual({ ok: false, res: null, message: ORDER_MSG.priceChanged });
+      expect(await ordersOf(r.mobile)).toBe(0);
+      const [again] = await offers();
+      expect(again.basePrice).toBe(offer.basePrice + change);
+      const placed = await srv.post(ADD, orderForm(r.token, offer.carTypeId, { shownPrice: String(again.basePrice) }));
+      expect(placed.ok).toBe(true);
+      expect((await srv.post(READ, { orderCode: placed.res, uuid: r.token })).res.originalPrice).toBe(again.basePrice);
+    } finally {
+      await setHalfDay(offer.carTypeId, offer.basePrice);
+    }
+  });
+
+  it('a form sent again with its kept code after the rate changed leaves the unpaid order at the price it showed', async () => {
+    const r = await srv.newRider();
+    const [offer] = await offers();
+    const code = (await srv.post(ADD, orderForm(r.token, offer.carTypeId, { shownPrice: String(offer.basePrice) }))).res;
+    await setHalfDay(offer.carTypeId, offer.basePrice + 40);
+    try {
+      expect(await srv.post(ADD, orderForm(r.token, offer.carTypeId, { orderCode: code, tipPassenger: '东门上车', shownPrice: String(offer.basePrice) })))
+        .toMatchObject({ ok: false, message: ORDER_MSG.priceChanged });
+      expect((await srv.post(READ, { orderCode: code, uuid: r.token })).res).toMatchObject({ originalPrice: offer.basePrice, tipPassenger: '' });
+    } finally {
+      await setHalfDay(offer.carTypeId, offer.basePrice);
+    }
+  });
+});
+
 describe('one order per form', () => {
   it('racing first submits of one form make one order, in process and over HTTP', async () => {
     const r = await srv.newRider();

@@ -8,7 +8,7 @@ import { placementReply } from '../orders/order-forms';
 const ORDER_FORM = Type.Object({
   uuid: LOGIN_TOKEN, depart: text(300), name: text(100), mobile: text(32), tipPassenger: text(1000), productId: text(8),
   carTypeId: text(16), cityCode: text(40), terminiCity: text(40), useDays: text(8), useTime: text(32), stJw: text(64),
-  departDetail: text(400), orderCode: ORDER_CODE,
+  departDetail: text(400), orderCode: ORDER_CODE, shownPrice: text(16),
 });
 
 const routes: RouteModule = (app, { db, now, log }) => {
