@@ -54,12 +54,12 @@ describe('request log', () => {
 
   it('keeps cookies, authorisation and tokens out of every line', async () => {
     const { app, lines } = await logged('all');
-    await app.inject({ method: 'GET', url: '/fine?tk=abc123&code=9876', headers: { cookie: 'sid=cookie-secret', authorization: 'Bearer auth-secret' } });
+    await app.inject({ method: 'GET', url: '/fine?tk=abc123&code=c0de-9876', headers: { cookie: 'sid=cookie-secret', authorization: 'Bearer auth-secret' } });
     await app.inject({ method: 'GET', url: '/broken?uuid=abc123', headers: { cookie: 'sid=cookie-secret' } });
     await app.inject({ method: 'GET', url: '/nowhere?token=abc123' });
     const text = JSON.stringify(lines);
     expect(lines.length).toBeGreaterThanOrEqual(3);
-    for (const secret of ['abc123', '9876', 'cookie-secret', 'auth-secret']) expect(text).not.toContain(secret);
+    for (const secret of ['abc123', 'c0de-9876', 'cookie-secret', 'auth-secret']) expect(text).not.toContain(secret);
     await app.close();
   });
 });
