@@ -68,7 +68,11 @@ const sql = preparedOnce((db) => ({
       WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`,
   ),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
-  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
+  // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
+  // of every rider's unpaid orders, which grows with the whole service's rate of orders.
+  openUnpaid: db.prepare(
+    `SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND add_time > CAST(? AS BIGINT) - ${PAYMENT_WINDOW_MS}`,
+  ),
   ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
   expire: db.prepare(`UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND ${WINDOW_LAPSED}`),
 }));
