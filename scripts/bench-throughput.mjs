@@ -17,7 +17,7 @@
 // BENCH_PROFILE_DIR=folder has the production-logged server write a CPU profile there (node --cpu-prof).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -119,12 +119,18 @@ if (process.argv[2] === '--serve') {
     const chatty = await start('all');
     const off = await start('off');
 
-    /** Requests answered per second (autocannon's own duration is in whole seconds). */
+    let refused = 0;
+    let firstRefusal = '';
+    /** When the last reply of a run came: a run of a set number of requests ends only at autocannon's next whole second. */
+    let lastReply = 0;
     const rate = async (url, load) => {
       const started = performance.now();
       const r = await autocannon({ url, connections: CONNECTIONS, ...load });
-      if (r.errors || r.non2xx || r.timeouts) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts`);
-      return r.requests.total / ((performance.now() - started) / 1000);
+      if (r.errors || r.non2xx || r.timeouts) {
+        throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`);
+      }
+      const ended = load.amount ? lastReply : started + r.duration * 1000;
+      return r.requests.total / ((ended - started) / 1000);
     };
     const checks = server.tokens.map((tk) => ({ method: 'POST', path: ONLINE, headers: FORM, body: new URLSearchParams({ tk }).toString() }));
     const online = (url) => rate(url, { duration: SECONDS, requests: checks });
@@ -132,8 +138,6 @@ if (process.argv[2] === '--serve') {
     /** Every form sent, in order, with the codes its replies named. */
     const sent = [];
     let submits = 0;
-    let refused = 0;
-    let firstRefusal = '';
     const fieldsOf = (f, orderCode) => new URLSearchParams({
       name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: f.mobile, specialServiceId: '1,3',
       carTypeId: f.carTypeId, tp: f.tp, uuid: f.tk, orderCode, tipPassenger: '',
@@ -152,8 +156,14 @@ if (process.argv[2] === '--serve') {
         return req;
       },
       onResponse(status, body, ctx) {
-        const reply = JSON.parse(body);
-        if (status === 200 && reply.ok === true) {
+        lastReply = performance.now();
+        let reply = null;
+        try {
+          reply = JSON.parse(body);
+        } catch {
+          // counted as refused below
+        }
+        if (status === 200 && reply?.ok === true) {
           ctx.form.codes.add(reply.res);
           ctx.form.kept = reply.res;
         } else if (refused++ === 0) firstRefusal = `${status} ${body}`;
@@ -212,6 +222,11 @@ if (process.argv[2] === '--serve') {
     console.log(sound ? 'orders: none lost, none duplicated' : 'ORDERS LOST OR DUPLICATED');
   } finally {
     for (const c of children) c.kill();
+    if (!sound) {
+      // What the measured server logged as failed (REQUEST_LOG=errors logs only those).
+      const log = join(dataDir, 'errors.log');
+      if (existsSync(log)) console.log(readFileSync(log, 'utf8').split('\n').filter((l) => l.includes('"level":50')).slice(0, 5).join('\n'));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
   process.exitCode = sound ? 0 : 1;
