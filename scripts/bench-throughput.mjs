@@ -32,6 +32,8 @@ const ORDERS = Number(process.env.BENCH_ORDERS || 10_000);
 /** Where the measured server writes a CPU profile (node --cpu-prof), when set. */
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const CHECK_TOKENS = 200;
+/** Bare commits per round, for the bound the disk sets. */
+const COMMITS = 2000;
 /** A rider holds at most five unpaid orders at once. */
 const FORMS_PER_RIDER = 5;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -170,8 +172,36 @@ if (process.argv[2] === '--serve') {
       },
     };
     const orders = (url) => rate(url, { amount: ORDERS, requests: [submit] });
+    // Forms sent again later, half of them with the code they were answered with: found, not made.
+    const resend = {
+      ...submit,
+      setupRequest(req, ctx) {
+        const f = sent[Math.floor(Math.random() * sent.length)];
+        ctx.form = f;
+        req.body = fieldsOf(f, Math.random() < 0.5 ? f.kept : '');
+        return req;
+      },
+    };
+    const resends = (url) => rate(url, { amount: ORDERS, requests: [resend] });
 
-    const runs = { bare: [], server: [], chatty: [], off: [], orders: [] };
+    // What the disk allows: each order is one durable commit (SQLite, WAL, synchronous FULL, as the
+    // server keeps its file), and commits on one file are made one after another.
+    const Sqlite = (await import('better-sqlite3')).default;
+    const scratch = new Sqlite(join(dataDir, 'commits.db'));
+    scratch.pragma('journal_mode = WAL');
+    scratch.exec('CREATE TABLE t (x TEXT)');
+    const insert = scratch.prepare('INSERT INTO t VALUES (?)');
+    const commits = () => {
+      const started = performance.now();
+      for (let i = 0; i < COMMITS; i++) {
+        scratch.exec('BEGIN IMMEDIATE');
+        insert.run(randomUUID());
+        scratch.exec('COMMIT');
+      }
+      return COMMITS / ((performance.now() - started) / 1000);
+    };
+
+    const runs = { bare: [], server: [], chatty: [], off: [], orders: [], resends: [], commits: [] };
     // Warm-up: every server and call once, unmeasured.
     for (const s of [bare, server, chatty, off]) await autocannon({ url: s.url, connections: CONNECTIONS, duration: 1, requests: checks });
     await orders(server.url);
@@ -179,10 +209,13 @@ if (process.argv[2] === '--serve') {
       runs.bare.push(await online(bare.url));
       runs.server.push(await online(server.url));
       runs.orders.push(await orders(server.url));
+      runs.resends.push(await resends(server.url));
+      runs.commits.push(commits());
       runs.chatty.push(await online(chatty.url));
       runs.off.push(await online(off.url));
     }
 
+    scratch.close();
     for (const c of children) c.kill();
     await Promise.all(children.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((ok) => c.once('exit', ok)) : null)));
 
@@ -215,7 +248,9 @@ if (process.argv[2] === '--serve') {
     line('server, log off', med.off, med.bare);
     console.log('order creation against the server\'s own isOnline:');
     line('jsjOrder/add, REQUEST_LOG=errors', med.orders, med.server, 0.5);
-    for (const [k, xs] of Object.entries(runs)) console.log(`  runs ${k.padEnd(7)} ${xs.map((x) => x.toFixed(0)).join(', ')}`);
+    line('jsjOrder/add of forms sent before', med.resends, med.server);
+    line('bare SQLite commits, one at a time', med.commits, med.server);
+    for (const [k, xs] of Object.entries(runs)) console.log(`  runs ${k.padEnd(8)} ${xs.map((x) => x.toFixed(0)).join(', ')}`);
     console.log(`\nforms sent: ${sent.length}, refused submits: ${refused}${firstRefusal ? ` (first: ${firstRefusal})` : ''}`);
     console.log(`forms answered with more than one code: ${split}, forms whose order is missing or another: ${wrong}, orders beyond the forms: ${extra}`);
     sound = refused === 0 && split === 0 && wrong === 0 && extra === 0;

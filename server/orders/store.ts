@@ -87,7 +87,13 @@ export async function openNewOrder(db: DB, o: NewOrder): Promise<Outcome<OrderRo
   return { ok: true, value: await insertOrder(db, o) };
 }
 
-/** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); retries on the rare code collision. */
+/**
+ * A code has 10,000 values per second: at a few thousand orders a second a third or more of them
+ * may be taken, and a few tries would then fail an order now and then; every try costs a statement.
+ */
+const CODE_TRIES = 30;
+
+/** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); retries on a code collision. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   for (let attempt = 0; ; attempt++) {
     const order_code = newOrderCode(o.kind, o.add_time);
@@ -97,7 +103,7 @@ export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
       return (await orderByCode(db, order_code)) as OrderRow;
     } catch (e) {
       const clash = uniqueViolation(e);
-      if (attempt < 5 && clash?.table === 'orders' && clash.columns.includes('order_code')) continue;
+      if (attempt < CODE_TRIES - 1 && clash?.table === 'orders' && clash.columns.includes('order_code')) continue;
       throw e;
     }
   }
