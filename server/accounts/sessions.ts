@@ -28,8 +28,8 @@ export const SESSION_LIFETIMES = sessionLifetimes();
 
 const sql = preparedOnce((db) => ({
   add: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)'),
-  live: db.prepare<{ user_id: number; last_seen_at: number }>(
-    'SELECT user_id, last_seen_at FROM sessions WHERE token_hash = ? AND created_at > ? AND last_seen_at > ?',
+  live: db.prepare<{ user_id: number; created_at: number; last_seen_at: number }>(
+    'SELECT user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND created_at > ? AND last_seen_at > ?',
   ),
   touch: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?'),
   dropEnded: db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_seen_at <= ?'),
@@ -45,24 +45,81 @@ export async function addSession(db: DB, tokenHash: string, userId: number, now:
   await sql(db).add.run(tokenHash, userId, now, now);
 }
 
+/**
+ * Live sessions this process has read lately, so that the login check on every request need not
+ * read the database again. Only on SQLite, where one file serves one process and every end of a
+ * session goes through the functions below, each of which forgets it here; with PostgreSQL other
+ * processes log riders out, so every look-up reads the database.
+ */
+interface Known { db: DB; userId: number; createdAt: number; lastSeen: number }
+const known = new Map<string, Known>();
+/** Bounds the memory: past it, the session known longest is forgotten (and read again when used). */
+const KNOWN_MAX = 50_000;
+/** Moves on at every end of sessions, so that a read begun before one never keeps what it read. */
+let ends = 0;
+
+/** The database object itself only: the statements of a transaction run on handles of their own. */
+const remembers = (db: DB) => db.engine === 'sqlite' && 'close' in db;
+
+function forget(ended: (tokenHash: string, k: Known) => boolean): void {
+  ends++;
+  for (const [hash, k] of known) if (ended(hash, k)) known.delete(hash);
+}
+
+const live = (k: Known, now: number, life: SessionLifetimes) => k.createdAt > now - life.maxMs && k.lastSeen > now - life.idleMs;
+
+/**
+ * What this process knows of a session without reading the database: its rider while it is live,
+ * null once it has ended, undefined when only the database can tell, or when its use is due to be
+ * written.
+ */
+export function knownSessionRider(db: DB, tokenHash: string, now: number, life: SessionLifetimes = SESSION_LIFETIMES): number | null | undefined {
+  const k = known.get(tokenHash);
+  if (k?.db !== db) return undefined;
+  if (!live(k, now, life)) return null;
+  return now - k.lastSeen < TOUCH_EVERY_MS ? k.userId : undefined;
+}
+
 /** The rider of a live session, or null; a use keeps the session from going idle. */
 export async function sessionRider(db: DB, tokenHash: string, now: number, life: SessionLifetimes = SESSION_LIFETIMES): Promise<number | null> {
-  const st = sql(db);
-  const row = await st.live.get(tokenHash, now - life.maxMs, now - life.idleMs);
-  if (!row) return null;
-  if (now - Number(row.last_seen_at) >= TOUCH_EVERY_MS) await st.touch.run(now, tokenHash, now);
-  return Number(row.user_id);
+  const rider = knownSessionRider(db, tokenHash, now, life);
+  if (rider !== undefined) return rider;
+  let k = known.get(tokenHash);
+  const kept = k?.db === db;
+  if (!k || !kept) {
+    const before = ends;
+    const row = await sql(db).live.get(tokenHash, now - life.maxMs, now - life.idleMs);
+    if (!row) return null;
+    k = { db, userId: Number(row.user_id), createdAt: Number(row.created_at), lastSeen: Number(row.last_seen_at) };
+    if (remembers(db) && before === ends) {
+      if (known.size >= KNOWN_MAX) known.delete(known.keys().next().value as string);
+      known.set(tokenHash, k);
+    }
+  }
+  if (now - k.lastSeen >= TOUCH_EVERY_MS) {
+    const { changes } = await sql(db).touch.run(now, tokenHash, now);
+    if (kept && changes === 0) {
+      // Gone from the database by some way other than the functions here: read it again.
+      known.delete(tokenHash);
+      return sessionRider(db, tokenHash, now, life);
+    }
+    k.lastSeen = Math.max(k.lastSeen, now);
+  }
+  return k.userId;
 }
 
 /** Drops the sessions that have ended by either lifetime, and the operator's that have run out (the sweep). */
 export async function dropEndedSessions(db: DB, now: number, life: SessionLifetimes = SESSION_LIFETIMES): Promise<number> {
   const riders = (await sql(db).dropEnded.run(now - life.maxMs, now - life.idleMs)).changes;
+  // Whatever the database dropped is forgotten; the sessions still live are read again when used.
+  forget(() => true);
   return riders + (await sql(db).dropStaleOperators.run(now)).changes;
 }
 
 /** Ends one session (log-out); an unknown or ended one changes nothing. */
 export async function endSession(db: DB, tokenHash: string): Promise<void> {
   await sql(db).end.run(tokenHash);
+  forget((hash) => hash === tokenHash);
 }
 
 /**
@@ -71,6 +128,7 @@ export async function endSession(db: DB, tokenHash: string): Promise<void> {
  */
 export async function endOtherSessions(db: DB, riderId: number, keepTokenHash = ''): Promise<void> {
   await sql(db).endOthers.run(riderId, keepTokenHash);
+  forget((hash, k) => k.userId === riderId && hash !== keepTokenHash);
 }
 
 export async function addOperatorSession(db: DB, tokenHash: string, expiresAt: number): Promise<void> {

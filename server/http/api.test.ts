@@ -125,6 +125,40 @@ describe('every API route refuses input its schema does not allow', () => {
   });
 });
 
+describe('the rider and the NUL check on every way a route is reached', () => {
+  // A GET route answers HEAD too, through a twin route of its own; a route's own hooks come after these.
+  it.each<[string, 'GET' | 'HEAD', (tk: string) => string, number | 'refused']>([
+    ['GET with a live token', 'GET', (tk) => `tk=${tk}`, 200],
+    ['HEAD with a live token', 'HEAD', (tk) => `tk=${tk}`, 200],
+    ['GET without a token', 'GET', () => 'tk=', 'refused'],
+    ['HEAD without a token', 'HEAD', () => 'tk=', 'refused'],
+    ['HEAD with a NUL character', 'HEAD', (tk) => `tk=${tk}&note=a%00b`, 'refused'],
+  ])('%s', async (_name, method, query, expected) => {
+    const rider = await srv.newRider();
+    const app = Fastify();
+    installApi(app, srv.db, () => srv.clock.now());
+    const seen: Array<number | null> = [];
+    app.get('/tavu/h/probe', {
+      schema: { querystring: Type.Object({ tk: text(64), note: text(8) }) },
+      config: { rider: { field: 'tk', in: 'query' } },
+      preHandler: async (req) => { seen.push(req.rider); },
+    }, async (req) => ok(req.rider));
+    try {
+      const r = await app.inject({ method, url: `/tavu/h/probe?${query(rider.token)}` });
+      expect(r.statusCode).toBe(200);
+      if (expected === 'refused') {
+        expect(seen).toEqual([]);
+        if (method === 'GET') expect(r.json()).toMatchObject({ ok: false, res: null });
+      } else {
+        expect(seen).toEqual([rider.id]);
+        if (method === 'GET') expect(r.json()).toEqual(ok(rider.id));
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 /** Sends raw bytes to the listening server and gives back all it answers. */
 function rawExchange(url: string, bytes: string): Promise<string> {
   const { hostname, port } = new URL(url);

@@ -11,7 +11,7 @@ import type {
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Socket } from 'node:net';
 import type { DB } from '../storage/db';
-import { riderOf } from './auth';
+import { riderOfNow } from './auth';
 import { fail } from './envelope';
 
 export const API_PREFIX = '/tavu/';
@@ -102,10 +102,47 @@ const isApi = (url: string | undefined) => url !== undefined && url.startsWith(A
 /** The first field whose text holds a NUL character: PostgreSQL cannot keep one, and no client sends one. */
 function fieldWithNul(source: unknown): string | null {
   if (!source || typeof source !== 'object') return null;
-  for (const [name, value] of Object.entries(source)) {
-    if ((Array.isArray(value) ? value : [value]).some((v) => typeof v === 'string' && v.includes('\u0000'))) return name;
+  const fields = source as Record<string, unknown>;
+  for (const name in fields) {
+    const v = fields[name];
+    if (typeof v === 'string' ? v.includes('\u0000') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\u0000'))) return name;
   }
   return null;
+}
+
+// The two hooks of API routes run on every call: written with callbacks, they cost no promise
+// where they have nothing to wait for.
+
+/** Before any schema, so that every text field of every path is covered, however it is declared. */
+function refuseNul(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const field = fieldWithNul(req.body) ?? fieldWithNul(req.query);
+  if (field === null) return done();
+  const message = `请求参数有误：${field.replace(/[^A-Za-z0-9_]/g, '')}格式有误`;
+  req.log.info({ refusal: message }, 'request refused');
+  (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, message, 400);
+}
+
+/** Finds the rider of a route that declares one. */
+function findRider(db: DB, now: () => number, from: RiderField) {
+  return (req: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void): void => {
+    const source = (from.in === 'query' ? req.query : req.body) as Record<string, unknown> | null | undefined;
+    const token = source?.[from.field];
+    const rider = typeof token === 'string' ? riderOfNow(db, token, now()) : null;
+    if (rider instanceof Promise) rider.then((r) => admit(req, reply, done, from, r), done);
+    else admit(req, reply, done, from, rider);
+  };
+}
+
+/** Goes on with the rider found, or refuses a visitor where the route does not answer them. */
+function admit(req: FastifyRequest, reply: FastifyReply, done: () => void, from: RiderField, rider: number | null): void {
+  req.rider = rider;
+  if (rider !== null || from.optional) return done();
+  (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, from.message ?? NOT_LOGGED_IN, 401);
+}
+
+/** A route's own hooks of one kind with `hook` ahead of them. */
+function ahead<H>(hook: H, hooks: H | H[] | undefined): H[] {
+  return [hook, ...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])];
 }
 
 /**
@@ -118,32 +155,15 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
   app.decorateRequest('rider', null);
 
   app.addHook('onRoute', (route) => {
-    if (!isApi(route.url) || route.method === 'HEAD') return;
+    if (!isApi(route.url)) return;
+    const config = (route.config ?? {}) as { rider?: RiderField; refuse?: Refuse };
+    // The HEAD twin of a GET route comes here too, and takes the same hooks.
+    route.preValidation = ahead(refuseNul, route.preValidation);
+    if (config.rider) route.preHandler = ahead(findRider(db, now, config.rider), route.preHandler);
+    if (route.method === 'HEAD') return;
     const schema = (route.schema ?? {}) as ApiRoute['schema'];
     if (!schema.body && !schema.querystring) throw new Error(`${String(route.method)} ${route.url} declares no input schema`);
-    const config = (route.config ?? {}) as { rider?: RiderField; refuse?: Refuse };
     routes.push({ method: String(route.method), url: route.url, schema, rider: config.rider, ownRefusal: config.refuse !== undefined });
-  });
-
-  // Before any schema, so that every text field of every path is covered, however it is declared.
-  app.addHook('preValidation', async (req, reply) => {
-    if (!isApi(req.routeOptions.url)) return;
-    const field = fieldWithNul(req.body) ?? fieldWithNul(req.query);
-    if (field === null) return;
-    const message = `请求参数有误：${field.replace(/[^A-Za-z0-9_]/g, '')}格式有误`;
-    req.log.info({ refusal: message }, 'request refused');
-    return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, message, 400);
-  });
-
-  app.addHook('preHandler', async (req, reply) => {
-    const from = req.routeOptions.config.rider;
-    if (!from) return;
-    const source = (from.in === 'query' ? req.query : req.body) as Record<string, unknown> | null | undefined;
-    const token = source?.[from.field];
-    req.rider = typeof token === 'string' ? await riderOf(db, token, now()) : null;
-    if (req.rider === null && !from.optional) {
-      return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, from.message ?? NOT_LOGGED_IN, 401);
-    }
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

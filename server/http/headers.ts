@@ -125,7 +125,8 @@ export function installSecurityHeaders(app: FastifyInstance, s: HeaderSettings):
   const built = builtPageScriptHashes(s.staticDir);
   const policy = contentSecurityPolicy(sources, built);
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook: every reply passes here, and a promise for each would be spent on nothing.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const own = pageScripts.get(reply);
     reply.header('Content-Security-Policy', own ? contentSecurityPolicy(sources, [...built, ...own]) : policy);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -134,6 +135,6 @@ export function installSecurityHeaders(app: FastifyInstance, s: HeaderSettings):
     // Addresses carry login tokens and payment ids: they never travel on to another page.
     reply.header('Referrer-Policy', 'no-referrer');
     if (req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

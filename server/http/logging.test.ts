@@ -63,3 +63,30 @@ describe('request log', () => {
     await app.close();
   });
 });
+
+describe('each request\'s own logger', () => {
+  it.each<RequestLog>(['all', 'errors'])('with %j names its request on every line it writes, its children\'s too', async (mode) => {
+    const lines: Array<Record<string, any>> = [];
+    const app = Fastify(loggerOptions({ logger: true, requestLog: mode, logStream: { write: (l: string) => { lines.push(JSON.parse(l)); } } }));
+    app.get('/noted', async (req) => {
+      req.log.info({ step: 1 }, 'noted');
+      req.log.child({ part: 'inner' }).warn('inner note');
+      return { ok: true };
+    });
+    app.get('/quiet', async () => ({ ok: true }));
+    await app.ready();
+    for (const url of ['/noted', '/quiet', '/noted']) await app.inject({ method: 'GET', url });
+    const noted = lines.filter((l) => l.msg === 'noted');
+    const inner = lines.filter((l) => l.msg === 'inner note');
+    expect(noted).toHaveLength(2);
+    expect(inner.map((l) => l.part)).toEqual(['inner', 'inner']);
+    // Two requests, two ids, and each request's lines share its id.
+    expect(new Set(noted.map((l) => l.reqId)).size).toBe(2);
+    expect(inner.map((l) => l.reqId)).toEqual(noted.map((l) => l.reqId));
+    if (mode === 'all') {
+      const completed = lines.filter((l) => l.msg === 'request completed' && l.req?.url === '/noted');
+      expect(completed.map((l) => l.reqId)).toEqual(noted.map((l) => l.reqId));
+    }
+    await app.close();
+  });
+});

@@ -4,7 +4,10 @@
  * demo), none but failures (`errors`, the default with DEMO=no), or a sample (`0.05` logs every 20th).
  * Server errors (5xx, thrown errors) are logged in every mode.
  */
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions,
+} from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
 import { redactUrl } from './redact';
 
 export type RequestLog = 'all' | 'errors' | { every: number };
@@ -70,10 +73,53 @@ export class RequestLogController extends LogController {
   }
 }
 
+const LEVELS = ['info', 'error', 'warn', 'fatal', 'debug', 'trace', 'silent'] as const;
+type Level = (typeof LEVELS)[number];
+
+/**
+ * A request's logger, made when the request first writes a line: with the request log on errors
+ * or sampled, most requests write none, and a child logger for each would cost more than it serves.
+ */
+export class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  /** The child logger itself, made on first use. */
+  get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.logger.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+export interface RequestLogger extends Pick<FastifyBaseLogger, Level> {}
+for (const level of LEVELS) {
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value(this: RequestLogger, ...args: unknown[]) {
+      (this.logger[level] as (...a: unknown[]) => void)(...args);
+    },
+  });
+}
+
 /** The logger part of Fastify's options for these settings. */
-export function loggerOptions(s: LogSettings): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export function loggerOptions(s: LogSettings): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   if (!s.logger) return { logger: false };
   return {
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
     logger: {
       level: 'info',
       ...(s.logStream ? { stream: s.logStream } : {}),

@@ -68,7 +68,11 @@ const sql = preparedOnce((db) => ({
       WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`,
   ),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
-  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
+  // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
+  // of every rider's unpaid orders, which grows with the whole service's rate of orders.
+  openUnpaid: db.prepare(
+    `SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND add_time > CAST(? AS BIGINT) - ${PAYMENT_WINDOW_MS}`,
+  ),
   ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
   expire: db.prepare(`UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND ${WINDOW_LAPSED}`),
 }));
@@ -83,7 +87,13 @@ export async function openNewOrder(db: DB, o: NewOrder): Promise<Outcome<OrderRo
   return { ok: true, value: await insertOrder(db, o) };
 }
 
-/** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); retries on the rare code collision. */
+/**
+ * A code has 10,000 values per second: at a few thousand orders a second a third or more of them
+ * may be taken, and a few tries would then fail an order now and then; every try costs a statement.
+ */
+const CODE_TRIES = 30;
+
+/** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); retries on a code collision. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   for (let attempt = 0; ; attempt++) {
     const order_code = newOrderCode(o.kind, o.add_time);
@@ -93,7 +103,7 @@ export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
       return (await orderByCode(db, order_code)) as OrderRow;
     } catch (e) {
       const clash = uniqueViolation(e);
-      if (attempt < 5 && clash?.table === 'orders' && clash.columns.includes('order_code')) continue;
+      if (attempt < CODE_TRIES - 1 && clash?.table === 'orders' && clash.columns.includes('order_code')) continue;
       throw e;
     }
   }
