@@ -24,12 +24,6 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
     configResolved(c) {
       config = c;
     },
-    // Browsers open six connections to a server over HTTP/1.1: a screen that needs more files than
-    // that waits a whole round trip for the rest. Small shared pieces are merged where the screens
-    // that load them allow it.
-    outputOptions(o) {
-      return { ...o, experimentalMinChunkSize: 3 * 1024 };
-    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
