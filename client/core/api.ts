@@ -50,12 +50,73 @@ export function formBody(fields: Fields): string {
   return p.toString();
 }
 
+/** A form-encoded POST: the request, and its body as text. */
+export function formRequest(url: string, fields: Fields): { method: 'POST'; url: string; init: RequestInit; body: string } {
+  const body = formBody(fields);
+  return {
+    method: 'POST', url, body,
+    init: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body },
+  };
+}
+
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface ApiOptions {
   baseUrl: string;
   transport?: Transport;
   onTransportFailure?: (url: string, error: unknown) => void;
+  /** The opening call the page started before the screen's scripts arrived. */
+  opening?: OpeningReply;
+}
+
+/** A call the page started: its request and the reply on its way. */
+export interface StartedCall {
+  method: string;
+  url: string;
+  body: string;
+  reply: Promise<Response>;
+}
+
+const pathOf = (url: string) => url.split('?')[0];
+
+/**
+ * The call a page started before its screen's scripts arrived (opening-call.ts), handed over once,
+ * to the request that is the same call.
+ */
+export class OpeningReply {
+  constructor(private started: StartedCall | null) {}
+
+  /**
+   * For a request about to be sent: null when it is another call (it goes out as usual). When it is
+   * the started call, the promise gives the started reply, or null when that failed or was refused
+   * (the request is then sent after all). The same call asked otherwise (the stores changed since the
+   * page started it) waits until the started one has ended and then goes out itself: the started one
+   * may change what the server keeps (a price query is kept for the order), so it must not land last.
+   */
+  take(method: string, url: string, body: string): Promise<Response | null> | null {
+    const s = this.started;
+    if (!s || s.method !== method || pathOf(s.url) !== pathOf(url)) return null;
+    this.started = null;
+    const same = s.url === url && s.body === body;
+    return s.reply.then((r) => {
+      if (same && r.ok) return r;
+      // A reply nobody reads is let go.
+      void r.body?.cancel().catch(() => undefined);
+      return null;
+    }, () => null);
+  }
+}
+
+/** Where the page leaves the call it started for the screen's start-up. */
+export const STARTED_CALL_GLOBAL = 'kelvaroOpeningCall';
+
+/** Takes the started call off the page (once); anything not shaped like one is ignored. */
+export function takeStartedCall(page: Record<string, unknown>): StartedCall | null {
+  const s = page[STARTED_CALL_GLOBAL] as Partial<StartedCall> | undefined;
+  delete page[STARTED_CALL_GLOBAL];
+  if (!s || typeof s.method !== 'string' || typeof s.url !== 'string' || typeof s.body !== 'string') return null;
+  if (!s.reply || typeof (s.reply as Promise<Response>).then !== 'function') return null;
+  return s as StartedCall;
 }
 
 const never = <T>() => new Promise<T>(() => {});
@@ -75,7 +136,8 @@ export class Api {
     const test = replyTestOf(path, opts.screen);
     let body: unknown;
     try {
-      const r = await this.transport(url, { credentials: 'same-origin', ...init });
+      const early = this.opts.opening?.take(init.method ?? 'GET', url, typeof init.body === 'string' ? init.body : '');
+      const r = (early && (await early)) || (await this.transport(url, { credentials: 'same-origin', ...init }));
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       body = JSON.parse(await r.text());
     } catch (e) {
@@ -90,12 +152,8 @@ export class Api {
    * not wait for (a pick count sent just before leaving) outlive the screen.
    */
   post<T = unknown>(path: ApiPath, fields: Fields = {}, opts: CallOptions & { keepalive?: boolean } = {}): Promise<Reply<T>> {
-    return this.send<T>(path, this.url(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: formBody(fields),
-      ...(opts.keepalive ? { keepalive: true } : {}),
-    }, opts);
+    const { init } = formRequest(this.url(path), fields);
+    return this.send<T>(path, this.url(path), { ...init, ...(opts.keepalive ? { keepalive: true } : {}) }, opts);
   }
 
   /** POST with the parameters in the query and an empty body. */

@@ -6,6 +6,11 @@
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
 
+/** The server's base address: the one configured, else the page's own origin; no trailing "/". */
+export function serverAddress(configured: string | undefined, pageOrigin: string): string {
+  return (configured?.trim() || pageOrigin).replace(/\/+$/, '');
+}
+
 function pick(name: string, fallback: string): string {
   const v = env[name];
   return v && v.trim() ? v.trim() : fallback;
@@ -40,7 +45,7 @@ export interface Settings {
 }
 
 export const settings: Settings = {
-  myURL: pick('VITE_MY_URL', origin).replace(/\/+$/, ''),
+  myURL: serverAddress(env.VITE_MY_URL, origin),
   mobileSiteUrl: pick('VITE_MOBILE_SITE_URL', origin),
   analyticsSiteId: pick('VITE_ANALYTICS_SITE_ID', '3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a'),
   analyticsScriptUrl: pick('VITE_ANALYTICS_SCRIPT_URL', `${origin}/standins/analytics.js`),

@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":false}}
+/**
+ * Every opening call a page starts early is the very request its screen's controller sends when it
+ * opens: otherwise the early reply is never taken and the screen waits for a second round trip.
+ */
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { entryOf } from '../../build/prerender';
+import { Api } from '../core/api';
+import { openingRequest } from '../core/opening-call';
+import { SCREENS, type ScreenName } from '../core/screens';
+import { flush, testContext, type TestContext } from '../core/testing';
+import { OPENING_CALLS } from './opening-calls';
+import type { FrameSink, Mount } from './start-screen';
+
+const CLIENT = join(import.meta.dirname, '..');
+
+function pageOf(screen: string, dir = CLIENT): string | null {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) {
+      const found = pageOf(screen, full);
+      if (found) return found;
+    } else if (name === `${screen}.html`) return full;
+  }
+  return null;
+}
+
+const holder = globalThis as { kelvaroFrameSink?: FrameSink };
+afterEach(() => {
+  delete holder.kelvaroFrameSink;
+  vi.unstubAllGlobals();
+});
+
+/** The screen's mount, as its entry hands it to start-up. */
+async function mountOf(screen: ScreenName): Promise<Mount> {
+  const entry = entryOf(pageOf(screen) ?? '');
+  if (!entry) throw new Error(`${screen} has no entry`);
+  let mount: Mount | undefined;
+  holder.kelvaroFrameSink = (s) => { mount = s.mount; };
+  await import(/* @vite-ignore */ entry);
+  if (!mount) throw new Error(`${screen} did not start through startScreen`);
+  return mount;
+}
+
+const TK = 'tk 1/2';
+const token = (ctx: TestContext) => ctx.persist.set('tk', TK);
+const priceQuery = (ctx: TestContext, query: object) => ctx.session.set('getServiceCar', query as never);
+
+/** What the rider has when each screen opens. */
+const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {
+  [SCREENS.carList]: (ctx) => priceQuery(ctx, {
+    station: '首都国际机场T3', city: '北京', useTime: '2027-01-02 10:00:00', flightNo: '', detailAddress: '建国路88号',
+    address: 'SOHO现代城', productId: 1001, tp: 'tp-1',
+  }),
+  [SCREENS.charterCarList]: (ctx) => priceQuery(ctx, { cityCode: '杭州', terminiCity: '杭州', useTime: '2027-01-02 10:00:00', useDays: '1', productId: 1 }),
+  [SCREENS.allOrders]: token,
+  [SCREENS.unpaidOrders]: token,
+  [SCREENS.upcomingOrders]: token,
+  [SCREENS.unratedOrders]: token,
+  [SCREENS.orderDetails]: (ctx) => { token(ctx); ctx.session.set('orderCode', 'KV1'); ctx.persist.set('hOrderCode', 'KV0'); },
+  [SCREENS.payment]: (ctx) => { token(ctx); ctx.persist.set('hOrderCode', 'KV2'); },
+  [SCREENS.personalCenter]: token,
+  [SCREENS.profile]: token,
+};
+
+describe('opening calls', () => {
+  it.each(Object.keys(OPENING_CALLS) as ScreenName[])('%s: the page starts what the screen asks first', async (screen) => {
+    const call = OPENING_CALLS[screen]!;
+    // The screens' outside look-ups (client address, location) stay unanswered here.
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    const ctx = testContext({ address: `http://test.local/${screen}.html` });
+    STATE[screen]?.(ctx);
+    const asked: Array<{ method: string; url: string; body: string }> = [];
+    ctx.api = new Api({
+      baseUrl: 'http://test.local',
+      transport: (url, init) => {
+        asked.push({ method: init.method ?? 'GET', url, body: typeof init.body === 'string' ? init.body : '' });
+        return ctx.server.transport(url, init);
+      },
+    });
+    const early = openingRequest(call, { stored: (store, key) => ctx[store].getText(key as never), search: ctx.host.search() }, 'http://test.local');
+    expect(early).not.toBeNull();
+    (await mountOf(screen))(ctx);
+    await flush();
+    const own = asked.find((r) => r.url.split('?')[0].endsWith(call.path));
+    expect(own).toEqual({ method: early!.method, url: early!.url, body: early!.body });
+  });
+});

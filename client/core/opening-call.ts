@@ -1,0 +1,70 @@
+/**
+ * The opening call of a screen, started by its page before the screen's scripts have arrived, and
+ * handed to the screen when it asks for the very same call. A screen whose main control waits for a
+ * server reply then waits for one round trip beside its scripts instead of one after them.
+ *
+ * A call is declared as data (which stored values go into which field), so that a few lines written
+ * into the page can send it. The screen itself still computes its own request; only a request equal
+ * in method, address and body takes the early reply over, so a declaration that drifts from what the
+ * screen sends costs one request more, never a wrong answer.
+ */
+import { formRequest, type Fields } from './api';
+import type { ApiPath } from './paths';
+import { queryFields } from './vehicle-choice';
+
+export type StoreName = 'persist' | 'session';
+
+/** A stored text value; the first of several that is there, else "". */
+export type StoredValue = ReadonlyArray<readonly [StoreName, string]>;
+
+export interface OpeningCall {
+  method: 'GET' | 'POST';
+  path: ApiPath;
+  /** Form fields from stored text values. */
+  fields?: Readonly<Record<string, StoredValue>>;
+  /** Every plain field of a stored record (a price query as its form kept it); no call without the record. */
+  recordFields?: readonly [StoreName, string];
+  /** No early call when the address carries one of these: the screen reads them and may ask otherwise. */
+  unlessAddressHas?: readonly string[];
+}
+
+/** What the page reads: a stored text by store and key (null when absent), and the address's query. */
+export interface PageState {
+  stored(store: StoreName, key: string): string | null;
+  search: string;
+}
+
+/** A request as the one request helper sends it. */
+export interface CallRequest {
+  method: string;
+  url: string;
+  init: RequestInit;
+  /** The body as text ("" without one): with method and address, what makes two requests the same. */
+  body: string;
+}
+
+/** The request of an opening call in this state of the page; null when the page should not start it. */
+export function openingRequest(call: OpeningCall, page: PageState, baseUrl: string): CallRequest | null {
+  const query = new URLSearchParams(page.search);
+  if (call.unlessAddressHas?.some((name) => query.has(name))) return null;
+  const url = `${baseUrl}${call.path}`;
+  if (call.method === 'GET') return { method: 'GET', url, init: { method: 'GET' }, body: '' };
+  const fields: Fields = {};
+  if (call.recordFields) {
+    const text = page.stored(...call.recordFields);
+    let record: unknown = null;
+    try {
+      record = text === null ? null : JSON.parse(text);
+    } catch {
+      record = null;
+    }
+    if (!record || typeof record !== 'object') return null;
+    Object.assign(fields, queryFields(record));
+  }
+  for (const [name, sources] of Object.entries(call.fields ?? {})) {
+    let value: string | null = null;
+    for (const [store, key] of sources) if (value === null) value = page.stored(store, key);
+    fields[name] = value ?? '';
+  }
+  return formRequest(url, fields);
+}
