@@ -62,6 +62,7 @@ const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {
   [SCREENS.unratedOrders]: token,
   [SCREENS.orderDetails]: (ctx) => { token(ctx); ctx.session.set('orderCode', 'KV1'); ctx.persist.set('hOrderCode', 'KV0'); },
   [SCREENS.payment]: (ctx) => { token(ctx); ctx.persist.set('hOrderCode', 'KV2'); },
+  [SCREENS.carpoolOrderForm]: (ctx) => { token(ctx); ctx.session.set('lineInfo' as never, JSON.stringify({ lineUuid: 'pc-fudan-hongqiao', cityCode: '310100' }) as never); },
   [SCREENS.personalCenter]: token,
   [SCREENS.profile]: token,
 };

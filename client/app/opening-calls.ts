@@ -33,6 +33,9 @@ export const OPENING_CALLS: Partial<Record<ScreenName, OpeningCall>> = {
   [SCREENS.payment]: {
     method: 'POST', path: PATHS.getJsjOrderInfoByOrderCode, fields: { orderCode: [['persist', 'hOrderCode']], uuid: TOKEN },
   },
+  [SCREENS.carpoolOrderForm]: {
+    method: 'POST', path: PATHS.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'],
+  },
   [SCREENS.personalCenter]: { method: 'POST', path: PATHS.isOnline, fields: { tk: TOKEN } },
   [SCREENS.profile]: { method: 'POST', path: PATHS.getUserModel, fields: { tk: TOKEN } },
 };

@@ -15,6 +15,7 @@ const DETAILS: OpeningCall = {
   unlessAddressHas: ['tk', 'orderCode'],
 };
 const PRICES: OpeningCall = { method: 'POST', path: PATHS.getJSProductPrice, recordFields: ['session', 'getServiceCar'] };
+const LINE: OpeningCall = { method: 'POST', path: PATHS.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'] };
 const STATIONS: OpeningCall = { method: 'GET', path: PATHS.getAllCityAndStationList };
 
 describe('the request of an opening call', () => {
@@ -29,6 +30,10 @@ describe('the request of an opening call', () => {
     ['nothing without the record', PRICES, page({}), null],
     ['nothing when the record is not JSON', PRICES, page({}, { getServiceCar: '{no' }), null],
     ['nothing when the record is no record', PRICES, page({}, { getServiceCar: '"text"' }), null],
+    ['a text of a stored record', LINE, page({}, { lineInfo: JSON.stringify({ lineUuid: 'pc-1', cityCode: 310100 }) }), 'lineUuid=pc-1'],
+    ['a number of a stored record, as text', LINE, page({}, { lineInfo: JSON.stringify({ lineUuid: 7 }) }), 'lineUuid=7'],
+    ['"" for a value of a record that is neither', LINE, page({}, { lineInfo: JSON.stringify({ lineUuid: { id: 1 } }) }), 'lineUuid='],
+    ['nothing without the key it needs', LINE, page({}), null],
   ])('%s', (_name, call, state, body) => {
     const request = openingRequest(call, state, BASE);
     expect(request && { url: request.url, body: request.body, sent: request.init.body }).toEqual(

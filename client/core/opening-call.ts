@@ -14,8 +14,11 @@ import { queryFields } from './vehicle-choice';
 
 export type StoreName = 'persist' | 'session';
 
-/** A stored text value; the first of several that is there, else "". */
-export type StoredValue = ReadonlyArray<readonly [StoreName, string]>;
+/**
+ * A stored value: the first of several sources that is there, else "". A source is a stored text, or
+ * with a third name the text or number under that name in a stored record.
+ */
+export type StoredValue = ReadonlyArray<readonly [StoreName, string] | readonly [StoreName, string, string]>;
 
 export interface OpeningCall {
   method: 'GET' | 'POST';
@@ -24,6 +27,8 @@ export interface OpeningCall {
   fields?: Readonly<Record<string, StoredValue>>;
   /** Every plain field of a stored record (a price query as its form kept it); no call without the record. */
   recordFields?: readonly [StoreName, string];
+  /** No early call without this stored key: the screen asks nothing then. */
+  needs?: readonly [StoreName, string];
   /** No early call when the address carries one of these: the screen reads them and may ask otherwise. */
   unlessAddressHas?: readonly string[];
 }
@@ -43,27 +48,39 @@ export interface CallRequest {
   body: string;
 }
 
+/** A stored record, or null when there is none or it is not a record. */
+function storedRecord(page: PageState, store: StoreName, key: string): Record<string, unknown> | null {
+  const text = page.stored(store, key);
+  try {
+    const record: unknown = text === null ? null : JSON.parse(text);
+    return record && typeof record === 'object' ? (record as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function storedValue(page: PageState, [store, key, name]: StoredValue[number]): string | null {
+  if (name === undefined) return page.stored(store, key);
+  const v = storedRecord(page, store, key)?.[name];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+}
+
 /** The request of an opening call in this state of the page; null when the page should not start it. */
 export function openingRequest(call: OpeningCall, page: PageState, baseUrl: string): CallRequest | null {
   const query = new URLSearchParams(page.search);
   if (call.unlessAddressHas?.some((name) => query.has(name))) return null;
+  if (call.needs && page.stored(...call.needs) === null) return null;
   const url = `${baseUrl}${call.path}`;
   if (call.method === 'GET') return { method: 'GET', url, init: { method: 'GET' }, body: '' };
   const fields: Fields = {};
   if (call.recordFields) {
-    const text = page.stored(...call.recordFields);
-    let record: unknown = null;
-    try {
-      record = text === null ? null : JSON.parse(text);
-    } catch {
-      record = null;
-    }
-    if (!record || typeof record !== 'object') return null;
+    const record = storedRecord(page, ...call.recordFields);
+    if (!record) return null;
     Object.assign(fields, queryFields(record));
   }
   for (const [name, sources] of Object.entries(call.fields ?? {})) {
     let value: string | null = null;
-    for (const [store, key] of sources) if (value === null) value = page.stored(store, key);
+    for (const source of sources) if (value === null) value = storedValue(page, source);
     fields[name] = value ?? '';
   }
   return formRequest(url, fields);
