@@ -62,7 +62,7 @@ describe('files a screen needs before it starts', () => {
     'assets/later-1.js': '',
     // The same page, starting its opening request itself.
     'b.html': '<script type="module" crossorigin src="/assets/a-1.js"></script><link rel="stylesheet" href="/assets/a-1.css">'
-      + '<script data-early-request>fetch("/tavu/x")</script>',
+      + '<script data-early-requests="1">fetch("/tavu/x")</script>',
   };
 
   it('follows static imports from what the page names, and leaves out what loads later', () => {
@@ -71,6 +71,7 @@ describe('files a screen needs before it starts', () => {
     // The byte budget still counts what loads later.
     expect(a.files).toContain('assets/lazy-dep-1.js');
     expect([a.ownRequests, b.ownRequests]).toEqual([0, 1]);
+    expect(screenSizes(tempFiles({ 'c.html': '<script data-early-requests="2">x()</script>' }))[0].ownRequests).toBe(2);
   });
 
   it.each([

@@ -76,12 +76,12 @@ export function startFilesOf(dist: string, html: string): string[] {
   return [...refs].sort();
 }
 
-/** The attribute of an inline script that starts a request before the page's scripts have arrived. */
-export const EARLY_REQUEST_ATTR = 'data-early-request';
+/** The attribute of an inline script that starts requests before the page's scripts have arrived: how many. */
+export const EARLY_REQUEST_ATTR = 'data-early-requests';
 
-/** Requests a page starts by itself before its scripts: one per script marked so. */
+/** Requests a page starts by itself before its scripts, as its scripts marked so say. */
 export function ownRequestsOf(html: string): number {
-  return [...html.matchAll(new RegExp(`<script\\b[^>]*\\b${EARLY_REQUEST_ATTR}\\b`, 'g'))].length;
+  return [...html.matchAll(new RegExp(`<script\\b[^>]*\\b${EARLY_REQUEST_ATTR}="(\\d+)"`, 'g'))].reduce((n, m) => n + Number(m[1]), 0);
 }
 
 export function screenSizes(dist: string): ScreenSize[] {
@@ -110,7 +110,8 @@ export function overBudget(rows: ScreenSize[], budget: Budget = BUDGET): string[
     // A request the page starts itself takes one of the connections.
     const files = budget.startFiles - r.ownRequests;
     if (r.startFiles.length > files) {
-      out.push(`${r.screen}: ${r.startFiles.length} files before it starts, over ${files}${r.ownRequests ? ` (${budget.startFiles} less its own ${r.ownRequests} request)` : ''}`);
+      const own = r.ownRequests ? ` (${budget.startFiles} less its own ${r.ownRequests} request${r.ownRequests > 1 ? 's' : ''})` : '';
+      out.push(`${r.screen}: ${r.startFiles.length} files before it starts, over ${files}${own}`);
     }
   }
   return out;

@@ -14,7 +14,7 @@ import { inlineScript, withValue } from './inline-script';
 import { EARLY_REQUEST_ATTR } from './budgets';
 import { OPENING_CALLS } from '../client/app/opening-calls';
 import type { ScreenName } from '../client/core/screens';
-import { serverAddress } from '../client/core/settings';
+import { settingsOf } from '../client/core/settings';
 import { writeServiceWorker } from './service-worker';
 
 export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => void } = {}): Plugin {
@@ -53,11 +53,12 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
           { tag: 'script', children: await inlineScript('sw/register.ts'), injectTo: 'body' },
         ];
         if (framed) tags.push({ tag: 'script', children: await inlineScript('app/before-start.ts'), injectTo: 'head' });
-        const call = framed ? OPENING_CALLS[basename(ctx.filename, '.html') as ScreenName] : undefined;
-        if (call) {
-          const code = withValue(await inlineScript('app/opening-call.ts'), '__OPENING_CALL__', { call, server: serverAddress(config.env.VITE_MY_URL, '') });
-          // Right after the character set (which must come first), so that the call goes out before the scripts take the connections.
-          const script = `<script ${EARLY_REQUEST_ATTR}>${code}</script>`;
+        const calls = framed ? OPENING_CALLS[basename(ctx.filename, '.html') as ScreenName] : undefined;
+        if (calls?.length) {
+          const { myURL, clientIpUrl } = settingsOf(config.env, '');
+          const code = withValue(await inlineScript('app/opening-call.ts'), '__OPENING_CALLS__', { calls, settings: { myURL, clientIpUrl } });
+          // Right after the character set (which must come first), so that the calls go out before the scripts take the connections.
+          const script = `<script ${EARLY_REQUEST_ATTR}="${calls.length}">${code}</script>`;
           const charset = /<meta charset[^>]*>/i;
           html = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${script}`) : html.replace(/<head>/i, (m) => `${m}${script}`);
         }

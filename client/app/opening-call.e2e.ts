@@ -94,6 +94,25 @@ describe('the opening call started by the page', () => {
     expect(page.errors).toEqual([]);
   });
 
+  // The look-up is asked once more by nobody: not by the drawing of the screen's frame either.
+  it('starts the payment screen’s order call and its client-address look-up, each sent once', async () => {
+    const r = await srv.newRider();
+    const order = await srv.order(r.id);
+    const ctx = await newEnvContext(browser, 'wechat', srv.url);
+    await ctx.addInitScript(([tk, code]) => { localStorage.setItem('tk', tk); localStorage.setItem('hOrderCode', code); }, [r.token, order.order_code]);
+    const page = await ctx.newPage();
+    const asked: string[] = [];
+    page.on('request', (q) => {
+      const path = new URL(q.url()).pathname;
+      if (path === DETAILS || path === '/standins/ip/client') asked.push(path);
+    });
+    await page.goto('/aaa-Pay-page.html');
+    await page.locator('.pp-start', { hasText: order.depart }).waitFor();
+    await requestsSettled(page);
+    expect(asked.sort()).toEqual([DETAILS, '/standins/ip/client'].sort());
+    await ctx.close();
+  });
+
   it('is sent once in WeChat too', async () => {
     const { page, first, log } = await riderWithOrders('wechat');
     await page.goto('/aaa-Order-details.html');

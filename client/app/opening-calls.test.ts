@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { entryOf } from '../../build/prerender';
 import { Api } from '../core/api';
-import { openingRequest } from '../core/opening-call';
+import { openingRequest, type StoreName } from '../core/opening-call';
+import { settingsOf } from '../core/settings';
 import { SCREENS, type ScreenName } from '../core/screens';
 import { flush, testContext, type TestContext } from '../core/testing';
 import { OPENING_CALLS } from './opening-calls';
@@ -69,24 +70,27 @@ const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {
 
 describe('opening calls', () => {
   it.each(Object.keys(OPENING_CALLS) as ScreenName[])('%s: the page starts what the screen asks first', async (screen) => {
-    const call = OPENING_CALLS[screen]!;
+    const calls = OPENING_CALLS[screen]!;
+    const asked: Array<{ method: string; url: string; body: string; credentials?: string; cache?: string }> = [];
+    const record = (url: string, init: RequestInit) => {
+      asked.push({ method: init.method ?? 'GET', url, body: typeof init.body === 'string' ? init.body : '', credentials: init.credentials, cache: init.cache });
+    };
     // The screens' outside look-ups (client address, location) stay unanswered here.
-    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => { record(url, init); return new Promise(() => undefined); });
     const ctx = testContext({ address: `http://test.local/${screen}.html` });
     STATE[screen]?.(ctx);
-    const asked: Array<{ method: string; url: string; body: string }> = [];
-    ctx.api = new Api({
-      baseUrl: 'http://test.local',
-      transport: (url, init) => {
-        asked.push({ method: init.method ?? 'GET', url, body: typeof init.body === 'string' ? init.body : '' });
-        return ctx.server.transport(url, init);
-      },
-    });
-    const early = openingRequest(call, { stored: (store, key) => ctx[store].getText(key as never), search: ctx.host.search() }, 'http://test.local');
-    expect(early).not.toBeNull();
+    ctx.api = new Api({ baseUrl: ctx.settings.myURL, transport: (url, init) => { record(url, init); return ctx.server.transport(url, init); } });
+    // As the build reads the settings; the page completes addresses on its own server with its origin.
+    const settings = { myURL: '', clientIpUrl: settingsOf({}, '').clientIpUrl };
+    const page = { stored: (store: StoreName, key: string) => ctx[store].getText(key as never), search: ctx.host.search(), origin: '' };
     (await mountOf(screen))(ctx);
     await flush();
-    const own = asked.find((r) => r.url.split('?')[0].endsWith(call.path));
-    expect(own).toEqual({ method: early!.method, url: early!.url, body: early!.body });
+    for (const call of calls) {
+      const early = openingRequest(call, { ...page, origin: 'outside' in call ? location.origin : ctx.settings.myURL }, settings);
+      expect(early).not.toBeNull();
+      const own = asked.find((r) => r.url.split('?')[0] === early!.url.split('?')[0]);
+      expect(own).toMatchObject({ method: early!.method, url: early!.url, body: early!.body });
+      if ('outside' in call) expect(own).toMatchObject(call.init);
+    }
   });
 });

@@ -4,7 +4,7 @@
  * wired into the context that controllers are given.
  */
 import { hydrate, render, type VNode } from 'preact';
-import { Api, OpeningReply, takeStartedCall } from '../core/api';
+import { Api, drawingFrame } from '../core/api';
 import { browserTimers, type ScreenContext, type Timers } from '../core/context';
 import { ensureDeviceToken } from '../core/device';
 import type { Feedback } from '../core/feedback';
@@ -32,8 +32,6 @@ function createBrowserContext(): ScreenContext {
     api: new Api({
       baseUrl: settings.myURL,
       onTransportFailure: (url, e) => console.warn('request failed', url, e),
-      // The opening call the page may have started before this script arrived.
-      opening: new OpeningReply(takeStartedCall(window as unknown as Record<string, unknown>)),
     }),
     ui: domFeedback(document),
     settings,
@@ -116,7 +114,7 @@ export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenConte
     const framed = root.firstElementChild !== null;
     const typed = framed ? typedIntoFrame(root) : [];
     if (framed) {
-      const frame = mount(frameContext());
+      const frame = drawingFrame(() => mount(frameContext()));
       if (frame) hydrate(frame, root);
     }
     const view = mount(ctx);

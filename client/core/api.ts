@@ -65,8 +65,6 @@ export interface ApiOptions {
   baseUrl: string;
   transport?: Transport;
   onTransportFailure?: (url: string, error: unknown) => void;
-  /** The opening call the page started before the screen's scripts arrived. */
-  opening?: OpeningReply;
 }
 
 /** A call the page started: its request and the reply on its way. */
@@ -77,54 +75,72 @@ export interface StartedCall {
   reply: Promise<Response>;
 }
 
+/** Where a page leaves the calls it started before its screen's scripts arrived (opening-call.ts). */
+export const STARTED_CALLS_GLOBAL = 'kelvaroOpeningCalls';
+
 const pathOf = (url: string) => url.split('?')[0];
 
-/**
- * The call a page started before its screen's scripts arrived (opening-call.ts), handed over once,
- * to the request that is the same call.
- */
-export class OpeningReply {
-  constructor(private started: StartedCall | null) {}
+function isStartedCall(s: unknown): s is StartedCall {
+  const c = s as Partial<StartedCall> | null;
+  return !!c && typeof c.method === 'string' && typeof c.url === 'string' && typeof c.body === 'string'
+    && !!c.reply && typeof (c.reply as Promise<Response>).then === 'function';
+}
 
-  /**
-   * For a request about to be sent: null when it is another call (it goes out as usual). When it is
-   * the started call, the promise gives the started reply, or null when that failed or was refused
-   * (the request is then sent after all). The same call asked otherwise (the stores changed since the
-   * page started it) waits until the started one has ended and then goes out itself: the started one
-   * may change what the server keeps (a price query is kept for the order), so it must not land last.
-   */
-  take(method: string, url: string, body: string): Promise<Response | null> | null {
-    const s = this.started;
-    if (!s || s.method !== method || pathOf(s.url) !== pathOf(url)) return null;
-    this.started = null;
-    const same = s.url === url && s.body === body;
-    return s.reply.then((r) => {
-      if (same && r.ok) return r;
-      // A reply nobody reads is let go.
-      void r.body?.cancel().catch(() => undefined);
-      return null;
-    }, () => null);
+/**
+ * For a request about to be sent: null when the page started no call to its address (it goes out as
+ * usual). Otherwise that call is taken off the page (once) and the promise gives its reply when it is
+ * this very request and the reply came, or null when it failed or was refused (the request is then
+ * sent after all). The same call asked otherwise (the stores changed since the page started it) gets
+ * null only once the started one has ended, so that it goes out after it: the started one may change
+ * what the server keeps (a price query is kept for the order), so it must not land last.
+ */
+export function takeStartedCall(page: Record<string, unknown>, method: string, url: string, body: string): Promise<Response | null> | null {
+  const calls = page[STARTED_CALLS_GLOBAL];
+  if (!Array.isArray(calls)) return null;
+  const i = calls.findIndex((c) => isStartedCall(c) && c.method === method && pathOf(c.url) === pathOf(url));
+  if (i < 0) return null;
+  const [s] = calls.splice(i, 1) as StartedCall[];
+  const same = s.url === url && s.body === body;
+  return s.reply.then((r) => {
+    if (same && r.ok) return r;
+    // A reply nobody reads is let go.
+    void r.body?.cancel().catch(() => undefined);
+    return null;
+  }, () => null);
+}
+
+const bodyText = (init: RequestInit) => (typeof init.body === 'string' ? init.body : '');
+
+let drawing = 0;
+/**
+ * Runs `fn` as the drawing of a screen's frame: start-up draws the frame once more before the real
+ * screen runs, and what its controller asks then is never sent (the real screen asks again), so that
+ * it neither takes a reply the real screen waits for nor asks an outside service twice.
+ */
+export function drawingFrame<T>(fn: () => T): T {
+  drawing++;
+  try {
+    return fn();
+  } finally {
+    drawing--;
   }
 }
 
-/** Where the page leaves the call it started for the screen's start-up. */
-export const STARTED_CALL_GLOBAL = 'kelvaroOpeningCall';
-
-/** Takes the started call off the page (once); anything not shaped like one is ignored. */
-export function takeStartedCall(page: Record<string, unknown>): StartedCall | null {
-  const s = page[STARTED_CALL_GLOBAL] as Partial<StartedCall> | undefined;
-  delete page[STARTED_CALL_GLOBAL];
-  if (!s || typeof s.method !== 'string' || typeof s.url !== 'string' || typeof s.body !== 'string') return null;
-  if (!s.reply || typeof (s.reply as Promise<Response>).then !== 'function') return null;
-  return s as StartedCall;
-}
+/** fetch, unless the page started this very request already: then its reply (or fetch, when that failed). */
+export const startedOrFetch: Transport = (url, init) => {
+  if (drawing > 0) return new Promise<Response>(() => undefined);
+  const page = typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>) : {};
+  const early = takeStartedCall(page, init.method ?? 'GET', url, bodyText(init));
+  return early ? early.then((r) => r ?? fetch(url, init)) : fetch(url, init);
+};
 
 const never = <T>() => new Promise<T>(() => {});
 
 export class Api {
   private readonly transport: Transport;
   constructor(private readonly opts: ApiOptions) {
-    this.transport = opts.transport ?? ((url, init) => fetch(url, init));
+    // In the browser a screen's opening call may be on its way already (opening-call.ts).
+    this.transport = opts.transport ?? startedOrFetch;
   }
 
   url(path: ApiPath, query?: Fields): string {
@@ -136,8 +152,7 @@ export class Api {
     const test = replyTestOf(path, opts.screen);
     let body: unknown;
     try {
-      const early = this.opts.opening?.take(init.method ?? 'GET', url, typeof init.body === 'string' ? init.body : '');
-      const r = (early && (await early)) || (await this.transport(url, { credentials: 'same-origin', ...init }));
+      const r = await this.transport(url, { credentials: 'same-origin', ...init });
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       body = JSON.parse(await r.text());
     } catch (e) {

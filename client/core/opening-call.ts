@@ -10,6 +10,7 @@
  */
 import { formRequest, type Fields } from './api';
 import type { ApiPath } from './paths';
+import type { Settings } from './settings';
 import { queryFields } from './vehicle-choice';
 
 export type StoreName = 'persist' | 'session';
@@ -20,7 +21,8 @@ export type StoreName = 'persist' | 'session';
  */
 export type StoredValue = ReadonlyArray<readonly [StoreName, string] | readonly [StoreName, string, string]>;
 
-export interface OpeningCall {
+/** A call to this system's server, sent by the one request helper. */
+export interface ServerCall {
   method: 'GET' | 'POST';
   path: ApiPath;
   /** Form fields from stored text values. */
@@ -33,10 +35,24 @@ export interface OpeningCall {
   unlessAddressHas?: readonly string[];
 }
 
-/** What the page reads: a stored text by store and key (null when absent), and the address's query. */
+/** A GET of an outside service the screen looks up as it opens, at its address among the settings. */
+export interface OutsideCall {
+  method: 'GET';
+  outside: 'clientIpUrl';
+  /** How the look-up asks, exactly as its binding does. */
+  init: { credentials: 'omit'; cache: 'no-store' };
+}
+
+export type OpeningCall = ServerCall | OutsideCall;
+
+/** The settings an opening call is addressed by, as the build read them (addresses on this server as paths). */
+export type CallSettings = Pick<Settings, 'myURL' | OutsideCall['outside']>;
+
+/** What the page reads: a stored text by store and key (null when absent), the address's query, its origin. */
 export interface PageState {
   stored(store: StoreName, key: string): string | null;
   search: string;
+  origin: string;
 }
 
 /** A request as the one request helper sends it. */
@@ -66,11 +82,14 @@ function storedValue(page: PageState, [store, key, name]: StoredValue[number]): 
 }
 
 /** The request of an opening call in this state of the page; null when the page should not start it. */
-export function openingRequest(call: OpeningCall, page: PageState, baseUrl: string): CallRequest | null {
+export function openingRequest(call: OpeningCall, page: PageState, settings: CallSettings): CallRequest | null {
+  // A path (or nothing) is on the server that served the page.
+  const address = (u: string) => (/^[a-z][a-z\d+.-]*:/i.test(u) ? u : `${page.origin}${u}`);
+  if ('outside' in call) return { method: 'GET', url: address(settings[call.outside]), init: { method: 'GET', ...call.init }, body: '' };
   const query = new URLSearchParams(page.search);
   if (call.unlessAddressHas?.some((name) => query.has(name))) return null;
   if (call.needs && page.stored(...call.needs) === null) return null;
-  const url = `${baseUrl}${call.path}`;
+  const url = `${address(settings.myURL)}${call.path}`;
   if (call.method === 'GET') return { method: 'GET', url, init: { method: 'GET' }, body: '' };
   const fields: Fields = {};
   if (call.recordFields) {
