@@ -88,15 +88,18 @@ export const CHUNK_GROUPS: Readonly<Record<string, readonly string[]>> = {
   // The pickers of the forms: the time choice, the date-time picker and its wheel (the booking forms,
   // the carpool order, the profile's birthday, the invoice address's region), and the switch.
   pickers: ['client/core/time-choice.ts', 'client/ui/kit/datetime-picker.', 'client/ui/kit/wheel.', 'client/ui/kit/switch.'],
-  // The order forms and the vehicle lists: form, passenger count and the chosen vehicle.
-  order: ['client/core/order-form.ts', 'client/ui/kit/order-form.', 'client/ui/kit/capacity.', 'client/core/vehicle-order.ts', 'client/ui/kit/vehicle-order.'],
+  // The order forms: the form itself (the carpool order too).
+  order: ['client/core/order-form.ts', 'client/ui/kit/order-form.'],
+  // The chosen vehicle on the transfer and charter order forms.
+  vehicle: ['client/core/vehicle-order.ts', 'client/ui/kit/vehicle-order.'],
   // The look-ups of outside services and the script answers they come as.
   lookups: ['client/platform/ip-location.ts', 'client/platform/place-search.ts', 'client/platform/script-answer.ts'],
   // What the account screens share: their keys, parts and reply tables.
   account: ['client/account/keys.ts', 'client/account/parts.', 'client/account/account.css', 'client/account/reply-table.ts'],
-  // Apart, or the booking group would take it in (a group holds what its pieces import) and the
-  // home screen would load the booking form.
+  // Apart, or a group would take them in (a group holds what its pieces import): the home screen
+  // would load the booking form, the vehicle lists the order forms.
   slider: ['client/ui/kit/slider.'],
+  capacity: ['client/ui/kit/capacity.'],
 };
 
 const ROOT = import.meta.dirname;
