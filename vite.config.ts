@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
 import { kelvaroBuild } from './build';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
@@ -38,10 +38,13 @@ function flattenScreens(): Plugin {
 }
 
 /**
- * The runtime chunk: what every screen loads, cached once for the whole site. Only modules that
- * every screen uses belong here (client/architecture.test.ts keeps the list to exactly that);
- * bindings and widgets that some screens use load with those screens.
+ * The runtime chunk: what (nearly) every screen loads, cached once for the whole site. A module
+ * belongs here when at least RUNTIME_SHARE of the screens load it: one file fewer on every screen's
+ * first visit is worth the few kB the others then load unused. client/architecture.test.ts keeps the
+ * list to exactly that; bindings and widgets that fewer screens use load with those screens.
+ * A folder (ending in "/") stands for every module in it.
  */
+export const RUNTIME_SHARE = 2 / 5;
 export const RUNTIME_MODULES: readonly string[] = [
   'client/app/start-screen.ts',
   'client/core/api.ts',
@@ -49,26 +52,73 @@ export const RUNTIME_MODULES: readonly string[] = [
   'client/core/context.ts',
   'client/core/device.ts',
   'client/core/env.ts',
+  'client/core/format.ts',
   'client/core/host.ts',
+  'client/core/model.ts',
   'client/core/paths.ts',
   'client/core/query.ts',
   'client/core/screens.ts',
   'client/core/settings.ts',
+  'client/core/shared-calls.ts',
   'client/core/stores.ts',
+  'client/core/submit.ts',
   'client/core/typed-store.ts',
   'client/platform/analytics.ts',
   'client/platform/app-shell.ts',
   'client/platform/host.ts',
   'client/ui/base/base.css',
   'client/ui/base/feedback.ts',
-  'rules/codes.ts',
+  'client/ui/base/frame.tsx',
+  'client/ui/base/use-model.ts',
+  // The shared rules load through their one index, so together.
+  'rules/',
   'node_modules/preact/',
 ];
-const runtimeFiles = new Set(RUNTIME_MODULES.filter((f) => !f.endsWith('/')).map((f) => resolve(import.meta.dirname, f)));
-// Packages by folder; node_modules may be a link, so the folder is matched anywhere in the path.
-const runtimePackages = RUNTIME_MODULES.filter((f) => f.endsWith('/')).map((d) => `/${d}`);
-const inRuntime = (id: string) =>
-  runtimeFiles.has(id) || runtimePackages.some((d) => id.replace(/\\/g, '/').includes(d));
+
+/**
+ * Pieces that a few screens share, one file per group instead of one per piece: over HTTP/1.1 a
+ * browser fetches six files at once, and every file past that costs a screen another round trip
+ * (build/budgets.ts fails the build when a screen needs more). A name ending in "." stands for the
+ * widget's script and its style. Each group is loaded whole by any screen that uses a part of it,
+ * so a group joins pieces that the same screens use.
+ */
+export const CHUNK_GROUPS: Readonly<Record<string, readonly string[]>> = {
+  // The booking forms' own form.
+  booking: ['client/core/search-form.ts', 'client/ui/kit/booking-form.'],
+  // The pickers of the forms: the time choice, the date-time picker and its wheel (the booking forms,
+  // the carpool order, the profile's birthday, the invoice address's region), and the switch.
+  pickers: ['client/core/time-choice.ts', 'client/ui/kit/datetime-picker.', 'client/ui/kit/wheel.', 'client/ui/kit/switch.'],
+  // The order forms: the form itself (the carpool order too).
+  order: ['client/core/order-form.ts', 'client/ui/kit/order-form.'],
+  // The chosen vehicle on the transfer and charter order forms.
+  vehicle: ['client/core/vehicle-order.ts', 'client/ui/kit/vehicle-order.'],
+  // The look-ups of outside services and the script answers they come as.
+  lookups: ['client/platform/ip-location.ts', 'client/platform/place-search.ts', 'client/platform/script-answer.ts'],
+  // What the account screens share: their keys, parts and reply tables.
+  account: ['client/account/keys.ts', 'client/account/parts.', 'client/account/account.css', 'client/account/reply-table.ts'],
+  // Apart, or a group would take them in (a group holds what its pieces import): the home screen
+  // would load the booking form, the vehicle lists the order forms.
+  slider: ['client/ui/kit/slider.'],
+  capacity: ['client/ui/kit/capacity.'],
+};
+
+const ROOT = import.meta.dirname;
+/** A module's path from the repository root, forward slashes; packages by their folder under node_modules/. */
+function modulePath(id: string): string {
+  const path = id.replace(/\\/g, '/').replace(/\?.*$/, '');
+  const pkg = path.lastIndexOf('/node_modules/');
+  return pkg >= 0 ? path.slice(pkg + 1) : relative(ROOT, path).split(sep).join('/');
+}
+const listed = (list: readonly string[], path: string) =>
+  list.some((m) => (m.endsWith('/') || m.endsWith('.') ? path.startsWith(m) : path === m));
+
+/** The chunk a module goes into; undefined leaves it to the bundler (with the screen that uses it, or shared). */
+export function chunkOf(id: string): string | undefined {
+  const path = modulePath(id);
+  if (listed(RUNTIME_MODULES, path)) return 'runtime';
+  for (const [name, list] of Object.entries(CHUNK_GROUPS)) if (listed(list, path)) return name;
+  return undefined;
+}
 
 export default defineConfig({
   root: clientRoot,
@@ -85,9 +135,7 @@ export default defineConfig({
     rollupOptions: {
       input: findScreens(clientRoot),
       output: {
-        manualChunks(id) {
-          return inRuntime(id) ? 'runtime' : undefined;
-        },
+        manualChunks: chunkOf,
         chunkFileNames: 'assets/[name]-[hash].js',
         entryFileNames: 'assets/[name]-[hash].js',
         assetFileNames: 'assets/[name]-[hash][extname]',

@@ -36,11 +36,49 @@ describe('screen budgets', () => {
   });
 
   it.each([
-    [{ scriptStyle: 100_000, html: 100_000 }, []],
-    [{ scriptStyle: 4000, html: 100_000 }, ['index: script+style']],
-    [{ scriptStyle: 100_000, html: 50 }, ['aaa-login: HTML', 'index: HTML']],
+    [{ scriptStyle: 100_000, html: 100_000, startFiles: 6 }, []],
+    [{ scriptStyle: 4000, html: 100_000, startFiles: 6 }, ['index: script+style']],
+    [{ scriptStyle: 100_000, html: 50, startFiles: 6 }, ['aaa-login: HTML', 'index: HTML']],
+    [{ scriptStyle: 100_000, html: 100_000, startFiles: 3 }, ['index: 4 files before it starts, over 3']],
   ])('with budgets %j names the screens over them', (budget, expected) => {
     const over = overBudget(screenSizes(tempFiles(files)), budget);
     expect(over.map((l) => l.replace(/ [\d.]+ kB.*/, ''))).toEqual(expected);
+  });
+});
+
+describe('files a screen needs before it starts', () => {
+  const files = {
+    // Named by the page: the entry, what it preloads, its sheet; not its icon, a prefetch or an inline script.
+    'a.html': '<script type="module" crossorigin src="/assets/a-1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-1.js">'
+      + '<link rel="stylesheet" href="/assets/a-1.css"><link rel="icon" href="/assets/icon-1.css"><link rel="prefetch" href="/assets/later-1.js">'
+      + '<script>var x = "/assets/not-a-file.js"</script>',
+    'assets/a-1.js': 'import{r as o}from"./runtime-1.js";import"./group-1.js";const l=()=>import("./lazy-1.js");export{c}from"./shared-1.js";',
+    'assets/a-1.css': 'a{color:red}',
+    'assets/runtime-1.js': 'export const r=1;',
+    'assets/group-1.js': 'import"./runtime-1.js";',
+    'assets/shared-1.js': 'export const c=1;',
+    'assets/lazy-1.js': 'import"./lazy-dep-1.js";',
+    'assets/lazy-dep-1.js': '',
+    'assets/later-1.js': '',
+    // The same page, starting its opening request itself.
+    'b.html': '<script type="module" crossorigin src="/assets/a-1.js"></script><link rel="stylesheet" href="/assets/a-1.css">'
+      + '<script data-early-requests="1">fetch("/tavu/x")</script>',
+  };
+
+  it('follows static imports from what the page names, and leaves out what loads later', () => {
+    const [a, b] = screenSizes(tempFiles(files));
+    expect(a.startFiles).toEqual(['assets/a-1.css', 'assets/a-1.js', 'assets/group-1.js', 'assets/runtime-1.js', 'assets/shared-1.js']);
+    // The byte budget still counts what loads later.
+    expect(a.files).toContain('assets/lazy-dep-1.js');
+    expect([a.ownRequests, b.ownRequests]).toEqual([0, 1]);
+    expect(screenSizes(tempFiles({ 'c.html': '<script data-early-requests="2">x()</script>' }))[0].ownRequests).toBe(2);
+  });
+
+  it.each([
+    [6, []],
+    [5, ['b: 5 files before it starts, over 4 (5 less its own 1 request)']],
+    [4, ['a: 5 files before it starts, over 4', 'b: 5 files before it starts, over 3 (4 less its own 1 request)']],
+  ])('with at most %i files, counting the page’s own early request, names %j', (startFiles, expected) => {
+    expect(overBudget(screenSizes(tempFiles(files)), { scriptStyle: 100_000, html: 100_000, startFiles })).toEqual(expected);
   });
 });

@@ -88,6 +88,6 @@ describe('build', () => {
   });
 
   it('fails when a screen is over its budget, naming it', async () => {
-    await expect(buildClient(client(), { scriptStyle: 200, html: 100_000 })).rejects.toThrow(/a: script\+style/);
+    await expect(buildClient(client(), { scriptStyle: 200, html: 100_000, startFiles: 6 })).rejects.toThrow(/a: script\+style/);
   });
 });

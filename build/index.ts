@@ -5,12 +5,16 @@
  * when a screen is over its budget.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { BUDGET, overBudget, screenSizes, sizeTable, type Budget } from './budgets';
 import { writeCompressedCopies } from './compress';
 import { entryOf, FrameRenderer, hasEmptyRoot, inlineStyles, withFrame } from './prerender';
-import { inlineScript } from './inline-script';
+import { inlineScript, withValue } from './inline-script';
+import { EARLY_REQUEST_ATTR } from './budgets';
+import { OPENING_CALLS } from '../client/app/opening-calls';
+import type { ScreenName } from '../client/core/screens';
+import { settingsOf } from '../client/core/settings';
 import { writeServiceWorker } from './service-worker';
 
 export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => void } = {}): Plugin {
@@ -23,12 +27,6 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
     apply: 'build',
     configResolved(c) {
       config = c;
-    },
-    // Browsers open six connections to a server over HTTP/1.1: a screen that needs more files than
-    // that waits a whole round trip for the rest. Small shared pieces are merged where the screens
-    // that load them allow it.
-    outputOptions(o) {
-      return { ...o, experimentalMinChunkSize: 3 * 1024 };
     },
     transformIndexHtml: {
       order: 'post',
@@ -55,6 +53,15 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
           { tag: 'script', children: await inlineScript('sw/register.ts'), injectTo: 'body' },
         ];
         if (framed) tags.push({ tag: 'script', children: await inlineScript('app/before-start.ts'), injectTo: 'head' });
+        const calls = framed ? OPENING_CALLS[basename(ctx.filename, '.html') as ScreenName] : undefined;
+        if (calls?.length) {
+          const { myURL, clientIpUrl } = settingsOf(config.env, '');
+          const code = withValue(await inlineScript('app/opening-call.ts'), '__OPENING_CALLS__', { calls, settings: { myURL, clientIpUrl } });
+          // Right after the character set (which must come first), so that the calls go out before the scripts take the connections.
+          const script = `<script ${EARLY_REQUEST_ATTR}="${calls.length}">${code}</script>`;
+          const charset = /<meta charset[^>]*>/i;
+          html = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${script}`) : html.replace(/<head>/i, (m) => `${m}${script}`);
+        }
         return { html, tags };
       },
     },

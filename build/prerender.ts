@@ -10,7 +10,7 @@ import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { createServer, type ResolvedConfig, type ViteDevServer } from 'vite';
 
-type FrameSink = (frame: () => VNode | null) => void;
+type FrameSink = (screen: { frame: () => VNode | null }) => void;
 const sinkHolder = globalThis as { kelvaroFrameSink?: FrameSink };
 
 /** The empty mount point a screen's page is built with. */
@@ -51,7 +51,7 @@ export class FrameRenderer {
     const next = this.queue.then(async () => {
       const server = await this.ssr();
       let frame: (() => VNode | null) | undefined;
-      sinkHolder.kelvaroFrameSink = (f) => { frame = f; };
+      sinkHolder.kelvaroFrameSink = (s) => { frame = s.frame; };
       try {
         await server.ssrLoadModule(entry);
       } finally {

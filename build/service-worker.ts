@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { classicScript } from './classic-script';
 import { listFiles } from './compress';
 
 const SW_DIR = resolve(import.meta.dirname, '..', 'client', 'sw');
@@ -27,21 +27,10 @@ export function buildVersion(dist: string): string {
 export async function writeServiceWorker(dist: string, precache: string[]): Promise<string> {
   const version = buildVersion(dist);
   const files = servedFiles(dist).map((f) => `/${f}`);
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
+  const code = await classicScript(join(SW_DIR, 'sw.ts'), {
+    target: 'es2019',
     define: { __BUILD_VERSION__: JSON.stringify(version), __PRECACHE__: JSON.stringify(precache), __FILES__: JSON.stringify(files) },
-    build: {
-      write: false,
-      target: 'es2019',
-      minify: true,
-      lib: { entry: join(SW_DIR, 'sw.ts'), formats: ['iife'], name: 'kelvaroServiceWorker', fileName: () => SW_FILE },
-    },
   });
-  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
-  const chunk = outputs[0].output.find((o) => o.type === 'chunk');
-  if (!chunk?.code) throw new Error('service worker build gave no code');
-  writeFileSync(join(dist, SW_FILE), `/* build ${version} */\n${chunk.code}`);
+  writeFileSync(join(dist, SW_FILE), `/* build ${version} */\n${code}`);
   return version;
 }

@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { NOT_BUILT, SCREENS } from './core/screens';
-import { RUNTIME_MODULES } from '../vite.config';
+import { RUNTIME_MODULES, RUNTIME_SHARE } from '../vite.config';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -188,7 +188,7 @@ describe('runtime chunk', () => {
     return seen;
   }
 
-  it('holds exactly the client modules that every screen loads', () => {
+  it('holds exactly the client modules that enough of the screens load', () => {
     const screens = Object.values(SCREENS).filter((s) => !NOT_BUILT.has(s));
     const loaded = screens.map((s) => {
       const entry = ENTRIES.get(s);
@@ -197,12 +197,18 @@ describe('runtime chunk', () => {
     // Pages of fixed text run without the runtime on purpose; the runtime is what the others share.
     }).filter((modules) => modules.has('client/app/start-screen.ts'));
     expect(loaded.length).toBeGreaterThan(10);
-    const everywhere = [...loaded[0]].filter((m) => loaded.every((set) => set.has(m)));
+    const share = new Map<string, number>();
+    for (const modules of loaded) for (const m of modules) share.set(m, (share.get(m) ?? 0) + 1 / loaded.length);
+    const enough = (m: string) => (share.get(m) ?? 0) >= RUNTIME_SHARE - 1e-9;
     const listed = RUNTIME_MODULES.filter((m) => !m.startsWith('node_modules/'));
-    // "missing": every screen loads it, so it belongs in the list; "extra": some screen does not.
+    const inList = (m: string) => listed.some((l) => (l.endsWith('/') ? m.startsWith(l) : m === l));
+    // A folder in the list stands for every module of it that a screen loads.
+    const listedModules = [...share.keys()].filter(inList);
+    // "missing": enough screens load it, so it belongs in the list; "extra": too few do.
     expect({
-      missing: everywhere.filter((m) => !listed.includes(m)).sort(),
-      extra: listed.filter((m) => !everywhere.includes(m)).sort(),
-    }).toEqual({ missing: [], extra: [] });
+      missing: [...share.keys()].filter((m) => enough(m) && !inList(m)).sort(),
+      extra: listedModules.filter((m) => !enough(m)).sort(),
+      unloaded: listed.filter((l) => !listedModules.some((m) => (l.endsWith('/') ? m.startsWith(l) : m === l))).sort(),
+    }).toEqual({ missing: [], extra: [], unloaded: [] });
   });
 });

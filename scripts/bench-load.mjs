@@ -93,6 +93,12 @@ const charterCar = {
   hours: String(charterOffer.hours), kilometres: String(charterOffer.kilometres), overKm: String(charterOffer.overKm), overTime: String(charterOffer.overTime),
 };
 
+// A carpool line chosen in the line search, with its boarding area for the map.
+const carpoolLine = 'pc-fudan-hongqiao';
+const line = await post('/tavu/h/pcBookOrder/getPcLineByuuid', { lineUuid: carpoolLine });
+if (line.ok !== true || !line.res?.startPartJW) throw new Error(`carpool line failed: ${JSON.stringify(line)}`);
+const carpool = { persist: { tk, tp }, session: { lineInfo: JSON.stringify({ lineUuid: carpoolLine, cityCode: '310100' }) } };
+
 const rider = { persist: { tk, tp } };
 const charterBooking = { persist: { tk, tp, difference: 'city_charter' }, session: { getServiceCar: JSON.stringify(charterQuery), serviceCarInfo: JSON.stringify(charterCar) } };
 const booking = { persist: { tk, tp, difference: 'recAircraftPage' }, session: { getServiceCar: JSON.stringify(query), serviceCarInfo: JSON.stringify(car) } };
@@ -126,6 +132,28 @@ const SCREENS = {
   'aaa-reg-Notice': { tap: '[data-back]' },
   'aaa-login': { tap: '.acc-submit', answer: '.k-toast' },
   'aaa-login-dynamic': { tap: '.acc-submit', answer: '.k-toast' },
+  // The account forms: sent empty, each answers with what is missing.
+  'aaa-reg': { tap: '.acc-submit', answer: '.k-toast' },
+  'aaa-reg-pw': { tap: '.acc-submit', answer: '.k-toast' },
+  'aaa-Forgot-password': { tap: '.acc-submit', answer: '.k-toast' },
+  'aaa-Forgot-password-pw': { tap: '.acc-submit', answer: '.k-toast' },
+  'aaa-phone-bind': { tap: '.acc-submit', answer: '.k-toast', state: rider },
+  'aaa-revise-password': { tap: '.acc-submit', answer: '.k-toast', state: rider },
+  'aaa-Personal-center': { tap: '.pc-order', state: rider },
+  'aaa-Personal-Center-set': { tap: '.pc-row-me', state: rider },
+  'aaa-Perfect-info': { tap: '.pc-date', answer: '.k-wheel-band', state: rider },
+  'aaa-Mail-box-info': { tap: '.pc-bar-save', answer: '.k-toast', state: rider },
+  // The invoice screens of the demo rider, who has a title and an address.
+  'aaa-Common-info': { tap: '.iv-add', state: rider },
+  'aaa-Invoices-title': { tap: '.k-bar .back', state: rider },
+  'aaa-invoice-adress': { tap: '.iv-save', answer: '.k-toast', state: rider },
+  'aaa-application-invoice': { tap: '.iv-apply', answer: '.k-toast, .k-dialog', state: rider, path: `/aaa-application-invoice.html?orderCode=${order}` },
+  'aaa-invoice-detail': { tap: '.k-bar .back', state: rider, path: `/aaa-invoice-detail.html?orderCode=${order}` },
+  'carpooling-pay': { tap: '.k-pay-btn', answer: '.k-toast', state: carpool },
+  'carpooling-address-list': {
+    tap: '.cp-ap-fit', anyChange: true, state: carpool,
+    path: `/carpooling-address-list.html?adress=start&startPartJW=${encodeURIComponent(line.res.startPartJW)}`,
+  },
 };
 const FIRST_CONTROL = '.k-bar .back, [data-back], button, a[href]';
 const BLANK = { tap: '#tap', answer: '#done', path: '/bench-blank.html' };
@@ -216,7 +244,7 @@ async function measure(context, screen, url) {
     Object.assign(got, data);
     if ('usable' in data) settle();
   });
-  await page.addInitScript(probe, { tap: screen.tap ?? FIRST_CONTROL, answer: screen.answer, anyChange: !screen.tap, state: screen.state });
+  await page.addInitScript(probe, { tap: screen.tap ?? FIRST_CONTROL, answer: screen.answer, anyChange: screen.anyChange ?? !screen.tap, state: screen.state });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);

@@ -4,7 +4,7 @@
  * wired into the context that controllers are given.
  */
 import { hydrate, render, type VNode } from 'preact';
-import { Api } from '../core/api';
+import { Api, drawingFrame } from '../core/api';
 import { browserTimers, type ScreenContext, type Timers } from '../core/context';
 import { ensureDeviceToken } from '../core/device';
 import type { Feedback } from '../core/feedback';
@@ -76,7 +76,7 @@ export function frameContext(): ScreenContext {
   return { host, ...memoryStores(), api: new Api({ baseUrl: '', transport: () => never() }), ui, settings, timers };
 }
 
-type Mount = (ctx: ScreenContext) => VNode | null;
+export type Mount = (ctx: ScreenContext) => VNode | null;
 
 /** Fields of the frame the rider has typed into: the field, the text typed, the text the frame came with. */
 function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAreaElement, string, string]> {
@@ -84,14 +84,17 @@ function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAr
   return fields.filter((f) => f.value !== f.defaultValue).map((f) => [f, f.value, f.defaultValue]);
 }
 
-/** Set by the build while it draws the screens' frames: start-up then hands over the frame instead of starting. */
-type FrameSink = (frame: () => VNode | null) => void;
+/**
+ * Set by the build while it draws the screens' frames (and by tests that open a screen's controller
+ * on test doubles): start-up then hands over the frame and the screen's mount instead of starting.
+ */
+export type FrameSink = (screen: { frame: () => VNode | null; mount: Mount }) => void;
 
 /** The one start-up of a screen's entry: `mount` builds the controller and returns its view. */
 export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenContext | null {
   const sink = (globalThis as { kelvaroFrameSink?: FrameSink }).kelvaroFrameSink;
   if (sink) {
-    sink(() => mount(frameContext()));
+    sink({ frame: () => mount(frameContext()), mount });
     return null;
   }
   startAnalytics(document, settings.analyticsScriptUrl, settings.analyticsSiteId);
@@ -111,7 +114,7 @@ export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenConte
     const framed = root.firstElementChild !== null;
     const typed = framed ? typedIntoFrame(root) : [];
     if (framed) {
-      const frame = mount(frameContext());
+      const frame = drawingFrame(() => mount(frameContext()));
       if (frame) hydrate(frame, root);
     }
     const view = mount(ctx);

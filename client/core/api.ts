@@ -50,6 +50,15 @@ export function formBody(fields: Fields): string {
   return p.toString();
 }
 
+/** A form-encoded POST: the request, and its body as text. */
+export function formRequest(url: string, fields: Fields): { method: 'POST'; url: string; init: RequestInit; body: string } {
+  const body = formBody(fields);
+  return {
+    method: 'POST', url, body,
+    init: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body },
+  };
+}
+
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface ApiOptions {
@@ -58,12 +67,80 @@ export interface ApiOptions {
   onTransportFailure?: (url: string, error: unknown) => void;
 }
 
+/** A call the page started: its request and the reply on its way. */
+export interface StartedCall {
+  method: string;
+  url: string;
+  body: string;
+  reply: Promise<Response>;
+}
+
+/** Where a page leaves the calls it started before its screen's scripts arrived (opening-call.ts). */
+export const STARTED_CALLS_GLOBAL = 'kelvaroOpeningCalls';
+
+const pathOf = (url: string) => url.split('?')[0];
+
+function isStartedCall(s: unknown): s is StartedCall {
+  const c = s as Partial<StartedCall> | null;
+  return !!c && typeof c.method === 'string' && typeof c.url === 'string' && typeof c.body === 'string'
+    && !!c.reply && typeof (c.reply as Promise<Response>).then === 'function';
+}
+
+/**
+ * For a request about to be sent: null when the page started no call to its address (it goes out as
+ * usual). Otherwise that call is taken off the page (once) and the promise gives its reply when it is
+ * this very request and the reply came, or null when it failed or was refused (the request is then
+ * sent after all). The same call asked otherwise (the stores changed since the page started it) gets
+ * null only once the started one has ended, so that it goes out after it: the started one may change
+ * what the server keeps (a price query is kept for the order), so it must not land last.
+ */
+export function takeStartedCall(page: Record<string, unknown>, method: string, url: string, body: string): Promise<Response | null> | null {
+  const calls = page[STARTED_CALLS_GLOBAL];
+  if (!Array.isArray(calls)) return null;
+  const i = calls.findIndex((c) => isStartedCall(c) && c.method === method && pathOf(c.url) === pathOf(url));
+  if (i < 0) return null;
+  const [s] = calls.splice(i, 1) as StartedCall[];
+  const same = s.url === url && s.body === body;
+  return s.reply.then((r) => {
+    if (same && r.ok) return r;
+    // A reply nobody reads is let go.
+    void r.body?.cancel().catch(() => undefined);
+    return null;
+  }, () => null);
+}
+
+const bodyText = (init: RequestInit) => (typeof init.body === 'string' ? init.body : '');
+
+let drawing = 0;
+/**
+ * Runs `fn` as the drawing of a screen's frame: start-up draws the frame once more before the real
+ * screen runs, and what its controller asks then is never sent (the real screen asks again), so that
+ * it neither takes a reply the real screen waits for nor asks an outside service twice.
+ */
+export function drawingFrame<T>(fn: () => T): T {
+  drawing++;
+  try {
+    return fn();
+  } finally {
+    drawing--;
+  }
+}
+
+/** fetch, unless the page started this very request already: then its reply (or fetch, when that failed). */
+export const startedOrFetch: Transport = (url, init) => {
+  if (drawing > 0) return new Promise<Response>(() => undefined);
+  const page = typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>) : {};
+  const early = takeStartedCall(page, init.method ?? 'GET', url, bodyText(init));
+  return early ? early.then((r) => r ?? fetch(url, init)) : fetch(url, init);
+};
+
 const never = <T>() => new Promise<T>(() => {});
 
 export class Api {
   private readonly transport: Transport;
   constructor(private readonly opts: ApiOptions) {
-    this.transport = opts.transport ?? ((url, init) => fetch(url, init));
+    // In the browser a screen's opening call may be on its way already (opening-call.ts).
+    this.transport = opts.transport ?? startedOrFetch;
   }
 
   url(path: ApiPath, query?: Fields): string {
@@ -90,12 +167,8 @@ export class Api {
    * not wait for (a pick count sent just before leaving) outlive the screen.
    */
   post<T = unknown>(path: ApiPath, fields: Fields = {}, opts: CallOptions & { keepalive?: boolean } = {}): Promise<Reply<T>> {
-    return this.send<T>(path, this.url(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: formBody(fields),
-      ...(opts.keepalive ? { keepalive: true } : {}),
-    }, opts);
+    const { init } = formRequest(this.url(path), fields);
+    return this.send<T>(path, this.url(path), { ...init, ...(opts.keepalive ? { keepalive: true } : {}) }, opts);
   }
 
   /** POST with the parameters in the query and an empty body. */

@@ -4,7 +4,7 @@
  * and `cname` (a place name), e.g. `var returnCitySN = {"cip": "1.2.3.4", ...};`. The answer is
  * read as data, never run as code.
  */
-import type { Transport } from '../core/api';
+import { startedOrFetch, type Transport } from '../core/api';
 import type { Settings } from '../core/settings';
 import { recordOfScriptAnswer } from './script-answer';
 
@@ -31,7 +31,8 @@ export const CLIENT_IP_WAIT_MS = 4000;
 /** The production binding: one GET of the service's address, given up after a few seconds. */
 export function httpClientIp(
   s: Pick<Settings, 'clientIpUrl'>,
-  fetchFn: Transport = (url, init) => fetch(url, init),
+  // The payment page starts the look-up itself, before its scripts arrive.
+  fetchFn: Transport = startedOrFetch,
   waitMs = CLIENT_IP_WAIT_MS,
 ): ClientIpLookup {
   return {

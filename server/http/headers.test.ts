@@ -8,6 +8,7 @@ import { newTestStorage, type TestStorage } from '../storage/testing';
 import { contentSecurityPolicy, inlineScripts, outsideSources, scriptHash } from './headers';
 
 const BUILT_INLINE = 'document.documentElement.dataset.started="0"';
+const OTHER_INLINE = 'document.documentElement.dataset.login="1"';
 
 let app: FastifyInstance;
 let storage: TestStorage;
@@ -16,6 +17,7 @@ beforeAll(async () => {
   storage = await newTestStorage();
   staticDir = mkdtempSync(join(tmpdir(), 'kelvaro-headers-'));
   writeFileSync(join(staticDir, 'index.html'), `<!doctype html><title>首页</title><script>${BUILT_INLINE}</script><script type="module" src="/assets/a.js"></script>`);
+  writeFileSync(join(staticDir, 'aaa-login.html'), `<!doctype html><title>登录</title><script>${OTHER_INLINE}</script>`);
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'a.js'), 'export {};');
   ({ app } = await buildServer({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, staticDir, demo: true, seed: true, logger: false }));
@@ -39,16 +41,18 @@ function directives(policy: unknown): Record<string, string[]> {
 
 describe('headers of every reply', () => {
   // API replies are never stored; the built files keep the caching they are served with.
-  it.each<[string, { method: 'GET' | 'POST'; url: string; payload?: string }, 'no-store' | 'cached' | 'either']>([
-    ['a screen', { method: 'GET', url: '/index.html?tk=abc' }, 'cached'],
-    ['a built script', { method: 'GET', url: '/assets/a.js' }, 'cached'],
-    ['a screen that is not built', { method: 'GET', url: '/aaa-nothing.html' }, 'either'],
-    ['an API call', { method: 'POST', url: '/tavu/h/user/isOnline', payload: 'tk=' }, 'no-store'],
-    ['an API call refused for bad input', { method: 'POST', url: '/tavu/h/user/isOnline', payload: 'tk=%' }, 'no-store'],
-    ['an API image', { method: 'GET', url: '/tavu/h/ValidateCode?tg=1700000000000123456' }, 'no-store'],
-    ['an unknown API path', { method: 'GET', url: '/tavu/h/nothing' }, 'no-store'],
-    ['a stand-in page', { method: 'GET', url: '/standins/sms/inbox' }, 'either'],
-  ])('%s', async (_name, request, caching) => {
+  // Only a built page may run the inline scripts the build wrote into it.
+  it.each<[string, { method: 'GET' | 'POST'; url: string; payload?: string }, 'no-store' | 'cached' | 'either', boolean]>([
+    ['a screen', { method: 'GET', url: '/index.html?tk=abc' }, 'cached', true],
+    ['the home screen by its short address', { method: 'GET', url: '/' }, 'cached', true],
+    ['a built script', { method: 'GET', url: '/assets/a.js' }, 'cached', false],
+    ['a screen that is not built', { method: 'GET', url: '/aaa-nothing.html' }, 'either', false],
+    ['an API call', { method: 'POST', url: '/tavu/h/user/isOnline', payload: 'tk=' }, 'no-store', false],
+    ['an API call refused for bad input', { method: 'POST', url: '/tavu/h/user/isOnline', payload: 'tk=%' }, 'no-store', false],
+    ['an API image', { method: 'GET', url: '/tavu/h/ValidateCode?tg=1700000000000123456' }, 'no-store', false],
+    ['an unknown API path', { method: 'GET', url: '/tavu/h/nothing' }, 'no-store', false],
+    ['a stand-in page', { method: 'GET', url: '/standins/sms/inbox' }, 'either', false],
+  ])('%s', async (_name, request, caching, ownScripts) => {
     const r = await app.inject({ ...request, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(r.statusCode).toBeLessThan(500);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
@@ -57,9 +61,18 @@ describe('headers of every reply', () => {
     const csp = directives(r.headers['content-security-policy']);
     expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
-    expect(csp['script-src']).toEqual(["'self'", scriptHash(BUILT_INLINE)]);
+    expect(csp['script-src']).toEqual(ownScripts ? ["'self'", scriptHash(BUILT_INLINE)] : ["'self'"]);
     if (caching === 'no-store') expect(r.headers['cache-control']).toBe('no-store');
     if (caching === 'cached') expect(r.headers['cache-control'] ?? '').not.toBe('no-store');
+  });
+});
+
+describe('the policy of a page', () => {
+  it('allows its own inline scripts and no other page’s, also when it answers that the page has not changed', async () => {
+    const first = await app.inject({ method: 'GET', url: '/aaa-login.html' });
+    const again = await app.inject({ method: 'GET', url: '/aaa-login.html', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    for (const r of [first, again]) expect(directives(r.headers['content-security-policy'])['script-src']).toEqual(["'self'", scriptHash(OTHER_INLINE)]);
   });
 });
 

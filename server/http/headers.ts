@@ -1,6 +1,6 @@
 /**
- * Headers every reply carries: a content security policy (scripts from this site only, and the
- * inline scripts this server itself wrote, by their hashes), no type sniffing, no framing by other
+ * Headers every reply carries: a content security policy (scripts from this site only, and on a
+ * page the inline scripts this server itself wrote into it, by their hashes), no type sniffing, no framing by other
  * sites (the app-shell simulator frames our own pages), no referrer, and no caching of API replies.
  * One onSend hook sets them, so that routes and the static files need not.
  */
@@ -71,14 +71,20 @@ export function inlineScripts(html: string): string[] {
   return out;
 }
 
-/** Hashes of the inline scripts of the built pages; the build writes them, so they are ours. */
-export function builtPageScriptHashes(staticDir: string): string[] {
-  if (!existsSync(staticDir)) return [];
-  const hashes = new Set<string>();
+/** Hashes of the inline scripts of each built page, by the page's file name; the build writes them, so they are ours. */
+export function builtPageScriptHashes(staticDir: string): Map<string, string[]> {
+  const pages = new Map<string, string[]>();
+  if (!existsSync(staticDir)) return pages;
   for (const f of readdirSync(staticDir)) {
-    if (f.endsWith('.html')) for (const s of inlineScripts(readFileSync(join(staticDir, f), 'utf8'))) hashes.add(scriptHash(s));
+    if (f.endsWith('.html')) pages.set(f, [...new Set(inlineScripts(readFileSync(join(staticDir, f), 'utf8')).map(scriptHash))]);
   }
-  return [...hashes];
+  return pages;
+}
+
+/** The built page an address names ("/" is the home screen); the query does not matter. */
+export function pageFileOf(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  return path === '/' ? 'index.html' : path.slice(1);
 }
 
 export function contentSecurityPolicy(sources: OutsideSources, scriptHashes: readonly string[]): string {
@@ -122,13 +128,18 @@ export interface HeaderSettings {
 
 export function installSecurityHeaders(app: FastifyInstance, s: HeaderSettings): void {
   const sources = outsideSources(s.env);
-  const built = builtPageScriptHashes(s.staticDir);
-  const policy = contentSecurityPolicy(sources, built);
+  const pages = builtPageScriptHashes(s.staticDir);
+  // Each page allows its own inline scripts only; every other reply (scripts, the worker, API
+  // replies) runs no inline script. The policy travels with every reply, so it stays short.
+  const policy = contentSecurityPolicy(sources, []);
+  const pagePolicies = new Map([...pages].map(([page, hashes]) => [page, contentSecurityPolicy(sources, hashes)]));
 
   // A callback hook: every reply passes here, and a promise for each would be spent on nothing.
   app.addHook('onSend', (req, reply, payload, done) => {
     const own = pageScripts.get(reply);
-    reply.header('Content-Security-Policy', own ? contentSecurityPolicy(sources, [...built, ...own]) : policy);
+    // By the address, not the reply's type: a 304 for a page has none, and its headers replace the stored ones.
+    const built = pagePolicies.get(pageFileOf(req.url));
+    reply.header('Content-Security-Policy', own ? contentSecurityPolicy(sources, own) : built ?? policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     // Older in-app browsers know only this form of frame-ancestors.
     reply.header('X-Frame-Options', 'SAMEORIGIN');

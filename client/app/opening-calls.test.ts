@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":false}}
+/**
+ * Every opening call a page starts early is the very request its screen's controller sends when it
+ * opens: otherwise the early reply is never taken and the screen waits for a second round trip.
+ */
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { entryOf } from '../../build/prerender';
+import { Api } from '../core/api';
+import { openingRequest, type StoreName } from '../core/opening-call';
+import { settingsOf } from '../core/settings';
+import { SCREENS, type ScreenName } from '../core/screens';
+import { flush, testContext, type TestContext } from '../core/testing';
+import { OPENING_CALLS } from './opening-calls';
+import type { FrameSink, Mount } from './start-screen';
+
+const CLIENT = join(import.meta.dirname, '..');
+
+function pageOf(screen: string, dir = CLIENT): string | null {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) {
+      const found = pageOf(screen, full);
+      if (found) return found;
+    } else if (name === `${screen}.html`) return full;
+  }
+  return null;
+}
+
+const holder = globalThis as { kelvaroFrameSink?: FrameSink };
+afterEach(() => {
+  delete holder.kelvaroFrameSink;
+  vi.unstubAllGlobals();
+});
+
+/** The screen's mount, as its entry hands it to start-up. */
+async function mountOf(screen: ScreenName): Promise<Mount> {
+  const entry = entryOf(pageOf(screen) ?? '');
+  if (!entry) throw new Error(`${screen} has no entry`);
+  let mount: Mount | undefined;
+  holder.kelvaroFrameSink = (s) => { mount = s.mount; };
+  await import(/* @vite-ignore */ entry);
+  if (!mount) throw new Error(`${screen} did not start through startScreen`);
+  return mount;
+}
+
+const TK = 'tk 1/2';
+const token = (ctx: TestContext) => ctx.persist.set('tk', TK);
+const priceQuery = (ctx: TestContext, query: object) => ctx.session.set('getServiceCar', query as never);
+
+/** What the rider has when each screen opens. */
+const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {
+  [SCREENS.carList]: (ctx) => priceQuery(ctx, {
+    station: '首都国际机场T3', city: '北京', useTime: '2027-01-02 10:00:00', flightNo: '', detailAddress: '建国路88号',
+    address: 'SOHO现代城', productId: 1001, tp: 'tp-1',
+  }),
+  [SCREENS.charterCarList]: (ctx) => priceQuery(ctx, { cityCode: '杭州', terminiCity: '杭州', useTime: '2027-01-02 10:00:00', useDays: '1', productId: 1 }),
+  [SCREENS.allOrders]: token,
+  [SCREENS.unpaidOrders]: token,
+  [SCREENS.upcomingOrders]: token,
+  [SCREENS.unratedOrders]: token,
+  [SCREENS.orderDetails]: (ctx) => { token(ctx); ctx.session.set('orderCode', 'KV1'); ctx.persist.set('hOrderCode', 'KV0'); },
+  [SCREENS.payment]: (ctx) => { token(ctx); ctx.persist.set('hOrderCode', 'KV2'); },
+  [SCREENS.carpoolOrderForm]: (ctx) => { token(ctx); ctx.session.set('lineInfo' as never, JSON.stringify({ lineUuid: 'pc-fudan-hongqiao', cityCode: '310100' }) as never); },
+  [SCREENS.personalCenter]: token,
+  [SCREENS.profile]: token,
+};
+
+describe('opening calls', () => {
+  it.each(Object.keys(OPENING_CALLS) as ScreenName[])('%s: the page starts what the screen asks first', async (screen) => {
+    const calls = OPENING_CALLS[screen]!;
+    const asked: Array<{ method: string; url: string; body: string; credentials?: string; cache?: string }> = [];
+    const record = (url: string, init: RequestInit) => {
+      asked.push({ method: init.method ?? 'GET', url, body: typeof init.body === 'string' ? init.body : '', credentials: init.credentials, cache: init.cache });
+    };
+    // The screens' outside look-ups (client address, location) stay unanswered here.
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => { record(url, init); return new Promise(() => undefined); });
+    const ctx = testContext({ address: `http://test.local/${screen}.html` });
+    STATE[screen]?.(ctx);
+    ctx.api = new Api({ baseUrl: ctx.settings.myURL, transport: (url, init) => { record(url, init); return ctx.server.transport(url, init); } });
+    // As the build reads the settings; the page completes addresses on its own server with its origin.
+    const settings = { myURL: '', clientIpUrl: settingsOf({}, '').clientIpUrl };
+    const page = { stored: (store: StoreName, key: string) => ctx[store].getText(key as never), search: ctx.host.search(), origin: '' };
+    (await mountOf(screen))(ctx);
+    await flush();
+    for (const call of calls) {
+      const early = openingRequest(call, { ...page, origin: 'outside' in call ? location.origin : ctx.settings.myURL }, settings);
+      expect(early).not.toBeNull();
+      const own = asked.find((r) => r.url.split('?')[0] === early!.url.split('?')[0]);
+      expect(own).toMatchObject({ method: early!.method, url: early!.url, body: early!.body });
+      if ('outside' in call) expect(own).toMatchObject(call.init);
+    }
+  });
+});
