@@ -86,8 +86,9 @@ export const CHUNK_GROUPS: Readonly<Record<string, readonly string[]>> = {
   // The booking forms' own form.
   booking: ['client/core/search-form.ts', 'client/ui/kit/booking-form.'],
   // The pickers of the forms: the time choice, the date-time picker and its wheel (the booking forms,
-  // the carpool order, the profile's birthday, the invoice address's region), and the switch.
-  pickers: ['client/core/time-choice.ts', 'client/ui/kit/datetime-picker.', 'client/ui/kit/wheel.', 'client/ui/kit/switch.'],
+  // the carpool order, the profile's birthday, the invoice address's region), the switch, and the
+  // growing one-line field the pickers' choices show in (the booking and the order forms' too).
+  pickers: ['client/core/time-choice.ts', 'client/ui/kit/datetime-picker.', 'client/ui/kit/wheel.', 'client/ui/kit/switch.', 'client/ui/kit/text-line.'],
   // The order forms: the form itself (the carpool order too).
   order: ['client/core/order-form.ts', 'client/ui/kit/order-form.'],
   // The chosen vehicle on the transfer and charter order forms.

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
-import { SearchField } from '../ui/kit/letter-list';
+import { SearchField } from '../ui/kit/search-field';
 import type { AreaPickerController } from './area-picker-controller';
 import './area-picker.css';
 

@@ -2,7 +2,7 @@
 import { useState } from 'preact/hooks';
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
-import { SearchField } from '../ui/kit/letter-list';
+import { SearchField } from '../ui/kit/search-field';
 import { Stop } from './stop';
 import { CITY_CHOICES, type LineRow, type LineSearchController } from './line-search-controller';
 import './carpool.css';

@@ -1,6 +1,7 @@
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
-import { LetterList, SearchField } from '../ui/kit/letter-list';
+import { LetterList } from '../ui/kit/letter-list';
+import { SearchField } from '../ui/kit/search-field';
 import type { HotStation, StationListController, StationRow } from './address-list-controller';
 import './places.css';
 

@@ -1,6 +1,7 @@
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
-import { CITY_GROUP_LETTERS, LetterList, SearchField } from '../ui/kit/letter-list';
+import { CITY_GROUP_LETTERS, LetterList } from '../ui/kit/letter-list';
+import { SearchField } from '../ui/kit/search-field';
 import type { CityRow } from './city-list';
 import type { CityListController } from './city-list-controller';
 import './places.css';
