@@ -2,13 +2,13 @@
  * The SQLite engine: one better-sqlite3 connection to a file (WAL). The connection is shared by
  * every request, so an open transaction, which may wait on other work between its statements,
  * holds a gate: other transactions and lone statements wait until it ends instead of landing
- * inside it.
+ * inside it. Its own statements go through the handle its function is given.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database, Queryable, Row, RunResult, SqlValue, Statement } from './database';
-import { assertUsable, currentTx, runInTx, withSavepoint, type TxState } from './tx-state';
+import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
 /** First come, first served: one holder at a time. */
 class Gate {
@@ -39,6 +39,40 @@ class Gate {
 
 const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null : p));
 
+const enum Mode { Get, All, Run, Value }
+
+/** A statement bound to the database or to one transaction: a small object, made for each handle. */
+class SqliteStatement<R> implements Statement<R> {
+  constructor(private readonly db: SqliteDatabase, private readonly sql: string, private readonly tx: TxState | undefined) {}
+  get(...params: SqlValue[]): Promise<R | undefined> {
+    return this.db.step(this.tx, this.sql, Mode.Get, params) as Promise<R | undefined>;
+  }
+  all(...params: SqlValue[]): Promise<R[]> {
+    return this.db.step(this.tx, this.sql, Mode.All, params) as Promise<R[]>;
+  }
+  run(...params: SqlValue[]): Promise<RunResult> {
+    return this.db.step(this.tx, this.sql, Mode.Run, params) as Promise<RunResult>;
+  }
+  value<V>(...params: SqlValue[]): Promise<V | undefined> {
+    return this.db.step(this.tx, this.sql, Mode.Value, params) as Promise<V | undefined>;
+  }
+}
+
+/** What a transaction's function is given: its statements run inside it, at once. */
+class SqliteTx implements Queryable {
+  readonly engine = 'sqlite' as const;
+  constructor(private readonly db: SqliteDatabase, private readonly state: TxState) {}
+  prepare<R = Row>(sql: string): Statement<R> {
+    return new SqliteStatement<R>(this.db, sql, this.state);
+  }
+  exec(sql: string): Promise<void> {
+    return this.db.step(this.state, sql, null, []) as Promise<void>;
+  }
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.db.nested(this.state, fn);
+  }
+}
+
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   readonly description: string;
@@ -67,87 +101,64 @@ export class SqliteDatabase implements Database {
     return s;
   }
 
-  /** Runs one synchronous step: at once inside this call's transaction or when no transaction is open, else after it. */
-  private async step<T>(tx: TxState | undefined, work: () => T): Promise<T> {
-    const state = tx ?? currentTx(this);
-    if (state) {
-      assertUsable(state);
+  /** Runs one statement now; `null` runs several without parameters (exec). */
+  private work(sql: string, mode: Mode | null, params: SqlValue[]): unknown {
+    if (mode === null) return void this.conn.exec(sql);
+    const s = this.compiled(sql, mode === Mode.Value);
+    if (mode === Mode.Run || !s.reader) {
+      const changes = s.run(...bind(params)).changes;
+      return mode === Mode.Run ? { changes } : mode === Mode.All ? [] : undefined;
+    }
+    if (mode === Mode.All) return s.all(...bind(params));
+    const r = s.get(...bind(params));
+    return mode === Mode.Value ? (r as unknown[] | undefined)?.[0] : r;
+  }
+
+  /** Runs one statement: at once inside its transaction or when no transaction is open, else after it. */
+  async step(tx: TxState | undefined, sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
+    if (tx) {
+      assertUsable(tx);
       try {
-        return work();
+        return this.work(sql, mode, params);
       } catch (e) {
-        state.failed = e;
+        tx.failed = e;
         throw e;
       }
     }
-    if (this.gate.idle) return work();
-    return this.gate.hold(async () => work());
-  }
-
-  private statement<R>(sql: string, tx: TxState | undefined): Statement<R> {
-    const run = (params: SqlValue[]): RunResult => ({ changes: this.compiled(sql, false).run(...bind(params)).changes });
-    return {
-      get: (...params) =>
-        this.step(tx, () => {
-          const s = this.compiled(sql, false);
-          if (!s.reader) return void s.run(...bind(params));
-          return s.get(...bind(params)) as R | undefined;
-        }),
-      all: (...params) =>
-        this.step(tx, () => {
-          const s = this.compiled(sql, false);
-          if (!s.reader) return (s.run(...bind(params)), []);
-          return s.all(...bind(params)) as R[];
-        }),
-      run: (...params) => this.step(tx, () => run(params)),
-      value: <V>(...params: SqlValue[]) =>
-        this.step(tx, () => {
-          const s = this.compiled(sql, true);
-          if (!s.reader) return void s.run(...bind(params));
-          const r = s.get(...bind(params)) as unknown[] | undefined;
-          return r?.[0] as V | undefined;
-        }),
-    };
-  }
-
-  private handle(tx: TxState | undefined): Queryable {
-    return {
-      engine: this.engine,
-      prepare: <R = Row>(sql: string) => this.statement<R>(sql, tx),
-      exec: (sql) => this.step(tx, () => void this.conn.exec(sql)),
-      transaction: (fn) => this.transactionIn(tx, fn),
-    };
+    if (this.gate.idle) return this.work(sql, mode, params);
+    return this.gate.hold(async () => this.work(sql, mode, params));
   }
 
   prepare<R = Row>(sql: string): Statement<R> {
-    return this.statement<R>(sql, undefined);
+    return new SqliteStatement<R>(this, sql, undefined);
   }
 
   exec(sql: string): Promise<void> {
-    return this.step(undefined, () => void this.conn.exec(sql));
+    return this.step(undefined, sql, null, []) as Promise<void>;
   }
 
+  /** A savepoint inside an open transaction. */
+  nested<T>(state: TxState, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return withSavepoint(state, (sql) => this.compiled(sql, false).run(), () => fn(new SqliteTx(this, state)));
+  }
+
+  /**
+   * A transaction of its own: calls on the database object while it runs wait until it ends, so
+   * its function must use the handle it is given.
+   */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.transactionIn(undefined, fn);
-  }
-
-  private transactionIn<T>(tx: TxState | undefined, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const outer = tx ?? currentTx(this);
-    if (outer) {
-      const sync = async (sql: string) => void this.conn.exec(sql);
-      return withSavepoint(outer, sync, () => fn(this.handle(outer)));
-    }
     return this.gate.hold(async () => {
-      const state: TxState = { owner: this, open: true, failed: null, savepoints: 0 };
+      const state = openTx();
       // IMMEDIATE takes the write lock at once, so that a second process on the same file waits
       // here rather than failing half-way.
-      this.conn.exec('BEGIN IMMEDIATE');
+      this.compiled('BEGIN IMMEDIATE', false).run();
       try {
-        const result = await runInTx(state, () => fn(this.handle(state)));
+        const result = await fn(new SqliteTx(this, state));
         if (state.failed) throw state.failed;
-        this.conn.exec('COMMIT');
+        this.compiled('COMMIT', false).run();
         return result;
       } catch (e) {
-        if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
+        if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
         throw e;
       } finally {
         state.open = false;
