@@ -3,6 +3,13 @@
  * every request, so an open transaction, which may wait on other work between its statements,
  * holds a gate: other transactions and lone statements wait until it ends instead of landing
  * inside it. Its own statements go through the handle its function is given.
+ *
+ * Writing a commit costs far more than the statements of a transaction (every page it changed goes
+ * to the log, and the log is copied back now and then). So transactions that queue at the gate
+ * while one runs share its commit: each runs alone, in turn, inside a savepoint of its own that
+ * undoes only it when it fails, and each caller hears of its result only once the shared commit is
+ * made (a commit that fails fails them all). Lone statements that come while such a commit is
+ * pending run in it and wait for it too, so that nothing is answered from work not yet committed.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -18,6 +25,11 @@ class Gate {
 
   get idle(): boolean {
     return !this.held && this.waiting === 0;
+  }
+
+  /** Holders queued behind the current one. */
+  get queued(): number {
+    return this.waiting;
   }
 
   async hold<T>(fn: () => Promise<T>): Promise<T> {
@@ -40,6 +52,11 @@ class Gate {
 const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null : p));
 
 const enum Mode { Get, All, Run, Value }
+
+/** Most transactions and lone statements one commit is made for: their callers wait for it. */
+const MAX_BATCH = 64;
+/** The savepoint of a transaction that shares the pending commit. */
+const MEMBER = 'batch_member';
 
 /** A statement bound to the database or to one transaction: a small object, made for each handle. */
 class SqliteStatement<R> implements Statement<R> {
@@ -125,8 +142,22 @@ export class SqliteDatabase implements Database {
         throw e;
       }
     }
-    if (this.gate.idle) return this.work(sql, mode, params);
-    return this.gate.hold(async () => this.work(sql, mode, params));
+    if (this.gate.idle) return this.batch ? this.inBatch(sql, mode, params) : this.work(sql, mode, params);
+    const turn = await this.gate.hold(async () => (this.batch ? { pending: this.inBatch(sql, mode, params) } : { value: this.work(sql, mode, params) }));
+    return 'pending' in turn ? turn.pending : turn.value;
+  }
+
+  /** A lone statement run inside the pending commit, answered once it is made. */
+  private inBatch(sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
+    try {
+      return this.joinBatch(this.work(sql, mode, params));
+    } catch (e) {
+      // Most errors undo only their statement; one that ends the whole transaction fails all of it.
+      if (!this.conn.inTransaction) this.failBatch(e);
+      throw e;
+    } finally {
+      this.afterTurn();
+    }
   }
 
   prepare<R = Row>(sql: string): Statement<R> {
@@ -142,28 +173,108 @@ export class SqliteDatabase implements Database {
     return withSavepoint(state, (sql) => this.compiled(sql, false).run(), () => fn(new SqliteTx(this, state)));
   }
 
+  /** The callers waiting for the pending commit; null while no transaction is open. */
+  private batch: Array<(error: { e: unknown } | null) => void> | null = null;
+
+  /** A result to give once the pending commit is made. */
+  private joinBatch<T>(value: T): Promise<T> {
+    return new Promise<T>((ok, fail) => this.batch!.push((error) => (error ? fail(error.e) : ok(value))));
+  }
+
+  /**
+   * Ends a turn in the pending commit. Requests that arrive together are parsed in one turn of the
+   * event loop, and each transaction mostly runs to its end within that turn: so the commit is made
+   * once the loop has handled what had arrived (setImmediate), unless it is full.
+   */
+  private afterTurn(): void {
+    if (!this.batch) return;
+    if (this.batch.length >= MAX_BATCH) return this.commitBatch();
+    if (this.gate.queued === 0 && !this.flushing) {
+      this.flushing = true;
+      setImmediate(this.flush);
+    }
+  }
+
+  private flushing = false;
+  /** A holder of the gate still at work ends its turn with afterTurn, which comes back here. */
+  private readonly flush = () => {
+    this.flushing = false;
+    if (this.batch && this.gate.idle) this.commitBatch();
+  };
+
+  private commitBatch(): void {
+    const members = this.batch!;
+    this.batch = null;
+    let error: { e: unknown } | null = null;
+    try {
+      this.compiled('COMMIT', false).run();
+    } catch (e) {
+      error = { e };
+      if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
+    }
+    for (const m of members) m(error);
+  }
+
+  private failBatch(e: unknown): void {
+    const members = this.batch!;
+    this.batch = null;
+    if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
+    for (const m of members) m({ e });
+  }
+
+  /** Undoes a failed transaction: its savepoint, or everything when it began the commit or SQLite gave up on it. */
+  private undo(first: boolean, cause: unknown): void {
+    try {
+      if (!this.conn.inTransaction || first) return this.failBatch(cause);
+      this.compiled(`ROLLBACK TO SAVEPOINT ${MEMBER}`, false).run();
+      this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
+    } catch (e) {
+      // Nothing of a transaction that could not be undone alone may reach the commit.
+      this.failBatch(e);
+    }
+  }
+
   /**
    * A transaction of its own: calls on the database object while it runs wait until it ends, so
    * its function must use the handle it is given.
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.gate.hold(async () => {
-      const state = openTx();
-      // IMMEDIATE takes the write lock at once, so that a second process on the same file waits
-      // here rather than failing half-way.
-      this.compiled('BEGIN IMMEDIATE', false).run();
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const turn = await this.gate.hold(async () => {
+      const first = this.batch === null;
       try {
-        const result = await fn(new SqliteTx(this, state));
-        if (state.failed) throw state.failed;
-        this.compiled('COMMIT', false).run();
-        return result;
-      } catch (e) {
-        if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
-        throw e;
+        if (first) {
+          // IMMEDIATE takes the write lock at once, so that a second process on the same file waits
+          // here rather than failing half-way.
+          this.compiled('BEGIN IMMEDIATE', false).run();
+          this.batch = [];
+        } else {
+          this.compiled(`SAVEPOINT ${MEMBER}`, false).run();
+        }
+        const state = openTx();
+        let result: T;
+        try {
+          result = await fn(new SqliteTx(this, state));
+          if (state.failed) throw state.failed;
+        } catch (e) {
+          this.undo(first, e);
+          throw e;
+        } finally {
+          state.open = false;
+        }
+        if (!first) {
+          try {
+            this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
+          } catch (e) {
+            this.undo(first, e);
+            throw e;
+          }
+        }
+        return { pending: this.joinBatch(result) };
       } finally {
-        state.open = false;
+        this.afterTurn();
       }
     });
+    return turn.pending;
   }
 
   /**
@@ -177,6 +288,7 @@ export class SqliteDatabase implements Database {
   async close(): Promise<void> {
     // Let a transaction under way finish first.
     await this.gate.hold(async () => {
+      if (this.batch) this.commitBatch();
       if (this.conn.open) this.conn.close();
     });
   }
