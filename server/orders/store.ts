@@ -101,13 +101,35 @@ export async function openNewOrder(db: DB, o: NewOrder): Promise<Outcome<OrderRo
  */
 const CODE_TRIES = 30;
 
+/**
+ * The codes of the current second this process has placed or found taken, by their prefix: a draw
+ * passes over them without asking the database, which at thousands of orders a second would
+ * otherwise refuse a third of all tries. The database still decides (other processes draw too).
+ */
+let known = { second: NaN, taken: new Map<string, Set<string>>() };
+/** Draws in memory before a code known taken goes to the database after all. */
+const MEMORY_DRAWS = 50;
+
+function drawCode(kind: OrderKindDigit, at: number): { code: string; taken: Set<string> } {
+  const second = Math.floor(at / 1000);
+  if (known.second !== second) known = { second, taken: new Map() };
+  let code = newOrderCode(kind, at);
+  const prefix = code.slice(0, -4);
+  let taken = known.taken.get(prefix);
+  if (!taken) known.taken.set(prefix, (taken = new Set()));
+  for (let i = 1; i < MEMORY_DRAWS && taken.has(code); i++) code = newOrderCode(kind, at);
+  return { code, taken };
+}
+
 /** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); draws again on a code taken. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   const values = COLUMNS.map((c) => o[c]);
   for (let attempt = 1; ; attempt++) {
+    const { code, taken } = drawCode(o.kind, o.add_time);
     // A taken code is no error (which would doom an enclosing PostgreSQL transaction): the insert
     // simply makes no row, so no savepoint is needed around a try.
-    const row = await sql(db).insert.get(newOrderCode(o.kind, o.add_time), ...values);
+    const row = await sql(db).insert.get(code, ...values);
+    taken.add(code);
     if (row) return row;
     if (attempt >= CODE_TRIES) throw new Error(`no free order code after ${CODE_TRIES} draws`);
   }
