@@ -72,4 +72,15 @@ describe('shared commits on SQLite', () => {
     await db.transaction(async (tx) => insert(tx, 'after', null));
     expect(committed()).toEqual(['after']);
   });
+
+  it('makes every commit durable, on a new file and on one it opens again', async () => {
+    const s = await newTestStorage('sqlite');
+    made.push(s);
+    for (let opening = 0; opening < 2; opening++) {
+      const db = await openTestStorage(s);
+      // 2: FULL, the log is synced at every commit.
+      expect(await db.prepare('PRAGMA synchronous').value()).toBe(2);
+      await db.close();
+    }
+  });
 });

@@ -102,6 +102,11 @@ export class SqliteDatabase implements Database {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.conn = new BetterSqlite3(file);
     this.conn.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before its caller is answered. Left unset, a file opened anew
+    // ran FULL but one that was already in WAL mode ran NORMAL (better-sqlite3's default), which
+    // may lose the last commits to a power cut: durability depended on whether the server had
+    // restarted. Shared commits keep the cost of it to one sync per batch.
+    this.conn.pragma('synchronous = FULL');
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('busy_timeout = 5000');
     this.description = `SQLite ${file}`;
