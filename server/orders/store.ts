@@ -68,13 +68,13 @@ export const WINDOW_OPEN = `add_time > CAST(? AS BIGINT) - ${PAYMENT_WINDOW_MS}`
 export const WINDOW_LAPSED = `add_time <= CAST(? AS BIGINT) - ${PAYMENT_WINDOW_MS}`;
 
 const INSERT = `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (?, ${ORDER_STATUS.unpaid}, ${COLUMNS.map(() => '?').join(', ')})
-     ON CONFLICT (order_code) DO NOTHING RETURNING *`;
+     ON CONFLICT (order_code) DO NOTHING RETURNING id`;
 const CHANGE_UNPAID = `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = ?`).join(', ')}
       WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`;
 
 const sql = preparedOnce((db) => ({
   // A code drawn already taken inserts nothing and returns no row.
-  insert: db.prepare<OrderRow>(INSERT),
+  insert: db.prepare(INSERT),
   changeUnpaid: db.prepare(CHANGE_UNPAID),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
   // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
@@ -121,6 +121,19 @@ function drawCode(kind: OrderKindDigit, at: number): { code: string; taken: Set<
   return { code, taken };
 }
 
+/**
+ * A new order's row as the database now holds it, made from what was written: reading it back
+ * (RETURNING *) would cost as much again as the insert itself.
+ */
+function placedRow(id: number, order_code: string, o: NewOrder): OrderRow {
+  const row = {
+    id, order_code, status: ORDER_STATUS.unpaid, refund_price: null, driver_name: null, driver_mobile: null, comment: null,
+    invoice_status: null, paid_at: null, pay_channel: null, cancelled_at: null, finished_at: null,
+  } as Record<string, unknown>;
+  for (const c of COLUMNS) row[c] = o[c] ?? null;
+  return row as unknown as OrderRow;
+}
+
 /** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); draws again on a code taken. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   const values = COLUMNS.map((c) => o[c]);
@@ -128,9 +141,9 @@ export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
     const { code, taken } = drawCode(o.kind, o.add_time);
     // A taken code is no error (which would doom an enclosing PostgreSQL transaction): the insert
     // simply makes no row, so no savepoint is needed around a try.
-    const row = await sql(db).insert.get(code, ...values);
+    const id = await sql(db).insert.value<number>(code, ...values);
     taken.add(code);
-    if (row) return row;
+    if (id !== undefined) return placedRow(id, code, o);
     if (attempt >= CODE_TRIES) throw new Error(`no free order code after ${CODE_TRIES} draws`);
   }
 }
