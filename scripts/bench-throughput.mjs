@@ -184,11 +184,13 @@ if (process.argv[2] === '--serve') {
     };
     const resends = (url) => rate(url, { amount: ORDERS, requests: [resend] });
 
-    // What the disk allows: each order is one durable commit (SQLite, WAL, synchronous FULL, as the
-    // server keeps its file), and commits on one file are made one after another.
+    // What the disk allows for commits made one after another, each durable (SQLite, WAL, synchronous
+    // FULL, as the server keeps its file). The server shares one commit among the transactions
+    // that arrive together, so order creation is not bound by this rate.
     const Sqlite = (await import('better-sqlite3')).default;
     const scratch = new Sqlite(join(dataDir, 'commits.db'));
     scratch.pragma('journal_mode = WAL');
+    scratch.pragma('synchronous = FULL');
     scratch.exec('CREATE TABLE t (x TEXT)');
     const insert = scratch.prepare('INSERT INTO t VALUES (?)');
     const commits = () => {

@@ -3,7 +3,7 @@
  * table. Unpaid orders older than 30 minutes are cancelled before any read.
  */
 import { randomInt } from 'node:crypto';
-import { uniqueViolation, type DB } from '../storage/db';
+import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 import { refused, type Outcome } from '../outcome';
@@ -38,7 +38,15 @@ export type NewOrder = Omit<
  * the one riders and staff see, in the service time zone.
  */
 export function newOrderCode(kind: OrderKindDigit, now: number, tz: string = SERVICE_TZ): string {
-  return `KV${kind}${serviceStamp(now, tz)}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+  return `KV${kind}${stampOf(now, tz)}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+}
+
+/** The stamp of the last second asked for: orders come many a second, and the zone's formatter is slow. */
+let lastStamp = { second: NaN, tz: '', text: '' };
+function stampOf(now: number, tz: string): string {
+  const second = Math.floor(now / 1000);
+  if (lastStamp.second !== second || lastStamp.tz !== tz) lastStamp = { second, tz, text: serviceStamp(now, tz) };
+  return lastStamp.text;
 }
 
 const COLUMNS = [
@@ -53,28 +61,28 @@ const CHANGEABLE = COLUMNS.filter((c) => c !== 'kind' && c !== 'user_id' && c !=
 /**
  * The 30-minute rule (`paymentLapsed` of rules/orders) as SQL conditions on `add_time`, for the
  * statements that pick orders by it; each takes the time of the statement as its parameter. At
- * the deadline itself the window is closed.
+ * the deadline itself the window is closed. The column stands alone on its side, so that an index
+ * on `add_time` serves the condition.
  */
-export const WINDOW_OPEN = `add_time + ${PAYMENT_WINDOW_MS} > ?`;
-export const WINDOW_LAPSED = `add_time + ${PAYMENT_WINDOW_MS} <= ?`;
+export const WINDOW_OPEN = `add_time > CAST(? AS BIGINT) - ${PAYMENT_WINDOW_MS}`;
+export const WINDOW_LAPSED = `add_time <= CAST(? AS BIGINT) - ${PAYMENT_WINDOW_MS}`;
+
+const INSERT = `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (?, ${ORDER_STATUS.unpaid}, ${COLUMNS.map(() => '?').join(', ')})
+     ON CONFLICT (order_code) DO NOTHING RETURNING id`;
+const CHANGE_UNPAID = `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = ?`).join(', ')}
+      WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`;
 
 const sql = preparedOnce((db) => ({
-  insert: db.prepare<{ id: number }>(
-    `INSERT INTO orders (order_code, status, ${COLUMNS.join(', ')}) VALUES (?, ${ORDER_STATUS.unpaid}, ${COLUMNS.map(() => '?').join(', ')})
-     RETURNING id`,
-  ),
-  changeUnpaid: db.prepare(
-    `UPDATE orders SET ${CHANGEABLE.map((c) => `${c} = ?`).join(', ')}
-      WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`,
-  ),
+  // A code drawn already taken inserts nothing and returns no row.
+  insert: db.prepare(INSERT),
+  changeUnpaid: db.prepare(CHANGE_UNPAID),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
   // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
   // of every rider's unpaid orders, which grows with the whole service's rate of orders.
-  openUnpaid: db.prepare(
-    `SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND add_time > CAST(? AS BIGINT) - ${PAYMENT_WINDOW_MS}`,
-  ),
+  openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
   ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
-  expire: db.prepare(`UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND ${WINDOW_LAPSED}`),
+  // The status as a literal, so that the partial index of unpaid orders serves it.
+  expire: db.prepare(`UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE status = ${ORDER_STATUS.unpaid} AND ${WINDOW_LAPSED}`),
 }));
 
 /**
@@ -93,19 +101,50 @@ export async function openNewOrder(db: DB, o: NewOrder): Promise<Outcome<OrderRo
  */
 const CODE_TRIES = 30;
 
-/** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); retries on a code collision. */
+/**
+ * The codes of the current second this process has placed or found taken, by their prefix: a draw
+ * passes over them without asking the database, which at thousands of orders a second would
+ * otherwise refuse a third of all tries. The database still decides (other processes draw too).
+ */
+let known = { second: NaN, taken: new Map<string, Set<string>>() };
+/** Draws in memory before a code known taken goes to the database after all. */
+const MEMORY_DRAWS = 50;
+
+function drawCode(kind: OrderKindDigit, at: number): { code: string; taken: Set<string> } {
+  const second = Math.floor(at / 1000);
+  if (known.second !== second) known = { second, taken: new Map() };
+  let code = newOrderCode(kind, at);
+  const prefix = code.slice(0, -4);
+  let taken = known.taken.get(prefix);
+  if (!taken) known.taken.set(prefix, (taken = new Set()));
+  for (let i = 1; i < MEMORY_DRAWS && taken.has(code); i++) code = newOrderCode(kind, at);
+  return { code, taken };
+}
+
+/**
+ * A new order's row as the database now holds it, made from what was written: reading it back
+ * (RETURNING *) would cost as much again as the insert itself.
+ */
+function placedRow(id: number, order_code: string, o: NewOrder): OrderRow {
+  const row = {
+    id, order_code, status: ORDER_STATUS.unpaid, refund_price: null, driver_name: null, driver_mobile: null, comment: null,
+    invoice_status: null, paid_at: null, pay_channel: null, cancelled_at: null, finished_at: null,
+  } as Record<string, unknown>;
+  for (const c of COLUMNS) row[c] = o[c] ?? null;
+  return row as unknown as OrderRow;
+}
+
+/** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); draws again on a code taken. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
-  for (let attempt = 0; ; attempt++) {
-    const order_code = newOrderCode(o.kind, o.add_time);
-    try {
-      // A nested transaction, so that a collision inside a caller's transaction undoes only this try.
-      await db.transaction((sp) => sql(sp).insert.get(order_code, ...COLUMNS.map((c) => o[c])));
-      return (await orderByCode(db, order_code)) as OrderRow;
-    } catch (e) {
-      const clash = uniqueViolation(e);
-      if (attempt < CODE_TRIES - 1 && clash?.table === 'orders' && clash.columns.includes('order_code')) continue;
-      throw e;
-    }
+  const values = COLUMNS.map((c) => o[c]);
+  for (let attempt = 1; ; attempt++) {
+    const { code, taken } = drawCode(o.kind, o.add_time);
+    // A taken code is no error (which would doom an enclosing PostgreSQL transaction): the insert
+    // simply makes no row, so no savepoint is needed around a try.
+    const id = await sql(db).insert.value<number>(code, ...values);
+    taken.add(code);
+    if (id !== undefined) return placedRow(id, code, o);
+    if (attempt >= CODE_TRIES) throw new Error(`no free order code after ${CODE_TRIES} draws`);
   }
 }
 
@@ -135,7 +174,7 @@ export async function ordersOfRider(db: DB, userId: number, now: number): Promis
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */
 export async function expireUnpaidOrders(db: DB, now: number): Promise<number> {
-  return (await sql(db).expire.run(ORDER_STATUS.cancelled, now, ORDER_STATUS.unpaid, now)).changes;
+  return (await sql(db).expire.run(now, now)).changes;
 }
 
 function clean<T extends Record<string, unknown>>(o: T): T {

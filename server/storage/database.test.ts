@@ -145,16 +145,20 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     expect(await db.prepare('SELECT k FROM t ORDER BY id').all()).toEqual([{ k: 'outside' }]);
   });
 
-  it('lets calls on the database inside a transaction join it', async () => {
+  it('keeps a call on the database object, made while a transaction runs, out of it', async () => {
     const db = await withTable();
+    let outside: Promise<unknown> | undefined;
     await expect(
-      db.transaction(async () => {
-        await db.prepare("INSERT INTO t (id, k) VALUES (1, 'joined')").run();
-        expect(await db.prepare('SELECT COUNT(*) FROM t').value()).toBe(1);
+      db.transaction(async (tx) => {
+        await tx.prepare("INSERT INTO t (id, k) VALUES (1, 'inside')").run();
+        // Another caller's: not undone with the transaction, and (on SQLite) not run inside it.
+        outside = db.prepare("INSERT INTO t (id, k) VALUES (2, 'outside')").run();
+        expect(await tx.prepare('SELECT COUNT(*) FROM t').value()).toBe(1);
         throw new Error('undo');
       }),
     ).rejects.toThrow('undo');
-    expect(await db.prepare('SELECT COUNT(*) FROM t').value()).toBe(0);
+    await outside;
+    expect(await db.prepare('SELECT k FROM t ORDER BY id').all()).toEqual([{ k: 'outside' }]);
   });
 
   it('does not commit a transaction whose failed statement was caught; a nested transaction undoes only itself', async () => {

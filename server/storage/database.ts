@@ -38,7 +38,9 @@ export interface Queryable {
    * Runs `fn` as one transaction: everything or nothing, isolated from every other transaction,
    * in this process and in others (SERIALIZABLE; a transaction that loses a conflict is run again,
    * so `fn` must not have effects outside the database). Inside a transaction this makes a
-   * savepoint. Calls made on the database object while `fn` runs join the transaction.
+   * savepoint. Only calls on `tx` are part of it: a call on the database object while `fn` runs is
+   * another caller's, which waits for the transaction (SQLite) or runs beside it (PostgreSQL), so
+   * `fn` never awaits one.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
 }

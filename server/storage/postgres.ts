@@ -6,8 +6,8 @@
 import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
-import { numberedPlaceholders, type Database, type Queryable, type Row, type SqlValue, type Statement } from './database';
-import { assertUsable, currentTx, runInTx, withSavepoint, type TxState } from './tx-state';
+import { numberedPlaceholders, type Database, type Queryable, type Row, type RunResult, type SqlValue, type Statement } from './database';
+import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -42,6 +42,40 @@ interface Compiled {
 
 const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null : p));
 
+/** A statement bound to the pool or to one transaction's connection: a small object, made for each handle. */
+class PgStatement<R> implements Statement<R> {
+  constructor(private readonly db: PostgresDatabase, private readonly sql: string, private readonly tx: PgTx | undefined) {}
+  async get(...params: SqlValue[]): Promise<R | undefined> {
+    return (await this.db.query(this.tx, this.sql, params)).rows[0] as R | undefined;
+  }
+  async all(...params: SqlValue[]): Promise<R[]> {
+    return (await this.db.query(this.tx, this.sql, params)).rows as R[];
+  }
+  async run(...params: SqlValue[]): Promise<RunResult> {
+    return { changes: (await this.db.query(this.tx, this.sql, params)).rowCount ?? 0 };
+  }
+  async value<V>(...params: SqlValue[]): Promise<V | undefined> {
+    return ((await this.db.query(this.tx, this.sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as V | undefined;
+  }
+}
+
+/** What a transaction's function is given: its statements run on the transaction's connection. */
+class PgTxHandle implements Queryable {
+  readonly engine = 'postgres' as const;
+  constructor(private readonly db: PostgresDatabase, private readonly state: PgTx) {}
+  prepare<R = Row>(sql: string): Statement<R> {
+    return new PgStatement<R>(this.db, sql, this.state);
+  }
+  exec(sql: string): Promise<void> {
+    return this.db.execIn(this.state, sql);
+  }
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const outer = this.state;
+    const raw = async (sql: string) => void (await outer.client.query(sql));
+    return withSavepoint(outer, raw, () => fn(new PgTxHandle(this.db, outer)), mustRetry);
+  }
+}
+
 export interface PostgresOptions {
   url: string;
   /** Most connections this process holds. */
@@ -74,78 +108,53 @@ export class PostgresDatabase implements Database {
     return c;
   }
 
-  private async query(tx: PgTx | undefined, sql: string, params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
+  async query(tx: PgTx | undefined, sql: string, params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const { name, text } = this.compiled(sql);
     const config: pg.QueryConfig = { name, text, values: bind(params), ...(rowMode ? { rowMode } : {}) };
-    const state = tx ?? (currentTx(this) as PgTx | undefined);
-    if (!state) return this.pool.query(config);
-    assertUsable(state);
+    if (!tx) return this.pool.query(config);
+    assertUsable(tx);
     try {
-      return await state.client.query(config);
+      return await tx.client.query(config);
     } catch (e) {
-      state.failed = e;
+      tx.failed = e;
       throw e;
     }
   }
 
-  private statement<R>(sql: string, tx: PgTx | undefined): Statement<R> {
-    return {
-      get: async (...params) => (await this.query(tx, sql, params)).rows[0] as R | undefined,
-      all: async (...params) => (await this.query(tx, sql, params)).rows as R[],
-      run: async (...params) => ({ changes: (await this.query(tx, sql, params)).rowCount ?? 0 }),
-      value: async <V>(...params: SqlValue[]) => ((await this.query(tx, sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as V | undefined,
-    };
-  }
-
-  private async execIn(tx: PgTx | undefined, sql: string): Promise<void> {
-    const state = tx ?? (currentTx(this) as PgTx | undefined);
-    if (!state) {
+  async execIn(tx: PgTx | undefined, sql: string): Promise<void> {
+    if (!tx) {
       await this.pool.query(sql);
       return;
     }
-    assertUsable(state);
+    assertUsable(tx);
     try {
-      await state.client.query(sql);
+      await tx.client.query(sql);
     } catch (e) {
-      state.failed = e;
+      tx.failed = e;
       throw e;
     }
   }
 
-  private handle(tx: PgTx): Queryable {
-    return {
-      engine: this.engine,
-      prepare: <R = Row>(sql: string) => this.statement<R>(sql, tx),
-      exec: (sql) => this.execIn(tx, sql),
-      transaction: (fn) => this.transactionIn(tx, fn),
-    };
-  }
-
   prepare<R = Row>(sql: string): Statement<R> {
-    return this.statement<R>(sql, undefined);
+    return new PgStatement<R>(this, sql, undefined);
   }
 
   exec(sql: string): Promise<void> {
     return this.execIn(undefined, sql);
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.transactionIn(undefined, fn);
-  }
-
-  private async transactionIn<T>(tx: PgTx | undefined, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const outer = tx ?? (currentTx(this) as PgTx | undefined);
-    if (outer) {
-      const raw = async (sql: string) => void (await outer.client.query(sql));
-      return withSavepoint(outer, raw, () => fn(this.handle(outer)), mustRetry);
-    }
+  /**
+   * A transaction on a connection of its own. Calls on the database object while it runs are
+   * outside it (another connection), so its function must use the handle it is given.
+   */
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
-      const state: PgTx = { owner: this, open: true, failed: null, savepoints: 0, client };
+      const state: PgTx = { ...openTx(), client };
       let broken: Error | undefined;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await runInTx(state, () => fn(this.handle(state)));
+        const result = await fn(new PgTxHandle(this, state));
         if (state.failed) throw state.failed;
         await client.query('COMMIT');
         return result;

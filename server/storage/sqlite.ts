@@ -2,13 +2,20 @@
  * The SQLite engine: one better-sqlite3 connection to a file (WAL). The connection is shared by
  * every request, so an open transaction, which may wait on other work between its statements,
  * holds a gate: other transactions and lone statements wait until it ends instead of landing
- * inside it.
+ * inside it. Its own statements go through the handle its function is given.
+ *
+ * Writing a commit costs far more than the statements of a transaction (every page it changed goes
+ * to the log, and the log is copied back now and then). So transactions that queue at the gate
+ * while one runs share its commit: each runs alone, in turn, inside a savepoint of its own that
+ * undoes only it when it fails, and each caller hears of its result only once the shared commit is
+ * made (a commit that fails fails them all). Lone statements that come while such a commit is
+ * pending run in it and wait for it too, so that nothing is answered from work not yet committed.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database, Queryable, Row, RunResult, SqlValue, Statement } from './database';
-import { assertUsable, currentTx, runInTx, withSavepoint, type TxState } from './tx-state';
+import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
 /** First come, first served: one holder at a time. */
 class Gate {
@@ -18,6 +25,11 @@ class Gate {
 
   get idle(): boolean {
     return !this.held && this.waiting === 0;
+  }
+
+  /** Holders queued behind the current one. */
+  get queued(): number {
+    return this.waiting;
   }
 
   async hold<T>(fn: () => Promise<T>): Promise<T> {
@@ -39,6 +51,45 @@ class Gate {
 
 const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null : p));
 
+const enum Mode { Get, All, Run, Value }
+
+/** Most transactions and lone statements one commit is made for: their callers wait for it. */
+const MAX_BATCH = 64;
+/** The savepoint of a transaction that shares the pending commit. */
+const MEMBER = 'batch_member';
+
+/** A statement bound to the database or to one transaction: a small object, made for each handle. */
+class SqliteStatement<R> implements Statement<R> {
+  constructor(private readonly db: SqliteDatabase, private readonly sql: string, private readonly tx: TxState | undefined) {}
+  get(...params: SqlValue[]): Promise<R | undefined> {
+    return this.db.step(this.tx, this.sql, Mode.Get, params) as Promise<R | undefined>;
+  }
+  all(...params: SqlValue[]): Promise<R[]> {
+    return this.db.step(this.tx, this.sql, Mode.All, params) as Promise<R[]>;
+  }
+  run(...params: SqlValue[]): Promise<RunResult> {
+    return this.db.step(this.tx, this.sql, Mode.Run, params) as Promise<RunResult>;
+  }
+  value<V>(...params: SqlValue[]): Promise<V | undefined> {
+    return this.db.step(this.tx, this.sql, Mode.Value, params) as Promise<V | undefined>;
+  }
+}
+
+/** What a transaction's function is given: its statements run inside it, at once. */
+class SqliteTx implements Queryable {
+  readonly engine = 'sqlite' as const;
+  constructor(private readonly db: SqliteDatabase, private readonly state: TxState) {}
+  prepare<R = Row>(sql: string): Statement<R> {
+    return new SqliteStatement<R>(this.db, sql, this.state);
+  }
+  exec(sql: string): Promise<void> {
+    return this.db.step(this.state, sql, null, []) as Promise<void>;
+  }
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.db.nested(this.state, fn);
+  }
+}
+
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   readonly description: string;
@@ -51,6 +102,11 @@ export class SqliteDatabase implements Database {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.conn = new BetterSqlite3(file);
     this.conn.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before its caller is answered. Left unset, a file opened anew
+    // ran FULL but one that was already in WAL mode ran NORMAL (better-sqlite3's default), which
+    // may lose the last commits to a power cut: durability depended on whether the server had
+    // restarted. Shared commits keep the cost of it to one sync per batch.
+    this.conn.pragma('synchronous = FULL');
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('busy_timeout = 5000');
     this.description = `SQLite ${file}`;
@@ -67,92 +123,163 @@ export class SqliteDatabase implements Database {
     return s;
   }
 
-  /** Runs one synchronous step: at once inside this call's transaction or when no transaction is open, else after it. */
-  private async step<T>(tx: TxState | undefined, work: () => T): Promise<T> {
-    const state = tx ?? currentTx(this);
-    if (state) {
-      assertUsable(state);
+  /** Runs one statement now; `null` runs several without parameters (exec). */
+  private work(sql: string, mode: Mode | null, params: SqlValue[]): unknown {
+    if (mode === null) return void this.conn.exec(sql);
+    const s = this.compiled(sql, mode === Mode.Value);
+    if (mode === Mode.Run || !s.reader) {
+      const changes = s.run(...bind(params)).changes;
+      return mode === Mode.Run ? { changes } : mode === Mode.All ? [] : undefined;
+    }
+    if (mode === Mode.All) return s.all(...bind(params));
+    const r = s.get(...bind(params));
+    return mode === Mode.Value ? (r as unknown[] | undefined)?.[0] : r;
+  }
+
+  /** Runs one statement: at once inside its transaction or when no transaction is open, else after it. */
+  async step(tx: TxState | undefined, sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
+    if (tx) {
+      assertUsable(tx);
       try {
-        return work();
+        return this.work(sql, mode, params);
       } catch (e) {
-        state.failed = e;
+        tx.failed = e;
         throw e;
       }
     }
-    if (this.gate.idle) return work();
-    return this.gate.hold(async () => work());
+    if (this.gate.idle) return this.batch ? this.inBatch(sql, mode, params) : this.work(sql, mode, params);
+    const turn = await this.gate.hold(async () => (this.batch ? { pending: this.inBatch(sql, mode, params) } : { value: this.work(sql, mode, params) }));
+    return 'pending' in turn ? turn.pending : turn.value;
   }
 
-  private statement<R>(sql: string, tx: TxState | undefined): Statement<R> {
-    const run = (params: SqlValue[]): RunResult => ({ changes: this.compiled(sql, false).run(...bind(params)).changes });
-    return {
-      get: (...params) =>
-        this.step(tx, () => {
-          const s = this.compiled(sql, false);
-          if (!s.reader) return void s.run(...bind(params));
-          return s.get(...bind(params)) as R | undefined;
-        }),
-      all: (...params) =>
-        this.step(tx, () => {
-          const s = this.compiled(sql, false);
-          if (!s.reader) return (s.run(...bind(params)), []);
-          return s.all(...bind(params)) as R[];
-        }),
-      run: (...params) => this.step(tx, () => run(params)),
-      value: <V>(...params: SqlValue[]) =>
-        this.step(tx, () => {
-          const s = this.compiled(sql, true);
-          if (!s.reader) return void s.run(...bind(params));
-          const r = s.get(...bind(params)) as unknown[] | undefined;
-          return r?.[0] as V | undefined;
-        }),
-    };
-  }
-
-  private handle(tx: TxState | undefined): Queryable {
-    return {
-      engine: this.engine,
-      prepare: <R = Row>(sql: string) => this.statement<R>(sql, tx),
-      exec: (sql) => this.step(tx, () => void this.conn.exec(sql)),
-      transaction: (fn) => this.transactionIn(tx, fn),
-    };
+  /** A lone statement run inside the pending commit, answered once it is made. */
+  private inBatch(sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
+    try {
+      return this.joinBatch(this.work(sql, mode, params));
+    } catch (e) {
+      // Most errors undo only their statement; one that ends the whole transaction fails all of it.
+      if (!this.conn.inTransaction) this.failBatch(e);
+      throw e;
+    } finally {
+      this.afterTurn();
+    }
   }
 
   prepare<R = Row>(sql: string): Statement<R> {
-    return this.statement<R>(sql, undefined);
+    return new SqliteStatement<R>(this, sql, undefined);
   }
 
   exec(sql: string): Promise<void> {
-    return this.step(undefined, () => void this.conn.exec(sql));
+    return this.step(undefined, sql, null, []) as Promise<void>;
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.transactionIn(undefined, fn);
+  /** A savepoint inside an open transaction. */
+  nested<T>(state: TxState, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return withSavepoint(state, (sql) => this.compiled(sql, false).run(), () => fn(new SqliteTx(this, state)));
   }
 
-  private transactionIn<T>(tx: TxState | undefined, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const outer = tx ?? currentTx(this);
-    if (outer) {
-      const sync = async (sql: string) => void this.conn.exec(sql);
-      return withSavepoint(outer, sync, () => fn(this.handle(outer)));
+  /** The callers waiting for the pending commit; null while no transaction is open. */
+  private batch: Array<(error: { e: unknown } | null) => void> | null = null;
+
+  /** A result to give once the pending commit is made. */
+  private joinBatch<T>(value: T): Promise<T> {
+    return new Promise<T>((ok, fail) => this.batch!.push((error) => (error ? fail(error.e) : ok(value))));
+  }
+
+  /**
+   * Ends a turn in the pending commit. Requests that arrive together are parsed in one turn of the
+   * event loop, and each transaction mostly runs to its end within that turn: so the commit is made
+   * once the loop has handled what had arrived (setImmediate), unless it is full.
+   */
+  private afterTurn(): void {
+    if (!this.batch) return;
+    if (this.batch.length >= MAX_BATCH) return this.commitBatch();
+    if (this.gate.queued === 0 && !this.flushing) {
+      this.flushing = true;
+      setImmediate(this.flush);
     }
-    return this.gate.hold(async () => {
-      const state: TxState = { owner: this, open: true, failed: null, savepoints: 0 };
-      // IMMEDIATE takes the write lock at once, so that a second process on the same file waits
-      // here rather than failing half-way.
-      this.conn.exec('BEGIN IMMEDIATE');
+  }
+
+  private flushing = false;
+  /** A holder of the gate still at work ends its turn with afterTurn, which comes back here. */
+  private readonly flush = () => {
+    this.flushing = false;
+    if (this.batch && this.gate.idle) this.commitBatch();
+  };
+
+  private commitBatch(): void {
+    const members = this.batch!;
+    this.batch = null;
+    let error: { e: unknown } | null = null;
+    try {
+      this.compiled('COMMIT', false).run();
+    } catch (e) {
+      error = { e };
+      if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
+    }
+    for (const m of members) m(error);
+  }
+
+  private failBatch(e: unknown): void {
+    const members = this.batch!;
+    this.batch = null;
+    if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
+    for (const m of members) m({ e });
+  }
+
+  /** Undoes a failed transaction: its savepoint, or everything when it began the commit or SQLite gave up on it. */
+  private undo(first: boolean, cause: unknown): void {
+    try {
+      if (!this.conn.inTransaction || first) return this.failBatch(cause);
+      this.compiled(`ROLLBACK TO SAVEPOINT ${MEMBER}`, false).run();
+      this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
+    } catch (e) {
+      // Nothing of a transaction that could not be undone alone may reach the commit.
+      this.failBatch(e);
+    }
+  }
+
+  /**
+   * A transaction of its own: calls on the database object while it runs wait until it ends, so
+   * its function must use the handle it is given.
+   */
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const turn = await this.gate.hold(async () => {
+      const first = this.batch === null;
       try {
-        const result = await runInTx(state, () => fn(this.handle(state)));
-        if (state.failed) throw state.failed;
-        this.conn.exec('COMMIT');
-        return result;
-      } catch (e) {
-        if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
-        throw e;
+        if (first) {
+          // IMMEDIATE takes the write lock at once, so that a second process on the same file waits
+          // here rather than failing half-way.
+          this.compiled('BEGIN IMMEDIATE', false).run();
+          this.batch = [];
+        } else {
+          this.compiled(`SAVEPOINT ${MEMBER}`, false).run();
+        }
+        const state = openTx();
+        let result: T;
+        try {
+          result = await fn(new SqliteTx(this, state));
+          if (state.failed) throw state.failed;
+        } catch (e) {
+          this.undo(first, e);
+          throw e;
+        } finally {
+          state.open = false;
+        }
+        if (!first) {
+          try {
+            this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
+          } catch (e) {
+            this.undo(first, e);
+            throw e;
+          }
+        }
+        return { pending: this.joinBatch(result) };
       } finally {
-        state.open = false;
+        this.afterTurn();
       }
     });
+    return turn.pending;
   }
 
   /**
@@ -166,6 +293,7 @@ export class SqliteDatabase implements Database {
   async close(): Promise<void> {
     // Let a transaction under way finish first.
     await this.gate.hold(async () => {
+      if (this.batch) this.commitBatch();
       if (this.conn.open) this.conn.close();
     });
   }

@@ -1,9 +1,9 @@
-/** What both engines keep of an open transaction, and the async context that finds it. */
-import { AsyncLocalStorage } from 'node:async_hooks';
-
+/**
+ * What both engines keep of an open transaction. A transaction is reached only through the handle
+ * its function is given: an async context that would find it from the database object costs every
+ * promise of the process a hook (Node 20), on every request.
+ */
 export interface TxState {
-  /** The database object the transaction belongs to. */
-  owner: object;
   open: boolean;
   /**
    * The first statement error inside the transaction. PostgreSQL refuses every later statement of
@@ -11,20 +11,11 @@ export interface TxState {
    * the same, so that a caught error can never end in a silently lost commit on either engine.
    */
   failed: unknown;
-  savepoints: number;
+  /** Savepoints open inside it now: the depth of the next one. */
+  depth: number;
 }
 
-const context = new AsyncLocalStorage<TxState>();
-
-/** The open transaction of `owner` that the current call runs inside, if any. */
-export function currentTx(owner: object): TxState | undefined {
-  const s = context.getStore();
-  return s && s.owner === owner && s.open ? s : undefined;
-}
-
-export function runInTx<T>(state: TxState, fn: () => Promise<T>): Promise<T> {
-  return context.run(state, fn);
-}
+export const openTx = (): TxState => ({ open: true, failed: null, depth: 0 });
 
 export class TransactionAborted extends Error {
   constructor(cause: unknown) {
@@ -41,31 +32,36 @@ export function assertUsable(state: TxState): void {
 
 /**
  * A nested transaction: a savepoint that undoes only its own part when `fn` fails. `exec` runs
- * one statement on the transaction's connection.
+ * one statement on the transaction's connection. Savepoints are named by their depth, so that an
+ * engine may keep each statement prepared.
  */
 export async function withSavepoint<T>(
   state: TxState,
-  exec: (sql: string) => Promise<void>,
+  exec: (sql: string) => unknown,
   fn: () => Promise<T>,
   mustRetry: (e: unknown) => boolean = () => false,
 ): Promise<T> {
   assertUsable(state);
-  const name = `sp_${++state.savepoints}`;
-  await exec(`SAVEPOINT ${name}`);
+  const name = `sp_${++state.depth}`;
   try {
-    const result = await fn();
-    if (state.failed) throw state.failed;
-    await exec(`RELEASE SAVEPOINT ${name}`);
-    return result;
-  } catch (e) {
-    // A lost serialization conflict dooms the whole transaction: it is run again from the top.
-    if (mustRetry(e) || mustRetry(state.failed)) {
-      state.failed ??= e;
+    await exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      if (state.failed) throw state.failed;
+      await exec(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (e) {
+      // A lost serialization conflict dooms the whole transaction: it is run again from the top.
+      if (mustRetry(e) || mustRetry(state.failed)) {
+        state.failed ??= e;
+        throw e;
+      }
+      state.failed = null;
+      await exec(`ROLLBACK TO SAVEPOINT ${name}`);
+      await exec(`RELEASE SAVEPOINT ${name}`);
       throw e;
     }
-    state.failed = null;
-    await exec(`ROLLBACK TO SAVEPOINT ${name}`);
-    await exec(`RELEASE SAVEPOINT ${name}`);
-    throw e;
+  } finally {
+    state.depth--;
   }
 }
