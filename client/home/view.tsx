@@ -2,7 +2,8 @@ import type { HomeController, HomeTab, HomeTile } from './controller';
 import { Slider } from '../ui/kit/slider';
 import './home.css';
 
-const SLIDES = [1, 2, 3, 4].map((i) => ({ src: `/img/home/slide-${i}.svg`, alt: `Kelvaro ${i}` }));
+// The pictures carry no words of their own: the slogan lies over them, and with large text it would cover them.
+const SLIDES = ['机场接送', '火车站接送', '日租包车', '大学专线'].map((alt, i) => ({ src: `/img/home/slide-${i + 1}.svg`, alt }));
 
 const USE_TILES: Array<{ name: HomeTile; icon: string; color: string }> = [
   { name: '接送飞机', icon: 'M3 14l8-2 2-8 2 1-1 7 6 3-1 2-6-1-3 5-2-1 1-5-6 1z', color: '#1f7ae0' },
