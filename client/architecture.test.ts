@@ -87,23 +87,23 @@ function refusal(from: string, to: string): string | null {
 interface Import { to: string; valueImport: boolean }
 
 /** Resolves a relative module name to a file of the repository, the way the bundler does. */
-function resolveModule(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
+function resolveModule(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
   // A query such as "?url" asks the bundler for the file's address; the file is still the import.
-  const base = resolve(ROOT, dirname(from), spec.replace(/\?.*$/, ''));
+  const base = resolve(ROOT, dirname(from), specifier.replace(/\?.*$/, ''));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return relative(ROOT, candidate);
   }
-  throw new Error(`${from}: cannot resolve ${spec}`);
+  throw new Error(`${from}: cannot resolve ${specifier}`);
 }
 
 /** The imports of one file: static, re-exports, dynamic and type positions alike; packages left out. */
 function importsOf(file: string): Import[] {
   const source = ts.createSourceFile(file, readFileSync(join(ROOT, file), 'utf8'), ts.ScriptTarget.Latest, true);
   const out: Import[] = [];
-  const add = (spec: ts.Expression | undefined, valueImport: boolean) => {
-    if (!spec || !ts.isStringLiteral(spec)) return;
-    const to = resolveModule(file, spec.text);
+  const add = (name: ts.Expression | undefined, valueImport: boolean) => {
+    if (!name || !ts.isStringLiteral(name)) return;
+    const to = resolveModule(file, name.text);
     if (to) out.push({ to, valueImport });
   };
   const visit = (node: ts.Node) => {

@@ -322,7 +322,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 type Axe = {
-  configure(spec: unknown): void;
+  configure(settings: unknown): void;
   run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }>;
 };
 

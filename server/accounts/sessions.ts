@@ -119,7 +119,8 @@ export async function dropEndedSessions(db: DB, now: number, life: SessionLifeti
 /** Ends one session (log-out); an unknown or ended one changes nothing. */
 export async function endSession(db: DB, tokenHash: string): Promise<void> {
   await sql(db).end.run(tokenHash);
-  forget((hash) => hash === tokenHash);
+  ends++;
+  known.delete(tokenHash);
 }
 
 /**
