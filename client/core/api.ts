@@ -59,7 +59,14 @@ export function formRequest(url: string, fields: Fields): { method: 'POST'; url:
   };
 }
 
-export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+/** What the request helper reads of a reply: a fetch Response has it, and so has a reply the page read ahead. */
+export interface TransportReply {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<TransportReply>;
 
 export interface ApiOptions {
   baseUrl: string;
@@ -67,12 +74,23 @@ export interface ApiOptions {
   onTransportFailure?: (url: string, error: unknown) => void;
 }
 
+/**
+ * A reply the page has read to its end. The page reads it as it arrives, so that a screen taking it
+ * over has it at once: reading a fetch body waits for a task of its own, and a screen whose scripts
+ * ran after the reply came would draw its frame once without it.
+ */
+export interface ReadReply {
+  ok: boolean;
+  status: number;
+  body: string;
+}
+
 /** A call the page started: its request and the reply on its way. */
 export interface StartedCall {
   method: string;
   url: string;
   body: string;
-  reply: Promise<Response>;
+  reply: Promise<ReadReply>;
 }
 
 /** Where a page leaves the calls it started before its screen's scripts arrived (opening-call.ts). */
@@ -83,7 +101,7 @@ const pathOf = (url: string) => url.split('?')[0];
 function isStartedCall(s: unknown): s is StartedCall {
   const c = s as Partial<StartedCall> | null;
   return !!c && typeof c.method === 'string' && typeof c.url === 'string' && typeof c.body === 'string'
-    && !!c.reply && typeof (c.reply as Promise<Response>).then === 'function';
+    && !!c.reply && typeof (c.reply as Promise<ReadReply>).then === 'function';
 }
 
 /**
@@ -94,7 +112,7 @@ function isStartedCall(s: unknown): s is StartedCall {
  * null only once the started one has ended, so that it goes out after it: the started one may change
  * what the server keeps (a price query is kept for the order), so it must not land last.
  */
-export function takeStartedCall(page: Record<string, unknown>, method: string, url: string, body: string): Promise<Response | null> | null {
+export function takeStartedCall(page: Record<string, unknown>, method: string, url: string, body: string): Promise<TransportReply | null> | null {
   const calls = page[STARTED_CALLS_GLOBAL];
   if (!Array.isArray(calls)) return null;
   const i = calls.findIndex((c) => isStartedCall(c) && c.method === method && pathOf(c.url) === pathOf(url));
@@ -102,10 +120,9 @@ export function takeStartedCall(page: Record<string, unknown>, method: string, u
   const [s] = calls.splice(i, 1) as StartedCall[];
   const same = s.url === url && s.body === body;
   return s.reply.then((r) => {
-    if (same && r.ok) return r;
-    // A reply nobody reads is let go.
-    void r.body?.cancel().catch(() => undefined);
-    return null;
+    if (!same || !r.ok) return null;
+    const text = r.body;
+    return { ok: true, status: r.status, text: () => Promise.resolve(text) };
   }, () => null);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { afterEach, vi } from 'vitest';
-import { Api, drawingFrame, STARTED_CALLS_GLOBAL, startedOrFetch, takeStartedCall, type StartedCall } from './api';
+import { Api, drawingFrame, STARTED_CALLS_GLOBAL, startedOrFetch, takeStartedCall, type ReadReply, type StartedCall } from './api';
 import { openingRequest, type CallSettings, type OpeningCall, type OutsideCall, type PageState, type ServerCall } from './opening-call';
 import { PATHS } from './paths';
 
@@ -64,7 +64,10 @@ describe('the request of an opening call', () => {
 function apiWithStartedCall(started: Partial<StartedCall> = {}) {
   const sent: string[] = [];
   let end!: (r: Response | Error) => void;
-  const reply = new Promise<Response>((ok, fail) => { end = (r) => (r instanceof Error ? fail(r) : ok(r)); });
+  // Read to its end, as the page's own script reads it.
+  const reply = new Promise<ReadReply>((ok, fail) => {
+    end = (r) => (r instanceof Error ? fail(r) : void r.text().then((body) => ok({ ok: r.ok, status: r.status, body })));
+  });
   const call: StartedCall = { method: 'POST', url: `${BASE}${PATHS.listData}`, body: 'uuid=t', reply, ...started };
   vi.stubGlobal('window', { [STARTED_CALLS_GLOBAL]: [call] });
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
@@ -129,7 +132,7 @@ describe('taking over the started call', () => {
     end(new Response('var returnCitySN = {"cip": "1.2.3.4"};'));
     const init = { method: 'GET', credentials: 'omit', cache: 'no-store' } as const;
     expect(await (await startedOrFetch('https://ip.example/cityjson', init)).text()).toContain('1.2.3.4');
-    expect(await (await startedOrFetch('https://ip.example/cityjson', init)).json()).toEqual({ ok: true, res: 'own' });
+    expect(JSON.parse(await (await startedOrFetch('https://ip.example/cityjson', init)).text())).toEqual({ ok: true, res: 'own' });
     expect(sent).toEqual(['GET https://ip.example/cityjson ']);
   });
 
