@@ -15,6 +15,7 @@ import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
 import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
+import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
 
 export interface ServerConfig extends LogSettings {
@@ -104,6 +105,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   });
   await app.register(formbody);
   installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });
+  installReplyCompression(app);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
