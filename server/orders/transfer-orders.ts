@@ -9,7 +9,7 @@
  * answered as it is; an unpaid one is brought to the form as it is now and priced again; a
  * cancelled or lapsed one is left as it is, and the form makes a new order.
  */
-import type { DB } from '../storage/db';
+import type { DB, ReferenceData } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { priceQueryOf, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
 import { changeUnpaidOrder, openNewOrder, orderByCode, type NewOrder, type OrderRow } from './store';
@@ -53,8 +53,24 @@ const sql = preparedOnce((db) => ({
   dropForms: db.prepare('DELETE FROM transfer_order_forms WHERE order_id = ?'),
 }));
 
-export function specialServices(db: DB): Promise<SpecialService[]> {
-  return sql(db).services.all() as Promise<SpecialService[]>;
+interface ServiceList {
+  list: readonly SpecialService[];
+  byId: ReadonlyMap<string, SpecialService>;
+}
+
+const SERVICES: ReferenceData<ServiceList> = {
+  tables: ['special_services'],
+  async load(q) {
+    const list = (await sql(q).services.all()) as SpecialService[];
+    return { list, byId: new Map(list.map((s) => [String(s.id), s])) };
+  },
+};
+
+const serviceList = (db: DB): Promise<ServiceList> => db.kept(SERVICES) ?? SERVICES.load(db);
+
+/** The services offered now, in their order (shared: not to be changed). */
+export async function specialServices(db: DB): Promise<readonly SpecialService[]> {
+  return (await serviceList(db)).list;
 }
 
 export interface TransferOrderForm {
@@ -76,7 +92,7 @@ async function chosenServices(db: DB, text: string): Promise<SpecialService[] | 
   if (text === '') return [];
   const ids = text.split(',').map((s) => s.trim());
   if (ids.length > SERVICES_MAX || ids.some((id) => !/^\d{1,9}$/.test(id)) || new Set(ids).size !== ids.length) return null;
-  const byId = new Map((await specialServices(db)).map((s) => [String(s.id), s]));
+  const { byId } = await serviceList(db);
   const out: SpecialService[] = [];
   for (const id of ids) {
     const s = byId.get(String(Number(id)));
