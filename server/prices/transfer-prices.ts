@@ -33,6 +33,25 @@ interface OfferTable {
 
 const tripKey = (city: string, productId: number) => `${productId}:${city}`;
 
+/**
+ * The columns of a kept query under the names of PriceQuery, from the table aliased `q`; with
+ * `priceQueryOfRow` for a statement that reads a query together with more.
+ */
+export const priceQueryColumns = (q: string) =>
+  `${q}.tp, ${q}.station, ${q}.city_short_name AS city, ${q}.use_time AS "useTime", ${q}.flight_no AS "flightNo",
+   ${q}.detail_address AS "detailAddress", ${q}.address, ${q}.product_id AS "productId", ${q}.queried_at AS "queriedAt", ${q}.prices`;
+
+/** A kept query in a row read with `priceQueryColumns`. */
+export function priceQueryOfRow(row: Record<string, unknown>): PriceQuery {
+  const q: PriceQuery = {
+    tp: row.tp as string, station: row.station as string, city: row.city as string, useTime: row.useTime as number,
+    flightNo: row.flightNo as string, detailAddress: row.detailAddress as string, address: row.address as string,
+    productId: row.productId as number, queriedAt: row.queriedAt as number,
+  };
+  if (row.prices !== null) q.prices = JSON.parse(row.prices as string) as Record<string, number>;
+  return q;
+}
+
 const sql = preparedOnce((db) => ({
   served: db.prepare('SELECT 1 FROM transfer_prices WHERE city_short_name = ? LIMIT 1'),
   everyOffer: db.prepare(
@@ -60,11 +79,7 @@ const sql = preparedOnce((db) => ({
        flight_no = excluded.flight_no, detail_address = excluded.detail_address, address = excluded.address,
        product_id = excluded.product_id, queried_at = excluded.queried_at, prices = excluded.prices`,
   ),
-  query: db.prepare(
-    `SELECT tp, station, city_short_name AS city, use_time AS "useTime", flight_no AS "flightNo", detail_address AS "detailAddress",
-            address, product_id AS "productId", queried_at AS "queriedAt", prices
-       FROM transfer_price_queries WHERE tp = ? AND queried_at > ?`,
-  ),
+  query: db.prepare(`SELECT ${priceQueryColumns('q')} FROM transfer_price_queries q WHERE q.tp = ? AND q.queried_at > ?`),
   dropOld: db.prepare('DELETE FROM transfer_price_queries WHERE queried_at <= ?'),
 }));
 
@@ -128,10 +143,8 @@ export function pricesOf(offers: readonly TransferOffer[]): Record<string, numbe
 
 /** The device token's last query, unless it is older than a day. */
 export async function priceQueryOf(db: DB, tp: string, now: number): Promise<PriceQuery | undefined> {
-  const row = (await sql(db).query.get(tp, now - PRICE_QUERY_TTL_MS)) as (Omit<PriceQuery, 'prices'> & { prices: string | null }) | undefined;
-  if (!row) return undefined;
-  const { prices, ...q } = row;
-  return prices === null ? q : { ...q, prices: JSON.parse(prices) as Record<string, number> };
+  const row = await sql(db).query.get(tp, now - PRICE_QUERY_TTL_MS);
+  return row && priceQueryOfRow(row);
 }
 
 /** Drops the queries older than a day (the sweep). */
