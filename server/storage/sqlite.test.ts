@@ -55,6 +55,35 @@ describe('shared commits on SQLite', () => {
     expect(committed()).toEqual(['a', 'c', 'lone']);
   });
 
+  it('undoes a member that wrote only after reading, and nothing for one that only read', async () => {
+    const { db, committed } = await setUp("CREATE TABLE t (k TEXT PRIMARY KEY); INSERT INTO t VALUES ('seed')");
+    const count = (tx: Pick<Database, 'prepare'>) => tx.prepare('SELECT COUNT(*) FROM t').value();
+    const settled = await Promise.allSettled([
+      db.transaction((tx) => tx.prepare("INSERT INTO t VALUES ('a')").run()),
+      db.transaction(async (tx) => {
+        await count(tx);
+        throw new Error('read, then gave up');
+      }),
+      db.transaction(async (tx) => {
+        await count(tx);
+        await tx.prepare("INSERT INTO t VALUES ('late')").run();
+        await tx.transaction((inner) => inner.prepare("INSERT INTO t VALUES ('inner')").run());
+        throw new Error('wrote, then gave up');
+      }),
+      db.transaction(async (tx) => {
+        // A nested savepoint ahead of any write.
+        await tx.transaction((inner) => inner.prepare("INSERT INTO t VALUES ('nested')").run());
+        throw new Error('nested, then gave up');
+      }),
+      db.transaction(async (tx) => {
+        await count(tx);
+        return tx.prepare("INSERT INTO t VALUES ('b')").run();
+      }),
+    ]);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected', 'fulfilled']);
+    expect(committed()).toEqual(['a', 'b', 'seed']);
+  });
+
   it('fails every caller of a commit that fails, and keeps nothing of it', async () => {
     const { db, committed } = await setUp(`
       CREATE TABLE p (id INTEGER PRIMARY KEY);

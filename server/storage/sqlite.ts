@@ -56,7 +56,11 @@ class Gate {
   }
 }
 
-const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null : p));
+/** `undefined` bound as NULL, in place: every call's parameters are an array of its own (rest parameters). */
+function bind(params: SqlValue[]): SqlValue[] {
+  for (let i = 0; i < params.length; i++) if (params[i] === undefined) params[i] = null;
+  return params;
+}
 
 const enum Mode { Get, All, Run, Value }
 
@@ -65,9 +69,18 @@ const MAX_BATCH = 64;
 /** The savepoint of a transaction that shares the pending commit. */
 const MEMBER = 'batch_member';
 
+/**
+ * A transaction that joins a pending commit undoes its own writes alone, by its savepoint: opened
+ * at its first statement that may write, since one that only reads (a form answered by its order,
+ * a refusal) has nothing to undo.
+ */
+interface SqliteTxState extends TxState {
+  member: 'first' | 'not yet written' | 'savepoint open';
+}
+
 /** A statement bound to the database or to one transaction: a small object, made for each handle. */
 class SqliteStatement<R> implements Statement<R> {
-  constructor(private readonly db: SqliteDatabase, private readonly sql: string, private readonly tx: TxState | undefined) {}
+  constructor(private readonly db: SqliteDatabase, private readonly sql: string, private readonly tx: SqliteTxState | undefined) {}
   get(...params: SqlValue[]): Promise<R | undefined> {
     return this.db.step(this.tx, this.sql, Mode.Get, params) as Promise<R | undefined>;
   }
@@ -85,7 +98,7 @@ class SqliteStatement<R> implements Statement<R> {
 /** What a transaction's function is given: its statements run inside it, at once. */
 class SqliteTx implements Queryable {
   readonly engine = 'sqlite' as const;
-  constructor(private readonly db: SqliteDatabase, private readonly state: TxState) {}
+  constructor(private readonly db: SqliteDatabase, private readonly state: SqliteTxState) {}
   prepare<R = Row>(sql: string): Statement<R> {
     return new SqliteStatement<R>(this.db, sql, this.state);
   }
@@ -151,11 +164,11 @@ export class SqliteDatabase implements Database {
     const s = this.compiled(sql, mode === Mode.Value);
     try {
       if (mode === Mode.Run || !s.reader) {
-        const changes = s.run(...bind(params)).changes;
+        const changes = s.run(bind(params)).changes;
         return mode === Mode.Run ? { changes } : mode === Mode.All ? [] : undefined;
       }
-      if (mode === Mode.All) return s.all(...bind(params));
-      const r = s.get(...bind(params));
+      if (mode === Mode.All) return s.all(bind(params));
+      const r = s.get(bind(params));
       return mode === Mode.Value ? (r as unknown[] | undefined)?.[0] : r;
     } finally {
       if (!s.readonly) this.noteWrite(sql, true);
@@ -249,10 +262,11 @@ export class SqliteDatabase implements Database {
   }
 
   /** Runs one statement: at once inside its transaction or when no transaction is open, else after it. */
-  async step(tx: TxState | undefined, sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
+  async step(tx: SqliteTxState | undefined, sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
     if (tx) {
       assertUsable(tx);
       try {
+        if (tx.member === 'not yet written' && (mode === null || !this.compiled(sql, mode === Mode.Value).readonly)) this.openMember(tx);
         return this.work(sql, mode, params);
       } catch (e) {
         tx.failed = e;
@@ -286,8 +300,15 @@ export class SqliteDatabase implements Database {
   }
 
   /** A savepoint inside an open transaction. */
-  nested<T>(state: TxState, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  nested<T>(state: SqliteTxState, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    assertUsable(state);
+    if (state.member === 'not yet written') this.openMember(state);
     return withSavepoint(state, (sql) => this.compiled(sql, false).run(), () => fn(new SqliteTx(this, state)));
+  }
+
+  private openMember(state: SqliteTxState): void {
+    this.compiled(`SAVEPOINT ${MEMBER}`, false).run();
+    state.member = 'savepoint open';
   }
 
   /** The callers waiting for the pending commit; null while no transaction is open. */
@@ -346,9 +367,10 @@ export class SqliteDatabase implements Database {
   }
 
   /** Undoes a failed transaction: its savepoint, or everything when it began the commit or SQLite gave up on it. */
-  private undo(first: boolean, cause: unknown): void {
+  private undo(state: SqliteTxState, cause: unknown): void {
     try {
-      if (!this.conn.inTransaction || first) return this.failBatch(cause);
+      if (!this.conn.inTransaction || state.member === 'first') return this.failBatch(cause);
+      if (state.member === 'not yet written') return;
       this.compiled(`ROLLBACK TO SAVEPOINT ${MEMBER}`, false).run();
       this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
     } catch (e) {
@@ -371,25 +393,24 @@ export class SqliteDatabase implements Database {
           this.compiled('BEGIN IMMEDIATE', false).run();
           this.versionRead = false;
           this.batch = [];
-        } else {
-          this.compiled(`SAVEPOINT ${MEMBER}`, false).run();
         }
-        const state = openTx();
+        const state = openTx() as SqliteTxState;
+        state.member = (first ? 'first' : 'not yet written') as SqliteTxState['member'];
         let result: T;
         try {
           result = await fn(new SqliteTx(this, state));
           if (state.failed) throw state.failed;
         } catch (e) {
-          this.undo(first, e);
+          this.undo(state, e);
           throw e;
         } finally {
           state.open = false;
         }
-        if (!first) {
+        if (state.member === 'savepoint open') {
           try {
             this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
           } catch (e) {
-            this.undo(first, e);
+            this.undo(state, e);
             throw e;
           }
         }
