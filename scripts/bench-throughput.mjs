@@ -7,7 +7,9 @@
 // Each server runs in its own process, the load comes from this one (autocannon). The real server
 // logs as production has it (REQUEST_LOG=errors), writing to a file as a redirected standard output
 // would; the demo's log (every request) and no log at all are measured beside it for isOnline.
-// Rounds alternate between the servers and calls; medians of requests per second are compared.
+// Rounds alternate between the servers and calls; medians of requests per second are compared,
+// and for the order goal also the median of each round's orders against the isOnline run just
+// before them (a shared machine's load drifts from round to round).
 //
 // The login checks go round many riders' tokens. Every order submit is a form nobody sent before
 // (a price query of a device of its own), except that every fifth one is a second tap of the form
@@ -250,6 +252,8 @@ if (process.argv[2] === '--serve') {
     line('server, log off', med.off, med.bare);
     console.log('order creation against the server\'s own isOnline:');
     line('jsjOrder/add, REQUEST_LOG=errors', med.orders, med.server, 0.5);
+    const byRound = median(runs.orders.map((o, i) => o / runs.server[i]));
+    console.log(`  ${'  the same, per round'.padEnd(34)} ${''.padStart(8)}        ${byRound.toFixed(2)}x`);
     line('jsjOrder/add of forms sent before', med.resends, med.server);
     line('bare SQLite commits, one at a time', med.commits, med.server);
     for (const [k, xs] of Object.entries(runs)) console.log(`  runs ${k.padEnd(8)} ${xs.map((x) => x.toFixed(0)).join(', ')}`);

@@ -77,6 +77,7 @@ const sql = preparedOnce((db) => ({
   insert: db.prepare(INSERT),
   changeUnpaid: db.prepare(CHANGE_UNPAID),
   byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
+  byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
   // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
   // of every rider's unpaid orders, which grows with the whole service's rate of orders.
   openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
@@ -158,6 +159,10 @@ export async function changeUnpaidOrder(db: DB, id: number, o: NewOrder, now: nu
 
 export function orderByCode(db: DB, code: string): Promise<OrderRow | undefined> {
   return sql(db).byCode.get(code) as Promise<OrderRow | undefined>;
+}
+
+export function orderById(db: DB, id: number): Promise<OrderRow | undefined> {
+  return sql(db).byId.get(id) as Promise<OrderRow | undefined>;
 }
 
 /** The rider's own order by code; another rider's order is as absent as an unknown code. */

@@ -9,10 +9,10 @@
  * answered as it is; an unpaid one is brought to the form as it is now and priced again; a
  * cancelled or lapsed one is left as it is, and the form makes a new order.
  */
-import type { DB } from '../storage/db';
+import type { DB, ReferenceData } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { priceQueryOf, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
-import { changeUnpaidOrder, openNewOrder, orderByCode, type NewOrder, type OrderRow } from './store';
+import { PRICE_QUERY_TTL_MS, priceQueryColumns, priceQueryOfRow, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
+import { changeUnpaidOrder, openNewOrder, orderByCode, orderById, type NewOrder, type OrderRow } from './store';
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import {
   ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
@@ -41,9 +41,12 @@ export interface SpecialService { id: number; service_name: string; price: numbe
 
 const sql = preparedOnce((db) => ({
   services: db.prepare('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
-  formOrder: db.prepare(
-    `SELECT o.* FROM transfer_order_forms k JOIN orders o ON o.id = k.order_id
-      WHERE k.user_id = ? AND k.tp = ? AND k.queried_at = ? AND k.car_type_id = ?`,
+  // The device token's last query (unless older than a day) and the order this form made from it, if any: one statement for a new form.
+  queryAndForm: db.prepare(
+    `SELECT ${priceQueryColumns('q')},
+            (SELECT k.order_id FROM transfer_order_forms k
+              WHERE k.user_id = ? AND k.tp = q.tp AND k.queried_at = q.queried_at AND k.car_type_id = ?) AS form_order
+       FROM transfer_price_queries q WHERE q.tp = ? AND q.queried_at > ?`,
   ),
   keepForm: db.prepare(
     `INSERT INTO transfer_order_forms (user_id, tp, queried_at, car_type_id, order_id, created_at)
@@ -53,8 +56,24 @@ const sql = preparedOnce((db) => ({
   dropForms: db.prepare('DELETE FROM transfer_order_forms WHERE order_id = ?'),
 }));
 
-export function specialServices(db: DB): Promise<SpecialService[]> {
-  return sql(db).services.all() as Promise<SpecialService[]>;
+interface ServiceList {
+  list: readonly SpecialService[];
+  byId: ReadonlyMap<string, SpecialService>;
+}
+
+const SERVICES: ReferenceData<ServiceList> = {
+  tables: ['special_services'],
+  async load(q) {
+    const list = (await sql(q).services.all()) as SpecialService[];
+    return { list, byId: new Map(list.map((s) => [String(s.id), s])) };
+  },
+};
+
+const serviceList = (db: DB): Promise<ServiceList> => db.kept(SERVICES) ?? SERVICES.load(db);
+
+/** The services offered now, in their order (shared: not to be changed). */
+export async function specialServices(db: DB): Promise<readonly SpecialService[]> {
+  return (await serviceList(db)).list;
 }
 
 export interface TransferOrderForm {
@@ -76,7 +95,7 @@ async function chosenServices(db: DB, text: string): Promise<SpecialService[] | 
   if (text === '') return [];
   const ids = text.split(',').map((s) => s.trim());
   if (ids.length > SERVICES_MAX || ids.some((id) => !/^\d{1,9}$/.test(id)) || new Set(ids).size !== ids.length) return null;
-  const byId = new Map((await specialServices(db)).map((s) => [String(s.id), s]));
+  const { byId } = await serviceList(db);
   const out: SpecialService[] = [];
   for (const id of ids) {
     const s = byId.get(String(Number(id)));
@@ -126,14 +145,16 @@ type Plan = FormPlan<Write>;
 
 /** What a submit comes to, from what is stored now; writes nothing. */
 async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
-  const q = await priceQueryOf(db, s.form.tp, now);
+  const row = await sql(db).queryAndForm.get(s.riderId, s.carTypeId, s.form.tp, now - PRICE_QUERY_TTL_MS);
+  const q = row && priceQueryOfRow(row);
   const product = q && productName(q.productId);
   if (!q || !product) return { do: 'refuse', message: MSG.noQuery };
   const key = { user_id: s.riderId, tp: s.form.tp, queried_at: q.queriedAt, car_type_id: s.carTypeId };
 
   // Read again: inside the transaction it may have changed since the form named it.
   const named = s.named === null ? undefined : await orderByCode(db, s.named.order_code);
-  const earlier = named && !gone(named, now) ? named : ((await sql(db).formOrder.get(key.user_id, key.tp, key.queried_at, key.car_type_id)) as OrderRow | undefined);
+  const formOrder = row.form_order as number | null;
+  const earlier = named && !gone(named, now) ? named : formOrder === null ? undefined : await orderById(db, formOrder);
   const into = earlier && !gone(earlier, now) ? earlier : null;
   const part = formPart(q, s.form, s.services, s.carTypeId);
   if (into && (into.status !== ORDER_STATUS.unpaid || sameForm(into, part))) return { do: 'answer', code: into.order_code };
@@ -144,13 +165,15 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
   const shown = q.prices?.[String(s.carTypeId)];
   if (shown !== undefined && shown !== vehicle.price) return { do: 'refuse', message: MSG.priceChanged };
   if (q.useTime < now + TRANSFER_LEAD_MS - ORDER_GRACE_MS) return { do: 'refuse', message: MSG.tooLate };
+  // The form's part spread last: V8 (Node 20) builds an object whose spread comes ahead of more
+  // properties a hundred times slower, some 20 µs here.
   const order: NewOrder = {
-    ...part,
     kind: '1', user_id: s.riderId, product_name: product, add_time: into ? into.add_time : now,
     original_price: vehicle.price + s.services.reduce((sum, x) => sum + x.price, 0),
     use_car_amount: vehicle.price,
     use_days: null, car_type_name: vehicle.type_name, seat_num: vehicle.seat_num, car_lug_num: vehicle.lug_num,
     lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null, termini_area_name: null,
+    ...part,
   };
   return { do: 'write', order, into, key };
 }

@@ -3,7 +3,7 @@
  * accepted price query of each device token, from which the transfer order is built. A query
  * serves for a day; then the rider queries again.
  */
-import type { DB } from '../storage/db';
+import type { DB, ReferenceData } from '../storage/db';
 import { preparedOnce } from '../prepared';
 
 export const PRICE_QUERY_TTL_MS = 24 * 3600_000;
@@ -23,8 +23,42 @@ export interface PriceQuery {
 /** A vehicle type with its price for one city and product. */
 export interface VehicleOffer { id: number; price: number; type_name: string; seat_num: number; lug_num: number }
 
+interface OfferRow extends VehicleOffer { city_short_name: string; product_id: number; brand_type: string }
+
+/** Every offer, by city and product in the order the rider sees them: a few hundred rows at most. */
+interface OfferTable {
+  byTrip: Map<string, { rows: OfferRow[]; offers: TransferOffer[] }>;
+  cities: Set<string>;
+}
+
+const tripKey = (city: string, productId: number) => `${productId}:${city}`;
+
+/**
+ * The columns of a kept query under the names of PriceQuery, from the table aliased `q`; with
+ * `priceQueryOfRow` for a statement that reads a query together with more.
+ */
+export const priceQueryColumns = (q: string) =>
+  `${q}.tp, ${q}.station, ${q}.city_short_name AS city, ${q}.use_time AS "useTime", ${q}.flight_no AS "flightNo",
+   ${q}.detail_address AS "detailAddress", ${q}.address, ${q}.product_id AS "productId", ${q}.queried_at AS "queriedAt", ${q}.prices`;
+
+/** A kept query in a row read with `priceQueryColumns`. */
+export function priceQueryOfRow(row: Record<string, unknown>): PriceQuery {
+  const q: PriceQuery = {
+    tp: row.tp as string, station: row.station as string, city: row.city as string, useTime: row.useTime as number,
+    flightNo: row.flightNo as string, detailAddress: row.detailAddress as string, address: row.address as string,
+    productId: row.productId as number, queriedAt: row.queriedAt as number,
+  };
+  if (row.prices !== null) q.prices = JSON.parse(row.prices as string) as Record<string, number>;
+  return q;
+}
+
 const sql = preparedOnce((db) => ({
   served: db.prepare('SELECT 1 FROM transfer_prices WHERE city_short_name = ? LIMIT 1'),
+  everyOffer: db.prepare(
+    `SELECT p.city_short_name, p.product_id, t.id, t.type_name, t.seat_num, t.lug_num, t.brand_type, p.price
+       FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
+      ORDER BY t.sort, t.id`,
+  ),
   offers: db.prepare(
     `SELECT t.id, t.type_name, t.seat_num, t.lug_num, t.brand_type, p.price
        FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
@@ -45,34 +79,53 @@ const sql = preparedOnce((db) => ({
        flight_no = excluded.flight_no, detail_address = excluded.detail_address, address = excluded.address,
        product_id = excluded.product_id, queried_at = excluded.queried_at, prices = excluded.prices`,
   ),
-  query: db.prepare(
-    `SELECT tp, station, city_short_name AS city, use_time AS "useTime", flight_no AS "flightNo", detail_address AS "detailAddress",
-            address, product_id AS "productId", queried_at AS "queriedAt", prices
-       FROM transfer_price_queries WHERE tp = ? AND queried_at > ?`,
-  ),
+  query: db.prepare(`SELECT ${priceQueryColumns('q')} FROM transfer_price_queries q WHERE q.tp = ? AND q.queried_at > ?`),
   dropOld: db.prepare('DELETE FROM transfer_price_queries WHERE queried_at <= ?'),
 }));
+
+const offerOf = (r: Omit<OfferRow, 'city_short_name' | 'product_id'>): TransferOffer => ({
+  typeId: r.id,
+  map: { typeName: r.type_name, seatNum: r.seat_num, lugNum: r.lug_num, brandType: r.brand_type, useCarAmount: r.price },
+});
+
+/** Read on every price query and every order; changed by operators now and then. */
+const OFFERS: ReferenceData<OfferTable> = {
+  tables: ['transfer_prices', 'car_types'],
+  async load(q) {
+    const table: OfferTable = { byTrip: new Map(), cities: new Set() };
+    for (const r of (await sql(q).everyOffer.all()) as OfferRow[]) {
+      const key = tripKey(r.city_short_name, r.product_id);
+      let trip = table.byTrip.get(key);
+      if (!trip) table.byTrip.set(key, (trip = { rows: [], offers: [] }));
+      trip.rows.push(r);
+      trip.offers.push(offerOf(r));
+      table.cities.add(r.city_short_name);
+    }
+    return table;
+  },
+};
 
 /** The served short name for a city text: "北京" and "北京市" both give "北京"; null when not served. */
 export async function servedCity(db: DB, city: string): Promise<string | null> {
   const text = city.trim();
   if (!text) return null;
   const candidates = text.endsWith('市') && text.length > 1 ? [text, text.slice(0, -1)] : [text];
-  for (const c of candidates) if (await sql(db).served.get(c)) return c;
+  const kept = db.kept(OFFERS);
+  for (const c of candidates) if (kept ? (await kept).cities.has(c) : await sql(db).served.get(c)) return c;
   return null;
 }
 
-export async function offersOf(db: DB, city: string, productId: number): Promise<TransferOffer[]> {
-  const rows = (await sql(db).offers.all(city, productId)) as Array<{
-    id: number; type_name: string; seat_num: number; lug_num: number; brand_type: string; price: number;
-  }>;
-  return rows.map((r) => ({
-    typeId: r.id,
-    map: { typeName: r.type_name, seatNum: r.seat_num, lugNum: r.lug_num, brandType: r.brand_type, useCarAmount: r.price },
-  }));
+/** The vehicle types offered for a trip, in the order the rider sees them (shared: not to be changed). */
+export async function offersOf(db: DB, city: string, productId: number): Promise<readonly TransferOffer[]> {
+  const kept = db.kept(OFFERS);
+  if (kept) return (await kept).byTrip.get(tripKey(city, productId))?.offers ?? [];
+  const rows = (await sql(db).offers.all(city, productId)) as Array<Omit<OfferRow, 'city_short_name' | 'product_id'>>;
+  return rows.map(offerOf);
 }
 
-export function vehicleOffer(db: DB, city: string, productId: number, carTypeId: number): Promise<VehicleOffer | undefined> {
+export async function vehicleOffer(db: DB, city: string, productId: number, carTypeId: number): Promise<VehicleOffer | undefined> {
+  const kept = db.kept(OFFERS);
+  if (kept) return (await kept).byTrip.get(tripKey(city, productId))?.rows.find((r) => r.id === carTypeId);
   return sql(db).vehicle.get(city, productId, carTypeId) as Promise<VehicleOffer | undefined>;
 }
 
@@ -90,10 +143,8 @@ export function pricesOf(offers: readonly TransferOffer[]): Record<string, numbe
 
 /** The device token's last query, unless it is older than a day. */
 export async function priceQueryOf(db: DB, tp: string, now: number): Promise<PriceQuery | undefined> {
-  const row = (await sql(db).query.get(tp, now - PRICE_QUERY_TTL_MS)) as (Omit<PriceQuery, 'prices'> & { prices: string | null }) | undefined;
-  if (!row) return undefined;
-  const { prices, ...q } = row;
-  return prices === null ? q : { ...q, prices: JSON.parse(prices) as Record<string, number> };
+  const row = await sql(db).query.get(tp, now - PRICE_QUERY_TTL_MS);
+  return row && priceQueryOfRow(row);
 }
 
 /** Drops the queries older than a day (the sweep). */

@@ -5,6 +5,7 @@ import { MSG } from '../orders/transfer-orders';
 import { NOT_LOGGED_IN } from '../http/api';
 import { MAX_OPEN_UNPAID, orderByCode, TOO_MANY_UNPAID, type OrderRow } from '../orders/store';
 import { ORDER_STATUS } from '../../rules';
+import { openStorage, type Database } from '../storage/db';
 
 const QUERY = '/tavu/h/jsProductPrice/getJSProductPrice';
 const ADD = '/tavu/h/jsjOrder/add';
@@ -156,6 +157,65 @@ describe('creating a transfer order', () => {
     } finally {
       srv.clock.advance(-20 * 60_000);
     }
+  });
+});
+
+// The server may keep vehicle offers and special services in memory: a change made by another
+// process on the database (an operator script) or through the server's own connection must reach
+// the very next order.
+describe('prices and services changed while the server runs', () => {
+  let other: Database;
+  beforeAll(async () => { other = await openStorage({ ...srv.storage, poolMax: 2 }); });
+  afterAll(async () => { await other?.close(); });
+
+  type Change = (db: Database, typeId: number) => Promise<() => Promise<unknown>>;
+  const setService = (db: Database, active: number) => db.prepare('UPDATE special_services SET active = ? WHERE id = 1').run(active);
+  const addToPrice = (db: Database, typeId: number, by: number) =>
+    db.prepare("UPDATE transfer_prices SET price = price + ? WHERE city_short_name = '北京' AND product_id = 1001 AND car_type_id = ?").run(by, typeId);
+  const CHANGES: Array<[string, Change, Record<string, string>, (reply: any) => Promise<void>]> = [
+    ['a special service switched off', async (db) => {
+      await setService(db, 0);
+      return () => setService(db, 1);
+    }, { specialServiceId: '1' }, async (reply) => {
+      expect(reply).toMatchObject({ ok: false, message: MSG.badService });
+      const listed = (await srv.app.inject({ method: 'GET', url: '/tavu/common/getSpecialService' })).json();
+      expect(listed.res.map((x: { id: number }) => x.id)).not.toContain(1);
+    }],
+    ['the price of the chosen vehicle raised', async (db, typeId) => {
+      await addToPrice(db, typeId, 50);
+      return () => addToPrice(db, typeId, -50);
+    }, {}, async (reply) => {
+      expect(reply).toMatchObject({ ok: false, message: MSG.priceChanged });
+    }],
+    ['the chosen vehicle type renamed', async (db, typeId) => {
+      const name = await db.prepare('SELECT type_name FROM car_types WHERE id = ?').value<string>(typeId);
+      await db.prepare('UPDATE car_types SET type_name = ? WHERE id = ?').run('改名车型', typeId);
+      return () => db.prepare('UPDATE car_types SET type_name = ? WHERE id = ?').run(name, typeId);
+    }, {}, async (reply) => {
+      expect(reply.ok).toBe(true);
+      expect((await orderByCode(srv.db, reply.res))!.car_type_name).toBe('改名车型');
+    }],
+  ];
+
+  describe.each<[string, () => Database]>([
+    ['by another process', () => other],
+    ['through the server\'s own connection', () => srv.db],
+  ])('%s', (_writer, writer) => {
+    it.each(CHANGES)('%s: the next order sees it', async (_name, change, over, check) => {
+      const first = await rider();
+      const { offers } = await priceQuery(first.tp);
+      const car = offers[0];
+      const next = await rider();
+      await priceQuery(next.tp);
+      // An order made before the change, so that whatever the server keeps of them was read.
+      expect(await srv.post(ADD, form(first, car.typeId, over))).toMatchObject({ ok: true });
+      const undo = await change(writer(), car.typeId);
+      try {
+        await check(await srv.post(ADD, form(next, car.typeId, over)));
+      } finally {
+        await undo();
+      }
+    });
   });
 });
 

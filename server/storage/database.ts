@@ -29,9 +29,25 @@ export interface Statement<R = Row> {
   value<V = unknown>(...params: SqlValue[]): Promise<V | undefined>;
 }
 
+/**
+ * What is read from tables that change rarely (vehicle prices, special services) and asked for on
+ * every order: an engine that can tell when those tables change keeps it in memory meanwhile.
+ * `tables` names every table `load` reads; `load` reads through the handle it is given.
+ */
+export interface ReferenceData<T> {
+  readonly tables: readonly string[];
+  load(q: Queryable): Promise<T>;
+}
+
 export interface Queryable {
   readonly engine: Engine;
   prepare<R = Row>(sql: string): Statement<R>;
+  /**
+   * `data` as the database holds it now, from memory while its tables are unchanged since it was
+   * read; undefined from an engine that keeps nothing (PostgreSQL, where other processes change
+   * the tables unseen), whose caller reads what it needs itself.
+   */
+  kept<T>(data: ReferenceData<T>): Promise<T> | undefined;
   /** Runs several statements without parameters (schema changes). */
   exec(sql: string): Promise<void>;
   /**

@@ -6,7 +6,9 @@
 import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
-import { numberedPlaceholders, type Database, type Queryable, type Row, type RunResult, type SqlValue, type Statement } from './database';
+import {
+  numberedPlaceholders, type Database, type Queryable, type ReferenceData, type Row, type RunResult, type SqlValue, type Statement,
+} from './database';
 import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
 const INT8 = 20;
@@ -68,6 +70,9 @@ class PgTxHandle implements Queryable {
   }
   exec(sql: string): Promise<void> {
     return this.db.execIn(this.state, sql);
+  }
+  kept<T>(_data: ReferenceData<T>): undefined {
+    return undefined;
   }
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const outer = this.state;
@@ -141,6 +146,11 @@ export class PostgresDatabase implements Database {
 
   exec(sql: string): Promise<void> {
     return this.execIn(undefined, sql);
+  }
+
+  /** Other processes change reference tables without a word to this one: every caller reads them. */
+  kept<T>(_data: ReferenceData<T>): undefined {
+    return undefined;
   }
 
   /**

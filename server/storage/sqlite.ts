@@ -10,11 +10,18 @@
  * undoes only it when it fails, and each caller hears of its result only once the shared commit is
  * made (a commit that fails fails them all). Lone statements that come while such a commit is
  * pending run in it and wait for it too, so that nothing is answered from work not yet committed.
+ *
+ * Reference data (see ReferenceData) is kept in memory for as long as nothing may have changed its
+ * tables: another connection's commit (an operator script, a second process) moves the file's
+ * `PRAGMA data_version`, which this connection reads at most once per transaction, or once per
+ * turn of the event loop outside one; a statement of this connection that writes one of the
+ * tables drops what was kept, and while its transaction is open nothing is kept or answered from
+ * memory (its work may yet be undone).
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database, Queryable, Row, RunResult, SqlValue, Statement } from './database';
+import type { Database, Queryable, ReferenceData, Row, RunResult, SqlValue, Statement } from './database';
 import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
 /** First come, first served: one holder at a time. */
@@ -49,7 +56,11 @@ class Gate {
   }
 }
 
-const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null : p));
+/** `undefined` bound as NULL, in place: every call's parameters are an array of its own (rest parameters). */
+function bind(params: SqlValue[]): SqlValue[] {
+  for (let i = 0; i < params.length; i++) if (params[i] === undefined) params[i] = null;
+  return params;
+}
 
 const enum Mode { Get, All, Run, Value }
 
@@ -58,9 +69,18 @@ const MAX_BATCH = 64;
 /** The savepoint of a transaction that shares the pending commit. */
 const MEMBER = 'batch_member';
 
+/**
+ * A transaction that joins a pending commit undoes its own writes alone, by its savepoint: opened
+ * at its first statement that may write, since one that only reads (a form answered by its order,
+ * a refusal) has nothing to undo.
+ */
+interface SqliteTxState extends TxState {
+  member: 'first' | 'not yet written' | 'savepoint open';
+}
+
 /** A statement bound to the database or to one transaction: a small object, made for each handle. */
 class SqliteStatement<R> implements Statement<R> {
-  constructor(private readonly db: SqliteDatabase, private readonly sql: string, private readonly tx: TxState | undefined) {}
+  constructor(private readonly db: SqliteDatabase, private readonly sql: string, private readonly tx: SqliteTxState | undefined) {}
   get(...params: SqlValue[]): Promise<R | undefined> {
     return this.db.step(this.tx, this.sql, Mode.Get, params) as Promise<R | undefined>;
   }
@@ -78,16 +98,25 @@ class SqliteStatement<R> implements Statement<R> {
 /** What a transaction's function is given: its statements run inside it, at once. */
 class SqliteTx implements Queryable {
   readonly engine = 'sqlite' as const;
-  constructor(private readonly db: SqliteDatabase, private readonly state: TxState) {}
+  constructor(private readonly db: SqliteDatabase, private readonly state: SqliteTxState) {}
   prepare<R = Row>(sql: string): Statement<R> {
     return new SqliteStatement<R>(this.db, sql, this.state);
   }
   exec(sql: string): Promise<void> {
     return this.db.step(this.state, sql, null, []) as Promise<void>;
   }
+  kept<T>(data: ReferenceData<T>): Promise<T> {
+    return this.db.keptFor(this, data);
+  }
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.db.nested(this.state, fn);
   }
+}
+
+/** Reference data as read while the tables stood at one generation. */
+interface Kept {
+  generation: number;
+  value: Promise<unknown>;
 }
 
 export class SqliteDatabase implements Database {
@@ -125,22 +154,119 @@ export class SqliteDatabase implements Database {
 
   /** Runs one statement now; `null` runs several without parameters (exec). */
   private work(sql: string, mode: Mode | null, params: SqlValue[]): unknown {
-    if (mode === null) return void this.conn.exec(sql);
-    const s = this.compiled(sql, mode === Mode.Value);
-    if (mode === Mode.Run || !s.reader) {
-      const changes = s.run(...bind(params)).changes;
-      return mode === Mode.Run ? { changes } : mode === Mode.All ? [] : undefined;
+    if (mode === null) {
+      try {
+        return void this.conn.exec(sql);
+      } finally {
+        this.noteWrite(sql, false);
+      }
     }
-    if (mode === Mode.All) return s.all(...bind(params));
-    const r = s.get(...bind(params));
-    return mode === Mode.Value ? (r as unknown[] | undefined)?.[0] : r;
+    const s = this.compiled(sql, mode === Mode.Value);
+    try {
+      if (mode === Mode.Run || !s.reader) {
+        const changes = s.run(bind(params)).changes;
+        return mode === Mode.Run ? { changes } : mode === Mode.All ? [] : undefined;
+      }
+      if (mode === Mode.All) return s.all(bind(params));
+      const r = s.get(bind(params));
+      return mode === Mode.Value ? (r as unknown[] | undefined)?.[0] : r;
+    } finally {
+      if (!s.readonly) this.noteWrite(sql, true);
+    }
+  }
+
+  private readonly keptData = new Map<ReferenceData<unknown>, Kept>();
+  private readonly watchedData = new WeakSet<ReferenceData<unknown>>();
+  private readonly watchedTables = new Set<string>();
+  /** Matches statements that name a watched table; null while nothing is kept. */
+  private watchedPattern: RegExp | null = null;
+  /** By statement text: whether it writes a watched table. */
+  private readonly writesWatched = new Map<string, boolean>();
+  /** Moves whenever what was kept may no longer be what the tables hold. */
+  private generation = 0;
+  private dataVersion: unknown = undefined;
+  /** Whether `dataVersion` was read in the open transaction, or in this turn outside one. */
+  private versionRead = false;
+  /** The open transaction wrote a watched table. */
+  private watchedWritten = false;
+
+  /** `data` from memory while its tables are unchanged; else read through `q` (and kept once it was read unchanged). */
+  keptFor<T>(q: Queryable, data: ReferenceData<T>): Promise<T> {
+    if (!this.watchedData.has(data)) this.watch(data);
+    if (this.watchedWritten) return data.load(q);
+    this.readDataVersion();
+    const kept = this.keptData.get(data);
+    if (kept && kept.generation === this.generation) return kept.value as Promise<T>;
+    const generation = this.generation;
+    const value = data.load(q);
+    value.then(() => {
+      if (this.generation === generation && !this.watchedWritten) this.keptData.set(data, { generation, value });
+    }, () => undefined);
+    return value;
+  }
+
+  kept<T>(data: ReferenceData<T>): Promise<T> {
+    return this.keptFor(this, data);
+  }
+
+  private watch(data: ReferenceData<unknown>): void {
+    this.watchedData.add(data);
+    const before = this.watchedTables.size;
+    for (const t of data.tables) {
+      if (!/^\w+$/.test(t)) throw new Error(`not a table name: ${t}`);
+      this.watchedTables.add(t.toLowerCase());
+    }
+    if (this.watchedTables.size === before) return;
+    this.watchedPattern = new RegExp(`\\b(?:${[...this.watchedTables].join('|')})\\b`, 'i');
+    this.writesWatched.clear();
+  }
+
+  /** Another connection's commit since the last reading moves the generation. */
+  private readDataVersion(): void {
+    if (this.versionRead) return;
+    const v = this.work('PRAGMA data_version', Mode.Value, []);
+    if (v !== this.dataVersion) {
+      this.dataVersion = v;
+      this.generation++;
+    }
+    this.versionRead = true;
+    // Inside a transaction no other connection commits (it holds the write lock) until it ends;
+    // outside one, the reading stands for this turn only.
+    if (!this.conn.inTransaction) setImmediate(this.versionLapses);
+  }
+
+  private readonly versionLapses = () => {
+    this.versionRead = false;
+  };
+
+  /** After a statement that may have written: one that names a watched table drops what is kept. */
+  private noteWrite(sql: string, remember: boolean): void {
+    if (this.watchedPattern === null) return;
+    let writes = this.writesWatched.get(sql);
+    if (writes === undefined) {
+      writes = this.watchedPattern.test(sql);
+      if (remember) this.writesWatched.set(sql, writes);
+    }
+    if (!writes) return;
+    this.generation++;
+    if (this.conn.inTransaction) this.watchedWritten = true;
+  }
+
+  /** At a commit or rollback of the shared transaction. */
+  private transactionEnded(): void {
+    this.versionRead = false;
+    if (this.watchedWritten) {
+      this.watchedWritten = false;
+      this.generation++;
+    }
   }
 
   /** Runs one statement: at once inside its transaction or when no transaction is open, else after it. */
-  async step(tx: TxState | undefined, sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
+  async step(tx: SqliteTxState | undefined, sql: string, mode: Mode | null, params: SqlValue[]): Promise<unknown> {
     if (tx) {
       assertUsable(tx);
       try {
+        if (tx.member === 'not yet written' && (mode === null || !this.compiled(sql, mode === Mode.Value).readonly)) this.openMember(tx);
         return this.work(sql, mode, params);
       } catch (e) {
         tx.failed = e;
@@ -174,8 +300,15 @@ export class SqliteDatabase implements Database {
   }
 
   /** A savepoint inside an open transaction. */
-  nested<T>(state: TxState, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  nested<T>(state: SqliteTxState, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    assertUsable(state);
+    if (state.member === 'not yet written') this.openMember(state);
     return withSavepoint(state, (sql) => this.compiled(sql, false).run(), () => fn(new SqliteTx(this, state)));
+  }
+
+  private openMember(state: SqliteTxState): void {
+    this.compiled(`SAVEPOINT ${MEMBER}`, false).run();
+    state.member = 'savepoint open';
   }
 
   /** The callers waiting for the pending commit; null while no transaction is open. */
@@ -216,6 +349,8 @@ export class SqliteDatabase implements Database {
     } catch (e) {
       error = { e };
       if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
+    } finally {
+      this.transactionEnded();
     }
     for (const m of members) m(error);
   }
@@ -223,14 +358,19 @@ export class SqliteDatabase implements Database {
   private failBatch(e: unknown): void {
     const members = this.batch!;
     this.batch = null;
-    if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
+    try {
+      if (this.conn.inTransaction) this.compiled('ROLLBACK', false).run();
+    } finally {
+      this.transactionEnded();
+    }
     for (const m of members) m({ e });
   }
 
   /** Undoes a failed transaction: its savepoint, or everything when it began the commit or SQLite gave up on it. */
-  private undo(first: boolean, cause: unknown): void {
+  private undo(state: SqliteTxState, cause: unknown): void {
     try {
-      if (!this.conn.inTransaction || first) return this.failBatch(cause);
+      if (!this.conn.inTransaction || state.member === 'first') return this.failBatch(cause);
+      if (state.member === 'not yet written') return;
       this.compiled(`ROLLBACK TO SAVEPOINT ${MEMBER}`, false).run();
       this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
     } catch (e) {
@@ -251,26 +391,26 @@ export class SqliteDatabase implements Database {
           // IMMEDIATE takes the write lock at once, so that a second process on the same file waits
           // here rather than failing half-way.
           this.compiled('BEGIN IMMEDIATE', false).run();
+          this.versionRead = false;
           this.batch = [];
-        } else {
-          this.compiled(`SAVEPOINT ${MEMBER}`, false).run();
         }
-        const state = openTx();
+        const state = openTx() as SqliteTxState;
+        state.member = (first ? 'first' : 'not yet written') as SqliteTxState['member'];
         let result: T;
         try {
           result = await fn(new SqliteTx(this, state));
           if (state.failed) throw state.failed;
         } catch (e) {
-          this.undo(first, e);
+          this.undo(state, e);
           throw e;
         } finally {
           state.open = false;
         }
-        if (!first) {
+        if (state.member === 'savepoint open') {
           try {
             this.compiled(`RELEASE SAVEPOINT ${MEMBER}`, false).run();
           } catch (e) {
-            this.undo(first, e);
+            this.undo(state, e);
             throw e;
           }
         }
