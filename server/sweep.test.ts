@@ -10,7 +10,8 @@ import { issueSmsCode } from './accounts/sms';
 import { issueProviderToken } from './accounts/provider-tokens';
 import { issueOauthCode } from './accounts/providers';
 import { checkPasswordLogin } from './accounts/password-login';
-import { keepPriceQuery } from './prices/transfer-prices';
+import { keepPriceQuery, offersOf, pricesOf } from './prices/transfer-prices';
+import { placeTransferOrder } from './orders/transfer-orders';
 import { saveCoordinates } from './places/store';
 import { allowHit } from './limits/request-counts';
 import { issueLoginToken } from './http/auth';
@@ -43,6 +44,17 @@ const KINDS: Kind[] = [
   ['price queries', 'transfer_price_queries', (db, at) => keepPriceQuery(db, {
     tp: `tp-sweep-${++seq}`, station: 's', city: '北京', useTime: at + DAY, flightNo: '', detailAddress: '', address: 'a', productId: 1001, queriedAt: at,
   }), 2 * DAY],
+  ['transfer order forms', 'transfer_order_forms', async (db, at) => {
+    const tp = `tp-form-${++seq}`;
+    const offers = await offersOf(db, '北京', 1001);
+    await keepPriceQuery(db, {
+      tp, station: '首都国际机场T3', city: '北京', useTime: at + DAY, flightNo: '', detailAddress: '', address: 'a', productId: 1001, queriedAt: at, prices: pricesOf(offers),
+    });
+    const placed = await placeTransferOrder(db, await riderForMobile(db, mobile(), at), {
+      name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: mobile(), specialServiceId: '', carTypeId: String(offers[0].typeId), tp, orderCode: '', tipPassenger: '',
+    }, at);
+    expect(placed.ok).toBe(true);
+  }, 2 * DAY],
   ['saved coordinates', 'place_coordinates', (db, at) => saveCoordinates(db, `place-${++seq}`, '', '121.4,31.2', at), 401 * DAY],
   ['request counts', 'request_counts', (db, at) => allowHit(db, { scope: 'sweep', max: 1, windowMs: HOUR }, `10.3.3.${++seq % 250}`, at), 2 * HOUR],
   ['refund quotes', 'refund_tokens', async (db, at) => {

@@ -16,6 +16,7 @@ import { dropEndedCounts } from './limits/request-counts';
 import { dropOldRefundTokens } from './orders/after-sale';
 import { dropOldCoordinates } from './places/store';
 import { dropOldPriceQueries } from './prices/transfer-prices';
+import { dropOldOrderForms } from './orders/transfer-orders';
 
 const SWEEPS: ReadonlyArray<readonly [string, (db: DB, now: number) => Promise<number>]> = [
   ['captchas', dropStaleCaptchas],
@@ -27,6 +28,7 @@ const SWEEPS: ReadonlyArray<readonly [string, (db: DB, now: number) => Promise<n
   ['request counts', dropEndedCounts],
   ['refund quotes', dropOldRefundTokens],
   ['price queries', dropOldPriceQueries],
+  ['transfer order forms', dropOldOrderForms],
   ['place coordinates', dropOldCoordinates],
 ];
 

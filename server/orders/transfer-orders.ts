@@ -54,7 +54,16 @@ const sql = preparedOnce((db) => ({
      ON CONFLICT (user_id, tp, queried_at, car_type_id) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
   ),
   dropForms: db.prepare('DELETE FROM transfer_order_forms WHERE order_id = ?'),
+  dropOldForms: db.prepare('DELETE FROM transfer_order_forms WHERE queried_at <= ?'),
 }));
+
+/**
+ * Drops the forms of price queries older than a day (the sweep): a form is found only together
+ * with its live price query, so such a form can no longer answer a submit.
+ */
+export async function dropOldOrderForms(db: DB, now: number): Promise<number> {
+  return (await sql(db).dropOldForms.run(now - PRICE_QUERY_TTL_MS)).changes;
+}
 
 interface ServiceList {
   list: readonly SpecialService[];
