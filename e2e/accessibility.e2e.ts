@@ -88,6 +88,9 @@ const located = (at: { longitude: number; latitude: number } | null, rider?: 'de
 };
 const LINES = '/carpooling-list-city.html';
 const details = (status: number) => async (v: Visits) => `/aaa-Order-details.html?orderCode=${await v.demoOrder(status)}`;
+/** The invoice address and title editors opened to add a new one. */
+const newAddress = async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd';
+const newTitle = async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd';
 const applying = async (v: Visits) => `/aaa-application-invoice.html?orderCode=${await v.demoOrder(ORDER_STATUS.finished)}`;
 const finishedOrder = async (v: Visits) => ({ orderCode: await v.demoOrder(ORDER_STATUS.finished) });
 
@@ -250,28 +253,22 @@ const ROWS: Row[] = [
     screen: 'aaa-Common-info', state: 'filled', note: "the rider's titles", on: demo(), ready: '.iv-address', then: tap('#iv-tab-taitou', '.iv-title'),
   },
   { screen: 'aaa-Common-info', state: 'empty', on: newRider, ready: '.iv-empty' },
+  { screen: 'aaa-invoice-adress', state: 'empty', note: 'a new address', on: demo(), path: newAddress, ready: '.iv-save' },
   {
-    screen: 'aaa-invoice-adress', state: 'empty', note: 'a new address', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd',
-    ready: '.iv-save',
-  },
-  {
-    screen: 'aaa-invoice-adress', state: 'error toast', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd', ready: '.iv-save',
+    screen: 'aaa-invoice-adress', state: 'error toast', on: demo(), path: newAddress, ready: '.iv-save',
     then: toast('.iv-save'),
   },
   {
-    screen: 'aaa-invoice-adress', state: 'picker open', note: 'the region', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd',
+    screen: 'aaa-invoice-adress', state: 'picker open', note: 'the region', on: demo(), path: newAddress,
     ready: '.iv-save', then: tap('.iv-region-btn', '.k-rgp'),
   },
+  { screen: 'aaa-Invoices-title', state: 'empty', note: 'a new title', on: demo(), path: newTitle, ready: '.iv-save' },
   {
-    screen: 'aaa-Invoices-title', state: 'empty', note: 'a new title', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd',
-    ready: '.iv-save',
-  },
-  {
-    screen: 'aaa-Invoices-title', state: 'error toast', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd', ready: '.iv-save',
+    screen: 'aaa-Invoices-title', state: 'error toast', on: demo(), path: newTitle, ready: '.iv-save',
     then: toast('.iv-save'),
   },
   {
-    screen: 'aaa-Invoices-title', state: 'dialog open', note: 'the help on the tax number', on: demo(), path: async () => '/aaa-Invoices-title.html?add_info_btn=taitouAdd',
+    screen: 'aaa-Invoices-title', state: 'dialog open', note: 'the help on the tax number', on: demo(), path: newTitle,
     ready: '.iv-save', then: tap('.iv-help-icon[aria-label="税号说明"]', '.iv-help'),
   },
   { screen: 'aaa-application-invoice', state: 'filled', on: demo(), path: applying, ready: '.iv-address' },
@@ -426,7 +423,7 @@ const LAYERS: Array<{ name: string; screen: Omit<Row, 'state'>; opener: string; 
   { name: "the home screen's customer-service question", screen: { screen: 'index', ready: '.home-tile' }, opener: '.home-tab[data-tab="客服"]', layer: '.k-dialog', closed: '.home-tile', first: '.k-dialog-cancel' },
   { name: 'the time picker', screen: { screen: 'aaa-aeroplane', ready: '#j_time' }, opener: '#j_time', layer: '.k-dtp', closed: '#j_time', first: '.k-dtp-col[data-col="year"]' },
   {
-    name: 'the region picker', screen: { screen: 'aaa-invoice-adress', on: demo(), path: async () => '/aaa-invoice-adress.html?add_info_btn=adressAdd', ready: '.iv-region-btn' },
+    name: 'the region picker', screen: { screen: 'aaa-invoice-adress', on: demo(), path: newAddress, ready: '.iv-region-btn' },
     opener: '.iv-region-btn', layer: '.k-rgp', closed: '.iv-save', first: '.k-rgp-col[data-col="province"]',
   },
   { name: 'the order filter', screen: { screen: 'aaa-All-orders', on: demo(), ready: '.ol-card' }, opener: '.ol-filter', layer: '.ol-sheet.open', closed: '.ol-sheet:not(.open)' },
