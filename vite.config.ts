@@ -55,6 +55,7 @@ export const RUNTIME_MODULES: readonly string[] = [
   'client/core/format.ts',
   'client/core/host.ts',
   'client/core/model.ts',
+  'client/core/opening-hint.ts',
   'client/core/paths.ts',
   'client/core/query.ts',
   'client/core/screens.ts',

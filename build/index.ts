@@ -77,7 +77,9 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
       await frames?.close();
       frames = undefined;
       const dist = config.build.outDir;
-      await writeServiceWorker(dist, [...precache].filter((f) => f.endsWith('.js') || linkedSomewhere(dist, f)).sort());
+      const { myURL, clientIpUrl } = settingsOf(config.env, '');
+      const screens = Object.fromEntries(Object.entries(OPENING_CALLS).map(([screen, calls]) => [`/${screen}.html`, calls ?? []]));
+      await writeServiceWorker(dist, [...precache].filter((f) => f.endsWith('.js') || linkedSomewhere(dist, f)).sort(), { screens, settings: { myURL, clientIpUrl } });
       writeCompressedCopies(dist);
       const rows = screenSizes(dist);
       log(sizeTable(rows, opts.budget ?? BUDGET));

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { entryOf } from '../../build/prerender';
 import { Api } from '../core/api';
-import { openingRequest, type StoreName } from '../core/opening-call';
+import { openingRequest, storedKeys, type StoreName } from '../core/opening-call';
+import { OPENING_STORED } from '../core/opening-hint';
 import { settingsOf } from '../core/settings';
 import { SCREENS, type ScreenName } from '../core/screens';
 import { flush, testContext, type TestContext } from '../core/testing';
@@ -69,6 +70,13 @@ const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {
 };
 
 describe('opening calls', () => {
+  it('are made from the stored values a page tells its service worker of, and no others', () => {
+    const read = { persist: new Set<string>(), session: new Set<string>() };
+    for (const calls of Object.values(OPENING_CALLS)) for (const call of calls ?? []) for (const [store, key] of storedKeys(call)) read[store].add(key);
+    expect({ persist: [...read.persist].sort(), session: [...read.session].sort() })
+      .toEqual({ persist: [...OPENING_STORED.persist].sort(), session: [...OPENING_STORED.session].sort() });
+  });
+
   it.each(Object.keys(OPENING_CALLS) as ScreenName[])('%s: the page starts what the screen asks first', async (screen) => {
     const calls = OPENING_CALLS[screen]!;
     const asked: Array<{ method: string; url: string; body: string; credentials?: string; cache?: string }> = [];

@@ -19,7 +19,8 @@ const orderList: ServerCall = {
 export const OPENING_CALLS: Partial<Record<ScreenName, readonly OpeningCall[]>> = {
   [SCREENS.stationList]: [{ method: 'GET', path: PATHS.getAllCityAndStationList }],
   [SCREENS.cityList]: [{ method: 'GET', path: PATHS.getCity }],
-  [SCREENS.carList]: [{ method: 'POST', path: PATHS.getJSProductPrice, recordFields: ['session', 'getServiceCar'] }],
+  // The server keeps the device's last transfer price query: the order is built from it.
+  [SCREENS.carList]: [{ method: 'POST', path: PATHS.getJSProductPrice, recordFields: ['session', 'getServiceCar'], keeps: true }],
   [SCREENS.charterCarList]: [{ method: 'POST', path: PATHS.getBcProductPriceList, recordFields: ['session', 'getServiceCar'] }],
   [SCREENS.allOrders]: [orderList],
   [SCREENS.unpaidOrders]: [orderList],

@@ -33,6 +33,12 @@ export interface ServerCall {
   needs?: readonly [StoreName, string];
   /** No early call when the address carries one of these: the screen reads them and may ask otherwise. */
   unlessAddressHas?: readonly string[];
+  /**
+   * The server keeps what this call sends (a device's one price query): a call started ahead of the
+   * page that turns out different must be answered before the page's own goes, so that what the
+   * server keeps is what the page sent last.
+   */
+  keeps?: true;
 }
 
 /** A GET of an outside service the screen looks up as it opens, at its address among the settings. */
@@ -79,6 +85,16 @@ function storedValue(page: PageState, [store, key, name]: StoredValue[number]): 
   if (name === undefined) return page.stored(store, key);
   const v = storedRecord(page, store, key)?.[name];
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+}
+
+/** The stored keys a call reads, as [store, key]. */
+export function storedKeys(call: OpeningCall): Array<readonly [StoreName, string]> {
+  if ('outside' in call) return [];
+  const keys: Array<readonly [StoreName, string]> = [];
+  if (call.recordFields) keys.push(call.recordFields);
+  if (call.needs) keys.push(call.needs);
+  for (const sources of Object.values(call.fields ?? {})) for (const [store, key] of sources) keys.push([store, key]);
+  return keys;
 }
 
 /** The request of an opening call in this state of the page; null when the page should not start it. */

@@ -72,6 +72,47 @@ describe('BrowserHost', () => {
   });
 });
 
+describe('BrowserHost telling the service worker what the tab opens', () => {
+  /** A window controlled by a worker that records its messages; `storage` throws when it is "refused". */
+  function controlledWindow(opts: { worker?: boolean; storage?: 'refused' } = {}) {
+    const { win, calls } = fakeWindow('http://site.example/aaa-All-orders.html');
+    const stored: Record<string, string> = { tk: 'tk-1', orderCode: 'KV1' };
+    const storage = { getItem: (k: string) => { if (opts.storage) throw new Error('refused'); return stored[k] ?? null; } };
+    const controller = { postMessage: (m: unknown) => calls.push(`message:${JSON.stringify(m)}`) };
+    Object.assign(win, { localStorage: storage, sessionStorage: storage });
+    Object.assign(win.navigator, { serviceWorker: { controller: opts.worker === false ? null : controller } });
+    return { win, calls };
+  }
+
+  it('before opening a screen of its own site in place, and never for a new window or another site', () => {
+    const { win, calls } = controlledWindow();
+    new BrowserHost(null, win).open('aaa-Order-details');
+    expect(calls).toHaveLength(2);
+    const message = JSON.parse(calls[0].slice('message:'.length));
+    expect(message.kelvaroOpening.address).toBe('http://site.example/aaa-Order-details.html');
+    expect(message.kelvaroOpening.stored).toEqual({
+      persist: { tk: 'tk-1', hOrderCode: null }, session: { getServiceCar: null, orderCode: 'KV1', lineInfo: null },
+    });
+    expect(calls[1]).toBe('assign:/aaa-Order-details.html');
+
+    const other = controlledWindow();
+    const inShell = new BrowserHost(new FakeShell(), other.win);
+    inShell.open('aaa-Order-details', undefined, { newWindow: true });
+    new BrowserHost(null, other.win).openAddress('https://tickets.example/air');
+    new BrowserHost(null, other.win).dial('4008806688');
+    expect(other.calls.filter((c) => c.startsWith('message:'))).toEqual([]);
+  });
+
+  it.each([
+    ['no worker controls the page', { worker: false }],
+    ['the stores are refused', { storage: 'refused' as const }],
+  ])('opens all the same when %s', (_name, opts) => {
+    const { win, calls } = controlledWindow(opts);
+    new BrowserHost(null, win).open('aaa-Order-details');
+    expect(calls).toEqual(['assign:/aaa-Order-details.html']);
+  });
+});
+
 describe('detectAppShell', () => {
   it('finds the native shell, the simulator of the parent page, or nothing', () => {
     const shell = new FakeShell() as AppShell;

@@ -110,6 +110,37 @@ describe('service worker', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('starts the opening call of a screen opened from another at the tap, and the new page takes its reply over', async () => {
+    const srv = await start();
+    const page = await phone(srv);
+    const login = await fetch(`${srv.url}/tavu/h/user/usernameLogin`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ Mobile: '13800138000', password: 'kelvaro123' }),
+    }).then((r) => r.json() as Promise<{ message: string }>);
+    await page.addInitScript((tk) => { if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk); }, login.message);
+    await page.goto('/aaa-All-orders.html');
+    await waitUntilKept(page, ['/aaa-All-orders.html']);
+    // Opened again, the list is served by the worker, which then hears of what the list opens.
+    await page.goto('/aaa-All-orders.html');
+    await page.locator('.ol-card').first().waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const DETAILS = '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode';
+    const replies: Array<{ fromWorker: boolean; body: string }> = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith(DETAILS)) replies.push({ fromWorker: r.fromServiceWorker(), body: r.request().postData() ?? '' });
+    });
+    srv.seen.length = 0;
+    const code = await page.locator('.ol-card').first().getAttribute('data-order');
+    await page.locator('.ol-card').first().click();
+    await page.waitForURL(/aaa-Order-details\.html/);
+    await page.locator('.od-status').waitFor();
+    await expect.poll(() => replies.length).toBe(1);
+    expect(replies[0]).toEqual({ fromWorker: true, body: expect.stringContaining(`orderCode=${code}`) });
+    expect(srv.seen.filter((r) => r.includes(DETAILS))).toEqual([`POST ${DETAILS}`]);
+    expect(page.errors).toEqual([]);
+  });
+
   it('is replaced by the worker of a new deploy, which drops the old cache and serves the new screens', async () => {
     const srv = await start();
     const page = await phone(srv);
