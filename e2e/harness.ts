@@ -22,13 +22,19 @@ export function chromiumPath(): string {
   throw new Error('no chromium on PATH; set CHROMIUM_PATH');
 }
 
-/** `backForwardCache`: keep left pages for a return, as phone browsers do (the driver turns it off by default). */
-export function launchBrowser(opts: { backForwardCache?: boolean } = {}): Promise<Browser> {
+/**
+ * `backForwardCache`: keep left pages for a return, as phone browsers do (the driver turns it off by default).
+ * `debuggingPort`: also answer the DevTools protocol there, for targets the driver does not reach (service workers).
+ */
+export function launchBrowser(opts: { backForwardCache?: boolean; debuggingPort?: number } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     ...(opts.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(opts.debuggingPort ? [`--remote-debugging-port=${opts.debuggingPort}`] : []),
+    ],
   });
 }
 
