@@ -4,19 +4,22 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchBrowser, UA } from '../../e2e/harness';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
+import { priceQueryOf } from '../../server/prices/transfer-prices';
 
 /** A server over its own copy of the build, so that a test can deploy a changed one; it records every request. */
-async function serverOverCopy() {
+async function serverOverCopy(beforeListen?: (app: FastifyInstance) => void) {
   const staticDir = mkdtempSync(join(tmpdir(), 'kelvaro-sw-static-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-sw-data-'));
   cpSync(resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', '..', 'dist')), staticDir, { recursive: true });
-  const { app } = await buildServer({ dataDir, staticDir, demo: true, seed: true, logger: false });
+  const { app, deps } = await buildServer({ dataDir, staticDir, demo: true, seed: true, logger: false });
+  beforeListen?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const seen: string[] = [];
   app.server.on('request', (req) => seen.push(`${req.method} ${req.url}`));
   return {
-    url, staticDir, seen,
+    url, staticDir, seen, db: deps.db,
     /** Replaces a file of the build, as a deploy would, dropping its compressed copies. */
     deploy(file: string, change: (text: string) => string) {
       const path = join(staticDir, file);
@@ -43,8 +46,8 @@ afterAll(async () => {
   for (const s of servers) await s.close();
 });
 
-async function start() {
-  const srv = await serverOverCopy();
+async function start(beforeListen?: (app: FastifyInstance) => void) {
+  const srv = await serverOverCopy(beforeListen);
   servers.push(srv);
   return srv;
 }
@@ -138,6 +141,43 @@ describe('service worker', () => {
     await expect.poll(() => replies.length).toBe(1);
     expect(replies[0]).toEqual({ fromWorker: true, body: expect.stringContaining(`orderCode=${code}`) });
     expect(srv.seen.filter((r) => r.includes(DETAILS))).toEqual([`POST ${DETAILS}`]);
+    expect(page.errors).toEqual([]);
+  });
+
+  it("sends the page's own price query only once one the worker started for other stores is answered, so the server keeps the page's", async () => {
+    const PRICES = '/tavu/h/jsProductPrice/getJSProductPrice';
+    let release = () => undefined as void;
+    const released = new Promise<void>((ok) => { release = ok; });
+    // The query the worker starts is held at the server until the test lets it through.
+    const srv = await start((app) => app.addHook('preHandler', async (req) => {
+      if (req.url === PRICES && (req.body as { address?: string }).address === 'SOHO现代城') await released;
+    }));
+    const page = await phone(srv);
+    await page.goto('/aaa-login.html');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.goto('/aaa-login.html');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const inFiveHours = new Date(Date.now() + 13 * 3600_000).toISOString().replace('T', ' ').slice(0, 17) + '00';
+    const query = (address: string) => ({
+      station: '首都国际机场T3', city: '北京', useTime: inFiveHours, flightNo: '', detailAddress: '北京市朝阳区建国路88号', address, productId: 1001, tp: 'tp-sw-1',
+    });
+    // The worker hears of one query, as from a form opening the vehicle list; the list then opens with another.
+    await page.evaluate((old) => {
+      navigator.serviceWorker.controller!.postMessage({
+        kelvaroOpening: { address: `${location.origin}/aaa-car-list.html`, stored: { persist: {}, session: { getServiceCar: JSON.stringify(old) } } },
+      });
+      sessionStorage.setItem('getServiceCar', JSON.stringify({ ...old, address: '国贸' }));
+    }, query('SOHO现代城'));
+    await expect.poll(() => srv.seen.filter((r) => r.endsWith(PRICES)).length).toBe(1);
+    await page.goto('/aaa-car-list.html', { waitUntil: 'domcontentloaded' });
+    // The page has sent its query; the worker holds it back while the other is unanswered.
+    await page.waitForFunction((path) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(path)) || document.readyState === 'complete', PRICES);
+    expect(srv.seen.filter((r) => r.endsWith(PRICES))).toHaveLength(1);
+    release();
+    await page.locator('.cl-row').first().waitFor();
+    expect(srv.seen.filter((r) => r.endsWith(PRICES))).toHaveLength(2);
+    expect(await priceQueryOf(srv.db, 'tp-sw-1', Date.now())).toMatchObject({ address: '国贸' });
     expect(page.errors).toEqual([]);
   });
 
