@@ -30,7 +30,10 @@ export async function writeServiceWorker(dist: string, precache: string[], openi
   const files = servedFiles(dist).map((f) => `/${f}`);
   const code = await classicScript(join(SW_DIR, 'sw.ts'), {
     target: 'es2019',
-    define: { __BUILD_VERSION__: JSON.stringify(version), __PRECACHE__: JSON.stringify(precache), __FILES__: JSON.stringify(files),
+    define: {
+      __BUILD_VERSION__: JSON.stringify(version),
+      __PRECACHE__: JSON.stringify(precache),
+      __FILES__: JSON.stringify(files),
       __OPENING_CALLS__: JSON.stringify(openingCalls),
     },
   });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { entryOf } from '../../build/prerender';
 import { Api } from '../core/api';
-import { openingRequest, storedKeys, type StoreName } from '../core/opening-call';
+import { openingRequest, type OpeningCall, type StoreName } from '../core/opening-call';
 import { OPENING_STORED } from '../core/opening-hint';
 import { settingsOf } from '../core/settings';
 import { SCREENS, type ScreenName } from '../core/screens';
@@ -68,6 +68,16 @@ const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {
   [SCREENS.personalCenter]: token,
   [SCREENS.profile]: token,
 };
+
+/** The stored keys a call reads, as [store, key]. */
+function storedKeys(call: OpeningCall): Array<readonly [StoreName, string]> {
+  if ('outside' in call) return [];
+  const keys: Array<readonly [StoreName, string]> = [];
+  if (call.recordFields) keys.push(call.recordFields);
+  if (call.needs) keys.push(call.needs);
+  for (const sources of Object.values(call.fields ?? {})) for (const [store, key] of sources) keys.push([store, key]);
+  return keys;
+}
 
 describe('opening calls', () => {
   it('are made from the stored values a page tells its service worker of, and no others', () => {

@@ -87,16 +87,6 @@ function storedValue(page: PageState, [store, key, name]: StoredValue[number]): 
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 }
 
-/** The stored keys a call reads, as [store, key]. */
-export function storedKeys(call: OpeningCall): Array<readonly [StoreName, string]> {
-  if ('outside' in call) return [];
-  const keys: Array<readonly [StoreName, string]> = [];
-  if (call.recordFields) keys.push(call.recordFields);
-  if (call.needs) keys.push(call.needs);
-  for (const sources of Object.values(call.fields ?? {})) for (const [store, key] of sources) keys.push([store, key]);
-  return keys;
-}
-
 /** The request of an opening call in this state of the page; null when the page should not start it. */
 export function openingRequest(call: OpeningCall, page: PageState, settings: CallSettings): CallRequest | null {
   // A path (or nothing) is on the server that served the page.
