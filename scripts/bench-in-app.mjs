@@ -1,4 +1,4 @@
-// Screens opened from another screen by a tap, on the slow phone profile of bench-load.mjs, with the
+// Screens opened from another screen by a tap, on the slow phone of lib/phone-profile.mjs, with the
 // service worker told what the tab opens (it starts the new screen's opening call at the tap) and,
 // as the baseline in the same run, with that message withheld. Alternating run by run, medians.
 //
@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
 import WebSocket from 'ws';
+import { CPU_SLOWDOWN, NETWORK } from './lib/phone-profile.mjs';
 import { median } from './lib/stats.mjs';
 
 register();
@@ -22,8 +23,6 @@ const { launchBrowser, UA } = await import('../e2e/harness.ts');
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const NETWORK = { offline: false, latency: 300, downloadThroughput: 250 * 1024, uploadThroughput: 250 * 1024 };
-const CPU_SLOWDOWN = 4;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** From which screen, by a tap on what, to which screen, shown when this is on it. */

@@ -19,6 +19,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
+import { CPU_SLOWDOWN, NETWORK } from './lib/phone-profile.mjs';
 import { median } from './lib/stats.mjs';
 
 register();
@@ -28,8 +29,6 @@ const { launchBrowser, UA } = await import('../e2e/harness.ts');
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const ONLY = process.env.BENCH_SCREENS ? new Set(process.env.BENCH_SCREENS.split(',')) : null;
-const NETWORK = { offline: false, latency: 300, downloadThroughput: 250 * 1024, uploadThroughput: 250 * 1024 };
-const CPU_SLOWDOWN = 4;
 const HOUR = 3600_000;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

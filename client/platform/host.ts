@@ -2,7 +2,7 @@
 import type { AppShell } from '../core/app-shell';
 import { runEnvironment, type RunEnvironment } from '../core/env';
 import { addressWithout, screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from '../core/host';
-import { hintOpening, type HintingWindow } from '../core/opening-hint';
+import { hintOpening } from '../core/opening-hint';
 import type { ScreenName } from '../core/screens';
 
 export class BrowserHost implements ScreenHost {
@@ -20,7 +20,7 @@ export class BrowserHost implements ScreenHost {
     if (opts.newWindow && this.shell) this.shell.openWindow(new URL(url, this.win.location.href).href);
     else {
       // A new window has stores of its own; this tab's values fit only a screen opened in it.
-      hintOpening(this.win as unknown as HintingWindow, url);
+      hintOpening(this.win, url);
       this.win.location.assign(url);
     }
   }
