@@ -1,7 +1,8 @@
 // Every screen on a slow phone network, first visit and repeat visit, against a blank page.
 //
 //   npm run bench:load      (BENCH_RUNS=5; BENCH_SCREENS=index,aaa-login to measure only some;
-//                            STATIC_DIR=folder to measure a build already made instead of building one)
+//                            STATIC_DIR=folder to measure a build already made instead of building one;
+//                            BENCH_TIMELINE=1 to print when the page, its last file and its opening calls came)
 //
 // Builds the client into a temporary folder, starts the real server over it with its demo data, and
 // loads each screen in headless Chromium with CDP throttling: 300 ms round trip, 250 kB/s each way,
@@ -31,6 +32,8 @@ const RUNS = Number(process.env.BENCH_RUNS || 5);
 const ONLY = process.env.BENCH_SCREENS ? new Set(process.env.BENCH_SCREENS.split(',')) : null;
 const HOUR = 3600_000;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+/** BENCH_TIMELINE=1 also prints when each screen's page, files and opening calls came, against the blank page's. */
+const TIMELINE = process.env.BENCH_TIMELINE === '1';
 
 const work = mkdtempSync(join(tmpdir(), 'kelvaro-bench-load-'));
 const staticDir = join(work, 'static');
@@ -177,14 +180,23 @@ function probe({ tap, answer, anyChange, state }) {
   }).observe({ type: 'paint', buffered: true });
 
   let tapping = false;
+  let tappedAt = Infinity;
   let done = false;
   const answered = (how) => {
     if (!tapping || done) return;
     done = true;
-    const bytes = performance.getEntriesByType('resource')
-      .filter((e) => /\.(?:js|css)(?:$|\?)/.test(new URL(e.name).pathname))
-      .reduce((n, e) => n + e.transferSize, 0);
-    report({ usable: performance.now(), how, bytes });
+    const resources = performance.getEntriesByType('resource');
+    const files = resources.filter((e) => /\.(?:js|css)(?:$|\?)/.test(new URL(e.name).pathname));
+    const bytes = files.reduce((n, e) => n + e.transferSize, 0);
+    // The screen's own calls, made before the tap.
+    const calls = resources.filter((e) => new URL(e.name).pathname.startsWith('/tavu/') && e.startTime < tappedAt);
+    const moments = {
+      page: performance.getEntriesByType('navigation')[0]?.responseEnd,
+      files: files.length ? Math.max(...files.map((e) => e.responseEnd)) : undefined,
+      callSent: calls.length ? Math.min(...calls.map((e) => e.startTime)) : undefined,
+      callAnswered: calls.length ? Math.max(...calls.map((e) => e.responseEnd)) : undefined,
+    };
+    report({ usable: performance.now(), how, bytes, moments });
   };
   // An API call counts when the tap started it, not when the screen's own opening steps did.
   let inTap = false;
@@ -211,6 +223,7 @@ function probe({ tap, answer, anyChange, state }) {
     if (done) return;
     const el = [...document.querySelectorAll(tap)].find(visible) ?? null;
     if (el && el === shown && painted) {
+      if (!tapping) tappedAt = performance.now();
       tapping = true;
       inTap = true;
       setTimeout(() => { inTap = false; });
@@ -251,11 +264,23 @@ async function measure(context, screen, url) {
   try {
     page.goto(url, { waitUntil: 'commit', timeout: 60_000 }).catch(() => undefined);
     await within(60_000, `${url}: a tap on ${screen.tap ?? FIRST_CONTROL}`, finished);
-    return { fcp: got.fcp ?? NaN, usable: got.usable, bytes: got.bytes, how: got.how };
+    return { fcp: got.fcp ?? NaN, usable: got.usable, bytes: got.bytes, how: got.how, moments: got.moments };
   } finally {
     await cdp.detach().catch(() => undefined);
     await within(10_000, 'closing a page', page.close()).catch(() => undefined);
   }
+}
+
+/** The moments of the openings (medians of those that had them), as one line. */
+function timeline(openings) {
+  const moments = { page: 'page', files: 'last file', callSent: 'call sent', callAnswered: 'call answered' };
+  const parts = [];
+  for (const [k, label] of Object.entries(moments)) {
+    const xs = openings.map((o) => o.moments?.[k]).filter((x) => typeof x === 'number');
+    if (xs.length) parts.push(`${label} ${median(xs).toFixed(0)}`);
+  }
+  parts.push(`FCP ${median(openings.map((o) => o.fcp)).toFixed(0)}`, `usable ${median(openings.map((o) => o.usable)).toFixed(0)}`);
+  return parts.join(', ');
 }
 
 /** Opens the address once in a new context, unthrottled, and waits until the page and its service worker are settled. */
@@ -329,6 +354,7 @@ try {
         bytes: m(own, 'bytes'), fcp: m(own, 'fcp') / m(blank, 'fcp'), usable: m(own, 'usable') / m(blank, 'usable'),
         ms: m(own, 'usable'), blankMs: m(blank, 'usable'), how: own[0].how,
       };
+      if (TIMELINE) console.log(`  ${name} ${visit} visit, ms from the start (medians): ${timeline(own)}   blank page: ${timeline(blank)}`);
     }
     rows.push(row);
     const f = row.first;

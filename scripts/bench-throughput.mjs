@@ -16,15 +16,18 @@
 // sent just before, racing it, with the code that came back when it has come back. Afterwards the
 // database must hold exactly one order per form sent, the one every reply for that form named.
 //
-// BENCH_PROFILE_DIR=folder has the production-logged server write a CPU profile there (node --cpu-prof).
+// BENCH_PROFILE_DIR=folder has the production-logged server write a CPU profile there (node --cpu-prof),
+// and prints from it where each order submit's time went on the server's main thread, beside the
+// time one login check takes in all.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { median } from './lib/stats.mjs';
+import { stretches } from './lib/cpu-profile.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -257,6 +260,18 @@ if (process.argv[2] === '--serve') {
     line('jsjOrder/add of forms sent before', med.resends, med.server);
     line('bare SQLite commits, one at a time', med.commits, med.server);
     for (const [k, xs] of Object.entries(runs)) console.log(`  runs ${k.padEnd(8)} ${xs.map((x) => x.toFixed(0)).join(', ')}`);
+    if (PROFILE_DIR) {
+      // The order rounds are the stretches where new orders were opened; each had ORDERS submits.
+      // The newest profile first (their names begin with the time); the server's other threads open no orders.
+      const rounds = readdirSync(PROFILE_DIR).filter((f) => f.endsWith('.cpuprofile')).sort().reverse()
+        .map((f) => stretches(join(PROFILE_DIR, f), 'openNewOrder')).find((found) => found.length > 0) ?? [];
+      console.log(`\nthe server's main thread per order submit, median of ${rounds.length} rounds (CPU profile in ${PROFILE_DIR}):`);
+      for (const name of Object.keys(rounds[0]?.us ?? {})) {
+        console.log(`  ${name.padEnd(40)} ${(median(rounds.map((r) => r.us[name])) / ORDERS).toFixed(1).padStart(6)} µs`);
+      }
+      console.log(`  ${'in all'.padEnd(40)} ${(median(rounds.map((r) => r.ms)) * 1000 / ORDERS).toFixed(1).padStart(6)} µs`);
+      console.log(`  ${'one isOnline, in all (from its rate)'.padEnd(40)} ${(1e6 / med.server).toFixed(1).padStart(6)} µs`);
+    }
     console.log(`\nforms sent: ${sent.length}, refused submits: ${refused}${firstRefusal ? ` (first: ${firstRefusal})` : ''}`);
     console.log(`forms answered with more than one code: ${split}, forms whose order is missing or another: ${wrong}, orders beyond the forms: ${extra}`);
     sound = refused === 0 && split === 0 && wrong === 0 && extra === 0;
