@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs';
 const CATEGORIES = [
   ['SQLite statements', (f) => f.url.endsWith('storage/sqlite.ts') && f.functionName === 'work'],
   ['SQLite commit and disk sync', (f) => f.url.endsWith('storage/sqlite.ts') && f.functionName === 'commitBatch'],
-  ['socket writes', (f) => f.url === '' && /^write(v|String|Buffer|Utf8String|Latin1String)?$/.test(f.functionName)],
+  // The replies go out through the sockets' native writes; the request log through the file's (writeString).
+  ['writes of replies and log lines', (f) => f.url === '' && /^write(v|String|Buffer|Utf8String|Latin1String)?$/.test(f.functionName)],
   ['idle', (f) => f.functionName === '(idle)'],
   ['garbage collection', (f) => f.functionName === '(garbage collector)'],
 ];
