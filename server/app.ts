@@ -17,6 +17,7 @@ import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
+import { loadSettings, type ServerSettings } from './config/settings';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -40,11 +41,15 @@ export interface ServerConfig extends LogSettings {
   seed: boolean;
   /** How often temporary rows are swept (SWEEP_MS); default a minute. */
   sweepMs?: number;
+  /** Every declared setting as read at start; unset, the defaults (what tests run with). */
+  settings?: ServerSettings;
 }
 
 export interface ServerDeps {
   db: Database;
   config: ServerConfig;
+  /** The declared settings (server/config/settings.ts), read once. */
+  settings: ServerSettings;
   /** The server's clock; tests move it. */
   now: () => number;
   log: FastifyBaseLogger;
@@ -70,6 +75,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.LOG !== 'no',
     requestLog: requestLogFrom(env.REQUEST_LOG, env.DEMO !== 'no'),
     sweepMs: sweepEvery(env),
+    settings: loadSettings(env).values,
   };
 }
 
@@ -109,7 +115,8 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
-  const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), log: app.log };
+  const settings = config.settings ?? loadSettings({}).values;
+  const deps: ServerDeps = { db, config, settings, now: opts.now ?? (() => Date.now()), log: app.log };
   // Processes started together on one database seed it one after the other.
   await db.exclusive(async () => {
     if (config.seed) await runSeeds(db, deps.now(), { demo: config.demo });
