@@ -179,6 +179,19 @@ describe('refunds', () => {
     expect((await apply(a.token, o.order_code, again.res.tre)).ok).toBe(true);
   });
 
+  it.each<[string, number, string | null]>([
+    ['a moment before its five minutes are up', 5 * MIN - 1, null],
+    ['at the very moment it expires', 5 * MIN, '退款凭证已过期，请重新申请'],
+  ])('a token applied for %s', (_name, after, refusal) => srv.clock.stopped(async () => {
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
+    const q = await quote(a.token, o.order_code);
+    srv.clock.advance(after);
+    const r = await apply(a.token, o.order_code, q.res.tre);
+    expect(r).toMatchObject(refusal === null ? { ok: true, res: { price: 200 } } : { ok: false, message: refusal });
+    expect(await statusOf(o.order_code)).toBe(refusal === null ? ORDER_STATUS.refunding : ORDER_STATUS.paid);
+  }));
+
   it.each([
     ['unknown token', { tre: 'made-up' }],
     ['no token', { tre: '' }],
