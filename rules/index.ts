@@ -8,3 +8,4 @@ export * from './accounts';
 export * from './carpool';
 export * from './charter';
 export * from './invoices';
+export * from './text-bounds';

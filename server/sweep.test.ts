@@ -71,11 +71,15 @@ const KINDS: Kind[] = [
   ['rider sessions', 'sessions', async (db, at) => issueLoginToken(db, await riderForMobile(db, mobile(), at), at), 31 * DAY],
 ];
 
+// A clock of its own, half past an hour far ahead of every row the seed made: the live row made a
+// minute earlier then lies in the same hour-long count window, whatever the real time.
+const NOW = Date.UTC(2100, 0, 15, 4, 30);
+
 const rows = (table: string) => srv.db.prepare(`SELECT COUNT(*) FROM ${table}`).value().then(Number);
 
 describe('the sweep', () => {
   it.each(KINDS)('drops %s (%s) that have ended and keeps the live ones', async (_name, table, make, gone) => {
-    const now = srv.clock.now() + 1000 * DAY;
+    const now = NOW;
     await sweepTemporaryRows(srv.db, now);
     const before = await rows(table);
     await make(srv.db, now - gone);

@@ -1,6 +1,7 @@
 import type { MailboxController } from './mailbox-controller';
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
+import { TEXT_BOUNDS } from '../../rules';
 import './centre.css';
 
 export function MailboxView({ c }: { c: MailboxController }) {
@@ -12,7 +13,7 @@ export function MailboxView({ c }: { c: MailboxController }) {
       <form class="pc-list" onSubmit={(e) => { e.preventDefault(); void c.save(); }}>
         <label class="k-row">
           <span class="k-row-label">邮箱</span>
-          <input id="email" name="email" type="email" inputMode="email" placeholder="请输入您的常用邮箱" autoComplete="email"
+          <input id="email" name="email" type="email" inputMode="email" placeholder="请输入您的常用邮箱" autoComplete="email" maxLength={TEXT_BOUNDS.email}
             value={s.email} onInput={(e) => c.setEmail(e.currentTarget.value)} />
         </label>
       </form>

@@ -4,6 +4,7 @@ import { SubmitButton } from './parts';
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
 import { DateTimePicker } from '../ui/kit/datetime-picker';
+import { TEXT_BOUNDS } from '../../rules';
 import './centre.css';
 
 const SEXES: Array<{ value: Sex; label: string }> = [{ value: 1, label: '男' }, { value: 2, label: '女' }];
@@ -19,7 +20,7 @@ export function ProfileView({ c }: { c: ProfileController }) {
         <div class="pc-list">
           <label class="k-row">
             <span class="k-row-label">真实姓名</span>
-            <input id="name" name="name" placeholder="请输入你的真实姓名" autoComplete="name" maxLength={32}
+            <input id="name" name="name" placeholder="请输入你的真实姓名" autoComplete="name" maxLength={TEXT_BOUNDS.personName}
               value={s.name} onInput={(e) => c.setName(e.currentTarget.value)} />
           </label>
           <div class="k-row" role="radiogroup" aria-labelledby="sex-label">

@@ -16,7 +16,7 @@ export function CharterOrderView({ c }: { c: CharterOrderController }) {
 
       <section class="k-card op-people co-people">
         <FormField id="depart" label="出发详地：" value={s.depart} placeholder="请填写出发详细地址" onPick={() => c.openAddressSearch()} />
-        <FormField id="name1" label="订车人：" value={s.bookerName} placeholder="请填写订车人姓名" onInput={(v) => c.setText('bookerName', v)} />
+        <FormField id="name1" label="订车人：" value={s.bookerName} placeholder="请填写订车人姓名" person onInput={(v) => c.setText('bookerName', v)} />
         <FormField id="tel1" label="手机号：" value={s.bookerPhone} placeholder="请填写订车人手机号码" phone onInput={(v) => c.setText('bookerPhone', v)} />
         <Remarks value={s.remarks} onInput={(v) => c.setText('remarks', v)} />
       </section>

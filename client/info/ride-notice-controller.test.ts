@@ -1,11 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { formatDate } from '../core/format';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeShell, testContext } from '../core/testing';
-import { dispatchNoticeTime, refundRuleText } from '../../rules';
 import { RideNoticeController } from './ride-notice-controller';
 
-// Noon in Shanghai, where the device is assumed to be only through formatDate.
+// The device's zone is part of what the notice shows, so the test brings its own: Shanghai, where
+// USE is noon on 1 May 2026, whatever zone the machine running the tests is in.
+const ZONE = 'Asia/Shanghai';
+let machineZone: string | undefined;
+beforeAll(() => { machineZone = process.env.TZ; process.env.TZ = ZONE; });
+afterAll(() => { if (machineZone === undefined) delete process.env.TZ; else process.env.TZ = machineZone; });
+
 const USE = Date.UTC(2026, 4, 1, 4, 0, 0);
+const USE_TEXT = '2026-05-01 12:00:00';
+const TIERS = {
+  transfer: `接送机(火车)距${USE_TEXT}(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。`,
+  charter: `包车距${USE_TEXT}(用车时间)4小时以内退款0元，4~8小时以内退款50%，8小时以上退款100%。`,
+  carpool: `拼车距${USE_TEXT}(用车时间)4小时以内退款0元，4小时以外退款100%。退款金额将于3-7个工作日退至支付账户。`,
+} as const;
 
 function notice(query: string, shell = false) {
   const ctx = testContext({ address: `http://test.local/aaa-User-ride.html${query}`, shell: shell ? new FakeShell() : null });
@@ -26,7 +36,7 @@ describe('ride notice', () => {
   ])('%s (%j) shows the one tier of its product', (_n, productId, tier) => {
     const { c } = notice(`?useTime=${USE}&inforTime=${USE - 7_200_000}&productId=${productId}`);
     const rule = c.model.get().refundRule;
-    expect(rule).toBe(tier === null ? null : refundRuleText(tier, formatDate(USE)));
+    expect(rule).toBe(tier === null ? null : TIERS[tier]);
   });
 
   it('a carpool seat shows the 3 to 7 working days', () => {
@@ -34,15 +44,19 @@ describe('ride notice', () => {
     expect(c.model.get().refundRule).toContain('3-7个工作日');
   });
 
-  it('a charter used at noon gives 08:00 of the same day as the latest dispatch notice', () => {
-    const inforTime = dispatchNoticeTime(USE, 'charter');
-    const { c } = notice(`?useTime=${USE}&inforTime=${inforTime}&productId=2`);
-    expect(c.model.get()).toMatchObject({ useTime: formatDate(USE), noticeTime: formatDate(USE - 4 * 3_600_000) });
-    expect(formatDate(inforTime).slice(0, 10)).toBe(formatDate(USE).slice(0, 10));
+  it('a charter used at noon shows 08:00 of the same day as the latest dispatch notice, and only the charter tier', () => {
+    const { c } = notice(`?useTime=${USE}&inforTime=${USE - 4 * 3_600_000}&productId=2`);
+    expect(c.model.get()).toEqual({ useTime: USE_TEXT, noticeTime: '2026-05-01 08:00:00', refundRule: TIERS.charter });
+  });
+
+  it('shows the times in the zone of the device: 00:30 in Shanghai, though still the evening before in UTC', () => {
+    const late = Date.UTC(2026, 4, 1, 16, 30, 5);
+    const { c } = notice(`?useTime=${late}&inforTime=${late - 7_200_000}&productId=1001`);
+    expect(c.model.get()).toMatchObject({ useTime: '2026-05-02 00:30:05', noticeTime: '2026-05-01 22:30:05' });
   });
 
   it.each<[string, string, string]>([
-    ['whole numbers only', `?useTime=${USE}.9&inforTime=${USE}abc`, formatDate(USE)],
+    ['whole numbers only', `?useTime=${USE}.9&inforTime=${USE}abc`, USE_TEXT],
     ['a time that is no number is left empty', '?useTime=soon&inforTime=', ''],
     ['no times at all', '?productId=1001', ''],
   ])('%s', (_n, query, shown) => {

@@ -3,6 +3,7 @@ import { useModel } from '../ui/base/use-model';
 import { RegionPicker, regionLine } from '../ui/kit/region-picker';
 import { ADDRESS_BAR, type AddressEditorController } from './address-editor-controller';
 import { EditorFrame, FormRow } from './editor-parts';
+import { TEXT_BOUNDS } from '../../rules';
 
 export function AddressEditorView({ c }: { c: AddressEditorController }) {
   const s = useModel(c.model);
@@ -11,7 +12,8 @@ export function AddressEditorView({ c }: { c: AddressEditorController }) {
     <>
       <EditorFrame mode={s.mode} titles={ADDRESS_BAR} onBack={() => c.back()} onSave={() => void c.save()} onDelete={() => void c.remove()}>
         <FormRow label="收件人" labelFor="name">
-          <input id="name" class="iv-input" type="text" autoComplete="name" placeholder="请输入姓名" value={s.name}
+          <input id="name" class="iv-input" type="text" autoComplete="name" placeholder="请输入姓名" maxLength={TEXT_BOUNDS.receiverName}
+            value={s.name}
             onInput={(e) => c.setName((e.currentTarget as HTMLInputElement).value)} />
         </FormRow>
         <FormRow label="手机号码" labelFor="tel">
@@ -23,7 +25,8 @@ export function AddressEditorView({ c }: { c: AddressEditorController }) {
           <span class="iv-region">{s.region ? regionLine(s.region) : ''}</span>
         </div>
         <FormRow label="详细地址" labelFor="detailAddress">
-          <textarea id="detailAddress" class="iv-text" rows={2} placeholder="不需要填写省/市/区" value={s.detail}
+          <textarea id="detailAddress" class="iv-text" rows={2} placeholder="不需要填写省/市/区" maxLength={TEXT_BOUNDS.mailingStreet}
+            value={s.detail}
             onInput={(e) => c.setDetail((e.currentTarget as HTMLTextAreaElement).value)} />
         </FormRow>
       </EditorFrame>

@@ -156,6 +156,23 @@ describe('invoice titles and mailing addresses in a browser', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('a title typed past what the server takes stops at its bound, and the server takes all of it', async () => {
+    const r = await srv.newRider();
+    const page = await riderPage(r.token);
+    await page.goto('/aaa-Invoices-title.html?add_info_btn=taitouAdd');
+    // Put in as a paste or an input method puts text in: the field lets no more in.
+    await page.focus('#invoiceTitle');
+    await page.keyboard.insertText('凯'.repeat(150));
+    await page.focus('#taxpayerCode');
+    await page.keyboard.insertText('9'.repeat(311));
+    expect([(await page.inputValue('#invoiceTitle')).length, (await page.inputValue('#taxpayerCode')).length]).toEqual([100, 32]);
+    await page.click('.iv-save');
+    await expectToast(page, '添加成功');
+    expect(await titlesOf(r.id)).toEqual([expect.objectContaining({ type: '公司', title: '凯'.repeat(100), tax_number: '9'.repeat(32) })]);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
   it('the type help box opens over a dimmed screen and a tap beside it closes it', async () => {
     const r = await srv.newRider();
     const page = await riderPage(r.token);

@@ -1,5 +1,5 @@
 import { useModel } from '../ui/base/use-model';
-import { TITLE_TYPES, titleHasTaxNumber } from '../../rules';
+import { TEXT_BOUNDS, TITLE_TYPES, titleHasTaxNumber } from '../../rules';
 import { EditorFrame, FormRow, HelpBox, HelpIcon, type HelpEntry } from './editor-parts';
 import { TITLE_BAR, type TitleEditorController, type TitleHelp } from './title-editor-controller';
 
@@ -35,12 +35,13 @@ export function TitleEditorView({ c }: { c: TitleEditorController }) {
           </div>
         </FormRow>
         <FormRow label="抬头" labelFor="invoiceTitle">
-          <textarea id="invoiceTitle" class="iv-text" rows={2} placeholder="必填，单位名称" value={s.title}
+          <textarea id="invoiceTitle" class="iv-text" rows={2} placeholder="必填，单位名称" maxLength={TEXT_BOUNDS.invoiceTitle} value={s.title}
             onInput={(e) => c.setTitle((e.currentTarget as HTMLTextAreaElement).value)} />
         </FormRow>
         {titleHasTaxNumber(s.type) && (
           <FormRow label="税号" labelFor="taxpayerCode" help={<HelpIcon label="税号说明" onOpen={() => c.showHelp('tax')} />}>
-            <textarea id="taxpayerCode" class="iv-text" rows={2} placeholder="选填，单位有则必须填写" value={s.taxNumber}
+            <textarea id="taxpayerCode" class="iv-text" rows={2} placeholder="选填，单位有则必须填写" maxLength={TEXT_BOUNDS.taxNumber}
+              value={s.taxNumber}
               onInput={(e) => c.setTaxNumber((e.currentTarget as HTMLTextAreaElement).value)} />
           </FormRow>
         )}

@@ -1,6 +1,7 @@
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
 import { RATINGS, type AppraiseController } from './appraise-controller';
+import { TEXT_BOUNDS } from '../../rules';
 import './appraise.css';
 
 const STAR = 'M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3L2.9 9.5l6.3-.9z';
@@ -29,7 +30,7 @@ export function AppraiseView({ c }: { c: AppraiseController }) {
           </div>
         ))}
       </div>
-      <textarea class="ap-text" placeholder="请详细描述你的问题和意见..." aria-label="评价内容" value={s.comment} onInput={(e) => c.setComment((e.target as HTMLTextAreaElement).value)} />
+      <textarea class="ap-text" placeholder="请详细描述你的问题和意见..." aria-label="评价内容" maxLength={TEXT_BOUNDS.appraisal} value={s.comment} onInput={(e) => c.setComment((e.target as HTMLTextAreaElement).value)} />
       <button class="k-btn ap-submit" disabled={s.busy} onClick={() => c.submit()}>{s.busy ? '提交中..' : '提交'}</button>
     </div>
   );

@@ -5,6 +5,7 @@ import { useHeldFocus } from '../ui/base/use-held-focus';
 import { useModel } from '../ui/base/use-model';
 import type { OrderDetailsController } from './details-controller';
 import { CANCEL_RULE, REASONS, type DetailsState, type DetailsView } from './details-record';
+import { TEXT_BOUNDS } from '../../rules';
 import './details.css';
 
 function PhoneIcon() {
@@ -163,7 +164,7 @@ function RefundSheet({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
     <Over c={c} cls="od-sheet od-refund-sheet">
       <SheetHeader title="退款" c={c} />
       <Reasons chosen={s.refundReason} choose={(r) => c.chooseRefundReason(r)} name="refundReason" />
-      <textarea class="od-note" placeholder="想说：" aria-label="退款说明" value={s.refundNote} onInput={(e) => c.setRefundNote((e.target as HTMLTextAreaElement).value)} />
+      <textarea class="od-note" placeholder="想说：" aria-label="退款说明" maxLength={TEXT_BOUNDS.refundNote} value={s.refundNote} onInput={(e) => c.setRefundNote((e.target as HTMLTextAreaElement).value)} />
       <div class="od-rules">
         <div class="od-rules-head">退款规则</div>
         {s.refundRules.map((r, i) => <div class="od-rule">{i + 1}.{r}</div>)}

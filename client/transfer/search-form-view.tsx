@@ -5,6 +5,7 @@ import { ChoicePicker } from '../ui/kit/datetime-picker';
 import { TextLine } from '../ui/kit/text-line';
 import { TIME_TIP, type SearchFormController } from './search-form-controller';
 import type { TransferTab } from '../core/booking-modes';
+import { TEXT_BOUNDS } from '../../rules';
 
 export function SearchFormView({ c }: { c: SearchFormController }) {
   const s = useModel(c.model);
@@ -44,7 +45,7 @@ export function SearchFormView({ c }: { c: SearchFormController }) {
                 value={s.pickup.flight}
                 placeholder={cfg.flightPrompt}
                 aria-label="航班号"
-                maxLength={20}
+                maxLength={TEXT_BOUNDS.flightNo}
                 autoComplete="off"
                 onInput={(t) => c.setFlight(t)}
               />

@@ -4,7 +4,7 @@
  * takes the call's fields and the stores it needs (`AccountStores`), and answers with the reply
  * the client reads. Codes and texts are the ones the account screens look for.
  */
-import { isEmail, isMobileNumber, isPassword, parseBirthDate, PASSWORD_MESSAGES } from '../../rules';
+import { isEmail, isMobileNumber, isPassword, parseBirthDate, PASSWORD_MESSAGES, TEXT_BOUNDS } from '../../rules';
 import { fail, ok, type ApiResponse } from '../http/envelope';
 
 /** What the actions need from storage and from the code checks; every method is one store call. */
@@ -62,7 +62,6 @@ export const ACCOUNT_MESSAGES = {
 } as const;
 
 /** Longest kept name, and referrer texts (as long as the payment start takes them). */
-export const NAME_MAX = 32;
 export const REFERRER_MAX = { introducer: 256, introducerType: 64 } as const;
 
 /** `reregister`: res 0 when the number has an account, 1 when it is free. */
@@ -160,7 +159,7 @@ export async function updateProfile(s: AccountStores, rider: number, f: ProfileF
   }
   if (f.name || f.sex || f.birthday) {
     const name = f.name.trim();
-    if (!name || name.length > NAME_MAX) return fail(ACCOUNT_MESSAGES.badName);
+    if (!name || name.length > TEXT_BOUNDS.personName) return fail(ACCOUNT_MESSAGES.badName);
     if (f.sex !== '1' && f.sex !== '2') return fail(ACCOUNT_MESSAGES.badSex);
     const date = parseBirthDate(f.birthday.trim());
     if (!date) return fail(ACCOUNT_MESSAGES.badBirthday);

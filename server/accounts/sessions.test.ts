@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { hashToken } from '../http/auth';
-import { dropEndedSessions, endOtherSessions, endSession, sessionLifetimes, sessionRider, SESSION_LIFETIMES } from './sessions';
+import { addSession, dropEndedSessions, endOtherSessions, endSession, sessionLifetimes, sessionRider, SESSION_LIFETIMES } from './sessions';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
@@ -113,6 +113,25 @@ describe('the look-up on every call', () => {
       srv.clock.advance(5 * MINUTE);
     }
     expect(await riderOfHash(h)).toBeNull();
+  }));
+
+  // A session this process has never looked at is judged by the database's query alone, on SQLite too
+  // (later uses are answered from memory, which would hide a fault of the query).
+  it.each<[string, number, number, boolean]>([
+    ['made a moment less than the whole lifetime ago, used a minute ago', life.maxMs - 1, MINUTE, true],
+    ['made exactly the whole lifetime ago, used a minute ago', life.maxMs, MINUTE, false],
+    ['made long before the whole lifetime, used a minute ago', 10 * life.maxMs, MINUTE, false],
+    ['used a moment less than the idle time ago', 2 * MINUTE, life.idleMs - 1, true],
+    ['used exactly the idle time ago', 2 * MINUTE, life.idleMs, false],
+  ])('the first look-up of a session %s (%i ms old, unused %i ms): live %s, and the sweep agrees', (_name, age, unused, live) => srv.clock.stopped(async () => {
+    const rider = await srv.newRider();
+    const h = `first-look-${age}-${unused}`;
+    const now = srv.clock.now();
+    await addSession(srv.db, h, rider.id, now - age);
+    await srv.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now - unused, h);
+    expect(await riderOfHash(h)).toBe(live ? rider.id : null);
+    await dropEndedSessions(srv.db, now, life);
+    expect(await srv.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').value(h).then(Number)).toBe(live ? 1 : 0);
   }));
 
   it.each<[string, (rider: { id: number; token: string }, other: string) => Promise<unknown>, 'both' | 'other']>([

@@ -16,6 +16,9 @@ describe('title values', () => {
     ['a government body without tax number', { invoice: '政府机关事业单位', invoiceTitle: '某局', taxpayerCode: '' }, refusal('请填写税号')],
     ['an unknown type', { invoice: '[公司]', invoiceTitle: 'x', taxpayerCode: '1' }, refusal('抬头类型错误')],
     ['no title', { invoice: '个人', invoiceTitle: '   ', taxpayerCode: '' }, refusal('请填写抬头')],
+    ['a title of 100 characters and a tax number of 32, as long as the editor lets them be',
+      { invoice: '公司', invoiceTitle: '名'.repeat(100), taxpayerCode: '1'.repeat(32) },
+      { ok: true, value: { type: '公司', title: '名'.repeat(100), taxNumber: '1'.repeat(32) } }],
     ['a title of 101 characters', { invoice: '个人', invoiceTitle: '名'.repeat(101), taxpayerCode: '' }, refusal('内容过长')],
     ['a tax number of 33 characters', { invoice: '公司', invoiceTitle: 'x', taxpayerCode: '1'.repeat(33) }, refusal('内容过长')],
   ])('%s', (_n, input, expected) => {
@@ -34,10 +37,16 @@ describe('address values', () => {
     ['no province', { province: '' }, '请选择城市'],
     ['no street', { detailAddress: '  ' }, '请选择详细地址'],
     ['a street of 201 characters', { detailAddress: '路'.repeat(201) }, '内容过长'],
+    ['a name of 51 characters', { receiverName: '韩'.repeat(51) }, '内容过长'],
   ])('%s', (_n, over, message) => {
     const r = addressValues({ ...GOOD, ...over });
     if (message === null) expect(r).toEqual({ ok: true, value: { ...GOOD, receiverName: '韩梅梅', detailAddress: '建国路88号' } });
     else expect(r).toEqual(refusal(message));
+  });
+
+  it('takes a name of 50 characters and a street of 200, as long as the editor lets them be', () => {
+    const long = { receiverName: '韩'.repeat(50), detailAddress: '路'.repeat(200) };
+    expect(addressValues({ ...GOOD, ...long })).toEqual({ ok: true, value: { ...GOOD, ...long } });
   });
 });
 

@@ -6,14 +6,10 @@
 import type { Outcome } from '../orders/after-sale';
 import {
   amountCents, bracketedType, checkTitle, INVOICE_STATUS, isMobileNumber, isTitleType, ORDER_STATUS, PRIVATE_TITLE,
-  titleHasTaxNumber, type AddressFields, type TitleType,
+  titleHasTaxNumber, type AddressFields, type TitleType, TEXT_BOUNDS,
 } from '../../rules';
 
-export const MAX_TITLE = 100;
-export const MAX_TAX_NUMBER = 32;
-export const MAX_NAME = 50;
 export const MAX_REGION = 50;
-export const MAX_STREET = 200;
 export const MAX_REASON = 200;
 /** Titles, and addresses, one rider may keep. */
 export const MAX_RECORDS = 50;
@@ -50,7 +46,7 @@ export function titleValues(input: { invoice: string; invoiceTitle: string; taxp
   if (refusal) return refused(refusal);
   const title = input.invoiceTitle.trim();
   const taxNumber = titleHasTaxNumber(type) ? input.taxpayerCode.trim() : null;
-  if ([...title].length > MAX_TITLE || (taxNumber !== null && taxNumber.length > MAX_TAX_NUMBER)) return refused(INVOICE_MESSAGES.tooLong);
+  if ([...title].length > TEXT_BOUNDS.invoiceTitle || (taxNumber !== null && taxNumber.length > TEXT_BOUNDS.taxNumber)) return refused(INVOICE_MESSAGES.tooLong);
   return { ok: true, value: { type, title, taxNumber } };
 }
 
@@ -66,7 +62,7 @@ export function addressValues(input: AddressValues): Outcome<AddressValues> {
   if (!isMobileNumber(v.receiverTel)) return refused(INVOICE_MESSAGES.badTel);
   if (v.province === '') return refused(INVOICE_MESSAGES.noRegion);
   if (v.detailAddress === '') return refused(INVOICE_MESSAGES.noStreet);
-  const long = [...v.receiverName].length > MAX_NAME || [...v.detailAddress].length > MAX_STREET
+  const long = [...v.receiverName].length > TEXT_BOUNDS.receiverName || [...v.detailAddress].length > TEXT_BOUNDS.mailingStreet
     || [v.province, v.city, v.country].some((r) => [...r].length > MAX_REGION);
   return long ? refused(INVOICE_MESSAGES.tooLong) : { ok: true, value: v };
 }

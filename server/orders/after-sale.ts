@@ -8,14 +8,12 @@ import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { orderByCode, orderOfRider, type OrderRow } from './store';
 import { refused, type Outcome } from '../outcome';
-import { KIND_OF_DIGIT, ORDER_STATUS, refundShare } from '../../rules';
+import { KIND_OF_DIGIT, ORDER_STATUS, refundShare, TEXT_BOUNDS } from '../../rules';
 
 /** How long a refundable amount, once shown, may be applied for. */
 export const REFUND_TOKEN_MS = 5 * 60_000;
 
 export const MAX_REASON = 100;
-export const MAX_NOTE = 500;
-export const MAX_COMMENT = 500;
 
 export type { Outcome } from '../outcome';
 
@@ -114,7 +112,7 @@ export async function applyRefund(
 export async function keepRefundRequest(
   db: DB, r: { orderId: number; userId: number; reason: string; note: string; price: number }, now: number,
 ): Promise<void> {
-  await sql(db).keepRefundRequest.run(r.orderId, r.userId, r.reason.slice(0, MAX_REASON), r.note.slice(0, MAX_NOTE), r.price, now);
+  await sql(db).keepRefundRequest.run(r.orderId, r.userId, r.reason.slice(0, MAX_REASON), r.note.slice(0, TEXT_BOUNDS.refundNote), r.price, now);
 }
 
 /**
@@ -156,7 +154,7 @@ export function score(text: string): number | null {
 /** Once per finished order of the rider. */
 export async function addComment(db: DB, userId: number, code: string, comment: string, scores: Scores, now: number): Promise<boolean> {
   const text = comment.trim();
-  if (!text || text.length > MAX_COMMENT) return false;
+  if (!text || text.length > TEXT_BOUNDS.appraisal) return false;
   const order = await orderOfRider(db, code, userId, now);
   if (!order || order.status !== ORDER_STATUS.finished || order.comment !== null) return false;
   return db.transaction(async (tx) => {

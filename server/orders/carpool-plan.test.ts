@@ -35,6 +35,11 @@ describe('a carpool order form', () => {
     });
   });
 
+  it('takes a name of 32 characters and a remark of 200, as long as the form lets them be', () => {
+    const long = { name: '李'.repeat(32), tipPassenger: '备'.repeat(200) };
+    expect(plan(long)).toMatchObject({ ok: true, part: long });
+  });
+
   it.each([['1', 30], ['2', 60], ['3', 75], ['10', 250]])('%s tickets cost %i', (voteNum, price) => {
     const p = plan({ voteNum });
     expect(p.ok && p.part.price).toBe(price);
@@ -50,7 +55,7 @@ describe('a carpool order form', () => {
     ['no time', { useTime: '' }, LINE, CARPOOL_MSG.useTime],
     ['a minute before the first bus', { useTime: '2026-06-02 06:59:00' }, LINE, CARPOOL_MSG.runHours],
     ['a minute after the last bus', { useTime: '2026-06-02 22:31:00' }, LINE, CARPOOL_MSG.runHours],
-    ['a name too long', { name: '李'.repeat(31) }, LINE, CARPOOL_MSG.nameTooLong],
+    ['a name too long', { name: '李'.repeat(33) }, LINE, CARPOOL_MSG.nameTooLong],
     ['a remark too long', { tipPassenger: '备'.repeat(201) }, LINE, CARPOOL_MSG.remarkTooLong],
     ['a place too long', { departDetail: '路'.repeat(101) }, LINE, CARPOOL_MSG.placeTooLong],
     ['a boarding point outside its area', { stJw: '121.475164,31.228816' }, LINE, CARPOOL_MSG.outside],

@@ -5,7 +5,7 @@
  */
 import {
   CARPOOL_LEAD_MS, CARPOOL_ORDER_MESSAGES, ORDER_GRACE_MS, aYearAfter, carpoolOrderProblem, carpoolTotal, maxTickets,
-  parseArea, parseLonLat, pointInArea, type LonLat, type PriceTier,
+  parseArea, parseLonLat, pointInArea, type LonLat, type PriceTier, TEXT_BOUNDS,
 } from '../../rules';
 import { parseServiceTime, SERVICE_TZ } from '../http/time';
 
@@ -68,8 +68,6 @@ export const CARPOOL_MSG = {
   ...CARPOOL_ORDER_MESSAGES,
 } as const;
 
-const NAME_MAX = 30;
-const REMARK_MAX = 200;
 const PLACE_MAX = 100;
 const LUGGAGE_MAX = 99;
 
@@ -142,8 +140,8 @@ export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, 
     firstRunBus: line.firstRunBus, lastRunBus: line.lastRunBus,
   });
   if (problem) return refuse(problem);
-  if (f.name.length > NAME_MAX) return refuse(CARPOOL_MSG.nameTooLong);
-  if (f.tipPassenger.length > REMARK_MAX) return refuse(CARPOOL_MSG.remarkTooLong);
+  if (f.name.length > TEXT_BOUNDS.personName) return refuse(CARPOOL_MSG.nameTooLong);
+  if (f.tipPassenger.length > TEXT_BOUNDS.orderRemark) return refuse(CARPOOL_MSG.remarkTooLong);
   if ([f.depart, f.departDetail, f.termini, f.terminiDetail].some((t) => t.length > PLACE_MAX)) return refuse(CARPOOL_MSG.placeTooLong);
   const stJw = pointInside(f.stJw, line.startArea);
   const endJw = pointInside(f.endJw, line.endArea);

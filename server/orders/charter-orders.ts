@@ -19,7 +19,7 @@ import { areaName, charterOrderByCode, charterRate, keepCharterPlace, sameCharte
 import { MSG as TRANSFER_MSG } from './transfer-orders';
 import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
 import {
-  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber,
+  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber, TEXT_BOUNDS,
 } from '../../rules';
 
 const { nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone, priceChanged } = TRANSFER_MSG;
@@ -33,7 +33,7 @@ export const ORDER_MSG = {
 } as const;
 
 /** Longest texts taken, in characters. */
-const MAX = { name: 30, remark: 200, depart: 200, detail: 300 } as const;
+const MAX = { name: TEXT_BOUNDS.personName, remark: TEXT_BOUNDS.orderRemark, depart: 200, detail: 300 } as const;
 
 /** The fields of "/tavu/h/bcOrder/add" besides the login token, as texts. */
 export interface CharterOrderInput {

@@ -16,7 +16,7 @@ import { changeUnpaidOrder, openNewOrder, orderByCode, orderById, type NewOrder,
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import {
   ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
-  checkPeople as checkBookerAndPassenger, type TransferProductId,
+  checkPeople as checkBookerAndPassenger, type TransferProductId, TEXT_BOUNDS,
 } from '../../rules';
 
 const productName = (id: number): string | undefined => TRANSFER_PRODUCTS[id as TransferProductId];
@@ -33,8 +33,6 @@ export const MSG = {
   priceChanged: '该车型价格已调整，请重新查询',
 } as const;
 
-const NAME_MAX = 30;
-const REMARK_MAX = 200;
 const SERVICES_MAX = 20;
 
 export interface SpecialService { id: number; service_name: string; price: number }
@@ -117,8 +115,8 @@ async function chosenServices(db: DB, text: string): Promise<SpecialService[] | 
 function checkPeople(f: TransferOrderForm): string | null {
   const people = checkBookerAndPassenger(f);
   if (people) return people;
-  if (f.orderName.length > NAME_MAX || f.name.length > NAME_MAX) return MSG.nameTooLong;
-  if (f.tipPassenger.length > REMARK_MAX) return MSG.remarkTooLong;
+  if (f.orderName.length > TEXT_BOUNDS.personName || f.name.length > TEXT_BOUNDS.personName) return MSG.nameTooLong;
+  if (f.tipPassenger.length > TEXT_BOUNDS.orderRemark) return MSG.remarkTooLong;
   return null;
 }
 

@@ -10,6 +10,7 @@ import {
 import { accountStores } from '../accounts/account-store';
 import { hashToken } from '../http/auth';
 import { LOGIN_TOKEN, loggedIn, text } from '../http/api';
+import { TEXT_BOUNDS } from '../../rules';
 
 const MOBILE = text(32);
 const CODE = text(16);
@@ -38,7 +39,7 @@ const routes: RouteModule = (app, { db, now }) => {
   }, async (req) => resetPassword(stores, req.body));
 
   app.post('/tavu/h/personalCenter/update', {
-    schema: { body: Type.Object({ name: text(128), sex: text(4), birthday: text(32), email: text(256), tk: LOGIN_TOKEN }) },
+    schema: { body: Type.Object({ name: text(TEXT_BOUNDS.personName), sex: text(4), birthday: text(32), email: text(TEXT_BOUNDS.email), tk: LOGIN_TOKEN }) },
     config: { rider: { field: 'tk' } },
   }, async (req) => updateProfile(stores, loggedIn(req), req.body));
 

@@ -6,14 +6,15 @@ import { fail, ok } from '../http/envelope';
 import { cityCodeOf, lineByUuid, linesOfCity } from '../orders/carpool-lines';
 import { placeCarpoolOrder } from '../orders/carpool-orders';
 import { CARPOOL_MSG, lineRecord, nearestFirst } from '../orders/carpool-plan';
+import { TEXT_BOUNDS } from '../../rules';
 
 const LINE_UUID = text(64);
 const POINT = text(64);
 const PLACE = text(200);
 
 const ORDER_FORM = Type.Object({
-  uuid: LOGIN_TOKEN, routeUuid: LINE_UUID, name: text(100), mobile: text(32), depart: PLACE, departDetail: PLACE, termini: PLACE,
-  terminiDetail: PLACE, cityCode: text(16), stJw: POINT, endJw: POINT, tipPassenger: text(1000), lugNum: text(8), voteNum: text(8),
+  uuid: LOGIN_TOKEN, routeUuid: LINE_UUID, name: text(TEXT_BOUNDS.personName), mobile: text(32), depart: PLACE, departDetail: PLACE, termini: PLACE,
+  terminiDetail: PLACE, cityCode: text(16), stJw: POINT, endJw: POINT, tipPassenger: text(TEXT_BOUNDS.orderRemark), lugNum: text(8), voteNum: text(8),
   routeName: PLACE, routeSt: PLACE, routeEnd: PLACE, useTime: text(32), orderCode: ORDER_CODE,
 });
 

@@ -4,9 +4,10 @@ import type { RouteModule } from '../app';
 import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { placeCharterOrder } from '../orders/charter-orders';
 import { placementReply } from '../orders/order-forms';
+import { TEXT_BOUNDS } from '../../rules';
 
 const ORDER_FORM = Type.Object({
-  uuid: LOGIN_TOKEN, depart: text(300), name: text(100), mobile: text(32), tipPassenger: text(1000), productId: text(8),
+  uuid: LOGIN_TOKEN, depart: text(300), name: text(TEXT_BOUNDS.personName), mobile: text(32), tipPassenger: text(TEXT_BOUNDS.orderRemark), productId: text(8),
   carTypeId: text(16), cityCode: text(40), terminiCity: text(40), useDays: text(8), useTime: text(32), stJw: text(64),
   departDetail: text(400), orderCode: ORDER_CODE, shownPrice: text(16),
 });

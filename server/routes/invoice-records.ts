@@ -13,6 +13,7 @@ import { addressValues, INVOICE_MESSAGES, titleValues, type AddressValues, type 
 import {
   addAddress, addressesOf, addressOf, addTitle, changeAddress, changeTitle, deleteAddress, deleteTitle, recordId, titleOf, titlesOf,
 } from '../invoices/store';
+import { TEXT_BOUNDS } from '../../rules';
 
 interface RecordKind<V> {
   list: string;
@@ -41,7 +42,7 @@ const TITLES: RecordKind<TitleValues> = {
   add: ['/tavu/common/addInvoice'],
   change: '/tavu/common/updateInvoiceModel',
   del: '/tavu/common/delInvoiceModel',
-  fields: { invoice: text(20), invoiceTitle: text(400), taxpayerCode: text(100) },
+  fields: { invoice: text(20), invoiceTitle: text(TEXT_BOUNDS.invoiceTitle), taxpayerCode: text(TEXT_BOUNDS.taxNumber) },
   values: (b) => titleValues({ invoice: b.invoice, invoiceTitle: b.invoiceTitle, taxpayerCode: b.taxpayerCode }),
   missing: INVOICE_MESSAGES.noTitle,
   changed: '修改成功',
@@ -58,7 +59,8 @@ const ADDRESSES: RecordKind<AddressValues> = {
   change: '/tavu/h/user/updateUserAddress',
   del: '/tavu/h/user/deleteUserAddress',
   fields: {
-    receiverName: text(200), receiverTel: text(20), province: text(100), city: text(100), country: text(100), detailAddress: text(800),
+    receiverName: text(TEXT_BOUNDS.receiverName), receiverTel: text(20), province: text(100), city: text(100), country: text(100),
+    detailAddress: text(TEXT_BOUNDS.mailingStreet),
   },
   values: (b) => addressValues({
     receiverName: b.receiverName, receiverTel: b.receiverTel, province: b.province, city: b.city, country: b.country, detailAddress: b.detailAddress,

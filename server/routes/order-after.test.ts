@@ -179,6 +179,31 @@ describe('refunds', () => {
     expect((await apply(a.token, o.order_code, again.res.tre)).ok).toBe(true);
   });
 
+  it.each<[string, number, boolean]>([
+    ['of 500 characters is kept whole', 500, true],
+    ['of 501 characters is refused', 501, false],
+  ])('a refund note %s', async (_name, length, taken) => {
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
+    const q = await quote(a.token, o.order_code);
+    expect((await apply(a.token, o.order_code, q.res.tre, { refundNote: '说'.repeat(length) })).ok).toBe(taken);
+    const kept = await srv.db.prepare('SELECT note FROM refund_requests WHERE order_id = ?').value(o.id);
+    expect(kept).toBe(taken ? '说'.repeat(500) : undefined);
+  });
+
+  it.each<[string, number, string | null]>([
+    ['a moment before its five minutes are up', 5 * MIN - 1, null],
+    ['at the very moment it expires', 5 * MIN, '退款凭证已过期，请重新申请'],
+  ])('a token applied for %s', (_name, after, refusal) => srv.clock.stopped(async () => {
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
+    const q = await quote(a.token, o.order_code);
+    srv.clock.advance(after);
+    const r = await apply(a.token, o.order_code, q.res.tre);
+    expect(r).toMatchObject(refusal === null ? { ok: true, res: { price: 200 } } : { ok: false, message: refusal });
+    expect(await statusOf(o.order_code)).toBe(refusal === null ? ORDER_STATUS.refunding : ORDER_STATUS.paid);
+  }));
+
   it.each([
     ['unknown token', { tre: 'made-up' }],
     ['no token', { tre: '' }],
@@ -230,6 +255,13 @@ describe('appraisal', () => {
     expect(list.res[0].map.comment).toBe('司机很准时');
   });
 
+  it('keeps a comment of 500 characters, as long as the box lets it be', async () => {
+    const a = await rider();
+    const o = await order(a.id, { status: ORDER_STATUS.finished });
+    expect(await comment(a.token, o.order_code, { comment: '好'.repeat(500) })).toBe('1');
+    expect((await orderByCode(srv.db, o.order_code))?.comment).toBe('好'.repeat(500));
+  });
+
   it.each([ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.cancelled, ORDER_STATUS.refunding])('refuses an order of status %i', async (status) => {
     const a = await rider();
     const o = await order(a.id, { status });
@@ -242,6 +274,7 @@ describe('appraisal', () => {
     ['negative score', { lineScore: -1 }],
     ['fractional score', { serviceScore: '2.5' }],
     ['missing score', { serviceScore: '' }],
+    ['a comment of 501 characters', { comment: '好'.repeat(501) }],
     ['no login', { uuid: '' }],
   ])('answers 0 for %s', async (_name, over) => {
     const a = await rider();

@@ -9,6 +9,7 @@ import { bare, LOGIN_TOKEN, loggedIn, ORDER_CODE, refuseBare, text } from '../ht
 import { fail, ok } from '../http/envelope';
 import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../orders/after-sale';
 import { expireUnpaidOrders, orderListItem, ordersOfRider } from '../orders/store';
+import { TEXT_BOUNDS } from '../../rules';
 
 /** How often unpaid orders past their deadline are cancelled without a read (ORDER_SWEEP_MS). */
 export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
@@ -49,7 +50,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.post('/tavu/h/personalCenter/applyrefund', {
     schema: {
-      body: Type.Object({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, tre: text(128), cancelReason: REASON, refundNote: text(2000) }),
+      body: Type.Object({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, tre: text(128), cancelReason: REASON, refundNote: text(TEXT_BOUNDS.refundNote) }),
     },
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
@@ -61,7 +62,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
   app.post('/tavu/h/personalCenter/addComment', {
     schema: {
       body: Type.Object({
-        uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, comment: text(2000), driverScore: SCORE, lineScore: SCORE, serviceScore: SCORE,
+        uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, comment: text(TEXT_BOUNDS.appraisal), driverScore: SCORE, lineScore: SCORE, serviceScore: SCORE,
       }),
     },
     config: { rider: { field: 'uuid' }, refuse: refuseBare },

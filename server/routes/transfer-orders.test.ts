@@ -113,14 +113,23 @@ describe('creating a transfer order', () => {
     expect(rec).toMatchObject({ productId, depart, termini, originalPrice: offers[0].map.useCarAmount, specialServiceId: '', map: { productName, shortName: '北京' } });
   });
 
+  it('takes names of 32 characters and a remark of 200, as long as the form lets them be', async () => {
+    const r = await rider();
+    const { offers } = await priceQuery(r.tp);
+    const long = { orderName: '李'.repeat(32), name: '王'.repeat(32), tipPassenger: '备'.repeat(200) };
+    const add = await srv.post(ADD, form(r, offers[0].typeId, long));
+    expect(add.ok).toBe(true);
+    expect(await orderByCode(srv.db, add.res)).toMatchObject({ order_name: long.orderName, name: long.name, tip_passenger: long.tipPassenger });
+  });
+
   it.each([
     ['an empty booker name', { orderName: '  ' }, MSG.bookerName],
     ['a booker phone failing the mobile rule', { orderPhone: '12912345678' }, MSG.bookerPhone],
     ['a booker phone of ten digits', { orderPhone: '1391234567' }, MSG.bookerPhone],
     ['an empty passenger name', { name: '' }, MSG.passengerName],
     ['a passenger phone with a letter', { mobile: '1371234567a' }, MSG.passengerPhone],
-    ['a name of 31 characters', { name: '名'.repeat(31) }, MSG.nameTooLong],
-    ['a remark of 201 characters', { tipPassenger: 'x'.repeat(201) }, MSG.remarkTooLong],
+    ['a name of 33 characters', { name: '名'.repeat(33) }, '请求参数有误：name过长'],
+    ['a remark of 201 characters', { tipPassenger: 'x'.repeat(201) }, '请求参数有误：tipPassenger过长'],
     ['an unknown service id', { specialServiceId: '1,999' }, MSG.badService],
     ['a service id given twice', { specialServiceId: '2,2' }, MSG.badService],
     ['a service list that is not ids', { specialServiceId: '1;DROP TABLE orders' }, MSG.badService],

@@ -6,13 +6,14 @@ import { fail, ok } from '../http/envelope';
 import { orderOfRider, orderRecord } from '../orders/store';
 import { MSG, placeTransferOrder, specialServices } from '../orders/transfer-orders';
 import { placementReply } from '../orders/order-forms';
+import { TEXT_BOUNDS } from '../../rules';
 
-const PERSON = text(100);
+const PERSON = text(TEXT_BOUNDS.personName);
 const PHONE = text(32);
 
 const ORDER_FORM = Type.Object({
   uuid: LOGIN_TOKEN, name: PERSON, mobile: PHONE, orderName: PERSON, orderPhone: PHONE, specialServiceId: text(200),
-  carTypeId: text(16), tp: text(64), orderCode: ORDER_CODE, tipPassenger: text(1000),
+  carTypeId: text(16), tp: text(64), orderCode: ORDER_CODE, tipPassenger: text(TEXT_BOUNDS.orderRemark),
 });
 
 const routes: RouteModule = (app, { db, now, log }) => {

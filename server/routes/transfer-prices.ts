@@ -9,7 +9,7 @@ import { fail, ok } from '../http/envelope';
 import { parseServiceTime } from '../http/time';
 import { keepPriceQuery, offersOf, pricesOf, servedCity } from '../prices/transfer-prices';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
-import { TRANSFER_LEAD_MS, isTransferProduct } from '../../rules';
+import { TRANSFER_LEAD_MS, isTransferProduct, TEXT_BOUNDS } from '../../rules';
 
 export const NOT_SERVED = '该城市暂未开通服务';
 export const TOO_EARLY = '最早只能预定未来2小时';
@@ -24,7 +24,7 @@ export const GRACE_MS = 5 * 60_000;
 export const PRICE_QUERIES: Limit = { scope: 'price-query', max: 200, windowMs: 10 * 60_000 };
 
 const QUERY = Type.Object({
-  station: text(100), city: text(40), useTime: text(32), flightNo: text(20), detailAddress: text(300), address: text(200),
+  station: text(100), city: text(40), useTime: text(32), flightNo: text(TEXT_BOUNDS.flightNo), detailAddress: text(300), address: text(200),
   productId: Type.Integer({ minimum: 0, maximum: 999_999 }), tp: text(64),
 });
 

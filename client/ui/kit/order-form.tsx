@@ -3,6 +3,7 @@
  * "帮人订车" switch, the remarks, and the footer with the total and "去支付".
  */
 import type { PeopleField, PeopleState } from '../../core/order-form';
+import { TEXT_BOUNDS } from '../../../rules';
 import { Switch } from './switch';
 import { TextLine } from './text-line';
 import './order-form.css';
@@ -14,12 +15,14 @@ export interface FieldProps {
   placeholder: string;
   /** At most 11 digits, with the phone keyboard. */
   phone?: boolean;
+  /** A booker's or passenger's name: as long as the server takes one. */
+  person?: boolean;
   /** A field that a picker fills: tapping it opens the picker. */
   onPick?: () => void;
   onInput?: (value: string) => void;
 }
 
-export function FormField({ id, label, value, placeholder, phone, onPick, onInput }: FieldProps) {
+export function FormField({ id, label, value, placeholder, phone, person, onPick, onInput }: FieldProps) {
   if (onPick) {
     // What a picker put in the field wraps rather than being cut; Enter or Space opens the picker as a tap does.
     return (
@@ -45,7 +48,7 @@ export function FormField({ id, label, value, placeholder, phone, onPick, onInpu
         name={id}
         type={phone ? 'tel' : 'text'}
         inputMode={phone ? 'numeric' : undefined}
-        maxLength={phone ? 11 : undefined}
+        maxLength={phone ? 11 : person ? TEXT_BOUNDS.personName : undefined}
         autoComplete="off"
         placeholder={placeholder}
         value={value}
@@ -68,7 +71,7 @@ export function PeopleFields({ people: p, phoneLabel, onInput, onToggle }: Peopl
   const input = (field: PeopleField) => (v: string) => onInput(field, v);
   return (
     <>
-      <FormField id="name1" label="订车人：" value={p.bookerName} placeholder="请填写订车人姓名" onInput={input('bookerName')} />
+      <FormField id="name1" label="订车人：" value={p.bookerName} placeholder="请填写订车人姓名" person onInput={input('bookerName')} />
       <FormField id="tel1" label={phoneLabel} value={p.bookerPhone} placeholder="请填写订车人手机号码" phone onInput={input('bookerPhone')} />
       <div class="k-of-field k-of-switch-row">
         <span class="k-of-label wide" id="for-other">帮人订车</span>
@@ -76,7 +79,7 @@ export function PeopleFields({ people: p, phoneLabel, onInput, onToggle }: Peopl
       </div>
       {p.forOther && (
         <div class="k-passenger">
-          <FormField id="name2" label="乘车人：" value={p.passengerName} placeholder="请填写乘车人姓名" onInput={input('passengerName')} />
+          <FormField id="name2" label="乘车人：" value={p.passengerName} placeholder="请填写乘车人姓名" person onInput={input('passengerName')} />
           <FormField id="tel2" label={phoneLabel} value={p.passengerPhone} placeholder="请填写乘车人手机号码" phone onInput={input('passengerPhone')} />
         </div>
       )}
@@ -91,7 +94,7 @@ export function Remarks({ value, onInput }: { value: string; onInput: (value: st
       class="k-of-remarks"
       placeholder="备注:"
       aria-label="备注"
-      maxLength={200}
+      maxLength={TEXT_BOUNDS.orderRemark}
       value={value}
       onInput={(e) => onInput((e.currentTarget as HTMLTextAreaElement).value)}
     />
