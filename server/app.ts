@@ -23,6 +23,7 @@ import { installLoadGuard } from './ops/load';
 import { ServerMetrics } from './ops/metrics';
 import { startMetricsServer } from './ops/metrics-server';
 import { requestIdOf } from './ops/request-id';
+import { PROJECT_ROOT } from './project-root';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -65,10 +66,9 @@ export interface ServerDeps {
 /** A file in server/routes or server/standins: registers its routes. */
 export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<void>;
 
-const ROOT = resolve(import.meta.dirname, '..');
 
 export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.DATA_DIR || join(ROOT, 'data'));
+  const dataDir = resolve(env.DATA_DIR || join(PROJECT_ROOT, 'data'));
   const { databaseUrl, poolMax } = storageSettings(env, dataDir);
   const proxies = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
   return {
@@ -76,7 +76,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl,
     poolMax,
     trustProxy: proxies.length ? proxies : undefined,
-    staticDir: resolve(env.STATIC_DIR || join(ROOT, 'dist')),
+    staticDir: resolve(env.STATIC_DIR || join(PROJECT_ROOT, 'dist')),
     demo: env.DEMO !== 'no',
     seed: env.SEED !== 'no',
     logger: env.LOG !== 'no',
