@@ -4,8 +4,8 @@
  * through it over HTTP/2, and one process is killed half-way: the journey ends on the other.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -14,37 +14,24 @@ import {
   bookerName, chooseStation, choosePlace, chooseVehicleAndLogIn, daysAhead, inBrowser, openAirportForm, ordersOf, ordersSince,
   paymentsOf, payInSandbox, pickTime, searchVehicles, storedOrderCode, submitOrder, TRANSFER_TIP,
 } from './journey-helpers';
-import { COMPILED_MAIN, freePort, startServerProcess, type ServerProcess } from '../server/processes';
+import { COMPILED_MAIN, startServerProcess, type ServerProcess } from '../server/processes';
+import { startNginx, type Nginx } from '../server/ops/nginx';
 import { PROJECT_ROOT } from '../server/project-root';
 import { newTestStorage, openTestStorage, testPostgresServer, type TestStorage } from '../server/storage/testing';
 import type { Database } from '../server/storage/db';
 
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 const CODE_HASH_KEY = 'a key both proxied processes share';
-
-/** The recipe with this test's ports, certificate and folders; everything else as operators get it. */
-function renderRecipe(listenPort: number, upstreams: number[], certDir: string): string {
-  const recipe = readFileSync(join(PROJECT_ROOT, 'deploy/nginx/kelvaro.conf'), 'utf8');
-  return recipe
-    .replace(/upstream kelvaro_servers \{[^}]*?keepalive/s, `upstream kelvaro_servers {\n${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;\n`).join('')}    keepalive`)
-    // The plain-HTTP redirect needs port 80: left out here.
-    .replace(/server \{\s*listen 80;[^}]*\}/s, '')
-    .replace(/listen \[::\]:443 ssl http2;\n/, '')
-    .replace('listen 443 ssl http2;', `listen 127.0.0.1:${listenPort} ssl http2;`)
-    .replaceAll('/etc/ssl/kelvaro/', `${certDir}/`);
-}
 
 let pgServer: { url: string; stop(): Promise<void> };
 let storage: TestStorage;
 let db: Database;
 let dir: string;
-let nginx: ChildProcess;
+let nginx: Nginx;
 let base: string;
 const servers: ServerProcess[] = [];
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!NGINX) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   if (!existsSync(join(PROJECT_ROOT, COMPILED_MAIN))) execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
   pgServer = await testPostgresServer();
   storage = await newTestStorage('postgres', pgServer.url);
@@ -55,38 +42,14 @@ beforeAll(async () => {
   servers.push(...(await Promise.all([start(1), start(2)])));
   db = await openTestStorage(storage);
 
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-    '-keyout', join(dir, 'privkey.pem'), '-out', join(dir, 'fullchain.pem')], { stdio: 'ignore' });
-  const port = await freePort();
-  writeFileSync(join(dir, 'kelvaro.conf'), renderRecipe(port, servers.map((s) => s.port), dir));
-  const asRoot = process.getuid?.() === 0;
-  writeFileSync(join(dir, 'nginx.conf'), [
-    asRoot ? 'user root;' : '', 'worker_processes 2;', `pid ${dir}/nginx.pid;`, `error_log ${dir}/error.log warn;`,
-    'events { worker_connections 256; }',
-    'http {', `  access_log ${dir}/access.log;`,
-    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${dir}/${t}-temp;`),
-    '  types { text/html html; application/javascript js; text/css css; }', `  include ${dir}/kelvaro.conf;`, '}',
-  ].join('\n'));
-  nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
-  base = `https://localhost:${port}`;
-  // Poll until nginx answers through to a server process.
-  for (let i = 0; ; i++) {
-    const ok = await new Promise<boolean>((done) => {
-      const probe = spawn('curl', ['-sk', '-o', '/dev/null', '-w', '%{http_code}', `${base}/index.html`]);
-      let out = '';
-      probe.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-      probe.on('close', () => done(out === '200'));
-    });
-    if (ok) break;
-    if (i > 200 || nginx.exitCode !== null) throw new Error(`nginx did not come up: ${existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  nginx = await startNginx(dir, { upstreams: servers.map((s) => s.port), tls: true });
+  base = nginx.url;
   browser = await launchBrowser();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  nginx?.kill('SIGTERM');
+  await nginx?.stop();
   await Promise.all(servers.map((s) => s.stop()));
   await db?.close();
   await storage?.destroy();
