@@ -18,6 +18,12 @@ import { answerClientError, answerFrameworkError, installApi, type ApiServer } f
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
 import { loadSettings, type ServerSettings } from './config/settings';
+import { installHealth } from './ops/health';
+import { installLoadGuard } from './ops/load';
+import { ServerMetrics } from './ops/metrics';
+import { startMetricsServer } from './ops/metrics-server';
+import { requestIdOf } from './ops/request-id';
+import { PROJECT_ROOT } from './project-root';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -53,15 +59,16 @@ export interface ServerDeps {
   /** The server's clock; tests move it. */
   now: () => number;
   log: FastifyBaseLogger;
+  /** What operators watch: counted here, served on the metrics port. */
+  metrics: ServerMetrics;
 }
 
 /** A file in server/routes or server/standins: registers its routes. */
 export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<void>;
 
-const ROOT = resolve(import.meta.dirname, '..');
 
 export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.DATA_DIR || join(ROOT, 'data'));
+  const dataDir = resolve(env.DATA_DIR || join(PROJECT_ROOT, 'data'));
   const { databaseUrl, poolMax } = storageSettings(env, dataDir);
   const proxies = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
   return {
@@ -69,7 +76,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl,
     poolMax,
     trustProxy: proxies.length ? proxies : undefined,
-    staticDir: resolve(env.STATIC_DIR || join(ROOT, 'dist')),
+    staticDir: resolve(env.STATIC_DIR || join(PROJECT_ROOT, 'dist')),
     demo: env.DEMO !== 'no',
     seed: env.SEED !== 'no',
     logger: env.LOG !== 'no',
@@ -95,9 +102,15 @@ async function loadModules(dir: string): Promise<Array<{ name: string; mod: Rout
 export interface BuiltServer {
   app: FastifyInstance;
   deps: ServerDeps;
+  /** The Prometheus endpoint, when METRICS_PORT is set. */
+  metricsUrl?: string;
 }
 
-export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: Database } = {}): Promise<BuiltServer> {
+export async function buildServer(
+  config: ServerConfig,
+  opts: { now?: () => number; db?: Database; loadSampleMs?: number } = {},
+): Promise<BuiltServer> {
+  const settings = config.settings ?? loadSettings({}).values;
   const app = Fastify({
     ...loggerOptions(config),
     // Calls of the payment bridge send an empty body with no content type.
@@ -108,34 +121,50 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     // Handlers see only the fields their schema declares: anything else a client sends is dropped
     // before them, so no handler can trip over a field of a type it never expected.
     ajv: { customOptions: { removeAdditional: 'all' } },
+    // A proxy may name the request (every log line of it carries the id); nobody else can.
+    genReqId: requestIdOf(config.trustProxy !== undefined),
   });
+  const metrics = new ServerMetrics({ processMetrics: settings.METRICS_PORT !== undefined });
+  metrics.observeRequests(app);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
+  await installLoadGuard(app, { maxEventLoopDelayMs: settings.MAX_EVENT_LOOP_DELAY_MS, sampleIntervalMs: opts.loadSampleMs, metrics });
   await app.register(formbody);
   installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });
   installReplyCompression(app);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
-  const settings = config.settings ?? loadSettings({}).values;
-  const deps: ServerDeps = { db, config, settings, now: opts.now ?? (() => Date.now()), log: app.log };
+  db.onTransaction = ({ ms, committed, retries }) => {
+    metrics.transactions.observe({ result: committed ? 'committed' : 'failed' }, ms / 1000);
+    if (retries) metrics.transactionRetries.inc(retries);
+  };
+  const deps: ServerDeps = { db, config, settings, now: opts.now ?? (() => Date.now()), log: app.log, metrics };
   // Processes started together on one database seed it one after the other.
   await db.exclusive(async () => {
     if (config.seed) await runSeeds(db, deps.now(), { demo: config.demo });
     if (!config.demo && (await retireDemoLogin(db))) app.log.warn('the demo rider\'s public password no longer logs in');
   });
 
+  installHealth(app, db, () => app.isUnderPressure());
   installApi(app, db, deps.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const dir of config.demo ? ['routes', 'standins'] : ['routes']) {
     for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
   }
 
-  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery());
+  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery(), metrics);
 
   await serveBuiltClient(app, config.staticDir);
+  const metricsServer = settings.METRICS_PORT === undefined ? undefined
+    : await startMetricsServer(metrics, settings.METRICS_HOST, settings.METRICS_PORT);
   app.addHook('onClose', async () => {
+    await metricsServer?.close();
     if (!opts.db) await db.close();
   });
-  return { app, deps };
+  return { app, deps, metricsUrl: metricsServer?.url };
 }
 
 export { redactUrl } from './http/redact';

@@ -4,9 +4,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { PROJECT_ROOT } from './project-root';
 
-const ROOT = resolve(import.meta.dirname, '..');
+/** The compiled server's entry (`npm run build` makes it). */
+export const COMPILED_MAIN = 'dist-server/server/main.js';
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -33,11 +34,15 @@ export interface ServerProcess {
  * Starts a server process. `env` adds to (or, with undefined, removes from) this process's
  * environment: DATA_DIR, DATABASE_URL, DEMO…
  */
-export async function startServerProcess(env: Record<string, string | undefined>, opts: { timeoutMs?: number } = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string | undefined>,
+  opts: { timeoutMs?: number; /** the compiled server of dist-server/ instead of the sources */ compiled?: boolean } = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const merged: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG: 'no', ...env };
   for (const k of Object.keys(merged)) if (merged[k] === undefined) delete merged[k];
-  const proc = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: merged });
+  const [cmd, args] = opts.compiled ? [process.execPath, [COMPILED_MAIN]] : ['npx', ['tsx', 'server/main.ts']];
+  const proc = spawn(cmd, args, { cwd: PROJECT_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: merged });
   let output = '';
   const stop = async () => {
     if (proc.exitCode !== null || proc.signalCode !== null) return;

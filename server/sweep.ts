@@ -6,6 +6,7 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { DB } from './storage/db';
+import type { ServerMetrics } from './ops/metrics';
 import { dropStaleCaptchas } from './accounts/captcha';
 import { dropOldLoginFailures } from './accounts/password-login';
 import { dropStaleProviderTokens } from './accounts/provider-tokens';
@@ -46,12 +47,17 @@ export function sweepEvery(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 /** Sweeps every `everyMs` while the server runs; a sweep still running lets the next turn pass. */
-export function startSweeping(app: FastifyInstance, db: DB, now: () => number, log: FastifyBaseLogger, everyMs: number): void {
+export function startSweeping(
+  app: FastifyInstance, db: DB, now: () => number, log: FastifyBaseLogger, everyMs: number, metrics?: ServerMetrics,
+): void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     sweepTemporaryRows(db, now())
+      .then((dropped) => {
+        for (const [kind, rows] of Object.entries(dropped)) if (rows) metrics?.swept.inc({ kind }, rows);
+      })
       .catch((e) => log.warn({ err: e }, 'sweep of temporary rows failed'))
       .finally(() => { running = false; });
   }, everyMs);

@@ -7,6 +7,8 @@ import { buildServer, type ServerDeps } from './app';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
 import { newTestStorage } from './storage/testing';
+import { loadSettings } from './config/settings';
+import type { Env } from './config/define';
 import { issueLoginToken } from './http/auth';
 import { riderByMobile, riderForMobile } from './accounts/riders';
 import { insertOrder, orderByCode, type NewOrder, type OrderRow } from './orders/store';
@@ -36,6 +38,8 @@ export interface TestServer {
   deps: ServerDeps;
   clock: TestClock;
   dataDir: string;
+  /** The Prometheus endpoint, when METRICS_PORT was given. */
+  metricsUrl?: string;
   /** Where the database is, to open it again (as the operator command does). */
   storage: { dataDir: string; databaseUrl?: string };
   /** A login token for a rider (the demo rider when no mobile is given), made directly in the database. */
@@ -52,13 +56,28 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { listen?: boolean } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  listen?: boolean;
+  /** Settings as the environment would give them (the rest keep their defaults). */
+  env?: Env;
+  /** Whom the server trusts to name the client address and the request id. */
+  trustProxy?: string[];
+  /** How often the event loop's lag is sampled. */
+  loadSampleMs?: number;
+  logStream?: { write(line: string): void };
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const storage = await newTestStorage();
   const { dataDir } = storage;
   const clock = new TestClock();
-  const { app, deps } = await buildServer(
-    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
-    { now: clock.now },
+  const { app, deps, metricsUrl } = await buildServer(
+    {
+      dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')),
+      demo: true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
+      settings: loadSettings(opts.env ?? {}).values,
+    },
+    { now: clock.now, loadSampleMs: opts.loadSampleMs },
   );
   let riders = 0;
   const loginToken = async (mobile = '13800138000'): Promise<string> => {
@@ -68,7 +87,7 @@ export async function startTestServer(opts: { listen?: boolean } = {}): Promise<
   if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
   else await app.ready();
   return {
-    url, app, db: deps.db, deps, clock, dataDir, storage: { dataDir, databaseUrl: storage.databaseUrl },
+    url, app, db: deps.db, deps, clock, dataDir, storage: { dataDir, databaseUrl: storage.databaseUrl }, metricsUrl,
     loginToken,
     async newRider() {
       const mobile = `1390000${String(++riders).padStart(4, '0')}`;

@@ -33,6 +33,9 @@ export function settingGroup<G extends Record<string, SettingDecl<TSchema>>>(gro
   return group;
 }
 
+/** Declares one setting; one with a default is typed as always set. */
+export function setting<S extends TSchema>(decl: SettingDecl<S> & { default: Static<S> }): SettingDecl<S> & { default: Static<S> };
+export function setting<S extends TSchema>(decl: SettingDecl<S>): SettingDecl<S>;
 export function setting<S extends TSchema>(decl: SettingDecl<S>): SettingDecl<S> {
   return decl;
 }

@@ -62,9 +62,16 @@ export async function placeOnce<W>(
 }
 
 /** The reply to a form's create call, with one log line for an order placed and one for an order changed to the form sent again. */
-export function placementReply(outcome: PlaceOutcome, log: { info(o: object, msg: string): void }, kind: string): ApiResponse<string | null> {
+export function placementReply(
+  outcome: PlaceOutcome,
+  { log, metrics }: { log: { info(o: object, msg: string): void }; metrics: { ordersPlaced: { inc(labels: { kind: string }): void } } },
+  kind: string,
+): ApiResponse<string | null> {
   if (!outcome.ok) return fail(outcome.message);
-  if (outcome.created) log.info({ orderCode: outcome.code }, `${kind} order placed`);
+  if (outcome.created) {
+    log.info({ orderCode: outcome.code }, `${kind} order placed`);
+    metrics.ordersPlaced.inc({ kind });
+  }
   if (outcome.changed) log.info({ orderCode: outcome.code }, `${kind} order changed to the form sent again`);
   return ok(outcome.code);
 }

@@ -6,6 +6,7 @@ import { fail, ok } from '../http/envelope';
 import { cityCodeOf, lineByUuid, linesOfCity } from '../orders/carpool-lines';
 import { placeCarpoolOrder } from '../orders/carpool-orders';
 import { CARPOOL_MSG, lineRecord, nearestFirst } from '../orders/carpool-plan';
+import { placementReply } from '../orders/order-forms';
 import { TEXT_BOUNDS } from '../../rules';
 
 const LINE_UUID = text(64);
@@ -18,7 +19,7 @@ const ORDER_FORM = Type.Object({
   routeName: PLACE, routeSt: PLACE, routeEnd: PLACE, useTime: text(32), orderCode: ORDER_CODE,
 });
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = (app, { db, now, log, metrics }) => {
   app.post('/tavu/common/getCityByEntity', { schema: { body: Type.Object({ shortName: text(40) }) } }, async (req) => {
     const shortName = req.body.shortName.trim();
     const code = shortName ? await cityCodeOf(db, shortName) : null;
@@ -43,11 +44,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
     const { uuid: _token, ...form } = req.body;
-    const outcome = await placeCarpoolOrder(db, loggedIn(req), form, now());
-    if (!outcome.ok) return fail(outcome.message);
-    if (outcome.created) log.info({ orderCode: outcome.code }, 'carpool order placed');
-    if (outcome.changed) log.info({ orderCode: outcome.code }, 'carpool order changed to the form sent again');
-    return ok(outcome.code);
+    return placementReply(await placeCarpoolOrder(db, loggedIn(req), form, now()), { log, metrics }, 'carpool');
   });
 };
 

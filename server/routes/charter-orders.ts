@@ -12,13 +12,13 @@ const ORDER_FORM = Type.Object({
   departDetail: text(400), orderCode: ORDER_CODE, shownPrice: text(16),
 });
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = (app, { db, now, log, metrics }) => {
   app.post('/tavu/h/bcOrder/add', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },
   }, async (req) => {
     const { uuid: _token, ...form } = req.body;
-    return placementReply(await placeCharterOrder(db, loggedIn(req), form, now()), log, 'charter');
+    return placementReply(await placeCharterOrder(db, loggedIn(req), form, now()), { log, metrics }, 'charter');
   });
 };
 

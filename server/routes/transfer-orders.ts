@@ -16,7 +16,7 @@ const ORDER_FORM = Type.Object({
   carTypeId: text(16), tp: text(64), orderCode: ORDER_CODE, tipPassenger: text(TEXT_BOUNDS.orderRemark),
 });
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = (app, { db, now, log, metrics }) => {
   app.get('/tavu/common/getSpecialService', { schema: NO_INPUT }, async () => ok(await specialServices(db)));
 
   app.post('/tavu/h/jsjOrder/add', {
@@ -28,7 +28,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
       name: b.name, mobile: b.mobile, orderName: b.orderName, orderPhone: b.orderPhone, specialServiceId: b.specialServiceId,
       carTypeId: b.carTypeId, tp: b.tp, orderCode: b.orderCode, tipPassenger: b.tipPassenger,
     }, now());
-    return placementReply(outcome, log, 'transfer');
+    return placementReply(outcome, { log, metrics }, 'transfer');
   });
 
   app.post('/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', {

@@ -70,7 +70,11 @@ export interface Database extends Queryable {
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Told of every transaction once it has ended: its time, whether it committed, and how often it was run again. */
+  onTransaction?: TransactionObserver;
 }
+
+export type TransactionObserver = (ended: { ms: number; committed: boolean; retries: number }) => void;
 
 /** Thrown for a statement that breaks a UNIQUE or PRIMARY KEY constraint, on either engine. */
 export interface UniqueViolation {

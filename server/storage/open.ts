@@ -58,6 +58,13 @@ export function migrationFiles(dir: string): string[] {
   return readdirSync(dir).filter((f) => /^\d{3}-.+\.sql$/.test(f)).sort();
 }
 
+/** The migration files not yet applied to this database (none once start-up has migrated it). */
+export async function pendingMigrations(db: Database, dir: string = MIGRATIONS_DIR): Promise<string[]> {
+  const rows = await db.prepare('SELECT name FROM schema_migrations').all();
+  const applied = new Set(rows.map((r) => String(r.name)));
+  return migrationFiles(dir).filter((f) => !applied.has(f));
+}
+
 /**
  * Applies every migration file (NNN-name.sql) not yet applied, in name order, each in a
  * transaction of its own; gives back the names it applied. Run inside `exclusive` when other

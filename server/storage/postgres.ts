@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import {
   numberedPlaceholders, type Database, type Queryable, type ReferenceData, type Row, type RunResult, type SqlValue, type Statement,
+  type TransactionObserver,
 } from './database';
 import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
@@ -157,7 +158,22 @@ export class PostgresDatabase implements Database {
    * A transaction on a connection of its own. Calls on the database object while it runs are
    * outside it (another connection), so its function must use the handle it is given.
    */
+  onTransaction?: TransactionObserver;
+
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const started = performance.now();
+    let retries = 0;
+    let committed = false;
+    try {
+      const result = await this.runTransaction(fn, () => retries++);
+      committed = true;
+      return result;
+    } finally {
+      this.onTransaction?.({ ms: performance.now() - started, committed, retries });
+    }
+  }
+
+  private async runTransaction<T>(fn: (tx: Queryable) => Promise<T>, retrying: () => void): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const state: PgTx = { ...openTx(), client };
@@ -182,6 +198,7 @@ export class PostgresDatabase implements Database {
       // Spread the retries of transactions that collided so that they do not collide again: the
       // window doubles with each attempt (full jitter), since under load a short fixed window let the
       // same few transactions collide until their attempts ran out.
+      retrying();
       await delay(Math.random() * Math.min(250, 4 * 2 ** Math.min(attempt, 6)));
     }
   }

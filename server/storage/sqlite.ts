@@ -21,7 +21,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database, Queryable, ReferenceData, Row, RunResult, SqlValue, Statement } from './database';
+import type { Database, Queryable, ReferenceData, Row, RunResult, SqlValue, Statement, TransactionObserver } from './database';
 import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
 /** First come, first served: one holder at a time. */
@@ -383,7 +383,20 @@ export class SqliteDatabase implements Database {
    * A transaction of its own: calls on the database object while it runs wait until it ends, so
    * its function must use the handle it is given.
    */
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  onTransaction?: TransactionObserver;
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const observe = this.onTransaction;
+    if (!observe) return this.runTransaction(fn);
+    const started = performance.now();
+    const ended = (committed: boolean) => observe({ ms: performance.now() - started, committed, retries: 0 });
+    return this.runTransaction(fn).then(
+      (result) => { ended(true); return result; },
+      (e: unknown) => { ended(false); throw e; },
+    );
+  }
+
+  private async runTransaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const turn = await this.gate.hold(async () => {
       const first = this.batch === null;
       try {
