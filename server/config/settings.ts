@@ -2,6 +2,7 @@
  * Every setting of the server, gathered from the groups that declare them. Start-up reads them once
  * (`loadSettings`) and hands the values on; nothing else reads `process.env`.
  */
+import { PAYMENT_PROVIDER_SETTINGS } from '../payments/provider-settings';
 import { choice, readSettings, setting, settingGroup, Type, type Env, type ReadResult } from './define';
 
 /** The mode and the process itself. */
@@ -17,6 +18,7 @@ export const CORE_SETTINGS = settingGroup({
 
 export const SERVER_SETTINGS = settingGroup({
   ...CORE_SETTINGS,
+  ...PAYMENT_PROVIDER_SETTINGS,
 });
 
 export type ServerSettings = ReadResult<typeof SERVER_SETTINGS>['values'];
