@@ -3,9 +3,12 @@
  * SQLite file, or with DATABASE_URL set a new database on that PostgreSQL server.
  */
 import { resolve } from 'node:path';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { buildServer, type ServerDeps } from './app';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
+import { loadSettings } from './config/settings';
 import { newTestStorage } from './storage/testing';
 import { issueLoginToken } from './http/auth';
 import { riderByMobile, riderForMobile } from './accounts/riders';
@@ -27,6 +30,21 @@ export class TestClock {
       this.stoppedAt = null;
     }
   }
+}
+
+/** A port free now, for a server whose own address must be in its settings before it starts. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+function settingsOf(env: Record<string, string>) {
+  const read = loadSettings(env);
+  if (read.refusals.length) throw new Error(`test settings refused: ${read.refusals.join('; ')}`);
+  return read.values;
 }
 
 export interface TestServer {
@@ -52,12 +70,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { listen?: boolean } = {}): Promise<TestServer> {
+/**
+ * `demo: false` runs production mode (no stand-ins); `env` gives settings as the environment
+ * would (the payment services' addresses and keys, say).
+ */
+export async function startTestServer(opts: { listen?: boolean; port?: number; demo?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const storage = await newTestStorage();
   const { dataDir } = storage;
   const clock = new TestClock();
   const { app, deps } = await buildServer(
-    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
+    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: opts.demo ?? true, seed: true, logger: false,
+      ...(opts.env ? { settings: settingsOf(opts.env) } : {}) },
     { now: clock.now },
   );
   let riders = 0;
@@ -65,7 +88,7 @@ export async function startTestServer(opts: { listen?: boolean } = {}): Promise<
     return await issueLoginToken(deps.db, await riderForMobile(deps.db, mobile, clock.now()), clock.now());
   };
   let url = 'http://127.0.0.1';
-  if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
+  if (opts.listen !== false) url = await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
   else await app.ready();
   return {
     url, app, db: deps.db, deps, clock, dataDir, storage: { dataDir, databaseUrl: storage.databaseUrl },
