@@ -4,7 +4,8 @@
  *   npx tsx scripts/operator.ts list
  *   npx tsx scripts/operator.ts dispatch <orderCode>   paid → car assigned, with a driver
  *   npx tsx scripts/operator.ts finish <orderCode>     car assigned → trip finished
- *   npx tsx scripts/operator.ts refund <orderCode>     refund under way → refunded (the order is cancelled)
+ *   npx tsx scripts/operator.ts refund <orderCode>     refund under way → refunded through the payment service that
+ *                                                      took the payment (the order is cancelled); a refusal keeps it refunding
  *   npx tsx scripts/operator.ts invoice <orderCode> post|receive|refuse [reason]
  *                                                      moves the order's invoice application on
  *
@@ -14,18 +15,30 @@ import { defaultConfig } from '../server/app';
 import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES } from '../server/orders/operator-actions';
 import { MOVES, type ApplicationMove } from '../server/invoices/checks';
 import { moveApplication } from '../server/invoices/store';
-import { openStorage } from '../server/storage/db';
+import { openStorage, type Database } from '../server/storage/db';
+import { loadSettings, type ServerSettings } from '../server/config/settings';
+import { providersOf } from '../server/payments/service';
+import { ORDER_STATUS } from '../rules';
 import type { StorageSettings } from '../server/storage/open';
 
-const ACTIONS = { dispatch: dispatchOrder, finish: finishOrder, refund: refundDone } as const;
-
-export async function runOperator(args: string[], where: StorageSettings, now = Date.now()): Promise<{ code: number; out: string }> {
+export async function runOperator(
+  args: string[], where: StorageSettings & { settings?: ServerSettings; demo?: boolean }, now = Date.now(),
+): Promise<{ code: number; out: string }> {
   const [command, orderCode, move, ...reason] = args;
+  const providers = providersOf({ settings: where.settings ?? loadSettings({}).values, config: { demo: where.demo ?? true } });
+  const ACTIONS = {
+    dispatch: dispatchOrder,
+    finish: finishOrder,
+    refund: (db: Database, code: string, at: number) => refundDone(db, code, at, providers),
+  } as const;
   const db = await openStorage(where);
   try {
     if (command === 'list') {
       const lines = (await recentOrders(db, now)).map((o) =>
-        [o.order_code, STATUS_NAMES[o.status] ?? String(o.status), o.rider_mobile ?? '', o.product_name, o.driver_name ?? ''].join('\t'),
+        [
+          o.order_code, STATUS_NAMES[o.status] ?? String(o.status), o.rider_mobile ?? '', o.product_name, o.driver_name ?? '',
+          ...(o.status === ORDER_STATUS.refunding && o.refund_refusal ? [`退款未完成：${o.refund_refusal}`] : []),
+        ].join('\t'),
       );
       return { code: 0, out: lines.join('\n') || 'no orders' };
     }

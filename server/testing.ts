@@ -31,6 +31,16 @@ export class TestClock {
   }
 }
 
+/** A port free now, for a server whose own address must be in its settings before it starts. */
+export { freePort } from './processes';
+
+/** Settings as the environment would give them; a test's mistyped setting fails the test. */
+function settingsOf(env: Env) {
+  const read = loadSettings(env);
+  if (read.refusals.length) throw new Error(`test settings refused: ${read.refusals.join('; ')}`);
+  return read.values;
+}
+
 export interface TestServer {
   url: string;
   app: FastifyInstance;
@@ -58,6 +68,10 @@ export interface TestServer {
 
 export interface TestServerOptions {
   listen?: boolean;
+  /** A port chosen beforehand (the server's own address is in its settings); default any free one. */
+  port?: number;
+  /** `false` runs production mode: no stand-ins. */
+  demo?: boolean;
   /** Settings as the environment would give them (the rest keep their defaults). */
   env?: Env;
   /** Whom the server trusts to name the client address and the request id. */
@@ -74,8 +88,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const { app, deps, metricsUrl } = await buildServer(
     {
       dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')),
-      demo: true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
-      settings: loadSettings(opts.env ?? {}).values,
+      demo: opts.demo ?? true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
+      settings: settingsOf(opts.env ?? {}),
     },
     { now: clock.now, loadSampleMs: opts.loadSampleMs },
   );
@@ -84,7 +98,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     return await issueLoginToken(deps.db, await riderForMobile(deps.db, mobile, clock.now()), clock.now());
   };
   let url = 'http://127.0.0.1';
-  if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
+  if (opts.listen !== false) url = await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
   else await app.ready();
   return {
     url, app, db: deps.db, deps, clock, dataDir, storage: { dataDir, databaseUrl: storage.databaseUrl }, metricsUrl,

@@ -3,6 +3,7 @@
  * (`loadSettings`) and hands the values on; nothing else reads `process.env`.
  */
 import { OPS_SETTINGS } from '../ops/settings';
+import { PAYMENT_PROVIDER_SETTINGS } from '../payments/provider-settings';
 import { choice, readSettings, setting, settingGroup, Type, type Env, type ReadResult } from './define';
 
 /** The mode and the process itself. */
@@ -19,6 +20,7 @@ export const CORE_SETTINGS = settingGroup({
 export const SERVER_SETTINGS = settingGroup({
   ...CORE_SETTINGS,
   ...OPS_SETTINGS,
+  ...PAYMENT_PROVIDER_SETTINGS,
 });
 
 export type ServerSettings = ReadResult<typeof SERVER_SETTINGS>['values'];

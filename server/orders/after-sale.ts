@@ -34,7 +34,10 @@ const sql = preparedOnce((db) => ({
       'price = excluded.price, created_at = excluded.created_at',
   ),
   endRefund: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),
-  refundDone: db.prepare('UPDATE refund_requests SET completed_at = ? WHERE order_id = ?'),
+  refundDone: db.prepare(
+    'UPDATE refund_requests SET completed_at = ?, provider_refund_no = ?, provider_refusal = NULL, provider_tried_at = ? WHERE order_id = ?',
+  ),
+  refundRefused: db.prepare('UPDATE refund_requests SET provider_refusal = ?, provider_tried_at = ? WHERE order_id = ?'),
   appraise: db.prepare('UPDATE orders SET comment = ? WHERE id = ? AND status = ? AND comment IS NULL'),
   keepComment: db.prepare(
     'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -120,7 +123,7 @@ export async function keepRefundRequest(
  * cancelled (the rider sees it as such, with the amount refunded kept) and its request is
  * marked completed. Any other order is left as it is.
  */
-export async function completeRefund(db: DB, code: string, now: number): Promise<Outcome<OrderRow>> {
+export async function completeRefund(db: DB, code: string, now: number, refundNo: string | null = null): Promise<Outcome<OrderRow>> {
   return db.transaction(async (tx): Promise<Outcome<OrderRow>> => {
     const order = await orderByCode(tx, code);
     if (!order) return refused(`no order ${code}`);
@@ -129,9 +132,14 @@ export async function completeRefund(db: DB, code: string, now: number): Promise
     if ((await st.endRefund.run(ORDER_STATUS.cancelled, now, order.id, ORDER_STATUS.refunding)).changes !== 1) {
       return refused(`order ${code} changed meanwhile`);
     }
-    await st.refundDone.run(now, order.id);
+    await st.refundDone.run(now, refundNo, now, order.id);
     return { ok: true, value: (await orderByCode(tx, code)) as OrderRow };
   });
+}
+
+/** The payment service refused the refund (or could not be reached): the order stays refunding, with the reason. */
+export async function keepRefundRefusal(db: DB, orderId: number, reason: string, now: number): Promise<void> {
+  await sql(db).refundRefused.run(reason.slice(0, 500), now, orderId);
 }
 
 /**

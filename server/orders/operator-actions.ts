@@ -6,7 +6,10 @@ import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { expireUnpaidOrders, orderByCode, type OrderRow } from './store';
 import { ORDER_STATUS } from '../../rules';
-import { completeRefund } from './after-sale';
+import { completeRefund, keepRefundRefusal } from './after-sale';
+import { paidPaymentOf } from '../payments/payments';
+import { fenOf } from '../payments/provider';
+import type { PaymentProviders } from '../payments/providers';
 
 export const DRIVERS = [
   { name: '王建国', mobile: '13912345678' },
@@ -21,8 +24,10 @@ const sql = preparedOnce((db) => ({
   dispatch: db.prepare('UPDATE orders SET status = ?, driver_name = ?, driver_mobile = ? WHERE id = ? AND status = ?'),
   finish: db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?'),
   recent: db.prepare(
-    'SELECT o.*, u.mobile AS rider_mobile FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.id DESC LIMIT ?',
+    `SELECT o.*, u.mobile AS rider_mobile, r.provider_refusal AS refund_refusal FROM orders o JOIN users u ON u.id = o.user_id
+     LEFT JOIN refund_requests r ON r.order_id = o.id ORDER BY o.add_time DESC, o.id DESC LIMIT ?`,
   ),
+  refundReason: db.prepare('SELECT reason FROM refund_requests WHERE order_id = ?'),
 }));
 
 export type ActionResult = { ok: true; order: OrderRow } | { ok: false; message: string };
@@ -49,13 +54,36 @@ export async function finishOrder(db: DB, code: string, now: number): Promise<Ac
   return { ok: true, order: (await orderByCode(db, code)) as OrderRow };
 }
 
-/** Refund under way (6) → refunded: the order is cancelled with its refund kept. */
-export async function refundDone(db: DB, code: string, now: number): Promise<ActionResult> {
-  const r = await completeRefund(db, code, now);
+/**
+ * Refund under way (6) → refunded: the payment service that took the payment refunds the agreed
+ * amount, and only once it has accepted is the order cancelled with its refund kept. A refusal
+ * leaves the order refunding, with the service's reason kept for the operator.
+ */
+export async function refundDone(db: DB, code: string, now: number, providers: PaymentProviders): Promise<ActionResult> {
+  const order = await orderByCode(db, code);
+  if (!order) return { ok: false, message: `no order ${code}` };
+  if (order.status !== ORDER_STATUS.refunding) return { ok: false, message: `order ${code} is not being refunded (status ${order.status})` };
+  const payment = await paidPaymentOf(db, code);
+  const refused = async (reason: string): Promise<ActionResult> => {
+    await keepRefundRefusal(db, order.id, reason, now);
+    return { ok: false, message: `${code} 退款未完成：${reason}` };
+  };
+  // An order paid without a payment of record (demo data) is the sandbox's; in production none is.
+  const taker = payment ? payment.provider : 'sandbox';
+  const provider = providers.byName(taker, payment?.channel ?? (order.pay_channel === 'alipay' ? 'alipay' : 'wechat'));
+  if (!provider) return refused(`the payment service that took it (${taker}) is not set up`);
+  const request = (await sql(db).refundReason.get(order.id)) as { reason: string } | undefined;
+  // One refund number per order: a retry after a failure is the same refund to the service.
+  const answer = await provider.refund({
+    orderCode: code, tradeNo: payment?.provider_trade_no ?? null, refundNo: `R${code}`,
+    refundFen: fenOf(order.refund_price ?? 0), totalFen: fenOf(payment?.amount ?? order.original_price), reason: request?.reason ?? '',
+  });
+  if (!answer.ok) return refused(answer.reason);
+  const r = await completeRefund(db, code, now, answer.refundId || null);
   return r.ok ? { ok: true, order: r.value } : r;
 }
 
-export interface OperatorRow extends OrderRow { rider_mobile: string | null }
+export interface OperatorRow extends OrderRow { rider_mobile: string | null; refund_refusal: string | null }
 
 /** The newest orders of all riders, with the rider's phone. */
 export async function recentOrders(db: DB, now: number, limit = 200): Promise<OperatorRow[]> {

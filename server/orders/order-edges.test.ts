@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { changeUnpaidOrder, expireUnpaidOrders, openNewOrder, orderByCode, type OrderRow } from './store';
 import { confirmPayment, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
+import { sandboxProvider } from '../payments/providers';
 import { serviceTimeText } from '../http/time';
 import { MSG as ORDER_MSG } from './transfer-orders';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
@@ -106,10 +107,10 @@ describe('the 30-minute payment window', () => {
     ['the rule itself', async (o, _r, at) => !paymentLapsed(o.add_time, o.add_time + at)],
     ['starting a payment', async (o, r, at) => {
       srv.clock.advance(at);
-      return (await startPayment(srv.db, settings, { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now())).ok;
+      return (await startPayment(srv.db, settings, sandboxProvider('wechat', settings), { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now())).ok;
     }],
     ['confirming a payment started in time', async (o, r, at) => {
-      const started = await startPayment(srv.db, settings, { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now());
+      const started = await startPayment(srv.db, settings, sandboxProvider('wechat', settings), { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now());
       if (!started.ok) throw new Error(started.message);
       srv.clock.advance(at);
       return (await confirmPayment(srv.db, settings, started.payId, srv.clock.now())).result === 'paid';

@@ -11,6 +11,7 @@ import { expireUnpaidOrders, orderByCode, WINDOW_OPEN, type OrderRow } from '../
 import { preparedOnce } from '../prepared';
 import { jsapiSign, SIGN_TYPE, seal, unseal, type JsapiFields } from './signing';
 import type { PaySettings } from './settings';
+import type { PaymentProvider, ProviderName } from './provider';
 import { ORDER_STATUS, paymentLapsed } from '../../rules';
 
 export type Channel = 'wechat' | 'alipay';
@@ -35,13 +36,14 @@ export interface PaymentRow {
   subject: string; client_ip: string; open_id: string | null; introducer: string | null; introducer_type: string | null;
   return_token: string | null; status: 'open' | 'paid' | 'cancelled' | 'refused'; refusal: string | null;
   created_at: number; confirmed_at: number | null; closed_at: number | null;
+  provider: ProviderName; provider_trade_no: string | null;
 }
 
 const sql = preparedOnce((db) => ({
   add: db.prepare(
     `INSERT INTO payments (pay_id_hash, order_code, user_id, channel, mode, amount, subject, client_ip, open_id, introducer,
-       introducer_type, return_token, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?) RETURNING id`,
+       introducer_type, return_token, status, created_at, provider)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?) RETURNING id`,
   ),
   byId: db.prepare('SELECT * FROM payments WHERE id = ?'),
   byPayId: db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?'),
@@ -50,6 +52,17 @@ const sql = preparedOnce((db) => ({
      WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND ${WINDOW_OPEN}`,
   ),
   confirmed: db.prepare("UPDATE payments SET status = 'paid', confirmed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'"),
+  // A service's confirmation keeps the token for the return page, which takes it.
+  confirmedByService: db.prepare(
+    "UPDATE payments SET status = 'paid', confirmed_at = ?, provider_trade_no = ? WHERE id = ? AND status IN ('open', 'cancelled', 'refused')",
+  ),
+  takeToken: db.prepare('UPDATE payments SET return_token = NULL WHERE id = ? AND return_token IS NOT NULL'),
+  ofOrder: db.prepare('SELECT * FROM payments WHERE order_code = ? AND provider = ? ORDER BY id DESC'),
+  paidOfOrder: db.prepare("SELECT * FROM payments WHERE order_code = ? AND status = 'paid' ORDER BY id DESC LIMIT 1"),
+  waiting: db.prepare(
+    `SELECT DISTINCT p.order_code, p.provider FROM payments p JOIN orders o ON o.order_code = p.order_code
+     WHERE p.status = 'open' AND p.provider <> 'sandbox' AND p.created_at BETWEEN ? AND ? AND o.status = ?`,
+  ),
   refused: db.prepare("UPDATE payments SET status = 'refused', refusal = ?, closed_at = ?, return_token = NULL WHERE id = ?"),
   cancelled: db.prepare("UPDATE payments SET status = 'cancelled', closed_at = ?, return_token = NULL WHERE id = ? AND status = 'open'"),
 }));
@@ -102,9 +115,11 @@ export type StartOutcome =
   | { ok: true; payId: string; payment: PaymentRow; order: OrderRow }
   | { ok: false; message: string; status: 404 | 409 | 503 };
 
-export async function startPayment(db: DB, s: PaySettings, input: StartInput, now: number): Promise<StartOutcome> {
+export async function startPayment(
+  db: DB, s: PaySettings, provider: PaymentProvider | undefined, input: StartInput, now: number,
+): Promise<StartOutcome> {
   // Without a payment service a start would hand out an address that leads nowhere.
-  if (!s.sandbox) return { ok: false, message: PAY_MSG.unavailable, status: 503 };
+  if (!provider) return { ok: false, message: PAY_MSG.unavailable, status: 503 };
   const { rider } = input;
   await expireUnpaidOrders(db, now);
   const order = input.orderCode ? await orderByCode(db, input.orderCode) : undefined;
@@ -118,7 +133,7 @@ export async function startPayment(db: DB, s: PaySettings, input: StartInput, no
   const returnToken = input.mode === 'jsapi' ? null : seal(input.token, s.key);
   const info = (await sql(db).add.get(
     hashPayId(payId), order.order_code, rider, input.channel, input.mode, order.original_price, subjectOf(order), input.clientIp,
-    input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now,
+    input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now, provider.name,
   )) as { id: number };
   const payment = (await sql(db).byId.get(info.id)) as PaymentRow;
   return { ok: true, payId, payment, order };
@@ -164,26 +179,84 @@ export async function confirmPayment(db: DB, s: PaySettings, payId: string, now:
     if (p.status === 'paid') return { result: 'paid', replay: true, payment: p, returnToken: null };
     if (p.status === 'cancelled') return { result: 'refused', message: PAY_MSG.paymentCancelled, payment: p };
     if (p.status === 'refused') return { result: 'refused', message: p.refusal ?? PAY_MSG.paymentRefused, payment: p };
-
-    await expireUnpaidOrders(tx, now);
-    const paid = await sql(tx).payOrder.run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, now);
-    if (paid.changes === 1) {
-      await sql(tx).confirmed.run(now, p.id);
-      return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now }, returnToken: p.return_token };
-    }
-    const order = await orderByCode(tx, p.order_code);
-    const message = !order ? PAY_MSG.noOrder
-      : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
-        : payableRefusal(order, now) ?? PAY_MSG.notPayable;
-    await sql(tx).refused.run(message, now, p.id);
-    return { result: 'refused', message, payment: { ...p, status: 'refused', refusal: message } };
+    return settle(tx, p, now, null);
   });
-
   if (outcome.result !== 'paid' || outcome.returnToken === null) return outcome;
-  // Hand the token on only when it is still the login of the order's rider.
-  const token = unseal(outcome.returnToken, s.key);
-  const stillTheirs = token !== null && (await riderOf(db, token, now)) === outcome.payment.user_id;
-  return { ...outcome, returnToken: stillTheirs ? token : null };
+  return { ...outcome, returnToken: await tokenStillTheirs(db, s, outcome.payment, outcome.returnToken, now) };
+}
+
+/**
+ * Marks the order of a payment paid when it is still unpaid, inside its window and at the
+ * payment's amount; otherwise the payment is refused with the reason. `tradeNo` is set for a
+ * payment a service confirmed (which keeps the return token for the return page).
+ */
+async function settle(tx: DB, p: PaymentRow, now: number, tradeNo: string | null): Promise<ConfirmOutcome> {
+  await expireUnpaidOrders(tx, now);
+  const paid = await sql(tx).payOrder.run(ORDER_STATUS.paid, now, p.channel, p.order_code, p.user_id, ORDER_STATUS.unpaid, p.amount, now);
+  if (paid.changes === 1) {
+    if (tradeNo === null) await sql(tx).confirmed.run(now, p.id);
+    else await sql(tx).confirmedByService.run(now, tradeNo, p.id);
+    return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now, provider_trade_no: tradeNo }, returnToken: p.return_token };
+  }
+  const order = await orderByCode(tx, p.order_code);
+  const message = !order ? PAY_MSG.noOrder
+    : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
+      : payableRefusal(order, now) ?? PAY_MSG.notPayable;
+  await sql(tx).refused.run(message, now, p.id);
+  return { result: 'refused', message, payment: { ...p, status: 'refused', refusal: message } };
+}
+
+/** Hand a token on only while it is still the login of the order's rider. */
+async function tokenStillTheirs(db: DB, s: PaySettings, p: PaymentRow, sealed: string, now: number): Promise<string | null> {
+  const token = unseal(sealed, s.key);
+  return token !== null && (await riderOf(db, token, now)) === p.user_id ? token : null;
+}
+
+/** The return page's token of a paid payment, once: later calls get null. */
+export async function takeReturnToken(db: DB, s: PaySettings, p: PaymentRow, now: number): Promise<string | null> {
+  if (p.status !== 'paid' || p.return_token === null) return null;
+  if ((await sql(db).takeToken.run(p.id)).changes !== 1) return null;
+  return tokenStillTheirs(db, s, p, p.return_token, now);
+}
+
+export type ServiceOutcome =
+  | { result: 'paid'; replay: boolean; payment: PaymentRow }
+  /** Proven, but not for any payment of ours as it stands (unknown order, other amount): nothing applied. */
+  | { result: 'mismatch'; reason: string }
+  /** A payment made for an order that can no longer be paid: the money must go back by hand. */
+  | { result: 'refused'; message: string; payment: PaymentRow };
+
+/**
+ * Applies what a payment service has proven (a verified notification or its answer to a query):
+ * the order's latest payment through that service is confirmed once, at the order's own amount.
+ */
+export async function applyServicePayment(
+  db: DB, provider: ProviderName, notice: { orderCode: string; amountFen: number; tradeNo: string }, now: number,
+): Promise<ServiceOutcome> {
+  return db.transaction(async (tx): Promise<ServiceOutcome> => {
+    const rows = (await sql(tx).ofOrder.all(notice.orderCode, provider)) as PaymentRow[];
+    const done = rows.find((r) => r.status === 'paid');
+    if (done) return { result: 'paid', replay: true, payment: done };
+    const p = rows[0];
+    if (!p) return { result: 'mismatch', reason: `no payment of order ${notice.orderCode} through ${provider}` };
+    const order = await orderByCode(tx, p.order_code);
+    const due = Math.round(p.amount * 100);
+    if (notice.amountFen !== due || !order || Math.round(order.original_price * 100) !== due) {
+      return { result: 'mismatch', reason: `amount ${notice.amountFen} fen is not the order's ${due} fen` };
+    }
+    const out = await settle(tx, { ...p, status: 'open' }, now, notice.tradeNo);
+    return out.result === 'paid' ? { result: 'paid', replay: false, payment: out.payment } : { result: 'refused', message: out.message, payment: out.payment! };
+  });
+}
+
+/** The payment that paid an order, if any. */
+export async function paidPaymentOf(db: DB, orderCode: string): Promise<PaymentRow | undefined> {
+  return (await sql(db).paidOfOrder.get(orderCode)) as PaymentRow | undefined;
+}
+
+/** Orders still unpaid with a payment through a service started between `from` and `to`. */
+export async function awaitedPayments(db: DB, from: number, to: number): Promise<Array<{ order_code: string; provider: ProviderName }>> {
+  return sql(db).waiting.all(from, to, ORDER_STATUS.unpaid) as Promise<Array<{ order_code: string; provider: ProviderName }>>;
 }
 
 /** The rider gave up on this payment; a confirmed one stays confirmed. */

@@ -1,21 +1,29 @@
 /**
  * Starting a payment: WeChat Pay inside WeChat's browser (the in-browser parameters), WeChat Pay
  * in other phone browsers (a payment page to open) and Alipay (an address opened as a page).
- * Parameters come in the query. The payment services are played by the local sandbox.
+ * Parameters come in the query. The payment services' own calls land here too: their
+ * notifications, and the return of the rider's browser from their pages.
  */
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../app';
 import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text, type Refuse, type RiderField } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { clientAddress, jsapiParams, startPayment } from '../payments/payments';
+import { clientAddress, paymentByPayId, startPayment, takeReturnToken, type Channel, type PayMode, type StartInput } from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { paymentRefusedPage } from '../payments/pages';
+import { providersOf } from '../payments/service';
+import { settleAwaited, settleByQuery, takeNotification } from '../payments/settlement';
+import { PAYMENT_WINDOW_MS } from '../../rules';
 
-export const SANDBOX_CHECKOUT = '/standins/pay/checkout';
+export { SANDBOX_CHECKOUT } from '../payments/providers';
 const RIDER: RiderField = { field: 'tk', in: 'query' };
 /** These addresses carry the login token in their query: keep them out of the request log. */
 const QUIET = { logLevel: 'warn' } as const;
+/** The payment services post their notifications here; register these addresses with them. */
+export const NOTIFY_PATH = { wechat: '/pay/notify/wechatpay', alipay: '/pay/notify/alipay' } as const;
+export const RETURN_PATH = '/pay/return';
+export const START_FAILED = '支付下单失败，请稍后再试';
 
 const START = {
   orderId: ORDER_CODE, body: text(200), tk: LOGIN_TOKEN, ip: text(64), introducer: text(256), introducerType: text(64),
@@ -27,8 +35,32 @@ function refusalPage(reply: FastifyReply, status: number, message: string, order
 }
 const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message, null);
 
-const routes: RouteModule = (app, { db, now, log, config }) => {
+const routes: RouteModule = (app, deps) => {
+  const { db, now, log, config, settings: st } = deps;
   const settings = paySettings(process.env, config.demo);
+  const providers = providersOf(deps);
+  const publicUrl = (st.PAY_PUBLIC_URL ?? '').replace(/\/+$/, '');
+  const site = (st.PAY_SITE_URL ?? '').replace(/\/+$/, '');
+
+  /** Records the start, then has the channel's service place it. */
+  async function start(channel: Channel, mode: PayMode, input: Omit<StartInput, 'channel' | 'mode'>) {
+    const provider = providers[channel];
+    const out = await startPayment(db, settings, provider, { ...input, channel, mode }, now());
+    if (!out.ok) return out;
+    const answer = await provider!.start(mode, {
+      payment: out.payment, order: out.order, payId: out.payId, now: now(),
+      returnUrl: `${publicUrl}${RETURN_PATH}?pay=${out.payId}`,
+      quitUrl: `${site}/aaa-Pay-page.html`,
+      notifyUrl: `${publicUrl}${NOTIFY_PATH[channel]}`,
+      expiresAt: out.order.add_time + PAYMENT_WINDOW_MS,
+    });
+    if (!answer.ok) {
+      log.warn({ orderCode: out.order.order_code, provider: provider!.name, mode, reason: answer.reason }, 'payment start refused by the service');
+      return { ok: false as const, message: START_FAILED, status: 503 as const };
+    }
+    log.info({ orderCode: out.order.order_code, channel, mode, provider: provider!.name }, 'payment started');
+    return { ...out, answer };
+  }
 
   app.post('/tavu/h/wxpay/wxAppPay', {
     ...QUIET,
@@ -36,18 +68,12 @@ const routes: RouteModule = (app, { db, now, log, config }) => {
     config: { rider: RIDER },
   }, async (req) => {
     const q = req.query;
-    const out = await startPayment(db, settings, {
-      orderCode: q.orderId.trim(),
-      rider: loggedIn(req),
-      token: q.tk,
-      channel: 'wechat',
-      mode: 'jsapi',
-      clientIp: clientAddress(q.ip, req.ip),
+    const out = await start('wechat', 'jsapi', {
+      orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress(q.ip, req.ip),
       openId: q.openId === 'null' ? null : q.openId,
-    }, now());
+    });
     if (!out.ok) return fail(out.message);
-    log.info({ orderCode: out.order.order_code, channel: 'wechat', mode: 'jsapi' }, 'payment started');
-    return ok(jsapiParams(settings, out.payId, now()));
+    return out.answer.kind === 'jsapi' ? ok(out.answer.params) : fail(START_FAILED);
   });
 
   app.post('/tavu/h/wxpay/createQRCode', {
@@ -56,19 +82,12 @@ const routes: RouteModule = (app, { db, now, log, config }) => {
     config: { rider: RIDER },
   }, async (req) => {
     const q = req.query;
-    const out = await startPayment(db, settings, {
-      orderCode: q.orderId.trim(),
-      rider: loggedIn(req),
-      token: q.tk,
-      channel: 'wechat',
-      mode: 'h5',
-      clientIp: clientAddress(q.ip, req.ip),
-      introducer: q.introducer,
-      introducerType: q.introducerType,
-    }, now());
+    const out = await start('wechat', 'h5', {
+      orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress(q.ip, req.ip),
+      introducer: q.introducer, introducerType: q.introducerType,
+    });
     if (!out.ok) return fail(out.message);
-    log.info({ orderCode: out.order.order_code, channel: 'wechat', mode: 'h5' }, 'payment started');
-    return ok(`${SANDBOX_CHECKOUT}?pay=${out.payId}`);
+    return out.answer.kind === 'redirect' ? ok(out.answer.url) : fail(START_FAILED);
   });
 
   app.get('/tavu/h/alipay/gotopay', {
@@ -79,20 +98,62 @@ const routes: RouteModule = (app, { db, now, log, config }) => {
     onRequest: async (_req, reply) => { reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store'); },
   }, async (req, reply) => {
     const q = req.query;
-    const out = await startPayment(db, settings, {
-      orderCode: q.orderId.trim(),
-      rider: loggedIn(req),
-      token: q.tk,
-      channel: 'alipay',
-      mode: 'page',
-      clientIp: clientAddress('', req.ip),
-      introducer: q.introducer,
-      introducerType: q.introducerType,
-    }, now());
+    const out = await start('alipay', 'page', {
+      orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress('', req.ip),
+      introducer: q.introducer, introducerType: q.introducerType,
+    });
     if (!out.ok) return refusalPage(reply, out.status, out.message, q.orderId.trim() || null);
-    log.info({ orderCode: out.order.order_code, channel: 'alipay', mode: 'page' }, 'payment started');
-    return reply.redirect(`${SANDBOX_CHECKOUT}?pay=${out.payId}`, 303);
+    if (out.answer.kind !== 'redirect') return refusalPage(reply, 503, START_FAILED, out.order.order_code);
+    return reply.redirect(out.answer.url, 303);
   });
+
+  // ---- the services' own calls ----
+
+  // Notifications are verified over the exact bytes sent, so their bodies are kept as text.
+  void app.register(async (svc) => {
+    const asText = (_req: unknown, body: string, done: (e: Error | null, b?: string) => void) => done(null, body);
+    svc.removeContentTypeParser(['application/json', 'application/x-www-form-urlencoded']);
+    svc.addContentTypeParser('application/json', { parseAs: 'string' }, asText);
+    svc.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, asText);
+    for (const channel of ['wechat', 'alipay'] as const) {
+      svc.post(NOTIFY_PATH[channel], { schema: { body: Type.String({ maxLength: 64 * 1024 }) } }, async (req, reply) => {
+        const provider = providers[channel];
+        if (!provider || provider.name === 'sandbox') return reply.code(404).send('');
+        const answer = await takeNotification(db, provider, { headers: req.headers, body: String(req.body ?? '') }, now(), req.log);
+        return reply.code(answer.status).type(answer.type).send(answer.body);
+      });
+    }
+  });
+
+  // The rider's browser back from a service's page. The page's own parameters prove nothing: the
+  // order counts as paid once a notification came or the service says so when asked here.
+  app.get(RETURN_PATH, { ...QUIET, schema: { querystring: Type.Object({ pay: text(64) }) } }, async (req, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store');
+    let p = await paymentByPayId(db, req.query.pay);
+    const provider = p && p.provider !== 'sandbox' ? providers.byName(p.provider, p.channel) : undefined;
+    if (!p || !provider) return reply.redirect(`${site}/index.html`, 303);
+    if (p.status !== 'paid') {
+      await settleByQuery(db, provider, p.order_code, now(), req.log);
+      p = (await paymentByPayId(db, req.query.pay))!;
+    }
+    if (p.status !== 'paid') return reply.redirect(`${site}/aaa-Pay-page.html`, 303);
+    const tk = await takeReturnToken(db, settings, p, now());
+    return reply.redirect(`${site}/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}${tk ? `&tk=${encodeURIComponent(tk)}` : ''}`, 303);
+  });
+
+  // Orders whose notification has not come are settled by asking the service.
+  if ([providers.wechat, providers.alipay].some((p) => p && p.name !== 'sandbox')) {
+    let running = false;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      settleAwaited(db, providers, now(), log)
+        .catch((e) => log.warn({ err: e }, 'settling awaited payments failed'))
+        .finally(() => { running = false; });
+    }, config.sweepMs ?? 60_000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 };
 
 export default routes;

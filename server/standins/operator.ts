@@ -20,6 +20,7 @@ const sessionHash = (token: string) => createHash('sha256').update(token).digest
 import { invoiceStatusLabel, ORDER_STATUS } from '../../rules';
 import { MOVES, type ApplicationMove } from '../invoices/checks';
 import { moveApplication } from '../invoices/store';
+import { providersOf } from '../payments/service';
 
 export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
 const COOKIE = 'kelvaro_op';
@@ -71,6 +72,12 @@ function actionForm(action: 'dispatch' | 'finish' | 'refund', code: string, labe
 <button type="submit" data-action="${action}" style="width:auto;padding:4px 10px;font-size:14px">${escapeHtml(label)}</button></form>`;
 }
 
+/** Why the payment service has not refunded a refunding order yet, as the operator reads it. */
+function refusalNote(o: { status: number; refund_refusal: string | null }): string {
+  return o.status === ORDER_STATUS.refunding && o.refund_refusal
+    ? `<p class="refund-refusal" style="color:#c00;margin:2px 0">退款未完成：${escapeHtml(o.refund_refusal)}</p>` : '';
+}
+
 const MOVE_LABELS: Record<ApplicationMove, string> = { post: '寄出发票', receive: '确认签收', refuse: '驳回' };
 
 /** An order's invoice state and the moves it allows; a refusal takes its reason. */
@@ -84,8 +91,10 @@ ${m === 'refuse' ? '<input name="reason" placeholder="驳回原因" required sty
   return `<span class="invoice">${escapeHtml(invoiceStatusLabel(invoiceStatus) ?? '')}</span>${forms.join('')}`;
 }
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = (app, deps) => {
+  const { db, now, log } = deps;
   const key = operatorKey();
+  const providers = providersOf(deps);
 
   // Sign-ins live in the database: every server process on it knows them.
   const signedIn = async (req: FastifyRequest): Promise<boolean> => {
@@ -107,7 +116,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
       return `<tr data-order="${escapeHtml(o.order_code)}"><td>${escapeHtml(o.order_code)}</td><td>${escapeHtml(o.rider_mobile ?? '')}</td>
 <td>${escapeHtml(`${o.city_short_name} ${o.product_name}`)}</td><td>${escapeHtml(timeFormat.format(new Date(o.use_time)))}</td>
 <td>¥${escapeHtml(String(o.original_price))}</td><td class="status">${escapeHtml(STATUS_NAMES[o.status] ?? String(o.status))}</td>
-<td>${escapeHtml(driver)}</td><td>${action}</td><td>${invoiceCell(o.order_code, o.invoice_status)}</td></tr>`;
+<td>${escapeHtml(driver)}</td><td>${action}${refusalNote(o)}</td><td>${invoiceCell(o.order_code, o.invoice_status)}</td></tr>`;
     });
     const note = q.msg ? `<p class="msg">${escapeHtml(q.msg)}</p>` : '';
     const body = `${note}<form method="post" action="/operator/logout" style="margin:0 0 8px"><button type="submit" style="width:auto">退出</button></form>
@@ -150,7 +159,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
   app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
-  app.post('/operator/refund', act((code) => refundDone(db, code, now()), '退款已完成'));
+  app.post('/operator/refund', act((code) => refundDone(db, code, now(), providers), '退款已完成'));
   // An order's invoice application: the move and, for a refusal, its reason come with the order code.
   app.post('/operator/invoice', async (req, reply) => {
     if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
