@@ -113,7 +113,7 @@ describe('WeChat Pay in a phone browser (H5)', () => {
     await submit(`${sims.wechat.url}/h5/pay`, h5.fields);
     expect(await status(code)).toBe(ORDER_STATUS.unpaid);
     srv.clock.advance(2 * 60_000);
-    await settleAwaited(srv.db, providersOf(srv.deps), srv.clock.now(), srv.app.log);
+    await settleAwaited(srv.db, providersOf(srv.deps), srv.clock.now(), srv.app.log, srv.deps.metrics);
     expect(await status(code)).toBe(ORDER_STATUS.paid);
   });
 
@@ -199,7 +199,7 @@ describe('Alipay (WAP pay)', () => {
     await submit(`${sims.alipay.url}/cashier/pay`, { out_trade_no: code });
     expect(await status(code)).toBe(ORDER_STATUS.unpaid);
     srv.clock.advance(2 * 60_000);
-    await settleAwaited(srv.db, providersOf(srv.deps), srv.clock.now(), srv.app.log);
+    await settleAwaited(srv.db, providersOf(srv.deps), srv.clock.now(), srv.app.log, srv.deps.metrics);
     expect(await status(code)).toBe(ORDER_STATUS.paid);
   });
 });

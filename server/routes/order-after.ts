@@ -20,7 +20,7 @@ export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
 const SCORE = text(4);
 const REASON = text(500);
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = (app, { db, now, log, metrics }) => {
   const sweep = setInterval(() => {
     expireUnpaidOrders(db, now()).catch((e) => log.warn({ err: e }, 'unpaid order sweep failed'));
   }, sweepInterval());
@@ -56,6 +56,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
   }, async (req) => {
     const b = req.body;
     const r = await applyRefund(db, loggedIn(req), b.orderCode, b.tre, b.cancelReason.trim(), b.refundNote.trim(), now());
+    if (r.ok) metrics.refunds.inc({ outcome: 'asked' });
     return r.ok ? ok(r.value, '申请成功') : fail(r.message);
   });
 

@@ -119,7 +119,7 @@ const routes: RouteModule = (app, deps) => {
       svc.post(NOTIFY_PATH[channel], { schema: { body: Type.String({ maxLength: 64 * 1024 }) } }, async (req, reply) => {
         const provider = providers[channel];
         if (!provider || provider.name === 'sandbox') return reply.code(404).send('');
-        const answer = await takeNotification(db, provider, { headers: req.headers, body: String(req.body ?? '') }, now(), req.log);
+        const answer = await takeNotification(db, provider, { headers: req.headers, body: String(req.body ?? '') }, now(), req.log, deps.metrics);
         return reply.code(answer.status).type(answer.type).send(answer.body);
       });
     }
@@ -133,7 +133,7 @@ const routes: RouteModule = (app, deps) => {
     const provider = p && p.provider !== 'sandbox' ? providers.byName(p.provider, p.channel) : undefined;
     if (!p || !provider) return reply.redirect(`${site}/index.html`, 303);
     if (p.status !== 'paid') {
-      await settleByQuery(db, provider, p.order_code, now(), req.log);
+      await settleByQuery(db, provider, p.order_code, now(), req.log, deps.metrics);
       p = (await paymentByPayId(db, req.query.pay))!;
     }
     if (p.status !== 'paid') return reply.redirect(`${site}/aaa-Pay-page.html`, 303);
@@ -147,7 +147,7 @@ const routes: RouteModule = (app, deps) => {
     const timer = setInterval(() => {
       if (running) return;
       running = true;
-      settleAwaited(db, providers, now(), log)
+      settleAwaited(db, providers, now(), log, deps.metrics)
         .catch((e) => log.warn({ err: e }, 'settling awaited payments failed'))
         .finally(() => { running = false; });
     }, config.sweepMs ?? 60_000);

@@ -159,7 +159,11 @@ const routes: RouteModule = (app, deps) => {
 
   app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
   app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
-  app.post('/operator/refund', act((code) => refundDone(db, code, now(), providers), '退款已完成'));
+  app.post('/operator/refund', act(async (code) => {
+    const r = await refundDone(db, code, now(), providers);
+    deps.metrics.refunds.inc({ outcome: r.ok ? 'completed' : 'refused' });
+    return r;
+  }, '退款已完成'));
   // An order's invoice application: the move and, for a refusal, its reason come with the order code.
   app.post('/operator/invoice', async (req, reply) => {
     if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));

@@ -104,7 +104,7 @@ async function sheetPayment(s: PaySettings, db: Parameters<RouteModule>[1]['db']
   return p && p.mode === 'jsapi' ? p : null;
 }
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = (app, { db, now, log, metrics }) => {
   const settings = paySettings();
   // Sandbox addresses carry one-time payment ids: keep them out of the request log.
   const QUIET = { logLevel: 'warn' } as const;
@@ -136,7 +136,10 @@ const routes: RouteModule = (app, { db, now, log }) => {
       return html(reply, 409, paymentRefusedPage('支付失败（本地沙箱）', out.message, out.payment?.order_code ?? null));
     }
     const code = out.payment.order_code;
-    if (!out.replay) log.info({ orderCode: code, channel: out.payment.channel }, 'order paid');
+    if (!out.replay) {
+      log.info({ orderCode: code, channel: out.payment.channel }, 'order paid');
+      metrics.paymentsApplied.inc({ provider: 'sandbox' });
+    }
     // The token was given with the payment start, checked against the order's rider, and is
     // handed on only once; a replayed confirmation leads on without it.
     const tk = out.returnToken !== null ? `&tk=${encodeURIComponent(out.returnToken)}` : '';
@@ -172,7 +175,10 @@ ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', f)}`;
     if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
     const out = await confirmPayment(db, settings, payIdOfPackage(f.package), now());
     if (out.result === 'refused') return sheetResult(req, reply, 409, RESULT.fail, out.message);
-    if (!out.replay) log.info({ orderCode: out.payment.order_code, channel: 'wechat' }, 'order paid');
+    if (!out.replay) {
+      log.info({ orderCode: out.payment.order_code, channel: 'wechat' }, 'order paid');
+      metrics.paymentsApplied.inc({ provider: 'sandbox' });
+    }
     return sheetResult(req, reply, 200, RESULT.ok, '支付成功');
   });
 
