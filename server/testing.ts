@@ -7,6 +7,8 @@ import { buildServer, type ServerDeps } from './app';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
 import { newTestStorage } from './storage/testing';
+import { loadSettings } from './config/settings';
+import type { Env } from './config/define';
 import { issueLoginToken } from './http/auth';
 import { riderByMobile, riderForMobile } from './accounts/riders';
 import { insertOrder, orderByCode, type NewOrder, type OrderRow } from './orders/store';
@@ -52,12 +54,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { listen?: boolean } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  listen?: boolean;
+  /** Demo mode (the default) mounts the stand-ins; false runs as production does. */
+  demo?: boolean;
+  /** Settings as the environment would give them (server/config/settings.ts). */
+  env?: Env;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const demo = opts.demo ?? true;
   const storage = await newTestStorage();
   const { dataDir } = storage;
   const clock = new TestClock();
   const { app, deps } = await buildServer(
-    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
+    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo, seed: true, logger: false,
+      settings: loadSettings({ DEMO: demo ? 'yes' : 'no', ...opts.env }).values },
     { now: clock.now },
   );
   let riders = 0;

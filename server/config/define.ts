@@ -33,7 +33,8 @@ export function settingGroup<G extends Record<string, SettingDecl<TSchema>>>(gro
   return group;
 }
 
-export function setting<S extends TSchema>(decl: SettingDecl<S>): SettingDecl<S> {
+/** One setting; its type keeps whether a default or `required: 'always'` was given, for `SettingValues`. */
+export function setting<S extends TSchema, D extends Omit<SettingDecl<S>, 'schema'>>(decl: { schema: S } & D): { schema: S } & D {
   return decl;
 }
 

@@ -3,6 +3,8 @@
  * (`loadSettings`) and hands the values on; nothing else reads `process.env`.
  */
 import { choice, readSettings, setting, settingGroup, Type, type Env, type ReadResult } from './define';
+import { SMS_SETTINGS } from '../accounts/sms-settings';
+import { LOGIN_SETTINGS } from '../accounts/login-settings';
 
 /** The mode and the process itself. */
 export const CORE_SETTINGS = settingGroup({
@@ -17,6 +19,8 @@ export const CORE_SETTINGS = settingGroup({
 
 export const SERVER_SETTINGS = settingGroup({
   ...CORE_SETTINGS,
+  ...SMS_SETTINGS,
+  ...LOGIN_SETTINGS,
 });
 
 export type ServerSettings = ReadResult<typeof SERVER_SETTINGS>['values'];
