@@ -6,6 +6,7 @@
  * begins with the marker the home screen tells the providers apart by, and is otherwise hex
  * digits, as WeChat takes only letters and digits there.
  */
+import { randomBytes } from 'node:crypto';
 import { codeHash, sameHash } from './secret-hash';
 import type { Provider } from './provider-tokens';
 
@@ -19,7 +20,7 @@ function mac(provider: Provider, device: string, time: string, nonce: string): s
   return codeHash('login-state', `${provider}\n${device}`, `${time}${nonce}`).slice(0, 32);
 }
 
-export function makeLoginState(provider: Provider, device: string, now: number, nonce: string): string {
+export function makeLoginState(provider: Provider, device: string, now: number, nonce = randomBytes(8).toString('hex')): string {
   const time = Math.floor(now).toString(16).padStart(TIME_DIGITS, '0');
   return `${LOGIN_STATE_PREFIX[provider]}${time}${nonce}${mac(provider, device, time, nonce)}`;
 }

@@ -99,6 +99,22 @@ describe('WeChat web login against the WeChat simulator', () => {
     }
   });
 
+  it('refuses the login when WeChat does not answer in time, and takes the next code once it does', async () => {
+    const on = await startTestServer({ listen: false, demo: false, env: envFor({ LOGIN_TIMEOUT_MS: '600' }) });
+    wechat.stall(true);
+    try {
+      expect(await login('/tavu/h/thirdLogin/getWxCode', 'weixin', wechat.issueCode(wechatApp.appId), on)).toMatchObject({ ok: false, message: '授权已失效，请重新登录' });
+      expect(wechat.stalled()).toBeGreaterThan(0);
+    } finally {
+      wechat.stall(false);
+    }
+    try {
+      expect((await login('/tavu/h/thirdLogin/getWxCode', 'weixin', wechat.issueCode(wechatApp.appId), on)).ok).toBe(true);
+    } finally {
+      await on.close();
+    }
+  });
+
   it('gives the openId of a code once (getOpenId)', async () => {
     const code = wechat.issueCode(wechatApp.appId, 'snsapi_base');
     expect(await srv.post('/tavu/h/wxpay/getOpenId', { code })).toEqual({ ok: true, res: wxRider.openId, message: '' });

@@ -7,7 +7,6 @@ import type { RouteModule } from '../app';
 import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/providers';
 import { loginStateHolds, makeLoginState } from '../accounts/login-state';
 import { webLoginsFor } from '../accounts/web-login';
-import { randomBytes } from 'node:crypto';
 import { text } from '../http/api';
 import { issueLoginToken } from '../http/auth';
 import { fail, ok } from '../http/envelope';
@@ -27,7 +26,7 @@ const routes: RouteModule = (app, { db, now, config, settings, log }) => {
     if (!logins[provider]) return fail(NO_PROVIDER);
     const device = req.body.tp.trim();
     if (!device) return fail('登录参数错误');
-    return ok(makeLoginState(provider, device, now(), randomBytes(8).toString('hex')));
+    return ok(makeLoginState(provider, device, now()));
   });
 
   for (const [path, provider] of [

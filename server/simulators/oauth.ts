@@ -17,6 +17,8 @@ export interface OauthSimulator extends RunningSim {
   issueCode(appId: string, scope?: string, account?: SimAccount, redirectUri?: string): string;
   /** Calls of the server side, by path, for tests that watch what was asked. */
   calls: Array<{ path: string; query: Record<string, string> }>;
+  /** Server-side calls from now on get no answer at all, until set back. */
+  stall(on: boolean): void;
 }
 
 interface Grant { appId: string; account: SimAccount; scope: string; redirectUri: string; used: boolean }
@@ -52,7 +54,9 @@ function base(apps: SimApp[], account: SimAccount) {
   };
   const app = (id: string | null) => apps.find((a) => a.appId === id);
   const form = (r: SimRequest) => Object.fromEntries(new URLSearchParams(r.body));
-  return { grants, tokens, calls, issueCode, app, form };
+  const behaviour = { stall: false };
+  const stall = (on: boolean) => { behaviour.stall = on; };
+  return { grants, tokens, calls, issueCode, app, form, behaviour, stall };
 }
 
 export async function startWechatSimulator(apps: SimApp[], account: SimAccount): Promise<OauthSimulator> {
@@ -60,7 +64,10 @@ export async function startWechatSimulator(apps: SimApp[], account: SimAccount):
   const err = (errcode: number, errmsg: string) => json({ errcode, errmsg });
   const run = await serveSimulator((r) => {
     const q = Object.fromEntries(r.query);
-    if (r.path.startsWith('/sns/')) s.calls.push({ path: r.path, query: q });
+    if (r.path.startsWith('/sns/')) {
+      s.calls.push({ path: r.path, query: q });
+      if (s.behaviour.stall) return 'stall';
+    }
     switch (`${r.method} ${r.path}`) {
       case 'GET /connect/oauth2/authorize': {
         if (!s.app(q.appid ?? null)) return { status: 400, type: 'text/plain', body: 'appid invalid' };
@@ -104,7 +111,7 @@ export async function startWechatSimulator(apps: SimApp[], account: SimAccount):
         return err(-1, 'system error');
     }
   });
-  return { ...run, issueCode: s.issueCode, calls: s.calls };
+  return { ...run, issueCode: s.issueCode, calls: s.calls, stall: s.stall };
 }
 
 export async function startQqSimulator(apps: SimApp[], account: SimAccount): Promise<OauthSimulator> {
@@ -112,7 +119,10 @@ export async function startQqSimulator(apps: SimApp[], account: SimAccount): Pro
   const err = (error: number, error_description: string) => json({ error, error_description });
   const run = await serveSimulator((r) => {
     const q = Object.fromEntries(r.query);
-    if (!r.path.endsWith('/authorize')) s.calls.push({ path: r.path, query: q });
+    if (!r.path.endsWith('/authorize')) {
+      s.calls.push({ path: r.path, query: q });
+      if (s.behaviour.stall) return 'stall';
+    }
     switch (`${r.method} ${r.path}`) {
       case 'GET /oauth2.0/authorize': {
         if (!s.app(q.client_id ?? null)) return { status: 400, type: 'text/plain', body: 'client id is illegal' };
@@ -157,5 +167,5 @@ export async function startQqSimulator(apps: SimApp[], account: SimAccount): Pro
         return err(100001, 'param client_id is wrong or lost');
     }
   });
-  return { ...run, issueCode: s.issueCode, calls: s.calls };
+  return { ...run, issueCode: s.issueCode, calls: s.calls, stall: s.stall };
 }
