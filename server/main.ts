@@ -1,14 +1,14 @@
 /** Runs the reference server: PORT, DATA_DIR, DATABASE_URL… come from the environment. */
 import { buildServer, defaultConfig } from './app';
 import { productionRefusals } from './production';
+import { loadSettings } from './config/settings';
 
 const config = defaultConfig();
-if (!config.demo) {
-  const refusals = productionRefusals(process.env);
-  if (refusals.length) {
-    for (const r of refusals) console.error(`Not starting without demo mode: ${r}`);
-    process.exit(1);
-  }
+// The declared settings refuse in every mode what they cannot read, and in production what is missing.
+const refusals = [...loadSettings(process.env).refusals, ...(config.demo ? [] : productionRefusals(process.env))];
+if (refusals.length) {
+  for (const r of refusals) console.error(`Not starting${config.demo ? '' : ' without demo mode'}: ${r}`);
+  process.exit(1);
 }
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';

@@ -62,7 +62,9 @@ describe('server process', () => {
     });
     expect(back.status).toBe(303);
     const code = new URL(back.headers.get('location')!, base).searchParams.get('code')!;
-    const login = await post(base, '/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5' });
+    const tp = 'c0ffee00-0000-4000-8000-000000000001';
+    const stateOf = async (at: string) => (await post(at, '/tavu/h/thirdLogin/loginState', { provider: 'weixin', tp })).res as string;
+    const login = await post(base, '/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5', state: await stateOf(base), tp });
     expect(login.ok).toBe(true);
     const tk = login.res.uuid as string;
     expect(await post(base, '/tavu/h/user/isOnline', { tk })).toMatchObject({ res: 0 });
@@ -73,6 +75,6 @@ describe('server process', () => {
     expect(await post(again, '/tavu/h/user/isOnline', { tk })).toMatchObject({ ok: true, res: 0 });
     expect((await post(again, '/tavu/h/user/getUserModel', { tk })).res).toMatchObject({ name: '微信测试用户' });
     // The one-time code stays used.
-    expect((await post(again, '/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5' })).ok).toBe(false);
+    expect(await post(again, '/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5', state: await stateOf(again), tp })).toMatchObject({ ok: false, message: '授权已失效，请重新登录' });
   });
 });

@@ -34,10 +34,14 @@ export class TestClock {
 /** A port free now, for a server whose own address must be in its settings before it starts. */
 export { freePort } from './processes';
 
-/** Settings as the environment would give them; a test's mistyped setting fails the test. */
+/**
+ * Settings as the environment would give them; a test's mistyped setting fails the test. What
+ * production needs but a test leaves unset (a provider it does not use) is no fault here.
+ */
 function settingsOf(env: Env) {
   const read = loadSettings(env);
-  if (read.refusals.length) throw new Error(`test settings refused: ${read.refusals.join('; ')}`);
+  const faults = read.refusals.filter((r) => !/ is not set: /.test(r));
+  if (faults.length) throw new Error(`test settings refused: ${faults.join('; ')}`);
   return read.values;
 }
 
@@ -89,7 +93,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     {
       dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')),
       demo: opts.demo ?? true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
-      settings: settingsOf(opts.env ?? {}),
+      settings: settingsOf({ DEMO: opts.demo === false ? 'no' : 'yes', ...opts.env }),
     },
     { now: clock.now, loadSampleMs: opts.loadSampleMs },
   );

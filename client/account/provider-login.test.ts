@@ -147,15 +147,32 @@ describe('WeChat icon and the browser path', () => {
     expect(c.model.get().showWeixin).toBe(shown);
   });
 
+  const STATE = { qq: `qq_state${'0a'.repeat(30)}`, weixin: `xxxx_state${'1b'.repeat(30)}` };
   it.each([
-    ['qq', UA.android, /\/standins\/oauth\/authorize\?provider=qq&response_type=code&client_id=\d+&redirect_uri=http%3A%2F%2F[^&]+%2Findex\.html&state=qq_state$/],
-    ['weixin', UA.wechat, /\/standins\/oauth\/authorize\?provider=weixin&appid=wx\w+&redirect_uri=[^&]+%2Findex\.html&response_type=code&scope=snsapi_userinfo&state=xxxx_state#wechat_redirect$/],
-  ] as const)('%s in a browser leaves for the web authorisation, which returns to the home screen', async (id, ua, url) => {
+    ['qq', UA.android, new RegExp(`/standins/oauth/authorize\\?provider=qq&response_type=code&client_id=\\d+&redirect_uri=http%3A%2F%2F[^&]+%2Findex\\.html&state=${STATE.qq}$`)],
+    ['weixin', UA.wechat, new RegExp(`/standins/oauth/authorize\\?provider=weixin&appid=wx\\w+&redirect_uri=[^&]+%2Findex\\.html&response_type=code&scope=snsapi_userinfo&state=${STATE.weixin}#wechat_redirect$`)],
+  ] as const)('%s in a browser leaves with a state the server made for this device, and returns to the home screen', async (id, ua, url) => {
     const ctx = testContext({ ua });
+    ctx.persist.set('tp', 'device-1');
+    ctx.server.on(PATHS.loginState, { ok: true, res: STATE[id], message: '' });
     await new PasswordLoginController(ctx).providerLogin(id);
     await flush();
+    expect(ctx.server.sent.map((r) => [r.path, r.fields])).toEqual([[PATHS.loginState, { provider: id, tp: 'device-1' }]]);
     expect(ctx.host.navigations).toHaveLength(1);
     expect(ctx.host.navigations[0].kind).toBe('address');
     expect(ctx.host.last()).toMatch(url);
+  });
+
+  it.each<[unknown, string[]]>([
+    [{ ok: false, res: null, message: '暂不支持微信或QQ登录' }, ['暂不支持微信或QQ登录']],
+    [{ ok: true, res: '' }, []],
+    [{ ok: 'true', res: 'qq_state00' }, []],
+  ])('stays when the server gives no state (%j)', async (reply, toasts) => {
+    const ctx = testContext({ ua: UA.android });
+    ctx.server.on(PATHS.loginState, reply);
+    await new PasswordLoginController(ctx).providerLogin('qq');
+    await flush();
+    expect(ctx.host.navigations).toEqual([]);
+    expect(ctx.ui.toasts).toEqual(toasts);
   });
 });

@@ -42,7 +42,7 @@ export class ProviderLogin {
 
   async start(id: ProviderId): Promise<void> {
     if (!this.ctx.host.shell) {
-      this.webLogin(id);
+      await this.webLogin(id);
       return;
     }
     if (this.running) return;
@@ -113,13 +113,29 @@ export class ProviderLogin {
     this.ctx.host.open(SCREENS.index);
   }
 
-  /** Browser path: the provider's web authorisation, back to the home screen. */
-  private webLogin(id: ProviderId): void {
+  /**
+   * Browser path: the provider's web authorisation, back to the home screen. The `state` comes
+   * from the server, bound to this device, so that only a login started here can end here.
+   */
+  private async webLogin(id: ProviderId): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    let reply;
+    try {
+      reply = await this.ctx.api.post<string>(PATHS.loginState, { provider: id, tp: this.ctx.persist.getText('tp') ?? '' });
+    } finally {
+      this.running = false;
+    }
+    if (!reply.passed || typeof reply.res !== 'string' || !reply.res) {
+      if (reply.message) this.ctx.ui.toast(reply.message);
+      return;
+    }
+    const state = reply.res;
     const s = this.ctx.settings;
     const back = `${s.mobileSiteUrl.replace(/\/+$/, '')}/index.html`;
     const url = id === 'qq'
-      ? withQuery(s.qqAuthorizeUrl, { response_type: 'code', client_id: s.qqAppId, redirect_uri: back, state: 'qq_state' })
-      : `${withQuery(s.wechatAuthorizeUrl, { appid: s.wechatAppId, redirect_uri: back, response_type: 'code', scope: 'snsapi_userinfo', state: 'xxxx_state' })}#wechat_redirect`;
+      ? withQuery(s.qqAuthorizeUrl, { response_type: 'code', client_id: s.qqAppId, redirect_uri: back, state })
+      : `${withQuery(s.wechatAuthorizeUrl, { appid: s.wechatAppId, redirect_uri: back, response_type: 'code', scope: 'snsapi_userinfo', state })}#wechat_redirect`;
     this.ctx.host.openAddress(url);
   }
 }

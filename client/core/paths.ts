@@ -27,6 +27,8 @@ export const CALLS = {
   getOpenId: { path: '/tavu/h/wxpay/getOpenId', test: 'trueLike' },
   getWxCode: { path: '/tavu/h/thirdLogin/getWxCode', test: 'trueLike' },
   getQQCode: { path: '/tavu/h/thirdLogin/getQQCode', test: 'trueLike' },
+  /** The `state` a WeChat or QQ web login leaves with, made by the server for this device. */
+  loginState: { path: '/tavu/h/thirdLogin/loginState', test: 'strict' },
   getAllCityAndStationList: { path: '/tavu/common/getAllCityAndStationList', test: 'trueOrText' },
   updateHotStation: { path: '/tavu/common/updateHotStation', test: 'unread' },
   getCity: { path: '/tavu/common/getCity', test: 'unread' },

@@ -17,11 +17,14 @@ describe('authorisation return', () => {
   it.each([
     ['xxxx_state', PATHS.getWxCode],
     ['qq_state', PATHS.getQQCode],
-  ])('state %s exchanges the code for a login token and reopens without query', async (state, path) => {
+    [`xxxx_state${'0f'.repeat(30)}`, PATHS.getWxCode],
+    [`qq_state${'0f'.repeat(30)}`, PATHS.getQQCode],
+  ])('state %s exchanges the code, with the state and the device, for a login token and reopens without query', async (state, path) => {
     const { ctx, c } = home(`http://test.local/index.html?code=c%2F1&state=${state}`);
+    ctx.persist.set('tp', 'device-1');
     ctx.server.on(path, { ok: true, res: { uuid: 'T-1' }, message: '' });
     await c.authorisationReturn();
-    expect(ctx.server.sent.map((r) => [r.path, r.fields])).toEqual([[path, { code: 'c/1', clientType: 'h5' }]]);
+    expect(ctx.server.sent.map((r) => [r.path, r.fields])).toEqual([[path, { code: 'c/1', clientType: 'h5', state, tp: 'device-1' }]]);
     expect(ctx.persist.getText('tk')).toBe('T-1');
     expect(ctx.host.last()).toBe('/index.html');
   });

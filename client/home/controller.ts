@@ -22,9 +22,12 @@ export class HomeController {
     const code = GetQueryString('code', search);
     const state = GetQueryString('state', search);
     if (code === null || state === null) return;
-    if (state === 'xxxx_state' || state === 'qq_state') {
-      const path = state === 'xxxx_state' ? PATHS.getWxCode : PATHS.getQQCode;
-      const reply = await this.ctx.api.post<{ uuid?: string } | null>(path, { code, clientType: 'h5' });
+    // A web login's state is its provider's marker followed by what the server signed for this device.
+    const web = state.startsWith('xxxx_state') ? PATHS.getWxCode : state.startsWith('qq_state') ? PATHS.getQQCode : null;
+    if (web) {
+      const reply = await this.ctx.api.post<{ uuid?: string } | null>(web, {
+        code, clientType: 'h5', state, tp: this.ctx.persist.getText('tp') ?? '',
+      });
       if (reply.passed && reply.res?.uuid) this.ctx.persist.set('tk', String(reply.res.uuid));
       this.ctx.host.open(SCREENS.index);
     } else if (state === 'STATE') {

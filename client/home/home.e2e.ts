@@ -112,8 +112,9 @@ describe('home screen', () => {
   });
 
   it('takes back a WeChat web login: lands on /index.html without query, logged in', async () => {
-    const page = await openPage(browser, 'phone', srv.url);
-    await page.goto('/standins/oauth/authorize?provider=weixin&state=xxxx_state&redirect_uri=/index.html');
+    const page = await openPage(browser, 'wechat', srv.url);
+    await page.goto('/aaa-login.html');
+    await page.click('#weixin');
     await page.getByRole('button', { name: '微信测试用户', exact: true }).click();
     await homeWithoutQuery(page);
     await page.locator('.home-tile').first().waitFor();
@@ -121,6 +122,20 @@ describe('home screen', () => {
     expect(tk).toBeTruthy();
     expect(await srv.post('/tavu/h/user/isOnline', { tk })).toMatchObject({ ok: true, res: 0 });
     expect(page.errors).toEqual([]);
+  });
+
+  it('refuses a web login return whose state this device did not get: not logged in, the code not spent', async () => {
+    const page = await openPage(browser, 'phone', srv.url);
+    await page.goto('/standins/oauth/authorize?provider=weixin&state=xxxx_state&redirect_uri=/index.html');
+    const exchange = page.waitForRequest((r) => r.url().endsWith('/tavu/h/thirdLogin/getWxCode'));
+    await page.getByRole('button', { name: '微信测试用户', exact: true }).click();
+    const sent = new URLSearchParams((await exchange).postData() ?? '');
+    await homeWithoutQuery(page);
+    expect(await readStore(page, 'localStorage')).not.toHaveProperty('tk');
+    // The code still logs in its owner, who comes back with a state of their own.
+    const tp = sent.get('tp')!;
+    const state = (await srv.post('/tavu/h/thirdLogin/loginState', { provider: 'weixin', tp })).res;
+    expect(await srv.post('/tavu/h/thirdLogin/getWxCode', { code: sent.get('code')!, state, tp })).toMatchObject({ ok: true });
   });
 
   it('takes back a WeChat openId authorisation (state STATE) and stores topen', async () => {

@@ -1,7 +1,7 @@
 /**
- * Riders who come through WeChat or QQ: one rider per provider account. The only party that
- * vouches for a provider account here is the local stand-in of the providers, so provider logins
- * work in demo mode only; without it they are refused with `NO_PROVIDER`.
+ * Riders who come through WeChat or QQ: one rider per provider account, vouched for by the
+ * provider's web login (web-login.ts) or, in demo mode, by the local stand-in; a provider that
+ * is not set up is refused with `NO_PROVIDER`.
  */
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
@@ -30,6 +30,12 @@ const sql = preparedOnce((db) => ({
      RETURNING open_id, nickname, headimgurl, created_at`,
   ),
 }));
+
+/** Avatars are shown as images: only web addresses and paths of this site are kept. */
+export function safeImageUrl(url: string | undefined): string | undefined {
+  const u = url?.trim() ?? '';
+  return u.length <= 1024 && /^(https?:\/\/|\/(?!\/))/i.test(u) ? u : undefined;
+}
 
 /** The rider linked to a provider account, made on the first login. */
 export async function riderForProvider(db: DB, p: ProviderProfile, now: number): Promise<number> {

@@ -1,7 +1,7 @@
 /**
  * SMS codes: six digits, valid five minutes, for one use and at most five wrong tries, kept only
- * as a keyed hash. Sending is limited per number and per client address. There is no SMS gateway
- * here: in demo mode the message goes to the server console and the local inbox page.
+ * as a keyed hash. Sending is limited per number and per client address. A code is made unusable
+ * and becomes valid only once a gateway (sms-gateway.ts) has taken the message.
  */
 import { randomInt } from 'node:crypto';
 import type { DB } from '../storage/db';
@@ -27,11 +27,14 @@ const sql = preparedOnce((db) => ({
   sentFrom: db.prepare('SELECT COUNT(*) FROM sms_log WHERE ip = ? AND sent_at > ?'),
   dropOldLog: db.prepare('DELETE FROM sms_log WHERE sent_at <= ?'),
   dropDeadCodes: db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?'),
+  // Made as used: only a delivered code is set free (`releaseSmsCode`).
   setCode: db.prepare(
-    'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at, attempts, used_at) VALUES (?, ?, ?, ?, 0, NULL) ' +
+    'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at, attempts, used_at) VALUES (?, ?, ?, ?, 0, ?) ' +
       'ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, ' +
-      'expires_at = excluded.expires_at, attempts = 0, used_at = NULL',
+      'expires_at = excluded.expires_at, attempts = 0, used_at = excluded.used_at',
   ),
+  // Only the very code that was sent: a newer one issued meanwhile stays as it is.
+  release: db.prepare('UPDATE sms_codes SET used_at = NULL WHERE mobile = ? AND code_hash = ? AND attempts = 0'),
   log: db.prepare('INSERT INTO sms_log (mobile, ip, sent_at) VALUES (?, ?, ?)'),
   code: db.prepare('SELECT code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ?'),
   useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ?'),
@@ -63,7 +66,10 @@ export async function sendRefusal(db: DB, mobile: string, ip: string, now: numbe
 /**
  * Makes a new code for the number, replacing any earlier one, and logs the send. Gives back the
  * code for delivery, or the limit that stops it. The check and the log entry are one transaction,
- * so that sends racing through several server processes cannot pass a limit together.
+ * so that sends racing through several server processes cannot pass a limit together. The code
+ * is not valid yet: `releaseSmsCode` makes it so once it was delivered; a failed delivery leaves
+ * it (and the earlier code it replaced) unusable, and still counts against the limits, which
+ * also keep a failing gateway from being called without end.
  */
 export function issueSmsCode(db: DB, mobile: string, ip: string, now: number): Promise<{ code: string } | { refused: SendRefusal }> {
   return db.transaction(async (tx) => {
@@ -71,10 +77,15 @@ export function issueSmsCode(db: DB, mobile: string, ip: string, now: number): P
     if (refused) return { refused };
     const st = sql(tx);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await st.setCode.run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS);
+    await st.setCode.run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS, now);
     await st.log.run(mobile, ip, now);
     return { code };
   });
+}
+
+/** Makes a delivered code valid. */
+export async function releaseSmsCode(db: DB, mobile: string, code: string): Promise<void> {
+  await sql(db).release.run(mobile, codeHash(PURPOSE, mobile, code));
 }
 
 /**

@@ -33,10 +33,8 @@ export function settingGroup<G extends Record<string, SettingDecl<TSchema>>>(gro
   return group;
 }
 
-/** Declares one setting; one with a default is typed as always set. */
-export function setting<S extends TSchema>(decl: SettingDecl<S> & { default: Static<S> }): SettingDecl<S> & { default: Static<S> };
-export function setting<S extends TSchema>(decl: SettingDecl<S>): SettingDecl<S>;
-export function setting<S extends TSchema>(decl: SettingDecl<S>): SettingDecl<S> {
+/** One setting; its type keeps whether a default or `required: 'always'` was given, for `SettingValues`. */
+export function setting<S extends TSchema, D extends Omit<SettingDecl<S>, 'schema'>>(decl: { schema: S } & D): { schema: S } & D {
   return decl;
 }
 

@@ -5,6 +5,8 @@
 import { OPS_SETTINGS } from '../ops/settings';
 import { PAYMENT_PROVIDER_SETTINGS } from '../payments/provider-settings';
 import { choice, readSettings, setting, settingGroup, Type, type Env, type ReadResult } from './define';
+import { SMS_SETTINGS } from '../accounts/sms-settings';
+import { LOGIN_SETTINGS } from '../accounts/login-settings';
 
 /** The mode and the process itself. */
 export const CORE_SETTINGS = settingGroup({
@@ -21,6 +23,8 @@ export const SERVER_SETTINGS = settingGroup({
   ...CORE_SETTINGS,
   ...OPS_SETTINGS,
   ...PAYMENT_PROVIDER_SETTINGS,
+  ...SMS_SETTINGS,
+  ...LOGIN_SETTINGS,
 });
 
 export type ServerSettings = ReadResult<typeof SERVER_SETTINGS>['values'];

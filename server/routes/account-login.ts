@@ -4,9 +4,10 @@ import { Type } from '@fastify/type-provider-typebox';
 import { CAPTCHA_TOKEN, captchaSvg, consumeCaptcha, issueCaptcha } from '../accounts/captcha';
 import { checkPasswordLogin } from '../accounts/password-login';
 import { consumeProviderToken, type Provider } from '../accounts/provider-tokens';
-import { NO_PROVIDER, riderForProvider } from '../accounts/providers';
+import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/providers';
 import { isMobile, riderForMobile } from '../accounts/riders';
-import { consumeSmsCode, deliverToInbox, issueSmsCode, REFUSAL_MESSAGES } from '../accounts/sms';
+import { consumeSmsCode, issueSmsCode, REFUSAL_MESSAGES, releaseSmsCode } from '../accounts/sms';
+import { maskedMobile, smsGatewayFor } from '../accounts/sms-gateway';
 import { issueLoginToken } from '../http/auth';
 import { text, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
@@ -25,13 +26,11 @@ export const CAPTCHA_IMAGES: Limit = { scope: 'captcha-image', max: 100, windowM
 /** The image is loaded by an <img>: a refused token gets a plain 400. */
 const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset=utf-8').send('bad tg');
 
-/** Avatars are shown as images: only web addresses and paths of this site are kept. */
-function safeImageUrl(url: string): string | undefined {
-  const u = url.trim();
-  return u.length <= 1024 && /^(https?:\/\/|\/(?!\/))/i.test(u) ? u : undefined;
-}
+export const SMS_FAILED = '短信发送失败';
 
-const routes: RouteModule = (app, { db, now, config, log }) => {
+const routes: RouteModule = (app, { db, now, config, log, settings }) => {
+  const sms = smsGatewayFor(settings, config.demo, db, now);
+
   app.get('/tavu/h/ValidateCode', {
     schema: { querystring: Type.Object({ tg: text(64, { pattern: CAPTCHA_TOKEN }) }) },
     config: { refuse: refuseImage },
@@ -48,14 +47,18 @@ const routes: RouteModule = (app, { db, now, config, log }) => {
     if (!isMobile(mobile)) return fail('手机号格式错误');
     // Without a gateway nothing can be delivered: say so instead of claiming a sent message,
     // and spend neither a code nor the number's sending allowance.
-    if (!config.demo) {
-      log.warn('no SMS gateway is configured; no code was sent');
-      return fail('短信发送失败');
+    if (!sms) {
+      log.error('no SMS gateway is configured (SMS_GATEWAY); no code was sent');
+      return fail(SMS_FAILED);
     }
-    const t = now();
-    const issued = await issueSmsCode(db, mobile, req.ip, t);
+    const issued = await issueSmsCode(db, mobile, req.ip, now());
     if ('refused' in issued) return fail(REFUSAL_MESSAGES[issued.refused]);
-    await deliverToInbox(db, mobile, issued.code, t);
+    const sent = await sms.send(mobile, issued.code, 'verification');
+    if (!sent.sent) {
+      log.warn(`${sms.name} did not take the code for ${maskedMobile(mobile)}: ${sent.reason}`);
+      return fail(SMS_FAILED);
+    }
+    await releaseSmsCode(db, mobile, issued.code);
     return ok(0, '短信已发送');
   });
 

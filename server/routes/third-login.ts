@@ -1,34 +1,68 @@
-/** WeChat and QQ web login, and the WeChat openId capture, by one-time authorisation codes. */
+/**
+ * WeChat and QQ web login and the WeChat openId capture, by one-time authorisation codes; and the
+ * `state` each web login leaves with.
+ */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { NO_PROVIDER, riderForProvider, takeOauthCode } from '../accounts/providers';
+import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/providers';
+import { loginStateHolds, makeLoginState } from '../accounts/login-state';
+import { webLoginsFor } from '../accounts/web-login';
 import { text } from '../http/api';
 import { issueLoginToken } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 
-const GRANT = { body: Type.Object({ code: text(128), clientType: text(16) }) };
+const DEVICE = text(64);
+const GRANT = { body: Type.Object({ code: text(128), clientType: text(16), state: text(128), tp: DEVICE }) };
+export const LOGIN_EXPIRED = '授权已失效，请重新登录';
 
-const routes: RouteModule = (app, { db, now, config }) => {
+const routes: RouteModule = (app, { db, now, config, settings, log }) => {
+  const logins = webLoginsFor(settings, config.demo, db, now);
+
+  app.post('/tavu/h/thirdLogin/loginState', {
+    schema: { body: Type.Object({ provider: text(8), tp: DEVICE }) },
+  }, async (req) => {
+    const provider = req.body.provider === 'qq' ? 'qq' : req.body.provider === 'weixin' ? 'weixin' : null;
+    if (!provider) return fail('登录参数错误');
+    if (!logins[provider]) return fail(NO_PROVIDER);
+    const device = req.body.tp.trim();
+    if (!device) return fail('登录参数错误');
+    return ok(makeLoginState(provider, device, now()));
+  });
+
   for (const [path, provider] of [
     ['/tavu/h/thirdLogin/getWxCode', 'weixin'],
     ['/tavu/h/thirdLogin/getQQCode', 'qq'],
   ] as const) {
     app.post(path, { schema: GRANT }, async (req) => {
-      if (!config.demo) return fail(NO_PROVIDER);
-      const grant = await takeOauthCode(db, req.body.code, provider, now());
-      if (!grant) return fail('授权已失效，请重新登录');
-      const userId = await riderForProvider(
-        db, { provider, openId: grant.open_id, nickname: grant.nickname, headimgurl: grant.headimgurl ?? undefined }, now(),
-      );
+      const login = logins[provider];
+      if (!login) return fail(NO_PROVIDER);
+      const b = req.body;
+      // Checked before the code is spent: a forged return leaves the code to its owner.
+      if (!loginStateHolds(b.state, provider, b.tp.trim(), now())) return fail(LOGIN_EXPIRED);
+      if (!b.code) return fail(LOGIN_EXPIRED);
+      const got = await login.profile(b.code);
+      if ('refused' in got) {
+        log.warn(`${login.name} refused a login code: ${got.refused}`);
+        return fail(LOGIN_EXPIRED);
+      }
+      const userId = await riderForProvider(db, {
+        ...got.profile,
+        nickname: got.profile.nickname?.slice(0, 64),
+        headimgurl: safeImageUrl(got.profile.headimgurl),
+      }, now());
       return ok({ uuid: await issueLoginToken(db, userId, now()) });
     });
   }
 
   app.post('/tavu/h/wxpay/getOpenId', { schema: GRANT }, async (req) => {
-    if (!config.demo) return fail(NO_PROVIDER);
-    const grant = await takeOauthCode(db, req.body.code, 'weixin', now());
-    if (!grant) return fail('授权已失效');
-    return ok(grant.open_id);
+    if (!logins.weixin) return fail(NO_PROVIDER);
+    if (!req.body.code) return fail('授权已失效');
+    const got = await logins.weixin.openId(req.body.code);
+    if ('refused' in got) {
+      log.warn(`${logins.weixin.name} refused an openId code: ${got.refused}`);
+      return fail('授权已失效');
+    }
+    return ok(got.openId);
   });
 };
 
