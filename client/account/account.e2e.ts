@@ -187,6 +187,27 @@ async function loggedInPage(token: string): Promise<Page & { errors: string[] }>
 }
 
 describe('personal centre', () => {
+  // The longest name the server keeps, without a break (Latin) and with one between every two characters (Chinese).
+  it.each([['Latin', 'W'.repeat(32)], ['Chinese', '欧阳娜娜'.repeat(8)]])(
+    'a 32-character %s name stays on its own side of the arrow on the account screen', async (_kind, name) => {
+      const { token } = await srv.newRider();
+      expect(await srv.post('/tavu/h/personalCenter/update', { name, sex: '1', birthday: '1990-05-17', tk: token })).toMatchObject({ ok: true });
+      const page = await loggedInPage(token);
+      await page.setViewportSize({ width: 375, height: 667 });
+      await page.goto('/aaa-Personal-Center-set.html');
+      await page.locator('#name-line', { hasText: name.slice(0, 4) }).waitFor();
+      const parts = await page.evaluate(() => {
+        const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const line = document.querySelector<HTMLElement>('#name-line')!;
+        return { nameRight: rect('#name-line').right, arrowLeft: rect('.pc-row-me .pc-chevron').left, rowRight: rect('.pc-row-me').right, overflows: line.scrollWidth > line.clientWidth };
+      });
+      expect(parts.nameRight).toBeLessThanOrEqual(parts.arrowLeft);
+      expect(parts.arrowLeft).toBeLessThan(parts.rowRight);
+      expect(parts.overflows).toBe(false);
+      await page.context().close();
+    },
+  );
+
   it('logged out: the phone line reads "未登录" and the avatar leads to the login, which comes back', async () => {
     const page = await openPage(browser, 'phone', srv.url);
     await page.goto('/index.html');

@@ -9,12 +9,17 @@ import { Model } from '../core/model';
 import { GetQueryString } from '../core/query';
 import type { CarpoolAddress } from '../core/records';
 import { SCREENS } from '../core/screens';
-import type { AreaStyle, MapService, MapView } from '../platform/map';
+import type { AreaStyle, MapService, MapView, Room } from '../platform/map';
 import { placeRows, type PlaceRow, type PlaceSearch } from '../platform/place-search';
 
 /** The blue area the placeholder and the refusal speak of. */
 export const AREA_STYLE: AreaStyle = { strokeColor: '#FF33FF', strokeOpacity: 0.2, strokeWeight: 3, fillColor: '#1791fc', fillOpacity: 0.35 };
 export const MAP_ZOOM = 13;
+/**
+ * What the map's own buttons cover: "显示我的位置" and the fit button lie along its bottom edge, 12 px off
+ * it, the taller 40 px high (area-picker.css). Fits keep the area and the markers above them.
+ */
+export const MAP_CONTROLS: Room = { top: 0, right: 0, bottom: 52, left: 0 };
 /** Places are searched for in this city whatever the line's city. */
 export const SEARCH_CITY = '上海';
 
@@ -68,7 +73,7 @@ export class AreaPickerController {
 
   /** Creates the map in its band, draws the area and fits the view to it. */
   showMap(el: HTMLElement): void {
-    this.view = this.deps.map.open(el, MAP_ZOOM).then((view) => {
+    this.view = this.deps.map.open(el, MAP_ZOOM, MAP_CONTROLS).then((view) => {
       view.drawArea(this.area, AREA_STYLE);
       view.fitView();
       return view;

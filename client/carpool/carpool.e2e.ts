@@ -252,3 +252,33 @@ describe('in the app shell', () => {
     }
   });
 });
+
+describe('the map picker\'s own buttons', () => {
+  it('never lie over the area or the chosen place: the fit keeps them above the buttons', async () => {
+    const { page, ctx } = await phone(NEAR_FUDAN);
+    await page.setViewportSize({ width: 375, height: 667 });
+    await page.goto(`/carpooling-address-list.html?adress=start&startPartJW=${encodeURIComponent(HONGQIAO.startArea)}`);
+    await page.locator('[data-area]').waitFor({ state: 'attached' });
+    await page.locator('.k-search-input').fill('复旦');
+    await page.locator('.cp-ap-row').first().click();
+    await page.locator('[data-marker="default"]').waitFor({ state: 'attached' });
+    // Back on the map: the row tap leaves the list layout.
+    await page.locator('.cp-ap-me').waitFor();
+    const placed = await page.evaluate(() => {
+      const box = document.querySelector('.cp-ap-band')!.getBoundingClientRect();
+      const points = document.querySelector('[data-area]')!.getAttribute('points')!.split(' ').map((p) => box.top + Number(p.split(',')[1]));
+      const marker = document.querySelector('[data-marker="default"]')!.getBoundingClientRect();
+      const controls = [...document.querySelectorAll('.cp-ap-me, .cp-ap-fit')].map((b) => b.getBoundingClientRect());
+      return { lowest: Math.max(...points), marker: { top: marker.top, bottom: marker.bottom, left: marker.left, right: marker.right }, controls: controls.map((c) => ({ top: c.top, bottom: c.bottom, left: c.left, right: c.right })) };
+    });
+    const highest = Math.min(...placed.controls.map((c) => c.top));
+    expect(placed.lowest).toBeLessThan(highest);
+    for (const c of placed.controls) {
+      const overlaps = placed.marker.left < c.right && c.left < placed.marker.right && placed.marker.top < c.bottom && c.top < placed.marker.bottom;
+      expect(overlaps).toBe(false);
+    }
+    expect(placed.marker.bottom).toBeLessThan(highest);
+    expect(page.errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -42,7 +42,7 @@ const RULES: Array<[string, string]> = [
 export function CarpoolOrderView({ c }: { c: CarpoolOrderController }) {
   const s = useModel(c.model);
   return (
-    <div class="cp-of">
+    <div class="cp-of k-order-screen">
       <Bar title="大学专线-订单填写" onBack={() => c.back()} refresh />
       <main class="cp-of-body">
         <section class="k-card cp-of-line">

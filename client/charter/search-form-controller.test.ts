@@ -164,6 +164,21 @@ describe('查询', () => {
     expect(ctx.host.navigations).toEqual([]);
   });
 
+  it('a second tap while the query runs sends nothing, and the list opens once', async () => {
+    const { ctx, c } = screen({ session: CITIES });
+    let answer: (v: unknown) => void = () => {};
+    ctx.server.on(PATHS.getBcProductPriceList, () => new Promise((r) => { answer = r; }));
+    pickAt(c, ctx, 'city', 1, 12, 0);
+    const first = c.search();
+    await flush();
+    void c.search();
+    await flush();
+    expect(ctx.server.requests(PATHS.getBcProductPriceList)).toHaveLength(1);
+    answer({ ok: true, res: [] });
+    await first;
+    expect(ctx.host.navigations.map((n) => n.target)).toEqual(['/aaa-chartered-car-list.html']);
+  });
+
   it('a query that fails in transport shows, stores and opens nothing', async () => {
     const { ctx, c } = screen({ session: CITIES });
     pickAt(c, ctx, 'city', 1, 12, 0);

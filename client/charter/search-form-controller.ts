@@ -10,6 +10,7 @@ import type { CharterPriceQuery } from '../core/records';
 import { captureOpenId, leadBounds, leaveSearchForm, TabTimePicker, type TabTimeChoice } from '../core/search-form';
 import { BOOKING_MODES, charterMode, type CharterTab, type CityField } from '../core/booking-modes';
 import { SCREENS } from '../core/screens';
+import { SubmitLock } from '../core/submit';
 import { CHARTER_LEAD_MS, charterProductId, fewerDays, moreDays } from '../../rules';
 
 export const TIME_TIP = '最早只能预定未来4小时';
@@ -47,6 +48,8 @@ const PANEL_SIDE: Record<CityField, 'start' | 'end'> = { startEnd: 'start', star
 export class CharterFormController {
   readonly model = new Model<CharterFormState>({ tab: 'city', city: emptyPanel(), crossCity: emptyPanel(), days: 1, picker: null });
   private readonly times: TabTimePicker<CharterTab, CharterFormState>;
+  /** One price query at a time: a second tap while one runs would open the vehicle list twice. */
+  private readonly querying = new SubmitLock();
 
   constructor(private readonly ctx: ScreenContext) {
     this.times = new TabTimePicker(this.model, (now) => leadBounds(now, CHARTER_LEAD_MS), () => ctx.timers.now());
@@ -111,7 +114,8 @@ export class CharterFormController {
     if (!q.cityCode) return ui.toast(TOAST.startMissing);
     if (!q.terminiCity) return ui.toast(TOAST.endMissing);
     if (!panel.time) return ui.toast(TOAST.timeMissing);
-    const reply = await api.post(PATHS.getBcProductPriceList, { ...q });
+    const reply = await this.querying.run(() => api.post(PATHS.getBcProductPriceList, { ...q }));
+    if (!reply) return;
     if (!reply.passed) return ui.toast(TOAST.refused);
     session.set('getServiceCar', q);
     host.open(SCREENS.charterCarList);

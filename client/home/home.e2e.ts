@@ -176,4 +176,32 @@ describe('home screen', () => {
       await shell.ctx.close();
     }
   });
+
+  // A slide is drawn to cover the slider's box (cropped top and bottom on a wide one), as its own document does at that size.
+  it.each([['a desktop', 1280, 800], ['a phone', 375, 667], ['a small phone', 320, 568]])(
+    'on %s the whole car of every slide lies inside the slider, wheels and all', async (_name, width, height) => {
+      const page = await openPage(browser, width > 640 ? 'desktop' : 'phone', srv.url);
+      await page.setViewportSize({ width, height });
+      await openHome(page);
+      const box = await page.locator('.k-slider').boundingBox();
+      const slides = await page.locator('.k-slider-img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')!));
+      expect(slides).toHaveLength(4);
+      await page.setViewportSize({ width: Math.round(box!.width), height: Math.round(box!.height) });
+      for (const src of slides) {
+        await page.goto(src);
+        const car = await page.evaluate(() => {
+          const g = document.querySelector('svg > g')!;
+          const r = g.getBoundingClientRect();
+          // The wheels' white rims reach half their stroke beyond the shapes' outline.
+          const rim = (Number(g.querySelector('circle')!.getAttribute('stroke-width')) / 2) * (r.width / (g as SVGGraphicsElement).getBBox().width);
+          return { top: r.top - rim, bottom: r.bottom + rim, left: r.left - rim, right: r.right + rim, width: innerWidth, height: innerHeight };
+        });
+        expect(car.top, src).toBeGreaterThanOrEqual(0);
+        expect(car.bottom, src).toBeLessThanOrEqual(car.height);
+        expect(car.left, src).toBeGreaterThanOrEqual(0);
+        expect(car.right, src).toBeLessThanOrEqual(car.width);
+      }
+      await page.context().close();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { formatDate } from '../core/format';
 import { FakeShell, testContext, UA, type TestContext } from '../core/testing';
-import { cardButtons, LISTS, NO_VALID_ORDERS, OrderListController, type ListPage } from './list-controller';
+import { cardButtons, LISTS, NO_VALID_ORDERS, OrderListController, type Group, type ListPage } from './list-controller';
 import type { OrderListItem } from '../../rules';
 
 const USE = Date.UTC(2026, 2, 3, 4, 5, 6);
@@ -227,6 +227,21 @@ describe('valid-orders tick box and filter', () => {
     expect(c.model.get()).toMatchObject({ sheetOpen: false, group: null, validOnly: false });
   });
 
+  // The round trips are charters too: left out, a rider's round-trip charter vanished under 包车.
+  it.each<[string, number | undefined, Group | null]>([
+    ['接机', 1001, '接送机'], ['送机', 1002, '接送机'], ['接站', 1003, '接送火车'], ['送站', 1004, '接送火车'],
+    ['市内单程', 1, '包车'], ['市内往返', 2, '包车'], ['跨城单程', 3, '包车'], ['跨城往返', 4, '包车'],
+    ['拼车', undefined, '拼车'], ['机场大巴', 9, null],
+  ])('an order named %s (product %s) counts under %s', async (productName, productId, group) => {
+    const { c } = await openList('all', [item('K1', 1, { productId }, { productName }), airport('A1')]);
+    c.toggleFilter();
+    const counts = Object.fromEntries(c.model.get().sheetRows.map((r) => [r.group, r.count]));
+    expect(counts).toEqual({ 接送机: group === '接送机' ? 2 : 1, 接送火车: +(group === '接送火车'), 包车: +(group === '包车'), 拼车: +(group === '拼车') });
+    if (group === null) return;
+    c.chooseGroup(group);
+    expect(shownCodes(c)).toEqual(group === '接送机' ? ['K1', 'A1'] : ['K1']);
+  });
+
   it('counts status-5 items of the reply in the "全部" comparison', async () => {
     const { c } = await openList('all', [airport('A1'), item('X5', 5)]);
     c.toggleFilter();
@@ -235,7 +250,7 @@ describe('valid-orders tick box and filter', () => {
 
   it('a group chosen after the tick box narrows what the tick box left; names outside the groups belong to none', async () => {
     const { c } = await openList('all', [
-      item('A0', 0, {}, { productName: '接机' }), airport('A1'), item('R1', 1, { productId: 2 }, { productName: '市内往返' }),
+      item('A0', 0, {}, { productName: '接机' }), airport('A1'), item('X1', 1, { productId: 9 }, { productName: '机场大巴' }),
     ]);
     c.setValidOnly(true);
     c.toggleFilter();

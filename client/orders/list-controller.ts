@@ -12,7 +12,7 @@ import { hotlineDigits } from '../core/settings';
 import { loginToken } from '../core/shared-calls';
 import type { SessionKeys } from '../core/stores';
 import {
-  invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, orderKind, sameCode, transferDirection, type OrderListItem,
+  CHARTER_PRODUCTS, invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, orderKind, sameCode, transferDirection, type OrderListItem,
 } from '../../rules';
 import { SCREENS } from '../core/screens';
 
@@ -58,8 +58,12 @@ export const FOOTER = '已显示全部订单';
 export type Group = '接送机' | '接送火车' | '包车' | '拼车';
 export const GROUPS: Group[] = ['接送机', '接送火车', '包车', '拼车'];
 
+// Every charter product is a 包车, the round trips (products 2 and 4) as much as the one-way ones: leaving them out
+// would hide a rider's round-trip charter under 包车 and make the group counts fall short of the list.
 const GROUP_OF: Record<string, Group> = {
-  接机: '接送机', 送机: '接送机', 接站: '接送火车', 送站: '接送火车', 市内单程: '包车', 跨城单程: '包车', 拼车: '拼车',
+  接机: '接送机', 送机: '接送机', 接站: '接送火车', 送站: '接送火车',
+  ...Object.fromEntries(Object.values(CHARTER_PRODUCTS).map((name) => [name, '包车' as const])),
+  拼车: '拼车',
 };
 
 export type ButtonAction =

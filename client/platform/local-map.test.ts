@@ -93,6 +93,26 @@ describe('local map projection and fit', () => {
     expect(Math.abs(y - box.height / 2)).toBeLessThan(1);
   });
 
+  // The buttons over a map's bottom edge: what is fitted stays above them, centred in the part left free.
+  it.each([
+    { name: 'an area', points: AREA },
+    { name: 'an area wider than the box', points: [[121.0, 31.2], [121.6, 31.25]] as LonLat[] },
+    { name: 'a lone point', points: [[121.47, 31.23]] as LonLat[] },
+  ])('fits $name with room kept at uneven edges', ({ points }) => {
+    const box = { width: 375, height: 210 };
+    const room = { top: 24, right: 30, bottom: 76, left: 24 };
+    const view = fitTo(points, box, 13, room)!;
+    const placed = points.map((p) => toBox(view, box, p));
+    const xs = placed.map((p) => p[0]);
+    const ys = placed.map((p) => p[1]);
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(room.left - EPS);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(box.width - room.right + EPS);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(room.top - EPS);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(box.height - room.bottom + EPS);
+    expect((Math.min(...xs) + Math.max(...xs)) / 2).toBeCloseTo((room.left + box.width - room.right) / 2, 6);
+    expect((Math.min(...ys) + Math.max(...ys)) / 2).toBeCloseTo((room.top + box.height - room.bottom) / 2, 6);
+  });
+
   it('has no fit without points', () => {
     expect(fitTo([], { width: 100, height: 100 }, 13)).toBeNull();
   });
@@ -153,6 +173,18 @@ describe('local map drawing', () => {
     map.fitView();
     const after = polygonPoints(el);
     expect(Math.abs(after[1][0] - after[0][0])).toBeGreaterThan(Math.abs(before[1][0] - before[0][0]) + EPS);
+  });
+
+  it('keeps what is fitted out from under what covers its edges', () => {
+    const box = { width: 375, height: 210 };
+    const el = sized(box.width, box.height);
+    const map = localMapView(el, 13, {}, { top: 0, right: 0, bottom: 52, left: 0 });
+    map.drawArea(AREA, STYLE);
+    map.putMarker('default', [121.40, 31.20]);
+    map.fitView();
+    const ys = [...polygonPoints(el), markerPlace(el, 'default')!].map((p) => p[1]);
+    expect(Math.max(...ys)).toBeCloseTo(box.height - 52 - FIT_PADDING, 0);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(FIT_PADDING - 0.1);
   });
 
   it('leaves the view alone when asked to fit with nothing drawn', () => {

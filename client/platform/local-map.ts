@@ -7,7 +7,11 @@
  * it has on the real map; one scale serves both axes.
  */
 import type { LonLat } from '../../rules/carpool';
-import { browserLocate, MY_POSITION_IMAGE, MY_POSITION_SIZE, type AreaStyle, type MapService, type MapView, type MarkerKind } from './map';
+import {
+  browserLocate, fitRoom, MY_POSITION_IMAGE, MY_POSITION_SIZE, NO_ROOM, type AreaStyle, type MapService, type MapView, type MarkerKind, type Room,
+} from './map';
+
+export { FIT_PADDING } from './map';
 
 export interface Box {
   width: number;
@@ -20,8 +24,6 @@ export interface Viewpoint {
   scale: number;
 }
 
-/** Room kept free at each edge when the view is fitted. */
-export const FIT_PADDING = 24;
 /** The closest a fit zooms in, so that two points a metre apart do not fill the screen. */
 export const MAX_FIT_ZOOM = 18;
 /** Where a fresh view looks before anything is drawn. */
@@ -42,20 +44,22 @@ export function viewAtZoom(center: LonLat, zoom: number): Viewpoint {
 }
 
 /**
- * The view that shows every point inside the box less the padding, as large as fits, centred. A
- * lone point (or points on one spot) is shown at the given zoom. Null without points.
+ * The view that shows every point inside the box less the room at its edges, as large as fits, centred
+ * in what is left. A lone point (or points on one spot) is shown at the given zoom. Null without points.
  */
-export function fitTo(points: readonly LonLat[], box: Box, loneZoom: number, padding = FIT_PADDING): Viewpoint | null {
+export function fitTo(points: readonly LonLat[], box: Box, loneZoom: number, room: Room = fitRoom(NO_ROOM)): Viewpoint | null {
   if (!points.length) return null;
   const world = points.map(worldOf);
   const xs = world.map((p) => p[0]);
   const ys = world.map((p) => p[1]);
   const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-  const center: [number, number] = [(x0 + x1) / 2, (y0 + y1) / 2];
-  const room = (side: number) => Math.max(side - 2 * padding, 1);
-  const scales = [x1 - x0 > 0 ? room(box.width) / (x1 - x0) : Infinity, y1 - y0 > 0 ? room(box.height) / (y1 - y0) : Infinity];
+  const free = { width: Math.max(box.width - room.left - room.right, 1), height: Math.max(box.height - room.top - room.bottom, 1) };
+  const scales = [x1 - x0 > 0 ? free.width / (x1 - x0) : Infinity, y1 - y0 > 0 ? free.height / (y1 - y0) : Infinity];
   const fit = Math.min(...scales);
-  return { center, scale: Number.isFinite(fit) ? Math.min(fit, 2 ** MAX_FIT_ZOOM) : 2 ** loneZoom };
+  const scale = Number.isFinite(fit) ? Math.min(fit, 2 ** MAX_FIT_ZOOM) : 2 ** loneZoom;
+  // The points' middle goes to the middle of the free part, which lies off the box's middle when the room is uneven.
+  const center: [number, number] = [(x0 + x1) / 2 + (room.right - room.left) / 2 / scale, (y0 + y1) / 2 + (room.bottom - room.top) / 2 / scale];
+  return { center, scale };
 }
 
 /** The point's place in the box, in pixels from its top left. */
@@ -93,7 +97,7 @@ export interface LocalMapOptions {
   geolocation?: () => Geolocation | undefined;
 }
 
-export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOptions = {}): MapView {
+export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOptions = {}, covered: Room = NO_ROOM): MapView {
   const doc = el.ownerDocument;
   const win = doc.defaultView;
   const geolocation = opts.geolocation ?? (() => win?.navigator?.geolocation);
@@ -123,7 +127,7 @@ export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOption
     if (box.width <= 0 || box.height <= 0) return;
     if (fitPending) {
       fitPending = false;
-      view = fitTo(overlayPoints(), box, zoom) ?? view;
+      view = fitTo(overlayPoints(), box, zoom, fitRoom(covered)) ?? view;
     }
     svg.setAttribute('viewBox', `0 0 ${box.width} ${box.height}`);
     svg.textContent = '';
@@ -181,5 +185,5 @@ export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOption
 }
 
 export function localMapService(opts: LocalMapOptions = {}): MapService {
-  return { open: async (el, zoom) => localMapView(el, zoom, opts) };
+  return { open: async (el, zoom, covered) => localMapView(el, zoom, opts, covered) };
 }

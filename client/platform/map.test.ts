@@ -23,7 +23,7 @@ function fakeAMap(opts: { geolocation?: (fire: (event: string, result: unknown) 
   const ns: AMapNamespace = {
     Map: class {
       constructor(_el: HTMLElement, o: unknown) { log.push(`map ${JSON.stringify(o)}`); }
-      setFitView() { log.push('fit'); }
+      setFitView(...args: unknown[]) { log.push(`fit ${JSON.stringify(args)}`); }
       destroy() { log.push('destroy'); }
     },
     Polygon: class extends Overlay { constructor(o: any) { super('polygon', o); made.push(this); } },
@@ -164,13 +164,28 @@ describe('map service view', () => {
       'marker on [121.42,31.22]',
       'marker on [121.43,31.23]',
       'marker off [121.42,31.22]',
-      'fit',
+      'fit [null,false,[24,24,24,24]]',
       'destroy',
     ]);
     const [polygon, , defaultMarker, , me] = amap.made;
     expect(polygon.opts).toMatchObject(STYLE);
     expect(defaultMarker.opts.icon).toBeUndefined();
     expect({ icon: me.opts.icon, offset: { ...me.opts.offset } }).toEqual({ icon: MY_POSITION_IMAGE, offset: { x: -12, y: -12 } });
+  });
+
+  it('fits with room for what covers its edges, beside its own padding: top, bottom, left, right', () => {
+    const amap = fakeAMap();
+    amapView(amap.ns, el, 13, { top: 1, right: 2, bottom: 52, left: 4 }).fitView();
+    expect(amap.log.slice(1)).toEqual(['fit [null,false,[25,76,28,26]]']);
+  });
+
+  it('hands what covers the view to the stand-in too', async () => {
+    const local = standIn();
+    const covered = { top: 0, right: 0, bottom: 52, left: 0 };
+    const opened: unknown[] = [];
+    const service: MapService = { open: async (e, zoom, c) => { opened.push(c); return local.service.open(e, zoom, c); } };
+    await amapService({ mapKey: '' }, service).open(el, 13, covered);
+    expect(opened).toEqual([covered]);
   });
 
   it.each<{ name: string; fire: (fire: (e: string, r: unknown) => void) => void; answer: Located }>([

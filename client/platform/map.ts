@@ -39,9 +39,32 @@ export interface MapView {
   destroy(): void;
 }
 
+/** Pixels along each edge of a view that something over the map (its screen's buttons) covers. */
+export interface Room {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_ROOM: Room = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Room a fit keeps free at each edge of what it shows, beside the room for what lies over the map. */
+export const FIT_PADDING = 24;
+
+/** The room a fit keeps free at each edge: what covers the map there, and the fit's own padding. */
+export function fitRoom(covered: Room): Room {
+  return {
+    top: covered.top + FIT_PADDING, right: covered.right + FIT_PADDING, bottom: covered.bottom + FIT_PADDING, left: covered.left + FIT_PADDING,
+  };
+}
+
 export interface MapService {
-  /** A view filling the element, at the zoom level, that follows the element's size. */
-  open(el: HTMLElement, zoom: number): Promise<MapView>;
+  /**
+   * A view filling the element, at the zoom level, that follows the element's size. `covered` is what
+   * lies over the view's edges: its fits keep what they show out from under it.
+   */
+  open(el: HTMLElement, zoom: number, covered?: Room): Promise<MapView>;
 }
 
 /** The app's my-position picture, 24 × 24 with the position at its centre. */
@@ -135,7 +158,8 @@ interface AMapOverlay {
   setMap(map: AMapMap | null): void;
 }
 interface AMapMap {
-  setFitView(): void;
+  /** All overlays without a list; `avoid` is the room kept at the edges: top, bottom, left, right. */
+  setFitView(overlays?: null, immediately?: boolean, avoid?: [number, number, number, number]): void;
   destroy(): void;
 }
 interface AMapLngLat {
@@ -185,8 +209,9 @@ function locateErrorReason(result: unknown): 'denied' | 'timeout' | 'unavailable
 }
 
 /** A view on the service's map. */
-export function amapView(AMap: AMapNamespace, el: HTMLElement, zoom: number): MapView {
+export function amapView(AMap: AMapNamespace, el: HTMLElement, zoom: number, covered: Room = NO_ROOM): MapView {
   const map = new AMap.Map(el, { zoom, resizeEnable: true });
+  const room = fitRoom(covered);
   let area: AMapOverlay | null = null;
   const markers = new Map<MarkerKind, AMapOverlay>();
   return {
@@ -209,7 +234,7 @@ export function amapView(AMap: AMapNamespace, el: HTMLElement, zoom: number): Ma
       markers.delete(kind);
     },
     fitView() {
-      map.setFitView();
+      map.setFitView(null, false, [room.top, room.bottom, room.left, room.right]);
     },
     // The service's own locator gives positions in the map's coordinates; the browser's would be
     // a few hundred metres off on it.
@@ -277,17 +302,17 @@ export function amapService(s: Pick<Settings, 'mapKey'>, standIn: MapService, de
     );
   };
   return {
-    async open(el, zoom) {
+    async open(el, zoom, covered) {
       namespace ??= load();
       const AMap = await namespace;
       if (AMap) {
         try {
-          return amapView(AMap, el, zoom);
+          return amapView(AMap, el, zoom, covered);
         } catch {
           // A service that loads but cannot make a map is no map: the stand-in draws instead.
         }
       }
-      return standIn.open(el, zoom);
+      return standIn.open(el, zoom, covered);
     },
   };
 }

@@ -4,7 +4,7 @@
  */
 import type { LonLat } from '../../rules/carpool';
 import type { IpLocation } from './ip-location';
-import type { AreaStyle, Located, Locator, MapService, MapView, MarkerKind } from './map';
+import type { AreaStyle, Located, Locator, MapService, MapView, MarkerKind, Room } from './map';
 import type { PlaceQuery, PlaceSearch, Poi } from './place-search';
 
 /** A promise and the function that settles it. */
@@ -54,9 +54,9 @@ export class FakeMapView implements MapView {
 
 export class FakeMapService implements MapService {
   readonly view = new FakeMapView();
-  readonly opened: Array<{ el: HTMLElement; zoom: number }> = [];
-  async open(el: HTMLElement, zoom: number) {
-    this.opened.push({ el, zoom });
+  readonly opened: Array<{ el: HTMLElement; zoom: number; covered?: Room }> = [];
+  async open(el: HTMLElement, zoom: number, covered?: Room) {
+    this.opened.push({ el, zoom, covered });
     return this.view;
   }
 }

@@ -244,6 +244,27 @@ describe('search', () => {
     expect(c.model.get().pickup.station).toBe('首都国际机场T3');
   });
 
+  it('a second tap while the query runs sends nothing; the list opens once, and the form may ask again after', async () => {
+    const { ctx, c } = screen(AIRPORT_FORM, { session: AIRPORT_SESSION });
+    const answers: Array<(v: unknown) => void> = [];
+    ctx.server.on(PATHS.getJSProductPrice, () => new Promise((r) => answers.push(r)));
+    inDays(c, ctx, 1, 12, 0);
+    const first = c.search();
+    await flush();
+    void c.search();
+    await flush();
+    expect(ctx.server.requests(PATHS.getJSProductPrice)).toHaveLength(1);
+    answers[0]({ ok: true, res: [] });
+    await first;
+    expect(ctx.host.navigations.map((n) => n.target)).toEqual(['/aaa-car-list.html']);
+    // Back on the form (the app shell keeps it below the list), 查询 works again.
+    const again = c.search();
+    await flush();
+    expect(ctx.server.requests(PATHS.getJSProductPrice)).toHaveLength(2);
+    answers[1]({ ok: true, res: [] });
+    await again;
+  });
+
   it('a request that fails in transport shows and stores nothing', async () => {
     const { ctx, c } = screen(AIRPORT_FORM, { session: AIRPORT_SESSION });
     inDays(c, ctx, 1, 12, 0);

@@ -11,6 +11,7 @@ import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } fr
 import type { SearchFormConfig } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
 import { SCREENS } from '../core/screens';
+import { SubmitLock } from '../core/submit';
 
 export const TIME_TIP = '最早只能预定未来2小时';
 export const ADDRESS_MISSING = '请选择目标地址';
@@ -54,6 +55,8 @@ export class SearchFormController {
   readonly model = new Model<SearchFormState>({ tab: 'pickup', pickup: emptyPanel(), dropoff: emptyPanel(), picker: null });
   private hidden: Record<TransferTab, PanelHidden> = { pickup: { city: '', detailAddress: '' }, dropoff: { city: '', detailAddress: '' } };
   private readonly times = new TabTimePicker<TransferTab, SearchFormState>(this.model, timeBounds, () => this.ctx.timers.now());
+  /** One price query at a time: a second tap while one runs would open the vehicle list twice. */
+  private readonly querying = new SubmitLock();
 
   constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {}
 
@@ -135,7 +138,7 @@ export class SearchFormController {
     if (!panel.address) return ui.toast(ADDRESS_MISSING);
     if (!panel.time) return ui.toast(TIME_MISSING);
     const record = this.priceQuery();
-    const reply = await api.post(PATHS.getJSProductPrice, {
+    const reply = await this.querying.run(() => api.post(PATHS.getJSProductPrice, {
       station: record.station,
       city: record.city ?? '',
       useTime: record.useTime,
@@ -144,7 +147,8 @@ export class SearchFormController {
       address: record.address,
       productId: record.productId,
       tp: record.tp,
-    });
+    }));
+    if (!reply) return;
     if (!reply.passed) return ui.toast(NOT_SERVED);
     session.set('getServiceCar', record as TransferPriceQuery);
     host.open(SCREENS.carList);

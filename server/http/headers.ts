@@ -143,8 +143,9 @@ export function installSecurityHeaders(app: FastifyInstance, s: HeaderSettings):
     reply.header('X-Content-Type-Options', 'nosniff');
     // Older in-app browsers know only this form of frame-ancestors.
     reply.header('X-Frame-Options', 'SAMEORIGIN');
-    // Addresses carry login tokens and payment ids: they never travel on to another page.
-    reply.header('Referrer-Policy', 'no-referrer');
+    // Addresses carry login tokens and payment ids: they never travel on to another page. A page that names its
+    // own policy keeps it (the operator console's forms must show their origin to be let through).
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer');
     if (req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
-import { DEFAULT_OPERATOR_KEY, keyMatches } from './operator';
+import { DEFAULT_OPERATOR_KEY, FOREIGN_FORM, keyMatches } from './operator';
 import { DRIVERS } from '../orders/operator-actions';
 import { runOperator } from '../../scripts/operator';
 import { ORDER_STATUS } from '../../rules';
@@ -87,12 +87,31 @@ describe('operator console', () => {
     expect((await orderByCode(srv.db, code))?.status).toBe(from);
   });
 
-  it('refuses a form posted from another site even with the session', async () => {
-    const code = await order(ORDER_STATUS.paid);
+  it.each([['another site', 'http://evil.example'], ['a hidden origin', 'null']])(
+    'refuses a form from %s even with the session, and says so rather than blaming the key', async (_name, origin) => {
+      const code = await order(ORDER_STATUS.paid);
+      const { cookie } = await login();
+      const headers = { cookie, origin, host: 'localhost:80' };
+      const r = await post('/operator/dispatch', { orderCode: code }, headers);
+      expect(r.statusCode).toBe(403);
+      expect(r.body).toContain(FOREIGN_FORM);
+      expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
+      const key = await post('/operator/login', { key: DEFAULT_OPERATOR_KEY }, headers);
+      expect(key.statusCode).toBe(403);
+      expect(key.body).toContain(FOREIGN_FORM);
+      expect(key.body).not.toContain('口令不对');
+    },
+  );
+
+  it('lets its own pages show their origin to the console, where every other page shows none', async () => {
     const { cookie } = await login();
-    const r = await post('/operator/dispatch', { orderCode: code }, { cookie, origin: 'http://evil.example', host: 'localhost:80' });
-    expect(r.statusCode).toBe(403);
-    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
+    for (const r of [
+      await srv.app.inject({ method: 'GET', url: '/operator' }),
+      await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } }),
+      await post('/operator/login', { key: 'wrong' }),
+    ]) expect(r.headers['referrer-policy']).toBe('same-origin');
+    const other = await srv.app.inject({ method: 'GET', url: '/standins/sms/inbox' });
+    expect(other.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('escapes what it lists', async () => {

@@ -25,6 +25,8 @@ import { providersOf } from '../payments/service';
 export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
 const COOKIE = 'kelvaro_op';
 const SESSION_MS = 12 * 3600_000;
+/** What a form from another origin (or one that hides its origin) is told: no key was even looked at. */
+export const FOREIGN_FORM = '请求来源不明，请在调度台页面重新提交';
 const KEY_FAILURES: Limit = { scope: 'operator-key-failure', max: 5, windowMs: 15 * 60_000 };
 
 export function operatorKey(env: NodeJS.ProcessEnv = process.env): string {
@@ -102,8 +104,11 @@ const routes: RouteModule = (app, deps) => {
     return token !== '' && (await operatorSessionLive(db, sessionHash(token), now()));
   };
 
+  // Under no-referrer a browser posts the console's forms with `Origin: null`, which the origin check must refuse;
+  // same-origin shows this site's origin to the console itself and to no one else.
   const html = (reply: FastifyReply, code: number, body: string) =>
-    reply.code(code).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
+    reply.code(code).header('cache-control', 'no-store').header('Referrer-Policy', 'same-origin').type('text/html; charset=utf-8').send(body);
+  const foreign = (reply: FastifyReply) => html(reply, 403, loginPage(FOREIGN_FORM));
 
   app.get('/operator', async (req, reply) => {
     if (!(await signedIn(req))) return html(reply, 200, loginPage());
@@ -126,7 +131,7 @@ const routes: RouteModule = (app, deps) => {
   });
 
   app.post('/operator/login', async (req, reply) => {
-    if (!sameOrigin(req)) return html(reply, 403, loginPage('口令不对'));
+    if (!sameOrigin(req)) return foreign(reply);
     if (await limitReached(db, KEY_FAILURES, req.ip, now())) {
       log.warn({ ip: req.ip }, 'operator key try refused: too many wrong keys from this address');
       return html(reply, 429, loginPage('口令错误次数过多，请15分钟后再试'));
@@ -150,7 +155,8 @@ const routes: RouteModule = (app, deps) => {
   });
 
   const act = (run: (code: string) => Promise<ActionResult>, done: string) => async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
+    if (!sameOrigin(req)) return foreign(reply);
+    if (!(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
     const code = field(req.body, 'orderCode');
     const r = await run(code);
     const msg = r.ok ? `${code} ${done}` : r.message;
@@ -166,7 +172,8 @@ const routes: RouteModule = (app, deps) => {
   }, '退款已完成'));
   // An order's invoice application: the move and, for a refusal, its reason come with the order code.
   app.post('/operator/invoice', async (req, reply) => {
-    if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
+    if (!sameOrigin(req)) return foreign(reply);
+    if (!(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
     const code = field(req.body, 'orderCode');
     const move = field(req.body, 'move');
     const r = Object.prototype.hasOwnProperty.call(MOVES, move)

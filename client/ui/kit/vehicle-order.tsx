@@ -8,7 +8,7 @@ import './vehicle-order.css';
 /** The bar "订单填写", the form's cards, and the footer with the order total. */
 export function OrderScreen({ onBack, total, onPay, children }: { onBack: () => void; total: string; onPay: () => void; children: ComponentChildren }) {
   return (
-    <div class="op">
+    <div class="op k-order-screen">
       <Bar title="订单填写" onBack={onBack} refresh />
       <main class="op-body">{children}</main>
       <PayFooter label="订单总额:" total={total} onPay={onPay} />
