@@ -8,16 +8,20 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openStorage, storageSettings, type Database } from './storage/db';
+import { openStorage, type Database } from './storage/db';
 import { loggerOptions, requestLogFrom, type LogSettings } from './http/logging';
 import { serveBuiltClient } from './http/static';
 import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
-import { startSweeping, sweepEvery } from './sweep';
+import { startSweeping } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
-import { loadSettings, type ServerSettings } from './config/settings';
+import { DEFAULT_SETTINGS, isProduction, loadSettings, type ServerSettings } from './config/settings';
+import { commaList } from './config/define';
+import { useServiceTimeZone } from './http/time';
+import { useCodeHashKey } from './accounts/secret-hash';
+import { useSessionLifetimes } from './accounts/sessions';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -41,7 +45,7 @@ export interface ServerConfig extends LogSettings {
   seed: boolean;
   /** How often temporary rows are swept (SWEEP_MS); default a minute. */
   sweepMs?: number;
-  /** Every declared setting as read at start; unset, the defaults (what tests run with). */
+  /** Every declared setting as read at start; unset, the defaults (what tests run with). The fields above win over it. */
   settings?: ServerSettings;
 }
 
@@ -60,23 +64,31 @@ export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<v
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.DATA_DIR || join(ROOT, 'data'));
-  const { databaseUrl, poolMax } = storageSettings(env, dataDir);
-  const proxies = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+/** The configuration the settings give. */
+export function configFrom(s: ServerSettings): ServerConfig {
+  const demo = !isProduction(s);
+  const proxies = commaList(s.TRUST_PROXY);
   return {
-    dataDir,
-    databaseUrl,
-    poolMax,
+    dataDir: resolve(s.DATA_DIR ?? join(ROOT, 'data')),
+    databaseUrl: s.DATABASE_URL,
+    poolMax: s.DATABASE_POOL_MAX,
     trustProxy: proxies.length ? proxies : undefined,
-    staticDir: resolve(env.STATIC_DIR || join(ROOT, 'dist')),
-    demo: env.DEMO !== 'no',
-    seed: env.SEED !== 'no',
-    logger: env.LOG !== 'no',
-    requestLog: requestLogFrom(env.REQUEST_LOG, env.DEMO !== 'no'),
-    sweepMs: sweepEvery(env),
-    settings: loadSettings(env).values,
+    staticDir: resolve(s.STATIC_DIR ?? join(ROOT, 'dist')),
+    demo,
+    seed: s.SEED === 'yes',
+    logger: s.LOG === 'yes',
+    // The setting's check has refused any text this does not read.
+    requestLog: requestLogFrom(s.REQUEST_LOG, demo) ?? undefined,
+    sweepMs: s.SWEEP_MS,
+    settings: s,
   };
+}
+
+/** The configuration of the environment's settings; throws, naming each, while any is refused. */
+export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const { values, refusals } = loadSettings(env);
+  if (refusals.length) throw new Error(`settings refused:\n${refusals.join('\n')}`);
+  return configFrom(values);
 }
 
 async function loadModules(dir: string): Promise<Array<{ name: string; mod: RouteModule }>> {
@@ -110,12 +122,16 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     ajv: { customOptions: { removeAdditional: 'all' } },
   });
   await app.register(formbody);
-  installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });
+  const settings = config.settings ?? DEFAULT_SETTINGS;
+  // Values that modules deep in the domain use, handed over once before anything runs.
+  useServiceTimeZone(settings.SERVICE_TZ);
+  useCodeHashKey(settings.CODE_HASH_KEY);
+  useSessionLifetimes(settings.SESSION_IDLE_DAYS, settings.SESSION_MAX_DAYS);
+  installSecurityHeaders(app, { staticDir: config.staticDir, client: settings });
   installReplyCompression(app);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
-  const settings = config.settings ?? loadSettings({}).values;
   const deps: ServerDeps = { db, config, settings, now: opts.now ?? (() => Date.now()), log: app.log };
   // Processes started together on one database seed it one after the other.
   await db.exclusive(async () => {
@@ -129,7 +145,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
   }
 
-  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery());
+  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? settings.SWEEP_MS);
 
   await serveBuiltClient(app, config.staticDir);
   app.addHook('onClose', async () => {

@@ -4,6 +4,7 @@
  */
 import { resolve } from 'node:path';
 import { buildServer, type ServerDeps } from './app';
+import { DEFAULT_SETTINGS, type ServerSettings } from './config/settings';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
 import { newTestStorage } from './storage/testing';
@@ -52,12 +53,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { listen?: boolean } = {}): Promise<TestServer> {
+/** `settings` changes some of the declared settings from their defaults. */
+export async function startTestServer(opts: { listen?: boolean; settings?: Partial<ServerSettings> } = {}): Promise<TestServer> {
   const storage = await newTestStorage();
   const { dataDir } = storage;
   const clock = new TestClock();
   const { app, deps } = await buildServer(
-    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
+    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false,
+      settings: { ...DEFAULT_SETTINGS, ...opts.settings } },
     { now: clock.now },
   );
   let riders = 0;

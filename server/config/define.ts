@@ -27,14 +27,17 @@ export interface SettingDecl<S extends TSchema = TSchema> {
    * other settings' raw text that answers why it is needed then (or null when it is not).
    */
   required?: 'production' | 'always' | ((env: Env, mode: Mode) => string | null);
+  // The two below are methods so that a group of settings of different types is one type (methods take their parameter bivariantly).
   /** When it is needed, as the README says it; for `required` given as a test. */
   requiredText?: string;
   /** A secret: never printed; in production refused while weak or equal to a published value. */
   secret?: { published?: readonly string[] };
+  /** Never printed (an address with a password in it), but no key to be judged for strength. */
+  sensitive?: true;
   /** A fault of a value its schema takes (a zone that does not exist…): a refusal, said after the name. */
-  check?: (value: Static<S>, mode: Mode) => string | null;
+  check?(value: Static<S>, mode: Mode): string | null;
   /** Advice on the value, unset included: a warning at start, said after the name. */
-  advise?: (value: Static<S> | undefined, mode: Mode) => string | null;
+  advise?(value: Static<S> | undefined, mode: Mode): string | null;
 }
 
 export type SettingGroup = Record<string, SettingDecl>;
@@ -44,7 +47,8 @@ export function settingGroup<G extends Record<string, SettingDecl<TSchema>>>(gro
   return group;
 }
 
-export function setting<S extends TSchema>(decl: SettingDecl<S>): SettingDecl<S> {
+/** One setting; what it says (a default, when it is needed) stays in its type, so its value's type can follow. */
+export function setting<S extends TSchema, D extends Omit<SettingDecl<S>, 'schema'>>(decl: { schema: S } & D): { schema: S } & D {
   return decl;
 }
 
@@ -113,9 +117,9 @@ export function readSettings<G extends SettingGroup>(group: G, env: Env, mode: M
       continue;
     }
     const value = converted(decl.schema, raw);
+    // A secret's text is never repeated; others are shown so the operator sees the typo.
+    const shown = decl.secret || decl.sensitive ? '' : ` (${JSON.stringify(raw)})`;
     if (!Value.Check(decl.schema, value)) {
-      // A secret's text is never repeated; others are shown so the operator sees the typo.
-      const shown = decl.secret ? '' : ` (${JSON.stringify(raw)})`;
       const options = allowedTexts(decl.schema);
       const why = options ? `must be one of ${options.map((o) => JSON.stringify(o)).join(', ')}`
         : [...Value.Errors(decl.schema, value)][0]?.message ?? 'refused';
@@ -125,7 +129,7 @@ export function readSettings<G extends SettingGroup>(group: G, env: Env, mode: M
     }
     values[name] = value;
     const fault = decl.check?.(value as never, mode);
-    if (fault) refusals.push(`${name} ${fault}`);
+    if (fault) refusals.push(`${name}${shown} ${fault}`);
     if (decl.secret) {
       const weak = secretFault(String(value), decl.secret.published);
       // Demo mode runs with weak keys (the published ones are its defaults) but says so.

@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { changeUnpaidOrder, expireUnpaidOrders, openNewOrder, orderByCode, type OrderRow } from './store';
 import { confirmPayment, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
+import { DEFAULT_SETTINGS } from '../config/settings';
 import { serviceTimeText } from '../http/time';
 import { MSG as ORDER_MSG } from './transfer-orders';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
@@ -18,7 +19,7 @@ let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-const settings = paySettings();
+const settings = paySettings(DEFAULT_SETTINGS);
 
 const QUERY = '/tavu/h/jsProductPrice/getJSProductPrice';
 const ADD = '/tavu/h/jsjOrder/add';

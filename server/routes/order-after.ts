@@ -10,19 +10,14 @@ import { fail, ok } from '../http/envelope';
 import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../orders/after-sale';
 import { expireUnpaidOrders, orderListItem, ordersOfRider } from '../orders/store';
 
-/** How often unpaid orders past their deadline are cancelled without a read (ORDER_SWEEP_MS). */
-export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
-  const ms = Number(env.ORDER_SWEEP_MS);
-  return Number.isFinite(ms) && ms >= 10 ? ms : 30_000;
-}
-
 const SCORE = text(4);
 const REASON = text(500);
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = (app, { db, now, log, settings }) => {
+  // The 30-minute rule applied without a read, every ORDER_SWEEP_MS.
   const sweep = setInterval(() => {
     expireUnpaidOrders(db, now()).catch((e) => log.warn({ err: e }, 'unpaid order sweep failed'));
-  }, sweepInterval());
+  }, settings.ORDER_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 

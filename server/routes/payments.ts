@@ -27,8 +27,8 @@ function refusalPage(reply: FastifyReply, status: number, message: string, order
 }
 const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message, null);
 
-const routes: RouteModule = (app, { db, now, log, config }) => {
-  const settings = paySettings(process.env, config.demo);
+const routes: RouteModule = (app, { db, now, log, config, settings: declared }) => {
+  const settings = paySettings(declared, config.demo);
 
   app.post('/tavu/h/wxpay/wxAppPay', {
     ...QUIET,

@@ -10,7 +10,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { field } from '../http/envelope';
-import { SERVICE_TZ } from '../http/time';
 import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
 import { escapeHtml, page } from './html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
@@ -21,14 +20,10 @@ import { invoiceStatusLabel, ORDER_STATUS } from '../../rules';
 import { MOVES, type ApplicationMove } from '../invoices/checks';
 import { moveApplication } from '../invoices/store';
 
-export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
+export { DEFAULT_OPERATOR_KEY } from './settings';
 const COOKIE = 'kelvaro_op';
 const SESSION_MS = 12 * 3600_000;
 const KEY_FAILURES: Limit = { scope: 'operator-key-failure', max: 5, windowMs: 15 * 60_000 };
-
-export function operatorKey(env: NodeJS.ProcessEnv = process.env): string {
-  return env.OPERATOR_KEY && env.OPERATOR_KEY.length > 0 ? env.OPERATOR_KEY : DEFAULT_OPERATOR_KEY;
-}
 
 /** Compares in constant time: both sides are hashed to the same length first. */
 export function keyMatches(given: string, expected: string): boolean {
@@ -56,8 +51,8 @@ function sameOrigin(req: FastifyRequest): boolean {
   }
 }
 
-const timeFormat = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: SERVICE_TZ, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+const timeFormatOf = (timeZone: string) => new Intl.DateTimeFormat('zh-CN', {
+  timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
 });
 
 function loginPage(message = ''): string {
@@ -84,8 +79,9 @@ ${m === 'refuse' ? '<input name="reason" placeholder="驳回原因" required sty
   return `<span class="invoice">${escapeHtml(invoiceStatusLabel(invoiceStatus) ?? '')}</span>${forms.join('')}`;
 }
 
-const routes: RouteModule = (app, { db, now, log }) => {
-  const key = operatorKey();
+const routes: RouteModule = (app, { db, now, log, settings }) => {
+  const key = settings.OPERATOR_KEY;
+  const timeFormat = timeFormatOf(settings.SERVICE_TZ);
 
   // Sign-ins live in the database: every server process on it knows them.
   const signedIn = async (req: FastifyRequest): Promise<boolean> => {
