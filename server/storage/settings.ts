@@ -26,7 +26,7 @@ export const STORAGE_SETTINGS = settingGroup({
   }),
   DATABASE_POOL_MAX: setting({
     schema: Type.Integer({ minimum: 1 }),
-    defaultText: '10',
+    defaultText: '`10`',
     purpose: 'the most PostgreSQL connections of one process',
   }),
 });
