@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVER_SETTINGS } from '../server/config/settings';
 import type { SettingDecl } from '../server/config/define';
-import { CLIENT_SETTINGS, type ClientSettingDecl } from '../rules/client-settings';
+import { CLIENT_SETTING_PURPOSES, CLIENT_SETTINGS, type ClientSettingDecl, type ClientSettingName } from '../rules/client-settings';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const README = resolve(ROOT, 'README.md');
@@ -54,9 +54,10 @@ export function clientSettingsExample(): string {
     '# Run the server with the same VITE_MY_URL, VITE_ANALYTICS_SCRIPT_URL, VITE_PLACE_SEARCH_URL, VITE_IP_LOCATION_URL,',
     '# VITE_CLIENT_IP_URL and VITE_MAP_KEY: its content security policy admits what they name.',
   ];
-  const entries = Object.entries(CLIENT_SETTINGS).map(([name, d]: [string, ClientSettingDecl]) => {
+  const entries = (Object.entries(CLIENT_SETTINGS) as Array<[ClientSettingName, ClientSettingDecl]>).map(([name, d]) => {
+    const purpose = CLIENT_SETTING_PURPOSES[name];
     const unset = d.served ? (d.fallback ? `the serving server's ${d.fallback}` : 'the serving server\'s own address') : `"${d.fallback}"`;
-    return [`# ${d.purpose[0].toUpperCase()}${d.purpose.slice(1)}.`, `# Unset: ${unset}${d.standin ? ' (a local stand-in; production: set it)' : ''}.`, `${name}=`].join('\n');
+    return [`# ${purpose[0].toUpperCase()}${purpose.slice(1)}.`, `# Unset: ${unset}${d.standin ? ' (a local stand-in; production: set it)' : ''}.`, `${name}=`].join('\n');
   });
   return `${head.join('\n')}\n\n${entries.join('\n\n')}\n`;
 }

@@ -10,6 +10,7 @@ import { LOGIN_SETTINGS } from '../accounts/login-settings';
 import { PAY_SANDBOX_SETTINGS } from '../payments/settings';
 import { STANDIN_SETTINGS } from '../standins/settings';
 import { SWEEP_SETTINGS } from '../sweep';
+import { DEMO_VALUES } from '../../rules/client-settings';
 
 /** A time zone this machine knows. */
 function knownZone(tz: string): boolean {
@@ -24,7 +25,7 @@ function knownZone(tz: string): boolean {
 /** The mode and the process itself. */
 export const CORE_SETTINGS = settingGroup({
   DEMO: setting({
-    schema: choice(['yes', 'no'] as const),
+    schema: choice(DEMO_VALUES),
     default: 'yes',
     purpose: '`no` runs production: no local stand-in, sandbox, demo rider or default key is reachable',
   }),
