@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productionRefusals } from './production';
+import { productionRefusals, startCheck } from './production';
 import { startServerProcess } from './processes';
 import { DEFAULT_OPERATOR_KEY } from './standins/operator';
 import { DEFAULT_PAY_SANDBOX_KEY } from './payments/settings';
@@ -25,6 +25,17 @@ describe('start without demo mode', () => {
     expect(refusals).toEqual(expect.arrayContaining(expected.map((pattern) => expect.stringMatching(pattern))));
     // A refusal names the setting, never its value.
     for (const value of Object.values(env)) for (const r of refusals) expect(r).not.toContain(value);
+  });
+
+  it('start-up says which outside services are bound, and never a secret', () => {
+    const env = { DEMO: 'no', OPERATOR_KEY: LONG, PAY_SANDBOX_KEY: `${LONG}-pay`, CODE_HASH_KEY: `${LONG}-code`, DATABASE_URL: PG };
+    const production = startCheck(env);
+    expect(production.refusals).toEqual([]);
+    expect(production.services).toMatch(/^\s*SMS\s+not bound/m);
+    expect(production.services).not.toMatch(/stand-in|Operator console/);
+    const everything = [...production.warnings, production.services].join('\n');
+    for (const secret of [LONG, 's3cr3t-enough']) expect(everything).not.toContain(secret);
+    expect(startCheck({}).services).toMatch(/^\s*WeChat Pay\s+the local payment sandbox \(local stand-in\)$/m);
   });
 
   // In every mode a setting the server does not take stops it, saying which and what it takes.
