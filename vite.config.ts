@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { kelvaroBuild } from './build';
+import { refuseStandinsInProduction } from './build/production-settings';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
 
@@ -144,5 +145,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [flattenScreens(), kelvaroBuild()],
+  plugins: [refuseStandinsInProduction(), flattenScreens(), kelvaroBuild()],
 });

@@ -203,9 +203,18 @@ describe('settings', () => {
     [{}, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
     [{ DATABASE_URL: 'postgres://k@db/kelvaro', DATABASE_POOL_MAX: '20', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' },
       { databaseUrl: 'postgres://k@db/kelvaro', poolMax: 20, trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
-    [{ DATABASE_URL: '', DATABASE_POOL_MAX: 'many', TRUST_PROXY: ' ' }, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
+    [{ DATABASE_URL: '', DATABASE_POOL_MAX: ' ', TRUST_PROXY: ' ' }, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
+    [{ DEMO: ' No ', SEED: 'NO', LOG: 'no', REQUEST_LOG: '0.1', SWEEP_MS: '500' }, { demo: false, seed: false, logger: false, requestLog: { every: 10 }, sweepMs: 500 }],
+    [{ DEMO: 'no' }, { demo: false, seed: true, logger: true, requestLog: 'errors', sweepMs: 60_000 }],
+    [{}, { demo: true, seed: true, logger: true, requestLog: 'all' }],
   ])('%j', (env, expected) => {
     expect(defaultConfig({ DATA_DIR: '/tmp/k', ...env })).toMatchObject({ dataDir: '/tmp/k', ...expected });
+  });
+
+  it('refuses a configuration with a setting it does not take, naming each', () => {
+    const refused = () => defaultConfig({ DATABASE_POOL_MAX: 'many', TRUST_PROXY: 'the proxy' });
+    expect(refused).toThrow(/DATABASE_POOL_MAX \("many"\) is not valid/);
+    expect(refused).toThrow(/TRUST_PROXY \("the proxy"\) must be addresses or ranges/);
   });
 
   // The client address counts for the per-address SMS limit and payment starts: only a trusted proxy may name it.

@@ -8,22 +8,26 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openStorage, storageSettings, type Database } from './storage/db';
+import { openStorage, type Database } from './storage/db';
 import { loggerOptions, requestLogFrom, type LogSettings } from './http/logging';
 import { serveBuiltClient } from './http/static';
 import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
-import { startSweeping, sweepEvery } from './sweep';
+import { startSweeping } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
-import { loadSettings, type ServerSettings } from './config/settings';
 import { installHealth } from './ops/health';
 import { installLoadGuard } from './ops/load';
 import { ServerMetrics } from './ops/metrics';
 import { startMetricsServer } from './ops/metrics-server';
 import { requestIdOf } from './ops/request-id';
 import { PROJECT_ROOT } from './project-root';
+import { DEFAULT_SETTINGS, isProduction, loadSettings, type ServerSettings } from './config/settings';
+import { commaList } from './config/define';
+import { useServiceTimeZone } from './http/time';
+import { useCodeHashKey } from './accounts/secret-hash';
+import { useSessionLifetimes } from './accounts/sessions';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -47,7 +51,7 @@ export interface ServerConfig extends LogSettings {
   seed: boolean;
   /** How often temporary rows are swept (SWEEP_MS); default a minute. */
   sweepMs?: number;
-  /** Every declared setting as read at start; unset, the defaults (what tests run with). */
+  /** Every declared setting as read at start; unset, the defaults (what tests run with). The fields above win over it. */
   settings?: ServerSettings;
 }
 
@@ -67,23 +71,31 @@ export interface ServerDeps {
 export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<void>;
 
 
-export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.DATA_DIR || join(PROJECT_ROOT, 'data'));
-  const { databaseUrl, poolMax } = storageSettings(env, dataDir);
-  const proxies = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+/** The configuration the settings give. */
+export function configFrom(s: ServerSettings): ServerConfig {
+  const demo = !isProduction(s);
+  const proxies = commaList(s.TRUST_PROXY);
   return {
-    dataDir,
-    databaseUrl,
-    poolMax,
+    dataDir: resolve(s.DATA_DIR ?? join(PROJECT_ROOT, 'data')),
+    databaseUrl: s.DATABASE_URL,
+    poolMax: s.DATABASE_POOL_MAX,
     trustProxy: proxies.length ? proxies : undefined,
-    staticDir: resolve(env.STATIC_DIR || join(PROJECT_ROOT, 'dist')),
-    demo: env.DEMO !== 'no',
-    seed: env.SEED !== 'no',
-    logger: env.LOG !== 'no',
-    requestLog: requestLogFrom(env.REQUEST_LOG, env.DEMO !== 'no'),
-    sweepMs: sweepEvery(env),
-    settings: loadSettings(env).values,
+    staticDir: resolve(s.STATIC_DIR ?? join(PROJECT_ROOT, 'dist')),
+    demo,
+    seed: s.SEED === 'yes',
+    logger: s.LOG === 'yes',
+    // The setting's check has refused any text this does not read.
+    requestLog: requestLogFrom(s.REQUEST_LOG, demo) ?? undefined,
+    sweepMs: s.SWEEP_MS,
+    settings: s,
   };
+}
+
+/** The configuration of the environment's settings; throws, naming each, while any is refused. */
+export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const { values, refusals } = loadSettings(env);
+  if (refusals.length) throw new Error(`settings refused:\n${refusals.join('\n')}`);
+  return configFrom(values);
 }
 
 async function loadModules(dir: string): Promise<Array<{ name: string; mod: RouteModule }>> {
@@ -110,7 +122,7 @@ export async function buildServer(
   config: ServerConfig,
   opts: { now?: () => number; db?: Database; loadSampleMs?: number } = {},
 ): Promise<BuiltServer> {
-  const settings = config.settings ?? loadSettings({}).values;
+  const settings = config.settings ?? DEFAULT_SETTINGS;
   const app = Fastify({
     ...loggerOptions(config),
     // Calls of the payment bridge send an empty body with no content type.
@@ -132,7 +144,11 @@ export async function buildServer(
   });
   await installLoadGuard(app, { maxEventLoopDelayMs: settings.MAX_EVENT_LOOP_DELAY_MS, sampleIntervalMs: opts.loadSampleMs, metrics });
   await app.register(formbody);
-  installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });
+  // Values that modules deep in the domain use, handed over once before anything runs.
+  useServiceTimeZone(settings.SERVICE_TZ);
+  useCodeHashKey(settings.CODE_HASH_KEY);
+  useSessionLifetimes(settings.SESSION_IDLE_DAYS, settings.SESSION_MAX_DAYS);
+  installSecurityHeaders(app, { staticDir: config.staticDir, client: settings });
   installReplyCompression(app);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
@@ -155,7 +171,7 @@ export async function buildServer(
     for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
   }
 
-  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery(), metrics);
+  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? settings.SWEEP_MS, metrics);
 
   await serveBuiltClient(app, config.staticDir);
   const metricsServer = settings.METRICS_PORT === undefined ? undefined

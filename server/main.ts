@@ -1,23 +1,19 @@
-/** Runs the reference server: PORT, DATA_DIR, DATABASE_URL… come from the environment. */
-import { buildServer, defaultConfig } from './app';
-import { productionRefusals } from './production';
-import { loadSettings } from './config/settings';
+/** Runs the reference server: PORT, DATA_DIR, DATABASE_URL… come from the environment (server/config/settings.ts). */
+import { buildServer, configFrom } from './app';
+import { startCheck } from './production';
 
-const config = defaultConfig();
-// The declared settings refuse in every mode what they cannot read, and in production what is missing.
-const refusals = [...loadSettings(process.env).refusals, ...(config.demo ? [] : productionRefusals(process.env))];
-if (refusals.length) {
-  for (const r of refusals) console.error(`Not starting${config.demo ? '' : ' without demo mode'}: ${r}`);
-  process.exit(1);
-}
-const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || '127.0.0.1';
+const check = startCheck(process.env);
+for (const r of check.refusals) console.error(`Not starting: ${r}`);
+// A setting the server does not take never falls back to its default, in any mode.
+if (check.refusals.length) process.exit(1);
+for (const w of check.warnings) console.warn(`Warning: ${w}`);
+console.log(check.services);
+const { PORT: port, HOST: host } = check.settings;
 
-const { app, deps } = await buildServer(config);
+const { app, deps } = await buildServer(configFrom(check.settings));
 await app.listen({ port, host });
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 console.log(`\nKelvaro is running at http://${shown}:${port}/  (data in ${deps.db.description})\n`);
-
 /** How long requests in flight may take to finish once the server is told to stop. */
 const CLOSE_GRACE_MS = 10_000;
 let stopping = false;

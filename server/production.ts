@@ -1,59 +1,30 @@
 /**
- * What a server without demo mode refuses to start with: a secret that still has its published
- * default or is too short to be one, or a secret it needs and was not given. Secrets it does not
- * use in this mode may stay unset; it never falls back to a published value.
+ * What the server refuses to start with and what it warns of, from the declared settings
+ * (server/config/settings.ts): a value its setting does not take, in every mode; without demo mode
+ * also a secret that still has its published default or is too weak to be one, a setting the mode
+ * needs and was not given (CODE_HASH_KEY with DATABASE_URL), or the README's example database
+ * password. Secrets a mode does not use may stay unset; it never falls back to a published value.
  */
-import { DEFAULT_PAY_SANDBOX_KEY } from './payments/settings';
-import { DEFAULT_OPERATOR_KEY } from './standins/operator';
+import { loadSettings, type ServerSettings } from './config/settings';
+import { boundServices, boundServicesText } from './config/services';
+import type { Env } from './config/define';
 
-export const SECRET_MIN_LENGTH = 16;
-
-interface Secret {
-  name: string;
-  /** The published value that must never be the real one. */
-  published?: string;
-  /** Why it must be set, when it must. */
-  neededBecause?: (env: NodeJS.ProcessEnv) => string | null;
+/** Every reason a server without demo mode would not start, one line each, naming the setting but never its value. */
+export function productionRefusals(env: Env): string[] {
+  return loadSettings({ ...env, DEMO: 'no' }).refusals;
 }
 
-const SECRETS: Secret[] = [
-  { name: 'OPERATOR_KEY', published: DEFAULT_OPERATOR_KEY },
-  { name: 'PAY_SANDBOX_KEY', published: DEFAULT_PAY_SANDBOX_KEY },
-  {
-    name: 'CODE_HASH_KEY',
-    // Each process would draw its own key, and codes issued by one could not be checked by another.
-    neededBecause: (env) => (env.DATABASE_URL ? 'server processes sharing a PostgreSQL database must share it' : null),
-  },
-];
-
-/** The password of the example database address in the README. */
-const EXAMPLE_DATABASE_PASSWORD = 'secret';
-
-function databasePassword(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    return decodeURIComponent(new URL(url).password);
-  } catch {
-    return null;
-  }
+export interface StartCheck {
+  settings: ServerSettings;
+  /** Reasons not to start (the server then does not); warnings are printed and it starts. */
+  refusals: string[];
+  warnings: string[];
+  /** Which outside service is bound to what, as printed at start. */
+  services: string;
 }
 
-/** Every reason not to start, one line each, naming the setting but never its value. */
-export function productionRefusals(env: NodeJS.ProcessEnv): string[] {
-  const out: string[] = [];
-  for (const s of SECRETS) {
-    const value = env[s.name]?.trim() ?? '';
-    if (!value) {
-      const why = s.neededBecause?.(env);
-      if (why) out.push(`${s.name} is not set: ${why}`);
-    } else if (value === s.published) {
-      out.push(`${s.name} still has its published default: set a long random text of its own`);
-    } else if (value.length < SECRET_MIN_LENGTH) {
-      out.push(`${s.name} is shorter than ${SECRET_MIN_LENGTH} characters: set a long random text`);
-    }
-  }
-  if (databasePassword(env.DATABASE_URL) === EXAMPLE_DATABASE_PASSWORD) {
-    out.push('DATABASE_URL uses the example password of the README: give the database a password of its own');
-  }
-  return out;
+/** What start-up says and whether it goes on; no line carries a secret's value. */
+export function startCheck(env: Env): StartCheck {
+  const { values, refusals, warnings } = loadSettings(env);
+  return { settings: values, refusals, warnings, services: `Outside services (DEMO=${values.DEMO}):\n${boundServicesText(boundServices(values))}` };
 }

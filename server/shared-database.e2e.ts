@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { startServerProcess, type ServerProcess } from './processes';
 import { newTestStorage, openTestStorage, testPostgresServer, type TestStorage } from './storage/testing';
-import { SERVICE_TZ } from './http/time';
+import { loadSettings } from './config/settings';
+import { readCaptchaCode } from './accounts/captcha';
+import { useCodeHashKey } from './accounts/secret-hash';
 
 type Reply = { ok: unknown; res: any; message: string };
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -20,7 +22,7 @@ const HOUR = 3600_000;
 /** The processes share the key of the code hashes, as the README asks; this test reads captchas with it too. */
 const CODE_HASH_KEY = 'a key both test processes share';
 /** A time as riders type it: wall-clock text in the service zone (sv-SE writes yyyy-MM-dd HH:mm:ss). */
-const serviceTimeText = (ms: number) => new Date(ms).toLocaleString('sv-SE', { timeZone: SERVICE_TZ, hourCycle: 'h23' }).slice(0, 16) + ':00';
+const serviceTimeText = (ms: number) => new Date(ms).toLocaleString('sv-SE', { timeZone: loadSettings(process.env).values.SERVICE_TZ, hourCycle: 'h23' }).slice(0, 16) + ':00';
 
 let pgServer: { url: string; stop(): Promise<void> };
 let storage: TestStorage;
@@ -124,8 +126,8 @@ describe('two server processes on one database', () => {
   });
 
   it('check on one process the captcha and SMS codes the other issued, and show both the same inbox', async () => {
-    process.env.CODE_HASH_KEY = CODE_HASH_KEY;
-    const { readCaptchaCode } = await import('./accounts/captcha');
+    // This process reads the captcha the server processes keep: with their key.
+    useCodeHashKey(CODE_HASH_KEY);
     const mobile = '13912345671';
     expect(await post(one.url, '/tavu/h/user/sendNewSms', { mobile })).toMatchObject({ ok: true });
     const inbox = await (await fetch(`${two.url}/standins/sms/inbox`)).text();

@@ -18,6 +18,14 @@ import { dropOldRefundTokens } from './orders/after-sale';
 import { dropOldCoordinates } from './places/store';
 import { dropOldPriceQueries } from './prices/transfer-prices';
 import { dropOldOrderForms } from './orders/transfer-orders';
+import { setting, settingGroup, Type } from './config/define';
+
+const SWEEP_MS = Type.Integer({ minimum: 10 });
+
+export const SWEEP_SETTINGS = settingGroup({
+  SWEEP_MS: setting({ schema: SWEEP_MS, default: 60_000, purpose: 'how often each process drops the codes, tokens, counts, sessions and price queries that have ended (ms)' }),
+  ORDER_SWEEP_MS: setting({ schema: SWEEP_MS, default: 30_000, purpose: 'how often unpaid orders past their payment window are cancelled without a read (ms)' }),
+});
 
 const SWEEPS: ReadonlyArray<readonly [string, (db: DB, now: number) => Promise<number>]> = [
   ['captchas', dropStaleCaptchas],
@@ -38,12 +46,6 @@ export async function sweepTemporaryRows(db: DB, now: number): Promise<Record<st
   const dropped: Record<string, number> = {};
   for (const [name, sweep] of SWEEPS) dropped[name] = await sweep(db, now);
   return dropped;
-}
-
-/** SWEEP_MS; anything under 10 ms or not a number keeps the minute. */
-export function sweepEvery(env: NodeJS.ProcessEnv = process.env): number {
-  const ms = Number(env.SWEEP_MS);
-  return Number.isFinite(ms) && ms >= 10 ? ms : 60_000;
 }
 
 /** Sweeps every `everyMs` while the server runs; a sweep still running lets the next turn pass. */

@@ -4,10 +4,10 @@
  */
 import { resolve } from 'node:path';
 import { buildServer, type ServerDeps } from './app';
+import { loadSettings, type ServerSettings } from './config/settings';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
 import { newTestStorage } from './storage/testing';
-import { loadSettings } from './config/settings';
 import type { Env } from './config/define';
 import { issueLoginToken } from './http/auth';
 import { riderByMobile, riderForMobile } from './accounts/riders';
@@ -83,6 +83,8 @@ export interface TestServerOptions {
   /** How often the event loop's lag is sampled. */
   loadSampleMs?: number;
   logStream?: { write(line: string): void };
+  /** Declared settings changed from what `env` gives, as values. */
+  settings?: Partial<ServerSettings>;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -93,7 +95,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     {
       dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')),
       demo: opts.demo ?? true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
-      settings: settingsOf({ DEMO: opts.demo === false ? 'no' : 'yes', ...opts.env }),
+      settings: { ...settingsOf({ DEMO: opts.demo === false ? 'no' : 'yes', ...opts.env }), ...opts.settings },
     },
     { now: clock.now, loadSampleMs: opts.loadSampleMs },
   );

@@ -1,9 +1,13 @@
 /**
- * Settings fixed when the app package is built (VITE_* variables); never changed at run time.
- * Where a setting is not given, it points at the server that served the page, which is the
- * reference server and its local stand-ins for the outside services.
+ * Settings fixed when the app package is built (VITE_* variables, declared in rules/client-settings.ts);
+ * never changed at run time. Where a setting is not given, it points at the server that served the
+ * page, which is the reference server and its local stand-ins for the outside services.
  */
-export type BuildEnv = Readonly<Record<string, string | undefined>>;
+import { CLIENT_SETTINGS, clientSetting, type ClientEnv, type ClientSettingName } from '../../rules/client-settings';
+
+export type BuildEnv = ClientEnv;
+
+type Fields = { [K in ClientSettingName]: (typeof CLIENT_SETTINGS)[K]['field'] }[ClientSettingName];
 
 export interface Settings {
   /** Server base address: scheme and host, no trailing "/". */
@@ -33,35 +37,21 @@ export interface Settings {
   wechatBridge: 'native' | 'sandbox';
 }
 
+// Every field is declared in the table, and every declared field is one of these.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type FieldsDeclared = Holds<Same<Fields, keyof Settings>>;
+
 /**
  * The settings of a build (its VITE_* variables) for pages served from `origin`. The build itself
  * reads them with origin "" for what it writes into the pages: addresses on this server then stand
  * as paths, which the page completes with its own origin.
  */
 export function settingsOf(env: BuildEnv, origin: string): Settings {
-  const pick = (name: string, fallback: string): string => {
-    const v = env[name];
-    return v && v.trim() ? v.trim() : fallback;
-  };
-  return {
-    myURL: pick('VITE_MY_URL', origin).replace(/\/+$/, ''),
-    mobileSiteUrl: pick('VITE_MOBILE_SITE_URL', origin),
-    analyticsSiteId: pick('VITE_ANALYTICS_SITE_ID', '3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a'),
-    analyticsScriptUrl: pick('VITE_ANALYTICS_SCRIPT_URL', `${origin}/standins/analytics.js`),
-    mapKey: pick('VITE_MAP_KEY', 'local-map-key'),
-    placeSearchKey: pick('VITE_PLACE_SEARCH_KEY', 'local-place-key'),
-    placeSearchUrl: pick('VITE_PLACE_SEARCH_URL', `${origin}/standins/place/text`),
-    ipLocationUrl: pick('VITE_IP_LOCATION_URL', `${origin}/standins/ip/location`),
-    clientIpUrl: pick('VITE_CLIENT_IP_URL', `${origin}/standins/ip/client`),
-    hotline: pick('VITE_HOTLINE', '400-880-6688'),
-    airTicketUrl: pick('VITE_AIR_TICKET_URL', `${origin}/standins/tickets/air?aff=kelvaro`),
-    trainTicketUrl: pick('VITE_TRAIN_TICKET_URL', `${origin}/standins/tickets/train?aff=kelvaro`),
-    wechatAppId: pick('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
-    qqAppId: pick('VITE_QQ_APP_ID', '100000000'),
-    wechatAuthorizeUrl: pick('VITE_WECHAT_AUTHORIZE_URL', `${origin}/standins/oauth/authorize?provider=weixin`),
-    qqAuthorizeUrl: pick('VITE_QQ_AUTHORIZE_URL', `${origin}/standins/oauth/authorize?provider=qq`),
-    wechatBridge: pick('VITE_WECHAT_BRIDGE', 'sandbox') === 'native' ? 'native' : 'sandbox',
-  };
+  const out: Record<string, string> = {};
+  for (const name of Object.keys(CLIENT_SETTINGS) as ClientSettingName[]) out[CLIENT_SETTINGS[name].field] = clientSetting(env, name, origin);
+  const s = out as unknown as Settings;
+  return { ...s, myURL: s.myURL.replace(/\/+$/, ''), wechatBridge: s.wechatBridge === 'native' ? 'native' : 'sandbox' };
 }
 
 export const settings: Settings = settingsOf(

@@ -9,10 +9,10 @@ let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-/** The browser's fetch, answered by the server in the same process. */
-const viaServer = async (url: string, init: RequestInit): Promise<Response> => {
+/** The browser's fetch, answered by a server in the same process. */
+const via = (server: () => TestServer) => async (url: string, init: RequestInit): Promise<Response> => {
   const u = new URL(url);
-  const r = await srv.app.inject({
+  const r = await server().app.inject({
     method: (init.method ?? 'GET') as 'GET' | 'POST',
     url: u.pathname + u.search,
     headers: init.headers as Record<string, string>,
@@ -20,6 +20,7 @@ const viaServer = async (url: string, init: RequestInit): Promise<Response> => {
   });
   return new Response(r.body, { status: r.statusCode, headers: { 'content-type': String(r.headers['content-type'] ?? '') } });
 };
+const viaServer = via(() => srv);
 
 const search = (key = 'local-place-key') =>
   httpPlaceSearch({ placeSearchUrl: 'http://127.0.0.1/standins/place/text', placeSearchKey: key }, viaServer);
@@ -65,15 +66,16 @@ describe('place-search stand-in, through the client binding', () => {
 });
 
 describe('ip-location stand-in', () => {
-  const locate = () => httpIpLocation({ ipLocationUrl: 'http://127.0.0.1/standins/ip/location' }, viaServer).locate();
+  const locateVia = (fetcher: typeof viaServer) => httpIpLocation({ ipLocationUrl: 'http://127.0.0.1/standins/ip/location' }, fetcher).locate();
+  const locate = () => locateVia(viaServer);
 
   it('answers a loopback caller with the default city, settable by DEFAULT_CITY', async () => {
     expect(await locate()).toBe('上海');
-    process.env.DEFAULT_CITY = '成都';
+    const chengdu = await startTestServer({ listen: false, settings: { DEFAULT_CITY: '成都' } });
     try {
-      expect(await locate()).toBe('成都');
+      expect(await locateVia(via(() => chengdu))).toBe('成都');
     } finally {
-      delete process.env.DEFAULT_CITY;
+      await chengdu.close();
     }
   });
 

@@ -7,7 +7,14 @@
  */
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-const KEY = process.env.CODE_HASH_KEY ? createHash('sha256').update(process.env.CODE_HASH_KEY).digest() : randomBytes(32);
+/** This process's own key, drawn once: codes issued before a server of the same process restarts stay good. */
+const DRAWN = randomBytes(32);
+let KEY = DRAWN;
+
+/** Hands over the setting at start, before any code is issued; unset, the process's drawn key. */
+export function useCodeHashKey(secret: string | undefined): void {
+  KEY = secret ? createHash('sha256').update(secret).digest() : DRAWN;
+}
 
 export function codeHash(purpose: string, subject: string, code: string): string {
   return createHmac('sha256', KEY).update(`${purpose}\n${subject}\n${code}`).digest('hex');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { hashToken } from '../http/auth';
+import { loadSettings } from '../config/settings';
 import { addSession, dropEndedSessions, endOtherSessions, endSession, sessionLifetimes, sessionRider, SESSION_LIFETIMES } from './sessions';
 
 let srv: TestServer;
@@ -11,13 +12,21 @@ const DAY = 24 * 3600_000;
 const online = async (tk: string) => (await srv.post('/tavu/h/user/isOnline', { tk })).res === 0;
 
 describe('session lifetimes', () => {
-  it.each<[string, Record<string, string>, { idleMs: number; maxMs: number }]>([
+  it.each<[string, Record<string, string>, { idleMs: number; maxMs: number } | RegExp[]]>([
     ['unset: thirty days idle, ninety in all', {}, { idleMs: 30 * DAY, maxMs: 90 * DAY }],
     ['set in days, parts of days too', { SESSION_IDLE_DAYS: '0.5', SESSION_MAX_DAYS: '7' }, { idleMs: DAY / 2, maxMs: 7 * DAY }],
-    ['not numbers, or not above zero: the defaults', { SESSION_IDLE_DAYS: 'soon', SESSION_MAX_DAYS: '-1' }, { idleMs: 30 * DAY, maxMs: 90 * DAY }],
+    ['not numbers, or not above zero: refused, never the defaults in silence', { SESSION_IDLE_DAYS: 'soon', SESSION_MAX_DAYS: '-1' },
+      [/^SESSION_IDLE_DAYS \("soon"\) is not valid/, /^SESSION_MAX_DAYS \("-1"\) is not valid/]],
     ['idle longer than the whole: the whole', { SESSION_IDLE_DAYS: '20', SESSION_MAX_DAYS: '10' }, { idleMs: 10 * DAY, maxMs: 10 * DAY }],
   ])('%s', (_name, env, expected) => {
-    expect(sessionLifetimes(env)).toEqual(expected);
+    const read = loadSettings(env);
+    if (Array.isArray(expected)) {
+      expect(read.refusals).toHaveLength(expected.length);
+      expected.forEach((pattern, i) => expect(read.refusals[i]).toMatch(pattern));
+    } else {
+      expect(read.refusals).toEqual([]);
+      expect(sessionLifetimes(read.values.SESSION_IDLE_DAYS, read.values.SESSION_MAX_DAYS)).toEqual(expected);
+    }
   });
 
   it('a session ends after its idle time without use; each use starts the idle time again', () => srv.clock.stopped(async () => {

@@ -1,30 +1,31 @@
 /**
  * Login sessions of riders and of the operator console, kept by the hash of their token. A rider's
- * session ends after an idle time without use (SESSION_IDLE_DAYS, default 30) and at the latest
- * an absolute lifetime after the login (SESSION_MAX_DAYS, default 90); then the rider logs in again.
+ * session ends after an idle time without use (SESSION_IDLE_DAYS) and at the latest an absolute
+ * lifetime after the login (SESSION_MAX_DAYS); then the rider logs in again.
  */
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
+import { SESSION_SETTINGS } from './session-settings';
 
 export interface SessionLifetimes { idleMs: number; maxMs: number }
 
 const DAY = 24 * 3600_000;
-const DEFAULT_LIFETIMES: SessionLifetimes = { idleMs: 30 * DAY, maxMs: 90 * DAY };
 /** The last use is written at most this often: reads far outnumber logins. */
 const TOUCH_EVERY_MS = 60_000;
 
-const days = (text: string | undefined, fallback: number) => {
-  const n = Number(text);
-  return text && Number.isFinite(n) && n > 0 ? n * DAY : fallback;
-};
-
-/** The lifetimes the settings give; a setting that is not a positive number keeps its default. */
-export function sessionLifetimes(env: NodeJS.ProcessEnv = process.env): SessionLifetimes {
-  const maxMs = days(env.SESSION_MAX_DAYS, DEFAULT_LIFETIMES.maxMs);
-  return { idleMs: Math.min(days(env.SESSION_IDLE_DAYS, DEFAULT_LIFETIMES.idleMs), maxMs), maxMs };
+/** The lifetimes of the settings (in days). */
+export function sessionLifetimes(idleDays: number, maxDays: number): SessionLifetimes {
+  const maxMs = maxDays * DAY;
+  return { idleMs: Math.min(idleDays * DAY, maxMs), maxMs };
 }
 
-export const SESSION_LIFETIMES = sessionLifetimes();
+/** The lifetimes the server was started with; every check and sweep without its own uses them. */
+export let SESSION_LIFETIMES: SessionLifetimes = sessionLifetimes(SESSION_SETTINGS.SESSION_IDLE_DAYS.default, SESSION_SETTINGS.SESSION_MAX_DAYS.default);
+
+/** Hands over the settings at start, before any request. */
+export function useSessionLifetimes(idleDays: number, maxDays: number): void {
+  SESSION_LIFETIMES = sessionLifetimes(idleDays, maxDays);
+}
 
 const sql = preparedOnce((db) => ({
   add: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)'),

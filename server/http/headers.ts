@@ -9,6 +9,42 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX } from './api';
+import { setting, settingGroup, Type, type SettingDecl, type SettingValues } from '../config/define';
+import { CLIENT_SETTING_PURPOSES, CLIENT_SETTINGS, type ClientSettingName } from '../../rules/client-settings';
+
+/** How the policy admits each client setting's origin (`map` for the key that loads the map service). */
+const POLICY_USE = {
+  // The API server, when the pages come from elsewhere: its calls, captcha images and payment sheet.
+  VITE_MY_URL: 'its origin for calls, images and frames',
+  VITE_ANALYTICS_SCRIPT_URL: 'its origin for scripts, calls and images',
+  VITE_PLACE_SEARCH_URL: 'its origin for calls',
+  VITE_IP_LOCATION_URL: 'its origin for calls',
+  VITE_CLIENT_IP_URL: 'its origin for calls',
+  VITE_MAP_KEY: 'the map service\'s hosts, while it is a real key',
+} as const satisfies Partial<Record<ClientSettingName, string>>;
+
+type PolicySetting = keyof typeof POLICY_USE;
+
+function clientBuildSetting(name: PolicySetting): SettingDecl {
+  const client = CLIENT_SETTINGS[name];
+  return setting({
+    schema: Type.String(),
+    purpose: `as the client was built with: ${CLIENT_SETTING_PURPOSES[name]}; the content security policy admits ${POLICY_USE[name]}`,
+    // A production client has its own (the build refuses the stand-in's); the policy must admit it.
+    advise: (value, mode) => (mode.production && 'standin' in client && !value
+      ? 'is not set: the content security policy blocks the service the production client was built with' : null),
+  });
+}
+
+/**
+ * The client settings the policy reads, declared for the server too: it must be run with the values
+ * the client was built with.
+ */
+export const CLIENT_BUILD_SETTINGS = settingGroup(
+  Object.fromEntries((Object.keys(POLICY_USE) as PolicySetting[]).map((n) => [n, clientBuildSetting(n)])) as Record<PolicySetting, SettingDecl<ReturnType<typeof Type.String>>>,
+);
+
+export type ClientBuildValues = SettingValues<typeof CLIENT_BUILD_SETTINGS>;
 
 /** The outside origins the client build talks to, by the kind of fetch. */
 export interface OutsideSources {
@@ -40,16 +76,15 @@ function originOf(url: string | undefined): string | null {
  * The outside services named by the settings the client was built with (the VITE_* variables, which
  * the server is run with too); unset, each points at this server, which 'self' already covers.
  */
-export function outsideSources(env: NodeJS.ProcessEnv): OutsideSources {
+export function outsideSources(env: Partial<ClientBuildValues>): OutsideSources {
   const out: OutsideSources = { script: [], connect: [], img: [], frame: [] };
   const add = (kinds: Array<keyof OutsideSources>, url: string | undefined) => {
     const origin = originOf(url);
     if (origin) for (const k of kinds) if (!out[k].includes(origin)) out[k].push(origin);
   };
-  // The API server, when the pages come from elsewhere: its calls, captcha images and payment sheet.
   add(['connect', 'img', 'frame'], env.VITE_MY_URL);
   add(['script', 'connect', 'img'], env.VITE_ANALYTICS_SCRIPT_URL);
-  for (const name of ['VITE_PLACE_SEARCH_URL', 'VITE_IP_LOCATION_URL', 'VITE_CLIENT_IP_URL']) add(['connect'], env[name]);
+  for (const name of ['VITE_PLACE_SEARCH_URL', 'VITE_IP_LOCATION_URL', 'VITE_CLIENT_IP_URL'] as const) add(['connect'], env[name]);
   // Without a real key the client draws on its local map and never loads the service.
   if (/^[0-9a-f]{32}$/.test(env.VITE_MAP_KEY?.trim() ?? '')) {
     for (const k of Object.keys(MAP_SOURCES) as Array<keyof OutsideSources>) out[k].push(...MAP_SOURCES[k]);
@@ -123,11 +158,12 @@ export function allowInlineScript(reply: FastifyReply, code: string): FastifyRep
 
 export interface HeaderSettings {
   staticDir: string;
-  env: NodeJS.ProcessEnv;
+  /** The client settings the server was given (the ones the client was built with). */
+  client: Partial<ClientBuildValues>;
 }
 
 export function installSecurityHeaders(app: FastifyInstance, s: HeaderSettings): void {
-  const sources = outsideSources(s.env);
+  const sources = outsideSources(s.client);
   const pages = builtPageScriptHashes(s.staticDir);
   // Each page allows its own inline scripts only; every other reply (scripts, the worker, API
   // replies) runs no inline script. The policy travels with every reply, so it stays short.

@@ -3,17 +3,17 @@ import Fastify from 'fastify';
 import { loggerOptions, requestLogFrom, type RequestLog } from './logging';
 
 describe('request log setting', () => {
-  it.each<[string | undefined, boolean, RequestLog]>([
+  it.each<[string | undefined, boolean, RequestLog | null]>([
     [undefined, true, 'all'],
     [undefined, false, 'errors'],
     ['errors', true, 'errors'],
     [' ALL ', false, 'all'],
     ['0.05', false, { every: 20 }],
     ['1', false, 'all'],
-    // Not understood: the default stays, the log is not silenced by a typo.
-    ['0', false, 'errors'],
-    ['-1', true, 'all'],
-    ['lots', true, 'all'],
+    // Not understood: refused at start, so that a typo neither silences the log nor passes unseen.
+    ['0', false, null],
+    ['-1', true, null],
+    ['lots', true, null],
   ])('REQUEST_LOG=%j with demo %j is %j', (value, demo, mode) => {
     expect(requestLogFrom(value, demo)).toEqual(mode);
   });

@@ -20,13 +20,13 @@ export interface LogSettings {
   logStream?: { write(line: string): void };
 }
 
-/** Reads REQUEST_LOG; anything it does not understand keeps the default rather than silencing the log. */
-export function requestLogFrom(value: string | undefined, demo: boolean): RequestLog {
+/** Reads REQUEST_LOG: unset, the mode's default; null for a text it does not understand (refused at start). */
+export function requestLogFrom(value: string | undefined, demo: boolean): RequestLog | null {
   const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return demo ? 'all' : 'errors';
   if (v === 'all' || v === 'errors') return v;
   const share = Number(v);
-  if (v !== '' && Number.isFinite(share) && share > 0 && share <= 1) return share === 1 ? 'all' : { every: Math.round(1 / share) };
-  return demo ? 'all' : 'errors';
+  return Number.isFinite(share) && share > 0 && share <= 1 ? (share === 1 ? 'all' : { every: Math.round(1 / share) }) : null;
 }
 
 

@@ -1,8 +1,18 @@
 /**
  * Riders choose times as local wall-clock text (yyyy-MM-dd HH:mm:ss). The service runs in one
- * time zone, SERVICE_TZ (default Asia/Shanghai), which is how the server reads those texts.
+ * time zone, the setting SERVICE_TZ (default Asia/Shanghai), which is how the server reads those texts.
  */
-export const SERVICE_TZ = process.env.SERVICE_TZ || 'Asia/Shanghai';
+export const DEFAULT_SERVICE_TZ = 'Asia/Shanghai';
+
+let zone = DEFAULT_SERVICE_TZ;
+
+/** The service's zone, as the server was started with. */
+export const serviceZone = (): string => zone;
+
+/** Hands over the setting at start, before any request. */
+export function useServiceTimeZone(tz: string): void {
+  zone = tz;
+}
 
 /** One formatter per zone: making one costs far more than using it, and every order code needs one. */
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -27,7 +37,7 @@ function zoneOffset(ms: number, tz: string): number {
 }
 
 /** ms since 1970 of a local "yyyy-MM-dd HH:mm[:ss]" in the service zone; null when the text is not one. */
-export function parseServiceTime(text: string, tz: string = SERVICE_TZ): number | null {
+export function parseServiceTime(text: string, tz: string = zone): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   if (!m) return null;
   const [y, mo, d, h, mi, s] = [+m[1], +m[2], +m[3], +m[4], +m[5], m[6] ? +m[6] : 0];
@@ -42,13 +52,13 @@ export function parseServiceTime(text: string, tz: string = SERVICE_TZ): number 
 }
 
 /** The wall-clock text "yyyy-MM-dd HH:mm:ss" of an instant in the service zone, as riders choose times. */
-export function serviceTimeText(ms: number, tz: string = SERVICE_TZ): string {
+export function serviceTimeText(ms: number, tz: string = zone): string {
   const wall = new Date(Math.floor(ms / 1000) * 1000 + zoneOffset(ms, tz));
   const p = (n: number) => String(n).padStart(2, '0');
   return `${wall.getUTCFullYear()}-${p(wall.getUTCMonth() + 1)}-${p(wall.getUTCDate())} ${p(wall.getUTCHours())}:${p(wall.getUTCMinutes())}:${p(wall.getUTCSeconds())}`;
 }
 
 /** The wall clock of the service zone at an instant: "yyMMddHHmmss". */
-export function serviceStamp(ms: number, tz: string = SERVICE_TZ): string {
+export function serviceStamp(ms: number, tz: string = zone): string {
   return serviceTimeText(ms, tz).slice(2).replace(/\D/g, '');
 }

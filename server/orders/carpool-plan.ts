@@ -7,7 +7,7 @@ import {
   CARPOOL_LEAD_MS, CARPOOL_ORDER_MESSAGES, ORDER_GRACE_MS, aYearAfter, carpoolOrderProblem, carpoolTotal, maxTickets,
   parseArea, parseLonLat, pointInArea, type LonLat, type PriceTier, TEXT_BOUNDS,
 } from '../../rules';
-import { parseServiceTime, SERVICE_TZ } from '../http/time';
+import { parseServiceTime, serviceZone } from '../http/time';
 
 export interface CarpoolLine {
   uuid: string;
@@ -130,7 +130,7 @@ function pointInside(text: string, area: string): string | null {
  * What a form (trimmed) comes to on a line at `now`: the order's contents, or the first reason to
  * refuse it, the form's own checks first in the form's order.
  */
-export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, now: number, tz: string = SERVICE_TZ): CarpoolOrderPlan {
+export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, now: number, tz: string = serviceZone()): CarpoolOrderPlan {
   const refuse = (message: string): CarpoolOrderPlan => ({ ok: false, message });
   if (!line) return refuse(CARPOOL_MSG.noLine);
   if (!line.tiers.length) return refuse(CARPOOL_MSG.noPrice);

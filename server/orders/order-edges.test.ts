@@ -10,6 +10,7 @@ import { changeUnpaidOrder, expireUnpaidOrders, openNewOrder, orderByCode, type 
 import { confirmPayment, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { sandboxProvider } from '../payments/providers';
+import { DEFAULT_SETTINGS } from '../config/settings';
 import { serviceTimeText } from '../http/time';
 import { MSG as ORDER_MSG } from './transfer-orders';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
@@ -19,7 +20,7 @@ let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
 afterAll(async () => { await srv?.close(); });
 
-const settings = paySettings();
+const settings = paySettings(DEFAULT_SETTINGS);
 
 const QUERY = '/tavu/h/jsProductPrice/getJSProductPrice';
 const ADD = '/tavu/h/jsjOrder/add';

@@ -7,7 +7,7 @@ import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 import { refused, type Outcome } from '../outcome';
-import { serviceStamp, SERVICE_TZ } from '../http/time';
+import { serviceStamp, serviceZone } from '../http/time';
 
 /**
  * Unpaid orders inside their payment window that one rider may hold at once: enough for a rider
@@ -37,7 +37,7 @@ export type NewOrder = Omit<
  * "KV" + kind + yyMMddHHmmss + 4 random digits: the third character is the kind, and the date is
  * the one riders and staff see, in the service time zone.
  */
-export function newOrderCode(kind: OrderKindDigit, now: number, tz: string = SERVICE_TZ): string {
+export function newOrderCode(kind: OrderKindDigit, now: number, tz: string = serviceZone()): string {
   return `KV${kind}${stampOf(now, tz)}${String(randomInt(0, 10000)).padStart(4, '0')}`;
 }
 

@@ -10,7 +10,7 @@ export function providersOf(deps: { settings: ServerSettings; config: { demo: bo
   made.set(deps.settings, byMode);
   let p = byMode.get(deps.config.demo);
   if (!p) {
-    p = paymentProviders(deps.settings, deps.config.demo, paySettings(process.env, deps.config.demo));
+    p = paymentProviders(deps.settings, deps.config.demo, paySettings(deps.settings, deps.config.demo));
     byMode.set(deps.config.demo, p);
   }
   return p;

@@ -296,9 +296,7 @@ describe('the 30-minute rule', () => {
   });
 
   it('a periodic sweep cancels unpaid orders even when nobody reads them', async () => {
-    process.env.ORDER_SWEEP_MS = '20';
-    const own = await startTestServer({ listen: false });
-    delete process.env.ORDER_SWEEP_MS;
+    const own = await startTestServer({ listen: false, settings: { ORDER_SWEEP_MS: 20 } });
     try {
       const mobile = '13900009999';
       await own.loginToken(mobile);

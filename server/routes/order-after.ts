@@ -11,19 +11,14 @@ import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../or
 import { expireUnpaidOrders, orderListItem, ordersOfRider } from '../orders/store';
 import { TEXT_BOUNDS } from '../../rules';
 
-/** How often unpaid orders past their deadline are cancelled without a read (ORDER_SWEEP_MS). */
-export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
-  const ms = Number(env.ORDER_SWEEP_MS);
-  return Number.isFinite(ms) && ms >= 10 ? ms : 30_000;
-}
-
 const SCORE = text(4);
 const REASON = text(500);
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
+const routes: RouteModule = (app, { db, now, log, metrics, settings }) => {
+  // The 30-minute rule applied without a read, every ORDER_SWEEP_MS.
   const sweep = setInterval(() => {
     expireUnpaidOrders(db, now()).catch((e) => log.warn({ err: e }, 'unpaid order sweep failed'));
-  }, sweepInterval());
+  }, settings.ORDER_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 

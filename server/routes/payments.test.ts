@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { revokeLoginToken } from '../http/auth';
 import { paySettings } from '../payments/settings';
+import { DEFAULT_SETTINGS } from '../config/settings';
 import { jsapiSign } from '../payments/signing';
 import { scriptHash } from '../http/headers';
 import { ORDER_STATUS } from '../../rules';
@@ -236,7 +237,7 @@ describe('confirming in the sandbox', () => {
 });
 
 describe('WeChat in-browser payment through the sandbox sheet', () => {
-  const settings = paySettings();
+  const settings = paySettings(DEFAULT_SETTINGS);
 
   async function startJsapi(code: string, tk: string) {
     const reply = await postQuery('/tavu/h/wxpay/wxAppPay', { orderId: code, body: '北京 接机 经济型', ip: '203.0.113.7', openId: 'o-1', tk });

@@ -37,7 +37,7 @@ const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, stat
 
 const routes: RouteModule = (app, deps) => {
   const { db, now, log, config, settings: st } = deps;
-  const settings = paySettings(process.env, config.demo);
+  const settings = paySettings(st, config.demo);
   const providers = providersOf(deps);
   const publicUrl = (st.PAY_PUBLIC_URL ?? '').replace(/\/+$/, '');
   const site = (st.PAY_SITE_URL ?? '').replace(/\/+$/, '');

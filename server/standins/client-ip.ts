@@ -11,10 +11,10 @@ export function dottedAddress(ip: string): string {
   return v4 === '::1' ? '127.0.0.1' : v4;
 }
 
-const routes: RouteModule = (app) => {
+const routes: RouteModule = (app, { settings }) => {
   app.get('/standins/ip/client', async (req, reply) => {
     const cip = dottedAddress(req.ip);
-    const where = locateAddress(cip);
+    const where = locateAddress(cip, settings.DEFAULT_CITY);
     const info = { cip, cid: '000000', cname: `${where.province}${where.city === where.province ? '' : where.city}` };
     reply
       .header('Cache-Control', 'no-store')

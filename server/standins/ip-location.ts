@@ -1,7 +1,7 @@
 /**
  * Stand-in for the IP-location look-up: names the city of the caller's network address as the
  * record `remote_ip_info`, in the script form such services answer with. Loopback, private and
- * unknown addresses get the default city (env DEFAULT_CITY, else 上海).
+ * unknown addresses get the default city (the setting DEFAULT_CITY).
  */
 import type { RouteModule } from '../app';
 
@@ -28,16 +28,16 @@ const PROVINCE_OF: Record<string, string> = {
   拉萨: '西藏', 厦门: '福建', 青岛: '山东', 长沙: '湖南', 郑州: '河南', 昆明: '云南', 大连: '辽宁', 哈尔滨: '黑龙江', 合肥: '安徽',
 };
 
-export function locateAddress(ip: string, defaultCity = process.env.DEFAULT_CITY || '上海'): Located {
+export function locateAddress(ip: string, defaultCity: string): Located {
   const v4 = ip.replace(/^::ffff:/, '');
   const hit = RANGES.find(([prefix]) => v4.startsWith(prefix));
   if (hit) return hit[1];
   return { province: PROVINCE_OF[defaultCity] ?? defaultCity, city: defaultCity, isp: '' };
 }
 
-const routes: RouteModule = (app) => {
+const routes: RouteModule = (app, { settings }) => {
   app.get('/standins/ip/location', async (req, reply) => {
-    const where = locateAddress(req.ip);
+    const where = locateAddress(req.ip, settings.DEFAULT_CITY);
     const info = { ret: 1, start: -1, end: -1, country: '中国', province: where.province, city: where.city, district: '', isp: where.isp, type: '', desc: '' };
     reply
       .header('Cache-Control', 'no-store')

@@ -10,7 +10,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { field } from '../http/envelope';
-import { SERVICE_TZ } from '../http/time';
 import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
 import { escapeHtml, page } from './html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
@@ -22,16 +21,12 @@ import { MOVES, type ApplicationMove } from '../invoices/checks';
 import { moveApplication } from '../invoices/store';
 import { providersOf } from '../payments/service';
 
-export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
+export { DEFAULT_OPERATOR_KEY } from './settings';
 const COOKIE = 'kelvaro_op';
 const SESSION_MS = 12 * 3600_000;
 /** What a form from another origin (or one that hides its origin) is told: no key was even looked at. */
 export const FOREIGN_FORM = '请求来源不明，请在调度台页面重新提交';
 const KEY_FAILURES: Limit = { scope: 'operator-key-failure', max: 5, windowMs: 15 * 60_000 };
-
-export function operatorKey(env: NodeJS.ProcessEnv = process.env): string {
-  return env.OPERATOR_KEY && env.OPERATOR_KEY.length > 0 ? env.OPERATOR_KEY : DEFAULT_OPERATOR_KEY;
-}
 
 /** Compares in constant time: both sides are hashed to the same length first. */
 export function keyMatches(given: string, expected: string): boolean {
@@ -59,8 +54,8 @@ function sameOrigin(req: FastifyRequest): boolean {
   }
 }
 
-const timeFormat = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: SERVICE_TZ, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+const timeFormatOf = (timeZone: string) => new Intl.DateTimeFormat('zh-CN', {
+  timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
 });
 
 function loginPage(message = ''): string {
@@ -94,8 +89,9 @@ ${m === 'refuse' ? '<input name="reason" placeholder="驳回原因" required sty
 }
 
 const routes: RouteModule = (app, deps) => {
-  const { db, now, log } = deps;
-  const key = operatorKey();
+  const { db, now, log, settings } = deps;
+  const key = settings.OPERATOR_KEY;
+  const timeFormat = timeFormatOf(settings.SERVICE_TZ);
   const providers = providersOf(deps);
 
   // Sign-ins live in the database: every server process on it knows them.

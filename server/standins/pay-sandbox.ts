@@ -104,8 +104,8 @@ async function sheetPayment(s: PaySettings, db: Parameters<RouteModule>[1]['db']
   return p && p.mode === 'jsapi' ? p : null;
 }
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
-  const settings = paySettings();
+const routes: RouteModule = (app, { db, now, log, metrics, settings: declared }) => {
+  const settings = paySettings(declared);
   // Sandbox addresses carry one-time payment ids: keep them out of the request log.
   const QUIET = { logLevel: 'warn' } as const;
 

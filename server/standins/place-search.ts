@@ -316,17 +316,13 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function expectedKey(): string {
-  return process.env.PLACE_SEARCH_KEY || 'local-place-key';
-}
-
-const routes: RouteModule = (app) => {
+const routes: RouteModule = (app, { settings }) => {
   const handler = async (req: { query: unknown; body: unknown }, reply: { header(k: string, v: string): unknown }) => {
     reply.header('Access-Control-Allow-Origin', '*');
     const q = (req.query ?? {}) as Record<string, unknown>;
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const get = (name: string) => (b[name] !== undefined ? text(b[name]) : text(q[name]));
-    if (get('key') !== expectedKey()) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+    if (get('key') !== settings.PLACE_SEARCH_KEY) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
     const offset = Math.min(Math.max(Number(get('offset')) || 20, 1), 25);
     const page = Math.max(Math.floor(Number(get('page')) || 1), 1);
     const all = searchPlaces(get('keywords'), get('city'));

@@ -34,11 +34,6 @@ export interface StorageSettings {
   poolMax?: number;
 }
 
-export function storageSettings(env: NodeJS.ProcessEnv, dataDir: string): StorageSettings {
-  const poolMax = Number(env.DATABASE_POOL_MAX);
-  return { databaseUrl: env.DATABASE_URL || undefined, dataDir, poolMax: poolMax > 0 ? poolMax : undefined };
-}
-
 /** Opens the engine the settings select and applies its pending migrations. */
 export async function openStorage(settings: StorageSettings): Promise<Database> {
   const db =
