@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCTION_SMS } from './config/testing';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -204,8 +205,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'postgres://k@db/kelvaro', DATABASE_POOL_MAX: '20', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' },
       { databaseUrl: 'postgres://k@db/kelvaro', poolMax: 20, trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
     [{ DATABASE_URL: '', DATABASE_POOL_MAX: ' ', TRUST_PROXY: ' ' }, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
-    [{ DEMO: ' No ', SEED: 'NO', LOG: 'no', REQUEST_LOG: '0.1', SWEEP_MS: '500' }, { demo: false, seed: false, logger: false, requestLog: { every: 10 }, sweepMs: 500 }],
-    [{ DEMO: 'no' }, { demo: false, seed: true, logger: true, requestLog: 'errors', sweepMs: 60_000 }],
+    [{ ...PRODUCTION_SMS, DEMO: ' No ', SEED: 'NO', LOG: 'no', REQUEST_LOG: '0.1', SWEEP_MS: '500' }, { demo: false, seed: false, logger: false, requestLog: { every: 10 }, sweepMs: 500 }],
+    [{ ...PRODUCTION_SMS, DEMO: 'no' }, { demo: false, seed: true, logger: true, requestLog: 'errors', sweepMs: 60_000 }],
     [{}, { demo: true, seed: true, logger: true, requestLog: 'all' }],
   ])('%j', (env, expected) => {
     expect(defaultConfig({ DATA_DIR: '/tmp/k', ...env })).toMatchObject({ dataDir: '/tmp/k', ...expected });

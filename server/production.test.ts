@@ -3,6 +3,7 @@ import { productionRefusals, startCheck } from './production';
 import { startServerProcess } from './processes';
 import { DEFAULT_OPERATOR_KEY } from './standins/operator';
 import { DEFAULT_PAY_SANDBOX_KEY } from './payments/settings';
+import { PRODUCTION_SMS } from './config/testing';
 
 const LONG = 'a-long-random-text-0123456789';
 const PG = 'postgres://kelvaro:s3cr3t-enough@db:5432/kelvaro';
@@ -20,7 +21,7 @@ describe('start without demo mode', () => {
     ['the example password of the database address', { DATABASE_URL: 'postgres://kelvaro:secret@127.0.0.1:5432/kelvaro', CODE_HASH_KEY: LONG }, [/DATABASE_URL/]],
     ['two faults at once', { OPERATOR_KEY: DEFAULT_OPERATOR_KEY, PAY_SANDBOX_KEY: 'tiny9' }, [/OPERATOR_KEY/, /PAY_SANDBOX_KEY/]],
   ])('%s', (_name, env, expected) => {
-    const refusals = productionRefusals(env);
+    const refusals = productionRefusals({ ...PRODUCTION_SMS, ...env });
     expect(refusals).toHaveLength(expected.length);
     expect(refusals).toEqual(expect.arrayContaining(expected.map((pattern) => expect.stringMatching(pattern))));
     // A refusal names the setting, never its value.
@@ -28,13 +29,14 @@ describe('start without demo mode', () => {
   });
 
   it('start-up says which outside services are bound, and never a secret', () => {
-    const env = { DEMO: 'no', OPERATOR_KEY: LONG, PAY_SANDBOX_KEY: `${LONG}-pay`, CODE_HASH_KEY: `${LONG}-code`, DATABASE_URL: PG };
+    const env = { ...PRODUCTION_SMS, DEMO: 'no', OPERATOR_KEY: LONG, PAY_SANDBOX_KEY: `${LONG}-pay`, CODE_HASH_KEY: `${LONG}-code`, DATABASE_URL: PG };
     const production = startCheck(env);
     expect(production.refusals).toEqual([]);
-    expect(production.services).toMatch(/^\s*SMS\s+not bound/m);
+    expect(production.services).toMatch(/^\s*SMS\s+the operator's gateway at https:\/\/sms\.example\.com\/send$/m);
+    expect(production.services).toMatch(/^\s*WeChat Pay\s+not bound/m);
     expect(production.services).not.toMatch(/stand-in|Operator console/);
     const everything = [...production.warnings, production.services].join('\n');
-    for (const secret of [LONG, 's3cr3t-enough']) expect(everything).not.toContain(secret);
+    for (const secret of [LONG, 's3cr3t-enough', PRODUCTION_SMS.SMS_GATEWAY_KEY]) expect(everything).not.toContain(secret);
     expect(startCheck({}).services).toMatch(/^\s*WeChat Pay\s+the local payment sandbox \(local stand-in\)$/m);
   });
 

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { loadSettings, SERVER_SETTINGS } from './settings';
+import { PRODUCTION_SMS } from './testing';
 import { DEFAULT_OPERATOR_KEY } from '../standins/settings';
 import { DEFAULT_PAY_SANDBOX_KEY } from '../payments/settings';
 
 const GOOD_KEY = 'q7Rk-2vLp9Xe_w4Tz';
+const read = (env: Record<string, string | undefined>) => loadSettings({ ...PRODUCTION_SMS, ...env });
 
 describe('DEMO', () => {
   it.each<[string | undefined, 'yes' | 'no' | 'refused']>([
@@ -24,7 +26,7 @@ describe('DEMO', () => {
     ['production', 'refused'],
     ['n o', 'refused'],
   ])('DEMO=%j is %s', (demo, expected) => {
-    const { values, refusals } = loadSettings({ DEMO: demo });
+    const { values, refusals } = read({ DEMO: demo });
     if (expected === 'refused') {
       expect(refusals).toEqual([`DEMO (${JSON.stringify(demo?.trim())}) is not valid: must be one of "yes", "no"`]);
     } else {
@@ -34,7 +36,7 @@ describe('DEMO', () => {
   });
 
   it('a DEMO it does not know is judged as production too: a published key is refused with it', () => {
-    expect(loadSettings({ DEMO: 'false', OPERATOR_KEY: DEFAULT_OPERATOR_KEY }).refusals).toEqual([
+    expect(read({ DEMO: 'false', OPERATOR_KEY: DEFAULT_OPERATOR_KEY }).refusals).toEqual([
       expect.stringMatching(/^DEMO/), expect.stringMatching(/^OPERATOR_KEY still has its published default/),
     ]);
   });
@@ -50,8 +52,8 @@ describe('secrets', () => {
     ['a short one', 'k3Y-x9', /shorter than 16 characters/],
     ['a long random text', GOOD_KEY, null],
   ])('%s: refused with DEMO=no, a warning in demo mode', (_name, key, fault) => {
-    const production = loadSettings({ DEMO: 'no', PAY_SANDBOX_KEY: key });
-    const demo = loadSettings({ PAY_SANDBOX_KEY: key });
+    const production = read({ DEMO: 'no', PAY_SANDBOX_KEY: key });
+    const demo = read({ PAY_SANDBOX_KEY: key });
     if (!fault) {
       const lines = [...production.refusals, ...production.warnings, ...demo.refusals, ...demo.warnings];
       expect(lines.filter((l) => l.startsWith('PAY_SANDBOX_KEY'))).toEqual([]);
@@ -65,7 +67,7 @@ describe('secrets', () => {
   });
 
   it('a database address that is not valid is refused without repeating it (it carries the password)', () => {
-    const { refusals } = loadSettings({ DATABASE_URL: 'mysql://kelvaro:hunter2-long@db/kelvaro' });
+    const { refusals } = read({ DATABASE_URL: 'mysql://kelvaro:hunter2-long@db/kelvaro' });
     expect(refusals).toEqual(['DATABASE_URL must start with postgres:// (or be unset for the SQLite file)']);
   });
 });
@@ -86,27 +88,27 @@ describe('values a setting does not take are refused in every mode', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY \("10.0.0.0\/33"\) must be addresses or ranges/],
   ])('%j', (env, refusal) => {
     for (const DEMO of ['yes', 'no']) {
-      const { refusals } = loadSettings({ DEMO, ...env });
+      const { refusals } = read({ DEMO, ...env });
       expect(refusals).toEqual([expect.stringMatching(refusal)]);
     }
   });
 
   it('reads the values it takes, numbers as numbers', () => {
-    const { values, refusals } = loadSettings({
+    const { values, refusals } = read({
       PORT: '9090', SESSION_MAX_DAYS: '0.5', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', SERVICE_TZ: 'Europe/Berlin',
     });
     expect(refusals).toEqual([]);
     expect(values).toMatchObject({ PORT: 9090, SESSION_MAX_DAYS: 0.5, TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', SERVICE_TZ: 'Europe/Berlin' });
     // Plain decimal text only: "1e3" is no setting's way of writing 1000.
-    expect(loadSettings({ SWEEP_MS: '1e3' }).refusals).toEqual([expect.stringMatching(/^SWEEP_MS/)]);
+    expect(read({ SWEEP_MS: '1e3' }).refusals).toEqual([expect.stringMatching(/^SWEEP_MS/)]);
   });
 });
 
 describe('the content security policy\'s client settings', () => {
   it('warns in production while a stand-in\'s setting is not given, since the policy would block the real service', () => {
-    const { warnings } = loadSettings({ DEMO: 'no', VITE_PLACE_SEARCH_URL: 'https://restapi.amap.com/v3/place/text' });
+    const { warnings } = read({ DEMO: 'no', VITE_PLACE_SEARCH_URL: 'https://restapi.amap.com/v3/place/text' });
     expect(warnings.map((w) => w.split(' ')[0]).sort()).toEqual(['VITE_ANALYTICS_SCRIPT_URL', 'VITE_CLIENT_IP_URL', 'VITE_IP_LOCATION_URL']);
-    expect(loadSettings({}).warnings).toEqual([]);
+    expect(read({}).warnings).toEqual([]);
   });
 });
 
@@ -121,7 +123,8 @@ describe('declarations', () => {
     const files = (readdirSync(root, { recursive: true }) as string[])
       .filter((f) => f.endsWith('.ts') && !/\.(test|e2e)\.ts$|(^|\/)testing\.ts$/.test(f));
     const readers = files.filter((f) => /process\.env\b/.test(readFileSync(join(root, f), 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '')));
-    // The entry point hands the environment over; the test processes and cluster are tooling.
-    expect(readers.map((f) => relative(root, join(root, f))).sort()).toEqual(['app.ts', 'main.ts', 'processes.ts', 'storage/pg-cluster.ts']);
+    // The entry point hands the environment over; the test processes and cluster are tooling, and the
+    // backup hands it on to pg_dump and pg_restore (with the password added), reading no setting of it.
+    expect(readers.map((f) => relative(root, join(root, f))).sort()).toEqual(['app.ts', 'main.ts', 'ops/backup.ts', 'processes.ts', 'storage/pg-cluster.ts']);
   });
 });
