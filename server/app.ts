@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { openStorage, storageSettings, type Database } from './storage/db';
 import { loggerOptions, requestLogFrom, type LogSettings } from './http/logging';
 import { serveBuiltClient } from './http/static';
@@ -47,6 +48,8 @@ export interface ServerDeps {
   config: ServerConfig;
   /** The server's clock; tests move it. */
   now: () => number;
+  /** Holds a late answer back this long; tests see the pauses instead of waiting them out. */
+  pause: (ms: number) => Promise<void>;
   log: FastifyBaseLogger;
 }
 
@@ -91,7 +94,7 @@ export interface BuiltServer {
   deps: ServerDeps;
 }
 
-export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: Database } = {}): Promise<BuiltServer> {
+export async function buildServer(config: ServerConfig, opts: { now?: () => number; pause?: (ms: number) => Promise<void>; db?: Database } = {}): Promise<BuiltServer> {
   const app = Fastify({
     ...loggerOptions(config),
     // Calls of the payment bridge send an empty body with no content type.
@@ -109,7 +112,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const db = opts.db ?? (await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.poolMax }));
-  const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), log: app.log };
+  const deps: ServerDeps = { db, config, now: opts.now ?? (() => Date.now()), pause: opts.pause ?? ((ms) => sleep(ms)), log: app.log };
   // Processes started together on one database seed it one after the other.
   await db.exclusive(async () => {
     if (config.seed) await runSeeds(db, deps.now(), { demo: config.demo });

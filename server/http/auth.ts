@@ -33,16 +33,29 @@ export async function revokeLoginToken(db: DB, token: string): Promise<void> {
 
 // Passwords: scrypt with a per-password random salt, run on the thread pool. Each hash takes tens
 // of milliseconds; at most HASHES_AT_ONCE run together, so that a burst of logins leaves the pool's
-// other threads to file reads and the like.
+// other threads to file reads and the like. Password checks wait in a line of at most
+// HASH_LINE_MAX: one more is refused at once (HashingBusy) rather than made to wait behind
+// everyone else's guesses, so that whoever is let in is answered within a fraction of a second.
+// New hashes (registration, password changes) come behind SMS codes and sessions, which are
+// limited on their own: they always wait their turn.
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const HASHES_AT_ONCE = 2;
+export const HASH_LINE_MAX = 16;
+
+/** A password check refused because the line of checks is full. */
+export class HashingBusy extends Error {
+  constructor() { super('password checks are busy'); }
+}
 
 let running = 0;
 const queued: Array<() => void> = [];
 
-async function scryptKey(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
-  if (running >= HASHES_AT_ONCE) await new Promise<void>((start) => queued.push(start));
+async function scryptKey(password: string, salt: Buffer, length: number, n: number, bounded: boolean): Promise<Buffer> {
+  if (running >= HASHES_AT_ONCE) {
+    if (bounded && queued.length >= HASH_LINE_MAX) throw new HashingBusy();
+    await new Promise<void>((start) => queued.push(start));
+  }
   running++;
   try {
     return await new Promise<Buffer>((done, failed) => {
@@ -56,10 +69,11 @@ async function scryptKey(password: string, salt: Buffer, length: number, n: numb
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scryptKey(password, salt, 32, SCRYPT_N);
+  const hash = await scryptKey(password, salt, 32, SCRYPT_N, false);
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
+/** Whether the password is the one of the stored hash; throws HashingBusy when the line of checks is full. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, saltB64, hashB64] = stored.split('$');
@@ -67,8 +81,9 @@ export async function verifyPassword(password: string, stored: string | null | u
   const expected = Buffer.from(hashB64, 'base64');
   let got: Buffer;
   try {
-    got = await scryptKey(password, Buffer.from(saltB64, 'base64'), expected.length, Number(n));
-  } catch {
+    got = await scryptKey(password, Buffer.from(saltB64, 'base64'), expected.length, Number(n), true);
+  } catch (e) {
+    if (e instanceof HashingBusy) throw e;
     // Parameters scrypt refuses: no password matches such a hash.
     return false;
   }
