@@ -26,7 +26,7 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export const ADDRESS_FAILURES: Limit = { scope: 'password-address', max: 5, windowMs: 15 * MINUTE };
-export const NUMBER_FAILURES: Limit = { scope: 'password-number', max: 10, windowMs: DAY };
+export const NUMBER_FAILURES: Limit = { scope: 'password-number', max: 10, windowMs: DAY, slices: 24 };
 export const SESSION_CHANGE_FAILURES: Limit = { scope: 'password-change', max: 5, windowMs: 60 * MINUTE };
 export const CHECKS_AT_ONCE_PER_ADDRESS = 2;
 const FIRST_LATE_MS = 1000;

@@ -86,3 +86,21 @@ describe('client addresses', () => {
     expect(await hit('2001:db8:5:7::1')).toBe(true);
   }));
 });
+
+describe('a limit counted over a sliding day', () => {
+  const limit: Limit = { scope: 'test-sliding', max: 3, windowMs: 24 * HOUR, slices: 24 };
+  const lateInADay = Date.UTC(2030, 0, 1, 23, 30);
+  const hit = (subject: string, at: number) => allowHit(srv.db, limit, subject, at);
+
+  it('counts the hits before midnight after it, until a day has passed', async () => {
+    for (let i = 0; i < 3; i++) expect(await hit('203.0.113.1', lateInADay + i)).toBe(true);
+    expect(await hit('203.0.113.1', lateInADay + 1 * HOUR)).toBe(false);
+    expect(await hit('203.0.113.1', lateInADay + 23 * HOUR)).toBe(false);
+    expect(await hit('203.0.113.1', lateInADay + 25 * HOUR)).toBe(true);
+  });
+
+  it('counts hits sent at once one by one', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, (_v, i) => hit('203.0.113.2', lateInADay + i)));
+    expect(replies.filter(Boolean)).toHaveLength(3);
+  });
+});

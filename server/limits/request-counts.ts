@@ -12,6 +12,11 @@ export interface Limit {
   /** Hits allowed in one window. */
   max: number;
   windowMs: number;
+  /**
+   * Counted over the last windowMs, in this many slices of it, rather than since the window
+   * began: a limit of ten a day then gives no ten before midnight and ten more after it.
+   */
+  slices?: number;
 }
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
@@ -25,10 +30,13 @@ const sql = preparedOnce((db) => ({
   ),
   unhit: db.prepare('UPDATE request_counts SET hits = hits - 1 WHERE scope = ? AND subject = ? AND window_start = ? AND hits > 0'),
   hits: db.prepare('SELECT hits FROM request_counts WHERE scope = ? AND subject = ? AND window_start = ?'),
+  sliceHits: db.prepare('SELECT SUM(hits) FROM request_counts WHERE scope = ? AND subject = ? AND window_start >= ? AND window_start < ?'),
   dropEnded: db.prepare('DELETE FROM request_counts WHERE expires_at <= ?'),
 }));
 
-const windowOf = (limit: Limit, now: number) => now - (now % limit.windowMs);
+/** Where the count of `now` goes: its window, or its slice of a sliding window. */
+const sliceMs = (limit: Limit) => (limit.slices ? Math.ceil(limit.windowMs / limit.slices) : limit.windowMs);
+const windowOf = (limit: Limit, now: number) => now - (now % sliceMs(limit));
 
 /** The eight 16-bit groups of an IPv6 address (without a zone), or null for anything else. */
 function ipv6Groups(address: string): number[] | null {
@@ -65,12 +73,23 @@ export interface CountedHit {
   undo(): Promise<void>;
 }
 
+/** The hits of the earlier slices inside the window that ends with the slice of `start`. */
+async function earlierHits(db: DB, limit: Limit, who: string, start: number): Promise<number> {
+  if (!limit.slices) return 0;
+  return Number((await sql(db).sliceHits.value(limit.scope, who, start + sliceMs(limit) - limit.windowMs, start)) ?? 0);
+}
+
 /** Counts one hit of an address (or other subject) before anything is checked. */
 export async function countHit(db: DB, limit: Limit, subject: string, now: number): Promise<CountedHit> {
+  const st = sql(db);
   const start = windowOf(limit, now);
   const who = addressGroup(subject);
-  const hits = Number(await sql(db).hit.value(limit.scope, who, start, start + limit.windowMs));
-  return { hits, undo: async () => { await sql(db).unhit.run(limit.scope, who, start); } };
+  // A slice is kept as long as it lies inside the window of a later hit. The slice's own count
+  // comes from the counting statement: hits racing in get one number each. Earlier slices are
+  // over, and are only read.
+  const own = Number(await st.hit.value(limit.scope, who, start, start + limit.windowMs));
+  const hits = own + (await earlierHits(db, limit, who, start));
+  return { hits, undo: async () => { await st.unhit.run(limit.scope, who, start); } };
 }
 
 /** Counts one hit; true while the subject is within the limit, this hit included. */
@@ -80,8 +99,9 @@ export async function allowHit(db: DB, limit: Limit, subject: string, now: numbe
 
 /** Whether the subject has used up the limit in this window, without counting a hit. */
 export async function limitReached(db: DB, limit: Limit, subject: string, now: number): Promise<boolean> {
-  const hits = await sql(db).hits.value(limit.scope, addressGroup(subject), windowOf(limit, now));
-  return Number(hits ?? 0) >= limit.max;
+  const [who, start] = [addressGroup(subject), windowOf(limit, now)];
+  const own = Number((await sql(db).hits.value(limit.scope, who, start)) ?? 0);
+  return own + (await earlierHits(db, limit, who, start)) >= limit.max;
 }
 
 /** Drops the counts of windows that have ended (the sweep). */

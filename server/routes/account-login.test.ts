@@ -170,13 +170,15 @@ describe('SMS code request', () => {
     expect((await sendSms(mobile)).ok).toBe(true);
   });
 
-  it('sends at most twenty codes an hour from one address', async () => {
-    const address = '10.9.9.9';
-    for (let i = 0; i < 20; i++) expect((await sendSms(freshMobile(), address)).ok).toBe(true);
-    expect(await sendSms(freshMobile(), address)).toMatchObject({ ok: false, message: '请求过于频繁，请稍后再试' });
-    expect((await sendSms(freshMobile(), '10.9.9.10')).ok).toBe(true);
+  it.each([
+    ['one IPv4 address', () => '10.9.9.9', '10.9.9.10'],
+    ['one IPv6 /64, whichever addresses in it', () => `2001:db8:9:9::${(++seq).toString(16)}`, '2001:db8:9:a::1'],
+  ])('sends at most twenty codes an hour from %s', async (_name, address, elsewhere) => {
+    for (let i = 0; i < 20; i++) expect((await sendSms(freshMobile(), address())).ok).toBe(true);
+    expect(await sendSms(freshMobile(), address())).toMatchObject({ ok: false, message: '请求过于频繁，请稍后再试' });
+    expect((await sendSms(freshMobile(), elsewhere)).ok).toBe(true);
     srv.clock.advance(60 * 60_000);
-    expect((await sendSms(freshMobile(), address)).ok).toBe(true);
+    expect((await sendSms(freshMobile(), address())).ok).toBe(true);
   });
 
   it('never puts the code in the reply', async () => {
@@ -318,10 +320,12 @@ describe('password login', () => {
     // A guess with a read captcha is checked, and is still wrong.
     const c3 = await captcha();
     expect((await login(mobile, 'wrong-pass', freshAddress(), { tg: c3.tg, validatecode: c3.code })).res).toBe(1);
-    // The count holds for the day, not for the quarter hour of an address.
-    srv.clock.advance(60 * 60_000);
-    expect(await login(mobile, 'wrong-pass')).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
-    srv.clock.advance(DAY);
+    // The count holds for a day, not for the quarter hour of an address, and midnight does not end it.
+    for (const hours of [1, 6, 6, 6]) {
+      srv.clock.advance(hours * 60 * 60_000);
+      expect(await login(mobile, 'wrong-pass')).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
+    }
+    srv.clock.advance(2 * DAY);
     expect((await login(mobile, 'kelvaro123')).res).toBe(0);
   });
 
