@@ -13,11 +13,15 @@
  *   checks there that day, while the owner still logs in with password and captcha, or by SMS;
  * - a password change in a live session counts its own failures only (five an hour).
  *
+ * Checks wait in a bounded line (see verifyPassword), those behind a right captcha or a live
+ * session ahead of the rest; beyond it an attempt is refused at once. So is one at a number past
+ * its ten without a captcha: before anything is written, so that a flood of guesses costs little.
+ *
  * A right password takes its counts back. Unknown numbers are hashed against like known ones,
  * so the time taken does not tell whether a number has an account.
  */
-import { HashingBusy, verifyPassword } from '../http/auth';
-import { addressGroup, countHit, type CountedHit, type Limit } from '../limits/request-counts';
+import { hashLineFull, HashingBusy, verifyPassword } from '../http/auth';
+import { addressGroup, countHit, limitReached, type CountedHit, type Limit } from '../limits/request-counts';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { consumeCaptcha } from './captcha';
@@ -83,16 +87,23 @@ export async function checkPasswordLogin(
   mine.checks++;
   byAddress.set(group, mine);
   try {
+    const withCaptcha = !!a.captcha?.text;
+    // Attempts that would be refused anyway are refused before anything is written: a flood of
+    // them costs a read each.
+    if (hashLineFull(withCaptcha)) return { ok: false, reason: 'wait', waitMs: RETRY_MS };
+    if (!withCaptcha && (await limitReached(db, NUMBER_FAILURES, a.mobile, now))) return { ok: false, reason: 'captcha-needed' };
     const address = await countHit(db, ADDRESS_FAILURES, group, now);
     mine.lateMs = lateBy(address.hits - 1);
     if (mine.lateMs > 0) await pause(mine.lateMs);
     const number = await countHit(db, NUMBER_FAILURES, a.mobile, now);
+    let personal = false;
     if (number.hits > NUMBER_FAILURES.max) {
-      if (!a.captcha?.text) return { ok: false, reason: 'captcha-needed' };
-      if (!(await consumeCaptcha(db, a.captcha.tg, a.captcha.text, now))) return { ok: false, reason: 'captcha-wrong' };
+      if (!withCaptcha) return { ok: false, reason: 'captcha-needed' };
+      if (!(await consumeCaptcha(db, a.captcha!.tg, a.captcha!.text, now))) return { ok: false, reason: 'captcha-wrong' };
+      personal = true;
     }
     const user = await sql(db).byMobile.get(a.mobile);
-    const right = await passwordMatches(a.password, user?.password_hash, [number]);
+    const right = await passwordMatches(a.password, user?.password_hash, [number], personal);
     if (right === 'busy') return { ok: false, reason: 'wait', waitMs: RETRY_MS };
     if (!user || !right) return { ok: false, reason: 'wrong' };
     await Promise.all([address.undo(), number.undo()]);
@@ -106,9 +117,11 @@ export async function checkPasswordLogin(
  * Whether the password is right, against a dummy hash when there is none. A check refused for a
  * full line was no failure: the counts made for it are taken back.
  */
-async function passwordMatches(password: string, hash: string | null | undefined, counts: CountedHit[]): Promise<boolean | 'busy'> {
+async function passwordMatches(
+  password: string, hash: string | null | undefined, counts: CountedHit[], personal = false,
+): Promise<boolean | 'busy'> {
   try {
-    return (await verifyPassword(password, hash ?? DUMMY_HASH)) && !!hash;
+    return (await verifyPassword(password, hash ?? DUMMY_HASH, personal)) && !!hash;
   } catch (e) {
     if (!(e instanceof HashingBusy)) throw e;
     await Promise.all(counts.map((c) => c.undo()));
@@ -125,7 +138,8 @@ export async function checkSessionPassword(
 ): Promise<'right' | 'wrong' | 'throttled' | 'busy'> {
   const mine = await countHit(db, SESSION_CHANGE_FAILURES, tokenHash, now);
   if (mine.hits > SESSION_CHANGE_FAILURES.max) return 'throttled';
-  const right = await passwordMatches(password, await sql(db).byId.value<string | null>(rider), [mine]);
+  // A live session stands for a person: its check goes ahead of the guesses in the line.
+  const right = await passwordMatches(password, await sql(db).byId.value<string | null>(rider), [mine], true);
   if (right === 'busy') return 'busy';
   if (!right) return 'wrong';
   await mine.undo();
