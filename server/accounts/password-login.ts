@@ -96,14 +96,12 @@ export async function checkPasswordLogin(
     mine.lateMs = lateBy(address.hits - 1);
     if (mine.lateMs > 0) await pause(mine.lateMs);
     const number = await countHit(db, NUMBER_FAILURES, a.mobile, now);
-    let personal = false;
-    if (number.hits > NUMBER_FAILURES.max) {
-      if (!withCaptcha) return { ok: false, reason: 'captcha-needed' };
+    // A captcha sent is judged, asked for or not: a right one shows a person, whose check goes first.
+    if (withCaptcha) {
       if (!(await consumeCaptcha(db, a.captcha!.tg, a.captcha!.text, now))) return { ok: false, reason: 'captcha-wrong' };
-      personal = true;
-    }
+    } else if (number.hits > NUMBER_FAILURES.max) return { ok: false, reason: 'captcha-needed' };
     const user = await sql(db).byMobile.get(a.mobile);
-    const right = await passwordMatches(a.password, user?.password_hash, [number], personal);
+    const right = await passwordMatches(a.password, user?.password_hash, [number], withCaptcha);
     if (right === 'busy') return { ok: false, reason: 'wait', waitMs: RETRY_MS };
     if (!user || !right) return { ok: false, reason: 'wrong' };
     await Promise.all([address.undo(), number.undo()]);

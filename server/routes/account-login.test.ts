@@ -342,6 +342,9 @@ describe('password login', () => {
     // Two checks run and HASH_LINE_MAX wait: the line is full.
     const filling = Array.from({ length: 2 + HASH_LINE_MAX }, () => verifyPassword('not-it', stored));
     expect(await login(mobile, 'kelvaro123')).toMatchObject({ ok: false, message: '尝试过于频繁，请1秒后再试' });
+    // With a right captcha a person stands behind the check: it goes ahead of the line.
+    const c = await captcha();
+    expect((await login(mobile, 'kelvaro123', freshAddress(), { tg: c.tg, validatecode: c.code })).res).toBe(0);
     expect(await Promise.all(filling)).toEqual(Array(2 + HASH_LINE_MAX).fill(false));
     // Nothing was counted at the number: it still has its ten free failures.
     for (let i = 0; i < 10; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
