@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { openStorage, type Database } from './storage/db';
 import { loggerOptions, requestLogFrom, type LogSettings } from './http/logging';
 import { serveBuiltClient } from './http/static';
@@ -62,6 +63,8 @@ export interface ServerDeps {
   settings: ServerSettings;
   /** The server's clock; tests move it. */
   now: () => number;
+  /** Holds a late answer back this long; tests see the pauses instead of waiting them out. */
+  pause: (ms: number) => Promise<void>;
   log: FastifyBaseLogger;
   /** What operators watch: counted here, served on the metrics port. */
   metrics: ServerMetrics;
@@ -120,7 +123,7 @@ export interface BuiltServer {
 
 export async function buildServer(
   config: ServerConfig,
-  opts: { now?: () => number; db?: Database; loadSampleMs?: number } = {},
+  opts: { now?: () => number; pause?: (ms: number) => Promise<void>; db?: Database; loadSampleMs?: number } = {},
 ): Promise<BuiltServer> {
   const settings = config.settings ?? DEFAULT_SETTINGS;
   const app = Fastify({
@@ -157,7 +160,7 @@ export async function buildServer(
     metrics.transactions.observe({ result: committed ? 'committed' : 'failed' }, ms / 1000);
     if (retries) metrics.transactionRetries.inc(retries);
   };
-  const deps: ServerDeps = { db, config, settings, now: opts.now ?? (() => Date.now()), log: app.log, metrics };
+  const deps: ServerDeps = { db, config, settings, now: opts.now ?? (() => Date.now()), pause: opts.pause ?? ((ms) => sleep(ms)), log: app.log, metrics };
   // Processes started together on one database seed it one after the other.
   await db.exclusive(async () => {
     if (config.seed) await runSeeds(db, deps.now(), { demo: config.demo });

@@ -9,7 +9,6 @@ import { issueCaptcha } from './accounts/captcha';
 import { issueSmsCode } from './accounts/sms';
 import { issueProviderToken } from './accounts/provider-tokens';
 import { issueOauthCode } from './accounts/providers';
-import { checkPasswordLogin } from './accounts/password-login';
 import { keepPriceQuery, offersOf, pricesOf } from './prices/transfer-prices';
 import { placeTransferOrder } from './orders/transfer-orders';
 import { saveCoordinates } from './places/store';
@@ -40,7 +39,6 @@ const KINDS: Kind[] = [
   ['SMS codes', 'sms_codes', (db, at) => issueSmsCode(db, mobile(), `10.1.2.${++seq % 250}`, at), 2 * HOUR],
   ['provider tokens', 'provider_tokens', (db, at) => issueProviderToken(db, 'qq', `o-sweep-${++seq}`, at), 4 * HOUR],
   ['web-login codes', 'oauth_codes', (db, at) => issueOauthCode(db, 'weixin', `o-sweep-${++seq}`, 'x', at), 2 * HOUR],
-  ['password failures', 'login_failures', (db, at) => checkPasswordLogin(db, { mobile: mobile(), password: 'x', ip: `10.2.2.${++seq % 250}` }, at), 2 * HOUR],
   ['price queries', 'transfer_price_queries', (db, at) => keepPriceQuery(db, {
     tp: `tp-sweep-${++seq}`, station: 's', city: '北京', useTime: at + DAY, flightNo: '', detailAddress: '', address: 'a', productId: 1001, queriedAt: at,
   }), 2 * DAY],

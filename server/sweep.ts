@@ -8,7 +8,6 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { DB } from './storage/db';
 import type { ServerMetrics } from './ops/metrics';
 import { dropStaleCaptchas } from './accounts/captcha';
-import { dropOldLoginFailures } from './accounts/password-login';
 import { dropStaleProviderTokens } from './accounts/provider-tokens';
 import { dropStaleOauthCodes } from './accounts/providers';
 import { dropEndedSessions } from './accounts/sessions';
@@ -30,7 +29,6 @@ export const SWEEP_SETTINGS = settingGroup({
 const SWEEPS: ReadonlyArray<readonly [string, (db: DB, now: number) => Promise<number>]> = [
   ['captchas', dropStaleCaptchas],
   ['SMS codes and log', dropOldSmsRows],
-  ['password failures', dropOldLoginFailures],
   ['provider tokens', dropStaleProviderTokens],
   ['web-login codes', dropStaleOauthCodes],
   ['sessions', dropEndedSessions],

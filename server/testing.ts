@@ -20,6 +20,20 @@ export class TestClock {
   now = () => (this.stoppedAt ?? Date.now()) + this.offset;
   advance(ms: number) { this.offset += ms; }
   /** Runs `fn` with the clock standing still but for `advance`; real time goes on afterwards, as far as `fn` moved it. */
+  /** Late answers the server gave, in ms: over at once unless a test holds them. */
+  readonly pauses: number[] = [];
+  private held: Array<() => void> | null = null;
+  pause = (ms: number): Promise<void> => {
+    this.pauses.push(ms);
+    return this.held ? new Promise<void>((over) => this.held!.push(over)) : Promise.resolve();
+  };
+  /** Keeps every late answer from now on waiting until `releasePauses`. */
+  holdPauses() { this.held ??= []; }
+  releasePauses() {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const over of held) over();
+  }
   async stopped<T>(fn: () => Promise<T>): Promise<T> {
     this.stoppedAt = Date.now();
     try {
@@ -97,7 +111,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       demo: opts.demo ?? true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
       settings: { ...settingsOf({ DEMO: opts.demo === false ? 'no' : 'yes', ...opts.env }), ...opts.settings },
     },
-    { now: clock.now, loadSampleMs: opts.loadSampleMs },
+    { now: clock.now, pause: clock.pause, loadSampleMs: opts.loadSampleMs },
   );
   let riders = 0;
   const loginToken = async (mobile = '13800138000'): Promise<string> => {

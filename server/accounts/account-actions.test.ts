@@ -40,7 +40,9 @@ class MemoryAccounts implements AccountStores {
   }
   async hashPassword(p: string) { return `hash:${p}`; }
   async setPassword(rider: number, hash: string) { this.rider(rider).passwordHash = hash; }
-  async checkPassword(rider: number, password: string) {
+  busy = false;
+  async checkPassword(rider: number, _tokenHash: string, password: string) {
+    if (this.busy) return 'busy' as const;
     if (++this.passwordTries > 5) return 'throttled' as const;
     return this.rider(rider).passwordHash === `hash:${password}` ? 'right' as const : 'wrong' as const;
   }
@@ -168,7 +170,7 @@ describe('password change', () => {
   ])('$name', async ({ old, next, reply, hash, sessions }) => {
     const s = new MemoryAccounts();
     const id = s.withRider('13800138000', 'kelvaro123', ['mine', 'other']);
-    expect(await changePassword(s, id, 'mine', { password: old, newpassword: next, ip: '1.2.3.4' })).toMatchObject(reply);
+    expect(await changePassword(s, id, 'mine', { password: old, newpassword: next })).toMatchObject(reply);
     expect(s.rider(id).passwordHash).toBe(hash);
     expect([...s.sessions.keys()]).toEqual(sessions);
   });
@@ -176,15 +178,18 @@ describe('password change', () => {
   it('a rider without a password (a provider rider) has no old one to give', async () => {
     const s = new MemoryAccounts();
     const id = s.withRider(null, null);
-    expect(await changePassword(s, id, 't', { password: 'anything1', newpassword: 'newpass88', ip: '1.2.3.4' })).toMatchObject(ok(1));
+    expect(await changePassword(s, id, 't', { password: 'anything1', newpassword: 'newpass88' })).toMatchObject(ok(1));
   });
 
-  it('stops guessing after the throttle', async () => {
+  it.each([
+    ['after the throttle', (s: MemoryAccounts) => { s.passwordTries = 5; }, ACCOUNT_MESSAGES.throttled],
+    ['while the checks are busy, with the wait of the login', (s: MemoryAccounts) => { s.busy = true; }, '尝试过于频繁，请1秒后再试'],
+  ])('refuses the change %s', async (_name, set, message) => {
     const s = new MemoryAccounts();
     const id = s.withRider('13800138000', 'kelvaro123');
-    s.passwordTries = 5;
-    expect(await changePassword(s, id, 't', { password: 'kelvaro123', newpassword: 'newpass88', ip: '1.2.3.4' }))
-      .toMatchObject({ ok: false, message: ACCOUNT_MESSAGES.throttled });
+    set(s);
+    expect(await changePassword(s, id, 't', { password: 'kelvaro123', newpassword: 'newpass88' }))
+      .toMatchObject({ ok: false, message });
     expect(s.rider(id).passwordHash).toBe('hash:kelvaro123');
   });
 });

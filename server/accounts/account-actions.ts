@@ -6,6 +6,7 @@
  */
 import { isEmail, isMobileNumber, isPassword, parseBirthDate, PASSWORD_MESSAGES, TEXT_BOUNDS } from '../../rules';
 import { fail, ok, type ApiResponse } from '../http/envelope';
+import { waitMessage } from './password-login';
 
 /** What the actions need from storage and from the code checks; every method is one store call. */
 export interface AccountStores {
@@ -21,8 +22,11 @@ export interface AccountStores {
   addRider(r: NewRider): Promise<number | null>;
   hashPassword(password: string): Promise<string>;
   setPassword(rider: number, passwordHash: string): Promise<void>;
-  /** The password check of the login, with its throttle on the client address, for the rider's own number. */
-  checkPassword(rider: number, password: string, ip: string): Promise<'right' | 'wrong' | 'throttled'>;
+  /**
+   * The rider's password, checked for a change in the session of `tokenHash`: 'throttled' once the
+   * session has failed too often, 'busy' when the checks are busy.
+   */
+  checkPassword(rider: number, tokenHash: string, password: string): Promise<'right' | 'wrong' | 'throttled' | 'busy'>;
   /** Sets the given personal details and leaves the others. */
   updateRider(rider: number, details: RiderDetails): Promise<void>;
   /** Gives the rider the number; false when another rider has it (also one who took it meanwhile). */
@@ -128,11 +132,12 @@ export async function resetPassword(s: AccountStores, f: ResetFields): Promise<A
 
 /** `reSetPwd`: 0 changed, 1 old password wrong. The rider's other sessions end. */
 export async function changePassword(
-  s: AccountStores, rider: number, tokenHash: string, f: { password: string; newpassword: string; ip: string },
+  s: AccountStores, rider: number, tokenHash: string, f: { password: string; newpassword: string },
 ): Promise<ApiResponse<number | null>> {
   if (!isPassword(f.newpassword)) return fail(PASSWORD_MESSAGES.other);
-  const checked = await s.checkPassword(rider, f.password, f.ip);
+  const checked = await s.checkPassword(rider, tokenHash, f.password);
   if (checked === 'throttled') return fail(ACCOUNT_MESSAGES.throttled);
+  if (checked === 'busy') return fail(waitMessage(0));
   if (checked === 'wrong') return ok(1, '旧密码错误');
   await s.setPassword(rider, await s.hashPassword(f.newpassword));
   await s.endSessions(rider, tokenHash);

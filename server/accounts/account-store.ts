@@ -6,7 +6,7 @@ import { hashPassword } from '../http/auth';
 import { allowHit, type Limit } from '../limits/request-counts';
 import type { AccountStores, NewRider, RiderDetails } from './account-actions';
 import { consumeCaptcha } from './captcha';
-import { checkPasswordLogin } from './password-login';
+import { checkSessionPassword } from './password-login';
 import { riderByMobile } from './riders';
 import { endOtherSessions } from './sessions';
 import { consumeSmsCode } from './sms';
@@ -49,14 +49,7 @@ export function accountStores(db: DB, now: () => number): AccountStores {
     },
     hashPassword,
     setPassword: async (rider, hash) => { await st.setPassword.run(hash, rider); },
-    // The old password is guessed at like a login: the same count per address and per number.
-    checkPassword: async (rider, password, ip) => {
-      const mobile = await st.mobileOf.value<string | null>(rider);
-      if (!mobile) return 'wrong';
-      const checked = await checkPasswordLogin(db, { mobile, password, ip }, now());
-      if (checked.ok) return checked.userId === rider ? 'right' : 'wrong';
-      return checked.reason === 'wrong' ? 'wrong' : 'throttled';
-    },
+    checkPassword: (rider, tokenHash, password) => checkSessionPassword(db, rider, tokenHash, password, now()),
     updateRider: async (rider, d: RiderDetails) => {
       await st.setDetails.run(d.name ?? null, d.sex ?? null, d.birthday ?? null, d.email ?? null, rider);
     },

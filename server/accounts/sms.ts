@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
+import { addressGroup } from '../limits/request-counts';
 import { codeHash, openWithKey, sameHash, sealWithKey } from './secret-hash';
 
 export const SMS_TTL_MS = 5 * 60_000;
@@ -58,7 +59,7 @@ export async function sendRefusal(db: DB, mobile: string, ip: string, now: numbe
   if (last !== null && now - last < SMS_LIMITS.perNumberGapMs) return 'gap';
   const today = (await st.sentTo.value<number>(mobile, now - DAY))!;
   if (today >= SMS_LIMITS.perNumberPerDay) return 'day';
-  const fromAddress = (await st.sentFrom.value<number>(ip, now - HOUR))!;
+  const fromAddress = (await st.sentFrom.value<number>(addressGroup(ip), now - HOUR))!;
   if (fromAddress >= SMS_LIMITS.perAddressPerHour) return 'address';
   return null;
 }
@@ -78,7 +79,7 @@ export function issueSmsCode(db: DB, mobile: string, ip: string, now: number): P
     const st = sql(tx);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await st.setCode.run(mobile, codeHash(PURPOSE, mobile, code), now, now + SMS_TTL_MS, now);
-    await st.log.run(mobile, ip, now);
+    await st.log.run(mobile, addressGroup(ip), now);
     return { code };
   });
 }

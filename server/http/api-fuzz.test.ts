@@ -48,7 +48,7 @@ function misfit(form: ReplyForm, res: LightMyRequestResponse): string | null {
     case 'bare':
       return res.statusCode === 200 && (res.body === '0' || res.body === '1') ? null : `not a bare 0 or 1: ${res.body.slice(0, 200)}`;
     case 'image':
-      return type.startsWith('image/svg+xml') || (res.statusCode === 400 || res.statusCode === 429) && type.startsWith('text/plain')
+      return type.startsWith('image/png') || (res.statusCode === 400 || res.statusCode === 429) && type.startsWith('text/plain')
         ? null : `not an image or its refusal: ${res.statusCode} ${type}`;
     case 'page':
       return type.startsWith('text/html') || (res.statusCode === 303 && String(res.headers.location).startsWith('/standins/pay/checkout?pay='))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword, hashToken, issueLoginToken, revokeLoginToken, riderOf, verifyPassword } from './auth';
+import { HASH_FIRST_LINE_MAX, HASH_LINE_MAX, HashingBusy, hashPassword, hashToken, issueLoginToken, revokeLoginToken, riderOf, verifyPassword } from './auth';
 import { startTestServer, type TestServer } from '../testing';
 import { databaseText } from '../storage/testing';
 
@@ -77,5 +77,38 @@ describe('passwords', () => {
       await work();
       expect(turned).toBe(true);
     }
+  });
+
+  it('refuse a check at once beyond a full line, and let new hashes wait their turn', async () => {
+    const stored = await hashPassword('kelvaro123');
+    const settled: string[] = [];
+    const note = (name: string, p: Promise<unknown>) => p.then(
+      () => { settled.push(name); }, (e) => { settled.push(e instanceof HashingBusy ? 'refused' : String(e)); },
+    );
+    // Two run, HASH_LINE_MAX wait; three more checks and one new hash come behind them.
+    const work = [
+      ...Array.from({ length: 2 + HASH_LINE_MAX }, () => note('checked', verifyPassword('kelvaro123', stored))),
+      ...Array.from({ length: 3 }, () => note('checked', verifyPassword('kelvaro123', stored))),
+      note('hashed', hashPassword('new-one-88')),
+    ];
+    await Promise.all(work);
+    // The refusals came before any hash was done.
+    expect(settled.slice(0, 3)).toEqual(['refused', 'refused', 'refused']);
+    expect(settled.slice(3).sort()).toEqual([...Array(2 + HASH_LINE_MAX).fill('checked'), 'hashed']);
+  });
+
+  it("let a person's checks go ahead of a full line, in a short line of their own", async () => {
+    const stored = await hashPassword('kelvaro123');
+    const settled: string[] = [];
+    const note = (name: string, p: Promise<unknown>) => p.then(() => { settled.push(name); }, () => { settled.push(`${name} refused`); });
+    const work = [
+      ...Array.from({ length: 2 + HASH_LINE_MAX }, () => note('guess', verifyPassword('x', stored))),
+      ...Array.from({ length: HASH_FIRST_LINE_MAX + 1 }, () => note('person', verifyPassword('kelvaro123', stored, true))),
+    ];
+    await Promise.all(work);
+    expect(settled[0]).toBe('person refused');
+    // The two running when the people came finish first; the people's checks right after them.
+    expect(settled.slice(1, 3 + HASH_FIRST_LINE_MAX).filter((s) => s === 'person')).toHaveLength(HASH_FIRST_LINE_MAX);
+    expect(settled.filter((s) => s === 'guess')).toHaveLength(2 + HASH_LINE_MAX);
   });
 });

@@ -6,7 +6,7 @@ import { CAPTCHA_IMAGES } from '../routes/account-login';
 import { PRICE_QUERIES } from '../routes/transfer-prices';
 import { PLACE_SAVES } from '../routes/places';
 import { WEB_LOGIN_CODES } from '../standins/oauth';
-import { TOO_MANY, type Limit } from './request-counts';
+import { addressGroup, allowHit, TOO_MANY, type Limit } from './request-counts';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
@@ -57,5 +57,50 @@ describe('calls bounded per client address', () => {
       srv.clock.advance(limit.windowMs);
       expect(accepted(await send(from))).toBe(true);
     });
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::ffff', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['198.51.100.7', '198.51.100.7'],
+    ['2c7a1f0e', '2c7a1f0e'],
+    ['', ''],
+  ])('counts %j as %j', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
+
+  it('counts a whole IPv6 /64 against one limit, and a neighbouring /64 apart', () => srv.clock.stopped(async () => {
+    const limit: Limit = { scope: 'test-v6', max: 3, windowMs: HOUR };
+    const hit = (from: string) => allowHit(srv.db, limit, from, srv.clock.now());
+    const replies = [];
+    for (const from of ['2001:db8:5:6::1', '2001:db8:5:6:a:b:c:d', '2001:db8:5:6::ffff', '2001:db8:5:6:1::']) replies.push(await hit(from));
+    expect(replies).toEqual([true, true, true, false]);
+    expect(await hit('2001:db8:5:7::1')).toBe(true);
+  }));
+});
+
+describe('a limit counted over a sliding day', () => {
+  const limit: Limit = { scope: 'test-sliding', max: 3, windowMs: 24 * HOUR, slices: 24 };
+  const lateInADay = Date.UTC(2030, 0, 1, 23, 30);
+  const hit = (subject: string, at: number) => allowHit(srv.db, limit, subject, at);
+
+  it('counts the hits before midnight after it, until a day has passed', async () => {
+    for (let i = 0; i < 3; i++) expect(await hit('203.0.113.1', lateInADay + i)).toBe(true);
+    expect(await hit('203.0.113.1', lateInADay + 1 * HOUR)).toBe(false);
+    expect(await hit('203.0.113.1', lateInADay + 23 * HOUR)).toBe(false);
+    expect(await hit('203.0.113.1', lateInADay + 25 * HOUR)).toBe(true);
+  });
+
+  it('counts hits sent at once one by one', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, (_v, i) => hit('203.0.113.2', lateInADay + i)));
+    expect(replies.filter(Boolean)).toHaveLength(3);
   });
 });

@@ -3,7 +3,7 @@ import { readCaptchaCode } from '../accounts/captcha';
 import { checkPasswordLogin } from '../accounts/password-login';
 import { issueProviderToken } from '../accounts/provider-tokens';
 import { lastSmsCode } from '../accounts/sms';
-import { riderOf } from '../http/auth';
+import { HASH_LINE_MAX, riderOf, verifyPassword } from '../http/auth';
 import { startTestServer, type TestServer } from '../testing';
 import { buildServer } from '../app';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -41,13 +41,12 @@ async function smsCode(mobile: string) {
 const phoneLogin = (f: { Mobile: string; mobileCode: string; tg: string; validateCode: string }) => srv.post('/tavu/h/user/phoneLogin', f);
 
 describe('captcha image', () => {
-  it('is an SVG that is never cached, with a four-digit code bound to the token', async () => {
+  it('is a PNG that is never cached, with a four-digit code bound to the token', async () => {
     const { reply, code } = await captcha();
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    expect(reply.body).not.toContain('<text');
+    expect(reply.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect(code).toMatch(/^\d{4}$/);
   });
 
@@ -171,13 +170,15 @@ describe('SMS code request', () => {
     expect((await sendSms(mobile)).ok).toBe(true);
   });
 
-  it('sends at most twenty codes an hour from one address', async () => {
-    const address = '10.9.9.9';
-    for (let i = 0; i < 20; i++) expect((await sendSms(freshMobile(), address)).ok).toBe(true);
-    expect(await sendSms(freshMobile(), address)).toMatchObject({ ok: false, message: '请求过于频繁，请稍后再试' });
-    expect((await sendSms(freshMobile(), '10.9.9.10')).ok).toBe(true);
+  it.each([
+    ['one IPv4 address', () => '10.9.9.9', '10.9.9.10'],
+    ['one IPv6 /64, whichever addresses in it', () => `2001:db8:9:9::${(++seq).toString(16)}`, '2001:db8:9:a::1'],
+  ])('sends at most twenty codes an hour from %s', async (_name, address, elsewhere) => {
+    for (let i = 0; i < 20; i++) expect((await sendSms(freshMobile(), address())).ok).toBe(true);
+    expect(await sendSms(freshMobile(), address())).toMatchObject({ ok: false, message: '请求过于频繁，请稍后再试' });
+    expect((await sendSms(freshMobile(), elsewhere)).ok).toBe(true);
     srv.clock.advance(60 * 60_000);
-    expect((await sendSms(freshMobile(), address)).ok).toBe(true);
+    expect((await sendSms(freshMobile(), address())).ok).toBe(true);
   });
 
   it('never puts the code in the reply', async () => {
@@ -233,9 +234,16 @@ describe('password login', () => {
       .run(mobile, '13800138000', '', srv.clock.now());
     return mobile;
   };
+  /** The late answers the server gave while `fn` ran. */
+  const pausesOf = async (fn: () => Promise<unknown>) => {
+    const before = srv.clock.pauses.length;
+    await fn();
+    return srv.clock.pauses.slice(before);
+  };
+  const wrongOf = (code: string) => (code === '0000' ? '0001' : '0000');
   const WAIT = /^尝试过于频繁，请\d+秒后再试$/;
   const CAPTCHA_NEEDED = '密码错误次数过多，请使用手机动态密码登录';
-  const SECOND = 1000;
+  const DAY = 24 * 60 * 60_000;
 
   it('gives a login token for the right password', async () => {
     const reply = await login('13800138000', 'kelvaro123');
@@ -254,55 +262,54 @@ describe('password login', () => {
     expect(await login(mobile, password)).toMatchObject({ ok: true, res: 1 });
   });
 
-  it('limits the guesses of one address, whatever numbers it tries', async () => {
+  it('answers an address later with each failure past the fifth, whatever numbers it tries, and still lets a right password in', async () => {
     const from = freshAddress();
-    for (let i = 0; i < 5; i++) expect(await login(freshMobile(), 'guess-1', from)).toMatchObject({ ok: true, res: 1 });
-    expect(await login(freshMobile(), 'guess-1', from)).toMatchObject({ ok: false, message: expect.stringMatching(WAIT) });
+    const mobile = await riderWithPassword();
+    const late: number[][] = [];
+    for (let i = 0; i < 11; i++) late.push(await pausesOf(async () => expect((await login(freshMobile(), 'guess-1', from)).res).toBe(1)));
+    expect(late).toEqual([[], [], [], [], [], [1000], [2000], [4000], [8000], [16_000], [16_000]]);
     // Another address is not slowed down by this one.
-    expect(await login(freshMobile(), 'guess-1')).toMatchObject({ ok: true, res: 1 });
+    expect(await pausesOf(() => login(freshMobile(), 'guess-1'))).toEqual([]);
+    // Whoever shares the address with the guesser waits, and gets in.
+    let reply: { res: number } | undefined;
+    expect(await pausesOf(async () => { reply = await login(mobile, 'kelvaro123', from); })).toEqual([16_000]);
+    expect(reply!.res).toBe(0);
   });
 
-  it('makes an address wait longer after each further failure', () => srv.clock.stopped(async () => {
+  it('has at most two checks of one address under way at once; another is refused at once', async () => {
+    const from = freshAddress();
+    for (let i = 0; i < 5; i++) expect((await login(freshMobile(), 'guess-2', from)).res).toBe(1);
+    srv.clock.holdPauses();
+    const before = srv.clock.pauses.length;
+    try {
+      const held = [login(freshMobile(), 'guess-2', from), login(freshMobile(), 'guess-2', from)];
+      await vi.waitFor(() => expect(srv.clock.pauses.length).toBe(before + 2));
+      expect(await login(freshMobile(), 'guess-2', from)).toMatchObject({ ok: false, message: '尝试过于频繁，请2秒后再试' });
+      // Other addresses are checked meanwhile.
+      expect((await login(freshMobile(), 'guess-2')).res).toBe(1);
+      srv.clock.releasePauses();
+      expect((await Promise.all(held)).map((r) => r.res)).toEqual([1, 1]);
+    } finally {
+      srv.clock.releasePauses();
+    }
+  });
+
+  it('does not count a right password as a failure', async () => {
     const from = freshAddress();
     const mobile = await riderWithPassword();
-    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
-    for (const [wait, says] of [[1, '1秒'], [2, '2秒'], [4, '4秒'], [8, '8秒']] as const) {
-      expect(await login(mobile, 'kelvaro123', from)).toMatchObject({ ok: false, message: expect.stringContaining(says) });
-      srv.clock.advance(wait * SECOND - 1);
-      expect(await login(mobile, 'kelvaro123', from)).toMatchObject({ ok: false, message: expect.stringMatching(WAIT) });
-      srv.clock.advance(1);
-      expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
-    }
-    srv.clock.advance(16 * SECOND);
-    expect((await login(mobile, 'kelvaro123', from)).res).toBe(0);
-  }));
-
-  it('asks an address for the captcha after ten failures, and takes a right one', async () => {
-    const from = freshAddress();
-    const mobile = await riderWithPassword();
-    // Each waits out the delay of the one before: 32 s at the most, ten within the fifteen minutes.
-    for (let i = 0; i < 10; i++) {
-      expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
-      srv.clock.advance(40 * SECOND);
-    }
-    expect(await login(mobile, 'kelvaro123', from)).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
-    const wrong = await captcha();
-    expect(await login(mobile, 'kelvaro123', from, { tg: wrong.tg, validatecode: wrong.code === '0000' ? '0001' : '0000' }))
-      .toMatchObject({ ok: true, res: 2 });
-    const right = await captcha();
-    expect((await login(mobile, 'kelvaro123', from, { tg: right.tg, validatecode: right.code })).res).toBe(0);
+    for (let i = 0; i < 12; i++) expect((await login(mobile, 'kelvaro123', from)).res).toBe(0);
+    expect(await pausesOf(() => login(mobile, 'wrong-pass', from))).toEqual([]);
   });
 
-  it('never locks the owner out: guesses from elsewhere slow down the guessers only', async () => {
+  it('never lets a stranger shut the owner out: ten guesses a day at a number from anywhere, then only with the captcha', async () => {
     const mobile = await riderWithPassword();
-    const attacker = freshAddress();
-    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass', attacker)).res).toBe(1);
-    expect((await login(mobile, 'kelvaro123')).res).toBe(0);
-  });
-
-  it('asks for the captcha when many addresses guess at one number; the owner gets in with it or by SMS', async () => {
-    const mobile = await riderWithPassword();
+    // Each guess from an address of its own, as many as the stranger likes.
     for (let i = 0; i < 10; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
+    for (let i = 0; i < 5; i++) expect(await login(mobile, 'wrong-pass')).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
+    const unread = await captcha();
+    expect(await login(mobile, 'wrong-pass', freshAddress(), { tg: unread.tg, validatecode: wrongOf(unread.code) })).toMatchObject({ ok: true, res: 2 });
+    // The owner's right password, from anywhere: the screen without a captcha is sent to the SMS
+    // login, and with the captcha the password logs in, as the SMS login does.
     const owner = freshAddress();
     expect(await login(mobile, 'kelvaro123', owner)).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
     const c = await captcha();
@@ -310,22 +317,55 @@ describe('password login', () => {
     const sms = await smsCode(mobile);
     const c2 = await captcha();
     expect((await phoneLogin({ Mobile: mobile, mobileCode: sms, tg: c2.tg, validateCode: c2.code })).res).toBe(0);
+    // A guess with a read captcha is checked, and is still wrong.
+    const c3 = await captcha();
+    expect((await login(mobile, 'wrong-pass', freshAddress(), { tg: c3.tg, validatecode: c3.code })).res).toBe(1);
+    // The count holds for a day, not for the quarter hour of an address, and midnight does not end it.
+    for (const hours of [1, 6, 6, 6]) {
+      srv.clock.advance(hours * 60 * 60_000);
+      expect(await login(mobile, 'wrong-pass')).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
+    }
+    srv.clock.advance(2 * DAY);
+    expect((await login(mobile, 'kelvaro123')).res).toBe(0);
   });
 
-  it('forgets the failures of an address at a number once it logs in there', async () => {
-    const from = freshAddress();
+  it('counts guesses sent at once at one number: no more than ten are checked without the captcha', async () => {
     const mobile = await riderWithPassword();
-    for (let i = 0; i < 4; i++) expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
-    expect((await login(mobile, 'kelvaro123', from)).res).toBe(0);
-    for (let i = 0; i < 5; i++) expect((await login(mobile, 'wrong-pass', from)).res).toBe(1);
+    const replies = await Promise.all(Array.from({ length: 14 }, () => login(mobile, 'wrong-pass')));
+    expect(replies.filter((r) => r.ok === true && r.res === 1)).toHaveLength(10);
+    expect(replies.filter((r) => r.message === CAPTCHA_NEEDED)).toHaveLength(4);
   });
 
-  it('lets failures age out after fifteen minutes', async () => {
+  it('refuses a check at once, uncounted, while the line of password checks is full', async () => {
+    const mobile = await riderWithPassword();
+    const stored = await srv.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').value<string>(mobile);
+    // Two checks run and HASH_LINE_MAX wait: the line is full.
+    const filling = Array.from({ length: 2 + HASH_LINE_MAX }, () => verifyPassword('not-it', stored));
+    expect(await login(mobile, 'kelvaro123')).toMatchObject({ ok: false, message: '尝试过于频繁，请1秒后再试' });
+    // With a right captcha a person stands behind the check: it goes ahead of the line.
+    const c = await captcha();
+    expect((await login(mobile, 'kelvaro123', freshAddress(), { tg: c.tg, validatecode: c.code })).res).toBe(0);
+    expect(await Promise.all(filling)).toEqual(Array(2 + HASH_LINE_MAX).fill(false));
+    // Nothing was counted at the number: it still has its ten free failures.
+    for (let i = 0; i < 10; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
+    expect((await login(mobile, 'kelvaro123', freshAddress())).message).toBe(CAPTCHA_NEEDED);
+  });
+
+  it.each([
+    ['one IPv6 /64', (i: number) => (i < 5 ? `2001:db8:7::${(i * 7919).toString(16)}` : '2001:db8:7:0:ffff:1:2:3')],
+    ['an IPv4 address written as IPv6 and as itself', (i: number) => (i % 2 ? '::ffff:10.77.0.1' : '10.77.0.1')],
+  ])('counts the addresses of %s as one', async (_name, nth) => {
+    for (let i = 0; i < 5; i++) expect(await pausesOf(() => login(freshMobile(), 'guess-3', nth(i)))).toEqual([]);
+    expect(await pausesOf(() => login(freshMobile(), 'guess-3', nth(5)))).toEqual([1000]);
+    expect(await pausesOf(() => login(freshMobile(), 'guess-3', '2001:db8:7:1::1'))).toEqual([]);
+  });
+
+  it('lets failures of an address age out after fifteen minutes', async () => {
     const from = freshAddress();
-    for (let i = 0; i < 5; i++) expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
-    expect((await login(freshMobile(), 'wrong-pass', from)).ok).toBe(false);
-    srv.clock.advance(15 * 60 * SECOND);
-    for (let i = 0; i < 5; i++) expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
+    for (let i = 0; i < 6; i++) expect((await login(freshMobile(), 'wrong-pass', from)).res).toBe(1);
+    expect(await pausesOf(() => login(freshMobile(), 'wrong-pass', from))).toEqual([2000]);
+    srv.clock.advance(15 * 60_000);
+    expect(await pausesOf(() => login(freshMobile(), 'wrong-pass', from))).toEqual([]);
   });
 
   it('lets the free guesses through whatever order their clocks commit in', async () => {
@@ -334,18 +374,11 @@ describe('password login', () => {
     const at = srv.clock.now();
     const outcomes: string[] = [];
     for (const now of [at + 40, at + 30, at + 20, at + 10, at]) {
-      const r = await checkPasswordLogin(srv.db, { mobile: freshMobile(), password: 'guess', ip: from }, now);
+      const r = await checkPasswordLogin(srv.db, { mobile: freshMobile(), password: 'guess', ip: from }, now, srv.clock.pause);
       outcomes.push(r.ok ? 'let in' : r.reason);
     }
-    // Each one was checked (and found wrong), none told to wait.
+    // Each one was checked (and found wrong), none answered late.
     expect(outcomes).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'wrong']);
-  });
-
-  it('counts guesses sent at once: no more than the free ones are checked', async () => {
-    const from = freshAddress();
-    const replies = await Promise.all(Array.from({ length: 8 }, () => login(freshMobile(), 'guess', from)));
-    expect(replies.filter((r) => r.ok === true && r.res === 1)).toHaveLength(5);
-    expect(replies.filter((r) => r.ok === false)).toHaveLength(3);
   });
 });
 

@@ -1,8 +1,9 @@
 /** Captcha image, SMS code request, and the password, SMS and provider logins. */
 import type { RouteModule } from '../app';
 import { Type } from '@fastify/type-provider-typebox';
-import { CAPTCHA_TOKEN, captchaSvg, consumeCaptcha, issueCaptcha } from '../accounts/captcha';
-import { checkPasswordLogin } from '../accounts/password-login';
+import { CAPTCHA_TOKEN, consumeCaptcha, issueCaptcha } from '../accounts/captcha';
+import { captchaPng } from '../accounts/captcha-picture';
+import { checkPasswordLogin, waitMessage } from '../accounts/password-login';
 import { consumeProviderToken, type Provider } from '../accounts/provider-tokens';
 import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/providers';
 import { isMobile, riderForMobile } from '../accounts/riders';
@@ -28,7 +29,7 @@ const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset
 
 export const SMS_FAILED = '短信发送失败';
 
-const routes: RouteModule = (app, { db, now, config, log, settings }) => {
+const routes: RouteModule = (app, { db, now, pause, config, log, settings }) => {
   const sms = smsGatewayFor(settings, config.demo, db, now);
 
   app.get('/tavu/h/ValidateCode', {
@@ -39,7 +40,7 @@ const routes: RouteModule = (app, { db, now, config, log, settings }) => {
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
     if (!(await allowHit(db, CAPTCHA_IMAGES, req.ip, now()))) return reply.code(429).type('text/plain; charset=utf-8').send('too many images');
     const code = await issueCaptcha(db, tg, now());
-    return reply.type('image/svg+xml').send(captchaSvg(code));
+    return reply.type('image/png').send(captchaPng(code));
   });
 
   app.post('/tavu/h/user/sendNewSms', { schema: { body: Type.Object({ mobile: MOBILE }) } }, async (req) => {
@@ -73,13 +74,13 @@ const routes: RouteModule = (app, { db, now, config, log, settings }) => {
     const t = now();
     const checked = await checkPasswordLogin(db, {
       mobile, password, ip: req.ip, captcha: { tg: b.tg, text: b.validatecode.trim() },
-    }, t);
+    }, t, pause);
     if (checked.ok) return ok(0, await issueLoginToken(db, checked.userId, t));
     switch (checked.reason) {
       case 'wrong': return ok(1, '用户名或密码错误');
       case 'captcha-wrong': return ok(2, '验证码错误');
       case 'captcha-needed': return fail(PASSWORD_MESSAGES.captchaNeeded);
-      case 'wait': return fail(`尝试过于频繁，请${Math.ceil(checked.waitMs / 1000)}秒后再试`);
+      case 'wait': return fail(waitMessage(checked.waitMs));
     }
   });
 

@@ -196,15 +196,18 @@ describe('password change', () => {
     expect((await login(r.mobile, r.password)).res).toBe(1);
   });
 
-  it('shares the throttle of the password login: guesses from one address slow it down', async () => {
+  it("counts the session's own failures: guessers at the number or from the address do not stop it", async () => {
     const r = await riderWithPassword();
     const address = freshAddress();
-    const change = (password: string) => post('/tavu/h/personalCenter/reSetPwd', { password, newpassword: 'changed-88', tk: r.token }, address);
+    const other = (await login(r.mobile, r.password)).message as string;
+    // Strangers use up the number's day and slow the rider's address down.
+    for (let i = 0; i < 12; i++) await login(r.mobile, `wrong-${i}-pw`);
+    for (let i = 0; i < 6; i++) await post('/tavu/h/user/usernameLogin', { Mobile: freshMobile(), password: 'wrong-pw', validatecode: '' }, address);
+    const change = (password: string, tk = r.token) => post('/tavu/h/personalCenter/reSetPwd', { password, newpassword: 'changed-88', tk }, address);
     for (let i = 0; i < 5; i++) expect((await change(`wrong-${i}-pw`)).res).toBe(1);
+    // Its own sixth try is refused, right or not; the rider's other session still changes it.
     expect(await change(r.password)).toMatchObject({ ok: false, message: '密码错误次数过多，请稍后再试' });
-    expect((await post('/tavu/h/user/usernameLogin', { Mobile: r.mobile, password: r.password, validatecode: '' }, address)).ok).toBe(false);
-    // Elsewhere the owner is not locked out, and the password is unchanged.
-    expect((await login(r.mobile, r.password)).res).toBe(0);
+    expect(await change(r.password, other)).toMatchObject({ ok: true, res: 0 });
   });
 
   it('refuses a new password against the rule, and a visitor', async () => {

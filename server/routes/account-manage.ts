@@ -46,7 +46,7 @@ const routes: RouteModule = (app, { db, now }) => {
   app.post('/tavu/h/personalCenter/reSetPwd', {
     schema: { body: Type.Object({ password: PASSWORD, newpassword: PASSWORD, tk: LOGIN_TOKEN }) },
     config: { rider: { field: 'tk' } },
-  }, async (req) => changePassword(stores, loggedIn(req), hashToken(req.body.tk), { ...req.body, ip: req.ip }));
+  }, async (req) => changePassword(stores, loggedIn(req), hashToken(req.body.tk), req.body));
 
   app.post('/tavu/h/thirdLogin/bindMobile', {
     schema: { body: Type.Object({ mobile: MOBILE, code: CODE, uuid: LOGIN_TOKEN, clientType: text(16) }) },
