@@ -22,7 +22,7 @@ const sql = preparedOnce((db) => ({
      ON CONFLICT (scope, subject, window_start) DO UPDATE SET hits = request_counts.hits + 1
      RETURNING hits`,
   ),
-  hits: db.prepare('SELECT hits FROM request_counts WHERE scope = ? AND subject = ? AND window_start = ?'),
+  unhit: db.prepare('UPDATE request_counts SET hits = hits - 1 WHERE scope = ? AND subject = ? AND window_start = ? AND hits > 0'),
   dropEnded: db.prepare('DELETE FROM request_counts WHERE expires_at <= ?'),
 }));
 
@@ -35,10 +35,13 @@ export async function allowHit(db: DB, limit: Limit, subject: string, now: numbe
   return Number(hits) <= limit.max;
 }
 
-/** Whether the subject has used up the limit in this window, without counting a hit. */
-export async function limitReached(db: DB, limit: Limit, subject: string, now: number): Promise<boolean> {
-  const hits = await sql(db).hits.value(limit.scope, subject, windowOf(limit, now));
-  return Number(hits ?? 0) >= limit.max;
+/**
+ * Takes back a hit counted at `now`, for limits on failures: the attempt was counted before it was
+ * judged (so that parallel attempts cannot all pass a check made before any of them counted), and
+ * it turned out not to be one.
+ */
+export async function forgiveHit(db: DB, limit: Limit, subject: string, now: number): Promise<void> {
+  await sql(db).unhit.run(limit.scope, subject, windowOf(limit, now));
 }
 
 /** Drops the counts of windows that have ended (the sweep). */

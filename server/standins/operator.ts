@@ -14,7 +14,7 @@ import { SERVICE_TZ } from '../http/time';
 import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
 import { escapeHtml, page } from './html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
-import { allowHit, limitReached, type Limit } from '../limits/request-counts';
+import { allowHit, forgiveHit, type Limit } from '../limits/request-counts';
 
 const sessionHash = (token: string) => createHash('sha256').update(token).digest('hex');
 import { invoiceStatusLabel, ORDER_STATUS } from '../../rules';
@@ -118,15 +118,17 @@ const routes: RouteModule = (app, { db, now, log }) => {
 
   app.post('/operator/login', async (req, reply) => {
     if (!sameOrigin(req)) return html(reply, 403, loginPage('口令不对'));
-    if (await limitReached(db, KEY_FAILURES, req.ip, now())) {
+    // Every try counts before its key is looked at; a right key takes its count back.
+    const at = now();
+    if (!(await allowHit(db, KEY_FAILURES, req.ip, at))) {
       log.warn({ ip: req.ip }, 'operator key try refused: too many wrong keys from this address');
       return html(reply, 429, loginPage('口令错误次数过多，请15分钟后再试'));
     }
     if (!keyMatches(field(req.body, 'key'), key)) {
-      await allowHit(db, KEY_FAILURES, req.ip, now());
       log.warn({ ip: req.ip }, 'wrong operator key');
       return html(reply, 403, loginPage('口令不对'));
     }
+    await forgiveHit(db, KEY_FAILURES, req.ip, at);
     const token = randomBytes(24).toString('base64url');
     await addOperatorSession(db, sessionHash(token), now() + SESSION_MS);
     reply.header('set-cookie', `${COOKIE}=${token}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`);
