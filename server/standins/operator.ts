@@ -20,6 +20,7 @@ const sessionHash = (token: string) => createHash('sha256').update(token).digest
 import { invoiceStatusLabel, ORDER_STATUS } from '../../rules';
 import { MOVES, type ApplicationMove } from '../invoices/checks';
 import { moveApplication } from '../invoices/store';
+import { textFields } from '../http/api';
 
 export const DEFAULT_OPERATOR_KEY = 'kelvaro-operator';
 const COOKIE = 'kelvaro_op';
@@ -96,9 +97,9 @@ const routes: RouteModule = (app, { db, now, log }) => {
   const html = (reply: FastifyReply, code: number, body: string) =>
     reply.code(code).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
 
-  app.get('/operator', async (req, reply) => {
+  app.get('/operator', { schema: { querystring: textFields(['msg']) } }, async (req, reply) => {
     if (!(await signedIn(req))) return html(reply, 200, loginPage());
-    const q = req.query as Record<string, string | undefined>;
+    const q = req.query;
     const rows = (await recentOrders(db, now())).map((o) => {
       const action = o.status === ORDER_STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
         : o.status === ORDER_STATUS.assigned ? actionForm('finish', o.order_code, '完成行程')
@@ -116,7 +117,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     return html(reply, 200, page('Kelvaro 调度台', body).replace('max-width:560px', 'max-width:1100px'));
   });
 
-  app.post('/operator/login', async (req, reply) => {
+  app.post('/operator/login', { schema: { body: textFields(['key']) } }, async (req, reply) => {
     if (!sameOrigin(req)) return html(reply, 403, loginPage('口令不对'));
     // Every try counts before its key is looked at; a right key takes its count back.
     const at = now();
@@ -135,7 +136,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
     return reply.redirect('/operator', 303);
   });
 
-  app.post('/operator/logout', async (req, reply) => {
+  app.post('/operator/logout', { schema: { body: textFields([]) } }, async (req, reply) => {
     const token = cookieOf(req, COOKIE);
     if (token) await endOperatorSession(db, sessionHash(token));
     reply.header('set-cookie', `${COOKIE}=; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=0`);
@@ -150,11 +151,12 @@ const routes: RouteModule = (app, { db, now, log }) => {
     return reply.redirect(`/operator?msg=${encodeURIComponent(msg)}`, 303);
   };
 
-  app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
-  app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
-  app.post('/operator/refund', act((code) => refundDone(db, code, now()), '退款已完成'));
+  const ORDER_FORM = { schema: { body: textFields(['orderCode']) } };
+  app.post('/operator/dispatch', ORDER_FORM, act((code) => dispatchOrder(db, code, now()), '已派车'));
+  app.post('/operator/finish', ORDER_FORM, act((code) => finishOrder(db, code, now()), '行程已完成'));
+  app.post('/operator/refund', ORDER_FORM, act((code) => refundDone(db, code, now()), '退款已完成'));
   // An order's invoice application: the move and, for a refusal, its reason come with the order code.
-  app.post('/operator/invoice', async (req, reply) => {
+  app.post('/operator/invoice', { schema: { body: textFields(['orderCode', 'move', 'reason']) } }, async (req, reply) => {
     if (!sameOrigin(req) || !(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
     const code = field(req.body, 'orderCode');
     const move = field(req.body, 'move');
