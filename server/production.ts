@@ -1,12 +1,15 @@
 /**
  * What a server without demo mode refuses to start with: a secret that still has its published
- * default or is too short to be one, or a secret it needs and was not given. Secrets it does not
+ * default (in any case, or with something around it) or is too short or too plain to be one, or a
+ * secret it needs and was not given. Secrets it does not
  * use in this mode may stay unset; it never falls back to a published value.
  */
 import { DEFAULT_PAY_SANDBOX_KEY } from './payments/settings';
 import { DEFAULT_OPERATOR_KEY } from './standins/operator';
 
 export const SECRET_MIN_LENGTH = 16;
+/** A key of fewer different characters is a pattern typed by hand, not a random text, whatever its length. */
+export const SECRET_MIN_VARIETY = 8;
 
 interface Secret {
   name: string;
@@ -46,10 +49,12 @@ export function productionRefusals(env: NodeJS.ProcessEnv): string[] {
     if (!value) {
       const why = s.neededBecause?.(env);
       if (why) out.push(`${s.name} is not set: ${why}`);
-    } else if (value === s.published) {
+    } else if (s.published && value.toLowerCase().includes(s.published.toLowerCase())) {
       out.push(`${s.name} still has its published default: set a long random text of its own`);
     } else if (value.length < SECRET_MIN_LENGTH) {
       out.push(`${s.name} is shorter than ${SECRET_MIN_LENGTH} characters: set a long random text`);
+    } else if (new Set(value).size < SECRET_MIN_VARIETY) {
+      out.push(`${s.name} has fewer than ${SECRET_MIN_VARIETY} different characters: set a long random text`);
     }
   }
   if (databasePassword(env.DATABASE_URL) === EXAMPLE_DATABASE_PASSWORD) {
