@@ -124,7 +124,7 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
 
   startSweeping(app, db, deps.now, app.log, config.sweepMs ?? sweepEvery());
 
-  await serveBuiltClient(app, config.staticDir);
+  await serveBuiltClient(app, config.staticDir, { demo: config.demo });
   app.addHook('onClose', async () => {
     if (!opts.db) await db.close();
   });
