@@ -17,6 +17,7 @@ import { startSweeping, sweepEvery } from './sweep';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
+import { CONNECTION_LIMITS, capConnectionsPerAddress, timeoutOptions, type ConnectionLimits } from './http/connections';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -40,6 +41,8 @@ export interface ServerConfig extends LogSettings {
   seed: boolean;
   /** How often temporary rows are swept (SWEEP_MS); default a minute. */
   sweepMs?: number;
+  /** Timeouts of slow clients and connections per address; CONNECTION_LIMITS where not given. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface ServerDeps {
@@ -70,6 +73,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.LOG !== 'no',
     requestLog: requestLogFrom(env.REQUEST_LOG, env.DEMO !== 'no'),
     sweepMs: sweepEvery(env),
+    connections: Number(env.CONNECTIONS_PER_ADDRESS) > 0 ? { perAddress: Number(env.CONNECTIONS_PER_ADDRESS) } : undefined,
   };
 }
 
@@ -92,8 +96,10 @@ export interface BuiltServer {
 }
 
 export async function buildServer(config: ServerConfig, opts: { now?: () => number; db?: Database } = {}): Promise<BuiltServer> {
+  const limits = { ...CONNECTION_LIMITS, ...config.connections };
   const app = Fastify({
     ...loggerOptions(config),
+    ...timeoutOptions(limits),
     // Calls of the payment bridge send an empty body with no content type.
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
@@ -103,6 +109,8 @@ export async function buildServer(config: ServerConfig, opts: { now?: () => numb
     // before them, so no handler can trip over a field of a type it never expected.
     ajv: { customOptions: { removeAdditional: 'all' } },
   });
+  // Behind a proxy every connection comes from it: capping them is then the proxy's job.
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress);
   await app.register(formbody);
   installSecurityHeaders(app, { staticDir: config.staticDir, env: process.env });
   installReplyCompression(app);

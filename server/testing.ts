@@ -3,7 +3,7 @@
  * SQLite file, or with DATABASE_URL set a new database on that PostgreSQL server.
  */
 import { resolve } from 'node:path';
-import { buildServer, type ServerDeps } from './app';
+import { buildServer, type ServerConfig, type ServerDeps } from './app';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
 import { newTestStorage } from './storage/testing';
@@ -52,12 +52,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { listen?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { listen?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const storage = await newTestStorage();
   const { dataDir } = storage;
   const clock = new TestClock();
   const { app, deps } = await buildServer(
-    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false },
+    { dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')), demo: true, seed: true, logger: false, ...opts.config },
     { now: clock.now },
   );
   let riders = 0;

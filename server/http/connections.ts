@@ -1,0 +1,79 @@
+/**
+ * How long a client may take and how many connections one address may hold. Without these a client
+ * that sends a byte every few seconds keeps its connection for ever, and enough of them use up the
+ * process's file handles so that no fresh request is taken.
+ */
+import type { Server } from 'node:http';
+import { isIPv6 } from 'node:net';
+
+export interface ConnectionLimits {
+  /** From the connection's first byte to its request's last header. */
+  headersMs: number;
+  /** From the first byte to the request's last byte, body included. */
+  requestMs: number;
+  /** A connection with nothing going either way. */
+  idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** How often open requests are held against headersMs and requestMs. */
+  checkEveryMs: number;
+  /** Connections open at once from one address (an IPv6 address by its /64); not while a proxy stands in front. */
+  perAddress: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  // A 1 MB body over a slow phone link (250 kB/s) takes 4 s.
+  requestMs: 30_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+  perAddress: 64,
+};
+
+/** The options of Fastify and of its HTTP server that set the timeouts. */
+export function timeoutOptions(l: ConnectionLimits) {
+  return {
+    connectionTimeout: l.idleMs,
+    keepAliveTimeout: l.keepAliveMs,
+    requestTimeout: l.requestMs,
+    http: { headersTimeout: l.headersMs, requestTimeout: l.requestMs, connectionsCheckingInterval: l.checkEveryMs },
+  };
+}
+
+/** The eight groups of an IPv6 address, as numbers. */
+function ipv6Groups(address: string): number[] {
+  const [head, tail] = address.includes('::') ? address.split('::') : [address, null];
+  const part = (s: string) => (s ? s.split(':') : []);
+  const left = part(head);
+  const right = tail === null ? [] : part(tail);
+  const groups = tail === null ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups.map((g) => parseInt(g, 16) || 0);
+}
+
+/** What one address counts as: an IPv4 address (also written as IPv6), or an IPv6 address's /64, which one subscriber holds whole. */
+export function addressGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  return `${ipv6Groups(address).slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
+
+/** Closes a connection at once when its address already holds `max`. */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const group = addressGroup(socket.remoteAddress ?? '');
+    const count = open.get(group) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(group, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(group) ?? 1) - 1;
+      if (left > 0) open.set(group, left);
+      else open.delete(group);
+    });
+  });
+}
