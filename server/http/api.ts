@@ -13,6 +13,7 @@ import type { Socket } from 'node:net';
 import type { DB } from '../storage/db';
 import { riderOfNow } from './auth';
 import { fail } from './envelope';
+import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 
 export const API_PREFIX = '/tavu/';
 export const NOT_LOGGED_IN = '请先登录';
@@ -89,6 +90,17 @@ export const ORDER_CODE = text(64);
 export function loggedIn(req: FastifyRequest): number {
   if (req.rider === null) throw new Error(`${req.routeOptions.url} reached its handler without a rider`);
   return req.rider;
+}
+
+/**
+ * A route's hook (after the rider is found) that holds each rider to `limit` calls; the calls
+ * beyond it are refused with the message of every limit, in the route's form of refusal.
+ */
+export function heldPerRider(db: DB, now: () => number, limit: Limit) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (await allowHit(db, limit, `rider:${loggedIn(req)}`, now())) return;
+    return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, TOO_MANY, 429);
+  };
 }
 
 const TOO_LONG = '请求内容过长';

@@ -1,6 +1,7 @@
 /**
- * Limits on calls anyone may make: hits of one kind from one client address, counted in fixed
- * windows in the database, so that every server process on it counts together.
+ * Limits on calls: hits of one kind from one subject (a client address, or a rider for the calls
+ * of logged-in riders), counted in fixed windows in the database, so that every server process on
+ * it counts together.
  */
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';

@@ -1,11 +1,12 @@
 /** Carpool: the city look-up of the line search, the city's lines, one line, and placing an order. */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
+import { heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { cityCodeOf, lineByUuid, linesOfCity } from '../orders/carpool-lines';
 import { placeCarpoolOrder } from '../orders/carpool-orders';
 import { CARPOOL_MSG, lineRecord, nearestFirst } from '../orders/carpool-plan';
+import { ORDER_CHANGES } from '../orders/order-forms';
 
 const LINE_UUID = text(64);
 const POINT = text(64);
@@ -40,6 +41,7 @@ const routes: RouteModule = (app, { db, now, log }) => {
   app.post('/tavu/h/pcBookOrder/addOrder', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },
+    preHandler: heldPerRider(db, now, ORDER_CHANGES),
   }, async (req) => {
     const { uuid: _token, ...form } = req.body;
     const outcome = await placeCarpoolOrder(db, loggedIn(req), form, now());
