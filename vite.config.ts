@@ -3,6 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { kelvaroBuild } from './build';
 import { refuseStandinsInProduction } from './build/production-settings';
+import { DEMO_PAGES } from './rules/demo-pages';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
 
@@ -18,6 +19,16 @@ function findScreens(dir: string, out: Record<string, string> = {}): Record<stri
     }
   }
   return out;
+}
+
+/**
+ * The pages a build makes: every screen, and the demo pages unless the build is for a server
+ * without demo mode (DEMO=no, as the server reads it).
+ */
+export function screenInputs(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const pages = findScreens(clientRoot);
+  if (env.DEMO?.trim().toLowerCase() === 'no') for (const p of DEMO_PAGES) delete pages[p];
+  return pages;
 }
 
 /** Screens live in subsystem folders but are served flat, as /<screen>.html. */
@@ -136,7 +147,7 @@ export default defineConfig({
     target: 'es2019',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: findScreens(clientRoot),
+      input: screenInputs(),
       output: {
         manualChunks: chunkOf,
         chunkFileNames: 'assets/[name]-[hash].js',

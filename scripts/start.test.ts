@@ -1,9 +1,9 @@
 /**
- * `npm start` as an operator or a process manager runs it: SIGTERM to the npm process stops the
- * server, which first finishes a request it has in hand, refuses new connections, and leaves no
- * process behind.
+ * `npm start` as an operator, a process manager or a terminal stops it: SIGTERM or SIGINT to the npm
+ * process, or Ctrl-C to its whole process group, stops the server, which first finishes a request it
+ * has in hand, refuses new connections, and leaves no process behind.
  */
-import { afterAll, expect, it } from 'vitest';
+import { afterEach, afterAll, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -26,10 +26,10 @@ function liveInGroup(pgid: number): string[] {
   }
 }
 
-afterAll(() => {
+afterEach(() => {
   if (npm?.pid && liveInGroup(npm.pid).length) process.kill(-npm.pid, 'SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
 });
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
 
 const refused = (port: number) => new Promise<boolean>((done) => {
   const s = connect(port, '127.0.0.1');
@@ -50,7 +50,12 @@ function post(port: number, body: string): Promise<string> {
   });
 }
 
-it('SIGTERM to npm start finishes the request in flight, then stops every process', async () => {
+it.each<[string, NodeJS.Signals, 'npm' | 'group']>([
+  ['SIGTERM to npm', 'SIGTERM', 'npm'],
+  ['SIGINT to npm', 'SIGINT', 'npm'],
+  // The terminal's Ctrl-C reaches every process of the group: npm, the launcher and the server.
+  ['Ctrl-C (SIGINT to the process group)', 'SIGINT', 'group'],
+])('%s finishes the request in flight, then stops every process', async (_name, signal, to) => {
   const port = await freePort();
   // An operator's shell, not the test runner's: without its NODE_ENV=test the build is the production one.
   const { DATABASE_URL: _pg, NODE_ENV: _testMode, ...env } = process.env;
@@ -77,8 +82,11 @@ it('SIGTERM to npm start finishes the request in flight, then stops every proces
   // one's headers were read before it.
   expect(await post(port, 'tk=')).toBe('200 {"ok":true,"res":1,"message":""}');
 
-  process.kill(npm.pid!, 'SIGTERM');
+  process.kill(to === 'group' ? -npm.pid! : npm.pid!, signal);
   await expect.poll(() => refused(port), { timeout: 10_000, interval: 50 }).toBe(true);
+  // The rest of the body comes well after the signal (as a slow upload would), by when any signal
+  // the launcher or npm sent again on their own would have arrived.
+  await new Promise((done) => setTimeout(done, 1_500));
   inFlight.end('xy');
   await expect.poll(() => answer, { timeout: 10_000, interval: 20 }).toBe('200 {"ok":true,"res":1,"message":""}');
   await expect.poll(() => liveInGroup(npm!.pid!), { timeout: 15_000, interval: 100 }).toEqual([]);

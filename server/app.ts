@@ -29,6 +29,7 @@ import { commaList } from './config/define';
 import { useServiceTimeZone } from './http/time';
 import { useCodeHashKey } from './accounts/secret-hash';
 import { useSessionLifetimes } from './accounts/sessions';
+import { CONNECTION_LIMITS, capConnectionsPerAddress, timeoutOptions, type ConnectionLimits } from './http/connections';
 
 export interface ServerConfig extends LogSettings {
   dataDir: string;
@@ -54,6 +55,8 @@ export interface ServerConfig extends LogSettings {
   sweepMs?: number;
   /** Every declared setting as read at start; unset, the defaults (what tests run with). The fields above win over it. */
   settings?: ServerSettings;
+  /** Timeouts of slow clients and connections per address; CONNECTION_LIMITS where not given. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface ServerDeps {
@@ -91,6 +94,7 @@ export function configFrom(s: ServerSettings): ServerConfig {
     requestLog: requestLogFrom(s.REQUEST_LOG, demo) ?? undefined,
     sweepMs: s.SWEEP_MS,
     settings: s,
+    connections: { perAddress: s.CONNECTIONS_PER_ADDRESS },
   };
 }
 
@@ -126,8 +130,10 @@ export async function buildServer(
   opts: { now?: () => number; pause?: (ms: number) => Promise<void>; db?: Database; loadSampleMs?: number } = {},
 ): Promise<BuiltServer> {
   const settings = config.settings ?? DEFAULT_SETTINGS;
+  const limits = { ...CONNECTION_LIMITS, ...config.connections };
   const app = Fastify({
     ...loggerOptions(config),
+    ...timeoutOptions(limits),
     // Calls of the payment bridge send an empty body with no content type.
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
@@ -146,6 +152,8 @@ export async function buildServer(
     done();
   });
   await installLoadGuard(app, { maxEventLoopDelayMs: settings.MAX_EVENT_LOOP_DELAY_MS, sampleIntervalMs: opts.loadSampleMs, metrics });
+  // Behind a proxy every connection comes from it: capping them is then the proxy's job.
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress);
   await app.register(formbody);
   // Values that modules deep in the domain use, handed over once before anything runs.
   useServiceTimeZone(settings.SERVICE_TZ);
@@ -176,7 +184,7 @@ export async function buildServer(
 
   startSweeping(app, db, deps.now, app.log, config.sweepMs ?? settings.SWEEP_MS, metrics);
 
-  await serveBuiltClient(app, config.staticDir);
+  await serveBuiltClient(app, config.staticDir, { demo: config.demo });
   const metricsServer = settings.METRICS_PORT === undefined ? undefined
     : await startMetricsServer(metrics, settings.METRICS_HOST, settings.METRICS_PORT);
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 /** Runs the reference server: PORT, DATA_DIR, DATABASE_URL… come from the environment (server/config/settings.ts). */
 import { buildServer, configFrom } from './app';
 import { startCheck } from './production';
+import { signalMeanings } from './stop-signals';
 
 const check = startCheck(process.env);
 for (const r of check.refusals) console.error(`Not starting: ${r}`);
@@ -16,12 +17,15 @@ const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 console.log(`\nKelvaro is running at http://${shown}:${port}/  (data in ${deps.db.description})\n`);
 /** How long requests in flight may take to finish once the server is told to stop. */
 const CLOSE_GRACE_MS = 10_000;
-let stopping = false;
+const meaning = signalMeanings();
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    // A second signal while closing stops at once.
-    if (stopping) process.exit(1);
-    stopping = true;
+    const m = meaning();
+    if (m === 'same') return;
+    if (m === 'stop-now') {
+      console.error(`${sig} again: stopping without the requests in flight`);
+      process.exit(1);
+    }
     console.log(`\n${sig}: finishing the requests in flight, then stopping`);
     const late = setTimeout(() => {
       console.error(`requests still open after ${CLOSE_GRACE_MS / 1000} s: stopping without them`);

@@ -19,6 +19,10 @@ describe('start without demo mode', () => {
     ['a long key of one character', { PAY_SANDBOX_KEY: 'aaaaaaaaaaaaaaaa' }, [/PAY_SANDBOX_KEY has too few different characters/]],
     ['PostgreSQL without a code key: several processes must share one', { DATABASE_URL: PG }, [/CODE_HASH_KEY/]],
     ['the example password of the database address', { DATABASE_URL: 'postgres://kelvaro:secret@127.0.0.1:5432/kelvaro', CODE_HASH_KEY: LONG }, [/DATABASE_URL/]],
+    ['the published operator key in capitals, with spaces', { OPERATOR_KEY: ` ${DEFAULT_OPERATOR_KEY.toUpperCase()} ` }, [/OPERATOR_KEY.*published/]],
+    ['the published payment key with something added', { PAY_SANDBOX_KEY: `${DEFAULT_PAY_SANDBOX_KEY}-2024-prod` }, [/PAY_SANDBOX_KEY.*published/]],
+    ['a long key of one character', { OPERATOR_KEY: 'a'.repeat(16) }, [/OPERATOR_KEY.*different characters/]],
+    ['a long key of a few characters over and over', { CODE_HASH_KEY: 'ab12'.repeat(8) }, [/CODE_HASH_KEY.*different characters/]],
     ['two faults at once', { OPERATOR_KEY: DEFAULT_OPERATOR_KEY, PAY_SANDBOX_KEY: 'tiny9' }, [/OPERATOR_KEY/, /PAY_SANDBOX_KEY/]],
   ])('%s', (_name, env, expected) => {
     const refusals = productionRefusals({ ...PRODUCTION_SMS, ...env });

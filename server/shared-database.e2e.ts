@@ -117,9 +117,10 @@ describe('two server processes on one database', () => {
     try {
       const picks = () => db.prepare('SELECT pick_count FROM stations WHERE name = ?').value<number>('上海虹桥站');
       const before = (await picks())!;
-      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 ? two.url : one.url, '/tavu/common/updateHotStation', { stationName: '上海虹桥站' })));
+      // Each of its own device: a device's picks of a station count once a day.
+      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => post(i % 2 ? two.url : one.url, '/tavu/common/updateHotStation', { stationName: '上海虹桥站', tp: `tp-both-${i}` })));
       expect(replies.every((r) => r.ok === true)).toBe(true);
-      expect(await picks()).toBe(before + 20);
+      expect(await picks()).toBe(before + 16);
     } finally {
       await db.close();
     }

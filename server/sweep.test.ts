@@ -53,7 +53,7 @@ const KINDS: Kind[] = [
     }, at);
     expect(placed.ok).toBe(true);
   }, 2 * DAY],
-  ['saved coordinates', 'place_coordinates', (db, at) => saveCoordinates(db, `place-${++seq}`, '', '121.4,31.2', at), 401 * DAY],
+  ['saved coordinates', 'place_coordinates', (db, at) => saveCoordinates(db, `place-${++seq}`, '', '121.4,31.2', '10.4.4.4', at), 8 * DAY],
   ['request counts', 'request_counts', (db, at) => allowHit(db, { scope: 'sweep', max: 1, windowMs: HOUR }, `10.3.3.${++seq % 250}`, at), 2 * HOUR],
   ['refund quotes', 'refund_tokens', async (db, at) => {
     const rider = await riderForMobile(db, mobile(), at);

@@ -3,7 +3,7 @@
  * SQLite file, or with DATABASE_URL set a new database on that PostgreSQL server.
  */
 import { resolve } from 'node:path';
-import { buildServer, type ServerDeps } from './app';
+import { buildServer, type ServerConfig, type ServerDeps } from './app';
 import { loadSettings, type ServerSettings } from './config/settings';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
@@ -99,6 +99,8 @@ export interface TestServerOptions {
   logStream?: { write(line: string): void };
   /** Declared settings changed from what `env` gives, as values. */
   settings?: Partial<ServerSettings>;
+  /** The server's configuration changed from what the settings give (connection limits, say). */
+  config?: Partial<ServerConfig>;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -110,6 +112,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')),
       demo: opts.demo ?? true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
       settings: { ...settingsOf({ DEMO: opts.demo === false ? 'no' : 'yes', ...opts.env }), ...opts.settings },
+      ...opts.config,
     },
     { now: clock.now, pause: clock.pause, loadSampleMs: opts.loadSampleMs },
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { NOT_BUILT, SCREENS } from './screens';
+import { DEMO_PAGES } from '../../rules/demo-pages';
 
 function pagesUnder(dir: string, out = new Set<string>()): Set<string> {
   for (const entry of readdirSync(dir)) {
@@ -27,7 +28,6 @@ describe('screen catalogue', () => {
 
   it('lists every page that is a screen', () => {
     const listed = new Set<string>(entries.map(([, name]) => name));
-    const tools = new Set(['app-shell-simulator']);
-    expect([...pages].filter((p) => !listed.has(p) && !tools.has(p))).toEqual([]);
+    expect([...pages].filter((p) => !listed.has(p) && !DEMO_PAGES.includes(p))).toEqual([]);
   });
 });

@@ -113,12 +113,14 @@ describe('picking a station', () => {
     ['sendTrainPage', 0, { sendT_station: '北京南站' }, '/aaa-train.html'],
   ])('in mode %s writes exactly its keys and opens its form', async (mode, row, keys, form) => {
     const { ctx, c, s } = await opened(mode);
+    ctx.persist.set('tp', 'tp-this-device');
     c.pick(s.rows[row]);
     await flush();
     expect(sessionOf(ctx)).toEqual(keys);
     expect(ctx.host.last()).toBe(form);
     const [count] = ctx.server.requests(PATHS.updateHotStation);
-    expect(count.fields).toEqual({ stationName: Object.values(keys)[0] });
+    // The device token too, by which the server counts a device's picks once a day.
+    expect(count.fields).toEqual({ stationName: Object.values(keys)[0], tp: 'tp-this-device' });
   });
 
   it('takes a hot cell like a row and overwrites an earlier pick, keeping other keys', async () => {

@@ -94,8 +94,9 @@ export class StationListController {
     const { api, session, host } = this.ctx;
     const mode = this.mode();
     if (!mode) return;
-    // The count only ranks stations; the pick never waits for it.
-    void api.post(PATHS.updateHotStation, { stationName: station.stationName }, { keepalive: true });
+    // The count only ranks stations; the pick never waits for it. The server counts a device's
+    // picks of a station once a day, by its device token.
+    void api.post(PATHS.updateHotStation, { stationName: station.stationName, tp: this.ctx.persist.getText('tp') ?? '' }, { keepalive: true });
     const { stationKey, cityKey } = mode.picker;
     session.set(stationKey, station.stationName);
     if (cityKey) session.set(cityKey, station.cityShortName);

@@ -89,7 +89,8 @@ const SECRET_MIN_DISTINCT = 8;
 
 /** What is wrong with a secret's value, or null. Compared whatever the case: a published key in capitals is still published. */
 export function secretFault(value: string, published: readonly string[] = []): string | null {
-  if (published.some((p) => p.trim().toLowerCase() === value.toLowerCase())) {
+  // A published value with something around it is no secret either.
+  if (published.some((p) => value.toLowerCase().includes(p.trim().toLowerCase()))) {
     return 'still has its published default: set a long random text of its own';
   }
   if (value.length < SECRET_MIN_LENGTH) return `is shorter than ${SECRET_MIN_LENGTH} characters: set a long random text`;

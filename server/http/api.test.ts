@@ -159,15 +159,24 @@ describe('the rider and the NUL check on every way a route is reached', () => {
   });
 });
 
-/** Sends raw bytes to the listening server and gives back all it answers. */
-function rawExchange(url: string, bytes: string): Promise<string> {
+/** Sends raw bytes to the listening server, packet by packet as they are given, and gives back all it answers. */
+function rawExchange(url: string, bytes: string | string[]): Promise<string> {
   const { hostname, port } = new URL(url);
+  const packets = typeof bytes === 'string' ? [bytes] : bytes;
   return new Promise((done, failed) => {
     let answer = '';
-    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    const socket = connect(Number(port), hostname, () => {
+      const next = (i: number) => {
+        if (i === packets.length) return socket.end();
+        // Each packet waits for the one before to be handed to the system, so that it comes on its own.
+        socket.write(packets[i], () => setImmediate(() => next(i + 1)));
+      };
+      next(0);
+    });
+    socket.setNoDelay(true);
     socket.on('data', (b) => { answer += b.toString(); });
     socket.on('close', () => done(answer));
-    socket.on('error', failed);
+    socket.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' || e.code === 'EPIPE' ? done(answer) : failed(e)));
   });
 }
 
@@ -177,24 +186,36 @@ const envelopeOf = (raw: string) => {
 };
 
 describe('refusals the framework makes before any route runs come in the envelope too', () => {
-  it.each<[string, () => Promise<{ status: number; body: unknown }>, RegExp]>([
+  it.each<[string, () => Promise<{ status: number; body: unknown }>, number, RegExp]>([
     ['a body over the size limit', async () => {
       const r = await fetch(`${srv.url}/tavu/h/user/isOnline`, {
         method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `tk=${'x'.repeat(1024 * 1024 + 1)}`,
       });
       return { status: r.status, body: await r.json() };
-    }, /过长/],
+    }, 200, /过长/],
+    // Unread requests get the HTTP status they stand for: no route has been found to answer in its own form.
     ['headers over the size limit', async () =>
-      envelopeOf(await rawExchange(srv.url, `POST /tavu/h/user/isOnline HTTP/1.1\r\nHost: x\r\nX-Fill: ${'y'.repeat(20_000)}\r\nContent-Length: 0\r\n\r\n`)), /过长/],
-    ['a request that is not HTTP', async () => envelopeOf(await rawExchange(srv.url, 'HELLO THERE\r\n\r\n')), /请求格式有误/],
+      envelopeOf(await rawExchange(srv.url, `POST /tavu/h/user/isOnline HTTP/1.1\r\nHost: x\r\nX-Fill: ${'y'.repeat(20_000)}\r\nContent-Length: 0\r\n\r\n`)), 431, /过长/],
+    ['a request that is not HTTP', async () => envelopeOf(await rawExchange(srv.url, 'HELLO THERE\r\n\r\n')), 400, /请求格式有误/],
     ['an address that is not valid percent-encoding', async () => {
       const r = await srv.app.inject({ method: 'POST', url: '/tavu/h/%zz', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=a' });
       return { status: r.statusCode, body: r.json() };
-    }, /请求格式有误/],
-  ])('%s', async (_name, send, says) => {
+    }, 200, /请求格式有误/],
+  ])('%s', async (_name, send, status, says) => {
     const r = await send();
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(status);
     expect(r.body).toEqual({ ok: false, res: null, message: expect.stringMatching(says) });
+  });
+
+  it.each([
+    ['a HEAD request', [`HEAD /index.html HTTP/1.1\r\nHost: x\r\nX-Fill: ${'y'.repeat(20_000)}\r\n\r\n`]],
+    ['headers that overflow in a later packet than the request line', ['GET /index.html HTTP/1.1\r\nHost: x\r\n', ...Array.from({ length: 8 }, (_, i) => `X-Fill-${i}: ${'y'.repeat(3000)}\r\n`)]],
+  ])('headers over the size limit of %s: 431 without a body, as the method is HEAD or not known', async (_name, packets) => {
+    const raw = await rawExchange(srv.url, packets);
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
+    expect(head).toMatch(/\r\nContent-Length: 0(\r\n|$)/i);
+    expect(body).toBe('');
   });
 });
 

@@ -8,11 +8,12 @@ import type {
   FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest,
   RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
 } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TOptional, type TString, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Socket } from 'node:net';
 import type { DB } from '../storage/db';
 import { riderOfNow } from './auth';
 import { fail } from './envelope';
+import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 
 export const API_PREFIX = '/tavu/';
 export const NOT_LOGGED_IN = '请先登录';
@@ -74,6 +75,13 @@ export const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
 /** A form field as text: absent (or null in JSON) is "", longer than `max` is refused. */
 export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', ...opts });
 export const LOGIN_TOKEN = text(128);
+/**
+ * The input of a form that is not one of the API's (a stand-in, the operator console): the named
+ * fields as optional texts, so that a field sent as a JSON object or list is refused as bad input.
+ */
+export function textFields<const N extends string>(names: readonly N[], max = 512) {
+  return Type.Object(Object.fromEntries(names.map((n) => [n, Type.Optional(Type.String({ maxLength: max }))])) as Record<N, TOptional<TString>>);
+}
 /** The input of a GET route that takes none. */
 export const NO_INPUT = { querystring: Type.Object({}) };
 export const ORDER_CODE = text(64);
@@ -82,6 +90,17 @@ export const ORDER_CODE = text(64);
 export function loggedIn(req: FastifyRequest): number {
   if (req.rider === null) throw new Error(`${req.routeOptions.url} reached its handler without a rider`);
   return req.rider;
+}
+
+/**
+ * A route's hook (after the rider is found) that holds each rider to `limit` calls; the calls
+ * beyond it are refused with the message of every limit, in the route's form of refusal.
+ */
+export function heldPerRider(db: DB, now: () => number, limit: Limit) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (await allowHit(db, limit, `rider:${loggedIn(req)}`, now())) return;
+    return (req.routeOptions.config.refuse ?? refuseInEnvelope)(reply, TOO_MANY, 429);
+  };
 }
 
 const TOO_LONG = '请求内容过长';
@@ -190,17 +209,24 @@ export function answerFrameworkError(error: FastifyError, req: FastifyRequest, r
   reply.code(isApi(req.url) ? 200 : 400).send(fail(MALFORMED));
 }
 
+/** The request line's method when the packet that failed begins with it. */
+const METHOD_AHEAD = /^([A-Z]{3,10}) \S/;
+
 /**
  * What the server answers to a request it cannot even read (headers too large, not HTTP): the
- * refusal envelope, so that a screen waiting for its call shows a message. No route has been
- * found yet, so there is no route's own form of refusal to use.
+ * status it stands for, and the refusal envelope as its body, unless the request was a HEAD or its
+ * method is not known (headers that overflowed in a later packet than the request line).
  */
-export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+export function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) {
-    const body = JSON.stringify(fail(error.code === 'HPE_HEADER_OVERFLOW' ? TOO_LONG : MALFORMED));
+    const tooLong = error.code === 'HPE_HEADER_OVERFLOW';
+    const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.subarray(0, 16).toString('latin1') : '';
+    const method = METHOD_AHEAD.exec(packet)?.[1];
+    const body = method === undefined || method === 'HEAD' ? '' : JSON.stringify(fail(tooLong ? TOO_LONG : MALFORMED));
     socket.write(
-      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
         `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
     );
   }

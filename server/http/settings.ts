@@ -20,6 +20,11 @@ export const HTTP_SETTINGS = settingGroup({
     purpose: 'the reverse proxies (addresses or ranges, comma-separated) whose `X-Forwarded-For` names the client address',
     check: (list) => (commaList(list).every(isAddressOrRange) ? null : 'must be addresses or ranges such as 127.0.0.1,10.0.0.0/8'),
   }),
+  CONNECTIONS_PER_ADDRESS: setting({
+    schema: Type.Integer({ minimum: 1 }),
+    default: 64,
+    purpose: 'connections one client address (an IPv6 address by its /64) may hold open at once while no proxy is trusted',
+  }),
   LOG: setting({ schema: choice(['yes', 'no'] as const), default: 'yes', purpose: '`no` writes no log at all' }),
   REQUEST_LOG: setting({
     schema: Type.String(),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { writeCompressedCopies } from '../../build/compress';
 import { IMMUTABLE, REVALIDATE, serveBuiltClient } from './static';
+import { DEMO_PAGES } from '../../rules/demo-pages';
 
 // Big enough to be worth compressing; distinct per file so a wrong file is noticed.
 const page = (title: string) => `<!doctype html><title>${title}</title>${'<p>固定的界面文字</p>'.repeat(80)}`;
@@ -28,7 +29,7 @@ beforeAll(async () => {
   }
   writeCompressedCopies(dir);
   app = Fastify();
-  await serveBuiltClient(app, dir);
+  await serveBuiltClient(app, dir, { demo: true });
   await app.ready();
 });
 afterAll(async () => {
@@ -43,6 +44,22 @@ function decoded(r: { rawPayload: Buffer; headers: Record<string, unknown> }): s
   const body = enc === 'br' ? brotliDecompressSync(r.rawPayload) : enc === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
   return body.toString('utf8');
 }
+
+describe('demo pages', () => {
+  it.each([[true, 200], [false, 404]])('in a build, with demo mode %s: %i', async (demo, status) => {
+    const own = mkdtempSync(join(tmpdir(), 'kelvaro-static-demo-'));
+    const server = Fastify();
+    try {
+      for (const file of ['index.html', ...DEMO_PAGES.map((p) => `${p}.html`)]) writeFileSync(join(own, file), page(file));
+      await serveBuiltClient(server, own, { demo });
+      for (const p of DEMO_PAGES) expect((await server.inject({ method: 'GET', url: `/${p}.html?start=/index.html` })).statusCode).toBe(status);
+      expect((await server.inject({ method: 'GET', url: '/index.html' })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('built client', () => {
   it.each([

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
+import { DEMO_PAGES } from '../../rules/demo-pages';
 
 /** Files under assets/ carry their content hash in their name: a new build gives new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -20,7 +21,10 @@ export function cacheControlFor(file: string): string {
   return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
-export async function serveBuiltClient(app: FastifyInstance, staticDir: string): Promise<void> {
+const DEMO_ONLY = new Set(DEMO_PAGES.map((p) => `/${p}.html`));
+
+/** Serves the build in staticDir; without demo mode, the demo pages are not there even when the build has them. */
+export async function serveBuiltClient(app: FastifyInstance, staticDir: string, opts: { demo: boolean }): Promise<void> {
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -29,7 +33,7 @@ export async function serveBuiltClient(app: FastifyInstance, staticDir: string):
       preCompressed: true,
       cacheControl: false,
       // A copy is only ever sent in place of its original, with the right type and encoding.
-      allowedPath: (pathname) => !COMPRESSED_COPY.test(pathname),
+      allowedPath: (pathname) => !COMPRESSED_COPY.test(pathname) && (opts.demo || !DEMO_ONLY.has(pathname)),
       setHeaders: (res, path) => {
         const file = relative(staticDir, path).split(sep).join('/').replace(COMPRESSED_COPY, '');
         res.setHeader('Cache-Control', cacheControlFor(file));

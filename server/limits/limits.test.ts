@@ -4,7 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { startTestServer, type TestServer } from '../testing';
 import { CAPTCHA_IMAGES } from '../routes/account-login';
 import { PRICE_QUERIES } from '../routes/transfer-prices';
-import { PLACE_SAVES } from '../routes/places';
+import { PLACE_SAVES, STATION_PICK_CALLS } from '../routes/places';
 import { WEB_LOGIN_CODES } from '../standins/oauth';
 import { addressGroup, allowHit, TOO_MANY, type Limit } from './request-counts';
 
@@ -36,6 +36,9 @@ describe('calls bounded per client address', () => {
     }, from)],
     ['saved place coordinates', PLACE_SAVES, (from) => postForm('/tavu/common/saveLnglatRedis', {
       address: `地点${++seq}`, addressDetail: '上海市黄浦区', lnglat: '121.49,31.23',
+    }, from)],
+    ['station picks, each of a device of its own', STATION_PICK_CALLS, (from) => postForm('/tavu/common/updateHotStation', {
+      stationName: '上海虹桥站', tp: `tp-pick-${++seq}`,
     }, from)],
     ['captcha images', CAPTCHA_IMAGES, (from) => srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=17000000000${++seq}`, remoteAddress: from })],
     ['web-login codes of the stand-in', WEB_LOGIN_CODES, (from) => postForm('/standins/oauth/authorize', {

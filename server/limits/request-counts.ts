@@ -1,6 +1,7 @@
 /**
- * Limits on calls anyone may make: hits of one kind from one client address, counted in fixed
- * windows in the database, so that every server process on it counts together.
+ * Limits on calls: hits of one kind from one subject (a client address, or a rider for the calls
+ * of logged-in riders), counted in fixed windows in the database, so that every server process on
+ * it counts together.
  */
 import { isIPv6 } from 'node:net';
 import type { DB } from '../storage/db';
@@ -102,6 +103,15 @@ export async function limitReached(db: DB, limit: Limit, subject: string, now: n
   const [who, start] = [addressGroup(subject), windowOf(limit, now)];
   const own = Number((await sql(db).hits.value(limit.scope, who, start)) ?? 0);
   return own + (await earlierHits(db, limit, who, start)) >= limit.max;
+}
+
+/**
+ * Takes back a hit counted at `now`, for limits on failures: the attempt was counted before it was
+ * judged (so that parallel attempts cannot all pass a check made before any of them counted), and
+ * it turned out not to be one.
+ */
+export async function forgiveHit(db: DB, limit: Limit, subject: string, now: number): Promise<void> {
+  await sql(db).unhit.run(limit.scope, addressGroup(subject), windowOf(limit, now));
 }
 
 /** Drops the counts of windows that have ended (the sweep). */

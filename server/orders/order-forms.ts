@@ -5,11 +5,18 @@
  * cancelled or lapsed one is left, and the form makes a new order.
  */
 import type { DB } from '../storage/db';
+import type { Limit } from '../limits/request-counts';
 import { ORDER_STATUS, paymentLapsed, type OrderKindDigit } from '../../rules';
 import { orderByCode, type OrderRow } from './store';
 import { fail, ok, type ApiResponse } from '../http/envelope';
 
 export const NO_ORDER = '订单不存在';
+
+/**
+ * Placings and cancels of one rider (counted per call, whatever comes of it): each leaves or
+ * changes an order that the rider's lists read again, and a few an hour is what a rider makes.
+ */
+export const ORDER_CHANGES: Limit = { scope: 'rider-order-changes', max: 30, windowMs: 3600_000 };
 
 export type PlaceOutcome =
   | { ok: true; code: string; created: boolean; changed: boolean }

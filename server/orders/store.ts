@@ -81,7 +81,12 @@ const sql = preparedOnce((db) => ({
   // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
   // of every rider's unpaid orders, which grows with the whole service's rate of orders.
   openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
-  ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
+  // Ranked within each list state by orders_user; the outer query keeps each state's newest.
+  ofRider: db.prepare(`
+    SELECT * FROM (
+      SELECT o.*, ROW_NUMBER() OVER (PARTITION BY status, comment IS NULL ORDER BY add_time DESC, id DESC) AS rank_in_state
+      FROM orders o WHERE user_id = ?) ranked
+    WHERE rank_in_state <= ? ORDER BY add_time DESC, id DESC`),
   // The status as a literal, so that the partial index of unpaid orders serves it.
   expire: db.prepare(`UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE status = ${ORDER_STATUS.unpaid} AND ${WINDOW_LAPSED}`),
 }));
@@ -172,9 +177,17 @@ export async function orderOfRider(db: DB, code: string, userId: number, now: nu
   return row && row.user_id === userId ? row : undefined;
 }
 
+/**
+ * Orders of one list state a rider's list holds at most: the lists show a state's orders (the
+ * unpaid, those waiting for the trip, the finished ones waiting for an appraisal…) from one reply,
+ * and that reply stays of a size a phone reads at once, however long the rider's history.
+ */
+export const LIST_PER_STATE = 50;
+
+/** The rider's orders, newest placed first: of each status, appraised or not, the newest LIST_PER_STATE. */
 export async function ordersOfRider(db: DB, userId: number, now: number): Promise<OrderRow[]> {
   await expireUnpaidOrders(db, now);
-  return sql(db).ofRider.all(userId) as Promise<OrderRow[]>;
+  return sql(db).ofRider.all(userId, LIST_PER_STATE) as Promise<OrderRow[]>;
 }
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */

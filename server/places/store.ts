@@ -23,11 +23,17 @@ const sql = preparedOnce((db) => ({
   cities: db.prepare(`
     SELECT id, short_name, area_name, code, pinyin, jianpin, hot FROM cities
     ORDER BY hot DESC, pick_count DESC, pinyin, id`),
-  stationPick: db.prepare('UPDATE stations SET pick_count = pick_count + 1 WHERE name = ?'),
+  stationId: db.prepare('SELECT id FROM stations WHERE name = ?'),
+  stationPick: db.prepare('UPDATE stations SET pick_count = pick_count + 1 WHERE id = ?'),
   cityPick: db.prepare('UPDATE cities SET pick_count = pick_count + 1 WHERE short_name = ?'),
   saveCoordinates: db.prepare(`
-    INSERT INTO place_coordinates (address, address_detail, lnglat, saved_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (address, address_detail) DO UPDATE SET lnglat = excluded.lnglat, saved_at = excluded.saved_at`),
+    INSERT INTO place_coordinates (address, address_detail, lnglat, saved_at, saved_by) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (address, address_detail) DO UPDATE SET lnglat = excluded.lnglat, saved_at = excluded.saved_at, saved_by = excluded.saved_by`),
+  // The address's places past its newest ones: ties of saved_at fall to the place's names, alike on both engines.
+  dropOverflow: db.prepare(`
+    DELETE FROM place_coordinates WHERE saved_by = ? AND (address, address_detail) NOT IN (
+      SELECT address, address_detail FROM place_coordinates WHERE saved_by = ?
+      ORDER BY saved_at DESC, address DESC, address_detail DESC LIMIT ?)`),
   savedCoordinates: db.prepare('SELECT lnglat FROM place_coordinates WHERE address = ? AND address_detail = ?'),
   dropOld: db.prepare('DELETE FROM place_coordinates WHERE saved_at <= ?'),
 }));
@@ -48,9 +54,15 @@ export async function cityList(db: DB) {
   }));
 }
 
-/** Counts a pick of the station with this name; false when there is none. */
-export async function addStationPick(db: DB, name: string): Promise<boolean> {
-  return (await sql(db).stationPick.run(name)).changes > 0;
+/** The station of this name, or null when there is none. */
+export async function stationIdOf(db: DB, name: string): Promise<number | null> {
+  const id = await sql(db).stationId.value(name);
+  return id === undefined || id === null ? null : Number(id);
+}
+
+/** Counts a pick of a station. */
+export async function addStationPick(db: DB, id: number): Promise<void> {
+  await sql(db).stationPick.run(id);
 }
 
 /** Counts a pick of the city with this short name; false when there is none. */
@@ -70,8 +82,15 @@ export function parseLnglat(text: string): string | null {
   return `${m[1]},${m[2]}`;
 }
 
-export async function saveCoordinates(db: DB, address: string, addressDetail: string, lnglat: string, now: number): Promise<void> {
-  await sql(db).saveCoordinates.run(address, addressDetail, lnglat, now);
+/** Places one client address keeps at most: a rider saves one per address picked, a few a booking. */
+export const PLACES_PER_ADDRESS = 100;
+
+/** Saves a place's coordinates for the client address `savedBy`, which then keeps only its newest places. */
+export async function saveCoordinates(db: DB, address: string, addressDetail: string, lnglat: string, savedBy: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await sql(tx).saveCoordinates.run(address, addressDetail, lnglat, now, savedBy);
+    await sql(tx).dropOverflow.run(savedBy, savedBy, PLACES_PER_ADDRESS);
+  });
 }
 
 /** The coordinates last saved for a place, by its name and detail line (what the order forms send). */
@@ -79,8 +98,11 @@ export async function savedCoordinates(db: DB, address: string, addressDetail: s
   return (await sql(db).savedCoordinates.value<string>(address, addressDetail)) ?? null;
 }
 
-/** Coordinates are kept past the furthest use time a rider can book (a year ahead). */
-export const COORDINATES_KEPT_MS = 400 * 24 * 3600_000;
+/**
+ * The forms look coordinates up while the rider books, moments after the address search saved
+ * them; a week covers a booking left open and taken up again.
+ */
+export const COORDINATES_KEPT_MS = 7 * 24 * 3600_000;
 
 /** Drops the coordinates nobody saved again for longer than that (the sweep). */
 export async function dropOldCoordinates(db: DB, now: number): Promise<number> {

@@ -1,12 +1,12 @@
 /** Carpool: the city look-up of the line search, the city's lines, one line, and placing an order. */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
+import { heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { cityCodeOf, lineByUuid, linesOfCity } from '../orders/carpool-lines';
 import { placeCarpoolOrder } from '../orders/carpool-orders';
 import { CARPOOL_MSG, lineRecord, nearestFirst } from '../orders/carpool-plan';
-import { placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
 import { TEXT_BOUNDS } from '../../rules';
 
 const LINE_UUID = text(64);
@@ -42,6 +42,7 @@ const routes: RouteModule = (app, { db, now, log, metrics }) => {
   app.post('/tavu/h/pcBookOrder/addOrder', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },
+    preHandler: heldPerRider(db, now, ORDER_CHANGES),
   }, async (req) => {
     const { uuid: _token, ...form } = req.body;
     return placementReply(await placeCarpoolOrder(db, loggedIn(req), form, now()), { log, metrics }, 'carpool');

@@ -1,9 +1,9 @@
 /** Creating a charter order: priced by the server from its rates, one order per filled-in form. */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
+import { heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { placeCharterOrder } from '../orders/charter-orders';
-import { placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
 import { TEXT_BOUNDS } from '../../rules';
 
 const ORDER_FORM = Type.Object({
@@ -16,6 +16,7 @@ const routes: RouteModule = (app, { db, now, log, metrics }) => {
   app.post('/tavu/h/bcOrder/add', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },
+    preHandler: heldPerRider(db, now, ORDER_CHANGES),
   }, async (req) => {
     const { uuid: _token, ...form } = req.body;
     return placementReply(await placeCharterOrder(db, loggedIn(req), form, now()), { log, metrics }, 'charter');

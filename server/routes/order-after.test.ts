@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { insertOrder, orderByCode, type NewOrder, type OrderRow } from '../orders/store';
+import { insertOrder, LIST_PER_STATE, orderByCode, type NewOrder, type OrderRow } from '../orders/store';
+import { ORDER_CHANGES } from '../orders/order-forms';
+import { TOO_MANY } from '../limits/request-counts';
 import { REFUND_TOKEN_MS } from '../orders/after-sale';
 import { NOT_LOGGED_IN } from '../http/api';
 import { DEMO_ORDERS_TAG, seed as seedDemoOrders } from '../seed/60-demo-orders';
@@ -332,5 +334,66 @@ describe('demo order history', () => {
     const list = await srv.post(LIST, { uuid: await srv.loginToken() });
     const statuses = new Set(list.res.map((i: { status: number }) => i.status));
     for (const s of [0, 1, 2, 3, 6]) expect(statuses.has(s)).toBe(true);
+  });
+});
+
+describe('one listData, however many orders the rider has', () => {
+  it(`holds the newest ${LIST_PER_STATE} orders of each list state and every one of a state with fewer`, async () => {
+    const { id, token } = await rider();
+    const start = srv.clock.now() - 1000 * MIN;
+    const states: Array<[string, number, number]> = [
+      ['cancelled', ORDER_STATUS.cancelled, LIST_PER_STATE + 7],
+      ['finished, not appraised', ORDER_STATUS.finished, LIST_PER_STATE + 5],
+      ['finished and appraised', ORDER_STATUS.finished, 3],
+      ['unpaid', ORDER_STATUS.unpaid, 2],
+      ['paid', ORDER_STATUS.paid, 4],
+    ];
+    const made = new Map<string, string[]>();
+    let n = 0;
+    for (const [name, status, count] of states) {
+      const codes: string[] = [];
+      for (let i = 0; i < count; i++) {
+        // Interleaved in time, so that each state's newest are spread over the whole history; the
+        // unpaid ones inside their payment window.
+        const addTime = status === ORDER_STATUS.unpaid ? srv.clock.now() - i : start + ((n++ * 7) % 997) * 1000 + i;
+        const row = await order(id, { status, add_time: addTime });
+        codes.push(row.order_code);
+      }
+      if (name === 'finished and appraised') await srv.db.prepare(`UPDATE orders SET comment = '好' WHERE order_code IN (${codes.map(() => '?').join(',')})`).run(...codes);
+      made.set(name, codes);
+    }
+    const reply = await srv.post(LIST, { uuid: token });
+    expect(reply.ok).toBe(true);
+    const listed = reply.res as Array<{ orderCode: string; useTime: number }>;
+    const rows = await Promise.all(listed.map((i) => orderByCode(srv.db, i.orderCode)));
+    // Newest placed first, as before.
+    const times = rows.map((r) => r!.add_time);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    for (const [name, , count] of states) {
+      const codes = made.get(name)!;
+      const newest = (await Promise.all(codes.map((c) => orderByCode(srv.db, c))))
+        .sort((a, b) => b!.add_time - a!.add_time || b!.id - a!.id).slice(0, LIST_PER_STATE).map((r) => r!.order_code);
+      expect(listed.map((i) => i.orderCode).filter((c) => codes.includes(c)).sort(), name).toEqual(newest.sort());
+      expect(newest.length).toBe(Math.min(count, LIST_PER_STATE));
+    }
+  });
+});
+
+describe('placing and cancelling orders', () => {
+  it(`is held to ${ORDER_CHANGES.max} calls of a rider in ${ORDER_CHANGES.windowMs / MIN} minutes, placings and cancels together`, async () => {
+    const [one, other] = [await rider(), await rider()];
+    const paths = [CANCEL, '/tavu/h/jsjOrder/add', '/tavu/h/bcOrder/add', '/tavu/h/pcBookOrder/addOrder'];
+    await srv.clock.stopped(async () => {
+      for (let i = 0; i < ORDER_CHANGES.max; i++) {
+        const r = await srv.post(paths[i % paths.length], { uuid: one.token, orderCode: 'KV-none' });
+        expect(r.message).not.toBe(TOO_MANY);
+      }
+      for (const path of paths) expect(await srv.post(path, { uuid: one.token, orderCode: 'KV-none' })).toEqual({ ok: false, res: null, message: TOO_MANY });
+      expect((await srv.post(CANCEL, { uuid: other.token, orderCode: 'KV-none' })).message).not.toBe(TOO_MANY);
+      // The list and the details are not held by it.
+      expect((await srv.post(LIST, { uuid: one.token })).ok).toBe(true);
+      srv.clock.advance(ORDER_CHANGES.windowMs);
+      expect((await srv.post(CANCEL, { uuid: one.token, orderCode: 'KV-none' })).message).not.toBe(TOO_MANY);
+    });
   });
 });

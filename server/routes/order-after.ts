@@ -5,11 +5,12 @@
  */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { bare, LOGIN_TOKEN, loggedIn, ORDER_CODE, refuseBare, text } from '../http/api';
+import { bare, heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, refuseBare, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../orders/after-sale';
 import { expireUnpaidOrders, orderListItem, ordersOfRider } from '../orders/store';
 import { TEXT_BOUNDS } from '../../rules';
+import { ORDER_CHANGES } from '../orders/order-forms';
 
 const SCORE = text(4);
 const REASON = text(500);
@@ -30,6 +31,7 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings }) => {
   app.post('/tavu/h/jsjOrder/cancelOrderStatus', {
     schema: { body: Type.Object({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, cancleReason: REASON }) },
     config: { rider: { field: 'uuid' } },
+    preHandler: heldPerRider(db, now, ORDER_CHANGES),
   }, async (req) => {
     const r = await cancelUnpaid(db, loggedIn(req), req.body.orderCode, req.body.cancleReason.trim(), now());
     return r.ok ? ok(null, '取消成功') : fail(r.message);

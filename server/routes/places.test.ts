@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { upsertPlaces, CITIES, STATIONS } from '../seed/20-places';
-import { savedCoordinates } from '../places/store';
+import { PLACES_PER_ADDRESS, savedCoordinates } from '../places/store';
+import { STATION_PICK_DAY, STATION_PICKS_PER_ADDRESS } from './places';
+import type { LightMyRequestResponse } from 'fastify';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await startTestServer({ listen: false }); });
@@ -17,6 +19,11 @@ async function get<T>(url: string): Promise<{ ok: boolean; res: T }> {
 }
 const stations = async () => (await get<Station[]>('/tavu/common/getAllCityAndStationList')).res;
 const cities = async () => (await get<City[]>('/tavu/common/getCity')).res;
+const pick = (stationName: string, tp: string, from: string) => srv.app.inject({
+  method: 'POST', url: '/tavu/common/updateHotStation', remoteAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams({ stationName, tp }).toString(),
+}).then((r) => r.json() as { ok: boolean; message: string });
+const picks = (name: string) => srv.db.prepare('SELECT pick_count FROM stations WHERE name = ?').value(name).then(Number);
 const names = (list: Station[], type: number) => list.filter((s) => s.stationType === type).map((s) => s.stationName);
 
 describe('station list', () => {
@@ -32,7 +39,7 @@ describe('station list', () => {
     const before = names(await stations(), 0);
     expect(before.indexOf('拉萨贡嘎国际机场')).toBe(before.length - 1);
     // 9 seeded picks + 20 = 29: past 成都天府 (22) and 南京禄口 (28), still behind 武汉天河 (30).
-    for (let i = 0; i < 20; i++) expect((await srv.post('/tavu/common/updateHotStation', { stationName: '拉萨贡嘎国际机场' })).ok).toBe(true);
+    for (let i = 0; i < 20; i++) expect((await pick('拉萨贡嘎国际机场', `tp-lasa-${i}`, `198.51.100.${10 + i}`)).ok).toBe(true);
     const after = names(await stations(), 0);
     expect(after.indexOf('拉萨贡嘎国际机场')).toBe(after.indexOf('武汉天河国际机场') + 1);
     expect(after.indexOf('南京禄口国际机场')).toBe(after.indexOf('拉萨贡嘎国际机场') + 1);
@@ -98,6 +105,23 @@ describe('place coordinates', () => {
     await srv.post('/tavu/common/saveLnglatRedis', { lnglat: '121.499718,31.239703', address: '东方明珠', addressDetail: '上海市浦东新区世纪大道1号' });
     await srv.post('/tavu/common/saveLnglatRedis', { lnglat: '', address: '东方明珠', addressDetail: '上海市浦东新区世纪大道1号' });
     expect(await savedCoordinates(srv.db, '东方明珠', '上海市浦东新区世纪大道1号')).toBe('121.499718,31.239703');
+  });
+
+  it(`keeps the newest ${PLACES_PER_ADDRESS} places of one address, and another address's places`, async () => {
+    const save = (address: string, from: string) => srv.app.inject({
+      method: 'POST', url: '/tavu/common/saveLnglatRedis', remoteAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ address, addressDetail: detail, lnglat: '121.4,31.2' }).toString(),
+    }).then((r: LightMyRequestResponse) => expect(r.json().ok).toBe(true));
+    await save('别处的地点', '198.51.100.90');
+    await srv.clock.stopped(async () => {
+      for (let i = 0; i < PLACES_PER_ADDRESS + 5; i++) {
+        await save(`地点-${i}`, '198.51.100.91');
+        srv.clock.advance(1);
+      }
+    });
+    const kept = async (address: string) => (await savedCoordinates(srv.db, address, detail)) !== null;
+    expect(await Promise.all([0, 4, 5, PLACES_PER_ADDRESS + 4].map((i) => kept(`地点-${i}`)))).toEqual([false, false, true, true]);
+    expect(await kept('别处的地点')).toBe(true);
   });
 
   it('refuses a place without a name', async () => {

@@ -3,7 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { NO_INPUT, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { addCityPick, addStationPick, cityList, parseLnglat, saveCoordinates, stationList } from '../places/store';
+import { addCityPick, addStationPick, cityList, parseLnglat, saveCoordinates, stationIdOf, stationList } from '../places/store';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 
 export { savedCoordinates } from '../places/store';
@@ -13,14 +13,29 @@ const PLACE_TEXT = text(200);
 /** Every saved place keeps a row: an address may save only so many. */
 export const PLACE_SAVES: Limit = { scope: 'place-save', max: 200, windowMs: 10 * 60_000 };
 
+const DAY = 24 * 3600_000;
+/** Station picks of one address: each may leave a row of its device's pick (below). */
+export const STATION_PICK_CALLS: Limit = { scope: 'station-pick', max: 100, windowMs: 10 * 60_000 };
+/** A device counts a station once a day, so that the ranking is of riders, not of taps. */
+export const STATION_PICK_DAY: Limit = { scope: 'station-pick-device', max: 1, windowMs: DAY };
+/** Picks counted from one address a day, whatever devices it names: no one address reorders the list. */
+export const STATION_PICKS_PER_ADDRESS: Limit = { scope: 'station-pick-counted', max: 20, windowMs: DAY };
+
 const routes: RouteModule = (app, { db, now }) => {
   app.get('/tavu/common/getAllCityAndStationList', { schema: NO_INPUT }, async () => ok(await stationList(db)));
 
   app.get('/tavu/common/getCity', { schema: NO_INPUT }, async () => ok(await cityList(db)));
 
-  app.post('/tavu/common/updateHotStation', { schema: { body: Type.Object({ stationName: text(100) }) } }, async (req) => {
+  app.post('/tavu/common/updateHotStation', { schema: { body: Type.Object({ stationName: text(100), tp: text(64) }) } }, async (req) => {
     const name = req.body.stationName.trim();
-    if (!name || !await addStationPick(db, name)) return fail('没有该站点');
+    if (!(await allowHit(db, STATION_PICK_CALLS, req.ip, now()))) return fail(TOO_MANY);
+    const id = name ? await stationIdOf(db, name) : null;
+    if (id === null) return fail('没有该站点');
+    // A client that names no device counts as its address.
+    const device = req.body.tp.trim() || `@${req.ip}`;
+    if (await allowHit(db, STATION_PICK_DAY, `${id}:${device}`, now()) && await allowHit(db, STATION_PICKS_PER_ADDRESS, req.ip, now())) {
+      await addStationPick(db, id);
+    }
     return ok(null);
   });
 
@@ -40,7 +55,7 @@ const routes: RouteModule = (app, { db, now }) => {
     if (!raw.trim()) return ok(null);
     const lnglat = parseLnglat(raw);
     if (!lnglat) return fail('坐标无效');
-    await saveCoordinates(db, address, addressDetail, lnglat, now());
+    await saveCoordinates(db, address, addressDetail, lnglat, req.ip, now());
     return ok(null);
   });
 };

@@ -1,11 +1,11 @@
 /** Special services, creating a transfer order, and reading one order of the rider. */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { LOGIN_TOKEN, loggedIn, NO_INPUT, ORDER_CODE, text } from '../http/api';
+import { heldPerRider, LOGIN_TOKEN, loggedIn, NO_INPUT, ORDER_CODE, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { orderOfRider, orderRecord } from '../orders/store';
 import { MSG, placeTransferOrder, specialServices } from '../orders/transfer-orders';
-import { placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
 import { TEXT_BOUNDS } from '../../rules';
 
 const PERSON = text(TEXT_BOUNDS.personName);
@@ -22,6 +22,7 @@ const routes: RouteModule = (app, { db, now, log, metrics }) => {
   app.post('/tavu/h/jsjOrder/add', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },
+    preHandler: heldPerRider(db, now, ORDER_CHANGES),
   }, async (req) => {
     const b = req.body;
     const outcome = await placeTransferOrder(db, loggedIn(req), {

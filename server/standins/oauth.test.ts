@@ -39,20 +39,18 @@ describe('web authorisation stand-in', () => {
     expect(new URL(b.headers.location as string, 'http://x').searchParams.get('code')).not.toBe(loc.searchParams.get('code'));
   });
 
-  it('takes the first value of a field given twice, on the page and on the return', async () => {
+  it('refuses a field given twice, as the API does, on the page and on the return', async () => {
     const get = await srv.app.inject({
       method: 'GET', headers: { host: HOST }, url: '/standins/oauth/authorize?state=a&state=b&redirect_uri=/index.html&redirect_uri=/x.html',
     });
-    expect(get.statusCode).toBe(200);
-    expect(get.body).toContain('name="state" value="a"');
-    expect(get.body).toContain('value="/index.html"');
+    expect(get.statusCode).toBe(400);
     const post = await srv.app.inject({
       method: 'POST', url: '/standins/oauth/authorize',
       headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'provider=weixin&open_id=o-test-wx-0001&state=a&state=b&redirect_uri=/index.html&redirect_uri=/x.html',
     });
-    const loc = new URL(post.headers.location as string, 'http://x');
-    expect([loc.pathname, loc.searchParams.get('state')]).toEqual(['/index.html', 'a']);
+    expect(post.statusCode).toBe(400);
+    expect(post.headers.location).toBeUndefined();
   });
 
   it.each([

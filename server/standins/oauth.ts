@@ -6,6 +6,7 @@ import type { RouteModule } from '../app';
 import { issueOauthCode } from '../accounts/providers';
 import { escapeHtml, page } from './html';
 import { allowHit, type Limit } from '../limits/request-counts';
+import { textFields } from '../http/api';
 
 /** Every approval keeps a one-time code: an address may ask for only so many. */
 export const WEB_LOGIN_CODES: Limit = { scope: 'web-login-code', max: 30, windowMs: 10 * 60_000 };
@@ -27,20 +28,10 @@ function sameOriginTarget(redirect: string, host: string | undefined): URL | nul
   }
 }
 
-/** A field given more than once counts by its first value, as the API's own fields do. */
-function first(v: unknown): string | undefined {
-  const x = Array.isArray(v) ? v[0] : v;
-  return x === undefined || x === null ? undefined : String(x);
-}
-
-function fieldsOf(input: unknown): Record<string, string | undefined> {
-  const src = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
-  return Object.fromEntries(Object.entries(src).map(([k, v]) => [k, first(v)]));
-}
-
 const routes: RouteModule = (app, { db, now }) => {
-  app.get('/standins/oauth/authorize', async (req, reply) => {
-    const q = fieldsOf(req.query);
+  const AUTHORIZE = textFields(['provider', 'open_id', 'state', 'redirect_uri']);
+  app.get('/standins/oauth/authorize', { schema: { querystring: AUTHORIZE } }, async (req, reply) => {
+    const q = req.query;
     const provider = q.provider === 'qq' ? 'qq' : 'weixin';
     const target = sameOriginTarget(q.redirect_uri ?? '/index.html', req.headers.host);
     if (!target) return reply.code(400).send('redirect_uri must be an address of this site');
@@ -55,8 +46,8 @@ const routes: RouteModule = (app, { db, now }) => {
     reply.type('text/html; charset=utf-8').send(page(`${provider === 'qq' ? 'QQ' : '微信'}授权（本地测试）`, `<p>选择一个测试账号授权登录 Kelvaro：</p>${buttons}`));
   });
 
-  app.post('/standins/oauth/authorize', async (req, reply) => {
-    const b = fieldsOf(req.body);
+  app.post('/standins/oauth/authorize', { schema: { body: AUTHORIZE } }, async (req, reply) => {
+    const b = req.body;
     const provider = b.provider === 'qq' ? 'qq' : 'weixin';
     const account = TEST_ACCOUNTS.find((a) => a.provider === provider && a.openId === b.open_id);
     const target = sameOriginTarget(b.redirect_uri ?? '/index.html', req.headers.host);

@@ -151,6 +151,20 @@ describe('operator key tries', () => {
       warn.mockRestore();
     }
   });
+
+  it('are counted before the key is looked at: parallel tries from one address get five checks in all', async () => {
+    const guesser = '203.0.113.60';
+    const tries = await Promise.all(Array.from({ length: 60 }, (_, i) => login(`parallel-${i}`, guesser)));
+    expect(tries.filter((t) => t.status === 403)).toHaveLength(5);
+    expect(tries.filter((t) => t.status === 429)).toHaveLength(55);
+  });
+
+  it('a right key does not use up the address\'s tries', async () => {
+    const from = '203.0.113.61';
+    for (let i = 0; i < 8; i++) expect((await login(DEFAULT_OPERATOR_KEY, from)).status).toBe(303);
+    for (let i = 0; i < 5; i++) expect((await login(`guess-${i}`, from)).status).toBe(403);
+    expect((await login(DEFAULT_OPERATOR_KEY, from)).status).toBe(429);
+  });
 });
 
 /** A paid order of the demo rider whose refund the rider has asked for, as the details screen does. */

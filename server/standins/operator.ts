@@ -13,13 +13,14 @@ import { field } from '../http/envelope';
 import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
 import { escapeHtml, page } from './html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
-import { allowHit, limitReached, type Limit } from '../limits/request-counts';
+import { allowHit, forgiveHit, type Limit } from '../limits/request-counts';
 
 const sessionHash = (token: string) => createHash('sha256').update(token).digest('hex');
 import { invoiceStatusLabel, ORDER_STATUS } from '../../rules';
 import { MOVES, type ApplicationMove } from '../invoices/checks';
 import { moveApplication } from '../invoices/store';
 import { providersOf } from '../payments/service';
+import { textFields } from '../http/api';
 
 export { DEFAULT_OPERATOR_KEY } from './settings';
 const COOKIE = 'kelvaro_op';
@@ -106,9 +107,9 @@ const routes: RouteModule = (app, deps) => {
     reply.code(code).header('cache-control', 'no-store').header('Referrer-Policy', 'same-origin').type('text/html; charset=utf-8').send(body);
   const foreign = (reply: FastifyReply) => html(reply, 403, loginPage(FOREIGN_FORM));
 
-  app.get('/operator', async (req, reply) => {
+  app.get('/operator', { schema: { querystring: textFields(['msg']) } }, async (req, reply) => {
     if (!(await signedIn(req))) return html(reply, 200, loginPage());
-    const q = req.query as Record<string, string | undefined>;
+    const q = req.query;
     const rows = (await recentOrders(db, now())).map((o) => {
       const action = o.status === ORDER_STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
         : o.status === ORDER_STATUS.assigned ? actionForm('finish', o.order_code, '完成行程')
@@ -126,24 +127,26 @@ const routes: RouteModule = (app, deps) => {
     return html(reply, 200, page('Kelvaro 调度台', body).replace('max-width:560px', 'max-width:1100px'));
   });
 
-  app.post('/operator/login', async (req, reply) => {
+  app.post('/operator/login', { schema: { body: textFields(['key']) } }, async (req, reply) => {
     if (!sameOrigin(req)) return foreign(reply);
-    if (await limitReached(db, KEY_FAILURES, req.ip, now())) {
+    // Every try counts before its key is looked at; a right key takes its count back.
+    const at = now();
+    if (!(await allowHit(db, KEY_FAILURES, req.ip, at))) {
       log.warn({ ip: req.ip }, 'operator key try refused: too many wrong keys from this address');
       return html(reply, 429, loginPage('口令错误次数过多，请15分钟后再试'));
     }
     if (!keyMatches(field(req.body, 'key'), key)) {
-      await allowHit(db, KEY_FAILURES, req.ip, now());
       log.warn({ ip: req.ip }, 'wrong operator key');
       return html(reply, 403, loginPage('口令不对'));
     }
+    await forgiveHit(db, KEY_FAILURES, req.ip, at);
     const token = randomBytes(24).toString('base64url');
     await addOperatorSession(db, sessionHash(token), now() + SESSION_MS);
     reply.header('set-cookie', `${COOKIE}=${token}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`);
     return reply.redirect('/operator', 303);
   });
 
-  app.post('/operator/logout', async (req, reply) => {
+  app.post('/operator/logout', { schema: { body: textFields([]) } }, async (req, reply) => {
     const token = cookieOf(req, COOKIE);
     if (token) await endOperatorSession(db, sessionHash(token));
     reply.header('set-cookie', `${COOKIE}=; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=0`);
@@ -159,15 +162,16 @@ const routes: RouteModule = (app, deps) => {
     return reply.redirect(`/operator?msg=${encodeURIComponent(msg)}`, 303);
   };
 
-  app.post('/operator/dispatch', act((code) => dispatchOrder(db, code, now()), '已派车'));
-  app.post('/operator/finish', act((code) => finishOrder(db, code, now()), '行程已完成'));
-  app.post('/operator/refund', act(async (code) => {
+  const ORDER_FORM = { schema: { body: textFields(['orderCode']) } };
+  app.post('/operator/dispatch', ORDER_FORM, act((code) => dispatchOrder(db, code, now()), '已派车'));
+  app.post('/operator/finish', ORDER_FORM, act((code) => finishOrder(db, code, now()), '行程已完成'));
+  app.post('/operator/refund', ORDER_FORM, act(async (code) => {
     const r = await refundDone(db, code, now(), providers);
     deps.metrics.refunds.inc({ outcome: r.ok ? 'completed' : 'refused' });
     return r;
   }, '退款已完成'));
   // An order's invoice application: the move and, for a refusal, its reason come with the order code.
-  app.post('/operator/invoice', async (req, reply) => {
+  app.post('/operator/invoice', { schema: { body: textFields(['orderCode', 'move', 'reason']) } }, async (req, reply) => {
     if (!sameOrigin(req)) return foreign(reply);
     if (!(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
     const code = field(req.body, 'orderCode');

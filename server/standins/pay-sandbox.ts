@@ -21,6 +21,7 @@ import { jsapiSignatureValid } from '../payments/signing';
 import { escapeHtml, page } from './html';
 import { paymentRefusedPage, refusalBody } from '../payments/pages';
 import { allowInlineScript } from '../http/headers';
+import { textFields } from '../http/api';
 
 export const RESULT = {
   ok: 'get_brand_wcpay_request:ok',
@@ -108,10 +109,14 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings: declared })
   const settings = paySettings(declared);
   // Sandbox addresses carry one-time payment ids: keep them out of the request log.
   const QUIET = { logLevel: 'warn' } as const;
+  const PAY_QUERY = { ...QUIET, schema: { querystring: textFields(['pay']) } };
+  const PAY_FORM = { ...QUIET, schema: { body: textFields(['pay']) } };
+  const SHEET_QUERY = { ...QUIET, schema: { querystring: textFields(JSAPI_FIELDS) } };
+  const SHEET_FORM = { ...QUIET, schema: { body: textFields(JSAPI_FIELDS) } };
 
   // ---- payment pages (WeChat Pay in phone browsers, Alipay) ----
 
-  app.get('/standins/pay/checkout', QUIET, async (req, reply) => {
+  app.get('/standins/pay/checkout', PAY_QUERY, async (req, reply) => {
     const p = await paymentByPayId(db, field(req.query, 'pay'));
     if (!p || p.mode === 'jsapi') return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
     const title = `${CHANNEL_NAME[p.channel]}（本地沙箱）`;
@@ -127,7 +132,7 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings: declared })
     return html(reply, 200, page(title, body));
   });
 
-  app.post('/standins/pay/confirm', QUIET, async (req, reply) => {
+  app.post('/standins/pay/confirm', PAY_FORM, async (req, reply) => {
     const payId = field(req.body, 'pay');
     const known = await paymentByPayId(db, payId);
     if (!known || known.mode === 'jsapi') return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
@@ -149,7 +154,7 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings: declared })
       .redirect(`/aaa-successPay.html?out_trade_no=${encodeURIComponent(code)}${tk}`, 303);
   });
 
-  app.post('/standins/pay/cancel', QUIET, async (req, reply) => {
+  app.post('/standins/pay/cancel', PAY_FORM, async (req, reply) => {
     const p = await cancelPayment(db, field(req.body, 'pay'), now());
     if (!p) return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
     return reply.header('Referrer-Policy', 'no-referrer').redirect('/aaa-Pay-page.html', 303);
@@ -157,7 +162,7 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings: declared })
 
   // ---- WeChat's in-browser payment sheet ----
 
-  app.get('/standins/pay/jsapi', QUIET, async (req, reply) => {
+  app.get('/standins/pay/jsapi', SHEET_QUERY, async (req, reply) => {
     const f = jsapiInput(req.query);
     const p = await sheetPayment(settings, db, f);
     if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
@@ -169,7 +174,7 @@ ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', f)}`;
     return html(reply, 200, page('微信支付（本地沙箱）', body));
   });
 
-  app.post('/standins/pay/jsapi/confirm', QUIET, async (req, reply) => {
+  app.post('/standins/pay/jsapi/confirm', SHEET_FORM, async (req, reply) => {
     const f = jsapiInput(req.body);
     const p = await sheetPayment(settings, db, f);
     if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
@@ -182,7 +187,7 @@ ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', f)}`;
     return sheetResult(req, reply, 200, RESULT.ok, '支付成功');
   });
 
-  app.post('/standins/pay/jsapi/cancel', QUIET, async (req, reply) => {
+  app.post('/standins/pay/jsapi/cancel', SHEET_FORM, async (req, reply) => {
     const f = jsapiInput(req.body);
     const p = await sheetPayment(settings, db, f);
     if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);

@@ -4,7 +4,9 @@
  * (`pois` with name, location, cityname, adname, address), over a small set of real places of
  * the seeded cities. A wrong key is refused the way the service refuses it: no `pois`.
  */
+import type { Static } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
+import { textFields } from '../http/api';
 
 export interface StandinPoi {
   id: string;
@@ -311,17 +313,13 @@ export function searchPlaces(keywords: string, city: string): StandinPoi[] {
   return [...hits.filter(inName), ...hits.filter((p) => !inName(p))];
 }
 
-function text(v: unknown): string {
-  if (Array.isArray(v)) return text(v[0]);
-  return v === undefined || v === null ? '' : String(v);
-}
+const SEARCH_FIELDS = textFields(['key', 'keywords', 'city', 'offset', 'page']);
+type SearchFields = Static<typeof SEARCH_FIELDS>;
 
 const routes: RouteModule = (app, { settings }) => {
-  const handler = async (req: { query: unknown; body: unknown }, reply: { header(k: string, v: string): unknown }) => {
+  const handler = async (req: { query: SearchFields; body?: unknown }, reply: { header(k: string, v: string): unknown }) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const get = (name: string) => (b[name] !== undefined ? text(b[name]) : text(q[name]));
+    const get = (name: keyof SearchFields) => (req.body as SearchFields | undefined)?.[name] ?? req.query[name] ?? '';
     if (get('key') !== settings.PLACE_SEARCH_KEY) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
     const offset = Math.min(Math.max(Number(get('offset')) || 20, 1), 25);
     const page = Math.max(Math.floor(Number(get('page')) || 1), 1);
@@ -329,8 +327,8 @@ const routes: RouteModule = (app, { settings }) => {
     const pois = all.slice((page - 1) * offset, page * offset).map((p) => ({ ...p, tel: [] as string[], distance: [] as string[] }));
     return { status: '1', count: String(all.length), info: 'OK', infocode: '10000', suggestion: { keywords: [], cities: [] }, pois };
   };
-  app.post('/standins/place/text', handler);
-  app.get('/standins/place/text', handler);
+  app.post('/standins/place/text', { schema: { querystring: SEARCH_FIELDS, body: SEARCH_FIELDS } }, handler);
+  app.get('/standins/place/text', { schema: { querystring: SEARCH_FIELDS } }, handler);
 };
 
 export default routes;

@@ -6,9 +6,10 @@
 import type { RouteModule } from '../app';
 import { issueProviderToken } from '../accounts/provider-tokens';
 import { field } from '../http/envelope';
+import { textFields } from '../http/api';
 
 const routes: RouteModule = (app, { db, now }) => {
-  app.post('/standins/provider/token', async (req, reply) => {
+  app.post('/standins/provider/token', { schema: { body: textFields(['provider', 'openid']) } }, async (req, reply) => {
     const provider = field(req.body, 'provider');
     const openid = field(req.body, 'openid').trim();
     if ((provider !== 'weixin' && provider !== 'qq') || !openid || openid.length > 128) {
