@@ -107,8 +107,11 @@ describe('passwords', () => {
     ];
     await Promise.all(work);
     expect(settled[0]).toBe('person refused');
-    // The two running when the people came finish first; the people's checks right after them.
-    expect(settled.slice(1, 3 + HASH_FIRST_LINE_MAX).filter((s) => s === 'person')).toHaveLength(HASH_FIRST_LINE_MAX);
+    // The people's checks start before any guess of the line: only the two running when the people came
+    // and, at most, the one that took the other place beside the last person's check end before it.
+    const lastPerson = settled.lastIndexOf('person');
+    expect(settled.filter((s) => s === 'person')).toHaveLength(HASH_FIRST_LINE_MAX);
+    expect(settled.slice(0, lastPerson).filter((s) => s === 'guess').length).toBeLessThanOrEqual(3);
     expect(settled.filter((s) => s === 'guess')).toHaveLength(2 + HASH_LINE_MAX);
   });
 });
