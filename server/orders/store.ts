@@ -3,7 +3,7 @@
  * table. Unpaid orders older than 30 minutes are cancelled before any read.
  */
 import { randomInt } from 'node:crypto';
-import type { DB } from '../storage/db';
+import type { DB, Memo } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 import { refused, type Outcome } from '../outcome';
@@ -103,17 +103,22 @@ export async function openNewOrder(db: DB, o: NewOrder): Promise<Outcome<OrderRo
 const CODE_TRIES = 30;
 
 /**
- * The codes of the current second this process has placed or found taken, by their prefix: a draw
- * passes over them without asking the database, which at thousands of orders a second would
- * otherwise refuse a third of all tries. The database still decides (other processes draw too).
+ * The codes of the current second this process has placed or found taken in one database, by
+ * their prefix: a draw passes over them without asking the database, which at thousands of orders
+ * a second would otherwise refuse a third of all tries. The database still decides (other
+ * processes draw too).
  */
-let known = { second: NaN, taken: new Map<string, Set<string>>() };
+interface TakenCodes { second: number; taken: Map<string, Set<string>> }
+const TAKEN: Memo<TakenCodes, 'hint'> = { holds: 'hint', make: () => ({ second: NaN, taken: new Map() }) };
 /** Draws in memory before a code known taken goes to the database after all. */
 const MEMORY_DRAWS = 50;
 
-function drawCode(kind: OrderKindDigit, at: number): { code: string; taken: Set<string> } {
+function drawCode(known: TakenCodes, kind: OrderKindDigit, at: number): { code: string; taken: Set<string> } {
   const second = Math.floor(at / 1000);
-  if (known.second !== second) known = { second, taken: new Map() };
+  if (known.second !== second) {
+    known.second = second;
+    known.taken = new Map();
+  }
   let code = newOrderCode(kind, at);
   const prefix = code.slice(0, -4);
   let taken = known.taken.get(prefix);
@@ -138,8 +143,9 @@ function placedRow(id: number, order_code: string, o: NewOrder): OrderRow {
 /** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); draws again on a code taken. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   const values = COLUMNS.map((c) => o[c]);
+  const known = db.memo(TAKEN);
   for (let attempt = 1; ; attempt++) {
-    const { code, taken } = drawCode(o.kind, o.add_time);
+    const { code, taken } = drawCode(known, o.kind, o.add_time);
     // A taken code is no error (which would doom an enclosing PostgreSQL transaction): the insert
     // simply makes no row, so no savepoint is needed around a try.
     const id = await sql(db).insert.value<number>(code, ...values);

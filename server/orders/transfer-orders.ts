@@ -38,7 +38,7 @@ const SERVICES_MAX = 20;
 export interface SpecialService { id: number; service_name: string; price: number }
 
 const sql = preparedOnce((db) => ({
-  services: db.prepare('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
+  services: db.prepare<SpecialService>('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
   // The device token's last query (unless older than a day) and the order this form made from it, if any: one statement for a new form.
   queryAndForm: db.prepare(
     `SELECT ${priceQueryColumns('q')},
@@ -71,16 +71,14 @@ interface ServiceList {
 const SERVICES: ReferenceData<ServiceList> = {
   tables: ['special_services'],
   async load(q) {
-    const list = (await sql(q).services.all()) as SpecialService[];
+    const list = await sql(q).services.all();
     return { list, byId: new Map(list.map((s) => [String(s.id), s])) };
   },
 };
 
-const serviceList = (db: DB): Promise<ServiceList> => db.kept(SERVICES) ?? SERVICES.load(db);
-
 /** The services offered now, in their order (shared: not to be changed). */
 export async function specialServices(db: DB): Promise<readonly SpecialService[]> {
-  return (await serviceList(db)).list;
+  return (await db.kept(SERVICES)).list;
 }
 
 export interface TransferOrderForm {
@@ -102,7 +100,7 @@ async function chosenServices(db: DB, text: string): Promise<SpecialService[] | 
   if (text === '') return [];
   const ids = text.split(',').map((s) => s.trim());
   if (ids.length > SERVICES_MAX || ids.some((id) => !/^\d{1,9}$/.test(id)) || new Set(ids).size !== ids.length) return null;
-  const { byId } = await serviceList(db);
+  const { byId } = await db.kept(SERVICES);
   const out: SpecialService[] = [];
   for (const id of ids) {
     const s = byId.get(String(Number(id)));

@@ -53,22 +53,10 @@ export function priceQueryOfRow(row: Record<string, unknown>): PriceQuery {
 }
 
 const sql = preparedOnce((db) => ({
-  served: db.prepare('SELECT 1 FROM transfer_prices WHERE city_short_name = ? LIMIT 1'),
-  everyOffer: db.prepare(
+  everyOffer: db.prepare<OfferRow>(
     `SELECT p.city_short_name, p.product_id, t.id, t.type_name, t.seat_num, t.lug_num, t.brand_type, p.price
        FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
       ORDER BY t.sort, t.id`,
-  ),
-  offers: db.prepare(
-    `SELECT t.id, t.type_name, t.seat_num, t.lug_num, t.brand_type, p.price
-       FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
-      WHERE p.city_short_name = ? AND p.product_id = ?
-      ORDER BY t.sort, t.id`,
-  ),
-  vehicle: db.prepare(
-    `SELECT t.id, p.price, t.type_name, t.seat_num, t.lug_num
-       FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
-      WHERE p.city_short_name = ? AND p.product_id = ? AND p.car_type_id = ?`,
   ),
   keepQuery: db.prepare(
     `INSERT INTO transfer_price_queries
@@ -83,7 +71,7 @@ const sql = preparedOnce((db) => ({
   dropOld: db.prepare('DELETE FROM transfer_price_queries WHERE queried_at <= ?'),
 }));
 
-const offerOf = (r: Omit<OfferRow, 'city_short_name' | 'product_id'>): TransferOffer => ({
+const offerOf = (r: OfferRow): TransferOffer => ({
   typeId: r.id,
   map: { typeName: r.type_name, seatNum: r.seat_num, lugNum: r.lug_num, brandType: r.brand_type, useCarAmount: r.price },
 });
@@ -93,7 +81,7 @@ const OFFERS: ReferenceData<OfferTable> = {
   tables: ['transfer_prices', 'car_types'],
   async load(q) {
     const table: OfferTable = { byTrip: new Map(), cities: new Set() };
-    for (const r of (await sql(q).everyOffer.all()) as OfferRow[]) {
+    for (const r of await sql(q).everyOffer.all()) {
       const key = tripKey(r.city_short_name, r.product_id);
       let trip = table.byTrip.get(key);
       if (!trip) table.byTrip.set(key, (trip = { rows: [], offers: [] }));
@@ -110,23 +98,17 @@ export async function servedCity(db: DB, city: string): Promise<string | null> {
   const text = city.trim();
   if (!text) return null;
   const candidates = text.endsWith('市') && text.length > 1 ? [text, text.slice(0, -1)] : [text];
-  const kept = db.kept(OFFERS);
-  for (const c of candidates) if (kept ? (await kept).cities.has(c) : await sql(db).served.get(c)) return c;
-  return null;
+  const { cities } = await db.kept(OFFERS);
+  return candidates.find((c) => cities.has(c)) ?? null;
 }
 
 /** The vehicle types offered for a trip, in the order the rider sees them (shared: not to be changed). */
 export async function offersOf(db: DB, city: string, productId: number): Promise<readonly TransferOffer[]> {
-  const kept = db.kept(OFFERS);
-  if (kept) return (await kept).byTrip.get(tripKey(city, productId))?.offers ?? [];
-  const rows = (await sql(db).offers.all(city, productId)) as Array<Omit<OfferRow, 'city_short_name' | 'product_id'>>;
-  return rows.map(offerOf);
+  return (await db.kept(OFFERS)).byTrip.get(tripKey(city, productId))?.offers ?? [];
 }
 
 export async function vehicleOffer(db: DB, city: string, productId: number, carTypeId: number): Promise<VehicleOffer | undefined> {
-  const kept = db.kept(OFFERS);
-  if (kept) return (await kept).byTrip.get(tripKey(city, productId))?.rows.find((r) => r.id === carTypeId);
-  return sql(db).vehicle.get(city, productId, carTypeId) as Promise<VehicleOffer | undefined>;
+  return (await db.kept(OFFERS)).byTrip.get(tripKey(city, productId))?.rows.find((r) => r.id === carTypeId);
 }
 
 /** Keeps a query as the device token's last one, replacing the one before. */
