@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { kelvaroBuild } from './build';
+import { devServer } from './build/dev-server';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
 
@@ -122,10 +123,13 @@ export function chunkOf(id: string): string | undefined {
   return undefined;
 }
 
+const screens = findScreens(clientRoot);
+const publicDir = resolve(clientRoot, 'public');
+
 export default defineConfig({
   root: clientRoot,
   base: '/',
-  publicDir: resolve(clientRoot, 'public'),
+  publicDir,
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   define: {},
   build: {
@@ -135,7 +139,7 @@ export default defineConfig({
     target: 'es2019',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: findScreens(clientRoot),
+      input: screens,
       output: {
         manualChunks: chunkOf,
         chunkFileNames: 'assets/[name]-[hash].js',
@@ -144,5 +148,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [flattenScreens(), kelvaroBuild()],
+  // npm run dev (scripts/dev.mjs) names the API server the dev server passes calls on to.
+  plugins: [flattenScreens(), kelvaroBuild(), devServer({ screens, root: clientRoot, publicDir, apiUrl: process.env.DEV_API_URL })],
 });

@@ -4,37 +4,20 @@
  * process behind.
  */
 import { afterAll, expect, it } from 'vitest';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../server/processes';
+import { freePort, liveInGroup, portRefused } from '../server/processes';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'kelvaro-start-'));
 let npm: ChildProcess | undefined;
 
-/** The live processes of the group npm leads (zombies left to init do not count). */
-function liveInGroup(pgid: number): string[] {
-  try {
-    return execFileSync('ps', ['-o', 'stat=,pid=,args=', '-g', String(pgid)], { encoding: 'utf8' })
-      .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('Z'));
-  } catch {
-    return [];
-  }
-}
-
 afterAll(() => {
   if (npm?.pid && liveInGroup(npm.pid).length) process.kill(-npm.pid, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
-});
-
-const refused = (port: number) => new Promise<boolean>((done) => {
-  const s = connect(port, '127.0.0.1');
-  s.once('connect', () => { s.destroy(); done(false); });
-  s.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
 });
 
 function post(port: number, body: string): Promise<string> {
@@ -78,7 +61,7 @@ it('SIGTERM to npm start finishes the request in flight, then stops every proces
   expect(await post(port, 'tk=')).toBe('200 {"ok":true,"res":1,"message":""}');
 
   process.kill(npm.pid!, 'SIGTERM');
-  await expect.poll(() => refused(port), { timeout: 10_000, interval: 50 }).toBe(true);
+  await expect.poll(() => portRefused(port), { timeout: 10_000, interval: 50 }).toBe(true);
   inFlight.end('xy');
   await expect.poll(() => answer, { timeout: 10_000, interval: 20 }).toBe('200 {"ok":true,"res":1,"message":""}');
   await expect.poll(() => liveInGroup(npm!.pid!), { timeout: 15_000, interval: 100 }).toEqual([]);
