@@ -46,7 +46,7 @@ export type PasswordCheck =
 const sql = preparedOnce((db) => ({
   fromAddress: db.prepare<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE ip = ? AND failed_at > ?'),
   atNumber: db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND failed_at > ?'),
-  user: db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?'),
+  user: db.prepare<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users WHERE mobile = ?'),
   forget: db.prepare('DELETE FROM login_failures WHERE mobile = ? AND ip = ?'),
   fail: db.prepare('INSERT INTO login_failures (mobile, ip, failed_at) VALUES (?, ?, ?)'),
   dropOld: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
@@ -80,7 +80,7 @@ export async function checkPasswordLogin(db: DB, a: PasswordAttempt, now: number
   });
   if (refused) return refused;
   const st = sql(db);
-  const user = (await st.user.get(a.mobile)) as { id: number; password_hash: string | null } | undefined;
+  const user = await st.user.get(a.mobile);
   const good = (await verifyPassword(a.password, user?.password_hash ?? DUMMY_HASH)) && !!user?.password_hash;
   if (!user || !good) return { ok: false, reason: 'wrong' };
   // The owner's own slips at this address are forgiven; guesses from elsewhere still count.

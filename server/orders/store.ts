@@ -76,12 +76,12 @@ const sql = preparedOnce((db) => ({
   // A code drawn already taken inserts nothing and returns no row.
   insert: db.prepare(INSERT),
   changeUnpaid: db.prepare(CHANGE_UNPAID),
-  byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
-  byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
+  byCode: db.prepare<OrderRow>('SELECT * FROM orders WHERE order_code = ?'),
+  byId: db.prepare<OrderRow>('SELECT * FROM orders WHERE id = ?'),
   // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
   // of every rider's unpaid orders, which grows with the whole service's rate of orders.
   openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
-  ofRider: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
+  ofRider: db.prepare<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY add_time DESC, id DESC'),
   // The status as a literal, so that the partial index of unpaid orders serves it.
   expire: db.prepare(`UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE status = ${ORDER_STATUS.unpaid} AND ${WINDOW_LAPSED}`),
 }));
@@ -164,11 +164,11 @@ export async function changeUnpaidOrder(db: DB, id: number, o: NewOrder, now: nu
 }
 
 export function orderByCode(db: DB, code: string): Promise<OrderRow | undefined> {
-  return sql(db).byCode.get(code) as Promise<OrderRow | undefined>;
+  return sql(db).byCode.get(code);
 }
 
 export function orderById(db: DB, id: number): Promise<OrderRow | undefined> {
-  return sql(db).byId.get(id) as Promise<OrderRow | undefined>;
+  return sql(db).byId.get(id);
 }
 
 /** The rider's own order by code; another rider's order is as absent as an unknown code. */
@@ -180,7 +180,7 @@ export async function orderOfRider(db: DB, code: string, userId: number, now: nu
 
 export async function ordersOfRider(db: DB, userId: number, now: number): Promise<OrderRow[]> {
   await expireUnpaidOrders(db, now);
-  return sql(db).ofRider.all(userId) as Promise<OrderRow[]>;
+  return sql(db).ofRider.all(userId);
 }
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */

@@ -11,7 +11,9 @@
  */
 import type { DB, ReferenceData } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { PRICE_QUERY_TTL_MS, priceQueryColumns, priceQueryOfRow, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
+import {
+  PRICE_QUERY_TTL_MS, priceQueryColumns, priceQueryOfRow, vehicleOffer, type PriceQuery, type PriceQueryRow,
+} from '../prices/transfer-prices';
 import { changeUnpaidOrder, openNewOrder, orderByCode, orderById, type NewOrder, type OrderRow } from './store';
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import {
@@ -40,7 +42,7 @@ export interface SpecialService { id: number; service_name: string; price: numbe
 const sql = preparedOnce((db) => ({
   services: db.prepare<SpecialService>('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
   // The device token's last query (unless older than a day) and the order this form made from it, if any: one statement for a new form.
-  queryAndForm: db.prepare(
+  queryAndForm: db.prepare<PriceQueryRow & { form_order: number | null }>(
     `SELECT ${priceQueryColumns('q')},
             (SELECT k.order_id FROM transfer_order_forms k
               WHERE k.user_id = ? AND k.tp = q.tp AND k.queried_at = q.queried_at AND k.car_type_id = ?) AS form_order
@@ -158,7 +160,7 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
 
   // Read again: inside the transaction it may have changed since the form named it.
   const named = s.named === null ? undefined : await orderByCode(db, s.named.order_code);
-  const formOrder = row.form_order as number | null;
+  const formOrder = row.form_order;
   const earlier = named && !gone(named, now) ? named : formOrder === null ? undefined : await orderById(db, formOrder);
   const into = earlier && !gone(earlier, now) ? earlier : null;
   const part = formPart(q, s.form, s.services, s.carTypeId);

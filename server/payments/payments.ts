@@ -38,13 +38,13 @@ export interface PaymentRow {
 }
 
 const sql = preparedOnce((db) => ({
-  add: db.prepare(
+  add: db.prepare<{ id: number }>(
     `INSERT INTO payments (pay_id_hash, order_code, user_id, channel, mode, amount, subject, client_ip, open_id, introducer,
        introducer_type, return_token, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?) RETURNING id`,
   ),
-  byId: db.prepare('SELECT * FROM payments WHERE id = ?'),
-  byPayId: db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?'),
+  byId: db.prepare<PaymentRow>('SELECT * FROM payments WHERE id = ?'),
+  byPayId: db.prepare<PaymentRow>('SELECT * FROM payments WHERE pay_id_hash = ?'),
   payOrder: db.prepare(
     `UPDATE orders SET status = ?, paid_at = ?, pay_channel = ?
      WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND ${WINDOW_OPEN}`,
@@ -116,17 +116,18 @@ export async function startPayment(db: DB, s: PaySettings, input: StartInput, no
   const payId = randomBytes(18).toString('base64url');
   // The result page after a payment page gets the token back; the sheet inside WeChat needs none.
   const returnToken = input.mode === 'jsapi' ? null : seal(input.token, s.key);
+  // RETURNING gives the row it inserted.
   const info = (await sql(db).add.get(
     hashPayId(payId), order.order_code, rider, input.channel, input.mode, order.original_price, subjectOf(order), input.clientIp,
     input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now,
-  )) as { id: number };
-  const payment = (await sql(db).byId.get(info.id)) as PaymentRow;
+  ))!;
+  const payment = (await sql(db).byId.get(info.id))!;
   return { ok: true, payId, payment, order };
 }
 
 export async function paymentByPayId(db: DB, payId: string): Promise<PaymentRow | undefined> {
   if (!payId) return undefined;
-  return (await sql(db).byPayId.get(hashPayId(payId))) as PaymentRow | undefined;
+  return sql(db).byPayId.get(hashPayId(payId));
 }
 
 /** The parameters WeChat's in-browser payment request takes for this payment. */

@@ -41,14 +41,16 @@ export const priceQueryColumns = (q: string) =>
   `${q}.tp, ${q}.station, ${q}.city_short_name AS city, ${q}.use_time AS "useTime", ${q}.flight_no AS "flightNo",
    ${q}.detail_address AS "detailAddress", ${q}.address, ${q}.product_id AS "productId", ${q}.queried_at AS "queriedAt", ${q}.prices`;
 
-/** A kept query in a row read with `priceQueryColumns`. */
-export function priceQueryOfRow(row: Record<string, unknown>): PriceQuery {
+/** A row read with `priceQueryColumns`: the prices as their JSON text. */
+export type PriceQueryRow = Omit<PriceQuery, 'prices'> & { prices: string | null };
+
+/** A kept query in a row read with `priceQueryColumns` (and maybe more, which it leaves). */
+export function priceQueryOfRow(row: PriceQueryRow): PriceQuery {
   const q: PriceQuery = {
-    tp: row.tp as string, station: row.station as string, city: row.city as string, useTime: row.useTime as number,
-    flightNo: row.flightNo as string, detailAddress: row.detailAddress as string, address: row.address as string,
-    productId: row.productId as number, queriedAt: row.queriedAt as number,
+    tp: row.tp, station: row.station, city: row.city, useTime: row.useTime, flightNo: row.flightNo,
+    detailAddress: row.detailAddress, address: row.address, productId: row.productId, queriedAt: row.queriedAt,
   };
-  if (row.prices !== null) q.prices = JSON.parse(row.prices as string) as Record<string, number>;
+  if (row.prices !== null) q.prices = JSON.parse(row.prices) as Record<string, number>;
   return q;
 }
 
@@ -67,7 +69,7 @@ const sql = preparedOnce((db) => ({
        flight_no = excluded.flight_no, detail_address = excluded.detail_address, address = excluded.address,
        product_id = excluded.product_id, queried_at = excluded.queried_at, prices = excluded.prices`,
   ),
-  query: db.prepare(`SELECT ${priceQueryColumns('q')} FROM transfer_price_queries q WHERE q.tp = ? AND q.queried_at > ?`),
+  query: db.prepare<PriceQueryRow>(`SELECT ${priceQueryColumns('q')} FROM transfer_price_queries q WHERE q.tp = ? AND q.queried_at > ?`),
   dropOld: db.prepare('DELETE FROM transfer_price_queries WHERE queried_at <= ?'),
 }));
 

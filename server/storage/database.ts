@@ -13,7 +13,7 @@ export type Engine = 'sqlite' | 'postgres';
 /** What a placeholder may be bound to. `undefined` binds NULL. */
 export type SqlValue = string | number | null | undefined;
 
-export type Row = Record<string, any>;
+export type Row = Record<string, unknown>;
 
 export interface RunResult {
   /** Rows inserted, changed or deleted. */
