@@ -13,6 +13,7 @@ export type Engine = 'sqlite' | 'postgres';
 /** What a placeholder may be bound to. `undefined` binds NULL. */
 export type SqlValue = string | number | null | undefined;
 
+/** The row of a statement that names no row type: each column is checked before use. Name it instead: `prepare<OrderRow>(sql)`. */
 export type Row = Record<string, unknown>;
 
 export interface RunResult {
