@@ -11,10 +11,13 @@ const port = Number(process.env.PORT || 5173);
 const apiPort = Number(process.env.API_PORT || port + 1);
 const apiUrl = `http://${host}:${apiPort}`;
 
-// tsx's own command line, run by this Node with no shell or npx between, so that signals reach it.
+// tsx's own command line, run by this Node with no shell or npx between. In a process group of its
+// own: Ctrl-C reaches this script only, which tells it once (told twice, tsx kills the server at
+// once, without letting it finish its requests).
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const api = spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', 'server/main.ts'], {
-  stdio: 'inherit',
+  stdio: ['ignore', 'inherit', 'inherit'],
+  detached: true,
   env: { ...process.env, PORT: String(apiPort), HOST: host },
 });
 

@@ -4,7 +4,7 @@
  * a signal stops both and leaves no process behind.
  */
 import { afterAll, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,11 +13,16 @@ import { freePort, liveInGroup, portRefused } from '../server/processes';
 const ROOT = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'kelvaro-dev-'));
 let dev: ChildProcess | undefined;
+/** The API server's watcher runs in a process group of its own (the script's child). */
+let apiGroups: number[] = [];
 
 afterAll(() => {
-  if (dev?.pid && liveInGroup(dev.pid).length) process.kill(-dev.pid, 'SIGKILL');
+  for (const g of [dev?.pid, ...apiGroups]) if (g && liveInGroup(g).length) process.kill(-g, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
+
+const childrenOf = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
 
 /** Status, type and text of a request, or the error's code while nothing answers yet. */
 async function fetched(url: string, init?: RequestInit): Promise<{ status: number; type: string; text: string } | string> {
@@ -60,9 +65,12 @@ it('serves the screens from source through Vite and passes server addresses on t
   // The stand-ins are the server's too.
   expect(await fetched(`${vite}/standins/sms/inbox`)).toMatchObject({ status: 200 });
   expect(out).toContain(`the API at http://127.0.0.1:${apiPort}`);
+  apiGroups = childrenOf(dev.pid!);
+  expect(apiGroups.length).toBeGreaterThan(0);
 
-  process.kill(dev.pid!, 'SIGINT');
+  // Ctrl-C: the terminal signals the script's process group.
+  process.kill(-dev.pid!, 'SIGINT');
   await expect.poll(async () => [await portRefused(port), await portRefused(apiPort)], { timeout: 15_000, interval: 50 }).toEqual([true, true]);
-  await expect.poll(() => liveInGroup(dev!.pid!), { timeout: 15_000, interval: 100 }).toEqual([]);
+  await expect.poll(() => [dev!.pid!, ...apiGroups].flatMap(liveInGroup), { timeout: 15_000, interval: 100 }).toEqual([]);
   expect(out).toContain('Kelvaro stopped');
 }, 120_000);
