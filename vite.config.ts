@@ -4,6 +4,7 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 import { kelvaroBuild } from './build';
 import { refuseStandinsInProduction } from './build/production-settings';
 import { DEMO_PAGES } from './rules/demo-pages';
+import { devServer } from './build/dev-server';
 
 const clientRoot = resolve(import.meta.dirname, 'client');
 
@@ -134,10 +135,13 @@ export function chunkOf(id: string): string | undefined {
   return undefined;
 }
 
+const screens = findScreens(clientRoot);
+const publicDir = resolve(clientRoot, 'public');
+
 export default defineConfig({
   root: clientRoot,
   base: '/',
-  publicDir: resolve(clientRoot, 'public'),
+  publicDir,
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   define: {},
   build: {
@@ -156,5 +160,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [refuseStandinsInProduction(), flattenScreens(), kelvaroBuild()],
+  // npm run dev (scripts/dev.mjs) names the API server the dev server passes calls on to.
+  plugins: [refuseStandinsInProduction(), flattenScreens(), kelvaroBuild(), devServer({ screens, root: clientRoot, publicDir, apiUrl: process.env.DEV_API_URL })],
 });

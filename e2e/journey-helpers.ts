@@ -55,9 +55,9 @@ export { DEMO_RIDER };
 export interface OrderRow { order_code: string; status: number }
 
 export function ordersOf(db: DB, mobile = DEMO_RIDER.mobile): Promise<OrderRow[]> {
-  return db.prepare(
+  return db.prepare<OrderRow>(
     'SELECT o.order_code, o.status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id',
-  ).all(mobile) as Promise<OrderRow[]>;
+  ).all(mobile);
 }
 
 /** The rider's orders that were not there in `before`. */
@@ -67,11 +67,13 @@ export async function ordersSince(db: DB, before: readonly OrderRow[], mobile = 
 }
 
 export function paymentsOf(db: DB, code: string): Promise<Array<{ channel: string; mode: string; status: string; open_id: string | null }>> {
-  return db.prepare('SELECT channel, mode, status, open_id FROM payments WHERE order_code = ? ORDER BY id').all(code) as never;
+  return db.prepare<{ channel: string; mode: string; status: string; open_id: string | null }>(
+    'SELECT channel, mode, status, open_id FROM payments WHERE order_code = ? ORDER BY id',
+  ).all(code);
 }
 
 export async function bookerName(db: DB, mobile = DEMO_RIDER.mobile): Promise<string> {
-  return ((await db.prepare('SELECT name FROM users WHERE mobile = ?').get(mobile)) as { name: string }).name;
+  return (await db.prepare<{ name: string }>('SELECT name FROM users WHERE mobile = ?').get(mobile))!.name;
 }
 
 // ---- times as the rider picks them ----

@@ -4,38 +4,21 @@
  * has in hand, refuses new connections, and leaves no process behind.
  */
 import { afterEach, afterAll, expect, it } from 'vitest';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../server/processes';
+import { freePort, liveInGroup, portRefused } from '../server/processes';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'kelvaro-start-'));
 let npm: ChildProcess | undefined;
 
-/** The live processes of the group npm leads (zombies left to init do not count). */
-function liveInGroup(pgid: number): string[] {
-  try {
-    return execFileSync('ps', ['-o', 'stat=,pid=,args=', '-g', String(pgid)], { encoding: 'utf8' })
-      .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('Z'));
-  } catch {
-    return [];
-  }
-}
-
 afterEach(() => {
   if (npm?.pid && liveInGroup(npm.pid).length) process.kill(-npm.pid, 'SIGKILL');
 });
 afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
-
-const refused = (port: number) => new Promise<boolean>((done) => {
-  const s = connect(port, '127.0.0.1');
-  s.once('connect', () => { s.destroy(); done(false); });
-  s.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
-});
 
 function post(port: number, body: string): Promise<string> {
   return new Promise((done, fail) => {
@@ -83,7 +66,7 @@ it.each<[string, NodeJS.Signals, 'npm' | 'group']>([
   expect(await post(port, 'tk=')).toBe('200 {"ok":true,"res":1,"message":""}');
 
   process.kill(to === 'group' ? -npm.pid! : npm.pid!, signal);
-  await expect.poll(() => refused(port), { timeout: 10_000, interval: 50 }).toBe(true);
+  await expect.poll(() => portRefused(port), { timeout: 10_000, interval: 50 }).toBe(true);
   // The rest of the body comes well after the signal (as a slow upload would), by when any signal
   // the launcher or npm sent again on their own would have arrived.
   await new Promise((done) => setTimeout(done, 1_500));

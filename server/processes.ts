@@ -2,8 +2,8 @@
  * Real server processes for tests and benchmarks: `npx tsx server/main.ts` on a free port, in a
  * process group of its own, waited for until it prints its address.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { connect, createServer } from 'node:net';
 import { PROJECT_ROOT } from './project-root';
 
 /** The compiled server's entry (`npm run build` makes it). */
@@ -19,6 +19,23 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** The live processes of a process group (zombies left to init do not count). */
+export function liveInGroup(pgid: number): string[] {
+  try {
+    return execFileSync('ps', ['-o', 'stat=,pid=,args=', '-g', String(pgid)], { encoding: 'utf8' })
+      .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('Z'));
+  } catch {
+    return [];
+  }
+}
+
+/** Whether nothing listens on the local port any more. */
+export const portRefused = (port: number) => new Promise<boolean>((done) => {
+  const s = connect(port, '127.0.0.1');
+  s.once('connect', () => { s.destroy(); done(false); });
+  s.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
+});
 
 export interface ServerProcess {
   proc: ChildProcess;

@@ -17,9 +17,9 @@ const sql = preparedOnce((db) => ({
     'INSERT INTO captchas (tg, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) ' +
       'ON CONFLICT(tg) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at',
   ),
-  bound: db.prepare('SELECT code_hash, expires_at FROM captchas WHERE tg = ?'),
+  bound: db.prepare<{ code_hash: string; expires_at: number }>('SELECT code_hash, expires_at FROM captchas WHERE tg = ?'),
   // Taken by the one delete that finds it: a code is checked once, whichever process checks it.
-  take: db.prepare('DELETE FROM captchas WHERE tg = ? RETURNING code_hash, expires_at'),
+  take: db.prepare<{ code_hash: string; expires_at: number }>('DELETE FROM captchas WHERE tg = ? RETURNING code_hash, expires_at'),
 }));
 
 /** Client tokens are 19 digits today; anything tame and short is accepted. */
@@ -38,7 +38,7 @@ export async function issueCaptcha(db: DB, tg: string, now: number, code: string
 /** Checks a typed captcha text. The check uses the code up, right or wrong. */
 export async function consumeCaptcha(db: DB, tg: string, text: string, now: number): Promise<boolean> {
   if (!tg) return false;
-  const row = (await sql(db).take.get(tg)) as { code_hash: string; expires_at: number } | undefined;
+  const row = await sql(db).take.get(tg);
   if (!row || row.expires_at < now) return false;
   return sameHash(row.code_hash, codeHash(PURPOSE, tg, text.trim()));
 }
@@ -53,7 +53,7 @@ export async function dropStaleCaptchas(db: DB, now: number): Promise<number> {
  * For browser tests and local checks; the server never shows it.
  */
 export async function readCaptchaCode(db: DB, tg: string): Promise<string | null> {
-  const row = (await sql(db).bound.get(tg)) as { code_hash: string } | undefined;
+  const row = await sql(db).bound.get(tg);
   if (!row) return null;
   for (let i = 0; i < 10_000; i++) {
     const code = String(i).padStart(4, '0');

@@ -20,7 +20,7 @@ export interface ProviderProfile {
 
 const sql = preparedOnce((db) => ({
   linked: db.prepare('SELECT user_id FROM provider_accounts WHERE provider = ? AND open_id = ?'),
-  addRider: db.prepare('INSERT INTO users (name, sex, headimgurl, created_at) VALUES (?, ?, ?, ?) RETURNING id'),
+  addRider: db.prepare<{ id: number }>('INSERT INTO users (name, sex, headimgurl, created_at) VALUES (?, ?, ?, ?) RETURNING id'),
   link: db.prepare('INSERT INTO provider_accounts (provider, open_id, union_id, user_id, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
   dropStaleCodes: db.prepare('DELETE FROM oauth_codes WHERE created_at <= ?'),
   addCode: db.prepare('INSERT INTO oauth_codes (code, provider, open_id, nickname, created_at) VALUES (?, ?, ?, ?, ?)'),
@@ -47,7 +47,7 @@ export async function riderForProvider(db: DB, p: ProviderProfile, now: number):
     const raced = await st.linked.value<number>(p.provider, p.openId);
     if (raced !== undefined) return raced;
     const sex = p.sex === 1 || p.sex === 2 ? p.sex : null;
-    const { id } = (await st.addRider.get(p.nickname ?? '', sex, p.headimgurl ?? null, now)) as { id: number };
+    const { id } = (await st.addRider.get(p.nickname ?? '', sex, p.headimgurl ?? null, now))!;
     await st.link.run(p.provider, p.openId, p.unionId ?? null, id, p.nickname ?? null, now);
     return id;
   });

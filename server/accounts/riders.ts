@@ -13,7 +13,7 @@ const sql = preparedOnce((db) => ({
   byMobile: db.prepare('SELECT id FROM users WHERE mobile = ?'),
   // Two first logins of one number at once (two processes) make one rider.
   add: db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, '', ?) ON CONFLICT (mobile) DO NOTHING"),
-  record: db.prepare('SELECT name, mobile, sex, birthday, email, headimgurl FROM users WHERE id = ?'),
+  record: db.prepare<RiderRecord>('SELECT name, mobile, sex, birthday, email, headimgurl FROM users WHERE id = ?'),
 }));
 
 export async function riderByMobile(db: DB, mobile: string): Promise<number | null> {
@@ -29,5 +29,5 @@ export async function riderForMobile(db: DB, mobile: string, now: number): Promi
 }
 
 export function riderRecord(db: DB, id: number): Promise<RiderRecord | undefined> {
-  return sql(db).record.get(id) as Promise<RiderRecord | undefined>;
+  return sql(db).record.get(id);
 }

@@ -3,7 +3,7 @@
  * session ends after an idle time without use (SESSION_IDLE_DAYS) and at the latest an absolute
  * lifetime after the login (SESSION_MAX_DAYS); then the rider logs in again.
  */
-import type { DB } from '../storage/db';
+import type { DB, Memo } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { SESSION_SETTINGS } from './session-settings';
 
@@ -48,23 +48,27 @@ export async function addSession(db: DB, tokenHash: string, userId: number, now:
 
 /**
  * Live sessions this process has read lately, so that the login check on every request need not
- * read the database again. Only on SQLite, where one file serves one process and every end of a
- * session goes through the functions below, each of which forgets it here; with PostgreSQL other
- * processes log riders out, so every look-up reads the database.
+ * read the database again: a mirror (see Memo), so only where every end of a session goes through
+ * this process, and each of the functions below forgets it here (an SQLite file serves one
+ * process); where other processes log riders out (PostgreSQL) every look-up reads the database.
  */
-interface Known { db: DB; userId: number; createdAt: number; lastSeen: number }
-const known = new Map<string, Known>();
+interface Known { userId: number; createdAt: number; lastSeen: number }
+interface KnownSessions {
+  byHash: Map<string, Known>;
+  /** Moves on at every end of sessions, so that a read begun before one never keeps what it read. */
+  ends: number;
+}
+const KNOWN: Memo<KnownSessions, 'mirror'> = { holds: 'mirror', make: () => ({ byHash: new Map(), ends: 0 }) };
 /** Bounds the memory: past it, the session known longest is forgotten (and read again when used). */
 const KNOWN_MAX = 50_000;
-/** Moves on at every end of sessions, so that a read begun before one never keeps what it read. */
-let ends = 0;
 
-/** The database object itself only: the statements of a transaction run on handles of their own. */
-const remembers = (db: DB) => db.engine === 'sqlite' && 'close' in db;
-
-function forget(ended: (tokenHash: string, k: Known) => boolean): void {
-  ends++;
-  for (const [hash, k] of known) if (ended(hash, k)) known.delete(hash);
+/** Forgets one session by its hash, or those `ended` picks. */
+function forget(db: DB, ended: string | ((tokenHash: string, k: Known) => boolean)): void {
+  const known = db.memo(KNOWN);
+  if (!known) return;
+  known.ends++;
+  if (typeof ended === 'string') known.byHash.delete(ended);
+  else for (const [hash, k] of known.byHash) if (ended(hash, k)) known.byHash.delete(hash);
 }
 
 const live = (k: Known, now: number, life: SessionLifetimes) => k.createdAt > now - life.maxMs && k.lastSeen > now - life.idleMs;
@@ -75,8 +79,8 @@ const live = (k: Known, now: number, life: SessionLifetimes) => k.createdAt > no
  * written.
  */
 export function knownSessionRider(db: DB, tokenHash: string, now: number, life: SessionLifetimes = SESSION_LIFETIMES): number | null | undefined {
-  const k = known.get(tokenHash);
-  if (k?.db !== db) return undefined;
+  const k = db.memo(KNOWN)?.byHash.get(tokenHash);
+  if (!k) return undefined;
   if (!live(k, now, life)) return null;
   return now - k.lastSeen < TOUCH_EVERY_MS ? k.userId : undefined;
 }
@@ -85,23 +89,24 @@ export function knownSessionRider(db: DB, tokenHash: string, now: number, life: 
 export async function sessionRider(db: DB, tokenHash: string, now: number, life: SessionLifetimes = SESSION_LIFETIMES): Promise<number | null> {
   const rider = knownSessionRider(db, tokenHash, now, life);
   if (rider !== undefined) return rider;
-  let k = known.get(tokenHash);
-  const kept = k?.db === db;
-  if (!k || !kept) {
-    const before = ends;
+  const known = db.memo(KNOWN);
+  let k = known?.byHash.get(tokenHash);
+  const kept = k !== undefined;
+  if (!k) {
+    const before = known?.ends;
     const row = await sql(db).live.get(tokenHash, now - life.maxMs, now - life.idleMs);
     if (!row) return null;
-    k = { db, userId: Number(row.user_id), createdAt: Number(row.created_at), lastSeen: Number(row.last_seen_at) };
-    if (remembers(db) && before === ends) {
-      if (known.size >= KNOWN_MAX) known.delete(known.keys().next().value as string);
-      known.set(tokenHash, k);
+    k = { userId: Number(row.user_id), createdAt: Number(row.created_at), lastSeen: Number(row.last_seen_at) };
+    if (known && before === known.ends) {
+      if (known.byHash.size >= KNOWN_MAX) known.byHash.delete(known.byHash.keys().next().value as string);
+      known.byHash.set(tokenHash, k);
     }
   }
   if (now - k.lastSeen >= TOUCH_EVERY_MS) {
     const { changes } = await sql(db).touch.run(now, tokenHash, now);
     if (kept && changes === 0) {
       // Gone from the database by some way other than the functions here: read it again.
-      known.delete(tokenHash);
+      known?.byHash.delete(tokenHash);
       return sessionRider(db, tokenHash, now, life);
     }
     k.lastSeen = Math.max(k.lastSeen, now);
@@ -113,15 +118,14 @@ export async function sessionRider(db: DB, tokenHash: string, now: number, life:
 export async function dropEndedSessions(db: DB, now: number, life: SessionLifetimes = SESSION_LIFETIMES): Promise<number> {
   const riders = (await sql(db).dropEnded.run(now - life.maxMs, now - life.idleMs)).changes;
   // Whatever the database dropped is forgotten; the sessions still live are read again when used.
-  forget(() => true);
+  forget(db, () => true);
   return riders + (await sql(db).dropStaleOperators.run(now)).changes;
 }
 
 /** Ends one session (log-out); an unknown or ended one changes nothing. */
 export async function endSession(db: DB, tokenHash: string): Promise<void> {
   await sql(db).end.run(tokenHash);
-  ends++;
-  known.delete(tokenHash);
+  forget(db, tokenHash);
 }
 
 /**
@@ -130,7 +134,7 @@ export async function endSession(db: DB, tokenHash: string): Promise<void> {
  */
 export async function endOtherSessions(db: DB, riderId: number, keepTokenHash = ''): Promise<void> {
   await sql(db).endOthers.run(riderId, keepTokenHash);
-  forget((hash, k) => k.userId === riderId && hash !== keepTokenHash);
+  forget(db, (hash, k) => k.userId === riderId && hash !== keepTokenHash);
 }
 
 export async function addOperatorSession(db: DB, tokenHash: string, expiresAt: number): Promise<void> {

@@ -24,7 +24,7 @@ const sql = preparedOnce((db) => ({
       'ON CONFLICT (order_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at',
   ),
   addRefundToken: db.prepare('INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
-  refundToken: db.prepare('SELECT * FROM refund_tokens WHERE token_hash = ?'),
+  refundToken: db.prepare<TokenRow>('SELECT * FROM refund_tokens WHERE token_hash = ?'),
   dropOldRefundTokens: db.prepare('DELETE FROM refund_tokens WHERE expires_at <= ?'),
   spendRefundToken: db.prepare('UPDATE refund_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
   startRefund: db.prepare('UPDATE orders SET status = ?, refund_price = ? WHERE id = ? AND status IN (?, ?)'),
@@ -96,7 +96,7 @@ export async function applyRefund(
   const order = await orderOfRider(db, code, userId, now);
   return db.transaction(async (tx): Promise<Outcome<{ price: number }>> => {
     const st = sql(tx);
-    const token = (await st.refundToken.get(hash(tre))) as TokenRow | undefined;
+    const token = await st.refundToken.get(hash(tre));
     // Another rider's token is as unknown as a made-up one, and stays unspent for its rider.
     if (!token || token.user_id !== userId) return refused('退款凭证无效');
     const spent = (await st.spendRefundToken.run(now, token.token_hash)).changes;

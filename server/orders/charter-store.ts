@@ -12,17 +12,17 @@ const RATE_COLUMNS = `t.id AS car_type_id, t.type_name, t.seat_num, t.lug_num, t
   p.day_price, p.half_day_price, p.hours, p.kilometres, p.over_hour_price, p.over_km_price`;
 
 const sql = preparedOnce((db) => ({
-  rates: db.prepare(
+  rates: db.prepare<RateRow>(
     `SELECT ${RATE_COLUMNS} FROM charter_prices p JOIN car_types t ON t.id = p.car_type_id
       WHERE p.city_short_name = ? AND p.termini_city = ? AND p.product_id = ?
       ORDER BY t.sort, t.id`,
   ),
-  rate: db.prepare(
+  rate: db.prepare<RateRow>(
     `SELECT ${RATE_COLUMNS} FROM charter_prices p JOIN car_types t ON t.id = p.car_type_id
       WHERE p.city_short_name = ? AND p.termini_city = ? AND p.product_id = ? AND p.car_type_id = ?`,
   ),
   area: db.prepare('SELECT area_name FROM cities WHERE short_name = ?'),
-  byCode: db.prepare(
+  byCode: db.prepare<CharterOrderRow>(
     `SELECT o.*, c.termini_city, c.depart_detail, c.st_jw FROM orders o LEFT JOIN charter_orders c ON c.order_id = o.id
       WHERE o.order_code = ?`,
   ),
@@ -50,11 +50,11 @@ const rateOf = (r: RateRow): CharterRate => ({
 
 /** The rates of every vehicle type offered for a charter, in the types' order. */
 export async function charterRates(db: DB, city: string, termini: string, productId: number): Promise<CharterRate[]> {
-  return ((await sql(db).rates.all(city, termini, productId)) as RateRow[]).map(rateOf);
+  return (await sql(db).rates.all(city, termini, productId)).map(rateOf);
 }
 
 export async function charterRate(db: DB, city: string, termini: string, productId: number, carTypeId: number): Promise<CharterRate | null> {
-  const r = (await sql(db).rate.get(city, termini, productId, carTypeId)) as RateRow | undefined;
+  const r = await sql(db).rate.get(city, termini, productId, carTypeId);
   return r ? rateOf(r) : null;
 }
 
@@ -65,7 +65,7 @@ export async function areaName(db: DB, shortName: string): Promise<string | null
 
 /** An order by code with its charter columns (empty for an order of another kind). */
 export async function charterOrderByCode(db: DB, code: string): Promise<CharterOrderRow | null> {
-  return ((await sql(db).byCode.get(code)) as CharterOrderRow | undefined) ?? null;
+  return (await sql(db).byCode.get(code)) ?? null;
 }
 
 export interface CharterKey {

@@ -23,7 +23,7 @@ export const DRIVERS = [
 const sql = preparedOnce((db) => ({
   dispatch: db.prepare('UPDATE orders SET status = ?, driver_name = ?, driver_mobile = ? WHERE id = ? AND status = ?'),
   finish: db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?'),
-  recent: db.prepare(
+  recent: db.prepare<OperatorRow>(
     `SELECT o.*, u.mobile AS rider_mobile, r.provider_refusal AS refund_refusal FROM orders o JOIN users u ON u.id = o.user_id
      LEFT JOIN refund_requests r ON r.order_id = o.id ORDER BY o.add_time DESC, o.id DESC LIMIT ?`,
   ),
@@ -88,7 +88,7 @@ export interface OperatorRow extends OrderRow { rider_mobile: string | null; ref
 /** The newest orders of all riders, with the rider's phone. */
 export async function recentOrders(db: DB, now: number, limit = 200): Promise<OperatorRow[]> {
   await expireUnpaidOrders(db, now);
-  return sql(db).recent.all(limit) as Promise<OperatorRow[]>;
+  return sql(db).recent.all(limit);
 }
 
 export const STATUS_NAMES: Record<number, string> = {

@@ -47,18 +47,18 @@ export async function namedOrder(
 export type FormPlan<W> = { do: 'refuse'; message: string } | { do: 'answer'; code: string } | ({ do: 'write' } & W);
 
 /**
- * Plans a submit and writes what it comes to. On PostgreSQL most repeats are answered from what is
- * stored, without a transaction; planning again and writing are one serializable transaction, so
- * racing submits of one form (in this process or another on the same database) make one order:
- * the loser of a race runs again and finds the winner's order. On SQLite a transaction costs no
- * more than its statements (one connection, commits shared), so the plan is made in it at once.
+ * Plans a submit and writes what it comes to. Where a transaction costs a connection, most repeats
+ * are answered from what is stored, without one; planning again and writing are one serializable
+ * transaction, so racing submits of one form (in this process or another on the same database)
+ * make one order: the loser of a race runs again and finds the winner's order. Where it costs
+ * little more than its statements, the plan is made in it at once.
  */
 export async function placeOnce<W>(
   db: DB, plan: (q: DB) => Promise<FormPlan<W>>, write: (tx: DB, p: W) => Promise<PlaceOutcome>,
 ): Promise<PlaceOutcome> {
   const settled = (p: Exclude<FormPlan<W>, { do: 'write' }>): PlaceOutcome =>
     p.do === 'refuse' ? { ok: false, message: p.message } : { ok: true, code: p.code, created: false, changed: false };
-  if (db.engine === 'postgres') {
+  if (db.transactionCost === 'a connection') {
     const first = await plan(db);
     if (first.do !== 'write') return settled(first);
   }

@@ -3,7 +3,7 @@
  * table. Unpaid orders older than 30 minutes are cancelled before any read.
  */
 import { randomInt } from 'node:crypto';
-import type { DB } from '../storage/db';
+import type { DB, Memo } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 import { refused, type Outcome } from '../outcome';
@@ -76,13 +76,13 @@ const sql = preparedOnce((db) => ({
   // A code drawn already taken inserts nothing and returns no row.
   insert: db.prepare(INSERT),
   changeUnpaid: db.prepare(CHANGE_UNPAID),
-  byCode: db.prepare('SELECT * FROM orders WHERE order_code = ?'),
-  byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
+  byCode: db.prepare<OrderRow>('SELECT * FROM orders WHERE order_code = ?'),
+  byId: db.prepare<OrderRow>('SELECT * FROM orders WHERE id = ?'),
   // The rider's own orders of the window, by orders_user: `+status` keeps the planner off the index
   // of every rider's unpaid orders, which grows with the whole service's rate of orders.
   openUnpaid: db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND +status = ${ORDER_STATUS.unpaid} AND ${WINDOW_OPEN}`),
   // Ranked within each list state by orders_user; the outer query keeps each state's newest.
-  ofRider: db.prepare(`
+  ofRider: db.prepare<OrderRow>(`
     SELECT * FROM (
       SELECT o.*, ROW_NUMBER() OVER (PARTITION BY status, comment IS NULL ORDER BY add_time DESC, id DESC) AS rank_in_state
       FROM orders o WHERE user_id = ?) ranked
@@ -108,17 +108,22 @@ export async function openNewOrder(db: DB, o: NewOrder): Promise<Outcome<OrderRo
 const CODE_TRIES = 30;
 
 /**
- * The codes of the current second this process has placed or found taken, by their prefix: a draw
- * passes over them without asking the database, which at thousands of orders a second would
- * otherwise refuse a third of all tries. The database still decides (other processes draw too).
+ * The codes of the current second this process has placed or found taken in one database, by
+ * their prefix: a draw passes over them without asking the database, which at thousands of orders
+ * a second would otherwise refuse a third of all tries. The database still decides (other
+ * processes draw too).
  */
-let known = { second: NaN, taken: new Map<string, Set<string>>() };
+interface TakenCodes { second: number; taken: Map<string, Set<string>> }
+const TAKEN: Memo<TakenCodes, 'hint'> = { holds: 'hint', make: () => ({ second: NaN, taken: new Map() }) };
 /** Draws in memory before a code known taken goes to the database after all. */
 const MEMORY_DRAWS = 50;
 
-function drawCode(kind: OrderKindDigit, at: number): { code: string; taken: Set<string> } {
+function drawCode(known: TakenCodes, kind: OrderKindDigit, at: number): { code: string; taken: Set<string> } {
   const second = Math.floor(at / 1000);
-  if (known.second !== second) known = { second, taken: new Map() };
+  if (known.second !== second) {
+    known.second = second;
+    known.taken = new Map();
+  }
   let code = newOrderCode(kind, at);
   const prefix = code.slice(0, -4);
   let taken = known.taken.get(prefix);
@@ -143,8 +148,9 @@ function placedRow(id: number, order_code: string, o: NewOrder): OrderRow {
 /** Inserts a new unpaid order with a fresh code, with no limit (seeds, fixtures); draws again on a code taken. */
 export async function insertOrder(db: DB, o: NewOrder): Promise<OrderRow> {
   const values = COLUMNS.map((c) => o[c]);
+  const known = db.memo(TAKEN);
   for (let attempt = 1; ; attempt++) {
-    const { code, taken } = drawCode(o.kind, o.add_time);
+    const { code, taken } = drawCode(known, o.kind, o.add_time);
     // A taken code is no error (which would doom an enclosing PostgreSQL transaction): the insert
     // simply makes no row, so no savepoint is needed around a try.
     const id = await sql(db).insert.value<number>(code, ...values);
@@ -163,11 +169,11 @@ export async function changeUnpaidOrder(db: DB, id: number, o: NewOrder, now: nu
 }
 
 export function orderByCode(db: DB, code: string): Promise<OrderRow | undefined> {
-  return sql(db).byCode.get(code) as Promise<OrderRow | undefined>;
+  return sql(db).byCode.get(code);
 }
 
 export function orderById(db: DB, id: number): Promise<OrderRow | undefined> {
-  return sql(db).byId.get(id) as Promise<OrderRow | undefined>;
+  return sql(db).byId.get(id);
 }
 
 /** The rider's own order by code; another rider's order is as absent as an unknown code. */
@@ -187,7 +193,7 @@ export const LIST_PER_STATE = 50;
 /** The rider's orders, newest placed first: of each status, appraised or not, the newest LIST_PER_STATE. */
 export async function ordersOfRider(db: DB, userId: number, now: number): Promise<OrderRow[]> {
   await expireUnpaidOrders(db, now);
-  return sql(db).ofRider.all(userId, LIST_PER_STATE) as Promise<OrderRow[]>;
+  return sql(db).ofRider.all(userId, LIST_PER_STATE);
 }
 
 /** The 30-minute rule: unpaid orders past their deadline become cancelled. */

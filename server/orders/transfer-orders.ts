@@ -11,7 +11,9 @@
  */
 import type { DB, ReferenceData } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { PRICE_QUERY_TTL_MS, priceQueryColumns, priceQueryOfRow, vehicleOffer, type PriceQuery } from '../prices/transfer-prices';
+import {
+  PRICE_QUERY_TTL_MS, priceQueryColumns, priceQueryOfRow, vehicleOffer, type PriceQuery, type PriceQueryRow,
+} from '../prices/transfer-prices';
 import { changeUnpaidOrder, openNewOrder, orderByCode, orderById, type NewOrder, type OrderRow } from './store';
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import {
@@ -38,9 +40,9 @@ const SERVICES_MAX = 20;
 export interface SpecialService { id: number; service_name: string; price: number }
 
 const sql = preparedOnce((db) => ({
-  services: db.prepare('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
+  services: db.prepare<SpecialService>('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),
   // The device token's last query (unless older than a day) and the order this form made from it, if any: one statement for a new form.
-  queryAndForm: db.prepare(
+  queryAndForm: db.prepare<PriceQueryRow & { form_order: number | null }>(
     `SELECT ${priceQueryColumns('q')},
             (SELECT k.order_id FROM transfer_order_forms k
               WHERE k.user_id = ? AND k.tp = q.tp AND k.queried_at = q.queried_at AND k.car_type_id = ?) AS form_order
@@ -71,16 +73,14 @@ interface ServiceList {
 const SERVICES: ReferenceData<ServiceList> = {
   tables: ['special_services'],
   async load(q) {
-    const list = (await sql(q).services.all()) as SpecialService[];
+    const list = await sql(q).services.all();
     return { list, byId: new Map(list.map((s) => [String(s.id), s])) };
   },
 };
 
-const serviceList = (db: DB): Promise<ServiceList> => db.kept(SERVICES) ?? SERVICES.load(db);
-
 /** The services offered now, in their order (shared: not to be changed). */
 export async function specialServices(db: DB): Promise<readonly SpecialService[]> {
-  return (await serviceList(db)).list;
+  return (await db.kept(SERVICES)).list;
 }
 
 export interface TransferOrderForm {
@@ -102,7 +102,7 @@ async function chosenServices(db: DB, text: string): Promise<SpecialService[] | 
   if (text === '') return [];
   const ids = text.split(',').map((s) => s.trim());
   if (ids.length > SERVICES_MAX || ids.some((id) => !/^\d{1,9}$/.test(id)) || new Set(ids).size !== ids.length) return null;
-  const { byId } = await serviceList(db);
+  const { byId } = await db.kept(SERVICES);
   const out: SpecialService[] = [];
   for (const id of ids) {
     const s = byId.get(String(Number(id)));
@@ -160,7 +160,7 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
 
   // Read again: inside the transaction it may have changed since the form named it.
   const named = s.named === null ? undefined : await orderByCode(db, s.named.order_code);
-  const formOrder = row.form_order as number | null;
+  const formOrder = row.form_order;
   const earlier = named && !gone(named, now) ? named : formOrder === null ? undefined : await orderById(db, formOrder);
   const into = earlier && !gone(earlier, now) ? earlier : null;
   const part = formPart(q, s.form, s.services, s.carTypeId);

@@ -40,13 +40,13 @@ export interface PaymentRow {
 }
 
 const sql = preparedOnce((db) => ({
-  add: db.prepare(
+  add: db.prepare<{ id: number }>(
     `INSERT INTO payments (pay_id_hash, order_code, user_id, channel, mode, amount, subject, client_ip, open_id, introducer,
        introducer_type, return_token, status, created_at, provider)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?) RETURNING id`,
   ),
-  byId: db.prepare('SELECT * FROM payments WHERE id = ?'),
-  byPayId: db.prepare('SELECT * FROM payments WHERE pay_id_hash = ?'),
+  byId: db.prepare<PaymentRow>('SELECT * FROM payments WHERE id = ?'),
+  byPayId: db.prepare<PaymentRow>('SELECT * FROM payments WHERE pay_id_hash = ?'),
   payOrder: db.prepare(
     `UPDATE orders SET status = ?, paid_at = ?, pay_channel = ?
      WHERE order_code = ? AND user_id = ? AND status = ? AND original_price = ? AND ${WINDOW_OPEN}`,
@@ -57,8 +57,8 @@ const sql = preparedOnce((db) => ({
     "UPDATE payments SET status = 'paid', confirmed_at = ?, provider_trade_no = ? WHERE id = ? AND status IN ('open', 'cancelled', 'refused')",
   ),
   takeToken: db.prepare('UPDATE payments SET return_token = NULL WHERE id = ? AND return_token IS NOT NULL'),
-  ofOrder: db.prepare('SELECT * FROM payments WHERE order_code = ? AND provider = ? ORDER BY id DESC'),
-  paidOfOrder: db.prepare("SELECT * FROM payments WHERE order_code = ? AND status = 'paid' ORDER BY id DESC LIMIT 1"),
+  ofOrder: db.prepare<PaymentRow>('SELECT * FROM payments WHERE order_code = ? AND provider = ? ORDER BY id DESC'),
+  paidOfOrder: db.prepare<PaymentRow>("SELECT * FROM payments WHERE order_code = ? AND status = 'paid' ORDER BY id DESC LIMIT 1"),
   waiting: db.prepare(
     `SELECT DISTINCT p.order_code, p.provider FROM payments p JOIN orders o ON o.order_code = p.order_code
      WHERE p.status = 'open' AND p.provider <> 'sandbox' AND p.created_at BETWEEN ? AND ? AND o.status = ?`,
@@ -131,17 +131,18 @@ export async function startPayment(
   const payId = randomBytes(18).toString('base64url');
   // The result page after a payment page gets the token back; the sheet inside WeChat needs none.
   const returnToken = input.mode === 'jsapi' ? null : seal(input.token, s.key);
+  // RETURNING gives the row it inserted.
   const info = (await sql(db).add.get(
     hashPayId(payId), order.order_code, rider, input.channel, input.mode, order.original_price, subjectOf(order), input.clientIp,
     input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now, provider.name,
-  )) as { id: number };
-  const payment = (await sql(db).byId.get(info.id)) as PaymentRow;
+  ))!;
+  const payment = (await sql(db).byId.get(info.id))!;
   return { ok: true, payId, payment, order };
 }
 
 export async function paymentByPayId(db: DB, payId: string): Promise<PaymentRow | undefined> {
   if (!payId) return undefined;
-  return (await sql(db).byPayId.get(hashPayId(payId))) as PaymentRow | undefined;
+  return sql(db).byPayId.get(hashPayId(payId));
 }
 
 /** The parameters WeChat's in-browser payment request takes for this payment. */
@@ -234,7 +235,7 @@ export async function applyServicePayment(
   db: DB, provider: ProviderName, notice: { orderCode: string; amountFen: number; tradeNo: string }, now: number,
 ): Promise<ServiceOutcome> {
   return db.transaction(async (tx): Promise<ServiceOutcome> => {
-    const rows = (await sql(tx).ofOrder.all(notice.orderCode, provider)) as PaymentRow[];
+    const rows = await sql(tx).ofOrder.all(notice.orderCode, provider);
     const done = rows.find((r) => r.status === 'paid');
     if (done) return { result: 'paid', replay: true, payment: done };
     const p = rows[0];
@@ -251,7 +252,7 @@ export async function applyServicePayment(
 
 /** The payment that paid an order, if any. */
 export async function paidPaymentOf(db: DB, orderCode: string): Promise<PaymentRow | undefined> {
-  return (await sql(db).paidOfOrder.get(orderCode)) as PaymentRow | undefined;
+  return sql(db).paidOfOrder.get(orderCode);
 }
 
 /** Orders still unpaid with a payment through a service started between `from` and `to`. */

@@ -16,11 +16,11 @@ interface CityRow {
 
 const sql = preparedOnce((db) => ({
   // Ties fall to pinyin, then to the row id, so the order is the same on every call.
-  stations: db.prepare(`
+  stations: db.prepare<StationRow>(`
     SELECT s.id, s.name, s.kind, c.short_name, c.area_name, c.pinyin AS city_pinyin, c.jianpin, c.code
     FROM stations s JOIN cities c ON c.id = s.city_id
     ORDER BY s.pick_count DESC, s.pinyin, s.id`),
-  cities: db.prepare(`
+  cities: db.prepare<CityRow>(`
     SELECT id, short_name, area_name, code, pinyin, jianpin, hot FROM cities
     ORDER BY hot DESC, pick_count DESC, pinyin, id`),
   stationId: db.prepare('SELECT id FROM stations WHERE name = ?'),
@@ -39,7 +39,7 @@ const sql = preparedOnce((db) => ({
 }));
 
 export async function stationList(db: DB) {
-  return ((await sql(db).stations.all()) as StationRow[]).map((s) => ({
+  return (await sql(db).stations.all()).map((s) => ({
     id: s.id,
     stationName: s.name,
     stationType: s.kind === 'airport' ? 0 : 1,
@@ -49,7 +49,7 @@ export async function stationList(db: DB) {
 }
 
 export async function cityList(db: DB) {
-  return ((await sql(db).cities.all()) as CityRow[]).map((c) => ({
+  return (await sql(db).cities.all()).map((c) => ({
     id: c.id, areaName: c.area_name, shortName: c.short_name, pinyin: c.pinyin, jianpin: c.jianpin, areaIndex: c.code, hot: c.hot,
   }));
 }

@@ -41,34 +41,24 @@ export const priceQueryColumns = (q: string) =>
   `${q}.tp, ${q}.station, ${q}.city_short_name AS city, ${q}.use_time AS "useTime", ${q}.flight_no AS "flightNo",
    ${q}.detail_address AS "detailAddress", ${q}.address, ${q}.product_id AS "productId", ${q}.queried_at AS "queriedAt", ${q}.prices`;
 
-/** A kept query in a row read with `priceQueryColumns`. */
-export function priceQueryOfRow(row: Record<string, unknown>): PriceQuery {
+/** A row read with `priceQueryColumns`: the prices as their JSON text. */
+export type PriceQueryRow = Omit<PriceQuery, 'prices'> & { prices: string | null };
+
+/** A kept query in a row read with `priceQueryColumns` (and maybe more, which it leaves). */
+export function priceQueryOfRow(row: PriceQueryRow): PriceQuery {
   const q: PriceQuery = {
-    tp: row.tp as string, station: row.station as string, city: row.city as string, useTime: row.useTime as number,
-    flightNo: row.flightNo as string, detailAddress: row.detailAddress as string, address: row.address as string,
-    productId: row.productId as number, queriedAt: row.queriedAt as number,
+    tp: row.tp, station: row.station, city: row.city, useTime: row.useTime, flightNo: row.flightNo,
+    detailAddress: row.detailAddress, address: row.address, productId: row.productId, queriedAt: row.queriedAt,
   };
-  if (row.prices !== null) q.prices = JSON.parse(row.prices as string) as Record<string, number>;
+  if (row.prices !== null) q.prices = JSON.parse(row.prices) as Record<string, number>;
   return q;
 }
 
 const sql = preparedOnce((db) => ({
-  served: db.prepare('SELECT 1 FROM transfer_prices WHERE city_short_name = ? LIMIT 1'),
-  everyOffer: db.prepare(
+  everyOffer: db.prepare<OfferRow>(
     `SELECT p.city_short_name, p.product_id, t.id, t.type_name, t.seat_num, t.lug_num, t.brand_type, p.price
        FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
       ORDER BY t.sort, t.id`,
-  ),
-  offers: db.prepare(
-    `SELECT t.id, t.type_name, t.seat_num, t.lug_num, t.brand_type, p.price
-       FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
-      WHERE p.city_short_name = ? AND p.product_id = ?
-      ORDER BY t.sort, t.id`,
-  ),
-  vehicle: db.prepare(
-    `SELECT t.id, p.price, t.type_name, t.seat_num, t.lug_num
-       FROM transfer_prices p JOIN car_types t ON t.id = p.car_type_id
-      WHERE p.city_short_name = ? AND p.product_id = ? AND p.car_type_id = ?`,
   ),
   keepQuery: db.prepare(
     `INSERT INTO transfer_price_queries
@@ -79,11 +69,11 @@ const sql = preparedOnce((db) => ({
        flight_no = excluded.flight_no, detail_address = excluded.detail_address, address = excluded.address,
        product_id = excluded.product_id, queried_at = excluded.queried_at, prices = excluded.prices`,
   ),
-  query: db.prepare(`SELECT ${priceQueryColumns('q')} FROM transfer_price_queries q WHERE q.tp = ? AND q.queried_at > ?`),
+  query: db.prepare<PriceQueryRow>(`SELECT ${priceQueryColumns('q')} FROM transfer_price_queries q WHERE q.tp = ? AND q.queried_at > ?`),
   dropOld: db.prepare('DELETE FROM transfer_price_queries WHERE queried_at <= ?'),
 }));
 
-const offerOf = (r: Omit<OfferRow, 'city_short_name' | 'product_id'>): TransferOffer => ({
+const offerOf = (r: OfferRow): TransferOffer => ({
   typeId: r.id,
   map: { typeName: r.type_name, seatNum: r.seat_num, lugNum: r.lug_num, brandType: r.brand_type, useCarAmount: r.price },
 });
@@ -93,7 +83,7 @@ const OFFERS: ReferenceData<OfferTable> = {
   tables: ['transfer_prices', 'car_types'],
   async load(q) {
     const table: OfferTable = { byTrip: new Map(), cities: new Set() };
-    for (const r of (await sql(q).everyOffer.all()) as OfferRow[]) {
+    for (const r of await sql(q).everyOffer.all()) {
       const key = tripKey(r.city_short_name, r.product_id);
       let trip = table.byTrip.get(key);
       if (!trip) table.byTrip.set(key, (trip = { rows: [], offers: [] }));
@@ -110,23 +100,17 @@ export async function servedCity(db: DB, city: string): Promise<string | null> {
   const text = city.trim();
   if (!text) return null;
   const candidates = text.endsWith('市') && text.length > 1 ? [text, text.slice(0, -1)] : [text];
-  const kept = db.kept(OFFERS);
-  for (const c of candidates) if (kept ? (await kept).cities.has(c) : await sql(db).served.get(c)) return c;
-  return null;
+  const { cities } = await db.kept(OFFERS);
+  return candidates.find((c) => cities.has(c)) ?? null;
 }
 
 /** The vehicle types offered for a trip, in the order the rider sees them (shared: not to be changed). */
 export async function offersOf(db: DB, city: string, productId: number): Promise<readonly TransferOffer[]> {
-  const kept = db.kept(OFFERS);
-  if (kept) return (await kept).byTrip.get(tripKey(city, productId))?.offers ?? [];
-  const rows = (await sql(db).offers.all(city, productId)) as Array<Omit<OfferRow, 'city_short_name' | 'product_id'>>;
-  return rows.map(offerOf);
+  return (await db.kept(OFFERS)).byTrip.get(tripKey(city, productId))?.offers ?? [];
 }
 
 export async function vehicleOffer(db: DB, city: string, productId: number, carTypeId: number): Promise<VehicleOffer | undefined> {
-  const kept = db.kept(OFFERS);
-  if (kept) return (await kept).byTrip.get(tripKey(city, productId))?.rows.find((r) => r.id === carTypeId);
-  return sql(db).vehicle.get(city, productId, carTypeId) as Promise<VehicleOffer | undefined>;
+  return (await db.kept(OFFERS)).byTrip.get(tripKey(city, productId))?.rows.find((r) => r.id === carTypeId);
 }
 
 /** Keeps a query as the device token's last one, replacing the one before. */

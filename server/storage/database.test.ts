@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { engineOf, numberedPlaceholders, uniqueViolation, type Database, type Engine } from './database';
+import { engineOf, numberedPlaceholders, uniqueViolation, type Database, type Engine, type Memo, type ReferenceData } from './database';
 import { forEngine, MIGRATIONS_DIR, migrate, migrationFiles, openStorage } from './open';
 import { newTestStorage, openTestStorage, testPostgresServer, type TestStorage } from './testing';
 
@@ -194,6 +194,43 @@ describe.each(ENGINES)('storage on %s', (engine) => {
       kept = tx;
     });
     await expect(kept!.prepare("INSERT INTO t (id, k) VALUES (1, 'late')").run()).rejects.toThrow(/ended/);
+  });
+
+  it('gives reference data as the tables hold it now, in and outside a transaction', async () => {
+    const db = await withTable();
+    await db.prepare("INSERT INTO t (k) VALUES ('a')").run();
+    const data: ReferenceData<string[]> = {
+      tables: ['t'],
+      load: async (q) => (await q.prepare<{ k: string }>('SELECT k FROM t ORDER BY k').all()).map((r) => r.k),
+    };
+    expect(await db.kept(data)).toEqual(['a']);
+    await db.prepare("INSERT INTO t (k) VALUES ('b')").run();
+    expect(await db.kept(data)).toEqual(['a', 'b']);
+    expect(await db.transaction(async (tx) => {
+      await tx.prepare("INSERT INTO t (k) VALUES ('c')").run();
+      return tx.kept(data);
+    })).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps memos per database: a hint everywhere, a mirror only where every change goes through this process', async () => {
+    const [one, two] = [await open(), await open()];
+    const hint: Memo<string[], 'hint'> = { holds: 'hint', make: () => [] };
+    const mirror: Memo<string[], 'mirror'> = { holds: 'mirror', make: () => [] };
+    one.memo(hint).push('one');
+    // Two databases in one process never share one, and a transaction's handle gives its database's.
+    expect(two.memo(hint)).toEqual([]);
+    expect(await one.transaction(async (tx) => tx.memo(hint))).toBe(one.memo(hint));
+
+    if (engine === 'postgres') {
+      expect(one.memo(mirror)).toBeUndefined();
+      return;
+    }
+    one.memo(mirror)!.push('read');
+    expect(one.memo(mirror)).toEqual(['read']);
+    expect(two.memo(mirror)).toEqual([]);
+    // A transaction's reads may be undone: it gets none, and what the database held is dropped.
+    expect(await one.transaction(async (tx) => tx.memo(mirror))).toBeUndefined();
+    expect(one.memo(mirror)).toEqual([]);
   });
 
   it('applies the shipped migrations once, and data survives reopening', async () => {

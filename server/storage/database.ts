@@ -13,7 +13,8 @@ export type Engine = 'sqlite' | 'postgres';
 /** What a placeholder may be bound to. `undefined` binds NULL. */
 export type SqlValue = string | number | null | undefined;
 
-export type Row = Record<string, any>;
+/** The row of a statement that names no row type: each column is checked before use. Name it instead: `prepare<OrderRow>(sql)`. */
+export type Row = Record<string, unknown>;
 
 export interface RunResult {
   /** Rows inserted, changed or deleted. */
@@ -39,15 +40,44 @@ export interface ReferenceData<T> {
   load(q: Queryable): Promise<T>;
 }
 
+/**
+ * Memory this process keeps beside one database: made at its first use, one per database (two
+ * servers in one process never share it), given alike by the database and its transactions'
+ * handles unless it mirrors rows.
+ *
+ * A `hint` is believed only until the database says otherwise (the codes this process has seen
+ * taken): every engine gives one. A `mirror` holds rows as the database holds them and is believed
+ * until this process changes them (live sessions): only an engine whose every change of them goes
+ * through this process gives one (SQLite: one file, one process), and only to the database object,
+ * since what a transaction reads may yet be undone. Asked for through a transaction's handle, which
+ * is about to change what it mirrors, it is dropped and given to nobody: the database makes it anew.
+ */
+export interface Memo<T, H extends MemoKind = MemoKind> {
+  readonly holds: H;
+  make(): T;
+}
+export type MemoKind = 'hint' | 'mirror';
+/** What `memo` gives: a hint always, a mirror where it holds. */
+export type Memoed<T, H extends MemoKind> = H extends 'hint' ? T : T | undefined;
+
 export interface Queryable {
   readonly engine: Engine;
+  /**
+   * What a transaction costs beyond its statements: `little` where one connection runs everything
+   * and transactions share their commits (SQLite); `a connection` where each takes a connection of
+   * its own and may be run again after a conflict (PostgreSQL). Work that mostly ends without
+   * writing tries its reads outside a transaction first where that pays.
+   */
+  readonly transactionCost: 'little' | 'a connection';
   prepare<R = Row>(sql: string): Statement<R>;
   /**
-   * `data` as the database holds it now, from memory while its tables are unchanged since it was
-   * read; undefined from an engine that keeps nothing (PostgreSQL, where other processes change
-   * the tables unseen), whose caller reads what it needs itself.
+   * `data` as the database holds it now: from memory while its tables are unchanged since it was
+   * read, on an engine that can tell (SQLite); read anew on every call on one that cannot
+   * (PostgreSQL, where other processes change the tables unseen).
    */
-  kept<T>(data: ReferenceData<T>): Promise<T> | undefined;
+  kept<T>(data: ReferenceData<T>): Promise<T>;
+  /** The memory of `memo` kept for this database; undefined where the engine gives none (see Memo). */
+  memo<T, H extends MemoKind>(memo: Memo<T, H>): Memoed<T, H>;
   /** Runs several statements without parameters (schema changes). */
   exec(sql: string): Promise<void>;
   /**

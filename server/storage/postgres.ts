@@ -7,9 +7,10 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import {
-  numberedPlaceholders, type Database, type Queryable, type ReferenceData, type Row, type RunResult, type SqlValue, type Statement,
+  numberedPlaceholders, type Database, type Memo, type Memoed, type MemoKind, type Queryable, type ReferenceData, type Row, type RunResult, type SqlValue, type Statement,
   type TransactionObserver,
 } from './database';
+import { Memos } from './memos';
 import { assertUsable, openTx, withSavepoint, type TxState } from './tx-state';
 
 const INT8 = 20;
@@ -65,6 +66,7 @@ class PgStatement<R> implements Statement<R> {
 /** What a transaction's function is given: its statements run on the transaction's connection. */
 class PgTxHandle implements Queryable {
   readonly engine = 'postgres' as const;
+  readonly transactionCost = 'a connection' as const;
   constructor(private readonly db: PostgresDatabase, private readonly state: PgTx) {}
   prepare<R = Row>(sql: string): Statement<R> {
     return new PgStatement<R>(this.db, sql, this.state);
@@ -72,8 +74,11 @@ class PgTxHandle implements Queryable {
   exec(sql: string): Promise<void> {
     return this.db.execIn(this.state, sql);
   }
-  kept<T>(_data: ReferenceData<T>): undefined {
-    return undefined;
+  kept<T>(data: ReferenceData<T>): Promise<T> {
+    return data.load(this);
+  }
+  memo<T, H extends MemoKind>(memo: Memo<T, H>): Memoed<T, H> {
+    return this.db.memo(memo);
   }
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const outer = this.state;
@@ -90,9 +95,11 @@ export interface PostgresOptions {
 
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
+  readonly transactionCost = 'a connection' as const;
   readonly description: string;
   private readonly pool: pg.Pool;
   private readonly compiledBySql = new Map<string, Compiled>();
+  private readonly memos = new Memos();
 
   constructor(opts: PostgresOptions) {
     // At least two: start-up work holds one connection for its lock while it migrates on another.
@@ -150,8 +157,13 @@ export class PostgresDatabase implements Database {
   }
 
   /** Other processes change reference tables without a word to this one: every caller reads them. */
-  kept<T>(_data: ReferenceData<T>): undefined {
-    return undefined;
+  kept<T>(data: ReferenceData<T>): Promise<T> {
+    return data.load(this);
+  }
+
+  /** Other processes change rows without a word to this one: no mirror holds, hints do. */
+  memo<T, H extends MemoKind>(memo: Memo<T, H>): Memoed<T, H> {
+    return (memo.holds === 'mirror' ? undefined : this.memos.of(memo)) as Memoed<T, H>;
   }
 
   /**

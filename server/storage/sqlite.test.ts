@@ -134,7 +134,7 @@ describe('reference data kept on SQLite', () => {
         return (await q.prepare<{ v: string }>('SELECT v FROM ref ORDER BY k').all()).map((r) => r.v);
       },
     };
-    const read = (q: Queryable = db) => q.kept(data)!;
+    const read = (q: Queryable = db) => q.kept(data);
     return { db, other, read, loads: () => loads };
   };
 
