@@ -84,6 +84,33 @@ function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAr
   return fields.filter((f) => f.value !== f.defaultValue).map((f) => [f, f.value, f.defaultValue]);
 }
 
+/** Fields that hold text the rider types (not boxes, buttons or hidden values). */
+function textFields(root: HTMLElement): Array<HTMLInputElement | HTMLTextAreaElement> {
+  const skip = new Set(['checkbox', 'radio', 'file', 'hidden', 'button', 'submit', 'reset', 'image']);
+  return [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].filter((f) => !skip.has(f.type));
+}
+
+/**
+ * On a return through the history the browser puts the typed texts back into the fields, and
+ * Chromium does it only just before the page's load event, after the screen has drawn its own
+ * values. Those texts then reach the screen as typing, so that it holds and sends what it shows;
+ * a field typed into before then is left as it is.
+ */
+function adoptRestoredFields(root: HTMLElement): void {
+  if (document.readyState === 'complete') return;
+  const known = new Map<Element, string>(textFields(root).map((f) => [f, f.value]));
+  const typed = (e: Event) => { if (known.has(e.target as Element)) known.delete(e.target as Element); };
+  root.addEventListener('input', typed, true);
+  window.addEventListener('load', () => {
+    root.removeEventListener('input', typed, true);
+    for (const field of textFields(root)) {
+      const drawn = known.get(field);
+      if (drawn === undefined || field.value === drawn) continue;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }, { once: true });
+}
+
 /**
  * Set by the build while it draws the screens' frames (and by tests that open a screen's controller
  * on test doubles): start-up then hands over the frame and the screen's mount instead of starting.
@@ -125,6 +152,7 @@ export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenConte
       field.value = value;
       field.dispatchEvent(new Event('input', { bubbles: true }));
     }
+    adoptRestoredFields(root);
     document.dispatchEvent(new Event('kelvaro:started'));
   };
   // A screen restored from the back-forward cache would skip its opening steps; run them again.
