@@ -299,10 +299,11 @@ const ROWS: Row[] = [
   },
 ];
 
-/** Opens a row's screen on a fresh page and brings it into the row's state. */
-async function openRow(row: Row, v: Visits = visits): Promise<VisitPage> {
+/** Opens a row's screen on a fresh page (with a script of the test's own in it, when given) and brings it into the row's state. */
+async function openRow(row: Row, v: Visits = visits, script?: () => void): Promise<VisitPage> {
   const env = row.env ?? 'phone';
   const page = await (row.on ?? ((x: Visits, e: BrowserEnv) => x.page(e)))(v, env);
+  if (script) await page.addInitScript(script);
   await page.goto((await row.path?.(v)) ?? `/${row.screen}.html`);
   await page.locator(row.ready).first().waitFor();
   await row.then?.(page);
@@ -412,6 +413,41 @@ describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
       // The pictures first: the check scrolls every control into view.
       if (dir) await takePictures(page, join(dir, row.name.replace(/[^\w-]+/g, '_')));
       expect(await layoutFaults(page, rules)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+/**
+ * Notes, the moment each toast appears, the controls and bars it lies over: a toast lasts 1500 ms,
+ * so the page looks at it itself rather than the test after it.
+ */
+function watchToasts(): void {
+  const found: string[] = [];
+  (window as { kelvaroToastsSeen?: string[] }).kelvaroToastsSeen = found;
+  const controls = 'a[href],button,input,select,textarea,[role="button"],[role="tab"],.k-bar';
+  new MutationObserver((changes) => {
+    for (const added of changes.flatMap((c) => [...c.addedNodes])) {
+      if (!(added instanceof HTMLElement) || !added.classList.contains('k-toast')) continue;
+      const t = added.getBoundingClientRect();
+      const under = [...document.querySelectorAll<HTMLElement>(controls)].filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top;
+      });
+      found.push(`${added.textContent}: ${under.map((e) => `${e.tagName.toLowerCase()}.${e.className} "${e.textContent?.trim().slice(0, 12)}"`).join(', ')}`);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+// With the text at 200 % a form may leave no free band for a toast: then it stands in the middle.
+describe('toasts on a 390 px phone', () => {
+  it.each(PHONE_ROWS.filter((r) => r.state === 'error toast'))('$name: the toast covers no control and no bar', async (row) => {
+    const page = await openRow(row, visits.withLook(LOOKS[0].look), watchToasts);
+    try {
+      const seen = await page.evaluate(() => (window as { kelvaroToastsSeen?: string[] }).kelvaroToastsSeen ?? []);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.filter((line) => !line.endsWith(': '))).toEqual([]);
     } finally {
       await page.context().close();
     }

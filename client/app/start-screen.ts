@@ -84,30 +84,16 @@ function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAr
   return fields.filter((f) => f.value !== f.defaultValue).map((f) => [f, f.value, f.defaultValue]);
 }
 
-/** Fields that hold text the rider types (not boxes, buttons or hidden values). */
-function textFields(root: HTMLElement): Array<HTMLInputElement | HTMLTextAreaElement> {
-  const skip = new Set(['checkbox', 'radio', 'file', 'hidden', 'button', 'submit', 'reset', 'image']);
-  return [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].filter((f) => !skip.has(f.type));
-}
-
 /**
  * On a return through the history the browser puts the typed texts back into the fields, and
  * Chromium does it only just before the page's load event, after the screen has drawn its own
- * values. Those texts then reach the screen as typing, so that it holds and sends what it shows;
- * a field typed into before then is left as it is.
+ * values. Those texts then reach the screen as typing, so that it holds and sends what it shows.
  */
 function adoptRestoredFields(root: HTMLElement): void {
   if (document.readyState === 'complete') return;
-  const known = new Map<Element, string>(textFields(root).map((f) => [f, f.value]));
-  const typed = (e: Event) => { if (known.has(e.target as Element)) known.delete(e.target as Element); };
-  root.addEventListener('input', typed, true);
+  const drawn = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((f) => [f, f.value] as const);
   window.addEventListener('load', () => {
-    root.removeEventListener('input', typed, true);
-    for (const field of textFields(root)) {
-      const drawn = known.get(field);
-      if (drawn === undefined || field.value === drawn) continue;
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    }
+    for (const [f, v] of drawn) if (f.value !== v) f.dispatchEvent(new Event('input', { bubbles: true }));
   }, { once: true });
 }
 
