@@ -224,12 +224,14 @@ describe('the ways back to a form', () => {
   it('a field the browser fills again on the way back is the field the login sends', async () => {
     const page = await openPage(browser, 'phone', srv.url);
     await page.goto('/aaa-login.html');
+    await until(page, () => document.readyState === 'complete');
     await page.fill('#account', '13800138000');
     await page.click('text=忘记密码?');
     await waitForPath(page, '/aaa-Forgot-password.html');
+    await until(page, () => document.readyState === 'complete');
     await page.goBack();
     await until(page, () => document.readyState === 'complete' && location.pathname === '/aaa-login.html');
-    expect(await page.inputValue('#account')).toBe('13800138000');
+    await expect.poll(() => page.inputValue('#account')).toBe('13800138000');
     await page.locator('#password_confirm').pressSequentially('kelvaro123');
     expect(await page.inputValue('#account')).toBe('13800138000');
     await page.click('button[type=submit]');
