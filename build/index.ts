@@ -12,7 +12,8 @@ import { writeCompressedCopies } from './compress';
 import { entryOf, FrameRenderer, hasEmptyRoot, inlineStyles, withFrame } from './prerender';
 import { inlineScript, withValue } from './inline-script';
 import { EARLY_REQUEST_ATTR } from './budgets';
-import { OPENING_CALLS } from '../client/app/opening-calls';
+import { CAPTCHA_SCREENS, OPENING_CALLS } from '../client/app/opening-calls';
+import { PATHS } from '../client/core/paths';
 import type { ScreenName } from '../client/core/screens';
 import { settingsOf } from '../client/core/settings';
 import { writeServiceWorker } from './service-worker';
@@ -53,14 +54,21 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
           { tag: 'script', children: await inlineScript('sw/register.ts'), injectTo: 'body' },
         ];
         if (framed) tags.push({ tag: 'script', children: await inlineScript('app/before-start.ts'), injectTo: 'head' });
-        const calls = framed ? OPENING_CALLS[basename(ctx.filename, '.html') as ScreenName] : undefined;
-        if (calls?.length) {
-          const { myURL, clientIpUrl } = settingsOf(config.env, '');
-          const code = withValue(await inlineScript('app/opening-call.ts'), '__OPENING_CALLS__', { calls, settings: { myURL, clientIpUrl } });
-          // Right after the character set (which must come first), so that the calls go out before the scripts take the connections.
-          const script = `<script ${EARLY_REQUEST_ATTR}="${calls.length}">${code}</script>`;
+        const screen = basename(ctx.filename, '.html') as ScreenName;
+        const calls = framed ? OPENING_CALLS[screen] : undefined;
+        const { myURL, clientIpUrl } = settingsOf(config.env, '');
+        // Right after the character set (which must come first), so that the requests go out before the scripts take the connections.
+        const early = (script: string) => {
           const charset = /<meta charset[^>]*>/i;
           html = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${script}`) : html.replace(/<head>/i, (m) => `${m}${script}`);
+        };
+        if (calls?.length) {
+          const code = withValue(await inlineScript('app/opening-call.ts'), '__OPENING_CALLS__', { calls, settings: { myURL, clientIpUrl } });
+          early(`<script ${EARLY_REQUEST_ATTR}="${calls.length}">${code}</script>`);
+        }
+        if (framed && CAPTCHA_SCREENS.has(screen)) {
+          const code = withValue(await inlineScript('app/opening-captcha.ts'), '__CAPTCHA_URL__', `${myURL}${PATHS.ValidateCode}`);
+          early(`<script ${EARLY_REQUEST_ATTR}="1">${code}</script>`);
         }
         return { html, tags };
       },

@@ -5,7 +5,7 @@
  * either (each such screen is kept as a picture in .test-results/large-text to be looked at).
  * One table of screens and states; every row is opened on a fresh page.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,6 +47,12 @@ interface Row {
   ready: string;
   /** What brings the drawn screen into the state. */
   then?: (page: VisitPage) => Promise<unknown>;
+  /**
+   * In a state that opens something: the layer over the screen (dialog, picker, sheet, help box),
+   * which must hold the focus; false when what opens is not over the screen (a list in its place, a
+   * combobox's list under its field).
+   */
+  layer?: string | false;
 }
 
 /** A tap, then what it brings up. */
@@ -96,7 +102,7 @@ const finishedOrder = async (v: Visits) => ({ orderCode: await v.demoOrder(ORDER
 
 const ROWS: Row[] = [
   { screen: 'index', state: 'filled', ready: '.home-tile' },
-  { screen: 'index', state: 'dialog open', ready: '.home-tile', then: tap('.home-tab[data-tab="客服"]', '.k-dialog') },
+  { screen: 'index', state: 'dialog open', ready: '.home-tile', layer: '.k-dialog', then: tap('.home-tab[data-tab="客服"]', '.k-dialog') },
 
   { screen: 'aaa-login', state: 'empty', ready: '#account' },
   {
@@ -117,7 +123,7 @@ const ROWS: Row[] = [
   { screen: 'aaa-Personal-center', state: 'empty', note: 'logged out', ready: '.pc-phone:has-text("未登录")' },
   { screen: 'aaa-Personal-Center-set', state: 'filled', on: demo(), ready: '.pc-row-me' },
   { screen: 'aaa-Perfect-info', state: 'filled', on: demo(), ready: '#name' },
-  { screen: 'aaa-Perfect-info', state: 'picker open', note: 'the birthday', on: demo(), ready: '#name', then: tap('#birthday', '.k-dtp') },
+  { screen: 'aaa-Perfect-info', state: 'picker open', note: 'the birthday', on: demo(), ready: '#name', layer: '.k-dtp', then: tap('#birthday', '.k-dtp') },
   { screen: 'aaa-Mail-box-info', state: 'filled', on: demo(), ready: '#email' },
   {
     screen: 'aaa-Mail-box-info', state: 'error toast', on: demo(), ready: '#email',
@@ -132,10 +138,10 @@ const ROWS: Row[] = [
 
   { screen: 'aaa-aeroplane', state: 'empty', ready: '#j_station' },
   { screen: 'aaa-aeroplane', state: 'error toast', ready: '#j_station', then: toast('#tf-panel-pickup .tf-search', '请选择机场') },
-  { screen: 'aaa-aeroplane', state: 'picker open', ready: '#j_station', then: tap('#j_time', '.k-dtp') },
+  { screen: 'aaa-aeroplane', state: 'picker open', ready: '#j_station', layer: '.k-dtp', then: tap('#j_time', '.k-dtp') },
   { screen: 'aaa-aeroplane', state: 'filled', on: booked('carList'), ready: '#j_station' },
   { screen: 'aaa-train', state: 'empty', note: 'drop-off tab', ready: '#j_station', then: tap('#tf-tab-dropoff', '#s_station') },
-  { screen: 'aaa-train', state: 'picker open', ready: '#j_station', then: tap('#j_time', '.k-dtp') },
+  { screen: 'aaa-train', state: 'picker open', ready: '#j_station', layer: '.k-dtp', then: tap('#j_time', '.k-dtp') },
 
   { screen: 'aaa-address-list', state: 'filled', note: 'railway stations', on: withMode('recTrainPage'), ready: '.k-ll-row' },
   {
@@ -151,7 +157,7 @@ const ROWS: Row[] = [
       await page.locator('.pl-result').first().waitFor();
     },
   },
-  { screen: 'aaa-letter-address-list', state: 'picker open', note: 'the city list', ready: '.k-search-input', then: tap('.pl-city', '.k-ll-row') },
+  { screen: 'aaa-letter-address-list', state: 'picker open', note: 'the city list', ready: '.k-search-input', layer: false, then: tap('.pl-city', '.k-ll-row') },
 
   { screen: 'aaa-car-list', state: 'filled', on: booked('carList'), ready: '.cl-row' },
   {
@@ -169,7 +175,7 @@ const ROWS: Row[] = [
 
   { screen: 'aaa-city-charter', state: 'empty', ready: '#j_station' },
   { screen: 'aaa-city-charter', state: 'error toast', ready: '#j_station', then: toast('#tf-panel-city .tf-search') },
-  { screen: 'aaa-city-charter', state: 'picker open', ready: '#j_station', then: tap('#j_time', '.k-dtp') },
+  { screen: 'aaa-city-charter', state: 'picker open', ready: '#j_station', layer: '.k-dtp', then: tap('#j_time', '.k-dtp') },
   { screen: 'aaa-city-charter', state: 'filled', note: 'a city and a time', on: chartered('form'), ready: '#j_station' },
   { screen: 'aaa-city-charter', state: 'empty', note: 'the cross-city tab', ready: '#j_station', then: tap('#tf-tab-crossCity', '#s_station1') },
   { screen: 'aaa-city-list', state: 'filled', note: "the charter's cities", on: withMode('city_charter'), ready: '.k-ll-row' },
@@ -188,7 +194,7 @@ const ROWS: Row[] = [
   { screen: 'carpooling-list-city', state: 'error toast', note: 'no position', on: located(null), ready: '.cp-city', then: toastShown('定位失败') },
   {
     screen: 'carpooling-list-city', state: 'picker open', note: 'the cities', on: located(NEAR_FUDAN), ready: '.cp-line',
-    then: tap('.cp-city', '.cp-city-choice'),
+    layer: false, then: tap('.cp-city', '.cp-city-choice'),
   },
   {
     screen: 'carpooling-pay', state: 'filled', note: 'a line chosen', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
@@ -196,7 +202,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'carpooling-pay', state: 'picker open', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
-    then: taps(tap('.cp-book', '.cp-of-line-name'), tap('#time', '.k-dtp')),
+    layer: '.k-dtp', then: taps(tap('.cp-book', '.cp-of-line-name'), tap('#time', '.k-dtp')),
   },
   {
     screen: 'carpooling-pay', state: 'error toast', on: located(NEAR_FUDAN, 'demo'), path: async () => LINES, ready: '.cp-book',
@@ -214,7 +220,7 @@ const ROWS: Row[] = [
   },
 
   { screen: 'aaa-Pay-page', state: 'filled', note: 'counting down', on: booked('payment'), ready: '.pp-left' },
-  { screen: 'aaa-Pay-page', state: 'sheet open', note: "WeChat's payment sheet", env: 'wechat', on: booked('payment'), ready: '.pp-amount', then: tap('#wxPay', '.pp-sheet-frame') },
+  { screen: 'aaa-Pay-page', state: 'sheet open', note: "WeChat's payment sheet", env: 'wechat', on: booked('payment'), ready: '.pp-amount', layer: '.pp-sheet', then: tap('#wxPay', '.pp-sheet-frame') },
   { screen: 'aaa-Pay-page', state: 'error toast', note: 'a desktop browser', env: 'desktop', on: booked('payment'), ready: '.pp-amount', then: toast('#wxPay') },
   {
     screen: 'aaa-successPay', state: 'filled', on: demo(), ready: '.ps-line',
@@ -223,7 +229,7 @@ const ROWS: Row[] = [
 
   { screen: 'aaa-All-orders', state: 'filled', on: demo(), ready: '.ol-card' },
   { screen: 'aaa-All-orders', state: 'empty', on: newRider, ready: '.ol-empty' },
-  { screen: 'aaa-All-orders', state: 'sheet open', note: 'the filter', on: demo(), ready: '.ol-card', then: tap('.ol-filter', '.ol-sheet.open') },
+  { screen: 'aaa-All-orders', state: 'sheet open', note: 'the filter', on: demo(), ready: '.ol-card', layer: '.ol-sheet.open', then: tap('.ol-filter', '.ol-sheet.open') },
   { screen: 'aaa-noPay-orders', state: 'filled', on: demo(), ready: '.ol-card' },
   { screen: 'aaa-noPay-orders', state: 'empty', on: newRider, ready: '.ol-empty' },
   { screen: 'aaa-noTravel-orders', state: 'filled', on: demo(), ready: '.ol-card' },
@@ -234,19 +240,19 @@ const ROWS: Row[] = [
   { screen: 'aaa-Order-details', state: 'filled', note: 'a driver on the way', on: demo(), path: details(ORDER_STATUS.assigned), ready: '.od-driver' },
   {
     screen: 'aaa-Order-details', state: 'sheet open', note: 'the cancel sheet with a reason', on: demo(), path: details(ORDER_STATUS.unpaid),
-    ready: '.od-status-label', then: taps(tap('.od-cancel', '.od-cancel-sheet'), tap('.od-reason', '.od-submit.active')),
+    ready: '.od-status-label', layer: '.od-cancel-sheet', then: taps(tap('.od-cancel', '.od-cancel-sheet'), tap('.od-reason', '.od-submit.active')),
   },
   {
     screen: 'aaa-Order-details', state: 'sheet open', note: 'the refund sheet', on: demo(), path: details(ORDER_STATUS.paid),
-    ready: '.od-status-label', then: tap('.od-cancel', '.od-refund-sheet'),
+    ready: '.od-status-label', layer: '.od-refund-sheet', then: tap('.od-cancel', '.od-refund-sheet'),
   },
   {
     screen: 'aaa-Order-details', state: 'sheet open', note: 'the fees', on: demo(), path: details(ORDER_STATUS.paid),
-    ready: '.od-status-label', then: tap('.od-status', '.od-fees'),
+    ready: '.od-status-label', layer: '.od-fees', then: tap('.od-status', '.od-fees'),
   },
   {
     screen: 'aaa-Order-details', state: 'dialog open', note: 'the refund question', on: demo(), path: details(ORDER_STATUS.paid),
-    ready: '.od-status-label', then: taps(tap('.od-cancel', '.od-reason'), tap('.od-reason', '.od-submit.active'), tap('.od-submit', '.k-dialog')),
+    ready: '.od-status-label', layer: '.k-dialog', then: taps(tap('.od-cancel', '.od-reason'), tap('.od-reason', '.od-submit.active'), tap('.od-submit', '.k-dialog')),
   },
   { screen: 'aaa-Common-info', state: 'filled', note: "the rider's addresses", on: demo(), ready: '.iv-address' },
   {
@@ -260,7 +266,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'aaa-invoice-adress', state: 'picker open', note: 'the region', on: demo(), path: newAddress,
-    ready: '.iv-save', then: tap('.iv-region-btn', '.k-rgp'),
+    ready: '.iv-save', layer: '.k-rgp', then: tap('.iv-region-btn', '.k-rgp'),
   },
   { screen: 'aaa-Invoices-title', state: 'empty', note: 'a new title', on: demo(), path: newTitle, ready: '.iv-save' },
   {
@@ -268,8 +274,12 @@ const ROWS: Row[] = [
     then: toast('.iv-save'),
   },
   {
+    screen: 'aaa-Invoices-title', state: 'dialog open', note: 'the help on the type', on: demo(), path: newTitle,
+    ready: '.iv-save', layer: '.iv-help', then: tap('.iv-help-icon[aria-label="类型说明"]', '.iv-help'),
+  },
+  {
     screen: 'aaa-Invoices-title', state: 'dialog open', note: 'the help on the tax number', on: demo(), path: newTitle,
-    ready: '.iv-save', then: tap('.iv-help-icon[aria-label="税号说明"]', '.iv-help'),
+    ready: '.iv-save', layer: '.iv-help', then: tap('.iv-help-icon[aria-label="税号说明"]', '.iv-help'),
   },
   { screen: 'aaa-application-invoice', state: 'filled', on: demo(), path: applying, ready: '.iv-address' },
   {
@@ -277,7 +287,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'aaa-application-invoice', state: 'dialog open', note: 'the last question', on: demo(), path: applying, ready: '.iv-address',
-    then: async (page) => {
+    layer: '.k-dialog', then: async (page) => {
       await page.click('.iv-full');
       await page.locator('.iv-address .iv-radio').first().check();
       await page.locator('.iv-title .iv-radio').first().check();
@@ -299,10 +309,11 @@ const ROWS: Row[] = [
   },
 ];
 
-/** Opens a row's screen on a fresh page and brings it into the row's state. */
-async function openRow(row: Row, v: Visits = visits): Promise<VisitPage> {
+/** Opens a row's screen on a fresh page (with a script of the test's own in it, when given) and brings it into the row's state. */
+async function openRow(row: Row, v: Visits = visits, script?: () => void): Promise<VisitPage> {
   const env = row.env ?? 'phone';
   const page = await (row.on ?? ((x: Visits, e: BrowserEnv) => x.page(e)))(v, env);
+  if (script) await page.addInitScript(script);
   await page.goto((await row.path?.(v)) ?? `/${row.screen}.html`);
   await page.locator(row.ready).first().waitFor();
   await row.then?.(page);
@@ -418,6 +429,41 @@ describe.each(LOOKS)('every screen on $name', ({ look, rules, pictures }) => {
   });
 });
 
+/**
+ * Notes, the moment each toast appears, the controls and bars it lies over: a toast lasts 1500 ms,
+ * so the page looks at it itself rather than the test after it.
+ */
+function watchToasts(): void {
+  const found: string[] = [];
+  (window as { kelvaroToastsSeen?: string[] }).kelvaroToastsSeen = found;
+  const controls = 'a[href],button,input,select,textarea,[role="button"],[role="tab"],.k-bar';
+  new MutationObserver((changes) => {
+    for (const added of changes.flatMap((c) => [...c.addedNodes])) {
+      if (!(added instanceof HTMLElement) || !added.classList.contains('k-toast')) continue;
+      const t = added.getBoundingClientRect();
+      const under = [...document.querySelectorAll<HTMLElement>(controls)].filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top;
+      });
+      found.push(`${added.textContent}: ${under.map((e) => `${e.tagName.toLowerCase()}.${e.className} "${e.textContent?.trim().slice(0, 12)}"`).join(', ')}`);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+// With the text at 200 % a form may leave no free band for a toast: then it stands in the middle.
+describe('toasts on a 390 px phone', () => {
+  it.each(PHONE_ROWS.filter((r) => r.state === 'error toast'))('$name: the toast covers no control and no bar', async (row) => {
+    const page = await openRow(row, visits.withLook(LOOKS[0].look), watchToasts);
+    try {
+      const seen = await page.evaluate(() => (window as { kelvaroToastsSeen?: string[] }).kelvaroToastsSeen ?? []);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.filter((line) => !line.endsWith(': '))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 /** Layers over a screen, opened from the keyboard: what opens each, and what shows once it is closed again. */
 const LAYERS: Array<{ name: string; screen: Omit<Row, 'state'>; opener: string; layer: string; closed: string; first?: string }> = [
   { name: "the home screen's customer-service question", screen: { screen: 'index', ready: '.home-tile' }, opener: '.home-tab[data-tab="客服"]', layer: '.k-dialog', closed: '.home-tile', first: '.k-dialog-cancel' },
@@ -435,6 +481,11 @@ const LAYERS: Array<{ name: string; screen: Omit<Row, 'state'>; opener: string; 
     name: 'the fees', screen: { screen: 'aaa-Order-details', on: demo(), path: details(ORDER_STATUS.paid), ready: '.od-status' },
     opener: '.od-status', layer: '.od-fees', closed: '.od-details', first: '.od-fees-close',
   },
+  ...(['类型说明', '税号说明'] as const).map((label) => ({
+    name: `the help box ${label}`, screen: { screen: 'aaa-Invoices-title' as const, on: demo(), path: newTitle, ready: '.iv-save' },
+    // A box without controls takes the focus itself.
+    opener: `.iv-help-icon[aria-label="${label}"]`, layer: '.iv-help', closed: '.iv-save', first: '.iv-help',
+  })),
 ];
 
 describe('layers over a screen without a pointer', () => {
@@ -459,6 +510,50 @@ describe('layers over a screen without a pointer', () => {
     } finally {
       await page.context().close();
     }
+  });
+});
+
+const LAYER_STATES: ReadonlySet<State> = new Set(['dialog open', 'picker open', 'sheet open']);
+const LAYER_ROWS = NAMED_ROWS.filter((r) => LAYER_STATES.has(r.state));
+
+describe('every layer of the table', () => {
+  it('is named by its row', () => {
+    expect(LAYER_ROWS.filter((r) => r.layer === undefined).map((r) => r.name)).toEqual([]);
+  });
+
+  it.each(LAYER_ROWS.filter((r) => r.layer))('$name: holds the focus, keeps Tab inside and closes on Escape', async (row) => {
+    const page = await openRow(row);
+    try {
+      const layer = row.layer as string;
+      await settled(page);
+      const inLayer = () => page.evaluate((sel) => [...document.querySelectorAll(sel)].some((l) => l.contains(document.activeElement)), layer);
+      expect(await inLayer()).toBe(true);
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+        expect(await inLayer()).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await page.locator(layer).waitFor({ state: 'detached' });
+      // The focus went back to the screen, not to nowhere.
+      expect(await page.evaluate(() => document.activeElement !== document.body && !!document.activeElement?.isConnected)).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  /**
+   * A layer drawn anywhere in the client marks itself for assistive technology as a dialog; the
+   * code that draws one goes through the focus hold, so that a new one without it fails here even
+   * before it has a row.
+   */
+  it('is drawn by code that holds the focus', () => {
+    const root = resolve(import.meta.dirname, '..', 'client');
+    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.tsx?$/.test(f) && !/\.(test|e2e)\.tsx?$/.test(f))
+      .map((f) => ({ f, text: readFileSync(join(root, f), 'utf8') }));
+    const drawing = sources.filter(({ text }) => /role="(alert)?dialog"|aria-modal|'aria-modal'/.test(text));
+    expect(drawing.length).toBeGreaterThan(3);
+    expect(drawing.filter(({ text }) => !/\b(useHeldFocus|holdFocus)\(/.test(text)).map(({ f }) => f)).toEqual([]);
   });
 });
 

@@ -133,11 +133,12 @@ const SCREENS = {
   'aaa-car-Raiders': { tap: '[data-back]' },
   'aaa-reg-Notice': { tap: '[data-back]' },
   'aaa-login': { tap: '.acc-submit', answer: '.k-toast' },
-  'aaa-login-dynamic': { tap: '.acc-submit', answer: '.k-toast' },
-  // The account forms: sent empty, each answers with what is missing.
-  'aaa-reg': { tap: '.acc-submit', answer: '.k-toast' },
+  // The account forms: sent empty, each answers with what is missing. On a captcha screen the rider
+  // also needs the captcha picture: the screen is usable once it is there too.
+  'aaa-login-dynamic': { tap: '.acc-submit', answer: '.k-toast', picture: '.acc-captcha img' },
+  'aaa-reg': { tap: '.acc-submit', answer: '.k-toast', picture: '.acc-captcha img' },
   'aaa-reg-pw': { tap: '.acc-submit', answer: '.k-toast' },
-  'aaa-Forgot-password': { tap: '.acc-submit', answer: '.k-toast' },
+  'aaa-Forgot-password': { tap: '.acc-submit', answer: '.k-toast', picture: '.acc-captcha img' },
   'aaa-Forgot-password-pw': { tap: '.acc-submit', answer: '.k-toast' },
   'aaa-phone-bind': { tap: '.acc-submit', answer: '.k-toast', state: rider },
   'aaa-revise-password': { tap: '.acc-submit', answer: '.k-toast', state: rider },
@@ -165,7 +166,7 @@ const NOT_SCREENS = new Set(['bench-blank', 'app-shell-simulator']);
  * Runs in the page before its scripts: sets the stores, reports first contentful paint, and taps the
  * control on every frame until the screen answers. `report` is the binding back to this script.
  */
-function probe({ tap, answer, anyChange, state }) {
+function probe({ tap, answer, anyChange, picture, state }) {
   for (const [kind, values] of [['localStorage', state?.persist], ['sessionStorage', state?.session]]) {
     for (const [k, v] of Object.entries(values ?? {})) window[kind].setItem(k, v);
   }
@@ -185,6 +186,13 @@ function probe({ tap, answer, anyChange, state }) {
   const answered = (how) => {
     if (!tapping || done) return;
     done = true;
+    const drawn = () => (document.querySelector(picture)?.naturalWidth ?? 0) > 0;
+    if (picture && !drawn()) {
+      const wait = () => (drawn() ? usable(how) : requestAnimationFrame(wait));
+      wait();
+    } else usable(how);
+  };
+  const usable = (how) => {
     const resources = performance.getEntriesByType('resource');
     const files = resources.filter((e) => /\.(?:js|css)(?:$|\?)/.test(new URL(e.name).pathname));
     const bytes = files.reduce((n, e) => n + e.transferSize, 0);
@@ -256,7 +264,7 @@ async function measure(context, screen, url) {
     Object.assign(got, data);
     if ('usable' in data) settle();
   });
-  await page.addInitScript(probe, { tap: screen.tap ?? FIRST_CONTROL, answer: screen.answer, anyChange: screen.anyChange ?? !screen.tap, state: screen.state });
+  await page.addInitScript(probe, { tap: screen.tap ?? FIRST_CONTROL, answer: screen.answer, anyChange: screen.anyChange ?? !screen.tap, picture: screen.picture, state: screen.state });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);

@@ -178,6 +178,67 @@ describe('password recovery', () => {
   });
 });
 
+describe('the ways back to a form', () => {
+  const FLOWS = [
+    { name: 'registration', start: '/aaa-reg.html', step2: '/aaa-reg-pw.html', done: '注册成功',
+      password: async (t: Page) => { await t.fill('#password', 'abcdefgh'); await t.fill('#password_confirm', 'abcdefgh'); } },
+    { name: 'recovery', start: '/aaa-Forgot-password.html', step2: '/aaa-Forgot-password-pw.html', done: '修改成功',
+      password: async (t: Page) => { await t.fill('#newpassword', 'abcdefgh'); } },
+  ];
+  const CASES = FLOWS.flatMap((flow) => [false, true].map((backForwardCache) => ({ ...flow, backForwardCache })));
+
+  it.each(CASES)('$name, back from step 2 after a wrong captcha text (back-forward cache $backForwardCache): the fields shown are the fields sent', async ({ name, start, step2, done, password, backForwardCache }) => {
+    const cachingBrowser = backForwardCache ? await launchBrowser({ backForwardCache: true }) : browser;
+    if (backForwardCache) onTestFinished(() => cachingBrowser.close());
+    const mobile = name === 'registration' ? freshMobile() : (await srv.newRider()).mobile;
+    const page = await openPage(cachingBrowser, 'phone', srv.url);
+    await page.goto('/aaa-login.html');
+    await page.goto(start);
+    await page.fill('#account', mobile);
+    await page.locator('.acc-captcha img').waitFor();
+    await page.fill('#validateCode', 'xxxx');
+    await typeSmsCode(page, mobile);
+    await page.click('button[type=submit]');
+    await waitForPath(page, step2);
+    await password(page);
+    await page.click('button[type=submit]');
+    await expectToast(page, '图片验证码错误');
+
+    await page.click('.k-bar .back');
+    await waitForPath(page, start);
+    // The browser puts typed texts back up to the page's load event: look once it has passed.
+    await until(page, () => document.readyState === 'complete' && !!document.querySelector('.acc-captcha img'));
+    expect(await page.inputValue('#validateCode')).toBe('');
+    // Key by key, as a rider types: every key redraws the form.
+    const tg = (await readStore(page, 'sessionStorage')).tg;
+    await page.locator('#validateCode').pressSequentially((await readCaptchaCode(srv.db, tg))!);
+    expect([await page.inputValue('#account'), await page.inputValue('#mobileCode')]).toEqual([mobile, await lastSmsCode(srv.db, mobile)]);
+    await page.click('button[type=submit]');
+    await waitForPath(page, step2);
+    await password(page);
+    await page.click('button[type=submit]');
+    await expectToast(page, done);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a field the browser fills again on the way back is the field the login sends', async () => {
+    const page = await openPage(browser, 'phone', srv.url);
+    await page.goto('/aaa-login.html');
+    await until(page, () => document.readyState === 'complete');
+    await page.fill('#account', '13800138000');
+    await page.click('text=忘记密码?');
+    await waitForPath(page, '/aaa-Forgot-password.html');
+    await until(page, () => document.readyState === 'complete');
+    await page.goBack();
+    await until(page, () => document.readyState === 'complete' && location.pathname === '/aaa-login.html');
+    await expect.poll(() => page.inputValue('#account')).toBe('13800138000');
+    await page.locator('#password_confirm').pressSequentially('kelvaro123');
+    expect(await page.inputValue('#account')).toBe('13800138000');
+    await page.click('button[type=submit]');
+    await expectToast(page, '登录成功');
+  });
+});
+
 /** A page of a phone browser whose rider is logged in. */
 async function loggedInPage(token: string): Promise<Page & { errors: string[] }> {
   const page = await openPage(browser, 'phone', srv.url);

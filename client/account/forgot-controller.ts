@@ -8,7 +8,9 @@ import { accountSession } from './keys';
 import { PhoneCodeForm } from './phone-code-form';
 
 export class ForgotController extends PhoneCodeForm {
+  /** Takes back the fields kept for the way back from step 2, then shows a new image. */
   open(): void {
+    this.takeDraft('recovery_draft');
     this.captcha.start();
   }
 
@@ -24,6 +26,7 @@ export class ForgotController extends PhoneCodeForm {
     store.set('forget_tel', mobile);
     store.set('forget_yzm', mobileCode);
     store.set('forget_validateCode', validateCode);
+    this.keepDraft('recovery_draft');
     host.open(SCREENS.forgotPasswordReset);
   }
 }

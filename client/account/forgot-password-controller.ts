@@ -46,7 +46,7 @@ export class ForgotPasswordController {
     if (!isPassword(password)) return ui.toast(PASSWORD_MESSAGES.other);
     if (!requireOnline(this.ctx)) return;
     const reply = await this.submitting.run(() => api.post(PATHS.findToReSetPwd, { ...this.step1, newpassword: password }));
-    if (reply) finishTwoSteps(this.ctx, reply, RESET_TABLE);
+    if (reply) finishTwoSteps(this.ctx, reply, RESET_TABLE, 'recovery_draft');
   }
 
   back() { this.ctx.host.back(); }

@@ -9,8 +9,11 @@ export interface RegistrationInfo {
   yzm: string;
 }
 
-/** The fields of registration step 1 as typed, kept while the rider reads the agreement. */
-export interface RegistrationDraft {
+/**
+ * The phone number and SMS code of a step 1 as typed, kept while the rider is on the agreement or
+ * on step 2: a step 1 restored from the back-forward cache loads afresh and takes them back.
+ */
+export interface StepOneDraft {
   tel: string;
   yzm: string;
 }
@@ -24,12 +27,16 @@ export const ACCOUNT_SESSION_KEYS = {
   /** The token of the captcha image on show; the calls that check a captcha text send it. */
   tg: text(),
   registration_info: record<RegistrationInfo>(),
-  registration_draft: record<RegistrationDraft>(),
+  registration_draft: record<StepOneDraft>(),
   /** Password recovery step 1 → step 2: phone number, SMS code and captcha text, trimmed. */
   forget_tel: text(),
   forget_yzm: text(),
   forget_validateCode: text(),
+  recovery_draft: record<StepOneDraft>(),
 };
+
+/** The session keys of the step-1 drafts. */
+export type DraftKey = 'registration_draft' | 'recovery_draft';
 
 /** Values of session key `page` that the personal centre writes before it sends the rider on. */
 export const PAGE_FROM = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { FakeShell, flush, testContext } from '../core/testing';
-import { captchaToken } from './captcha';
+import { captchaToken } from '../core/captcha-token';
 import { accountSession } from './keys';
 import { PasswordLoginController } from './login-controller';
 import { SmsLoginController } from './login-dynamic-controller';

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { SubmitLock } from '../core/submit';
 import { Captcha } from './captcha';
+import { accountSession, type DraftKey } from './keys';
 import { SendCode } from './send-code';
 
 export interface PhoneCodeState {
@@ -48,4 +49,19 @@ export class PhoneCodeForm {
   }
 
   back() { this.ctx.host.back(); }
+
+  /** Keeps the number and SMS code as typed for the way back to this screen. */
+  protected keepDraft(key: DraftKey): void {
+    const { account, mobileCode } = this.model.get();
+    accountSession(this.ctx).set(key, { tel: account, yzm: mobileCode });
+  }
+
+  /** Puts a kept draft back into the fields, once. */
+  protected takeDraft(key: DraftKey): void {
+    const store = accountSession(this.ctx);
+    const draft = store.get(key);
+    if (!draft) return;
+    this.model.set({ account: String(draft.tel ?? ''), mobileCode: String(draft.yzm ?? '') });
+    store.remove(key);
+  }
 }

@@ -34,14 +34,9 @@ export function referrerQuery(search: string): string {
 }
 
 export class RegisterController extends PhoneCodeForm {
-  /** Restores the fields kept while the rider read the agreement, then shows a new image. */
+  /** Takes back the fields kept for the way back from the agreement or step 2, then shows a new image. */
   open(): void {
-    const store = accountSession(this.ctx);
-    const draft = store.get('registration_draft');
-    if (draft) {
-      this.model.set({ account: String(draft.tel ?? ''), mobileCode: String(draft.yzm ?? '') });
-      store.remove('registration_draft');
-    }
+    this.takeDraft('registration_draft');
     this.captcha.start();
   }
 
@@ -58,6 +53,7 @@ export class RegisterController extends PhoneCodeForm {
     // Any code but 0 means the number is free.
     if (!reply || readReplyTable(ui, reply, { 0: '该手机号已注册过！' }) !== null) return;
     accountSession(this.ctx).set('registration_info', { validateCode, tel: mobile, yzm: mobileCode });
+    this.keepDraft('registration_draft');
     host.open(SCREENS.registerPassword, referrerQuery(host.search()));
   }
 
@@ -67,8 +63,7 @@ export class RegisterController extends PhoneCodeForm {
    * a new image comes with the new opening.
    */
   agreement(): void {
-    const { account, mobileCode } = this.model.get();
-    accountSession(this.ctx).set('registration_draft', { tel: account, yzm: mobileCode });
+    this.keepDraft('registration_draft');
     this.ctx.host.open(SCREENS.registerNotice);
   }
 }

@@ -57,7 +57,7 @@ export class RegisterPasswordController {
     if (confirm !== password) return ui.toast(PASSWORD_MESSAGES.mismatch);
     if (!requireOnline(this.ctx)) return;
     const reply = await this.submitting.run(() => api.post(PATHS.toregister, this.requestFields(password)));
-    if (reply) finishTwoSteps(this.ctx, reply, REGISTER_TABLE);
+    if (reply) finishTwoSteps(this.ctx, reply, REGISTER_TABLE, 'registration_draft');
   }
 
   back() { this.ctx.host.back(); }

@@ -6,6 +6,7 @@ import type { Reply } from '../core/api';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import type { Feedback } from '../core/feedback';
 import { sameCode } from '../../rules';
+import { accountSession, type DraftKey } from './keys';
 
 /** Result code → its toast. */
 export type ReplyTable = Readonly<Record<number, string>>;
@@ -28,8 +29,11 @@ export function readReplyTable(ui: Pick<Feedback, 'toast'>, reply: Reply, table:
 
 /**
  * The end of the two-step flows (registration, recovery): on code 0 the rider goes back past
- * both steps, 500 ms after the success toast, to the screen that opened step 1.
+ * both steps, 500 ms after the success toast, to the screen that opened step 1; step 1's draft
+ * has served, so the next opening of step 1 starts empty.
  */
-export function finishTwoSteps(ctx: Pick<ScreenContext, 'ui' | 'timers' | 'host'>, reply: Reply, table: ReplyTable): void {
-  if (readReplyTable(ctx.ui, reply, table) === 0) ctx.timers.setTimeout(() => ctx.host.back(2), AFTER_TOAST_MS);
+export function finishTwoSteps(ctx: Pick<ScreenContext, 'ui' | 'timers' | 'host' | 'session'>, reply: Reply, table: ReplyTable, draft: DraftKey): void {
+  if (readReplyTable(ctx.ui, reply, table) !== 0) return;
+  accountSession(ctx).remove(draft);
+  ctx.timers.setTimeout(() => ctx.host.back(2), AFTER_TOAST_MS);
 }

@@ -6,7 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page, Request, Route } from 'playwright-core';
 import { launchBrowser, newEnvContext, openInAppShell, requestsSettled, type BrowserEnv } from '../../e2e/harness';
+import { readCaptchaCode } from '../../server/accounts/captcha';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { PATHS } from '../core/paths';
+import { CAPTCHA_SCREENS } from './opening-calls';
 
 const DETAILS = '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode';
 
@@ -134,5 +137,39 @@ describe('the opening call started by the page', () => {
     await requestsSettled(window);
     expect(asked.map((b) => new URLSearchParams(b).get('orderCode'))).toEqual([code]);
     await shell.ctx.close();
+  });
+});
+
+describe('the captcha picture asked for by the page', () => {
+  it.each([...CAPTCHA_SCREENS])('%s: one picture, asked for before the screen has started, of the token the screen sends', async (screen) => {
+    const ctx = await newEnvContext(browser, 'phone', srv.url);
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const asked: string[] = [];
+    page.on('request', (q) => { if (q.url().includes(PATHS.ValidateCode)) asked.push(new URL(q.url()).searchParams.get('tg') ?? ''); });
+    await page.goto(`/${screen}.html`);
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.acc-captcha img')?.naturalWidth ?? 0) > 0);
+    await requestsSettled(page);
+    const tg = await page.evaluate(() => sessionStorage.getItem('tg'));
+    expect(asked).toEqual([tg]);
+    expect(new URL(await page.locator('.acc-captcha img').getAttribute('src') ?? '', srv.url).searchParams.get('tg')).toBe(tg);
+    // The server drew a code for it.
+    expect(await readCaptchaCode(srv.db, tg!)).toMatch(/^\d{4}$/);
+    const timing = await page.evaluate((path) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const picture = entries.find((e) => e.name.includes(path));
+      const script = entries.find((e) => /\/assets\/runtime-[\w-]+\.js$/.test(e.name));
+      return { picture: picture?.startTime, script: script?.responseEnd };
+    }, PATHS.ValidateCode);
+    expect(timing.picture).toBeLessThan(timing.script!);
+
+    // A tap on the picture asks for a new one, as before.
+    await page.click('.acc-captcha');
+    await expect.poll(() => asked.length).toBe(2);
+    expect(asked[1]).toBe(await page.evaluate(() => sessionStorage.getItem('tg')));
+    expect(asked[1]).not.toBe(tg);
+    expect(errors).toEqual([]);
+    await ctx.close();
   });
 });

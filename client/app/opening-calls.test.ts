@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { entryOf } from '../../build/prerender';
 import { Api } from '../core/api';
+import { STARTED_CAPTCHA_GLOBAL } from '../core/captcha-token';
 import { openingRequest, type OpeningCall, type StoreName } from '../core/opening-call';
 import { OPENING_STORED } from '../core/opening-hint';
 import { settingsOf } from '../core/settings';
 import { SCREENS, type ScreenName } from '../core/screens';
 import { flush, testContext, type TestContext } from '../core/testing';
-import { OPENING_CALLS } from './opening-calls';
+import { CAPTCHA_SCREENS, OPENING_CALLS } from './opening-calls';
 import type { FrameSink, Mount } from './start-screen';
 
 const CLIENT = join(import.meta.dirname, '..');
@@ -36,13 +37,19 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** The screen's mount, as its entry hands it to start-up. */
+const mounts = new Map<ScreenName, Mount | undefined>();
+
+/** The screen's mount, as its entry hands it to start-up (an entry runs once: its mount is kept). */
 async function mountOf(screen: ScreenName): Promise<Mount> {
-  const entry = entryOf(pageOf(screen) ?? '');
-  if (!entry) throw new Error(`${screen} has no entry`);
-  let mount: Mount | undefined;
-  holder.kelvaroFrameSink = (s) => { mount = s.mount; };
-  await import(/* @vite-ignore */ entry);
+  if (!mounts.has(screen)) {
+    const entry = entryOf(pageOf(screen) ?? '');
+    if (!entry) throw new Error(`${screen} has no entry`);
+    let mount: Mount | undefined;
+    holder.kelvaroFrameSink = (s) => { mount = s.mount; };
+    await import(/* @vite-ignore */ entry);
+    mounts.set(screen, mount);
+  }
+  const mount = mounts.get(screen);
   if (!mount) throw new Error(`${screen} did not start through startScreen`);
   return mount;
 }
@@ -110,5 +117,34 @@ describe('opening calls', () => {
       expect(own).toMatchObject({ method: early!.method, url: early!.url, body: early!.body });
       if ('outside' in call) expect(own).toMatchObject(call.init);
     }
+  });
+});
+
+describe('captcha pictures asked for by the page', () => {
+  // The static text pages start no screen.
+  const framed = Object.values(SCREENS).filter((screen) => pageOf(screen) && entryOf(pageOf(screen)!) && !['aaa-reg-Notice', 'aaa-car-Raiders'].includes(screen));
+
+  it('are the pictures of exactly the screens that show one when they open', async () => {
+    const showing: ScreenName[] = [];
+    for (const screen of framed) {
+      vi.stubGlobal('fetch', () => new Promise(() => undefined));
+      const ctx = testContext({ address: `http://test.local/${screen}.html` });
+      STATE[screen]?.(ctx);
+      (await mountOf(screen))(ctx);
+      ctx.timers.advance(0);
+      await flush();
+      if (ctx.session.getText('tg' as never) !== null) showing.push(screen);
+    }
+    expect(showing.sort()).toEqual([...CAPTCHA_SCREENS].sort());
+  });
+
+  it.each([...CAPTCHA_SCREENS])('%s: the screen shows the picture its page asked for, once', async (screen) => {
+    const ctx = testContext({ address: `http://test.local/${screen}.html` });
+    ctx.session.set('tg' as never, '1767232800123000042' as never);
+    vi.stubGlobal(STARTED_CAPTCHA_GLOBAL, { tg: '1767232800123000042' });
+    (await mountOf(screen))(ctx);
+    ctx.timers.advance(0);
+    expect(ctx.session.getText('tg' as never)).toBe('1767232800123000042');
+    expect((globalThis as Record<string, unknown>)[STARTED_CAPTCHA_GLOBAL]).toBeUndefined();
   });
 });

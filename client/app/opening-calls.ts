@@ -42,3 +42,9 @@ export const OPENING_CALLS: Partial<Record<ScreenName, readonly OpeningCall[]>> 
   [SCREENS.personalCenter]: [{ method: 'POST', path: PATHS.isOnline, fields: { tk: TOKEN } }],
   [SCREENS.profile]: [{ method: 'POST', path: PATHS.getUserModel, fields: { tk: TOKEN } }],
 };
+
+/**
+ * The screens that show a captcha picture, which the rider needs before anything can be sent: their
+ * pages make the first token and ask for the picture themselves (opening-captcha.ts).
+ */
+export const CAPTCHA_SCREENS: ReadonlySet<ScreenName> = new Set([SCREENS.loginDynamic, SCREENS.register, SCREENS.forgotPassword]);

@@ -85,6 +85,19 @@ function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAr
 }
 
 /**
+ * On a return through the history the browser puts the typed texts back into the fields, and
+ * Chromium does it only just before the page's load event, after the screen has drawn its own
+ * values. Those texts then reach the screen as typing, so that it holds and sends what it shows.
+ */
+function adoptRestoredFields(root: HTMLElement): void {
+  if (document.readyState === 'complete') return;
+  const drawn = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((f) => [f, f.value] as const);
+  window.addEventListener('load', () => {
+    for (const [f, v] of drawn) if (f.value !== v) f.dispatchEvent(new Event('input', { bubbles: true }));
+  }, { once: true });
+}
+
+/**
  * Set by the build while it draws the screens' frames (and by tests that open a screen's controller
  * on test doubles): start-up then hands over the frame and the screen's mount instead of starting.
  */
@@ -125,6 +138,7 @@ export function startScreen(mount: Mount, opts: ScreenOptions = {}): ScreenConte
       field.value = value;
       field.dispatchEvent(new Event('input', { bubbles: true }));
     }
+    adoptRestoredFields(root);
     document.dispatchEvent(new Event('kelvaro:started'));
   };
   // A screen restored from the back-forward cache would skip its opening steps; run them again.

@@ -1,6 +1,8 @@
 /** Pieces of the two editors: the frame with "保存" in its bar and "删除" below, a labelled row, the help icon and box. */
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import { Bar } from '../ui/base/frame';
+import { useHeldFocus } from '../ui/base/use-held-focus';
 import type { EditorMode } from './editor';
 import './invoice.css';
 
@@ -49,14 +51,19 @@ export function HelpIcon({ label, onOpen }: { label: string; onOpen(): void }) {
 
 export interface HelpEntry { heading: string; lines: string[] }
 
-/** A help box over a dimmed screen; a tap on the dimmed area closes it. */
+/**
+ * A help box over a dimmed screen; a tap on the dimmed area closes it, and so does Escape. Like every
+ * layer it holds the focus while open (it has no control: the box itself takes it, named by its first heading).
+ */
 export function HelpBox({ entries, onClose }: { entries: HelpEntry[]; onClose(): void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useHeldFocus(box, true, onClose);
   return (
     <div class="iv-help-mask" onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>
-      <div class="iv-help" role="dialog" aria-modal="true">
-        {entries.map((e) => (
+      <div ref={box} class="iv-help" role="dialog" aria-modal="true" aria-labelledby="iv-help-heading" tabIndex={-1}>
+        {entries.map((e, i) => (
           <section class="iv-help-entry">
-            <h2>{e.heading}</h2>
+            <h2 id={i === 0 ? 'iv-help-heading' : undefined}>{e.heading}</h2>
             {e.lines.map((l) => <p>{l}</p>)}
           </section>
         ))}

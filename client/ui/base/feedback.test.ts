@@ -25,6 +25,20 @@ describe('toast', () => {
     expect(TOAST_MS).toBe(1500);
   });
 
+  it('a new toast takes the place of the one showing, for its own 1500 ms', () => {
+    vi.useFakeTimers();
+    const ui = domFeedback(document);
+    ui.toast('请输入手机号');
+    vi.advanceTimersByTime(1000);
+    // Another binding of the same page (a second screen part) shares the one toast.
+    domFeedback(document).toast('手机号格式错误');
+    expect($$('.k-toast').map((t) => t.textContent)).toEqual(['手机号格式错误']);
+    vi.advanceTimersByTime(TOAST_MS - 1);
+    expect($$('.k-toast').map((t) => t.textContent)).toEqual(['手机号格式错误']);
+    vi.advanceTimersByTime(1);
+    expect($$('.k-toast')).toHaveLength(0);
+  });
+
   it('shows server text as text, never as markup', () => {
     const ui = domFeedback(document);
     ui.toast('<img src=x onerror="alert(1)">');
@@ -121,7 +135,8 @@ describe('toasts read out', () => {
     vi.advanceTimersByTime(100);
     expect(lines()).toEqual(['请输入手机号']);
     ui.toast('手机号格式错误');
-    expect(lines()).toEqual(['请输入手机号', '手机号格式错误']);
+    // The new toast took the place of the first, and its line the first one's.
+    expect(lines()).toEqual(['手机号格式错误']);
     vi.advanceTimersByTime(TOAST_MS);
     expect(lines()).toEqual([]);
     ui.toast('请输入手机号');
@@ -134,12 +149,15 @@ describe('toasts read out', () => {
     expect($$('.k-toast').every((t) => t.getAttribute('aria-hidden') === 'true')).toBe(true);
   });
 
-  it('a toast that ends before its line was read leaves nothing behind', () => {
+  it.each([
+    ['ends', ['请求超时'], TOAST_MS + 200, []],
+    ['is replaced', ['请求超时', '网络连接已断开'], 150, ['网络连接已断开']],
+  ])('a toast that %s before its line was read leaves nothing behind', (_, texts, wait, left) => {
     vi.useFakeTimers();
     const ui = domFeedback(document);
-    ui.toast('请求超时');
-    vi.advanceTimersByTime(TOAST_MS + 200);
-    expect(lines()).toEqual([]);
+    for (const t of texts) ui.toast(t);
+    vi.advanceTimersByTime(wait);
+    expect(lines()).toEqual(left);
   });
 });
 

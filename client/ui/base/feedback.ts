@@ -76,6 +76,35 @@ export function holdFocus(layer: HTMLElement, opts: HoldFocusOptions = {}): () =
 
 let ids = 0;
 
+/** Ends the toast showing. */
+let endToast: (() => void) | undefined;
+
+/** What a toast must leave visible: every control, and the screen's bar. */
+const UNCOVERED = 'a[href],button,input,select,textarea,[role=button],[role=tab],.k-bar';
+const GAP = 8;
+
+/**
+ * A toast stands in the middle of the window, unless a control lies there (mostly the button that
+ * was tapped): then it moves to the nearest place that leaves every control and the bar visible.
+ * With no such place it stays in the middle.
+ */
+function placeToast(t: HTMLElement): void {
+  const { left, right, height } = t.getBoundingClientRect();
+  const h = innerHeight;
+  const middle = (h - height) / 2;
+  const spans: Array<[number, number]> = [];
+  t.ownerDocument.querySelectorAll(UNCOVERED).forEach((e) => {
+    const r = e.getBoundingClientRect();
+    if (r.height && r.right > left && r.left < right && !e.closest('[aria-hidden=true]')) spans.push([r.top - GAP, r.bottom + GAP]);
+  });
+  const clear = (y: number) => y >= 0 && y + height <= h && spans.every(([a, b]) => y + height <= a || y >= b);
+  // The place nearest the middle of a free band is the middle itself or one of the band's edges.
+  const y = [middle, ...spans.flatMap(([a, b]) => [b, a - height])].filter(clear).sort((p, q) => Math.abs(p - middle) - Math.abs(q - middle))[0];
+  if (y === undefined || y === middle) return;
+  t.style.top = `${y}px`;
+  t.style.transform = 'translateX(-50%)';
+}
+
 export function domFeedback(doc: Document = document): Feedback {
   const win = doc.defaultView as Window;
 
@@ -92,9 +121,11 @@ export function domFeedback(doc: Document = document): Feedback {
   /**
    * Every toast is read out through one live region that stays in the page: a region made at the
    * moment it is filled is not announced by every screen reader, so its first line waits a moment.
+   * The returned call takes the line out again (also one still waiting).
    */
-  function announce(text: string): HTMLElement {
+  function announce(text: string): () => void {
     const line = el(doc, 'div', 'k-live-line', text);
+    let ended = false;
     let region = doc.querySelector('.k-live');
     if (region) region.append(line);
     else {
@@ -102,19 +133,23 @@ export function domFeedback(doc: Document = document): Feedback {
       fresh.setAttribute('role', 'status');
       fresh.setAttribute('aria-live', 'polite');
       doc.body.append(fresh);
-      win.setTimeout(() => fresh.append(line), 100);
+      win.setTimeout(() => ended || fresh.append(line), 100);
     }
-    return line;
+    return () => { ended = true; line.remove(); };
   }
 
   return {
     toast(text) {
+      // One toast at a time: a new one takes the place of the one showing, for its own 1500 ms.
+      endToast?.();
       const t = el(doc, 'div', 'k-toast', text);
       // The live region reads it; the picture alone would be read twice.
       t.setAttribute('aria-hidden', 'true');
       doc.body.appendChild(t);
-      const line = announce(text);
-      win.setTimeout(() => { t.remove(); line.remove(); }, TOAST_MS);
+      placeToast(t);
+      const unannounce = announce(text);
+      const timer = win.setTimeout(() => endToast?.(), TOAST_MS);
+      endToast = () => { win.clearTimeout(timer); t.remove(); unannounce(); endToast = undefined; };
     },
     start_Loading() {
       const box = el(doc, 'div', 'k-overlay k-loading');
