@@ -89,6 +89,12 @@ export const RUNTIME_MODULES: readonly string[] = [
   'node_modules/preact/',
 ];
 
+/** Modules of a listed folder that too few screens load to be in the runtime. */
+export const RUNTIME_EXCEPT: readonly string[] = [
+  // The carpool areas' geometry: the address picker's alone (the server's too).
+  'rules/carpool-areas.ts',
+];
+
 /**
  * Pieces that a few screens share, one file per group instead of one per piece: over HTTP/1.1 a
  * browser fetches six files at once, and every file past that costs a screen another round trip
@@ -130,7 +136,7 @@ const listed = (list: readonly string[], path: string) =>
 /** The chunk a module goes into; undefined leaves it to the bundler (with the screen that uses it, or shared). */
 export function chunkOf(id: string): string | undefined {
   const path = modulePath(id);
-  if (listed(RUNTIME_MODULES, path)) return 'runtime';
+  if (listed(RUNTIME_MODULES, path) && !RUNTIME_EXCEPT.includes(path)) return 'runtime';
   for (const [name, list] of Object.entries(CHUNK_GROUPS)) if (listed(list, path)) return name;
   return undefined;
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { productionBuild, standinSettings } from './production-settings';
-import { CLIENT_SETTINGS, type ClientSettingName } from '../rules/client-settings';
+import { CLIENT_SETTINGS, STANDIN_FALLBACKS, type ClientSettingName } from '../rules/client-settings';
 
 /** Every setting a production build needs, given its own value. */
 const PRODUCTION: Partial<Record<ClientSettingName, string>> = {
@@ -33,7 +33,7 @@ describe('a production build\'s client settings', () => {
     expect(named.sort()).toEqual(Object.keys(PRODUCTION).sort());
     // The serving server's own address is no stand-in: unset, the pages call the server they came from.
     expect(named).not.toContain('VITE_MY_URL');
-    expect(Object.keys(PRODUCTION).every((n) => (CLIENT_SETTINGS as Record<string, { standin?: true }>)[n].standin)).toBe(true);
+    expect(Object.keys(PRODUCTION).every((n) => n in STANDIN_FALLBACKS)).toBe(true);
   });
 
   it.each<[string, Partial<Record<ClientSettingName, string>>, string]>([

@@ -5,16 +5,18 @@
  * fall back to a stand-in are declared in rules/client-settings.ts.
  */
 import type { Plugin } from 'vite';
-import { CLIENT_SETTINGS, clientSettingText, demoValue, DEMO_VALUES, type ClientEnv, type ClientSettingDecl } from '../rules/client-settings';
+import {
+  CLIENT_SETTINGS, clientSettingText, demoValue, DEMO_VALUES, STANDIN_FALLBACKS, type ClientEnv, type ClientSettingDecl, type ClientSettingName,
+} from '../rules/client-settings';
 
 /** Each client setting a production build may not keep, one line each: the setting and why. */
 export function standinSettings(env: ClientEnv): string[] {
   const out: string[] = [];
-  for (const [name, d] of Object.entries(CLIENT_SETTINGS) as Array<[keyof typeof CLIENT_SETTINGS, ClientSettingDecl]>) {
-    if (!d.standin) continue;
+  for (const [name, { production }] of Object.entries(STANDIN_FALLBACKS) as Array<[ClientSettingName, { production?: string }]>) {
+    const d: ClientSettingDecl = CLIENT_SETTINGS[name];
     const text = clientSettingText(env, name);
     const why = !text ? `is not set: it falls back to ${d.served ? `the local stand-in ${d.fallback}` : `the stand-ins' "${d.fallback}"`}`
-      : d.production !== undefined ? (text !== d.production ? `must be "${d.production}" in production` : null)
+      : production !== undefined ? (text !== production ? `must be "${production}" in production` : null)
         : d.served ? (/\/standins\//.test(text) ? 'points at a local stand-in' : null)
           : text === d.fallback ? 'is still the stand-ins\' placeholder' : null;
     if (why) out.push(`${name} ${why}`);

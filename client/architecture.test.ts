@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { NOT_BUILT, SCREENS } from './core/screens';
-import { RUNTIME_MODULES, RUNTIME_SHARE } from '../vite.config';
+import { RUNTIME_EXCEPT, RUNTIME_MODULES, RUNTIME_SHARE } from '../vite.config';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -201,7 +201,7 @@ describe('runtime chunk', () => {
     for (const modules of loaded) for (const m of modules) share.set(m, (share.get(m) ?? 0) + 1 / loaded.length);
     const enough = (m: string) => (share.get(m) ?? 0) >= RUNTIME_SHARE - 1e-9;
     const listed = RUNTIME_MODULES.filter((m) => !m.startsWith('node_modules/'));
-    const inList = (m: string) => listed.some((l) => (l.endsWith('/') ? m.startsWith(l) : m === l));
+    const inList = (m: string) => !RUNTIME_EXCEPT.includes(m) && listed.some((l) => (l.endsWith('/') ? m.startsWith(l) : m === l));
     // A folder in the list stands for every module of it that a screen loads.
     const listedModules = [...share.keys()].filter(inList);
     // "missing": enough screens load it, so it belongs in the list; "extra": too few do.

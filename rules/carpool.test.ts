@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { parseArea, parseLonLat, pointInArea } from './carpool-areas';
 import {
-  carpoolOrderProblem, carpoolTotal, CARPOOL_ORDER_MESSAGES as M, earliestCarpoolTime, latestCarpoolTime, maxTickets, parseArea,
-  parseLonLat, pointInArea, tierNote, timeOfDayOf, withinRunHours, minutesOfDay,
+  carpoolOrderProblem, carpoolTotal, CARPOOL_ORDER_MESSAGES as M, earliestCarpoolTime, latestCarpoolTime, maxTickets,
+  tierNote, timeOfDayOf, withinRunHours, minutesOfDay,
   type CarpoolOrderDraft, type LonLat,
 } from './carpool';
 

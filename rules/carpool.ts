@@ -6,7 +6,8 @@
 import { aYearAfter, CARPOOL_LEAD_MS, MINUTE_MS } from './booking-time';
 import { isMobileNumber } from './people';
 
-export * from './carpool-areas';
+// The areas' geometry only the address picker and the server use: apart, so that other screens do not load it.
+export type { LonLat } from './carpool-areas';
 
 export interface PriceTier {
   minPeople: number;

@@ -12,33 +12,50 @@ export interface ClientSettingDecl {
   /** An unset setting's value; with `served`, an address on the serving server (its origin, then this path). */
   fallback: string;
   served?: true;
-  /** The fallback is a local stand-in (or the stand-ins' placeholder): a production build must set its own. */
-  standin?: true;
-  /** The one value a production build takes. */
-  production?: string;
 }
 
 export const CLIENT_SETTINGS = {
   VITE_MY_URL: { field: 'myURL', fallback: '', served: true },
   VITE_MOBILE_SITE_URL: { field: 'mobileSiteUrl', fallback: '', served: true },
-  VITE_ANALYTICS_SITE_ID: { field: 'analyticsSiteId', fallback: '3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a', standin: true },
-  VITE_ANALYTICS_SCRIPT_URL: { field: 'analyticsScriptUrl', fallback: '/standins/analytics.js', served: true, standin: true },
+  VITE_ANALYTICS_SITE_ID: { field: 'analyticsSiteId', fallback: '3f1c0b6e9a2d4c7e8b5a1f0d2c3e4b5a' },
+  VITE_ANALYTICS_SCRIPT_URL: { field: 'analyticsScriptUrl', fallback: '/standins/analytics.js', served: true },
   VITE_MAP_KEY: { field: 'mapKey', fallback: 'local-map-key' },
-  VITE_PLACE_SEARCH_KEY: { field: 'placeSearchKey', fallback: 'local-place-key', standin: true },
-  VITE_PLACE_SEARCH_URL: { field: 'placeSearchUrl', fallback: '/standins/place/text', served: true, standin: true },
-  VITE_IP_LOCATION_URL: { field: 'ipLocationUrl', fallback: '/standins/ip/location', served: true, standin: true },
-  VITE_CLIENT_IP_URL: { field: 'clientIpUrl', fallback: '/standins/ip/client', served: true, standin: true },
+  VITE_PLACE_SEARCH_KEY: { field: 'placeSearchKey', fallback: 'local-place-key' },
+  VITE_PLACE_SEARCH_URL: { field: 'placeSearchUrl', fallback: '/standins/place/text', served: true },
+  VITE_IP_LOCATION_URL: { field: 'ipLocationUrl', fallback: '/standins/ip/location', served: true },
+  VITE_CLIENT_IP_URL: { field: 'clientIpUrl', fallback: '/standins/ip/client', served: true },
   VITE_HOTLINE: { field: 'hotline', fallback: '400-880-6688' },
-  VITE_AIR_TICKET_URL: { field: 'airTicketUrl', fallback: '/standins/tickets/air?aff=kelvaro', served: true, standin: true },
-  VITE_TRAIN_TICKET_URL: { field: 'trainTicketUrl', fallback: '/standins/tickets/train?aff=kelvaro', served: true, standin: true },
-  VITE_WECHAT_APP_ID: { field: 'wechatAppId', fallback: 'wx0000000000000000', standin: true },
-  VITE_QQ_APP_ID: { field: 'qqAppId', fallback: '100000000', standin: true },
-  VITE_WECHAT_AUTHORIZE_URL: { field: 'wechatAuthorizeUrl', fallback: '/standins/oauth/authorize?provider=weixin', served: true, standin: true },
-  VITE_QQ_AUTHORIZE_URL: { field: 'qqAuthorizeUrl', fallback: '/standins/oauth/authorize?provider=qq', served: true, standin: true },
-  VITE_WECHAT_BRIDGE: { field: 'wechatBridge', fallback: 'sandbox', standin: true, production: 'native' },
+  VITE_AIR_TICKET_URL: { field: 'airTicketUrl', fallback: '/standins/tickets/air?aff=kelvaro', served: true },
+  VITE_TRAIN_TICKET_URL: { field: 'trainTicketUrl', fallback: '/standins/tickets/train?aff=kelvaro', served: true },
+  VITE_WECHAT_APP_ID: { field: 'wechatAppId', fallback: 'wx0000000000000000' },
+  VITE_QQ_APP_ID: { field: 'qqAppId', fallback: '100000000' },
+  VITE_WECHAT_AUTHORIZE_URL: { field: 'wechatAuthorizeUrl', fallback: '/standins/oauth/authorize?provider=weixin', served: true },
+  VITE_QQ_AUTHORIZE_URL: { field: 'qqAuthorizeUrl', fallback: '/standins/oauth/authorize?provider=qq', served: true },
+  VITE_WECHAT_BRIDGE: { field: 'wechatBridge', fallback: 'sandbox' },
 } as const satisfies Record<string, ClientSettingDecl>;
 
 export type ClientSettingName = keyof typeof CLIENT_SETTINGS;
+
+/**
+ * The settings whose fallback is a local stand-in (or the stand-ins' placeholder), which a production
+ * build must set itself; `production` is the one value such a build takes. Apart from the table, so
+ * that the client's bundle, which reads only the table, does not carry them.
+ */
+export const STANDIN_FALLBACKS: Readonly<Partial<Record<ClientSettingName, { production?: string }>>> = {
+  VITE_ANALYTICS_SITE_ID: {},
+  VITE_ANALYTICS_SCRIPT_URL: {},
+  VITE_PLACE_SEARCH_KEY: {},
+  VITE_PLACE_SEARCH_URL: {},
+  VITE_IP_LOCATION_URL: {},
+  VITE_CLIENT_IP_URL: {},
+  VITE_AIR_TICKET_URL: {},
+  VITE_TRAIN_TICKET_URL: {},
+  VITE_WECHAT_APP_ID: {},
+  VITE_QQ_APP_ID: {},
+  VITE_WECHAT_AUTHORIZE_URL: {},
+  VITE_QQ_AUTHORIZE_URL: {},
+  VITE_WECHAT_BRIDGE: { production: 'native' },
+};
 
 /**
  * What each setting is for, as client.env.example and the server's table say it: apart from the

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVER_SETTINGS } from '../server/config/settings';
 import type { SettingDecl } from '../server/config/define';
-import { CLIENT_SETTING_PURPOSES, CLIENT_SETTINGS, type ClientSettingDecl, type ClientSettingName } from '../rules/client-settings';
+import { CLIENT_SETTING_PURPOSES, CLIENT_SETTINGS, STANDIN_FALLBACKS, type ClientSettingDecl, type ClientSettingName } from '../rules/client-settings';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const README = resolve(ROOT, 'README.md');
@@ -57,7 +57,7 @@ export function clientSettingsExample(): string {
   const entries = (Object.entries(CLIENT_SETTINGS) as Array<[ClientSettingName, ClientSettingDecl]>).map(([name, d]) => {
     const purpose = CLIENT_SETTING_PURPOSES[name];
     const unset = d.served ? (d.fallback ? `the serving server's ${d.fallback}` : 'the serving server\'s own address') : `"${d.fallback}"`;
-    return [`# ${purpose[0].toUpperCase()}${purpose.slice(1)}.`, `# Unset: ${unset}${d.standin ? ' (a local stand-in; production: set it)' : ''}.`, `${name}=`].join('\n');
+    return [`# ${purpose[0].toUpperCase()}${purpose.slice(1)}.`, `# Unset: ${unset}${name in STANDIN_FALLBACKS ? ' (a local stand-in; production: set it)' : ''}.`, `${name}=`].join('\n');
   });
   return `${head.join('\n')}\n\n${entries.join('\n\n')}\n`;
 }

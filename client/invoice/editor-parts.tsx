@@ -2,7 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { Bar } from '../ui/base/frame';
-import { useHeldFocus } from '../ui/base/use-held-focus';
+import { useHeldFocus } from '../ui/base/feedback';
 import type { EditorMode } from './editor';
 import './invoice.css';
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BackIcon, Bar, CloseIcon } from '../ui/base/frame';
-import { useHeldFocus } from '../ui/base/use-held-focus';
+import { useHeldFocus } from '../ui/base/feedback';
 import { useModel } from '../ui/base/use-model';
 import type { OrderDetailsController } from './details-controller';
 import { CANCEL_RULE, REASONS, type DetailsState, type DetailsView } from './details-record';

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import { Bar } from '../ui/base/frame';
-import { useHeldFocus } from '../ui/base/use-held-focus';
+import { useHeldFocus } from '../ui/base/feedback';
 import { useModel } from '../ui/base/use-model';
 import { FOOTER, type Card, type CardButton, type OrderListController } from './list-controller';
 import './order-list.css';

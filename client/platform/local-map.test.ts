@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseArea, type LonLat } from '../../rules/carpool';
+import { parseArea, type LonLat } from '../../rules/carpool-areas';
 import { fitTo, FIT_PADDING, localMapView, MAX_FIT_ZOOM, toBox, worldOf, type Box } from './local-map';
 import { GEOLOCATION_TIMEOUT_MS, MY_POSITION_IMAGE, type AreaStyle, type Located } from './map';
 

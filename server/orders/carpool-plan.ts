@@ -5,8 +5,9 @@
  */
 import {
   CARPOOL_LEAD_MS, CARPOOL_ORDER_MESSAGES, ORDER_GRACE_MS, aYearAfter, carpoolOrderProblem, carpoolTotal, maxTickets,
-  parseArea, parseLonLat, pointInArea, type LonLat, type PriceTier, TEXT_BOUNDS,
+  type LonLat, type PriceTier, TEXT_BOUNDS,
 } from '../../rules';
+import { parseArea, parseLonLat, pointInArea } from '../../rules/carpool-areas';
 import { parseServiceTime, serviceZone } from '../http/time';
 
 export interface CarpoolLine {

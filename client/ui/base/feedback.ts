@@ -1,8 +1,11 @@
 /**
  * Toast, overlays and dialogs, drawn in the page (never system dialogs). Plain DOM, so that
  * controllers can use them without a view and every screen gets them from the runtime chunk.
- * Also the focus hold that every layer over a screen (dialog, picker, sheet) goes through.
+ * Also the focus hold that every layer over a screen (dialog, picker, sheet) goes through, and its
+ * hook for views: in the runtime with it, so that a screen with one sheet does not load the pickers for it.
  */
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Feedback } from '../../core/feedback';
 
 export const TOAST_MS = 1500;
@@ -72,6 +75,26 @@ export function holdFocus(layer: HTMLElement, opts: HoldFocusOptions = {}): () =
     // Only a focus still in the layer (or lost with it) goes back; the rider may have moved on.
     if (before?.isConnected && (!at || at === doc.body || layer.contains(at))) before.focus({ preventScroll: true });
   };
+}
+
+/**
+ * Holds the focus in a layer of a view (picker, sheet) while `open`: the focus moves in, Tab stays
+ * inside, Escape calls `onEscape`, and closing gives the focus back to where it was.
+ */
+export function useHeldFocus(
+  layer: RefObject<HTMLElement>,
+  open: boolean,
+  onEscape: () => void,
+  initial?: (layer: HTMLElement) => HTMLElement | null,
+): void {
+  // The latest handlers, so that a new drawing of the view does not let go of the focus.
+  const latest = useRef({ onEscape, initial });
+  latest.current = { onEscape, initial };
+  useLayoutEffect(() => {
+    const box = layer.current;
+    if (!open || !box) return undefined;
+    return holdFocus(box, { initial: latest.current.initial?.(box), onEscape: () => latest.current.onEscape() });
+  }, [open]);
 }
 
 let ids = 0;

@@ -9,7 +9,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { useHeldFocus } from '../base/use-held-focus';
+import { useHeldFocus } from '../base/feedback';
 import './wheel.css';
 
 export const WHEEL_ITEM_PX = 44;
