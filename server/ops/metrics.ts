@@ -32,11 +32,12 @@ export class ServerMetrics {
     labelNames: ['outcome'] as const, registers: [this.registry],
   });
   readonly sms = new Counter({
-    name: 'kelvaro_sms_total', help: 'SMS codes sent or refused (by the limits or the gateway).',
+    name: 'kelvaro_sms_total', help: 'SMS codes sent, or refused by the sending limits or by the gateway.',
     labelNames: ['outcome'] as const, registers: [this.registry],
   });
   readonly loginFailures = new Counter({
-    name: 'kelvaro_login_failures_total', help: 'Refused logins, by way of login.', labelNames: ['way'] as const, registers: [this.registry],
+    name: 'kelvaro_login_failures_total', help: 'Refused logins, by way of login and reason.',
+    labelNames: ['way', 'reason'] as const, registers: [this.registry],
   });
   readonly transactions = new Histogram({
     name: 'kelvaro_db_transaction_duration_seconds', help: 'Database transactions from start to commit, by result.',

@@ -47,11 +47,13 @@ describe('metrics', () => {
   beforeAll(async () => { srv = await startTestServer({ env: { METRICS_PORT: '0' } }); });
   afterAll(async () => { await srv?.close(); });
 
-  it('counts a journey on its own port: requests by route, orders by kind, transactions, and never on the riders\' port', async () => {
+  it('counts a journey on its own port: requests by route, orders by kind, SMS, login failures, transactions, and never on the riders\' port', async () => {
     expect(srv.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
     const before = await (await fetch(srv.metricsUrl!)).text();
     await bookTransfer(srv, 1);
     await bookTransfer(srv, 2);
+    expect((await srv.post('/tavu/h/user/sendNewSms', { mobile: '13900019999' })).ok).toBe(true);
+    expect((await srv.post('/tavu/h/user/usernameLogin', { Mobile: '13800138000', password: 'not-the-password' })).res).toBe(1);
     const after = await (await fetch(srv.metricsUrl!)).text();
     const grew = (name: string, labels: Record<string, string> = {}) => sample(after, name, labels) - sample(before, name, labels);
 
@@ -59,6 +61,8 @@ describe('metrics', () => {
     expect(grew('kelvaro_http_requests_total', { route: '/tavu/h/jsjOrder/add', method: 'POST', status: '200' })).toBe(2);
     expect(grew('kelvaro_http_request_duration_seconds_count', { route: '/tavu/h/jsProductPrice/getJSProductPrice' })).toBe(2);
     expect(grew('kelvaro_db_transaction_duration_seconds_count', { result: 'committed' })).toBeGreaterThanOrEqual(2);
+    expect(grew('kelvaro_sms_total', { outcome: 'sent' })).toBe(1);
+    expect(grew('kelvaro_login_failures_total', { way: 'password', reason: 'wrong' })).toBe(1);
     expect(after).toContain('kelvaro_process_cpu_seconds_total');
 
     const onRiders = await fetch(`${srv.url}/metrics`);

@@ -29,7 +29,7 @@ const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset
 
 export const SMS_FAILED = '短信发送失败';
 
-const routes: RouteModule = (app, { db, now, pause, config, log, settings }) => {
+const routes: RouteModule = (app, { db, now, pause, config, log, settings, metrics }) => {
   const sms = smsGatewayFor(settings, config.demo, db, now);
 
   app.get('/tavu/h/ValidateCode', {
@@ -53,13 +53,18 @@ const routes: RouteModule = (app, { db, now, pause, config, log, settings }) => 
       return fail(SMS_FAILED);
     }
     const issued = await issueSmsCode(db, mobile, req.ip, now());
-    if ('refused' in issued) return fail(REFUSAL_MESSAGES[issued.refused]);
+    if ('refused' in issued) {
+      metrics.sms.inc({ outcome: 'refused by the limits' });
+      return fail(REFUSAL_MESSAGES[issued.refused]);
+    }
     const sent = await sms.send(mobile, issued.code, 'verification');
     if (!sent.sent) {
       log.warn(`${sms.name} did not take the code for ${maskedMobile(mobile)}: ${sent.reason}`);
+      metrics.sms.inc({ outcome: 'refused by the gateway' });
       return fail(SMS_FAILED);
     }
     await releaseSmsCode(db, mobile, issued.code);
+    metrics.sms.inc({ outcome: 'sent' });
     return ok(0, '短信已发送');
   });
 
@@ -76,6 +81,7 @@ const routes: RouteModule = (app, { db, now, pause, config, log, settings }) => 
       mobile, password, ip: req.ip, captcha: { tg: b.tg, text: b.validatecode.trim() },
     }, t, pause);
     if (checked.ok) return ok(0, await issueLoginToken(db, checked.userId, t));
+    metrics.loginFailures.inc({ way: 'password', reason: checked.reason });
     switch (checked.reason) {
       case 'wrong': return ok(1, '用户名或密码错误');
       case 'captcha-wrong': return ok(2, '验证码错误');
@@ -91,8 +97,14 @@ const routes: RouteModule = (app, { db, now, pause, config, log, settings }) => 
     const mobile = b.Mobile.trim();
     const t = now();
     // The captcha is judged first and used up by the attempt, whatever comes next.
-    if (!await consumeCaptcha(db, b.tg, b.validateCode, t)) return ok(2, '验证码错误');
-    if (!isMobile(mobile) || !await consumeSmsCode(db, mobile, b.mobileCode, t)) return ok(1, '短信验证码错误');
+    if (!await consumeCaptcha(db, b.tg, b.validateCode, t)) {
+      metrics.loginFailures.inc({ way: 'sms', reason: 'captcha-wrong' });
+      return ok(2, '验证码错误');
+    }
+    if (!isMobile(mobile) || !await consumeSmsCode(db, mobile, b.mobileCode, t)) {
+      metrics.loginFailures.inc({ way: 'sms', reason: 'code-wrong' });
+      return ok(1, '短信验证码错误');
+    }
     // The number is proven by the code: a number without an account gets one.
     return ok(0, await issueLoginToken(db, await riderForMobile(db, mobile, t), t));
   });
