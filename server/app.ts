@@ -26,7 +26,7 @@ import { requestIdOf } from './ops/request-id';
 import { PROJECT_ROOT } from './project-root';
 import { DEFAULT_SETTINGS, isProduction, loadSettings, type ServerSettings } from './config/settings';
 import { commaList } from './config/define';
-import { useServiceTimeZone } from './http/time';
+import { useServiceTimeZone } from './service-time';
 import { useCodeHashKey } from './accounts/secret-hash';
 import { useSessionLifetimes } from './accounts/sessions';
 import { CONNECTION_LIMITS, capConnectionsPerAddress, timeoutOptions, type ConnectionLimits } from './http/connections';

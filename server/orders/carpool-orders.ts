@@ -11,7 +11,7 @@
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS } from '../../rules';
-import { lineByUuid } from './carpool-lines';
+import { lineByUuid } from '../places/carpool-lines';
 import { planCarpoolOrder, samePart, type CarpoolOrderForm, type CarpoolOrderPart } from './carpool-plan';
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import { changeUnpaidOrder, openNewOrder, WINDOW_OPEN, type NewOrder, type OrderRow } from './store';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CARPOOL_MSG, lineRecord, nearestFirst, planCarpoolOrder, samePart, type CarpoolLine, type CarpoolOrderForm } from './carpool-plan';
+import { CARPOOL_MSG, planCarpoolOrder, samePart, type CarpoolOrderForm } from './carpool-plan';
+import { lineRecord, nearestFirst, type CarpoolLine } from '../places/carpool-lines';
 
 const TZ = 'Asia/Shanghai';
 /** 2026-06-01 10:40 in Shanghai. */

@@ -17,7 +17,7 @@ import { changeUnpaidOrder, openNewOrder, type NewOrder, type OrderRow } from '.
 import { NO_ORDER, namedOrder, orderGone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
 import { areaName, charterOrderByCode, charterRate, keepCharterPlace, sameCharterOrder } from './charter-store';
 import { MSG as TRANSFER_MSG } from './transfer-orders';
-import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
+import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from '../prices/charter-prices';
 import {
   CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber, TEXT_BOUNDS,
 } from '../../rules';

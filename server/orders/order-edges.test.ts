@@ -11,7 +11,7 @@ import { confirmPayment, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { sandboxProvider } from '../payments/providers';
 import { DEFAULT_SETTINGS } from '../config/settings';
-import { serviceTimeText } from '../http/time';
+import { serviceTimeText } from '../service-time';
 import { MSG as ORDER_MSG } from './transfer-orders';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
 import { HOUR_MS, MINUTE_MS, ORDER_GRACE_MS, ORDER_STATUS, PAYMENT_WINDOW_MS, TRANSFER_LEAD_MS, paymentLapsed } from '../../rules';

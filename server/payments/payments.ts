@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
-import { riderOf } from '../http/auth';
+import { riderOf } from '../accounts/login-tokens';
 import { expireUnpaidOrders, orderByCode, WINDOW_OPEN, type OrderRow } from '../orders/store';
 import { preparedOnce } from '../prepared';
 import { jsapiSign, SIGN_TYPE, seal, unseal, type JsapiFields } from './signing';

@@ -9,7 +9,7 @@ import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/provide
 import { isMobile, riderForMobile } from '../accounts/riders';
 import { consumeSmsCode, issueSmsCode, REFUSAL_MESSAGES, releaseSmsCode } from '../accounts/sms';
 import { maskedMobile, smsGatewayFor } from '../accounts/sms-gateway';
-import { issueLoginToken } from '../http/auth';
+import { issueLoginToken } from '../accounts/login-tokens';
 import { text, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { allowHit, type Limit } from '../limits/request-counts';

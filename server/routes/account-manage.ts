@@ -8,7 +8,7 @@ import {
   bindMobile, changePassword, numberTest, REFERRER_MAX, register, resetPassword, updateProfile,
 } from '../accounts/account-actions';
 import { accountStores } from '../accounts/account-store';
-import { hashToken } from '../http/auth';
+import { hashToken } from '../accounts/login-tokens';
 import { LOGIN_TOKEN, loggedIn, text } from '../http/api';
 import { TEXT_BOUNDS } from '../../rules';
 

@@ -3,9 +3,9 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { cityCodeOf, lineByUuid, linesOfCity } from '../orders/carpool-lines';
+import { cityCodeOf, lineByUuid, lineRecord, linesOfCity, nearestFirst } from '../places/carpool-lines';
 import { placeCarpoolOrder } from '../orders/carpool-orders';
-import { CARPOOL_MSG, lineRecord, nearestFirst } from '../orders/carpool-plan';
+import { CARPOOL_MSG } from '../orders/carpool-plan';
 import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
 import { TEXT_BOUNDS } from '../../rules';
 

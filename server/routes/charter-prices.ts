@@ -3,7 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { charterOffer, PRICE_MSG, readCharterQuery } from '../orders/charter-prices';
+import { charterOffer, PRICE_MSG, readCharterQuery } from '../prices/charter-prices';
 import { charterRates } from '../orders/charter-store';
 
 const QUERY = Type.Object({ cityCode: text(40), terminiCity: text(40), useTime: text(32), useDays: text(8), productId: text(8) });

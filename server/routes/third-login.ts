@@ -8,7 +8,7 @@ import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/provide
 import { loginStateHolds, makeLoginState } from '../accounts/login-state';
 import { webLoginsFor } from '../accounts/web-login';
 import { text } from '../http/api';
-import { issueLoginToken } from '../http/auth';
+import { issueLoginToken } from '../accounts/login-tokens';
 import { fail, ok } from '../http/envelope';
 
 const DEVICE = text(64);

@@ -6,7 +6,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { parseServiceTime } from '../http/time';
+import { parseServiceTime } from '../service-time';
 import { keepPriceQuery, offersOf, pricesOf, servedCity } from '../prices/transfer-prices';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 import { TRANSFER_LEAD_MS, isTransferProduct, TEXT_BOUNDS } from '../../rules';

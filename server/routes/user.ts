@@ -3,7 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { riderRecord } from '../accounts/riders';
 import { LOGIN_TOKEN, loggedIn } from '../http/api';
-import { revokeLoginToken } from '../http/auth';
+import { revokeLoginToken } from '../accounts/login-tokens';
 import { fail, ok } from '../http/envelope';
 
 const TOKEN_ONLY = { body: Type.Object({ tk: LOGIN_TOKEN }) };

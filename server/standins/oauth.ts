@@ -4,7 +4,7 @@
  */
 import type { RouteModule } from '../app';
 import { issueOauthCode } from '../accounts/providers';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 import { allowHit, type Limit } from '../limits/request-counts';
 import { textFields } from '../http/api';
 

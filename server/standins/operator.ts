@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { field } from '../http/envelope';
 import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
 import { allowHit, forgiveHit, type Limit } from '../limits/request-counts';
 

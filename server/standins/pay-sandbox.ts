@@ -18,7 +18,7 @@ import {
 } from '../payments/payments';
 import { paySettings, type PaySettings } from '../payments/settings';
 import { jsapiSignatureValid } from '../payments/signing';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 import { paymentRefusedPage, refusalBody } from '../payments/pages';
 import { allowInlineScript } from '../http/headers';
 import { textFields } from '../http/api';

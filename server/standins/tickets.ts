@@ -1,6 +1,6 @@
 /** Stand-in for the partner ticket site that the home screen's ticket tiles open. */
 import type { RouteModule } from '../app';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 
 const routes: RouteModule = (app) => {
   for (const kind of ['air', 'train'] as const) {

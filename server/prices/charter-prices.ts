@@ -4,7 +4,7 @@
  * them). The price of a charter is worked out here, never on the client: half a day is the half-day
  * price, whole days are the day price times the days.
  */
-import { parseServiceTime } from '../http/time';
+import { parseServiceTime } from '../service-time';
 import {
   aYearAfter, CHARTER_LEAD_MS, CHARTER_PRODUCTS, isCharterDays, type CharterProductId,
 } from '../../rules';
