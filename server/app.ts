@@ -14,7 +14,8 @@ import { loggerOptions, requestLogFrom, type LogSettings } from './http/logging'
 import { serveBuiltClient } from './http/static';
 import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
-import { startSweeping } from './sweep';
+import { startOrderSweep, startPaymentQueries, startSweeping } from './sweep';
+import { providersOf } from './payments/service';
 import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
@@ -182,7 +183,10 @@ export async function buildServer(
     for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
   }
 
-  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? settings.SWEEP_MS, metrics);
+  const sweepMs = config.sweepMs ?? settings.SWEEP_MS;
+  startSweeping(app, db, deps.now, app.log, sweepMs, metrics);
+  startOrderSweep(app, db, deps.now, app.log, settings.ORDER_SWEEP_MS);
+  startPaymentQueries(app, db, providersOf(deps), deps.now, app.log, sweepMs, metrics);
 
   await serveBuiltClient(app, config.staticDir, { demo: config.demo });
   const metricsServer = settings.METRICS_PORT === undefined ? undefined

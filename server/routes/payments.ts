@@ -13,7 +13,7 @@ import { clientAddress, paymentByPayId, startPayment, takeReturnToken, type Chan
 import { paySettings } from '../payments/settings';
 import { paymentRefusedPage } from '../payments/pages';
 import { providersOf } from '../payments/service';
-import { settleAwaited, settleByQuery, takeNotification } from '../payments/settlement';
+import { settleByQuery, takeNotification } from '../payments/settlement';
 import { PAYMENT_WINDOW_MS } from '../../rules';
 
 export { SANDBOX_CHECKOUT } from '../payments/providers';
@@ -140,20 +140,6 @@ const routes: RouteModule = (app, deps) => {
     const tk = await takeReturnToken(db, settings, p, now());
     return reply.redirect(`${site}/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}${tk ? `&tk=${encodeURIComponent(tk)}` : ''}`, 303);
   });
-
-  // Orders whose notification has not come are settled by asking the service.
-  if ([providers.wechat, providers.alipay].some((p) => p && p.name !== 'sandbox')) {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      settleAwaited(db, providers, now(), log, deps.metrics)
-        .catch((e) => log.warn({ err: e }, 'settling awaited payments failed'))
-        .finally(() => { running = false; });
-    }, config.sweepMs ?? 60_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
 };
 
 export default routes;
