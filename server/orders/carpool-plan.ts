@@ -8,6 +8,7 @@ import {
 } from '../../rules';
 import { parseServiceTime, serviceZone } from '../service-time';
 import type { CarpoolLine } from '../places/carpool-lines';
+import { refused, type Outcome } from '../outcome';
 
 export const CARPOOL_MSG = {
   notLoggedIn: '请先登录',
@@ -72,7 +73,6 @@ export interface CarpoolOrderPart {
   price: number;
 }
 
-export type CarpoolOrderPlan = { ok: true; part: CarpoolOrderPart } | { ok: false; message: string };
 
 const wholeNumber = (text: string): number | null => (/^\d{1,4}$/.test(text) ? Number(text) : null);
 
@@ -86,35 +86,34 @@ function pointInside(text: string, area: string): string | null {
  * What a form (trimmed) comes to on a line at `now`: the order's contents, or the first reason to
  * refuse it, the form's own checks first in the form's order.
  */
-export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, now: number, tz: string = serviceZone()): CarpoolOrderPlan {
-  const refuse = (message: string): CarpoolOrderPlan => ({ ok: false, message });
-  if (!line) return refuse(CARPOOL_MSG.noLine);
-  if (!line.tiers.length) return refuse(CARPOOL_MSG.noPrice);
+export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, now: number, tz: string = serviceZone()): Outcome<CarpoolOrderPart> {
+  if (!line) return refused(CARPOOL_MSG.noLine);
+  if (!line.tiers.length) return refused(CARPOOL_MSG.noPrice);
   // The server cannot tell a booker from a passenger: the form sends the one who rides.
   const problem = carpoolOrderProblem({
     depart: f.depart, termini: f.termini, rider: 'booker', name: f.name, mobile: f.mobile, useTime: f.useTime,
     firstRunBus: line.firstRunBus, lastRunBus: line.lastRunBus,
   });
-  if (problem) return refuse(problem);
-  if (f.name.length > TEXT_BOUNDS.personName) return refuse(CARPOOL_MSG.nameTooLong);
-  if (f.tipPassenger.length > TEXT_BOUNDS.orderRemark) return refuse(CARPOOL_MSG.remarkTooLong);
-  if ([f.depart, f.departDetail, f.termini, f.terminiDetail].some((t) => t.length > PLACE_MAX)) return refuse(CARPOOL_MSG.placeTooLong);
+  if (problem) return refused(problem);
+  if (f.name.length > TEXT_BOUNDS.personName) return refused(CARPOOL_MSG.nameTooLong);
+  if (f.tipPassenger.length > TEXT_BOUNDS.orderRemark) return refused(CARPOOL_MSG.remarkTooLong);
+  if ([f.depart, f.departDetail, f.termini, f.terminiDetail].some((t) => t.length > PLACE_MAX)) return refused(CARPOOL_MSG.placeTooLong);
   const stJw = pointInside(f.stJw, line.startArea);
   const endJw = pointInside(f.endJw, line.endArea);
-  if (!stJw || !endJw) return refuse(CARPOOL_MSG.outside);
+  if (!stJw || !endJw) return refused(CARPOOL_MSG.outside);
   const useTime = parseServiceTime(f.useTime, tz);
-  if (useTime === null) return refuse(CARPOOL_MSG.useTime);
-  if (useTime < now + CARPOOL_LEAD_MS - ORDER_GRACE_MS) return refuse(CARPOOL_MSG.tooSoon);
-  if (useTime > aYearAfter(now + CARPOOL_LEAD_MS)) return refuse(CARPOOL_MSG.tooLate);
+  if (useTime === null) return refused(CARPOOL_MSG.useTime);
+  if (useTime < now + CARPOOL_LEAD_MS - ORDER_GRACE_MS) return refused(CARPOOL_MSG.tooSoon);
+  if (useTime > aYearAfter(now + CARPOOL_LEAD_MS)) return refused(CARPOOL_MSG.tooLate);
   const tickets = wholeNumber(f.voteNum);
-  if (tickets === null || tickets < 1 || tickets > maxTickets(line.tiers)) return refuse(CARPOOL_MSG.tickets);
+  if (tickets === null || tickets < 1 || tickets > maxTickets(line.tiers)) return refused(CARPOOL_MSG.tickets);
   const luggage = wholeNumber(f.lugNum);
-  if (luggage === null || luggage > LUGGAGE_MAX) return refuse(CARPOOL_MSG.luggage);
+  if (luggage === null || luggage > LUGGAGE_MAX) return refused(CARPOOL_MSG.luggage);
   const price = carpoolTotal(line.tiers, tickets);
-  if (price === null) return refuse(CARPOOL_MSG.noPrice);
+  if (price === null) return refused(CARPOOL_MSG.noPrice);
   return {
     ok: true,
-    part: {
+    value: {
       routeUuid: line.uuid, cityShortName: line.cityShortName, useTime,
       depart: f.depart, departDetail: f.departDetail, termini: f.termini, terminiDetail: f.terminiDetail, stJw, endJw,
       name: f.name, mobile: f.mobile, tipPassenger: f.tipPassenger, lugNum: luggage, voteNum: tickets,

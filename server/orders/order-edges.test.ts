@@ -114,7 +114,7 @@ describe('the 30-minute payment window', () => {
       const started = await startPayment(srv.db, settings, sandboxProvider('wechat', settings), { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now());
       if (!started.ok) throw new Error(started.message);
       srv.clock.advance(at);
-      return (await confirmPayment(srv.db, settings, started.payId, srv.clock.now())).result === 'paid';
+      return (await confirmPayment(srv.db, settings, started.value.payId, srv.clock.now())).ok;
     }],
     ['the sweep', async (o, _r, at) => {
       srv.clock.advance(at);

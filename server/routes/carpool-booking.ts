@@ -6,7 +6,8 @@ import { fail, ok } from '../http/envelope';
 import { cityCodeOf, lineByUuid, lineRecord, linesOfCity, nearestFirst } from '../places/carpool-lines';
 import { placeCarpoolOrder } from '../orders/carpool-orders';
 import { CARPOOL_MSG } from '../orders/carpool-plan';
-import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES } from '../orders/order-forms';
+import { placementReply } from '../http/placement';
 import { TEXT_BOUNDS } from '../../rules';
 
 const LINE_UUID = text(64);

@@ -3,7 +3,8 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { placeCharterOrder } from '../orders/charter-orders';
-import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES } from '../orders/order-forms';
+import { placementReply } from '../http/placement';
 import { TEXT_BOUNDS } from '../../rules';
 
 const ORDER_FORM = Type.Object({

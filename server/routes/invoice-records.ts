@@ -7,7 +7,7 @@ import { Type, type TProperties } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { LOGIN_TOKEN, loggedIn, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import type { Outcome } from '../orders/after-sale';
+import type { Outcome } from '../outcome';
 import type { DB } from '../storage/db';
 import { addressValues, INVOICE_MESSAGES, titleValues, type AddressValues, type TitleValues } from '../invoices/checks';
 import {

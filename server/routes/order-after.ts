@@ -5,7 +5,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { bare, heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, refuseBare, text } from '../http/api';
-import { fail, ok } from '../http/envelope';
+import { fail, ok, replyOf } from '../http/envelope';
 import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../orders/after-sale';
 import { orderListItem, ordersOfRider } from '../orders/store';
 import { TEXT_BOUNDS } from '../../rules';
@@ -33,8 +33,7 @@ const routes: RouteModule = (app, { db, now, metrics }) => {
     schema: { body: Type.Object({ tk: LOGIN_TOKEN, orderCode: ORDER_CODE }) },
     config: { rider: { field: 'tk' } },
   }, async (req) => {
-    const r = await refundQuote(db, loggedIn(req), req.body.orderCode, now());
-    return r.ok ? ok(r.value) : fail(r.message);
+    return replyOf(await refundQuote(db, loggedIn(req), req.body.orderCode, now()));
   });
 
   app.post('/tavu/h/personalCenter/applyrefund', {

@@ -15,6 +15,7 @@ import { paymentRefusedPage } from '../payments/pages';
 import { providersOf } from '../payments/service';
 import { settleByQuery, takeNotification } from '../payments/settlement';
 import { PAYMENT_WINDOW_MS } from '../../rules';
+import { refused } from '../outcome';
 
 export { SANDBOX_CHECKOUT } from '../payments/providers';
 const RIDER: RiderField = { field: 'tk', in: 'query' };
@@ -47,19 +48,20 @@ const routes: RouteModule = (app, deps) => {
     const provider = providers[channel];
     const out = await startPayment(db, settings, provider, { ...input, channel, mode }, now());
     if (!out.ok) return out;
+    const { payId, payment, order } = out.value;
     const answer = await provider!.start(mode, {
-      payment: out.payment, order: out.order, payId: out.payId, now: now(),
-      returnUrl: `${publicUrl}${RETURN_PATH}?pay=${out.payId}`,
+      payment, order, payId, now: now(),
+      returnUrl: `${publicUrl}${RETURN_PATH}?pay=${payId}`,
       quitUrl: `${site}/aaa-Pay-page.html`,
       notifyUrl: `${publicUrl}${NOTIFY_PATH[channel]}`,
-      expiresAt: out.order.add_time + PAYMENT_WINDOW_MS,
+      expiresAt: order.add_time + PAYMENT_WINDOW_MS,
     });
     if (!answer.ok) {
-      log.warn({ orderCode: out.order.order_code, provider: provider!.name, mode, reason: answer.reason }, 'payment start refused by the service');
-      return { ok: false as const, message: START_FAILED, status: 503 as const };
+      log.warn({ orderCode: order.order_code, provider: provider!.name, mode, reason: answer.reason }, 'payment start refused by the service');
+      return refused(START_FAILED, { status: 503 as const });
     }
-    log.info({ orderCode: out.order.order_code, channel, mode, provider: provider!.name }, 'payment started');
-    return { ...out, answer };
+    log.info({ orderCode: order.order_code, channel, mode, provider: provider!.name }, 'payment started');
+    return { ok: true as const, order, answer };
   }
 
   app.post('/tavu/h/wxpay/wxAppPay', {

@@ -5,7 +5,8 @@ import { heldPerRider, LOGIN_TOKEN, loggedIn, NO_INPUT, ORDER_CODE, text } from 
 import { fail, ok } from '../http/envelope';
 import { orderOfRider, orderRecord } from '../orders/store';
 import { MSG, placeTransferOrder, specialServices } from '../orders/transfer-orders';
-import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES } from '../orders/order-forms';
+import { placementReply } from '../http/placement';
 import { TEXT_BOUNDS } from '../../rules';
 
 const PERSON = text(TEXT_BOUNDS.personName);

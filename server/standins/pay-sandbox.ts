@@ -137,17 +137,18 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings: declared })
     const known = await paymentByPayId(db, payId);
     if (!known || known.mode === 'jsapi') return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
     const out = await confirmPayment(db, settings, payId, now());
-    if (out.result === 'refused') {
+    if (!out.ok) {
       return html(reply, 409, paymentRefusedPage('支付失败（本地沙箱）', out.message, out.payment?.order_code ?? null));
     }
-    const code = out.payment.order_code;
-    if (!out.replay) {
-      log.info({ orderCode: code, channel: out.payment.channel }, 'order paid');
+    const paid = out.value;
+    const code = paid.payment.order_code;
+    if (!paid.replay) {
+      log.info({ orderCode: code, channel: paid.payment.channel }, 'order paid');
       metrics.paymentsApplied.inc({ provider: 'sandbox' });
     }
     // The token was given with the payment start, checked against the order's rider, and is
     // handed on only once; a replayed confirmation leads on without it.
-    const tk = out.returnToken !== null ? `&tk=${encodeURIComponent(out.returnToken)}` : '';
+    const tk = paid.returnToken !== null ? `&tk=${encodeURIComponent(paid.returnToken)}` : '';
     return reply
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-store')
@@ -179,9 +180,9 @@ ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', f)}`;
     const p = await sheetPayment(settings, db, f);
     if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
     const out = await confirmPayment(db, settings, payIdOfPackage(f.package), now());
-    if (out.result === 'refused') return sheetResult(req, reply, 409, RESULT.fail, out.message);
-    if (!out.replay) {
-      log.info({ orderCode: out.payment.order_code, channel: 'wechat' }, 'order paid');
+    if (!out.ok) return sheetResult(req, reply, 409, RESULT.fail, out.message);
+    if (!out.value.replay) {
+      log.info({ orderCode: out.value.payment.order_code, channel: 'wechat' }, 'order paid');
       metrics.paymentsApplied.inc({ provider: 'sandbox' });
     }
     return sheetResult(req, reply, 200, RESULT.ok, '支付成功');
