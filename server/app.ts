@@ -2,7 +2,7 @@
  * The reference server: the whole API of the rider client over SQLite or PostgreSQL, the local stand-ins
  * for outside services, and the built client.
  */
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync, type RawServerDefault } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
@@ -16,7 +16,7 @@ import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
 import { startOrderSweep, startPaymentQueries, startSweeping } from './sweep';
 import { providersOf } from './payments/service';
-import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
+import { answerClientError, answerFrameworkError, installApi } from './http/api';
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
 import { installHealth } from './ops/health';
@@ -74,8 +74,12 @@ export interface ServerDeps {
   metrics: ServerMetrics;
 }
 
-/** A file in server/routes or server/standins: registers its routes. */
-export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<void>;
+/**
+ * A file in server/routes or server/standins: a plugin that registers its routes, given the
+ * server's deps as its options. Each runs in a context of its own; the API's shared hooks, set on
+ * the root before any is registered, reach every route of every one.
+ */
+export type RouteModule = FastifyPluginAsync<ServerDeps, RawServerDefault, TypeBoxTypeProvider>;
 
 
 /** The configuration the settings give. */
@@ -180,7 +184,7 @@ export async function buildServer(
   installApi(app, db, deps.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const dir of config.demo ? ['routes', 'standins'] : ['routes']) {
-    for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
+    for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await api.register(mod, deps);
   }
 
   const sweepMs = config.sweepMs ?? settings.SWEEP_MS;

@@ -29,7 +29,7 @@ const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset
 
 export const SMS_FAILED = '短信发送失败';
 
-const routes: RouteModule = (app, { db, now, pause, config, log, settings }) => {
+const routes: RouteModule = async (app, { db, now, pause, config, log, settings }) => {
   const sms = smsGatewayFor(settings, config.demo, db, now);
 
   app.get('/tavu/h/ValidateCode', {

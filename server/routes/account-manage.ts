@@ -18,7 +18,7 @@ const CODE = text(16);
 const PASSWORD = text(256);
 const CAPTCHA_TOKEN = text(64);
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   const stores = accountStores(db, now);
 
   app.post('/tavu/h/user/reregister', { schema: { body: Type.Object({ mobile: MOBILE }) } },

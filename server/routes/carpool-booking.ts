@@ -20,7 +20,7 @@ const ORDER_FORM = Type.Object({
   routeName: PLACE, routeSt: PLACE, routeEnd: PLACE, useTime: text(32), orderCode: ORDER_CODE,
 });
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics }) => {
   app.post('/tavu/common/getCityByEntity', { schema: { body: Type.Object({ shortName: text(40) }) } }, async (req) => {
     const shortName = req.body.shortName.trim();
     const code = shortName ? await cityCodeOf(db, shortName) : null;

@@ -13,7 +13,7 @@ const ORDER_FORM = Type.Object({
   departDetail: text(400), orderCode: ORDER_CODE, shownPrice: text(16),
 });
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics }) => {
   app.post('/tavu/h/bcOrder/add', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },

@@ -8,7 +8,7 @@ import { charterRates } from '../orders/charter-store';
 
 const QUERY = Type.Object({ cityCode: text(40), terminiCity: text(40), useTime: text(32), useDays: text(8), productId: text(8) });
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   app.post('/tavu/h/bcOrder/getBcProductPriceList', { schema: { body: QUERY } }, async (req) => {
     const read = readCharterQuery(req.body, now());
     if (!read.ok) return fail(read.message);

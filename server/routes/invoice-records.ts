@@ -73,7 +73,7 @@ const ADDRESSES: RecordKind<AddressValues> = {
 const RIDER = { rider: { field: 'uuid' as const } };
 const ID = text(20);
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   for (const kind of [TITLES, ADDRESSES] as Array<RecordKind<unknown>>) {
     const { store, missing } = kind;
     const byRider = { body: Type.Object({ uuid: LOGIN_TOKEN }) };

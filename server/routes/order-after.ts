@@ -14,7 +14,7 @@ import { ORDER_CHANGES } from '../orders/order-forms';
 const SCORE = text(4);
 const REASON = text(500);
 
-const routes: RouteModule = (app, { db, now, metrics }) => {
+const routes: RouteModule = async (app, { db, now, metrics }) => {
   app.post('/tavu/h/jsjOrder/listData', {
     schema: { body: Type.Object({ uuid: LOGIN_TOKEN }) },
     config: { rider: { field: 'uuid' } },

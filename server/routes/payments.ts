@@ -36,7 +36,7 @@ function refusalPage(reply: FastifyReply, status: number, message: string, order
 }
 const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message, null);
 
-const routes: RouteModule = (app, deps) => {
+const routes: RouteModule = async (app, deps) => {
   const { db, now, log, config, settings: st } = deps;
   const settings = paySettings(st, config.demo);
   const providers = providersOf(deps);

@@ -15,7 +15,7 @@ const DEVICE = text(64);
 const GRANT = { body: Type.Object({ code: text(128), clientType: text(16), state: text(128), tp: DEVICE }) };
 export const LOGIN_EXPIRED = '授权已失效，请重新登录';
 
-const routes: RouteModule = (app, { db, now, config, settings, log }) => {
+const routes: RouteModule = async (app, { db, now, config, settings, log }) => {
   const logins = webLoginsFor(settings, config.demo, db, now);
 
   app.post('/tavu/h/thirdLogin/loginState', {

@@ -17,7 +17,7 @@ const ORDER_FORM = Type.Object({
   carTypeId: text(16), tp: text(64), orderCode: ORDER_CODE, tipPassenger: text(TEXT_BOUNDS.orderRemark),
 });
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics }) => {
   app.get('/tavu/common/getSpecialService', { schema: NO_INPUT }, async () => ok(await specialServices(db)));
 
   app.post('/tavu/h/jsjOrder/add', {

@@ -35,7 +35,7 @@ function oneYearAfter(ms: number): number {
   return d.getTime();
 }
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   app.post('/tavu/h/jsProductPrice/getJSProductPrice', { schema: { body: QUERY } }, async (req) => {
     if (!(await allowHit(db, PRICE_QUERIES, req.ip, now()))) return fail(TOO_MANY);
     const b = req.body;

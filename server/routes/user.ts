@@ -8,7 +8,7 @@ import { fail, ok } from '../http/envelope';
 
 const TOKEN_ONLY = { body: Type.Object({ tk: LOGIN_TOKEN }) };
 
-const routes: RouteModule = (app, { db }) => {
+const routes: RouteModule = async (app, { db }) => {
   app.post('/tavu/h/user/isOnline', {
     schema: TOKEN_ONLY,
     config: { rider: { field: 'tk', optional: true } },

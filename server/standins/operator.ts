@@ -91,7 +91,7 @@ ${m === 'refuse' ? '<input name="reason" placeholder="驳回原因" required sty
   return `<span class="invoice">${escapeHtml(invoiceStatusLabel(invoiceStatus) ?? '')}</span>${forms.join('')}`;
 }
 
-const routes: RouteModule = (app, deps) => {
+const routes: RouteModule = async (app, deps) => {
   const { db, now, log, settings } = deps;
   const key = settings.OPERATOR_KEY;
   const timeFormat = timeFormatOf(settings.SERVICE_TZ);

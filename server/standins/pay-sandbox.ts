@@ -11,6 +11,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
+import type { DB } from '../storage/db';
 import { field } from '../http/envelope';
 import { orderByCode } from '../orders/store';
 import {
@@ -99,13 +100,13 @@ function jsapiInput(source: unknown): JsapiInput {
 }
 
 /** The sheet's payment, when its parameters are the ones the server signed. */
-async function sheetPayment(s: PaySettings, db: Parameters<RouteModule>[1]['db'], f: JsapiInput): Promise<PaymentRow | null> {
+async function sheetPayment(s: PaySettings, db: DB, f: JsapiInput): Promise<PaymentRow | null> {
   if (f.appId !== s.appId || !jsapiSignatureValid(f, s.key)) return null;
   const p = await paymentByPayId(db, payIdOfPackage(f.package));
   return p && p.mode === 'jsapi' ? p : null;
 }
 
-const routes: RouteModule = (app, { db, now, log, metrics, settings: declared }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics, settings: declared }) => {
   const settings = paySettings(declared);
   // Sandbox addresses carry one-time payment ids: keep them out of the request log.
   const QUIET = { logLevel: 'warn' } as const;

@@ -3,7 +3,7 @@ import type { RouteModule } from '../app';
 import { inboxMessages } from '../accounts/sms';
 import { escapeHtml, page } from '../html';
 
-const routes: RouteModule = (app, { db, settings }) => {
+const routes: RouteModule = async (app, { db, settings }) => {
   app.get('/standins/sms/inbox', async (_req, reply) => {
     const byNumber = new Map<string, Array<{ text: string; sentAt: number }>>();
     for (const m of await inboxMessages(db)) {
