@@ -22,7 +22,8 @@ import { join } from 'node:path';
 process.env.CODE_HASH_KEY = randomBytes(24).toString('base64url');
 const { openStorage } = await tsImport('../server/storage/open.ts', import.meta.url);
 const { startServerProcess } = await tsImport('../server/processes.ts', import.meta.url);
-const { hashPassword, issueLoginToken } = await tsImport('../server/http/auth.ts', import.meta.url);
+const { issueLoginToken } = await tsImport('../server/accounts/login-tokens.ts', import.meta.url);
+const { hashPassword } = await tsImport('../server/accounts/passwords.ts', import.meta.url);
 const { readCaptchaCode } = await tsImport('../server/accounts/captcha.ts', import.meta.url);
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);

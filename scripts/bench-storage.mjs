@@ -22,7 +22,7 @@ import { randomUUID } from 'node:crypto';
 const { startPgCluster, createScratchDatabase } = await tsImport('../server/storage/pg-cluster.ts', import.meta.url);
 const { openStorage } = await tsImport('../server/storage/open.ts', import.meta.url);
 const { startServerProcess } = await tsImport('../server/processes.ts', import.meta.url);
-const { issueLoginToken } = await tsImport('../server/http/auth.ts', import.meta.url);
+const { issueLoginToken } = await tsImport('../server/accounts/login-tokens.ts', import.meta.url);
 const { startNginx } = await tsImport('../server/ops/nginx.ts', import.meta.url);
 const { cpuSeconds, processIds } = await import('./lib/cpu-use.mjs');
 

@@ -71,7 +71,7 @@ async function serve(kind, dataDir) {
 
 /** Riders logged in the way a login issues tokens, and `forms` price queries to order from. */
 async function makeRiders(db, forms) {
-  const { issueLoginToken } = await import('../server/http/auth.ts');
+  const { issueLoginToken } = await import('../server/accounts/login-tokens.ts');
   const { keepPriceQuery, offersOf, pricesOf } = await import('../server/prices/transfer-prices.ts');
   const now = Date.now();
   const offers = await offersOf(db, '北京', 1001);

@@ -45,7 +45,7 @@ export async function runOperator(
     if (Object.hasOwn(ACTIONS, command) && orderCode) {
       const r = await ACTIONS[command as keyof typeof ACTIONS](db, orderCode, now);
       if (!r.ok) return { code: 1, out: r.message };
-      const o = r.order;
+      const o = r.value;
       return { code: 0, out: `${o.order_code} ${STATUS_NAMES[o.status]}${o.driver_name ? ` ${o.driver_name} ${o.driver_mobile}` : ''}` };
     }
     if (command === 'invoice' && orderCode && Object.prototype.hasOwnProperty.call(MOVES, move ?? '')) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, defaultConfig, redactUrl, type BuiltServer } from './app';
-import { issueLoginToken, riderOf } from './http/auth';
+import { issueLoginToken, riderOf } from './accounts/login-tokens';
 import { riderForMobile } from './accounts/riders';
 import { issueOauthCode } from './accounts/providers';
 import { issueProviderToken } from './accounts/provider-tokens';

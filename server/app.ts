@@ -2,7 +2,7 @@
  * The reference server: the whole API of the rider client over SQLite or PostgreSQL, the local stand-ins
  * for outside services, and the built client.
  */
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync, type RawServerDefault } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readdirSync } from 'node:fs';
@@ -14,8 +14,9 @@ import { loggerOptions, requestLogFrom, type LogSettings } from './http/logging'
 import { serveBuiltClient } from './http/static';
 import { runSeeds } from './seed/run-seeds';
 import { retireDemoLogin } from './seed/10-accounts';
-import { startSweeping } from './sweep';
-import { answerClientError, answerFrameworkError, installApi, type ApiServer } from './http/api';
+import { startOrderSweep, startPaymentQueries, startSweeping } from './sweep';
+import { providersOf } from './payments/service';
+import { answerClientError, answerFrameworkError, installApi } from './http/api';
 import { installReplyCompression } from './http/compress-replies';
 import { installSecurityHeaders } from './http/headers';
 import { installHealth } from './ops/health';
@@ -26,7 +27,7 @@ import { requestIdOf } from './ops/request-id';
 import { PROJECT_ROOT } from './project-root';
 import { DEFAULT_SETTINGS, isProduction, loadSettings, type ServerSettings } from './config/settings';
 import { commaList } from './config/define';
-import { useServiceTimeZone } from './http/time';
+import { useServiceTimeZone } from './service-time';
 import { useCodeHashKey } from './accounts/secret-hash';
 import { useSessionLifetimes } from './accounts/sessions';
 import { CONNECTION_LIMITS, capConnectionsPerAddress, timeoutOptions, type ConnectionLimits } from './http/connections';
@@ -73,8 +74,12 @@ export interface ServerDeps {
   metrics: ServerMetrics;
 }
 
-/** A file in server/routes or server/standins: registers its routes. */
-export type RouteModule = (app: ApiServer, deps: ServerDeps) => void | Promise<void>;
+/**
+ * A file in server/routes or server/standins: a plugin that registers its routes, given the
+ * server's deps as its options. Each runs in a context of its own; the API's shared hooks, set on
+ * the root before any is registered, reach every route of every one.
+ */
+export type RouteModule = FastifyPluginAsync<ServerDeps, RawServerDefault, TypeBoxTypeProvider>;
 
 
 /** The configuration the settings give. */
@@ -179,10 +184,13 @@ export async function buildServer(
   installApi(app, db, deps.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const dir of config.demo ? ['routes', 'standins'] : ['routes']) {
-    for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await mod(api, deps);
+    for (const { mod } of await loadModules(resolve(import.meta.dirname, dir))) await api.register(mod, deps);
   }
 
-  startSweeping(app, db, deps.now, app.log, config.sweepMs ?? settings.SWEEP_MS, metrics);
+  const sweepMs = config.sweepMs ?? settings.SWEEP_MS;
+  startSweeping(app, db, deps.now, app.log, sweepMs, metrics);
+  startOrderSweep(app, db, deps.now, app.log, settings.ORDER_SWEEP_MS);
+  startPaymentQueries(app, db, providersOf(deps), deps.now, app.log, sweepMs, metrics);
 
   await serveBuiltClient(app, config.staticDir, { demo: config.demo });
   const metricsServer = settings.METRICS_PORT === undefined ? undefined

@@ -13,7 +13,7 @@ import { keepPriceQuery, offersOf, pricesOf } from './prices/transfer-prices';
 import { placeTransferOrder } from './orders/transfer-orders';
 import { saveCoordinates } from './places/store';
 import { allowHit } from './limits/request-counts';
-import { issueLoginToken } from './http/auth';
+import { issueLoginToken } from './accounts/login-tokens';
 import { riderForMobile } from './accounts/riders';
 import { insertOrder } from './orders/store';
 import { refundQuote } from './orders/after-sale';

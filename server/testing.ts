@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from './storage/db';
 import { newTestStorage } from './storage/testing';
 import type { Env } from './config/define';
-import { issueLoginToken } from './http/auth';
+import { issueLoginToken } from './accounts/login-tokens';
 import { riderByMobile, riderForMobile } from './accounts/riders';
 import { insertOrder, orderByCode, type NewOrder, type OrderRow } from './orders/store';
 

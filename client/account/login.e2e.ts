@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { expectToast, launchBrowser, openInAppShell, openPage, readStore, requestsSettled, waitForPath } from '../../e2e/harness';
 import { readCaptchaCode } from '../../server/accounts/captcha';
 import { lastSmsCode } from '../../server/accounts/sms';
-import { riderOf } from '../../server/http/auth';
+import { riderOf } from '../../server/accounts/login-tokens';
 import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;

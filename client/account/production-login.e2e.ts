@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { expectToast, launchBrowser, openPage, readStore, waitForPath } from '../../e2e/harness';
 import { readCaptchaCode } from '../../server/accounts/captcha';
-import { riderOf } from '../../server/http/auth';
+import { riderOf } from '../../server/accounts/login-tokens';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { startAliyunSmsSimulator, type SmsSimulator } from '../../server/simulators/sms';
 import { startWechatSimulator, type OauthSimulator } from '../../server/simulators/oauth';

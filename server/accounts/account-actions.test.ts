@@ -88,7 +88,7 @@ describe('number test', () => {
   });
 });
 
-function ok(res: unknown) { return { ok: true, res }; }
+function ok(value: unknown) { return { ok: true, value }; }
 
 describe('registration', () => {
   it.each([
@@ -105,7 +105,7 @@ describe('registration', () => {
     expect(await register(s, REG)).toMatchObject(reply);
     expect(s.calls).toEqual(calls);
     const rider = s.riders.find((r) => r.mobile === '13912345678');
-    expect(rider?.passwordHash ?? null).toBe(reply.res === 0 ? 'hash:newpass88' : exists ? 'hash:old' : null);
+    expect(rider?.passwordHash ?? null).toBe(reply.value === 0 ? 'hash:newpass88' : exists ? 'hash:old' : null);
   });
 
   it.each([
@@ -230,7 +230,7 @@ describe('personal details and e-mail', () => {
 
 describe('phone binding', () => {
   it.each([
-    { name: 'a free number', other: false, sms: '123456', reply: { ok: true, res: '' }, mobile: '13912345678', sessions: ['mine'] },
+    { name: 'a free number', other: false, sms: '123456', reply: { ok: true, value: '' }, mobile: '13912345678', sessions: ['mine'] },
     { name: 'a wrong code', other: false, sms: '000000', reply: { ok: false, message: ACCOUNT_MESSAGES.badCode }, mobile: null, sessions: ['mine', 'other'] },
     { name: "another rider's number", other: true, sms: '123456', reply: { ok: false, message: ACCOUNT_MESSAGES.mobileTaken }, mobile: null, sessions: ['mine', 'other'] },
   ])('$name', async ({ other, sms, reply, mobile, sessions }) => {
@@ -247,7 +247,7 @@ describe('phone binding', () => {
     const s = new MemoryAccounts();
     const id = s.withRider('13912345678', 'x', ['mine', 'other']);
     s.smsCodes.set('13912345678', '123456');
-    expect(await bindMobile(s, id, 'mine', { mobile: '13912345678', code: '123456' })).toMatchObject({ ok: true, res: '' });
+    expect(await bindMobile(s, id, 'mine', { mobile: '13912345678', code: '123456' })).toMatchObject({ ok: true, value: '' });
     expect(s.sessions.size).toBe(2);
   });
 

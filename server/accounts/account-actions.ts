@@ -1,11 +1,11 @@
 /**
  * What the account calls do, apart from where the data lives: registration, the number test,
  * password reset and change, personal details and e-mail, and phone binding. Each action
- * takes the call's fields and the stores it needs (`AccountStores`), and answers with the reply
- * the client reads. Codes and texts are the ones the account screens look for.
+ * takes the call's fields and the stores it needs (`AccountStores`), and comes to an outcome whose
+ * value and words are the reply's: codes and texts are the ones the account screens look for.
  */
 import { isEmail, isMobileNumber, isPassword, parseBirthDate, PASSWORD_MESSAGES, TEXT_BOUNDS } from '../../rules';
-import { fail, ok, type ApiResponse } from '../http/envelope';
+import { done, refused, type Outcome } from '../outcome';
 import { waitMessage } from './password-login';
 
 /** What the actions need from storage and from the code checks; every method is one store call. */
@@ -69,12 +69,12 @@ export const ACCOUNT_MESSAGES = {
 export const REFERRER_MAX = { introducer: 256, introducerType: 64 } as const;
 
 /** `reregister`: res 0 when the number has an account, 1 when it is free. */
-export async function numberTest(s: AccountStores, f: { mobile: string; ip: string }): Promise<ApiResponse<number | null>> {
+export async function numberTest(s: AccountStores, f: { mobile: string; ip: string }): Promise<Outcome<number>> {
   const mobile = f.mobile.trim();
-  if (!isMobileNumber(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
+  if (!isMobileNumber(mobile)) return refused(ACCOUNT_MESSAGES.badMobile);
   // The answer tells whether a number has an account: an address gets only so many.
-  if (!(await s.allowNumberTest(f.ip))) return fail(ACCOUNT_MESSAGES.tooManyTests);
-  return (await s.riderByMobile(mobile)) === null ? ok(1) : ok(0, '该手机号已注册过！');
+  if (!(await s.allowNumberTest(f.ip))) return refused(ACCOUNT_MESSAGES.tooManyTests);
+  return (await s.riderByMobile(mobile)) === null ? done(1) : done(0, '该手机号已注册过！');
 }
 
 export interface RegistrationFields {
@@ -89,13 +89,13 @@ export interface RegistrationFields {
 }
 
 /** `toregister`: 0 made, 1 the number has an account, 2 wrong SMS code, 3 wrong captcha text. */
-export async function register(s: AccountStores, f: RegistrationFields): Promise<ApiResponse<number | null>> {
+export async function register(s: AccountStores, f: RegistrationFields): Promise<Outcome<number>> {
   const mobile = f.Mobile.trim();
-  if (!isMobileNumber(mobile)) return fail(ACCOUNT_MESSAGES.badMobile);
-  if (!isPassword(f.password)) return fail(PASSWORD_MESSAGES.register);
+  if (!isMobileNumber(mobile)) return refused(ACCOUNT_MESSAGES.badMobile);
+  if (!isPassword(f.password)) return refused(PASSWORD_MESSAGES.register);
   // The captcha is used up first, whatever comes next, as in the SMS login.
-  if (!(await s.takeCaptcha(f.tg, f.validateCode))) return ok(3, '图片验证码错误');
-  if (!(await s.takeSmsCode(mobile, f.mobileCode.trim()))) return ok(2, '手机验证码错误');
+  if (!(await s.takeCaptcha(f.tg, f.validateCode))) return done(3, '图片验证码错误');
+  if (!(await s.takeSmsCode(mobile, f.mobileCode.trim()))) return done(2, '手机验证码错误');
   const referred = f.introducer !== undefined && f.introducerType !== undefined;
   const id = await s.addRider({
     mobile,
@@ -104,7 +104,7 @@ export async function register(s: AccountStores, f: RegistrationFields): Promise
     introducerType: referred ? f.introducerType!.slice(0, REFERRER_MAX.introducerType) : null,
     createdAt: s.now(),
   });
-  return id === null ? ok(1, '该用户已注册') : ok(0, '注册成功');
+  return id === null ? done(1, '该用户已注册') : done(0, '注册成功');
 }
 
 export interface ResetFields {
@@ -116,32 +116,32 @@ export interface ResetFields {
 }
 
 /** `findToReSetPwd`: 0 reset, 1 no rider has the number, 2 wrong SMS code, 3 wrong captcha text. */
-export async function resetPassword(s: AccountStores, f: ResetFields): Promise<ApiResponse<number | null>> {
+export async function resetPassword(s: AccountStores, f: ResetFields): Promise<Outcome<number>> {
   const mobile = f.mobile.trim();
-  if (!isPassword(f.newpassword)) return fail(PASSWORD_MESSAGES.other);
-  if (!(await s.takeCaptcha(f.tg, f.validateCode))) return ok(3, '图片验证码错误');
+  if (!isPassword(f.newpassword)) return refused(PASSWORD_MESSAGES.other);
+  if (!(await s.takeCaptcha(f.tg, f.validateCode))) return done(3, '图片验证码错误');
   // Whether the number has an account is told only to whoever holds its SMS code.
-  if (!isMobileNumber(mobile) || !(await s.takeSmsCode(mobile, f.mobileCode.trim()))) return ok(2, '手机动态验证码错误');
+  if (!isMobileNumber(mobile) || !(await s.takeSmsCode(mobile, f.mobileCode.trim()))) return done(2, '手机动态验证码错误');
   const rider = await s.riderByMobile(mobile);
-  if (rider === null) return ok(1, '手机号不存在');
+  if (rider === null) return done(1, '手机号不存在');
   await s.setPassword(rider, await s.hashPassword(f.newpassword));
   // Whoever knew the old password is logged out everywhere.
   await s.endSessions(rider);
-  return ok(0, '修改成功');
+  return done(0, '修改成功');
 }
 
 /** `reSetPwd`: 0 changed, 1 old password wrong. The rider's other sessions end. */
 export async function changePassword(
   s: AccountStores, rider: number, tokenHash: string, f: { password: string; newpassword: string },
-): Promise<ApiResponse<number | null>> {
-  if (!isPassword(f.newpassword)) return fail(PASSWORD_MESSAGES.other);
+): Promise<Outcome<number>> {
+  if (!isPassword(f.newpassword)) return refused(PASSWORD_MESSAGES.other);
   const checked = await s.checkPassword(rider, tokenHash, f.password);
-  if (checked === 'throttled') return fail(ACCOUNT_MESSAGES.throttled);
-  if (checked === 'busy') return fail(waitMessage(0));
-  if (checked === 'wrong') return ok(1, '旧密码错误');
+  if (checked === 'throttled') return refused(ACCOUNT_MESSAGES.throttled);
+  if (checked === 'busy') return refused(waitMessage(0));
+  if (checked === 'wrong') return done(1, '旧密码错误');
   await s.setPassword(rider, await s.hashPassword(f.newpassword));
   await s.endSessions(rider, tokenHash);
-  return ok(0, '修改密码成功');
+  return done(0, '修改密码成功');
 }
 
 export interface ProfileFields {
@@ -155,40 +155,40 @@ export interface ProfileFields {
  * `personalCenter/update`: the personal details (name, sex, birth date, sent together) or the
  * e-mail address, whichever the call carries; each checked by the rule its screen applies.
  */
-export async function updateProfile(s: AccountStores, rider: number, f: ProfileFields): Promise<ApiResponse<number | null>> {
+export async function updateProfile(s: AccountStores, rider: number, f: ProfileFields): Promise<Outcome<number>> {
   const details: RiderDetails = {};
   const email = f.email.trim();
   if (email) {
-    if (!isEmail(email)) return fail(ACCOUNT_MESSAGES.badEmail);
+    if (!isEmail(email)) return refused(ACCOUNT_MESSAGES.badEmail);
     details.email = email;
   }
   if (f.name || f.sex || f.birthday) {
     const name = f.name.trim();
-    if (!name || name.length > TEXT_BOUNDS.personName) return fail(ACCOUNT_MESSAGES.badName);
-    if (f.sex !== '1' && f.sex !== '2') return fail(ACCOUNT_MESSAGES.badSex);
+    if (!name || name.length > TEXT_BOUNDS.personName) return refused(ACCOUNT_MESSAGES.badName);
+    if (f.sex !== '1' && f.sex !== '2') return refused(ACCOUNT_MESSAGES.badSex);
     const date = parseBirthDate(f.birthday.trim());
-    if (!date) return fail(ACCOUNT_MESSAGES.badBirthday);
+    if (!date) return refused(ACCOUNT_MESSAGES.badBirthday);
     Object.assign(details, { name, sex: Number(f.sex) as 1 | 2, birthday: s.birthdayTime(date) });
   }
-  if (Object.keys(details).length === 0) return fail(ACCOUNT_MESSAGES.nothingToSave);
+  if (Object.keys(details).length === 0) return refused(ACCOUNT_MESSAGES.nothingToSave);
   await s.updateRider(rider, details);
-  return ok(0, '保存成功');
+  return done(0, '保存成功');
 }
 
 /**
- * `bindMobile`: a number proven by its SMS code becomes the rider's. `res` stays empty: the
+ * `bindMobile`: a number proven by its SMS code becomes the rider's. The value is empty: the
  * session of the call goes on and the rider's other sessions end.
  */
 export async function bindMobile(
   s: AccountStores, rider: number, tokenHash: string, f: { mobile: string; code: string },
-): Promise<ApiResponse<string>> {
+): Promise<Outcome<string>> {
   const mobile = f.mobile.trim();
-  if (!isMobileNumber(mobile)) return fail(ACCOUNT_MESSAGES.badMobile, '');
-  if (!(await s.takeSmsCode(mobile, f.code.trim()))) return fail(ACCOUNT_MESSAGES.badCode, '');
+  if (!isMobileNumber(mobile)) return refused(ACCOUNT_MESSAGES.badMobile);
+  if (!(await s.takeSmsCode(mobile, f.code.trim()))) return refused(ACCOUNT_MESSAGES.badCode);
   const owner = await s.riderByMobile(mobile);
-  if (owner === rider) return ok('', '绑定成功');
+  if (owner === rider) return done('', '绑定成功');
   // Another account's number is not taken over: its rider logs in with it.
-  if (owner !== null || !(await s.setMobile(rider, mobile))) return fail(ACCOUNT_MESSAGES.mobileTaken, '');
+  if (owner !== null || !(await s.setMobile(rider, mobile))) return refused(ACCOUNT_MESSAGES.mobileTaken);
   await s.endSessions(rider, tokenHash);
-  return ok('', '绑定成功');
+  return done('', '绑定成功');
 }

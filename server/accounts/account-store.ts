@@ -1,8 +1,8 @@
 /** The account calls' stores: riders, their passwords and details, and their sessions. */
 import { uniqueViolation, type DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import { parseServiceTime } from '../http/time';
-import { hashPassword } from '../http/auth';
+import { parseServiceTime } from '../service-time';
+import { hashPassword } from './passwords';
 import { allowHit, type Limit } from '../limits/request-counts';
 import type { AccountStores, NewRider, RiderDetails } from './account-actions';
 import { consumeCaptcha } from './captcha';

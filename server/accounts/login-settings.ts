@@ -1,6 +1,6 @@
 /** Settings of the WeChat and QQ web logins and of the WeChat openId capture. */
 import { setting, settingGroup, Type, type Env } from '../config/define';
-import { SERVICE_URL_PATTERN } from '../http/outbound';
+import { SERVICE_URL_PATTERN } from '../outbound';
 
 const production = (env: Env) => env.DEMO?.trim().toLowerCase() === 'no';
 const needs = (other: string, what: string) => (env: Env) =>

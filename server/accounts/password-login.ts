@@ -20,7 +20,7 @@
  * A right password takes its counts back. Unknown numbers are hashed against like known ones,
  * so the time taken does not tell whether a number has an account.
  */
-import { hashLineFull, HashingBusy, verifyPassword } from '../http/auth';
+import { hashLineFull, HashingBusy, verifyPassword } from './passwords';
 import { addressGroup, countHit, limitReached, type CountedHit, type Limit } from '../limits/request-counts';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';

@@ -4,7 +4,7 @@
  * openId it claims. A token serves one login within two hours.
  */
 import { randomBytes } from 'node:crypto';
-import { hashToken } from '../http/auth';
+import { hashToken } from './login-tokens';
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 

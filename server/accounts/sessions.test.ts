@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { hashToken } from '../http/auth';
+import { hashToken } from './login-tokens';
 import { loadSettings } from '../config/settings';
 import { addSession, dropEndedSessions, endOtherSessions, endSession, sessionLifetimes, sessionRider, SESSION_LIFETIMES } from './sessions';
 

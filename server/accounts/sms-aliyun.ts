@@ -5,7 +5,7 @@
  * with a much larger dependency tree, for one call.
  */
 import { createHmac, randomUUID } from 'node:crypto';
-import { callOutside, jsonObject, serviceBase } from '../http/outbound';
+import { callOutside, jsonObject, serviceBase } from '../outbound';
 import type { SmsGateway, SmsOutcome } from './sms-gateway';
 
 /** RFC 3986 encoding as the signature wants it: only A-Z a-z 0-9 - _ . ~ stay as they are. */

@@ -11,7 +11,7 @@
  * request seen once cannot be sent again later.
  */
 import { createHmac } from 'node:crypto';
-import { callOutside, jsonObject } from '../http/outbound';
+import { callOutside, jsonObject } from '../outbound';
 import type { SmsGateway } from './sms-gateway';
 
 export const SIGNATURE_HEADER = 'x-kelvaro-signature';

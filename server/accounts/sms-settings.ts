@@ -1,6 +1,6 @@
 /** Settings of the SMS gateway that delivers the login, registration and binding codes. */
 import { choice, setting, settingGroup, Type, type Env } from '../config/define';
-import { SERVICE_URL_PATTERN } from '../http/outbound';
+import { SERVICE_URL_PATTERN } from '../outbound';
 
 const whenGateway = (gateway: string, what: string) => (env: Env) =>
   env.SMS_GATEWAY?.trim().toLowerCase() === gateway ? `SMS_GATEWAY=${gateway} needs ${what}` : null;

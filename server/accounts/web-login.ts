@@ -5,7 +5,7 @@
  * which one runs is chosen once at start from the settings.
  */
 import type { ServerSettings } from '../config/settings';
-import { callOutside, jsonObject, serviceBase } from '../http/outbound';
+import { callOutside, jsonObject, serviceBase } from '../outbound';
 import type { DB } from '../storage/db';
 import type { Provider } from './provider-tokens';
 import { takeOauthCode, type ProviderProfile } from './providers';

@@ -4,7 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import { connect } from 'node:net';
 import { startTestServer, type TestServer } from '../testing';
-import { installApi, text, type ApiRoute } from './api';
+import { API_PREFIX, installApi, text, type ApiRoute } from './api';
 import { ok } from './envelope';
 
 let srv: TestServer;
@@ -122,6 +122,22 @@ describe('every API route refuses input its schema does not allow', () => {
     installApi(app, srv.db, () => Date.now());
     expect(() => app.post('/tavu/h/undeclared', async () => 'x')).toThrow(/declares no input schema/);
     await app.close();
+  });
+
+  // Each route file is a plugin with a context of its own: the registry and the hooks are the root's.
+  it('is listed in the registry, whichever route plugin registered it', () => {
+    // Fastify's own list, a tree whose lines each add to the path of the line they hang from.
+    const at: string[] = [];
+    const served = srv.app.printRoutes({ commonPrefix: false }).split('\n').flatMap((line) => {
+      const m = /^([│ ]*)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
+      if (!m) return [];
+      const depth = m[1].length / 4;
+      const path = (at[depth] = (depth ? at[depth - 1] : '') + m[2]);
+      if (!m[3] || !path.startsWith(API_PREFIX)) return [];
+      return m[3].split(', ').filter((method) => method !== 'HEAD').map((method) => `${method} ${path}`);
+    });
+    expect(served.length).toBeGreaterThan(40);
+    expect(srv.app.apiRoutes.map((r) => `${r.method} ${r.url}`).sort()).toEqual(served.sort());
   });
 });
 

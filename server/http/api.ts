@@ -11,7 +11,7 @@ import type {
 import { Type, type TOptional, type TString, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Socket } from 'node:net';
 import type { DB } from '../storage/db';
-import { riderOfNow } from './auth';
+import { riderOfNow } from '../accounts/login-tokens';
 import { fail } from './envelope';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 

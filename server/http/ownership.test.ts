@@ -16,7 +16,7 @@ import type { ApiRoute, RiderField } from './api';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
 import { accountStores } from '../accounts/account-store';
 import { lastSmsCode } from '../accounts/sms';
-import { serviceTimeText } from './time';
+import { serviceTimeText } from '../service-time';
 import { ORDER_STATUS } from '../../rules';
 
 let srv: TestServer;

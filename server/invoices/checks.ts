@@ -3,7 +3,7 @@
  * hold, what an application keeps of the rider's title and address, how it reads back, and how an
  * operator moves it on. Every check here is made again on the server whatever the client checked.
  */
-import type { Outcome } from '../orders/after-sale';
+import { refused, type Outcome } from '../outcome';
 import {
   amountCents, bracketedType, checkTitle, INVOICE_STATUS, isMobileNumber, isTitleType, ORDER_STATUS, PRIVATE_TITLE,
   titleHasTaxNumber, type AddressFields, type TitleType, TEXT_BOUNDS,
@@ -33,8 +33,6 @@ export const INVOICE_MESSAGES = {
   noReason: '请填写驳回原因',
   tooMany: `最多保存${MAX_RECORDS}条`,
 } as const;
-
-const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
 /** A title as it is kept: a private person's carries no tax number. */
 export interface TitleValues { type: TitleType; title: string; taxNumber: string | null }

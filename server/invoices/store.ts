@@ -4,7 +4,7 @@
  */
 import { uniqueViolation, type DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import type { Outcome } from '../orders/after-sale';
+import { refused, type Outcome } from '../outcome';
 import { orderByCode, orderOfRider } from '../orders/store';
 import { INVOICE_STATUS, ORDER_STATUS } from '../../rules';
 import {
@@ -150,7 +150,6 @@ export interface ApplicationAsk { orderCode: string; titleId: number | null; add
  * them, the application keeps the server's copies.
  */
 export async function applyForInvoice(db: DB, userId: number, ask: ApplicationAsk, now: number): Promise<Outcome> {
-  const refused = (message: string): Outcome => ({ ok: false, message });
   try {
     return await db.transaction(async (tx): Promise<Outcome> => {
       const st = sql(tx);
@@ -201,11 +200,11 @@ export async function moveApplication(db: DB, orderCode: string, move: Applicati
     const st = sql(tx);
     const order = await orderByCode(tx, orderCode);
     const row = order ? await st.applicationOfOrder.get(order.id) : undefined;
-    if (!order || !row) return { ok: false, message: INVOICE_MESSAGES.noApplication };
+    if (!order || !row) return refused(INVOICE_MESSAGES.noApplication);
     const next = movedApplication(row.status, move, reason);
     if (!next.ok) return next;
     if ((await st.moveApplication.run(next.value.status, next.value.refuseReason, now, order.id, row.status)).changes !== 1) {
-      return { ok: false, message: INVOICE_MESSAGES.badMove };
+      return refused(INVOICE_MESSAGES.badMove);
     }
     await st.moveOrder.run(next.value.status, order.id);
     return { ok: true, value: applicationOf({ ...row, status: next.value.status, refuse_reason: next.value.refuseReason }) };

@@ -15,7 +15,6 @@ export const REFUND_TOKEN_MS = 5 * 60_000;
 
 export const MAX_REASON = 100;
 
-export type { Outcome } from '../outcome';
 
 const sql = preparedOnce((db) => ({
   cancel: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),

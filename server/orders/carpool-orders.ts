@@ -11,10 +11,11 @@
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS } from '../../rules';
-import { lineByUuid } from './carpool-lines';
+import { lineByUuid } from '../places/carpool-lines';
 import { planCarpoolOrder, samePart, type CarpoolOrderForm, type CarpoolOrderPart } from './carpool-plan';
-import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
+import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, placed, type FormPlan, type Placed } from './order-forms';
 import { changeUnpaidOrder, openNewOrder, WINDOW_OPEN, type NewOrder, type OrderRow } from './store';
+import { refused, type Outcome } from '../outcome';
 
 export const CARPOOL_PRODUCT_NAME = '拼车';
 
@@ -66,7 +67,7 @@ interface Write { part: CarpoolOrderPart; into: CarpoolRow | null }
 async function plan(db: DB, riderId: number, f: CarpoolOrderForm, named: number | null, now: number): Promise<FormPlan<Write>> {
   const planned = planCarpoolOrder(f, await lineByUuid(db, f.routeUuid), now);
   if (!planned.ok) return { do: 'refuse', message: planned.message };
-  const p = planned.part;
+  const p = planned.value;
   const st = sql(db);
   const earlier = named === null ? undefined : await st.byOrder.get(named);
   const into = earlier && !gone(earlier, now)
@@ -80,7 +81,7 @@ async function plan(db: DB, riderId: number, f: CarpoolOrderForm, named: number 
  * Places a carpool order for a rider, or answers with the order this form made before
  * (changed to the form as sent, while it is unpaid).
  */
-export async function placeCarpoolOrder(db: DB, riderId: number, input: CarpoolOrderForm, now: number): Promise<PlaceOutcome> {
+export async function placeCarpoolOrder(db: DB, riderId: number, input: CarpoolOrderForm, now: number): Promise<Outcome<Placed>> {
   const f: CarpoolOrderForm = { ...input };
   for (const k of Object.keys(f) as Array<keyof CarpoolOrderForm>) f[k] = f[k].trim();
 
@@ -92,13 +93,13 @@ export async function placeCarpoolOrder(db: DB, riderId: number, input: CarpoolO
     const { part, into } = p;
     const keep = (orderId: number) => sql(tx).keep.run(orderId, part.routeUuid, part.stJw, part.endJw, part.departDetail, part.terminiDetail);
     if (into) {
-      if (!(await changeUnpaidOrder(tx, into.id, newOrder(riderId, part, into.add_time), now))) return { ok: false, message: NO_ORDER };
+      if (!(await changeUnpaidOrder(tx, into.id, newOrder(riderId, part, into.add_time), now))) return refused(NO_ORDER);
       await keep(into.id);
-      return { ok: true, code: into.order_code, created: false, changed: true };
+      return placed(into.order_code, { changed: true });
     }
     const opened = await openNewOrder(tx, newOrder(riderId, part, now));
     if (!opened.ok) return opened;
     await keep(opened.value.id);
-    return { ok: true, code: opened.value.order_code, created: true, changed: false };
+    return placed(opened.value.order_code, { created: true });
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CARPOOL_MSG, lineRecord, nearestFirst, planCarpoolOrder, samePart, type CarpoolLine, type CarpoolOrderForm } from './carpool-plan';
+import { CARPOOL_MSG, planCarpoolOrder, samePart, type CarpoolOrderForm } from './carpool-plan';
+import { lineRecord, nearestFirst, type CarpoolLine } from '../places/carpool-lines';
 
 const TZ = 'Asia/Shanghai';
 /** 2026-06-01 10:40 in Shanghai. */
@@ -26,7 +27,7 @@ describe('a carpool order form', () => {
   it('is priced from the tiers, with the line\'s own names and the time read in the service zone', () => {
     expect(plan()).toEqual({
       ok: true,
-      part: {
+      value: {
         routeUuid: 'L1', cityShortName: '上海', useTime: Date.UTC(2026, 5, 2, 0, 0), depart: '松江大学城地铁站', departDetail: '上海市松江区文汇路',
         termini: '上海虹桥站', terminiDetail: '上海市闵行区申贵路1500号', stJw: '121.22,31.05', endJw: '121.32,31.19', name: '李明',
         mobile: '13800138000', tipPassenger: '', lugNum: 1, voteNum: 3, routeName: '松江大学城—虹桥枢纽', routeSt: '松江大学城',
@@ -37,12 +38,12 @@ describe('a carpool order form', () => {
 
   it('takes a name of 32 characters and a remark of 200, as long as the form lets them be', () => {
     const long = { name: '李'.repeat(32), tipPassenger: '备'.repeat(200) };
-    expect(plan(long)).toMatchObject({ ok: true, part: long });
+    expect(plan(long)).toMatchObject({ ok: true, value: long });
   });
 
   it.each([['1', 30], ['2', 60], ['3', 75], ['10', 250]])('%s tickets cost %i', (voteNum, price) => {
     const p = plan({ voteNum });
-    expect(p.ok && p.part.price).toBe(price);
+    expect(p.ok && p.value.price).toBe(price);
   });
 
   it.each<[string, Partial<CarpoolOrderForm>, CarpoolLine | null, string]>([
@@ -88,8 +89,8 @@ describe('a carpool order form', () => {
     const b = plan({ routeName: 'ignored' });
     const c = plan({ voteNum: '2' });
     if (!a.ok || !b.ok || !c.ok) throw new Error('refused');
-    expect(samePart(a.part, b.part)).toBe(true);
-    expect(samePart(a.part, c.part)).toBe(false);
+    expect(samePart(a.value, b.value)).toBe(true);
+    expect(samePart(a.value, c.value)).toBe(false);
   });
 });
 

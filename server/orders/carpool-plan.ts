@@ -1,58 +1,15 @@
 /**
- * Carpool lines and orders as rules, without storage: how a line is sent to the client, the
- * order of the line list, and what an order form comes to. The order is priced here from the
- * line's tiers and the ticket count; its line names come from the line, never from the form.
+ * Carpool orders as rules, without storage: what an order form comes to. The order is priced here
+ * from the line's tiers and the ticket count; its line names come from the line, never from the form.
  */
 import {
   CARPOOL_LEAD_MS, CARPOOL_ORDER_MESSAGES, ORDER_GRACE_MS, aYearAfter, carpoolOrderProblem, carpoolTotal, maxTickets,
-  type LonLat, type PriceTier, TEXT_BOUNDS,
+  TEXT_BOUNDS,
 } from '../../rules';
 import { parseArea, parseLonLat, pointInArea } from '../../rules/carpool-areas';
-import { parseServiceTime, serviceZone } from '../http/time';
-
-export interface CarpoolLine {
-  uuid: string;
-  cityCode: string;
-  /** The city's short name, as orders carry it. */
-  cityShortName: string;
-  name: string;
-  startPartName: string;
-  endPartName: string;
-  /** HH:mm */
-  firstRunBus: string;
-  lastRunBus: string;
-  /** "lng,lat,lng,lat,…" */
-  startArea: string;
-  endArea: string;
-  /** Rising order of ticket count, the first covering one ticket; may be empty. */
-  tiers: PriceTier[];
-}
-
-/** The line record as the line list and the line detail send it. */
-export function lineRecord(l: CarpoolLine) {
-  return {
-    lineUuid: l.uuid, lineName: l.name, startPartName: l.startPartName, endPartName: l.endPartName,
-    firstRunBus: l.firstRunBus, lastRunBus: l.lastRunBus,
-    list: l.tiers.map((t) => ({ minPeople: t.minPeople, maxPeople: t.maxPeople, price: t.price })),
-    startPartJW: l.startArea, endPartJW: l.endArea,
-  };
-}
-
-/** How far (in plain degrees; the areas are a few kilometres wide) a point is from an area: 0 inside it. */
-export function distanceToArea(p: LonLat, area: readonly LonLat[]): number {
-  if (!area.length) return Infinity;
-  if (pointInArea(p, area)) return 0;
-  return Math.min(...area.map(([x, y]) => Math.hypot(x - p[0], y - p[1])));
-}
-
-/** Lines whose boarding area is nearest the rider's position first; without a readable position, as given. */
-export function nearestFirst(lines: readonly CarpoolLine[], position: string): CarpoolLine[] {
-  const at = parseLonLat(position);
-  if (!at) return [...lines];
-  const far = new Map(lines.map((l) => [l.uuid, distanceToArea(at, parseArea(l.startArea))]));
-  // A stable sort keeps the given order among lines equally near.
-  return [...lines].sort((a, b) => (far.get(a.uuid) as number) - (far.get(b.uuid) as number));
-}
+import { parseServiceTime, serviceZone } from '../service-time';
+import type { CarpoolLine } from '../places/carpool-lines';
+import { refused, type Outcome } from '../outcome';
 
 export const CARPOOL_MSG = {
   notLoggedIn: '请先登录',
@@ -117,7 +74,6 @@ export interface CarpoolOrderPart {
   price: number;
 }
 
-export type CarpoolOrderPlan = { ok: true; part: CarpoolOrderPart } | { ok: false; message: string };
 
 const wholeNumber = (text: string): number | null => (/^\d{1,4}$/.test(text) ? Number(text) : null);
 
@@ -131,35 +87,34 @@ function pointInside(text: string, area: string): string | null {
  * What a form (trimmed) comes to on a line at `now`: the order's contents, or the first reason to
  * refuse it, the form's own checks first in the form's order.
  */
-export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, now: number, tz: string = serviceZone()): CarpoolOrderPlan {
-  const refuse = (message: string): CarpoolOrderPlan => ({ ok: false, message });
-  if (!line) return refuse(CARPOOL_MSG.noLine);
-  if (!line.tiers.length) return refuse(CARPOOL_MSG.noPrice);
+export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, now: number, tz: string = serviceZone()): Outcome<CarpoolOrderPart> {
+  if (!line) return refused(CARPOOL_MSG.noLine);
+  if (!line.tiers.length) return refused(CARPOOL_MSG.noPrice);
   // The server cannot tell a booker from a passenger: the form sends the one who rides.
   const problem = carpoolOrderProblem({
     depart: f.depart, termini: f.termini, rider: 'booker', name: f.name, mobile: f.mobile, useTime: f.useTime,
     firstRunBus: line.firstRunBus, lastRunBus: line.lastRunBus,
   });
-  if (problem) return refuse(problem);
-  if (f.name.length > TEXT_BOUNDS.personName) return refuse(CARPOOL_MSG.nameTooLong);
-  if (f.tipPassenger.length > TEXT_BOUNDS.orderRemark) return refuse(CARPOOL_MSG.remarkTooLong);
-  if ([f.depart, f.departDetail, f.termini, f.terminiDetail].some((t) => t.length > PLACE_MAX)) return refuse(CARPOOL_MSG.placeTooLong);
+  if (problem) return refused(problem);
+  if (f.name.length > TEXT_BOUNDS.personName) return refused(CARPOOL_MSG.nameTooLong);
+  if (f.tipPassenger.length > TEXT_BOUNDS.orderRemark) return refused(CARPOOL_MSG.remarkTooLong);
+  if ([f.depart, f.departDetail, f.termini, f.terminiDetail].some((t) => t.length > PLACE_MAX)) return refused(CARPOOL_MSG.placeTooLong);
   const stJw = pointInside(f.stJw, line.startArea);
   const endJw = pointInside(f.endJw, line.endArea);
-  if (!stJw || !endJw) return refuse(CARPOOL_MSG.outside);
+  if (!stJw || !endJw) return refused(CARPOOL_MSG.outside);
   const useTime = parseServiceTime(f.useTime, tz);
-  if (useTime === null) return refuse(CARPOOL_MSG.useTime);
-  if (useTime < now + CARPOOL_LEAD_MS - ORDER_GRACE_MS) return refuse(CARPOOL_MSG.tooSoon);
-  if (useTime > aYearAfter(now + CARPOOL_LEAD_MS)) return refuse(CARPOOL_MSG.tooLate);
+  if (useTime === null) return refused(CARPOOL_MSG.useTime);
+  if (useTime < now + CARPOOL_LEAD_MS - ORDER_GRACE_MS) return refused(CARPOOL_MSG.tooSoon);
+  if (useTime > aYearAfter(now + CARPOOL_LEAD_MS)) return refused(CARPOOL_MSG.tooLate);
   const tickets = wholeNumber(f.voteNum);
-  if (tickets === null || tickets < 1 || tickets > maxTickets(line.tiers)) return refuse(CARPOOL_MSG.tickets);
+  if (tickets === null || tickets < 1 || tickets > maxTickets(line.tiers)) return refused(CARPOOL_MSG.tickets);
   const luggage = wholeNumber(f.lugNum);
-  if (luggage === null || luggage > LUGGAGE_MAX) return refuse(CARPOOL_MSG.luggage);
+  if (luggage === null || luggage > LUGGAGE_MAX) return refused(CARPOOL_MSG.luggage);
   const price = carpoolTotal(line.tiers, tickets);
-  if (price === null) return refuse(CARPOOL_MSG.noPrice);
+  if (price === null) return refused(CARPOOL_MSG.noPrice);
   return {
     ok: true,
-    part: {
+    value: {
       routeUuid: line.uuid, cityShortName: line.cityShortName, useTime,
       depart: f.depart, departDetail: f.departDetail, termini: f.termini, terminiDetail: f.terminiDetail, stJw, endJw,
       name: f.name, mobile: f.mobile, tipPassenger: f.tipPassenger, lugNum: luggage, voteNum: tickets,

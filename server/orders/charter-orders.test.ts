@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CharterRate } from './charter-prices';
+import type { CharterRate } from '../prices/charter-prices';
 import {
   ORDER_MSG, planCharterOrder, readCharterForm, type CharterFacts, type CharterForm, type CharterOrderInput, type CharterOrderRow,
 } from './charter-orders';

@@ -14,10 +14,11 @@
 import { parseLnglat } from '../places/store';
 import type { DB } from '../storage/db';
 import { changeUnpaidOrder, openNewOrder, type NewOrder, type OrderRow } from './store';
-import { NO_ORDER, namedOrder, orderGone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
+import { refused, type Outcome } from '../outcome';
+import { NO_ORDER, namedOrder, orderGone, placeOnce, placed, type FormPlan, type Placed } from './order-forms';
 import { areaName, charterOrderByCode, charterRate, keepCharterPlace, sameCharterOrder } from './charter-store';
 import { MSG as TRANSFER_MSG } from './transfer-orders';
-import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate, type Checked } from './charter-prices';
+import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate } from '../prices/charter-prices';
 import {
   CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber, TEXT_BOUNDS,
 } from '../../rules';
@@ -62,21 +63,20 @@ const PRICE_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
 const shownPriceOf = (t: string): number | null => (t === '' ? null : PRICE_TEXT.test(t) ? Number(t) : NaN);
 
 /** Reads a charter order form in the form's own order of checks, then the charter it describes. */
-export function readCharterForm(input: CharterOrderInput, now: number): Checked<CharterForm> {
+export function readCharterForm(input: CharterOrderInput, now: number): Outcome<CharterForm> {
   const f = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v ?? '').trim()])) as unknown as CharterOrderInput;
-  const refuse = (message: string) => ({ ok: false as const, message });
-  if (!f.depart) return refuse(ORDER_MSG.departMissing);
-  if (!f.name) return refuse(ORDER_MSG.bookerName);
-  if (!isMobileNumber(f.mobile)) return refuse(ORDER_MSG.bookerPhone);
-  if (f.name.length > MAX.name) return refuse(ORDER_MSG.nameTooLong);
-  if (f.tipPassenger.length > MAX.remark) return refuse(ORDER_MSG.remarkTooLong);
-  if (f.depart.length > MAX.depart || f.departDetail.length > MAX.detail) return refuse(ORDER_MSG.departTooLong);
+  if (!f.depart) return refused(ORDER_MSG.departMissing);
+  if (!f.name) return refused(ORDER_MSG.bookerName);
+  if (!isMobileNumber(f.mobile)) return refused(ORDER_MSG.bookerPhone);
+  if (f.name.length > MAX.name) return refused(ORDER_MSG.nameTooLong);
+  if (f.tipPassenger.length > MAX.remark) return refused(ORDER_MSG.remarkTooLong);
+  if (f.depart.length > MAX.depart || f.departDetail.length > MAX.detail) return refused(ORDER_MSG.departTooLong);
   const stJw = parseLnglat(f.stJw);
-  if (stJw === null) return refuse(ORDER_MSG.badPlace);
-  if (!/^\d{1,9}$/.test(f.carTypeId)) return refuse(ORDER_MSG.noCarType);
+  if (stJw === null) return refused(ORDER_MSG.badPlace);
+  if (!/^\d{1,9}$/.test(f.carTypeId)) return refused(ORDER_MSG.noCarType);
   // The form was filled in after the price query: the lead is kept with the order's grace.
   const q = readCharterQuery(f, now, ORDER_GRACE_MS);
-  if (!q.ok) return refuse(q.message === PRICE_MSG.tooEarly ? ORDER_MSG.tooLate : q.message);
+  if (!q.ok) return refused(q.message === PRICE_MSG.tooEarly ? ORDER_MSG.tooLate : q.message);
   return {
     ok: true,
     value: {
@@ -165,22 +165,22 @@ async function planFromStore(db: DB, riderId: number, form: CharterForm, namedCo
  * Places a charter order for a rider, or answers with the order this form made before
  * (brought to the form as sent, while it is unpaid).
  */
-export async function placeCharterOrder(db: DB, riderId: number, input: CharterOrderInput, now: number): Promise<PlaceOutcome> {
+export async function placeCharterOrder(db: DB, riderId: number, input: CharterOrderInput, now: number): Promise<Outcome<Placed>> {
   // The order the form names is settled first: a paid one is answered whatever the form holds now.
   const named = await namedOrder(db, input.orderCode.trim(), riderId, '2', now);
   if ('settled' in named) return named.settled;
   const read = readCharterForm(input, now);
-  if (!read.ok) return { ok: false, message: read.message };
+  if (!read.ok) return refused(read.message);
 
   return placeOnce<CharterWrite>(db, (q) => planFromStore(q, riderId, read.value, named.live?.order_code ?? null, now), async (tx, p) => {
     if (p.into) {
-      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return { ok: false, message: ORDER_MSG.noOrder };
+      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return refused(ORDER_MSG.noOrder);
       await keepCharterPlace(tx, p.into.id, p.place);
-      return { ok: true, code: p.into.order_code, created: false, changed: true };
+      return placed(p.into.order_code, { changed: true });
     }
     const opened = await openNewOrder(tx, p.order);
     if (!opened.ok) return opened;
     await keepCharterPlace(tx, opened.value.id, p.place);
-    return { ok: true, code: opened.value.order_code, created: true, changed: false };
+    return placed(opened.value.order_code, { created: true });
   });
 }

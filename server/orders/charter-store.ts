@@ -5,7 +5,7 @@
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS } from '../../rules';
-import type { CharterRate } from './charter-prices';
+import type { CharterRate } from '../prices/charter-prices';
 import type { CharterOrderRow, CharterPlace } from './charter-orders';
 
 const RATE_COLUMNS = `t.id AS car_type_id, t.type_name, t.seat_num, t.lug_num, t.brand_type,

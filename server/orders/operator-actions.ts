@@ -6,6 +6,7 @@ import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { expireUnpaidOrders, orderByCode, type OrderRow } from './store';
 import { ORDER_STATUS } from '../../rules';
+import { done, refused, type Outcome } from '../outcome';
 import { completeRefund, keepRefundRefusal } from './after-sale';
 import { paidPaymentOf } from '../payments/payments';
 import { fenOf } from '../payments/provider';
@@ -30,28 +31,26 @@ const sql = preparedOnce((db) => ({
   refundReason: db.prepare('SELECT reason FROM refund_requests WHERE order_id = ?'),
 }));
 
-export type ActionResult = { ok: true; order: OrderRow } | { ok: false; message: string };
-
 /** Paid (1) → car assigned (2), with a driver picked by the order's id. */
-export async function dispatchOrder(db: DB, code: string, now: number): Promise<ActionResult> {
+export async function dispatchOrder(db: DB, code: string, now: number): Promise<Outcome<OrderRow>> {
   await expireUnpaidOrders(db, now);
   const order = await orderByCode(db, code);
-  if (!order) return { ok: false, message: `no order ${code}` };
-  if (order.status !== ORDER_STATUS.paid) return { ok: false, message: `order ${code} is not waiting for a car (status ${order.status})` };
+  if (!order) return refused(`no order ${code}`);
+  if (order.status !== ORDER_STATUS.paid) return refused(`order ${code} is not waiting for a car (status ${order.status})`);
   const driver = DRIVERS[order.id % DRIVERS.length];
   const changed = (await sql(db).dispatch.run(ORDER_STATUS.assigned, driver.name, driver.mobile, order.id, ORDER_STATUS.paid)).changes;
-  if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
-  return { ok: true, order: (await orderByCode(db, code)) as OrderRow };
+  if (changed !== 1) return refused(`order ${code} changed meanwhile`);
+  return done((await orderByCode(db, code)) as OrderRow);
 }
 
 /** Car assigned (2) → trip finished (3). */
-export async function finishOrder(db: DB, code: string, now: number): Promise<ActionResult> {
+export async function finishOrder(db: DB, code: string, now: number): Promise<Outcome<OrderRow>> {
   const order = await orderByCode(db, code);
-  if (!order) return { ok: false, message: `no order ${code}` };
-  if (order.status !== ORDER_STATUS.assigned) return { ok: false, message: `order ${code} has no car assigned (status ${order.status})` };
+  if (!order) return refused(`no order ${code}`);
+  if (order.status !== ORDER_STATUS.assigned) return refused(`order ${code} has no car assigned (status ${order.status})`);
   const changed = (await sql(db).finish.run(ORDER_STATUS.finished, now, order.id, ORDER_STATUS.assigned)).changes;
-  if (changed !== 1) return { ok: false, message: `order ${code} changed meanwhile` };
-  return { ok: true, order: (await orderByCode(db, code)) as OrderRow };
+  if (changed !== 1) return refused(`order ${code} changed meanwhile`);
+  return done((await orderByCode(db, code)) as OrderRow);
 }
 
 /**
@@ -59,28 +58,27 @@ export async function finishOrder(db: DB, code: string, now: number): Promise<Ac
  * amount, and only once it has accepted is the order cancelled with its refund kept. A refusal
  * leaves the order refunding, with the service's reason kept for the operator.
  */
-export async function refundDone(db: DB, code: string, now: number, providers: PaymentProviders): Promise<ActionResult> {
+export async function refundDone(db: DB, code: string, now: number, providers: PaymentProviders): Promise<Outcome<OrderRow>> {
   const order = await orderByCode(db, code);
-  if (!order) return { ok: false, message: `no order ${code}` };
-  if (order.status !== ORDER_STATUS.refunding) return { ok: false, message: `order ${code} is not being refunded (status ${order.status})` };
+  if (!order) return refused(`no order ${code}`);
+  if (order.status !== ORDER_STATUS.refunding) return refused(`order ${code} is not being refunded (status ${order.status})`);
   const payment = await paidPaymentOf(db, code);
-  const refused = async (reason: string): Promise<ActionResult> => {
+  const notDone = async (reason: string): Promise<Outcome<OrderRow>> => {
     await keepRefundRefusal(db, order.id, reason, now);
-    return { ok: false, message: `${code} 退款未完成：${reason}` };
+    return refused(`${code} 退款未完成：${reason}`);
   };
   // An order paid without a payment of record (demo data) is the sandbox's; in production none is.
   const taker = payment ? payment.provider : 'sandbox';
   const provider = providers.byName(taker, payment?.channel ?? (order.pay_channel === 'alipay' ? 'alipay' : 'wechat'));
-  if (!provider) return refused(`the payment service that took it (${taker}) is not set up`);
+  if (!provider) return notDone(`the payment service that took it (${taker}) is not set up`);
   const request = (await sql(db).refundReason.get(order.id)) as { reason: string } | undefined;
   // One refund number per order: a retry after a failure is the same refund to the service.
   const answer = await provider.refund({
     orderCode: code, tradeNo: payment?.provider_trade_no ?? null, refundNo: `R${code}`,
     refundFen: fenOf(order.refund_price ?? 0), totalFen: fenOf(payment?.amount ?? order.original_price), reason: request?.reason ?? '',
   });
-  if (!answer.ok) return refused(answer.reason);
-  const r = await completeRefund(db, code, now, answer.refundId || null);
-  return r.ok ? { ok: true, order: r.value } : r;
+  if (!answer.ok) return notDone(answer.reason);
+  return completeRefund(db, code, now, answer.refundId || null);
 }
 
 export interface OperatorRow extends OrderRow { rider_mobile: string | null; refund_refusal: string | null }

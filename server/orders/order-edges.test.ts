@@ -11,7 +11,7 @@ import { confirmPayment, startPayment } from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { sandboxProvider } from '../payments/providers';
 import { DEFAULT_SETTINGS } from '../config/settings';
-import { serviceTimeText } from '../http/time';
+import { serviceTimeText } from '../service-time';
 import { MSG as ORDER_MSG } from './transfer-orders';
 import { CARPOOL_LINES } from '../seed/70-carpool-lines';
 import { HOUR_MS, MINUTE_MS, ORDER_GRACE_MS, ORDER_STATUS, PAYMENT_WINDOW_MS, TRANSFER_LEAD_MS, paymentLapsed } from '../../rules';
@@ -114,7 +114,7 @@ describe('the 30-minute payment window', () => {
       const started = await startPayment(srv.db, settings, sandboxProvider('wechat', settings), { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now());
       if (!started.ok) throw new Error(started.message);
       srv.clock.advance(at);
-      return (await confirmPayment(srv.db, settings, started.payId, srv.clock.now())).result === 'paid';
+      return (await confirmPayment(srv.db, settings, started.value.payId, srv.clock.now())).ok;
     }],
     ['the sweep', async (o, _r, at) => {
       srv.clock.advance(at);

@@ -8,7 +8,7 @@ import type { DB } from '../storage/db';
 import type { Limit } from '../limits/request-counts';
 import { ORDER_STATUS, paymentLapsed, type OrderKindDigit } from '../../rules';
 import { orderByCode, type OrderRow } from './store';
-import { fail, ok, type ApiResponse } from '../http/envelope';
+import { done, refused, type Outcome } from '../outcome';
 
 export const NO_ORDER = '订单不存在';
 
@@ -18,9 +18,12 @@ export const NO_ORDER = '订单不存在';
  */
 export const ORDER_CHANGES: Limit = { scope: 'rider-order-changes', max: 30, windowMs: 3600_000 };
 
-export type PlaceOutcome =
-  | { ok: true; code: string; created: boolean; changed: boolean }
-  | { ok: false; message: string };
+/** What a submit placed: the order's code, and whether it was made now or changed to the form sent again. */
+export interface Placed { code: string; created: boolean; changed: boolean }
+
+/** A submit answered by an order: as it is, or made or changed by this submit. */
+export const placed = (code: string, how: { created?: true; changed?: true } = {}): Outcome<Placed> =>
+  done({ code, created: how.created ?? false, changed: how.changed ?? false });
 
 /** Cancelled, or unpaid past its payment window (the sweep may not have cancelled it yet). */
 export const orderGone = (o: OrderRow, now: number): boolean =>
@@ -33,17 +36,20 @@ export const orderGone = (o: OrderRow, now: number): boolean =>
  */
 export async function namedOrder(
   db: DB, code: string, riderId: number, kind: OrderKindDigit, now: number,
-): Promise<{ settled: PlaceOutcome } | { live: OrderRow | null }> {
+): Promise<{ settled: Outcome<Placed> } | { live: OrderRow | null }> {
   if (!code) return { live: null };
   const own = await orderByCode(db, code);
-  if (!own || own.user_id !== riderId || own.kind !== kind) return { settled: { ok: false, message: NO_ORDER } };
+  if (!own || own.user_id !== riderId || own.kind !== kind) return { settled: refused(NO_ORDER) };
   if (own.status !== ORDER_STATUS.unpaid && own.status !== ORDER_STATUS.cancelled) {
-    return { settled: { ok: true, code: own.order_code, created: false, changed: false } };
+    return { settled: placed(own.order_code) };
   }
   return { live: orderGone(own, now) ? null : own };
 }
 
-/** What a submit comes to from what is stored: refused, answered by an order, or something to write. */
+/**
+ * What a submit comes to from what is stored: refused, answered by an order, or something to
+ * write. A plan, not an outcome: its third way is the work left to do.
+ */
 export type FormPlan<W> = { do: 'refuse'; message: string } | { do: 'answer'; code: string } | ({ do: 'write' } & W);
 
 /**
@@ -54,10 +60,9 @@ export type FormPlan<W> = { do: 'refuse'; message: string } | { do: 'answer'; co
  * little more than its statements, the plan is made in it at once.
  */
 export async function placeOnce<W>(
-  db: DB, plan: (q: DB) => Promise<FormPlan<W>>, write: (tx: DB, p: W) => Promise<PlaceOutcome>,
-): Promise<PlaceOutcome> {
-  const settled = (p: Exclude<FormPlan<W>, { do: 'write' }>): PlaceOutcome =>
-    p.do === 'refuse' ? { ok: false, message: p.message } : { ok: true, code: p.code, created: false, changed: false };
+  db: DB, plan: (q: DB) => Promise<FormPlan<W>>, write: (tx: DB, p: W) => Promise<Outcome<Placed>>,
+): Promise<Outcome<Placed>> {
+  const settled = (p: Exclude<FormPlan<W>, { do: 'write' }>): Outcome<Placed> => (p.do === 'refuse' ? refused(p.message) : placed(p.code));
   if (db.transactionCost === 'a connection') {
     const first = await plan(db);
     if (first.do !== 'write') return settled(first);
@@ -66,19 +71,4 @@ export async function placeOnce<W>(
     const p = await plan(tx);
     return p.do === 'write' ? write(tx, p) : settled(p);
   });
-}
-
-/** The reply to a form's create call, with one log line for an order placed and one for an order changed to the form sent again. */
-export function placementReply(
-  outcome: PlaceOutcome,
-  { log, metrics }: { log: { info(o: object, msg: string): void }; metrics: { ordersPlaced: { inc(labels: { kind: string }): void } } },
-  kind: string,
-): ApiResponse<string | null> {
-  if (!outcome.ok) return fail(outcome.message);
-  if (outcome.created) {
-    log.info({ orderCode: outcome.code }, `${kind} order placed`);
-    metrics.ordersPlaced.inc({ kind });
-  }
-  if (outcome.changed) log.info({ orderCode: outcome.code }, `${kind} order changed to the form sent again`);
-  return ok(outcome.code);
 }

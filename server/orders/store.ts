@@ -7,7 +7,7 @@ import type { DB, Memo } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { ORDER_STATUS, PAYMENT_WINDOW_MS, type OrderKindDigit } from '../../rules';
 import { refused, type Outcome } from '../outcome';
-import { serviceStamp, serviceZone } from '../http/time';
+import { serviceStamp, serviceZone } from '../service-time';
 
 /**
  * Unpaid orders inside their payment window that one rider may hold at once: enough for a rider

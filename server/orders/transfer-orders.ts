@@ -15,7 +15,8 @@ import {
   PRICE_QUERY_TTL_MS, priceQueryColumns, priceQueryOfRow, vehicleOffer, type PriceQuery, type PriceQueryRow,
 } from '../prices/transfer-prices';
 import { changeUnpaidOrder, openNewOrder, orderByCode, orderById, type NewOrder, type OrderRow } from './store';
-import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, type FormPlan, type PlaceOutcome } from './order-forms';
+import { refused, type Outcome } from '../outcome';
+import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, placed, type FormPlan, type Placed } from './order-forms';
 import {
   ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
   checkPeople as checkBookerAndPassenger, type TransferProductId, TEXT_BOUNDS,
@@ -87,8 +88,6 @@ export interface TransferOrderForm {
   name: string; mobile: string; orderName: string; orderPhone: string; specialServiceId: string;
   carTypeId: string; tp: string; orderCode: string; tipPassenger: string;
 }
-
-export type { PlaceOutcome } from './order-forms';
 
 /** The rider-facing side of a place: its name, with the full address where that adds something. */
 function placeText(address: string, detail: string): string {
@@ -189,7 +188,7 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
  * Places a transfer order for a rider, or answers with the order this form made before
  * (changed to the form as sent, while it is unpaid).
  */
-export async function placeTransferOrder(db: DB, riderId: number, input: TransferOrderForm, now: number): Promise<PlaceOutcome> {
+export async function placeTransferOrder(db: DB, riderId: number, input: TransferOrderForm, now: number): Promise<Outcome<Placed>> {
   const f: TransferOrderForm = { ...input };
   for (const k of Object.keys(f) as Array<keyof TransferOrderForm>) f[k] = f[k].trim();
 
@@ -197,27 +196,27 @@ export async function placeTransferOrder(db: DB, riderId: number, input: Transfe
   if ('settled' in named) return named.settled;
 
   const people = checkPeople(f);
-  if (people) return { ok: false, message: people };
+  if (people) return refused(people);
   const services = await chosenServices(db, f.specialServiceId);
-  if (!services) return { ok: false, message: MSG.badService };
-  if (!f.tp) return { ok: false, message: MSG.noQuery };
-  if (!/^\d{1,9}$/.test(f.carTypeId)) return { ok: false, message: MSG.noCarType };
+  if (!services) return refused(MSG.badService);
+  if (!f.tp) return refused(MSG.noQuery);
+  if (!/^\d{1,9}$/.test(f.carTypeId)) return refused(MSG.noCarType);
   const submit: Submit = { riderId, form: f, services, carTypeId: Number(f.carTypeId), named: named.live };
 
   return placeOnce<Write>(db, (q) => plan(q, submit, now), async (tx, p) => {
     const st = sql(tx);
     const k = p.key;
     if (p.into) {
-      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return { ok: false, message: MSG.noOrder };
+      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return refused(MSG.noOrder);
       // The order now answers to this form only.
       await st.dropForms.run(p.into.id);
       await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, p.into.id, now);
-      return { ok: true, code: p.into.order_code, created: false, changed: true };
+      return placed(p.into.order_code, { changed: true });
     }
     const opened = await openNewOrder(tx, p.order);
     if (!opened.ok) return opened;
     const row = opened.value;
     await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, row.id, now);
-    return { ok: true, code: row.order_code, created: true, changed: false };
+    return placed(row.order_code, { created: true });
   });
 }

@@ -3,7 +3,7 @@
  * that fits it. A paid order leads to its details (paying it again is no way on), an order that
  * can still be paid back to the payment screen, and one that is gone to the home screen.
  */
-import { escapeHtml, page } from '../standins/html';
+import { escapeHtml, page } from '../html';
 import { PAY_MSG } from './payments';
 
 export type WayOn = 'details' | 'pay' | 'home';

@@ -6,13 +6,14 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../storage/db';
-import { riderOf } from '../http/auth';
+import { riderOf } from '../accounts/login-tokens';
 import { expireUnpaidOrders, orderByCode, WINDOW_OPEN, type OrderRow } from '../orders/store';
 import { preparedOnce } from '../prepared';
 import { jsapiSign, SIGN_TYPE, seal, unseal, type JsapiFields } from './signing';
 import type { PaySettings } from './settings';
 import type { PaymentProvider, ProviderName } from './provider';
 import { ORDER_STATUS, paymentLapsed } from '../../rules';
+import { done, refused, type Outcome } from '../outcome';
 
 export type Channel = 'wechat' | 'alipay';
 /** WeChat's in-browser sheet, WeChat's page for other phone browsers, Alipay's page. */
@@ -111,22 +112,23 @@ export interface StartInput {
   introducerType?: string | null;
 }
 
-export type StartOutcome =
-  | { ok: true; payId: string; payment: PaymentRow; order: OrderRow }
-  | { ok: false; message: string; status: 404 | 409 | 503 };
+/** A start recorded: the payment's id (given out once, kept only as a hash), its row and its order. */
+export interface Started { payId: string; payment: PaymentRow; order: OrderRow }
+/** The HTTP status a refused start stands for. */
+export type StartRefusal = { status: 404 | 409 | 503 };
 
 export async function startPayment(
   db: DB, s: PaySettings, provider: PaymentProvider | undefined, input: StartInput, now: number,
-): Promise<StartOutcome> {
+): Promise<Outcome<Started, StartRefusal>> {
   // Without a payment service a start would hand out an address that leads nowhere.
-  if (!provider) return { ok: false, message: PAY_MSG.unavailable, status: 503 };
+  if (!provider) return refused(PAY_MSG.unavailable, { status: 503 as const });
   const { rider } = input;
   await expireUnpaidOrders(db, now);
   const order = input.orderCode ? await orderByCode(db, input.orderCode) : undefined;
   // Another rider's order is as unknown as a code that does not exist.
-  if (!order || order.user_id !== rider) return { ok: false, message: PAY_MSG.noOrder, status: 404 };
+  if (!order || order.user_id !== rider) return refused(PAY_MSG.noOrder, { status: 404 as const });
   const refusal = payableRefusal(order, now);
-  if (refusal) return { ok: false, message: refusal, status: 409 };
+  if (refusal) return refused(refusal, { status: 409 as const });
 
   const payId = randomBytes(18).toString('base64url');
   // The result page after a payment page gets the token back; the sheet inside WeChat needs none.
@@ -137,7 +139,7 @@ export async function startPayment(
     input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now, provider.name,
   ))!;
   const payment = (await sql(db).byId.get(info.id))!;
-  return { ok: true, payId, payment, order };
+  return done({ payId, payment, order });
 }
 
 export async function paymentByPayId(db: DB, payId: string): Promise<PaymentRow | undefined> {
@@ -162,9 +164,10 @@ export function payIdOfPackage(pkg: string): string {
   return pkg.startsWith('prepay_id=') ? pkg.slice('prepay_id='.length) : '';
 }
 
-export type ConfirmOutcome =
-  | { result: 'paid'; replay: boolean; payment: PaymentRow; returnToken: string | null }
-  | { result: 'refused'; message: string; payment: PaymentRow | null };
+/** A payment paid: now, or before (`replay`), with the login token its result page may be given back. */
+export interface Confirmed { replay: boolean; payment: PaymentRow; returnToken: string | null }
+/** A refused confirmation names the payment, when there is one. */
+export type ConfirmOutcome = Outcome<Confirmed, { payment: PaymentRow | null }>;
 
 /**
  * Confirms a payment. The order goes from unpaid to paid only when it is still unpaid, inside
@@ -176,14 +179,14 @@ export async function confirmPayment(db: DB, s: PaySettings, payId: string, now:
   // and the other runs again and finds the payment paid.
   const outcome = await db.transaction(async (tx): Promise<ConfirmOutcome> => {
     const p = await paymentByPayId(tx, payId);
-    if (!p) return { result: 'refused', message: PAY_MSG.noPayment, payment: null };
-    if (p.status === 'paid') return { result: 'paid', replay: true, payment: p, returnToken: null };
-    if (p.status === 'cancelled') return { result: 'refused', message: PAY_MSG.paymentCancelled, payment: p };
-    if (p.status === 'refused') return { result: 'refused', message: p.refusal ?? PAY_MSG.paymentRefused, payment: p };
+    if (!p) return refused(PAY_MSG.noPayment, { payment: null });
+    if (p.status === 'paid') return done({ replay: true, payment: p, returnToken: null });
+    if (p.status === 'cancelled') return refused(PAY_MSG.paymentCancelled, { payment: p });
+    if (p.status === 'refused') return refused(p.refusal ?? PAY_MSG.paymentRefused, { payment: p });
     return settle(tx, p, now, null);
   });
-  if (outcome.result !== 'paid' || outcome.returnToken === null) return outcome;
-  return { ...outcome, returnToken: await tokenStillTheirs(db, s, outcome.payment, outcome.returnToken, now) };
+  if (!outcome.ok || outcome.value.returnToken === null) return outcome;
+  return done({ ...outcome.value, returnToken: await tokenStillTheirs(db, s, outcome.value.payment, outcome.value.returnToken, now) });
 }
 
 /**
@@ -197,14 +200,14 @@ async function settle(tx: DB, p: PaymentRow, now: number, tradeNo: string | null
   if (paid.changes === 1) {
     if (tradeNo === null) await sql(tx).confirmed.run(now, p.id);
     else await sql(tx).confirmedByService.run(now, tradeNo, p.id);
-    return { result: 'paid', replay: false, payment: { ...p, status: 'paid', confirmed_at: now, provider_trade_no: tradeNo }, returnToken: p.return_token };
+    return done({ replay: false, payment: { ...p, status: 'paid', confirmed_at: now, provider_trade_no: tradeNo }, returnToken: p.return_token });
   }
   const order = await orderByCode(tx, p.order_code);
   const message = !order ? PAY_MSG.noOrder
     : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
       : payableRefusal(order, now) ?? PAY_MSG.notPayable;
   await sql(tx).refused.run(message, now, p.id);
-  return { result: 'refused', message, payment: { ...p, status: 'refused', refusal: message } };
+  return refused(message, { payment: { ...p, status: 'refused', refusal: message } });
 }
 
 /** Hand a token on only while it is still the login of the order's rider. */
@@ -236,8 +239,8 @@ export async function applyServicePayment(
 ): Promise<ServiceOutcome> {
   return db.transaction(async (tx): Promise<ServiceOutcome> => {
     const rows = await sql(tx).ofOrder.all(notice.orderCode, provider);
-    const done = rows.find((r) => r.status === 'paid');
-    if (done) return { result: 'paid', replay: true, payment: done };
+    const paid = rows.find((r) => r.status === 'paid');
+    if (paid) return { result: 'paid', replay: true, payment: paid };
     const p = rows[0];
     if (!p) return { result: 'mismatch', reason: `no payment of order ${notice.orderCode} through ${provider}` };
     const order = await orderByCode(tx, p.order_code);
@@ -246,7 +249,7 @@ export async function applyServicePayment(
       return { result: 'mismatch', reason: `amount ${notice.amountFen} fen is not the order's ${due} fen` };
     }
     const out = await settle(tx, { ...p, status: 'open' }, now, notice.tradeNo);
-    return out.result === 'paid' ? { result: 'paid', replay: false, payment: out.payment } : { result: 'refused', message: out.message, payment: out.payment! };
+    return out.ok ? { result: 'paid', replay: false, payment: out.value.payment } : { result: 'refused', message: out.message, payment: out.payment! };
   });
 }
 

@@ -9,7 +9,7 @@ import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/provide
 import { isMobile, riderForMobile } from '../accounts/riders';
 import { consumeSmsCode, issueSmsCode, REFUSAL_MESSAGES, releaseSmsCode } from '../accounts/sms';
 import { maskedMobile, smsGatewayFor } from '../accounts/sms-gateway';
-import { issueLoginToken } from '../http/auth';
+import { issueLoginToken } from '../accounts/login-tokens';
 import { text, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { allowHit, type Limit } from '../limits/request-counts';
@@ -29,7 +29,7 @@ const refuseImage: Refuse = (reply) => reply.code(400).type('text/plain; charset
 
 export const SMS_FAILED = '短信发送失败';
 
-const routes: RouteModule = (app, { db, now, pause, config, log, settings, metrics }) => {
+const routes: RouteModule = async (app, { db, now, pause, config, log, settings, metrics }) => {
   const sms = smsGatewayFor(settings, config.demo, db, now);
 
   app.get('/tavu/h/ValidateCode', {

@@ -3,10 +3,11 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { cityCodeOf, lineByUuid, linesOfCity } from '../orders/carpool-lines';
+import { cityCodeOf, lineByUuid, lineRecord, linesOfCity, nearestFirst } from '../places/carpool-lines';
 import { placeCarpoolOrder } from '../orders/carpool-orders';
-import { CARPOOL_MSG, lineRecord, nearestFirst } from '../orders/carpool-plan';
-import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
+import { CARPOOL_MSG } from '../orders/carpool-plan';
+import { ORDER_CHANGES } from '../orders/order-forms';
+import { placementReply } from '../http/placement';
 import { TEXT_BOUNDS } from '../../rules';
 
 const LINE_UUID = text(64);
@@ -19,7 +20,7 @@ const ORDER_FORM = Type.Object({
   routeName: PLACE, routeSt: PLACE, routeEnd: PLACE, useTime: text(32), orderCode: ORDER_CODE,
 });
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics }) => {
   app.post('/tavu/common/getCityByEntity', { schema: { body: Type.Object({ shortName: text(40) }) } }, async (req) => {
     const shortName = req.body.shortName.trim();
     const code = shortName ? await cityCodeOf(db, shortName) : null;

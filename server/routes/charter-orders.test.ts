@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { NOT_LOGGED_IN } from '../http/api';
-import { serviceTimeText } from '../http/time';
-import { PRICE_MSG } from '../orders/charter-prices';
+import { serviceTimeText } from '../service-time';
+import { PRICE_MSG } from '../prices/charter-prices';
 import { ORDER_MSG } from '../orders/charter-orders';
 import { MAX_OPEN_UNPAID, TOO_MANY_UNPAID } from '../orders/store';
 

@@ -3,7 +3,8 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, text } from '../http/api';
 import { placeCharterOrder } from '../orders/charter-orders';
-import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES } from '../orders/order-forms';
+import { placementReply } from '../http/placement';
 import { TEXT_BOUNDS } from '../../rules';
 
 const ORDER_FORM = Type.Object({
@@ -12,7 +13,7 @@ const ORDER_FORM = Type.Object({
   departDetail: text(400), orderCode: ORDER_CODE, shownPrice: text(16),
 });
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics }) => {
   app.post('/tavu/h/bcOrder/add', {
     schema: { body: ORDER_FORM },
     config: { rider: { field: 'uuid' } },

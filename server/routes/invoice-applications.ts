@@ -10,7 +10,7 @@ import { fail, ok } from '../http/envelope';
 import { INVOICE_MESSAGES } from '../invoices/checks';
 import { applicationOfOrder, applyForInvoice, recordId } from '../invoices/store';
 
-const routes: RouteModule = (app, { db, now, log }) => {
+const routes: RouteModule = async (app, { db, now, log }) => {
   app.post('/tavu/common/applyInvoice', {
     schema: {
       body: Type.Object({

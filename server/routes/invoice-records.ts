@@ -7,7 +7,7 @@ import { Type, type TProperties } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { LOGIN_TOKEN, loggedIn, text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import type { Outcome } from '../orders/after-sale';
+import type { Outcome } from '../outcome';
 import type { DB } from '../storage/db';
 import { addressValues, INVOICE_MESSAGES, titleValues, type AddressValues, type TitleValues } from '../invoices/checks';
 import {
@@ -73,7 +73,7 @@ const ADDRESSES: RecordKind<AddressValues> = {
 const RIDER = { rider: { field: 'uuid' as const } };
 const ID = text(20);
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   for (const kind of [TITLES, ADDRESSES] as Array<RecordKind<unknown>>) {
     const { store, missing } = kind;
     const byRider = { body: Type.Object({ uuid: LOGIN_TOKEN }) };

@@ -1,28 +1,20 @@
 /**
  * The rider's order list, cancelling, refunds and the appraisal. Every call names the rider by
- * the login token; an order of another rider is treated as unknown. A periodic sweep applies the
- * 30-minute rule even when nobody reads orders.
+ * the login token; an order of another rider is treated as unknown.
  */
 import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { bare, heldPerRider, LOGIN_TOKEN, loggedIn, ORDER_CODE, refuseBare, text } from '../http/api';
-import { fail, ok } from '../http/envelope';
+import { fail, ok, replyOf } from '../http/envelope';
 import { addComment, applyRefund, cancelUnpaid, refundQuote, score } from '../orders/after-sale';
-import { expireUnpaidOrders, orderListItem, ordersOfRider } from '../orders/store';
+import { orderListItem, ordersOfRider } from '../orders/store';
 import { TEXT_BOUNDS } from '../../rules';
 import { ORDER_CHANGES } from '../orders/order-forms';
 
 const SCORE = text(4);
 const REASON = text(500);
 
-const routes: RouteModule = (app, { db, now, log, metrics, settings }) => {
-  // The 30-minute rule applied without a read, every ORDER_SWEEP_MS.
-  const sweep = setInterval(() => {
-    expireUnpaidOrders(db, now()).catch((e) => log.warn({ err: e }, 'unpaid order sweep failed'));
-  }, settings.ORDER_SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
-
+const routes: RouteModule = async (app, { db, now, metrics }) => {
   app.post('/tavu/h/jsjOrder/listData', {
     schema: { body: Type.Object({ uuid: LOGIN_TOKEN }) },
     config: { rider: { field: 'uuid' } },
@@ -41,8 +33,7 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings }) => {
     schema: { body: Type.Object({ tk: LOGIN_TOKEN, orderCode: ORDER_CODE }) },
     config: { rider: { field: 'tk' } },
   }, async (req) => {
-    const r = await refundQuote(db, loggedIn(req), req.body.orderCode, now());
-    return r.ok ? ok(r.value) : fail(r.message);
+    return replyOf(await refundQuote(db, loggedIn(req), req.body.orderCode, now()));
   });
 
   app.post('/tavu/h/personalCenter/applyrefund', {

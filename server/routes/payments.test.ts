@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
-import { revokeLoginToken } from '../http/auth';
+import { revokeLoginToken } from '../accounts/login-tokens';
 import { paySettings } from '../payments/settings';
 import { DEFAULT_SETTINGS } from '../config/settings';
 import { jsapiSign } from '../payments/signing';

@@ -13,8 +13,9 @@ import { clientAddress, paymentByPayId, startPayment, takeReturnToken, type Chan
 import { paySettings } from '../payments/settings';
 import { paymentRefusedPage } from '../payments/pages';
 import { providersOf } from '../payments/service';
-import { settleAwaited, settleByQuery, takeNotification } from '../payments/settlement';
+import { settleByQuery, takeNotification } from '../payments/settlement';
 import { PAYMENT_WINDOW_MS } from '../../rules';
+import { refused } from '../outcome';
 
 export { SANDBOX_CHECKOUT } from '../payments/providers';
 const RIDER: RiderField = { field: 'tk', in: 'query' };
@@ -35,7 +36,7 @@ function refusalPage(reply: FastifyReply, status: number, message: string, order
 }
 const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message, null);
 
-const routes: RouteModule = (app, deps) => {
+const routes: RouteModule = async (app, deps) => {
   const { db, now, log, config, settings: st } = deps;
   const settings = paySettings(st, config.demo);
   const providers = providersOf(deps);
@@ -47,19 +48,20 @@ const routes: RouteModule = (app, deps) => {
     const provider = providers[channel];
     const out = await startPayment(db, settings, provider, { ...input, channel, mode }, now());
     if (!out.ok) return out;
+    const { payId, payment, order } = out.value;
     const answer = await provider!.start(mode, {
-      payment: out.payment, order: out.order, payId: out.payId, now: now(),
-      returnUrl: `${publicUrl}${RETURN_PATH}?pay=${out.payId}`,
+      payment, order, payId, now: now(),
+      returnUrl: `${publicUrl}${RETURN_PATH}?pay=${payId}`,
       quitUrl: `${site}/aaa-Pay-page.html`,
       notifyUrl: `${publicUrl}${NOTIFY_PATH[channel]}`,
-      expiresAt: out.order.add_time + PAYMENT_WINDOW_MS,
+      expiresAt: order.add_time + PAYMENT_WINDOW_MS,
     });
     if (!answer.ok) {
-      log.warn({ orderCode: out.order.order_code, provider: provider!.name, mode, reason: answer.reason }, 'payment start refused by the service');
-      return { ok: false as const, message: START_FAILED, status: 503 as const };
+      log.warn({ orderCode: order.order_code, provider: provider!.name, mode, reason: answer.reason }, 'payment start refused by the service');
+      return refused(START_FAILED, { status: 503 as const });
     }
-    log.info({ orderCode: out.order.order_code, channel, mode, provider: provider!.name }, 'payment started');
-    return { ...out, answer };
+    log.info({ orderCode: order.order_code, channel, mode, provider: provider!.name }, 'payment started');
+    return { ok: true as const, order, answer };
   }
 
   app.post('/tavu/h/wxpay/wxAppPay', {
@@ -140,20 +142,6 @@ const routes: RouteModule = (app, deps) => {
     const tk = await takeReturnToken(db, settings, p, now());
     return reply.redirect(`${site}/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}${tk ? `&tk=${encodeURIComponent(tk)}` : ''}`, 303);
   });
-
-  // Orders whose notification has not come are settled by asking the service.
-  if ([providers.wechat, providers.alipay].some((p) => p && p.name !== 'sandbox')) {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      settleAwaited(db, providers, now(), log, deps.metrics)
-        .catch((e) => log.warn({ err: e }, 'settling awaited payments failed'))
-        .finally(() => { running = false; });
-    }, config.sweepMs ?? 60_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
 };
 
 export default routes;

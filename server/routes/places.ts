@@ -21,7 +21,7 @@ export const STATION_PICK_DAY: Limit = { scope: 'station-pick-device', max: 1, w
 /** Picks counted from one address a day, whatever devices it names: no one address reorders the list. */
 export const STATION_PICKS_PER_ADDRESS: Limit = { scope: 'station-pick-counted', max: 20, windowMs: DAY };
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   app.get('/tavu/common/getAllCityAndStationList', { schema: NO_INPUT }, async () => ok(await stationList(db)));
 
   app.get('/tavu/common/getCity', { schema: NO_INPUT }, async () => ok(await cityList(db)));

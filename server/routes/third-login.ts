@@ -8,14 +8,14 @@ import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/provide
 import { loginStateHolds, makeLoginState } from '../accounts/login-state';
 import { webLoginsFor } from '../accounts/web-login';
 import { text } from '../http/api';
-import { issueLoginToken } from '../http/auth';
+import { issueLoginToken } from '../accounts/login-tokens';
 import { fail, ok } from '../http/envelope';
 
 const DEVICE = text(64);
 const GRANT = { body: Type.Object({ code: text(128), clientType: text(16), state: text(128), tp: DEVICE }) };
 export const LOGIN_EXPIRED = '授权已失效，请重新登录';
 
-const routes: RouteModule = (app, { db, now, config, settings, log }) => {
+const routes: RouteModule = async (app, { db, now, config, settings, log }) => {
   const logins = webLoginsFor(settings, config.demo, db, now);
 
   app.post('/tavu/h/thirdLogin/loginState', {

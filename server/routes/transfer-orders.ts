@@ -5,7 +5,8 @@ import { heldPerRider, LOGIN_TOKEN, loggedIn, NO_INPUT, ORDER_CODE, text } from 
 import { fail, ok } from '../http/envelope';
 import { orderOfRider, orderRecord } from '../orders/store';
 import { MSG, placeTransferOrder, specialServices } from '../orders/transfer-orders';
-import { ORDER_CHANGES, placementReply } from '../orders/order-forms';
+import { ORDER_CHANGES } from '../orders/order-forms';
+import { placementReply } from '../http/placement';
 import { TEXT_BOUNDS } from '../../rules';
 
 const PERSON = text(TEXT_BOUNDS.personName);
@@ -16,7 +17,7 @@ const ORDER_FORM = Type.Object({
   carTypeId: text(16), tp: text(64), orderCode: ORDER_CODE, tipPassenger: text(TEXT_BOUNDS.orderRemark),
 });
 
-const routes: RouteModule = (app, { db, now, log, metrics }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics }) => {
   app.get('/tavu/common/getSpecialService', { schema: NO_INPUT }, async () => ok(await specialServices(db)));
 
   app.post('/tavu/h/jsjOrder/add', {

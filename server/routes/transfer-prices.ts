@@ -6,7 +6,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { text } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { parseServiceTime } from '../http/time';
+import { parseServiceTime } from '../service-time';
 import { keepPriceQuery, offersOf, pricesOf, servedCity } from '../prices/transfer-prices';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
 import { TRANSFER_LEAD_MS, isTransferProduct, TEXT_BOUNDS } from '../../rules';
@@ -35,7 +35,7 @@ function oneYearAfter(ms: number): number {
   return d.getTime();
 }
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   app.post('/tavu/h/jsProductPrice/getJSProductPrice', { schema: { body: QUERY } }, async (req) => {
     if (!(await allowHit(db, PRICE_QUERIES, req.ip, now()))) return fail(TOO_MANY);
     const b = req.body;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueLoginToken, revokeLoginToken } from '../http/auth';
+import { issueLoginToken, revokeLoginToken } from '../accounts/login-tokens';
 import { startTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;

@@ -3,12 +3,12 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { riderRecord } from '../accounts/riders';
 import { LOGIN_TOKEN, loggedIn } from '../http/api';
-import { revokeLoginToken } from '../http/auth';
+import { revokeLoginToken } from '../accounts/login-tokens';
 import { fail, ok } from '../http/envelope';
 
 const TOKEN_ONLY = { body: Type.Object({ tk: LOGIN_TOKEN }) };
 
-const routes: RouteModule = (app, { db }) => {
+const routes: RouteModule = async (app, { db }) => {
   app.post('/tavu/h/user/isOnline', {
     schema: TOKEN_ONLY,
     config: { rider: { field: 'tk', optional: true } },

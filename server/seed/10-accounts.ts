@@ -1,5 +1,5 @@
 /** The demo rider: 13800138000 / kelvaro123. */
-import { hashPassword, verifyPassword } from '../http/auth';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { endOtherSessions } from '../accounts/sessions';
 import type { DB } from '../storage/db';
 

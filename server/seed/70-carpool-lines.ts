@@ -4,8 +4,7 @@
  * list leaves out. Existing lines are left alone, so an operator's edits survive a restart.
  */
 import type { DB } from '../storage/db';
-import { addLine } from '../orders/carpool-lines';
-import type { CarpoolLine } from '../orders/carpool-plan';
+import { addLine, type CarpoolLine } from '../places/carpool-lines';
 
 /** Around Fudan's Handan campus: an "L", so that its notch to the north-east lies outside. */
 export const FUDAN_AREA = '121.490,31.285,121.520,31.285,121.520,31.300,121.505,31.300,121.505,31.310,121.490,31.310';

@@ -5,7 +5,7 @@
  */
 import { CAR_TYPES, SERVED_CITIES } from './30-transfer-prices';
 import type { CharterProductId } from '../../rules';
-import type { CharterRate } from '../orders/charter-prices';
+import type { CharterRate } from '../prices/charter-prices';
 
 /** A rate as the demo keeps it: its cities and product, and the vehicle type's price and package. */
 export interface CharterRateSeed extends Pick<CharterRate, 'carTypeId' | 'dayPrice' | 'halfDayPrice' | 'hours' | 'kilometres' | 'overTime' | 'overKm'> {

@@ -6,7 +6,7 @@
  * the access token it gives reads the account's openId and user data.
  */
 import { randomBytes } from 'node:crypto';
-import { escapeHtml } from '../standins/html';
+import { escapeHtml } from '../html';
 import { json, serveSimulator, type RunningSim, type SimAnswer, type SimRequest } from './serve';
 
 export interface SimAccount { openId: string; unionId?: string; nickname: string; picture: string; sex?: 1 | 2; gender?: '男' | '女' }

@@ -5,7 +5,7 @@ import type { RouteModule } from '../app';
 export const MAX_COUNTED_PATHS = 500;
 export const OTHER_PATHS = '(other)';
 
-const routes: RouteModule = (app) => {
+const routes: RouteModule = async (app) => {
   const hits = new Map<string, number>();
   app.get('/standins/analytics.js', async (_req, reply) => {
     reply

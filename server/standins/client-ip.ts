@@ -11,7 +11,7 @@ export function dottedAddress(ip: string): string {
   return v4 === '::1' ? '127.0.0.1' : v4;
 }
 
-const routes: RouteModule = (app, { settings }) => {
+const routes: RouteModule = async (app, { settings }) => {
   app.get('/standins/ip/client', async (req, reply) => {
     const cip = dottedAddress(req.ip);
     const where = locateAddress(cip, settings.DEFAULT_CITY);

@@ -35,7 +35,7 @@ export function locateAddress(ip: string, defaultCity: string): Located {
   return { province: PROVINCE_OF[defaultCity] ?? defaultCity, city: defaultCity, isp: '' };
 }
 
-const routes: RouteModule = (app, { settings }) => {
+const routes: RouteModule = async (app, { settings }) => {
   app.get('/standins/ip/location', async (req, reply) => {
     const where = locateAddress(req.ip, settings.DEFAULT_CITY);
     const info = { ret: 1, start: -1, end: -1, country: '中国', province: where.province, city: where.city, district: '', isp: where.isp, type: '', desc: '' };

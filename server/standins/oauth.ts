@@ -4,7 +4,7 @@
  */
 import type { RouteModule } from '../app';
 import { issueOauthCode } from '../accounts/providers';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 import { allowHit, type Limit } from '../limits/request-counts';
 import { textFields } from '../http/api';
 
@@ -28,7 +28,7 @@ function sameOriginTarget(redirect: string, host: string | undefined): URL | nul
   }
 }
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   const AUTHORIZE = textFields(['provider', 'open_id', 'state', 'redirect_uri']);
   app.get('/standins/oauth/authorize', { schema: { querystring: AUTHORIZE } }, async (req, reply) => {
     const q = req.query;

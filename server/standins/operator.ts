@@ -10,8 +10,10 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { field } from '../http/envelope';
-import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES, type ActionResult } from '../orders/operator-actions';
-import { escapeHtml, page } from './html';
+import { dispatchOrder, finishOrder, recentOrders, refundDone, STATUS_NAMES } from '../orders/operator-actions';
+import { refused, type Outcome } from '../outcome';
+import type { OrderRow } from '../orders/store';
+import { escapeHtml, page } from '../html';
 import { addOperatorSession, endOperatorSession, operatorSessionLive } from '../accounts/sessions';
 import { allowHit, forgiveHit, type Limit } from '../limits/request-counts';
 
@@ -89,7 +91,7 @@ ${m === 'refuse' ? '<input name="reason" placeholder="驳回原因" required sty
   return `<span class="invoice">${escapeHtml(invoiceStatusLabel(invoiceStatus) ?? '')}</span>${forms.join('')}`;
 }
 
-const routes: RouteModule = (app, deps) => {
+const routes: RouteModule = async (app, deps) => {
   const { db, now, log, settings } = deps;
   const key = settings.OPERATOR_KEY;
   const timeFormat = timeFormatOf(settings.SERVICE_TZ);
@@ -153,7 +155,7 @@ const routes: RouteModule = (app, deps) => {
     return reply.redirect('/operator', 303);
   });
 
-  const act = (run: (code: string) => Promise<ActionResult>, done: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+  const act = (run: (code: string) => Promise<Outcome<OrderRow>>, done: string) => async (req: FastifyRequest, reply: FastifyReply) => {
     if (!sameOrigin(req)) return foreign(reply);
     if (!(await signedIn(req))) return html(reply, 403, loginPage('请先输入调度口令'));
     const code = field(req.body, 'orderCode');
@@ -178,7 +180,7 @@ const routes: RouteModule = (app, deps) => {
     const move = field(req.body, 'move');
     const r = Object.prototype.hasOwnProperty.call(MOVES, move)
       ? await moveApplication(db, code, move as ApplicationMove, field(req.body, 'reason'), now())
-      : { ok: false as const, message: `no such move ${move}` };
+      : refused(`no such move ${move}`);
     const msg = r.ok ? `${code} ${invoiceStatusLabel(r.value.status)}` : r.message;
     return reply.redirect(`/operator?msg=${encodeURIComponent(msg)}`, 303);
   });

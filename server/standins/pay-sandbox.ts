@@ -11,6 +11,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
+import type { DB } from '../storage/db';
 import { field } from '../http/envelope';
 import { orderByCode } from '../orders/store';
 import {
@@ -18,7 +19,7 @@ import {
 } from '../payments/payments';
 import { paySettings, type PaySettings } from '../payments/settings';
 import { jsapiSignatureValid } from '../payments/signing';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 import { paymentRefusedPage, refusalBody } from '../payments/pages';
 import { allowInlineScript } from '../http/headers';
 import { textFields } from '../http/api';
@@ -99,13 +100,13 @@ function jsapiInput(source: unknown): JsapiInput {
 }
 
 /** The sheet's payment, when its parameters are the ones the server signed. */
-async function sheetPayment(s: PaySettings, db: Parameters<RouteModule>[1]['db'], f: JsapiInput): Promise<PaymentRow | null> {
+async function sheetPayment(s: PaySettings, db: DB, f: JsapiInput): Promise<PaymentRow | null> {
   if (f.appId !== s.appId || !jsapiSignatureValid(f, s.key)) return null;
   const p = await paymentByPayId(db, payIdOfPackage(f.package));
   return p && p.mode === 'jsapi' ? p : null;
 }
 
-const routes: RouteModule = (app, { db, now, log, metrics, settings: declared }) => {
+const routes: RouteModule = async (app, { db, now, log, metrics, settings: declared }) => {
   const settings = paySettings(declared);
   // Sandbox addresses carry one-time payment ids: keep them out of the request log.
   const QUIET = { logLevel: 'warn' } as const;
@@ -137,17 +138,18 @@ const routes: RouteModule = (app, { db, now, log, metrics, settings: declared })
     const known = await paymentByPayId(db, payId);
     if (!known || known.mode === 'jsapi') return html(reply, 404, paymentRefusedPage('支付（本地沙箱）', PAY_MSG.noPayment, null));
     const out = await confirmPayment(db, settings, payId, now());
-    if (out.result === 'refused') {
+    if (!out.ok) {
       return html(reply, 409, paymentRefusedPage('支付失败（本地沙箱）', out.message, out.payment?.order_code ?? null));
     }
-    const code = out.payment.order_code;
-    if (!out.replay) {
-      log.info({ orderCode: code, channel: out.payment.channel }, 'order paid');
+    const paid = out.value;
+    const code = paid.payment.order_code;
+    if (!paid.replay) {
+      log.info({ orderCode: code, channel: paid.payment.channel }, 'order paid');
       metrics.paymentsApplied.inc({ provider: 'sandbox' });
     }
     // The token was given with the payment start, checked against the order's rider, and is
     // handed on only once; a replayed confirmation leads on without it.
-    const tk = out.returnToken !== null ? `&tk=${encodeURIComponent(out.returnToken)}` : '';
+    const tk = paid.returnToken !== null ? `&tk=${encodeURIComponent(paid.returnToken)}` : '';
     return reply
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-store')
@@ -179,9 +181,9 @@ ${buttons('/standins/pay/jsapi/confirm', '/standins/pay/jsapi/cancel', f)}`;
     const p = await sheetPayment(settings, db, f);
     if (!p) return sheetResult(req, reply, 400, RESULT.fail, PAY_MSG.badSignature);
     const out = await confirmPayment(db, settings, payIdOfPackage(f.package), now());
-    if (out.result === 'refused') return sheetResult(req, reply, 409, RESULT.fail, out.message);
-    if (!out.replay) {
-      log.info({ orderCode: out.payment.order_code, channel: 'wechat' }, 'order paid');
+    if (!out.ok) return sheetResult(req, reply, 409, RESULT.fail, out.message);
+    if (!out.value.replay) {
+      log.info({ orderCode: out.value.payment.order_code, channel: 'wechat' }, 'order paid');
       metrics.paymentsApplied.inc({ provider: 'sandbox' });
     }
     return sheetResult(req, reply, 200, RESULT.ok, '支付成功');

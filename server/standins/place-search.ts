@@ -316,7 +316,7 @@ export function searchPlaces(keywords: string, city: string): StandinPoi[] {
 const SEARCH_FIELDS = textFields(['key', 'keywords', 'city', 'offset', 'page']);
 type SearchFields = Static<typeof SEARCH_FIELDS>;
 
-const routes: RouteModule = (app, { settings }) => {
+const routes: RouteModule = async (app, { settings }) => {
   const handler = async (req: { query: SearchFields; body?: unknown }, reply: { header(k: string, v: string): unknown }) => {
     reply.header('Access-Control-Allow-Origin', '*');
     const get = (name: keyof SearchFields) => (req.body as SearchFields | undefined)?.[name] ?? req.query[name] ?? '';

@@ -8,7 +8,7 @@ import { issueProviderToken } from '../accounts/provider-tokens';
 import { field } from '../http/envelope';
 import { textFields } from '../http/api';
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = async (app, { db, now }) => {
   app.post('/standins/provider/token', { schema: { body: textFields(['provider', 'openid']) } }, async (req, reply) => {
     const provider = field(req.body, 'provider');
     const openid = field(req.body, 'openid').trim();

@@ -1,9 +1,9 @@
 /** Local inbox of the SMS messages the demo server "sent", newest first, grouped by number. */
 import type { RouteModule } from '../app';
 import { inboxMessages } from '../accounts/sms';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 
-const routes: RouteModule = (app, { db, settings }) => {
+const routes: RouteModule = async (app, { db, settings }) => {
   app.get('/standins/sms/inbox', async (_req, reply) => {
     const byNumber = new Map<string, Array<{ text: string; sentAt: number }>>();
     for (const m of await inboxMessages(db)) {

@@ -1,8 +1,8 @@
 /** Stand-in for the partner ticket site that the home screen's ticket tiles open. */
 import type { RouteModule } from '../app';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../html';
 
-const routes: RouteModule = (app) => {
+const routes: RouteModule = async (app) => {
   for (const kind of ['air', 'train'] as const) {
     app.get(`/standins/tickets/${kind}`, async (req, reply) => {
       const aff = String((req.query as Record<string, unknown>).aff ?? '');

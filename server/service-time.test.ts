@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseServiceTime, serviceStamp, serviceTimeText } from './time';
-import { newOrderCode } from '../orders/store';
+import { parseServiceTime, serviceStamp, serviceTimeText } from './service-time';
+import { newOrderCode } from './orders/store';
 
 describe('parseServiceTime', () => {
   it.each<[string, string, number | null]>([

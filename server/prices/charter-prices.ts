@@ -4,7 +4,8 @@
  * them). The price of a charter is worked out here, never on the client: half a day is the half-day
  * price, whole days are the day price times the days.
  */
-import { parseServiceTime } from '../http/time';
+import { parseServiceTime } from '../service-time';
+import { refused, type Outcome } from '../outcome';
 import {
   aYearAfter, CHARTER_LEAD_MS, CHARTER_PRODUCTS, isCharterDays, type CharterProductId,
 } from '../../rules';
@@ -41,8 +42,6 @@ export interface CharterQuery {
   useDays: number;
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
-
 const isCityCharter = (productId: number) => productId === 1 || productId === 2;
 
 /**
@@ -50,24 +49,24 @@ const isCityCharter = (productId: number) => productId === 1 || productId === 2;
  * same for a city charter), and a start time from the 4-hour lead to a year after it, each bound
  * eased by `graceMs`: the price query's few minutes, or the order's longer grace for filling in the form.
  */
-export function readCharterQuery(input: CharterQueryInput, now: number, graceMs = QUERY_GRACE_MS): Checked<CharterQuery> {
+export function readCharterQuery(input: CharterQueryInput, now: number, graceMs = QUERY_GRACE_MS): Outcome<CharterQuery> {
   const f = {
     cityCode: input.cityCode.trim(), terminiCity: input.terminiCity.trim(), useTime: input.useTime.trim(),
     useDays: input.useDays.trim(), productId: input.productId.trim(),
   };
   const productId = Number(f.productId);
-  if (!/^\d$/.test(f.productId) || !(productId in CHARTER_PRODUCTS)) return { ok: false, message: PRICE_MSG.badQuery };
-  if (!isCharterDays(f.useDays)) return { ok: false, message: PRICE_MSG.badDays };
+  if (!/^\d$/.test(f.productId) || !(productId in CHARTER_PRODUCTS)) return refused(PRICE_MSG.badQuery);
+  if (!isCharterDays(f.useDays)) return refused(PRICE_MSG.badDays);
   if (!f.cityCode || !f.terminiCity || f.cityCode.length > CITY_MAX || f.terminiCity.length > CITY_MAX) {
-    return { ok: false, message: PRICE_MSG.badQuery };
+    return refused(PRICE_MSG.badQuery);
   }
   // A city charter starts and ends in its one city.
-  if (isCityCharter(productId) && f.terminiCity !== f.cityCode) return { ok: false, message: PRICE_MSG.badQuery };
+  if (isCityCharter(productId) && f.terminiCity !== f.cityCode) return refused(PRICE_MSG.badQuery);
   const useTime = parseServiceTime(f.useTime);
-  if (useTime === null) return { ok: false, message: PRICE_MSG.badTime };
+  if (useTime === null) return refused(PRICE_MSG.badTime);
   const earliest = now + CHARTER_LEAD_MS;
-  if (useTime < earliest - graceMs) return { ok: false, message: PRICE_MSG.tooEarly };
-  if (useTime > aYearAfter(earliest) + graceMs) return { ok: false, message: PRICE_MSG.tooLate };
+  if (useTime < earliest - graceMs) return refused(PRICE_MSG.tooEarly);
+  if (useTime > aYearAfter(earliest) + graceMs) return refused(PRICE_MSG.tooLate);
   return {
     ok: true,
     value: { productId: productId as CharterProductId, cityCode: f.cityCode, terminiCity: f.terminiCity, useTime, useDays: Number(f.useDays) },

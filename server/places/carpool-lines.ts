@@ -1,7 +1,56 @@
-/** Carpool lines with their tiers, and the city codes the line search looks cities up by. */
+/**
+ * The carpool line catalogue: lines with their tiers, how a line is sent to the client, the order
+ * of the line list, and the city codes the line search looks cities up by.
+ */
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import type { CarpoolLine } from './carpool-plan';
+import type { LonLat, PriceTier } from '../../rules';
+import { parseArea, parseLonLat, pointInArea } from '../../rules/carpool-areas';
+
+export interface CarpoolLine {
+  uuid: string;
+  cityCode: string;
+  /** The city's short name, as orders carry it. */
+  cityShortName: string;
+  name: string;
+  startPartName: string;
+  endPartName: string;
+  /** HH:mm */
+  firstRunBus: string;
+  lastRunBus: string;
+  /** "lng,lat,lng,lat,…" */
+  startArea: string;
+  endArea: string;
+  /** Rising order of ticket count, the first covering one ticket; may be empty. */
+  tiers: PriceTier[];
+}
+
+/** The line record as the line list and the line detail send it. */
+export function lineRecord(l: CarpoolLine) {
+  return {
+    lineUuid: l.uuid, lineName: l.name, startPartName: l.startPartName, endPartName: l.endPartName,
+    firstRunBus: l.firstRunBus, lastRunBus: l.lastRunBus,
+    list: l.tiers.map((t) => ({ minPeople: t.minPeople, maxPeople: t.maxPeople, price: t.price })),
+    startPartJW: l.startArea, endPartJW: l.endArea,
+  };
+}
+
+/** How far (in plain degrees; the areas are a few kilometres wide) a point is from an area: 0 inside it. */
+export function distanceToArea(p: LonLat, area: readonly LonLat[]): number {
+  if (!area.length) return Infinity;
+  if (pointInArea(p, area)) return 0;
+  return Math.min(...area.map(([x, y]) => Math.hypot(x - p[0], y - p[1])));
+}
+
+/** Lines whose boarding area is nearest the rider's position first; without a readable position, as given. */
+export function nearestFirst(lines: readonly CarpoolLine[], position: string): CarpoolLine[] {
+  const at = parseLonLat(position);
+  if (!at) return [...lines];
+  const far = new Map(lines.map((l) => [l.uuid, distanceToArea(at, parseArea(l.startArea))]));
+  // A stable sort keeps the given order among lines equally near.
+  return [...lines].sort((a, b) => (far.get(a.uuid) as number) - (far.get(b.uuid) as number));
+}
+
 
 interface LineRow {
   uuid: string; city_code: string; short_name: string; name: string; start_part_name: string; end_part_name: string;
