@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX } from './api';
 import { setting, settingGroup, Type, type SettingDecl, type SettingValues } from '../config/define';
-import { CLIENT_SETTING_PURPOSES, CLIENT_SETTINGS, type ClientSettingName } from '../../rules/client-settings';
+import { CLIENT_SETTING_PURPOSES, STANDIN_FALLBACKS, type ClientSettingName } from '../../rules/client-settings';
 
 /** How the policy admits each client setting's origin (`map` for the key that loads the map service). */
 const POLICY_USE = {
@@ -26,12 +26,12 @@ const POLICY_USE = {
 type PolicySetting = keyof typeof POLICY_USE;
 
 function clientBuildSetting(name: PolicySetting): SettingDecl {
-  const client = CLIENT_SETTINGS[name];
+  const standin = name in STANDIN_FALLBACKS;
   return setting({
     schema: Type.String(),
     purpose: `as the client was built with: ${CLIENT_SETTING_PURPOSES[name]}; the content security policy admits ${POLICY_USE[name]}`,
     // A production client has its own (the build refuses the stand-in's); the policy must admit it.
-    advise: (value, mode) => (mode.production && 'standin' in client && !value
+    advise: (value, mode) => (mode.production && standin && !value
       ? 'is not set: the content security policy blocks the service the production client was built with' : null),
   });
 }
