@@ -218,6 +218,22 @@ const zoneRules = (zones) => ({
   'layers/glob-zones': ['error', { zones }],
 });
 
+/** The layers: the import zones (static, re-exported, dynamic and glob imports) of every file. */
+export const LAYERS = [
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX, layers },
+    settings: { 'import-x/resolver-next': [resolver] },
+    rules: {
+      // An import the resolver cannot follow would pass every zone unseen.
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
+      ...zoneRules(ZONES),
+    },
+  },
+  { files: PAGE_ENTRIES, rules: zoneRules(ENTRY_ZONES) },
+  { files: TESTS, rules: zoneRules(TEST_ZONES) },
+];
+
 const UNTYPED_OFF = {
   '@typescript-eslint/no-unsafe-argument': 'off',
   '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -225,6 +241,8 @@ const UNTYPED_OFF = {
   '@typescript-eslint/no-unsafe-member-access': 'off',
   '@typescript-eslint/no-unsafe-return': 'off',
 };
+/** Plain modules infer loose types (an array of pairs is an array of unions): a template of one says nothing. */
+const PLAIN_OFF = { ...UNTYPED_OFF, '@typescript-eslint/restrict-template-expressions': 'off' };
 
 // ---- The config ---------------------------------------------------------------------------------------------
 
@@ -233,7 +251,6 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
-    plugins: { 'import-x': importX, layers },
     languageOptions: {
       parserOptions: {
         projectService: {
@@ -246,9 +263,7 @@ export default tseslint.config(
       },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
-    settings: { 'import-x/resolver-next': [resolver] },
     rules: {
-      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
       // Handlers and hooks are often async: the view and Fastify ignore what they return, and each handles its
       // own failure. A promise where a condition or a spread is expected is still an error.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false, arguments: false } }],
@@ -265,7 +280,7 @@ export default tseslint.config(
       // An async function without await is how this code makes a throw into a rejection where a promise is
       // the contract (a route handler, a stand-in, a test double).
       '@typescript-eslint/require-await': 'off',
-      // A transaction keeps the first failure (unknown: whatever was thrown) and throws it again at the end.
+      // A value caught as unknown may be thrown again as it came.
       '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true, allowRethrowing: true }],
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       // Outside input (a query value, a provider's reply field) is stringified on purpose and checked after;
@@ -277,13 +292,13 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       // Redundant assertions are hygiene, not faults; `eslint --fix` removes them once the tree settles.
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
-      ...zoneRules(ZONES),
     },
   },
+  ...LAYERS,
   {
     // Plain modules carry no types: "unsafe any" is every value there, and says nothing.
     files: ['**/*.{js,mjs}'],
-    rules: UNTYPED_OFF,
+    rules: PLAIN_OFF,
   },
   {
     // Doubles of outside services and of the host app's SDK: they throw what the real ones throw (plain
@@ -291,10 +306,14 @@ export default tseslint.config(
     files: ['client/platform/simulator/**', 'server/simulators/**', 'server/payments/simulators/**'],
     rules: { ...UNTYPED_OFF, '@typescript-eslint/only-throw-error': 'off' },
   },
-  { files: PAGE_ENTRIES, rules: zoneRules(ENTRY_ZONES) },
+  {
+    // A transaction keeps the first failure it met, whatever was thrown, and throws that again at its end.
+    files: ['server/storage/**'],
+    rules: { '@typescript-eslint/only-throw-error': 'off' },
+  },
   {
     files: TESTS,
     // A test reads a reply's body as it came and asserts on it; its shape is what the test checks.
-    rules: { ...zoneRules(TEST_ZONES), ...UNTYPED_OFF, '@typescript-eslint/only-throw-error': 'off' },
+    rules: { ...UNTYPED_OFF, '@typescript-eslint/only-throw-error': 'off' },
   },
 );

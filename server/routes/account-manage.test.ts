@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountStores, NUMBER_TEST_LIMIT } from '../accounts/account-store';
 import { readCaptchaCode } from '../accounts/captcha';
 import { lastSmsCode } from '../accounts/sms';
-import { hashToken, issueLoginToken } from '../http/auth';
+import { issueLoginToken } from '../http/auth';
 import { parseServiceTime } from '../http/time';
 import { startTestServer, type TestServer } from '../testing';
 
