@@ -19,9 +19,9 @@ const SUBSYSTEMS = readdirSync(join(ROOT, 'client')).filter(
   (name) => !CLIENT_SHARED.includes(name) && statSync(join(ROOT, 'client', name)).isDirectory(),
 );
 
-/** Every page's entry script (the module its html loads): the app layer, wherever its folder. */
+/** Every page's entry script (the module its html loads) by screen: the app layer, wherever its folder. */
 function pageEntries() {
-  const entries = [];
+  const entries = new Map();
   const walk = (dir) => {
     for (const name of readdirSync(dir)) {
       const full = join(dir, name);
@@ -29,7 +29,7 @@ function pageEntries() {
         if (name !== 'public') walk(full);
       } else if (name.endsWith('.html')) {
         for (const m of readFileSync(full, 'utf8').matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) {
-          entries.push(relative(ROOT, resolve(dirname(full), m[1])));
+          entries.set(name.replace(/\.html$/, ''), relative(ROOT, resolve(dirname(full), m[1])));
         }
       }
     }
@@ -37,7 +37,8 @@ function pageEntries() {
   walk(join(ROOT, 'client'));
   return entries;
 }
-export const PAGE_ENTRIES = pageEntries();
+export const PAGE_ENTRY_OF = pageEntries();
+export const PAGE_ENTRIES = [...PAGE_ENTRY_OF.values()];
 
 /** The server's domains: what the service does, over storage, with no knowledge of HTTP. */
 const DOMAINS = ['accounts', 'orders', 'payments', 'prices', 'places', 'invoices', 'limits'];
