@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { productionBuild, standinSettings } from './production-settings';
-import { CLIENT_SETTINGS, STANDIN_FALLBACKS, type ClientSettingName } from '../rules/client-settings';
+import { STANDIN_FALLBACKS, type ClientSettingName } from '../rules/client-settings';
 
 /** Every setting a production build needs, given its own value. */
 const PRODUCTION: Partial<Record<ClientSettingName, string>> = {

@@ -1,8 +1,9 @@
 /**
- * The import rules of the code base, read from the imports themselves: which layer may import
- * which, and what the shared runtime chunk holds.
+ * What the shared runtime chunk holds, read from the imports themselves. Which layer may import which is
+ * the lint's (the import zones of eslint.config.js).
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -11,78 +12,10 @@ import { RUNTIME_EXCEPT, RUNTIME_MODULES, RUNTIME_SHARE } from '../vite.config';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-type Layer = 'rules' | 'core' | 'platform' | 'ui' | 'subsystem' | 'app' | 'server' | 'e2e' | 'scripts';
-
-/**
- * What each layer may import besides itself. A subsystem (home, places, transfer, orders...)
- * imports its own folder and the shared layers, never another subsystem; what two of them
- * share moves down to core, ui/kit or rules. The app layer (client/app and each page's entry
- * script) wires everything together.
- */
-const MAY_IMPORT: Record<Layer, readonly Layer[]> = {
-  rules: [],
-  core: ['rules'],
-  platform: ['core', 'rules'],
-  ui: ['core', 'rules'],
-  subsystem: ['core', 'platform', 'ui', 'rules'],
-  app: ['core', 'platform', 'ui', 'subsystem', 'rules'],
-  server: ['rules'],
-  e2e: ['server', 'rules', 'core'],
-  // Tools also make the data files widgets read (the region data), in the widget's own format.
-  scripts: ['server', 'rules', 'e2e', 'ui'],
+// Every page's entry script (the module its html loads) by screen, read by the lint config from the pages.
+const { PAGE_ENTRY_OF: ENTRIES } = (await import(pathToFileURL(join(ROOT, 'eslint.config.js')).href)) as {
+  PAGE_ENTRY_OF: Map<string, string>;
 };
-
-/** Tests may also drive the real server, its harness and the tools around it. */
-const TESTS_MAY_ALSO: readonly Layer[] = ['server', 'e2e', 'scripts'];
-
-interface Place { layer: Layer; unit: string }
-
-const isTest = (file: string) => /\.(test|e2e)\.tsx?$/.test(file);
-
-/** Every page's entry script (the module its html loads), as a path from the repository root. */
-function pageEntries(): Map<string, string> {
-  const entries = new Map<string, string>();
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const full = join(dir, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else if (name.endsWith('.html')) {
-        for (const m of readFileSync(full, 'utf8').matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) {
-          entries.set(name.replace(/\.html$/, ''), relative(ROOT, resolve(dirname(full), m[1])));
-        }
-      }
-    }
-  };
-  walk(join(ROOT, 'client'));
-  return entries;
-}
-
-const ENTRIES = pageEntries();
-const ENTRY_FILES = new Set(ENTRIES.values());
-
-function placeOf(file: string): Place | null {
-  const parts = file.split('/');
-  const top = parts[0];
-  if (top === 'rules' || top === 'server' || top === 'e2e' || top === 'scripts') return { layer: top, unit: top };
-  if (top !== 'client') return null;
-  if (ENTRY_FILES.has(file) || parts.length === 2) return { layer: 'app', unit: 'app' };
-  const folder = parts[1];
-  if (folder === 'core' || folder === 'platform' || folder === 'ui' || folder === 'app') return { layer: folder, unit: folder };
-  return { layer: 'subsystem', unit: folder };
-}
-
-/** Why an import from one file of the repository to another breaks the rules; null when it does not. */
-function refusal(from: string, to: string): string | null {
-  const a = placeOf(from);
-  const b = placeOf(to);
-  if (!a || !b) return null;
-  if (a.layer === b.layer) {
-    return a.layer === 'subsystem' && a.unit !== b.unit ? `the ${a.unit} screens reach into ${b.unit}/` : null;
-  }
-  if (MAY_IMPORT[a.layer].includes(b.layer)) return null;
-  if (isTest(from) && TESTS_MAY_ALSO.includes(b.layer)) return null;
-  return `${a.layer} may not import ${b.layer}`;
-}
 
 interface Import { to: string; valueImport: boolean }
 
@@ -125,53 +58,6 @@ function importsOf(file: string): Import[] {
   visit(source);
   return out;
 }
-
-function sourceFiles(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(join(ROOT, dir))) {
-    const path = `${dir}/${name}`;
-    if (statSync(join(ROOT, path)).isDirectory()) {
-      if (name !== 'node_modules' && name !== 'public') sourceFiles(path, out);
-    } else if (/\.tsx?$/.test(name)) out.push(path);
-  }
-  return out;
-}
-
-describe('import rules', () => {
-  it.each<[string, string, string, boolean]>([
-    ['rules import nothing of the client', 'rules/orders.ts', 'client/core/env.ts', false],
-    ['core stays free of the platform', 'client/core/context.ts', 'client/platform/host.ts', false],
-    ['core stays free of the interface', 'client/core/stores.ts', 'client/ui/base/feedback.ts', false],
-    ['core does not start screens', 'client/core/shared-calls.ts', 'client/app/start-screen.ts', false],
-    ['the platform does not draw', 'client/platform/host.ts', 'client/ui/base/feedback.ts', false],
-    ['widgets do not open screens', 'client/ui/kit/slider.tsx', 'client/platform/host.ts', false],
-    ['a subsystem does not reach into another', 'client/payment/pay-page-controller.ts', 'client/orders/details-controller.ts', false],
-    ['a controller does not start its screen', 'client/transfer/car-list-controller.ts', 'client/app/start-screen.ts', false],
-    ['the server imports nothing of the client', 'server/routes/user.ts', 'client/core/env.ts', false],
-    ['a core test stays in core', 'client/core/stores.test.ts', 'client/platform/host.ts', false],
-    ['a controller does not use the server', 'client/home/controller.ts', 'server/testing.ts', false],
-    ['a page entry starts its screen', 'client/transfer/aaa-car-list.tsx', 'client/app/start-screen.ts', true],
-    ['start-up wires the browser bindings', 'client/app/start-screen.ts', 'client/platform/host.ts', true],
-    ['a subsystem uses its own folder', 'client/transfer/car-list-controller.ts', 'client/transfer/search-form-config.ts', true],
-    ['a subsystem uses a binding', 'client/payment/pay-page-controller.ts', 'client/platform/wechat-pay.ts', true],
-    ['a subsystem uses a widget', 'client/places/address-list-view.tsx', 'client/ui/kit/letter-list.tsx', true],
-    ['the platform uses core', 'client/platform/host.ts', 'client/core/host.ts', true],
-    ['the client uses the shared rules', 'client/core/shared-calls.ts', 'rules/index.ts', true],
-    ['the server uses the shared rules', 'server/routes/user.ts', 'rules/index.ts', true],
-    ['a test drives the real server', 'client/home/home.e2e.ts', 'server/testing.ts', true],
-  ])('%s (%s → %s)', (_name, from, to, allowed) => {
-    expect(refusal(from, to) === null).toBe(allowed);
-  });
-
-  it('hold for every import of the client, the server, the rules and the tools around them', () => {
-    const files = ['client', 'server', 'rules', 'e2e', 'scripts'].flatMap((d) => sourceFiles(d));
-    const broken = files.flatMap((from) =>
-      importsOf(from).map(({ to }) => ({ from, to, why: refusal(from, to) })).filter((e) => e.why !== null));
-    expect(broken).toEqual([]);
-    // The reader does see the code: every layer has files, and the files import each other.
-    expect(new Set(files.map((f) => placeOf(f)?.layer))).toEqual(new Set(Object.keys(MAY_IMPORT)));
-    expect(files.reduce((n, f) => n + importsOf(f).length, 0)).toBeGreaterThan(files.length);
-  });
-});
 
 describe('runtime chunk', () => {
   /** The modules a page loads when it starts: value imports, followed transitively. */

@@ -48,7 +48,7 @@ export async function tabTo(control: Locator): Promise<void> {
     if (i < 12) visited.push(await frame!.evaluate(() => document.activeElement?.className || document.activeElement?.tagName || ''));
   }
   if (await focused(control)) return;
-  throw new Error(`Tab never reached ${control}; it went through ${visited.join(', ')}…`);
+  throw new Error(`Tab never reached ${control.toString()}; it went through ${visited.join(', ')}…`);
 }
 
 export const keyboard: Hands = {

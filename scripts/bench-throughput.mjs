@@ -107,6 +107,7 @@ if (process.argv[2] === '--serve') {
   process.once('SIGTERM', () => process.exit(0));
 } else {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-throughput-'));
+  /** @type {import('node:child_process').ChildProcess[]} */
   const children = [];
   const start = (kind) => new Promise((ok, fail) => {
     const profile = PROFILE_DIR && kind === 'errors' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
@@ -224,7 +225,7 @@ if (process.argv[2] === '--serve') {
 
     scratch.close();
     for (const c of children) c.kill();
-    await Promise.all(children.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((ok) => c.once('exit', ok)) : null)));
+    await Promise.all(children.filter((c) => c.exitCode === null && c.signalCode === null).map((c) => new Promise((ok) => c.once('exit', ok))));
 
     // Every form sent made one order, the one each of its replies named, and no other order exists.
     const { tsImport } = await import('tsx/esm/api');

@@ -1,4 +1,4 @@
-// npm test: type check, build the client, every unit and browser test on SQLite, then the server
+// npm test: type check, lint, build the client, every unit and browser test on SQLite, then the server
 // tests and browser tests again on a throwaway PostgreSQL cluster; ends with "N passed, N failed".
 // TEST_ENGINES=sqlite (or postgres) runs one pass only.
 import { spawnSync } from 'node:child_process';
@@ -13,6 +13,8 @@ const step = (name, cmd, args, env = process.env) => {
 
 const engines = (process.env.TEST_ENGINES || 'sqlite,postgres').split(',').map((e) => e.trim());
 let setupOk = step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
+// The lint: type-aware rules, the import zones of the layers and the formatting.
+setupOk = step('lint', 'npm', ['run', 'lint']) && setupOk;
 setupOk = step('build', 'npm', ['run', 'build']) && setupOk;
 
 mkdirSync('.test-results', { recursive: true });

@@ -28,7 +28,7 @@ async function until(page: Page, test: () => boolean, timeout = 10_000): Promise
     } catch {
       // the page was between documents
     }
-    if (Date.now() > end) throw new Error(`not reached: ${test}`);
+    if (Date.now() > end) throw new Error(`not reached: ${test.toString()}`);
     await page.waitForTimeout(50);
   }
 }

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectToast, launchBrowser, newEnvContext, openInAppShell, readStore, waitForPath } from '../../e2e/harness';
+import { expectToast, launchBrowser, newEnvContext, openInAppShell, readStore } from '../../e2e/harness';
 import {
   confirmCheckout, daysAhead, DEMO_RIDER, detailsShowPaid, fieldText, inBrowser, inShell, ordersOf, ordersSince, paymentsOf, pickTime,
   storedOrderCode, wallTimeMs, type Journey, type Target,

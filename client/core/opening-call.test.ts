@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { afterEach, vi } from 'vitest';
 import { Api, drawingFrame, STARTED_CALLS_GLOBAL, startedOrFetch, takeStartedCall, type ReadReply, type StartedCall } from './api';
-import { openingRequest, type CallSettings, type OpeningCall, type OutsideCall, type PageState, type ServerCall } from './opening-call';
+import { openingRequest, type CallSettings, type OutsideCall, type PageState, type ServerCall } from './opening-call';
 import { PATHS } from './paths';
 
 const BASE = 'http://m.test';

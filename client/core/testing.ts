@@ -109,7 +109,8 @@ export type Handler = (req: SentRequest) => unknown;
 export class FakeServer {
   readonly sent: SentRequest[] = [];
   readonly handlers = new Map<string, Handler>();
-  on(path: string, h: Handler | unknown): this {
+  /** `h`: a handler, or the reply to give every time. */
+  on(path: string, h: unknown): this {
     this.handlers.set(path, typeof h === 'function' ? (h as Handler) : () => h);
     return this;
   }

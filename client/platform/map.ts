@@ -275,7 +275,7 @@ function loadedWithin<T>(p: Promise<T>, ms: number): Promise<T> {
     const timer = setTimeout(() => reject(new Error('map script too slow')), ms);
     p.then(
       (v) => { clearTimeout(timer); resolve(v); },
-      (e) => { clearTimeout(timer); reject(e); },
+      (e: unknown) => { clearTimeout(timer); reject(e); },
     );
   });
 }

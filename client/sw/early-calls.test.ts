@@ -81,8 +81,8 @@ describe('calls started ahead of their page', () => {
 
   it('answer the very same request once with the reply of the call sent at the tap', async () => {
     const { server, early, own, ask } = setUp();
-    early.start([request('a=1')]);
-    early.start([request('a=1')]);
+    void early.start([request('a=1')]);
+    void early.start([request('a=1')]);
     expect(server.sent).toHaveLength(1);
     expect(early.concerns('POST', `${ORIGIN}/tavu/x`)).toBe(true);
     expect(early.concerns('GET', `${ORIGIN}/tavu/x`)).toBe(false);
@@ -99,7 +99,7 @@ describe('calls started ahead of their page', () => {
 
   it('send a different request of a call the server only reads at once, beside the early one', async () => {
     const { server, early, own, ask } = setUp();
-    early.start([request('a=1')]);
+    void early.start([request('a=1')]);
     void ask('a=2');
     await settle();
     expect(own).toEqual(['a=2']);
@@ -108,7 +108,7 @@ describe('calls started ahead of their page', () => {
 
   it('send a different request of a call the server keeps only once the early one is answered, which then answers nobody', async () => {
     const { server, early, own, ask } = setUp();
-    early.start([request('query=old', true)]);
+    void early.start([request('query=old', true)]);
     const reply = ask('query=new');
     await settle();
     expect(own).toEqual([]);
@@ -123,7 +123,7 @@ describe('calls started ahead of their page', () => {
 
   it('send the page its own when the early call failed on the way, and keep nothing past its time', async () => {
     const { server, early, own, ask, later } = setUp();
-    early.start([request('a=1', true)]);
+    void early.start([request('a=1', true)]);
     const reply = ask('a=1');
     server.sent[0].fail();
     await settle();
@@ -131,7 +131,7 @@ describe('calls started ahead of their page', () => {
     server.sent[1].answer('own');
     expect(await (await reply).text()).toBe('own');
 
-    early.start([request('b=1')]);
+    void early.start([request('b=1')]);
     later(HOLD_MS);
     expect(early.concerns('POST', `${ORIGIN}/tavu/x`)).toBe(false);
     void ask('b=1');

@@ -74,13 +74,14 @@ export function lateBy(failures: number): number {
 }
 
 /** Checks under way per address, and the lateness of its latest one, in this process. */
-const underWay = new WeakMap<DB, Map<string, { checks: number; lateMs: number }>>();
+type ChecksUnderWay = Map<string, { checks: number; lateMs: number }>;
+const underWay = new WeakMap<DB, ChecksUnderWay>();
 
 export async function checkPasswordLogin(
   db: DB, a: PasswordAttempt, now: number, pause: (ms: number) => Promise<void>,
 ): Promise<PasswordCheck> {
   let byAddress = underWay.get(db);
-  if (!byAddress) underWay.set(db, (byAddress = new Map()));
+  if (!byAddress) underWay.set(db, (byAddress = new Map() as ChecksUnderWay));
   const group = addressGroup(a.ip);
   const mine = byAddress.get(group) ?? { checks: 0, lateMs: 0 };
   if (mine.checks >= CHECKS_AT_ONCE_PER_ADDRESS) return { ok: false, reason: 'wait', waitMs: Math.max(RETRY_MS, mine.lateMs) };

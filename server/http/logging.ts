@@ -80,7 +80,7 @@ type Level = (typeof LEVELS)[number];
  * A request's logger, made when the request first writes a line: with the request log on errors
  * or sampled, most requests write none, and a child logger for each would cost more than it serves.
  */
-export class RequestLogger {
+class LazyLogger {
   private made: FastifyBaseLogger | undefined;
 
   constructor(
@@ -106,10 +106,11 @@ export class RequestLogger {
     return this.logger.child(bindings, options);
   }
 }
-export interface RequestLogger extends Pick<FastifyBaseLogger, Level> {}
+/** With the level methods, which the loop below puts on its prototype. */
+export type RequestLogger = LazyLogger & Pick<FastifyBaseLogger, Level>;
 for (const level of LEVELS) {
-  Object.defineProperty(RequestLogger.prototype, level, {
-    value(this: RequestLogger, ...args: unknown[]) {
+  Object.defineProperty(LazyLogger.prototype, level, {
+    value(this: LazyLogger, ...args: unknown[]) {
       (this.logger[level] as (...a: unknown[]) => void)(...args);
     },
   });
@@ -119,7 +120,7 @@ for (const level of LEVELS) {
 export function loggerOptions(s: LogSettings): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   if (!s.logger) return { logger: false };
   return {
-    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
+    childLoggerFactory: (logger, bindings, options) => new LazyLogger(logger, bindings, options) as RequestLogger,
     logger: {
       level: 'info',
       ...(s.logStream ? { stream: s.logStream } : {}),

@@ -49,7 +49,7 @@ async function owner() {
   });
   const transferForm = { name: `${MARK}乘客`, mobile: r.mobile, orderName: `${MARK}订车人`, orderPhone: r.mobile, specialServiceId: '', carTypeId: String(offers.res[0].typeId), tp, tipPassenger: '' };
   const unpaid = (await as('/tavu/h/jsjOrder/add', { ...transferForm, orderCode: '' })).res as string;
-  await srv.post('/tavu/h/wxpay/createQRCode?' + new URLSearchParams({ orderId: unpaid, body: 'x', ip: '203.0.113.9', tk: r.token }), {});
+  await srv.post(`/tavu/h/wxpay/createQRCode?${new URLSearchParams({ orderId: unpaid, body: 'x', ip: '203.0.113.9', tk: r.token })}`, {});
 
   const carpoolForm = {
     routeUuid: HONGQIAO.uuid, name: `${MARK}乘客`, mobile: r.mobile, depart: '复旦大学(邯郸校区)', departDetail: `${MARK}邯郸路220号`, termini: '上海虹桥站',

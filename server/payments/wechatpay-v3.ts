@@ -14,12 +14,15 @@ import {
   createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject,
 } from 'node:crypto';
 import type { PayMode } from './payments';
+import { jsonObject } from '../outbound';
 import {
   wireFault, type IncomingNotice, type JsapiParams, type NotifyRead, type PaymentProvider, type QueryAnswer,
   type RefundAnswer, type RefundRequest, type StartAnswer, type StartRequest,
 } from './provider';
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
+
+type JsonObject = Record<string, unknown>;
 /** Signed replies and notifications older or newer than this are refused (replays). */
 export const CLOCK_SKEW_S = 5 * 60;
 
@@ -127,7 +130,7 @@ export class WechatPayV3 implements PaymentProvider {
   }
 
   /** One signed call; the reply's body when it is signed and 2xx, else why not. */
-  async call(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<{ ok: true; status: number; data: any } | { ok: false; reason: string; status?: number; data?: any }> {
+  async call(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<{ ok: true; status: number; data: JsonObject | null } | { ok: false; reason: string; status?: number; data?: JsonObject | null }> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const ts = String(this.nowS());
     const nonce = randomBytes(16).toString('hex').toUpperCase();
@@ -146,14 +149,14 @@ export class WechatPayV3 implements PaymentProvider {
     } catch (e) {
       return { ok: false, reason: wireFault(e) };
     }
-    let data: any = null;
-    try { data = text ? JSON.parse(text) : null; } catch { /* refused below */ }
+    // Not an object (or no JSON at all) is refused below like any reply without the fields.
+    const data = jsonObject(text);
     if (res.status >= 200 && res.status < 300) {
       const fault = this.verifySigned(Object.fromEntries(res.headers), text);
       if (fault) return { ok: false, reason: `reply ${fault}`, status: res.status };
       return { ok: true, status: res.status, data };
     }
-    const reason = data && typeof data === 'object' && data.code ? `${data.code}: ${data.message ?? ''}`.trim() : `HTTP ${res.status}`;
+    const reason = data?.code ? `${String(data.code)}: ${String(data.message ?? '')}`.trim() : `HTTP ${res.status}`;
     return { ok: false, reason, status: res.status, data };
   }
 
@@ -233,7 +236,8 @@ export class WechatPayV3 implements PaymentProvider {
   async query(orderCode: string): Promise<QueryAnswer> {
     const out = await this.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderCode)}?mchid=${encodeURIComponent(this.c.mchId)}`);
     if (!out.ok) return out.status === 404 ? { state: 'unpaid' } : { state: 'unknown', reason: out.reason };
-    const read = this.readTransaction(out.data);
+    // readTransaction checks the fields it relies on.
+    const read = this.readTransaction(out.data as Transaction | null);
     if (!read.ok || read.t.out_trade_no !== orderCode) return { state: 'unknown', reason: read.ok ? 'answer for another order' : read.reason };
     const state = read.t.trade_state;
     if (state === 'SUCCESS' || state === 'REFUND') return { state: 'paid', amountFen: read.t.amount!.total!, tradeNo: String(read.t.transaction_id ?? '') };

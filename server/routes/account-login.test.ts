@@ -242,7 +242,6 @@ describe('password login', () => {
     return srv.clock.pauses.slice(before);
   };
   const wrongOf = (code: string) => (code === '0000' ? '0001' : '0000');
-  const WAIT = /^尝试过于频繁，请\d+秒后再试$/;
   const CAPTCHA_NEEDED = '密码错误次数过多，请使用手机动态密码登录';
   const DAY = 24 * 60 * 60_000;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountStores, NUMBER_TEST_LIMIT } from '../accounts/account-store';
 import { readCaptchaCode } from '../accounts/captcha';
 import { lastSmsCode } from '../accounts/sms';
-import { hashToken, issueLoginToken } from '../accounts/login-tokens';
+import { issueLoginToken } from '../accounts/login-tokens';
 import { parseServiceTime } from '../service-time';
 import { startTestServer, type TestServer } from '../testing';
 

@@ -28,7 +28,7 @@ interface RecordKind<V> {
   changed: string;
   store: {
     list(db: DB, rider: number): Promise<unknown[]>;
-    one(db: DB, rider: number, id: number | null): Promise<unknown | null>;
+    one(db: DB, rider: number, id: number | null): Promise<unknown>;
     /** False when the rider already keeps as many as one may. */
     add(db: DB, rider: number, v: V, now: number): Promise<boolean>;
     change(db: DB, rider: number, id: number | null, v: V, now: number): Promise<boolean>;

@@ -329,7 +329,7 @@ describe('demo order history', () => {
   it('gives the demo rider one order in each state, written once', async () => {
     const count = () => srv.db.prepare('SELECT COUNT(*) FROM orders WHERE device_token = ?').value(DEMO_ORDERS_TAG);
     const before = await count();
-    seedDemoOrders(srv.db, srv.clock.now());
+    await seedDemoOrders(srv.db, srv.clock.now());
     expect(await count()).toBe(before);
     const list = await srv.post(LIST, { uuid: await srv.loginToken() });
     const statuses = new Set(list.res.map((i: { status: number }) => i.status));

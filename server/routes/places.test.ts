@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { upsertPlaces, CITIES, STATIONS } from '../seed/20-places';
 import { PLACES_PER_ADDRESS, savedCoordinates } from '../places/store';
-import { STATION_PICK_DAY, STATION_PICKS_PER_ADDRESS } from './places';
 import type { LightMyRequestResponse } from 'fastify';
 
 let srv: TestServer;
@@ -23,7 +22,6 @@ const pick = (stationName: string, tp: string, from: string) => srv.app.inject({
   method: 'POST', url: '/tavu/common/updateHotStation', remoteAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' },
   payload: new URLSearchParams({ stationName, tp }).toString(),
 }).then((r) => r.json() as { ok: boolean; message: string });
-const picks = (name: string) => srv.db.prepare('SELECT pick_count FROM stations WHERE name = ?').value(name).then(Number);
 const names = (list: Station[], type: number) => list.filter((s) => s.stationType === type).map((s) => s.stationName);
 
 describe('station list', () => {

@@ -26,7 +26,6 @@ async function stateFor(provider: 'weixin' | 'qq', tp = DEVICE): Promise<string>
 async function grant(provider: 'weixin' | 'qq', code: string) {
   return { code, clientType: 'h5', state: await stateFor(provider), tp: DEVICE };
 }
-const pathOf = { weixin: '/tavu/h/thirdLogin/getWxCode', qq: '/tavu/h/thirdLogin/getQQCode' } as const;
 
 describe('web login by authorisation code', () => {
   it.each([

@@ -149,7 +149,7 @@ export function domFeedback(doc: Document = document): Feedback {
   function announce(text: string): () => void {
     const line = el(doc, 'div', 'k-live-line', text);
     let ended = false;
-    let region = doc.querySelector('.k-live');
+    const region = doc.querySelector('.k-live');
     if (region) region.append(line);
     else {
       const fresh = el(doc, 'div', 'k-live k-sr-only');

@@ -12,7 +12,7 @@ const SHEET_MIN = new Date(2026, 11, 30, 22, 58, 41);
 const SHEET_MAX = new Date(2027, 11, 30, 22, 58);
 const options = (col: string) => [...root.querySelectorAll(`.k-dtp-col[data-col="${col}"] [role="option"]`)].map((o) => o.textContent);
 const chosen = (col: string) => root.querySelector(`.k-dtp-col[data-col="${col}"] [aria-selected="true"]`)?.textContent;
-const tap = (col: string, text: string) => act(() => {
+const tap = (col: string, text: string) => void act(() => {
   const o = [...root.querySelectorAll(`.k-dtp-col[data-col="${col}"] [role="option"]`)].find((x) => x.textContent === text) as HTMLElement;
   o.click();
 });
@@ -68,7 +68,7 @@ describe('date-and-time picker', () => {
   it('arrow keys step a wheel and stop at its ends', () => {
     show();
     const minute = root.querySelector('.k-dtp-col[data-col="minute"]') as HTMLElement;
-    const key = (k: string) => act(() => { minute.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })); });
+    const key = (k: string) => void act(() => { minute.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })); });
     key('ArrowDown');
     expect(chosen('minute')).toBe('59分');
     key('ArrowDown');
@@ -124,7 +124,7 @@ describe('the picker of a time choice', () => {
     const min = new Date(2026, 5, 1, 8, 0);
     const max = new Date(2027, 5, 1, 8, 0);
     const showChoice = (serial: number, value: Date | null) =>
-      act(() => { render(<ChoicePicker choice={{ min, max, value, serial }} tip="t" onPick={() => {}} onClose={() => {}} />, root); });
+      void act(() => { render(<ChoicePicker choice={{ min, max, value, serial }} tip="t" onPick={() => {}} onClose={() => {}} />, root); });
     showChoice(1, null);
     tap('hour', '10时');
     expect(chosen('hour')).toBe('10时');

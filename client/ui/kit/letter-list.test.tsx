@@ -67,7 +67,7 @@ describe('letter list on screen', () => {
   beforeEach(() => { document.body.innerHTML = '<div id="r"></div>'; root = document.getElementById('r')!; picked = []; });
   afterEach(() => render(null, root));
 
-  const draw = (query = '') => act(() => {
+  const draw = (query = '') => void act(() => {
     render(
       <LetterList items={ITEMS} query={query} hotTitle="热门火车站" hot={[{ key: 'h', text: '上海虹桥站' }]}
         onPick={(i) => picked.push(`row:${i.key}`)} onPickHot={(h) => picked.push(`hot:${h.key}`)} />,
@@ -107,7 +107,7 @@ describe('letter list on screen', () => {
     const scroll = root.querySelector('.k-ll-scroll') as HTMLElement;
     const sGroup = root.querySelector('[data-group="S"]') as HTMLElement;
     Object.defineProperty(sGroup, 'offsetTop', { value: 480 });
-    const fire = (type: string, y: number) => act(() => { bar.dispatchEvent(new PointerEvent(type, { clientY: y, pointerId: 1, bubbles: true })); });
+    const fire = (type: string, y: number) => void act(() => { bar.dispatchEvent(new PointerEvent(type, { clientY: y, pointerId: 1, bubbles: true })); });
     fire('pointerdown', 100 + 18 * 10 + 5);
     expect(texts('.k-ll-overlay')).toEqual(['S']);
     expect(scroll.scrollTop).toBe(480);
@@ -127,7 +127,7 @@ describe('letter list on screen', () => {
     // Before the rows, so that Tab reaches it without passing every row.
     expect(bar.compareDocumentPosition(scroll) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect([bar.getAttribute('role'), bar.tabIndex, bar.getAttribute('aria-label')]).toEqual(['slider', 0, '字母索引']);
-    const press = (key: string) => act(() => { bar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
+    const press = (key: string) => void act(() => { bar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
     const seen: string[] = [];
     for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'Home', 'End']) {
       press(k);
@@ -143,7 +143,7 @@ describe('letter list on screen', () => {
     const first = root.querySelector('[data-row="1"]') as HTMLButtonElement;
     expect(first.tagName).toBe('BUTTON');
     first.focus();
-    const press = (key: string) => act(() => { document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
+    const press = (key: string) => void act(() => { document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
     press('ArrowDown');
     expect(document.activeElement?.getAttribute('data-row')).toBe('2');
     press('ArrowDown');

@@ -19,11 +19,11 @@ afterEach(() => { render(null, root); root.remove(); });
 const wheel = (col: string) => root.querySelector(`.k-rgp-col[data-col="${col}"]`) as HTMLElement;
 const options = (col: string) => [...wheel(col).querySelectorAll('[role="option"]')].map((o) => o.textContent);
 const shown = () => ['province', 'city', 'country'].map((col) => wheel(col).querySelector('[aria-selected="true"]')?.textContent ?? '');
-const tap = (col: string, text: string) => act(() => {
+const tap = (col: string, text: string) => void act(() => {
   ([...wheel(col).querySelectorAll('[role="option"]')].find((o) => o.textContent === text) as HTMLElement).click();
 });
-const key = (el: Element, k: string) => act(() => { el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })); });
-const confirm = () => act(() => { (root.querySelector('.k-rgp-ok') as HTMLElement).click(); });
+const key = (el: Element, k: string) => void act(() => { el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })); });
+const confirm = () => void act(() => { (root.querySelector('.k-rgp-ok') as HTMLElement).click(); });
 
 function show(value?: Partial<RegionChoice> | null) {
   const onConfirm = vi.fn();

@@ -7,8 +7,9 @@
 import type { JSX } from 'preact';
 import './text-line.css';
 
-export interface TextLineProps extends Omit<JSX.TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onInput' | 'rows'> {
+export interface TextLineProps extends Omit<JSX.TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onInput' | 'rows' | 'class'> {
   value: string;
+  class?: string;
   onInput?: (text: string) => void;
 }
 

@@ -14,7 +14,7 @@ function show(selected: number, onPick = vi.fn(), items: readonly string[] = ITE
   act(() => { render(<Wheel hook="k-t" name="w" label="测试" items={[...items]} selected={selected} onPick={onPick} />, root); });
   return { onPick, el: root.querySelector('.k-t-col') as HTMLElement };
 }
-const drag = (el: HTMLElement, top: number) => act(() => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')); });
+const drag = (el: HTMLElement, top: number) => void act(() => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')); });
 
 describe('wheel', () => {
   it('brings the chosen item to the band when it opens and when the choice changes', () => {
@@ -80,7 +80,7 @@ describe('wheel sheet without a pointer', () => {
     document.body.appendChild(opener);
     opener.focus();
     const onCancel = vi.fn();
-    const sheet = (open: boolean) => act(() => {
+    const sheet = (open: boolean) => void act(() => {
       render(open ? (
         <WheelSheet hook="k-t" title="选择时间" confirmText="确定" cancelText="取消" onConfirm={vi.fn()} onCancel={onCancel}>
           <Wheel hook="k-t" name="a" label="甲" items={ITEMS} selected={0} onPick={vi.fn()} />

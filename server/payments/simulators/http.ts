@@ -20,7 +20,9 @@ export async function startSimServer(handle: SimHandler): Promise<SimServer> {
           if (res.destroyed) return;
           res.writeHead(r.status, r.headers ?? {});
           res.end(r.body);
-        });
+        })
+        // A reply the socket cannot take (bad headers, a closed peer) ends the connection, not the process.
+        .catch(() => res.destroy());
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
