@@ -57,7 +57,7 @@ describe('the import zones', () => {
     ['a domain uses the HTTP plumbing', 'server/orders/fixture.ts', "import '../http/api';", false],
     ['a domain uses a stand-in', 'server/accounts/fixture.ts', "import '../standins/operator';", false],
     ['a domain uses storage and another domain', 'server/orders/fixture.ts', "import '../storage/db'; import '../places/store';", true],
-    ['a domain calls an outside service', 'server/accounts/fixture.ts', "import '../http/outbound';", true],
+    ['a domain calls an outside service', 'server/accounts/fixture.ts', "import '../outbound';", true],
     ['a route uses a domain', 'server/routes/fixture.ts', "import '../orders/store'; import '../http/api';", true],
     ['the shared rules use the client', 'rules/fixture.ts', "import '../client/core/format';", false],
     ['the build uses the server', 'build/fixture.ts', "import '../server/app';", false],
