@@ -53,7 +53,6 @@ const PLUMBING = [
   'server/routes',
   'server/standins',
   'server/simulators',
-  'server/payments/simulators',
   'server/seed',
   'server/ops',
   'server/app.ts',
@@ -286,7 +285,7 @@ export default tseslint.config(
   {
     // Doubles of outside services and of the host app's SDK: they throw what the real ones throw (plain
     // objects), and read the bodies the code under test sends them as they come.
-    files: ['client/platform/simulator/**', 'server/simulators/**', 'server/payments/simulators/**'],
+    files: ['client/platform/simulator/**', 'server/simulators/**'],
     rules: { ...UNTYPED_OFF, '@typescript-eslint/only-throw-error': 'off' },
   },
   {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, waitForPath, type BrowserEnv } from '../../e2e/harness';
 import { freePort, startTestServer, type TestServer } from '../../server/testing';
-import { startPaySimulators, type PaySimulators } from '../../server/payments/simulators/fixture';
+import { startPaySimulators, type PaySimulators } from '../../server/simulators/payment-fixture';
 import { orderByCode } from '../../server/orders/store';
 import { ORDER_STATUS as STATUS } from '../../rules';
 

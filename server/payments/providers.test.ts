@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort, startTestServer, type TestServer } from '../testing';
-import { startPaySimulators, type PaySimulators } from './simulators/fixture';
+import { startPaySimulators, type PaySimulators } from '../simulators/payment-fixture';
 import { orderByCode } from '../orders/store';
 import { keepRefundRequest } from '../orders/after-sale';
 import { recentOrders, refundDone } from '../orders/operator-actions';

@@ -7,7 +7,10 @@ import type { AddressInfo } from 'node:net';
 
 export interface SimRequest {
   method: string;
+  /** The address's path alone; `target` is the path with its query, as the request sent it (what a signature covers). */
   path: string;
+  target: string;
+  url: URL;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: string;
@@ -29,20 +32,25 @@ export async function serveSimulator(handler: SimHandler): Promise<RunningSim> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const u = new URL(req.url ?? '/', 'http://sim');
-      void Promise.resolve(handler({
-        method: req.method ?? 'GET', path: u.pathname, query: u.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString('utf8'),
-      })).then((a) => {
-        if (a === 'stall') {
-          held.push(res);
-          return;
-        }
-        res.writeHead(a.status ?? 200, { 'Content-Type': a.type ?? 'application/json; charset=utf-8', ...a.headers });
-        res.end(a.body);
-      }, (e: unknown) => {
-        res.writeHead(500, { 'Content-Type': 'text/plain' });
-        res.end(String(e));
-      });
+      const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+      Promise.resolve()
+        .then(() => handler({
+          method: req.method ?? 'GET', path: u.pathname, target: req.url ?? '/', url: u, query: u.searchParams, headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }))
+        .catch((e: unknown): SimAnswer => ({ status: 500, type: 'text/plain', body: String(e) }))
+        .then((a) => {
+          if (a === 'stall') {
+            held.push(res);
+            return;
+          }
+          if (res.destroyed) return;
+          const given = Object.keys(a.headers ?? {}).some((h) => h.toLowerCase() === 'content-type');
+          res.writeHead(a.status ?? 200, { ...(given ? {} : { 'Content-Type': a.type ?? 'application/json; charset=utf-8' }), ...a.headers });
+          res.end(a.body);
+        })
+        // A reply the socket cannot take (bad headers, a closed peer) ends the connection, not the process.
+        .catch(() => res.destroy());
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

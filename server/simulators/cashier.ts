@@ -1,37 +1,7 @@
-/** What the payment-service simulators share: a small HTTP server on 127.0.0.1 and its pieces. */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+/** What the payment-service simulators share: their replies, the simulated cashier's page, and notifications. */
+import type { SimAnswer } from './serve';
 
-export interface SimRequest { method: string; url: URL; path: string; headers: IncomingMessage['headers']; body: string }
-export interface SimReply { status: number; headers?: Record<string, string>; body: string }
-export type SimHandler = (r: SimRequest) => Promise<SimReply>;
-
-export interface SimServer { url: string; close(): Promise<void> }
-
-export async function startSimServer(handle: SimHandler): Promise<SimServer> {
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      handle({ method: req.method ?? 'GET', url, path: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') })
-        .catch((e: unknown): SimReply => ({ status: 500, body: String(e) }))
-        .then((r) => {
-          if (res.destroyed) return;
-          res.writeHead(r.status, r.headers ?? {});
-          res.end(r.body);
-        })
-        // A reply the socket cannot take (bad headers, a closed peer) ends the connection, not the process.
-        .catch(() => res.destroy());
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((done) => { server.closeAllConnections(); server.close(() => done()); }),
-  };
-}
+export type SimReply = Exclude<SimAnswer, 'stall'>;
 
 export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 

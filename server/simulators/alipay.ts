@@ -7,8 +7,9 @@
  * or another amount, or not notify at all.
  */
 import { randomBytes, type KeyObject } from 'node:crypto';
-import { rsaSign, rsaVerify } from '../wechatpay-v3';
-import { cashierPage, esc, postNotice, redirect, sleep, startSimServer, type SimReply } from './http';
+import { rsaSign, rsaVerify } from '../payments/wechatpay-v3';
+import { cashierPage, esc, postNotice, redirect, sleep, type SimReply } from './cashier';
+import { serveSimulator } from './serve';
 
 export interface AlipaySimConfig {
   appId: string;
@@ -150,7 +151,7 @@ export async function startAlipaySimulator(c: AlipaySimConfig) {
     return fault('40004', 'isv.invalid-method', method);
   }
 
-  const server = await startSimServer(async (r) => {
+  const server = await serveSimulator(async (r) => {
     const p = r.url.pathname;
     if (p === '/gateway.do') {
       const fields = { ...Object.fromEntries(r.url.searchParams), ...Object.fromEntries(new URLSearchParams(r.body)) };

@@ -8,8 +8,9 @@
 import { createCipheriv, randomBytes, type KeyObject } from 'node:crypto';
 import {
   answerMessage, CLOCK_SKEW_S, parseAuthorization, paySignMessage, requestMessage, rsaSign, rsaVerify,
-} from '../wechatpay-v3';
-import { cashierPage, json, postNotice, redirect, sleep, startSimServer, type SimReply, type SimRequest } from './http';
+} from '../payments/wechatpay-v3';
+import { cashierPage, json, postNotice, redirect, sleep, type SimReply } from './cashier';
+import { serveSimulator, type SimRequest } from './serve';
 
 export interface WechatSimConfig {
   mchId: string;
@@ -102,7 +103,7 @@ export async function startWechatPaySimulator(c: WechatSimConfig) {
     if (a.mchid !== c.mchId) return 'mchid does not match';
     if (a.serial_no !== c.merchantSerial) return 'unknown certificate serial';
     if (!a.nonce_str || !/^\d+$/.test(a.timestamp ?? '') || Math.abs(nowS() - Number(a.timestamp)) > CLOCK_SKEW_S) return 'bad timestamp or nonce';
-    return rsaVerify(requestMessage(r.method, r.path, a.timestamp, a.nonce_str, r.body), a.signature ?? '', c.merchantPublicKey) ? null : 'signature does not verify';
+    return rsaVerify(requestMessage(r.method, r.target, a.timestamp, a.nonce_str, r.body), a.signature ?? '', c.merchantPublicKey) ? null : 'signature does not verify';
   }
 
   function placeOrder(r: SimRequest, type: 'JSAPI' | 'MWEB', base: string): SimReply {
@@ -156,7 +157,7 @@ export async function startWechatPaySimulator(c: WechatSimConfig) {
 
   const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'POST' };
 
-  const server = await startSimServer(async (r) => {
+  const server = await serveSimulator(async (r) => {
     seen.push({ method: r.method, path: r.url.pathname });
     const p = r.url.pathname;
     if (p.startsWith('/v3/')) {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSimServer, type SimServer } from './http';
+import { serveSimulator, type RunningSim } from './serve';
 
-let sim: SimServer | undefined;
+let sim: RunningSim | undefined;
 afterEach(() => sim?.close());
 
 describe('the simulators HTTP server', () => {
   it('ends a connection whose reply the socket cannot take, and keeps serving', async () => {
-    sim = await startSimServer(async (r) =>
+    sim = await serveSimulator((r) =>
       r.path === '/bad' ? { status: 200, headers: { 'x-bad': 'a\nb' }, body: '' } : { status: 200, body: 'ok' });
     // An invalid header throws in writeHead; unhandled, that rejection would end the test process.
     await expect(fetch(`${sim.url}/bad`)).rejects.toThrow();
