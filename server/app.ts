@@ -158,7 +158,7 @@ export async function buildServer(
   });
   await installLoadGuard(app, { maxEventLoopDelayMs: settings.MAX_EVENT_LOOP_DELAY_MS, sampleIntervalMs: opts.loadSampleMs, metrics });
   // Behind a proxy every connection comes from it: capping them is then the proxy's job.
-  if (!config.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress);
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress, { capLoopback: limits.capLoopback });
   await app.register(formbody);
   // Values that modules deep in the domain use, handed over once before anything runs.
   useServiceTimeZone(settings.SERVICE_TZ);

@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { startTestServer, type TestServer } from '../testing';
 import { addressGroup } from '../limits/request-counts';
+import { isLoopback } from './connections';
 
 const PER_ADDRESS = 4;
 let srv: TestServer;
 let port: number;
 beforeAll(async () => {
   srv = await startTestServer({
-    config: { connections: { headersMs: 400, requestMs: 800, idleMs: 5_000, keepAliveMs: 5_000, checkEveryMs: 100, perAddress: PER_ADDRESS } },
+    config: { connections: { headersMs: 400, requestMs: 800, idleMs: 5_000, keepAliveMs: 5_000, checkEveryMs: 100, perAddress: PER_ADDRESS, capLoopback: true } },
   });
   port = Number(new URL(srv.url).port);
 });
@@ -102,6 +103,31 @@ describe('connections of one address', () => {
       for (const c of held) c.socket.destroy();
     }
   });
+
+  it('hold this machine\'s own connections to no cap (tests, a browser beside the server, a local health check)', async () => {
+    const local = await startTestServer({ config: { connections: { perAddress: 2 } } });
+    const localPort = Number(new URL(local.url).port);
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 5; i++) {
+        const socket = connect(localPort, '127.0.0.1');
+        let got = '';
+        socket.on('data', (b) => { got += b.toString(); });
+        socket.on('error', () => {});
+        held.push(socket);
+        socket.write(isOnline(true));
+        await expect.poll(() => got, { timeout: 5_000, interval: 20 }).toContain('"ok":true');
+      }
+    } finally {
+      for (const socket of held) socket.destroy();
+      await local.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true], ['127.8.9.1', true], ['::1', true], ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false], ['203.0.113.9', false], ['::ffff:203.0.113.9', false], ['2001:db8::1', false], ['::', false],
+  ])('%s is this machine\'s loopback: %s', (address, loopback) => { expect(isLoopback(address)).toBe(loopback); });
 
   it.each([
     ['203.0.113.9', '203.0.113.9'],

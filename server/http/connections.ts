@@ -19,6 +19,11 @@ export interface ConnectionLimits {
   checkEveryMs: number;
   /** Connections open at once from one address (an IPv6 address by its /64); not while a proxy stands in front. */
   perAddress: number;
+  /**
+   * Connections from this machine itself (tests, a local health check, a browser beside the server)
+   * are not held to `perAddress`: only outside clients are.
+   */
+  capLoopback?: boolean;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -43,9 +48,15 @@ export function timeoutOptions(l: ConnectionLimits) {
 
 
 /** Closes a connection at once when its address already holds `max`. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+/** An address of this machine's loopback (127.0.0.0/8, ::1, and IPv4 loopback written as IPv6). */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\./i.test(address);
+}
+
+export function capConnectionsPerAddress(server: Server, max: number, opts: { capLoopback?: boolean } = {}): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
+    if (!opts.capLoopback && isLoopback(socket.remoteAddress ?? '')) return;
     const group = addressGroup(socket.remoteAddress ?? '');
     const count = open.get(group) ?? 0;
     if (count >= max) {
