@@ -11,21 +11,23 @@ import { RUNTIME_MODULES, RUNTIME_SHARE } from '../vite.config';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-type Layer = 'rules' | 'core' | 'platform' | 'ui' | 'subsystem' | 'app' | 'server' | 'e2e' | 'scripts';
+type Layer = 'rules' | 'core' | 'platform' | 'ui' | 'booking' | 'subsystem' | 'app' | 'server' | 'e2e' | 'scripts';
 
 /**
  * What each layer may import besides itself. A subsystem (home, places, transfer, orders...)
  * imports its own folder and the shared layers, never another subsystem; what two of them
- * share moves down to core, ui/kit or rules. The app layer (client/app and each page's entry
- * script) wires everything together.
+ * share moves down to booking (the booking flow: modes, forms, vehicle choice and their widgets),
+ * core, ui/kit or rules. The app layer (client/app and each page's entry script) wires everything
+ * together.
  */
 const MAY_IMPORT: Record<Layer, readonly Layer[]> = {
   rules: [],
   core: ['rules'],
   platform: ['core', 'rules'],
   ui: ['core', 'rules'],
-  subsystem: ['core', 'platform', 'ui', 'rules'],
-  app: ['core', 'platform', 'ui', 'subsystem', 'rules'],
+  booking: ['core', 'platform', 'ui', 'rules'],
+  subsystem: ['booking', 'core', 'platform', 'ui', 'rules'],
+  app: ['booking', 'core', 'platform', 'ui', 'subsystem', 'rules'],
   server: ['rules'],
   e2e: ['server', 'rules', 'core'],
   // Tools also make the data files widgets read (the region data), in the widget's own format.
@@ -67,7 +69,7 @@ function placeOf(file: string): Place | null {
   if (top !== 'client') return null;
   if (ENTRY_FILES.has(file) || parts.length === 2) return { layer: 'app', unit: 'app' };
   const folder = parts[1];
-  if (folder === 'core' || folder === 'platform' || folder === 'ui' || folder === 'app') return { layer: folder, unit: folder };
+  if (folder === 'core' || folder === 'platform' || folder === 'ui' || folder === 'booking' || folder === 'app') return { layer: folder, unit: folder };
   return { layer: 'subsystem', unit: folder };
 }
 
@@ -149,11 +151,18 @@ describe('import rules', () => {
     ['the server imports nothing of the client', 'server/routes/user.ts', 'client/core/env.ts', false],
     ['a core test stays in core', 'client/core/stores.test.ts', 'client/platform/host.ts', false],
     ['a controller does not use the server', 'client/home/controller.ts', 'server/testing.ts', false],
+    ['core stays free of the booking flow', 'client/core/stores.ts', 'client/booking/keys.ts', false],
+    ['a widget stays free of the booking flow', 'client/ui/kit/switch.tsx', 'client/booking/order-form.ts', false],
+    ['the booking flow does not reach into a subsystem', 'client/booking/modes.ts', 'client/places/city-list.ts', false],
+    ['the booking flow does not start screens', 'client/booking/search-form.ts', 'client/app/start-screen.ts', false],
     ['a page entry starts its screen', 'client/transfer/aaa-car-list.tsx', 'client/app/start-screen.ts', true],
     ['start-up wires the browser bindings', 'client/app/start-screen.ts', 'client/platform/host.ts', true],
     ['a subsystem uses its own folder', 'client/transfer/car-list-controller.ts', 'client/transfer/search-form-config.ts', true],
     ['a subsystem uses a binding', 'client/payment/pay-page-controller.ts', 'client/platform/wechat-pay.ts', true],
     ['a subsystem uses a widget', 'client/places/address-list-view.tsx', 'client/ui/kit/letter-list.tsx', true],
+    ['a subsystem uses the booking flow', 'client/charter/order-pay-controller.ts', 'client/booking/order-form.ts', true],
+    ['a booking widget uses a shared widget', 'client/booking/kit/order-form.tsx', 'client/ui/kit/switch.tsx', true],
+    ['start-up joins every owner\'s keys', 'client/app/store-keys.ts', 'client/carpool/keys.ts', true],
     ['the platform uses core', 'client/platform/host.ts', 'client/core/host.ts', true],
     ['the client uses the shared rules', 'client/core/shared-calls.ts', 'rules/index.ts', true],
     ['the server uses the shared rules', 'server/routes/user.ts', 'rules/index.ts', true],

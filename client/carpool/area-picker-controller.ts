@@ -7,7 +7,7 @@ import { parseArea, parseLonLat, pointInArea, type LonLat } from '../../rules/ca
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { GetQueryString } from '../core/query';
-import type { CarpoolAddress } from '../core/records';
+import { carpoolSession, type CarpoolAddress } from './keys';
 import { SCREENS } from '../core/screens';
 import type { AreaStyle, MapService, MapView, Room } from '../platform/map';
 import { placeRows, type PlaceRow, type PlaceSearch } from '../platform/place-search';
@@ -134,7 +134,8 @@ export class AreaPickerController {
   /** "选择": a place inside the area becomes the point; one outside is refused. */
   choose(row: PlaceRow): void {
     void this.tapRow(row);
-    const { ui, session, host } = this.ctx;
+    const { ui, host } = this.ctx;
+    const session = carpoolSession(this.ctx);
     if (!this.end || !this.inside(row.location)) {
       ui.toast(TOAST.outside);
       return;

@@ -10,13 +10,13 @@ import { PATHS } from '../core/paths';
 import { GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
 import { loginToken } from '../core/shared-calls';
-import type { SessionKeys } from '../core/stores';
 import {
   CHARTER_PRODUCTS, invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, orderKind, sameCode, transferDirection, type OrderListItem,
 } from '../../rules';
 import { SCREENS } from '../core/screens';
+import { ordersSession, type ListPage } from './keys';
 
-export type ListPage = SessionKeys['order_page'];
+export type { ListPage };
 
 export interface ListKind {
   page: ListPage;
@@ -214,7 +214,7 @@ export class OrderListController {
   tapCard(card: Card): void {
     if (card.cancelled) return;
     this.ctx.session.set('orderCode', card.orderCode);
-    this.ctx.session.set('order_page', this.kind.page);
+    ordersSession(this.ctx).set('order_page', this.kind.page);
     this.ctx.host.open(SCREENS.orderDetails);
   }
 
@@ -228,7 +228,7 @@ export class OrderListController {
         return host.open(SCREENS.payment);
       case 'appraise':
         session.set('orderCode', card.orderCode);
-        session.set('order_page', this.kind.page);
+        ordersSession(this.ctx).set('order_page', this.kind.page);
         return host.open(SCREENS.appraise);
       case 'invoice':
         return host.open(SCREENS.applyInvoice, this.kind.invoicePage === null
