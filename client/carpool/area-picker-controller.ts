@@ -5,6 +5,7 @@
  */
 import { parseArea, parseLonLat, pointInArea, type LonLat } from '../../rules/carpool-areas';
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { GetQueryString } from '../core/query';
 import { carpoolSession, type CarpoolAddress } from './keys';
@@ -142,8 +143,7 @@ export class AreaPickerController {
     }
     const point: CarpoolAddress = { lonlat: row.location, address: row.name, addressDetail: row.detail };
     session.set(END_OF[this.end].key, point);
-    if (host.inAppShell) host.back();
-    else host.open(SCREENS.carpoolOrderForm);
+    backOr(host, SCREENS.carpoolOrderForm);
   }
 
   fit(): Promise<void> {

@@ -4,6 +4,7 @@
  * "预订" keeps the line for the order form and sends the rider on, through the login if needed.
  */
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { GetQueryString } from '../core/query';
@@ -187,7 +188,6 @@ export class LineSearchController {
 
   back(): void {
     const { host } = this.ctx;
-    if (host.inAppShell) host.back();
-    else host.open(SCREENS.index);
+    backOr(host, SCREENS.index);
   }
 }

@@ -5,6 +5,7 @@
  */
 import { sameCode } from '../../rules';
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { bookingMode, type StationPicker } from '../booking/modes';
@@ -102,8 +103,7 @@ export class StationListController {
     const { stationKey, cityKey } = mode.picker;
     session.set(stationKey, station.stationName);
     if (cityKey) session.set(cityKey, station.cityShortName);
-    if (host.inAppShell) host.back();
-    else host.open(mode.form);
+    backOr(host, mode.form);
   }
 
   back(): void {

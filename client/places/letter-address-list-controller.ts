@@ -4,6 +4,7 @@
  * picked place to its form as a place record; the place's coordinates go to the server.
  */
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import type { PlaceRecord } from '../booking/records';
@@ -111,8 +112,7 @@ export class AddressSearchController {
     const mode = bookingMode(bookingPersist(this.ctx).getText('difference'));
     if (!mode?.addressSearch) return;
     session.set(mode.addressSearch.placeKey, record);
-    if (host.inAppShell) host.back();
-    else host.open(mode.form);
+    backOr(host, mode.form);
   }
 
   back(): void {
