@@ -60,8 +60,14 @@ function flattenScreens(): Plugin {
 export const RUNTIME_SHARE = 2 / 5;
 export const RUNTIME_MODULES: readonly string[] = [
   'client/app/start-screen.ts',
+  // Start-up builds the stores over every owner's keys.
+  'client/app/store-keys.ts',
+  'client/account/keys.ts',
+  'client/booking/keys.ts',
+  'client/carpool/keys.ts',
+  'client/invoice/keys.ts',
+  'client/orders/keys.ts',
   'client/core/api.ts',
-  'client/core/booking-modes.ts',
   'client/core/context.ts',
   'client/core/device.ts',
   'client/core/env.ts',
@@ -91,7 +97,8 @@ export const RUNTIME_MODULES: readonly string[] = [
 
 /** Modules of a listed folder that too few screens load to be in the runtime. */
 export const RUNTIME_EXCEPT: readonly string[] = [
-  // The carpool areas' geometry: the address picker's alone (the server's too).
+  // The carpool rules: the carpool order's tiers and hours, the address picker's areas (the server's too).
+  'rules/carpool.ts',
   'rules/carpool-areas.ts',
 ];
 
@@ -104,23 +111,27 @@ export const RUNTIME_EXCEPT: readonly string[] = [
  */
 export const CHUNK_GROUPS: Readonly<Record<string, readonly string[]>> = {
   // The booking forms' own form.
-  booking: ['client/core/search-form.ts', 'client/ui/kit/booking-form.'],
+  booking: ['client/booking/search-form.ts', 'client/booking/kit/booking-form.'],
   // The pickers of the forms: the time choice, the date-time picker and its wheel (the booking forms,
   // the carpool order, the profile's birthday, the invoice address's region), the switch, and the
   // growing one-line field the pickers' choices show in (the booking and the order forms' too).
   pickers: ['client/core/time-choice.ts', 'client/ui/kit/datetime-picker.', 'client/ui/kit/wheel.', 'client/ui/kit/switch.', 'client/ui/kit/text-line.'],
   // The order forms: the form itself (the carpool order too).
-  order: ['client/core/order-form.ts', 'client/ui/kit/order-form.'],
+  order: ['client/booking/order-form.ts', 'client/booking/kit/order-form.'],
   // The chosen vehicle on the transfer and charter order forms.
-  vehicle: ['client/core/vehicle-order.ts', 'client/ui/kit/vehicle-order.'],
+  vehicle: ['client/booking/vehicle-order.ts', 'client/booking/kit/vehicle-order.'],
+  // The pickers' letter-indexed list and the city list that two of them read.
+  places: ['client/ui/kit/letter-list.', 'client/places/city-list.ts'],
   // The look-ups of outside services and the script answers they come as.
   lookups: ['client/platform/ip-location.ts', 'client/platform/place-search.ts', 'client/platform/script-answer.ts'],
-  // What the account screens share: their keys, parts and reply tables.
-  account: ['client/account/keys.ts', 'client/account/parts.', 'client/account/account.css', 'client/account/reply-table.ts'],
+  // What the account screens share: their parts and reply tables (their keys are in the runtime).
+  account: ['client/account/parts.', 'client/account/account.css', 'client/account/reply-table.ts'],
   // Apart, or a group would take them in (a group holds what its pieces import): the home screen
   // would load the booking form, the vehicle lists the order forms.
-  slider: ['client/ui/kit/slider.'],
-  capacity: ['client/ui/kit/capacity.'],
+  // The slider with the booking modes: the home screen and the booking forms show the slider, the
+  // forms, the transfer vehicle list and the pickers read the modes; one file fewer for the forms.
+  slider: ['client/ui/kit/slider.', 'client/booking/modes.ts'],
+  capacity: ['client/booking/kit/capacity.'],
 };
 
 const ROOT = import.meta.dirname;

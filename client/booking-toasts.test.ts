@@ -7,17 +7,18 @@ import { describe, expect, it } from 'vitest';
 import { PATHS } from './core/paths';
 import { buildQuery } from './core/query';
 import { flush, testContext, type TestContext } from './core/testing';
-import type { CarpoolAddress, CharterPriceQuery, PlaceRecord, ServiceCarInfo } from './core/records';
+import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from './booking/records';
 import { parsePickerText } from './core/format';
-import type { CharterTab } from './core/booking-modes';
+import type { CharterTab } from './booking/modes';
 import { FakeIpLocation, FakeLocator, FakeMapService, FakePlaceSearch } from './platform/testing';
 import { CharterFormController } from './charter/search-form-controller';
 import { CharterOrderController } from './charter/order-pay-controller';
 import { LineSearchController } from './carpool/line-search-controller';
 import { AreaPickerController } from './carpool/area-picker-controller';
 import { CarpoolOrderController } from './carpool/order-controller';
-import { carpoolSession } from './carpool/keys';
+import { carpoolSession, type CarpoolAddress } from './carpool/keys';
 import type { LineRecord } from './carpool/line';
+import { bookingPersist, bookingSession } from './booking/keys';
 
 type Drive = () => Promise<TestContext>;
 
@@ -25,8 +26,8 @@ type Drive = () => Promise<TestContext>;
 
 async function charterSearch(s: { tab: CharterTab; cities?: Record<string, string>; time?: boolean; reply?: unknown }): Promise<TestContext> {
   const ctx = testContext();
-  if (s.tab === 'crossCity') ctx.persist.set('difference', 'crossCity_charter');
-  for (const [k, v] of Object.entries(s.cities ?? {})) ctx.session.set(k as 'pointA', v);
+  if (s.tab === 'crossCity') bookingPersist(ctx).set('difference', 'crossCity_charter');
+  for (const [k, v] of Object.entries(s.cities ?? {})) bookingSession(ctx).set(k as 'pointA', v);
   ctx.server.on(PATHS.getBcProductPriceList, s.reply ?? { ok: true, res: [] });
   const c = new CharterFormController(ctx);
   c.open();
@@ -52,9 +53,9 @@ const CHARTER_PLACE: PlaceRecord = { lonlatGD: '120.15,30.25', cityGD: '杭州',
 
 async function charterOrder(s: { place?: boolean; user?: { name?: string; mobile?: string } }): Promise<TestContext> {
   const ctx = testContext();
-  ctx.session.set('getServiceCar', CHARTER_QUERY);
-  ctx.session.set('serviceCarInfo', CHARTER_CAR);
-  if (s.place !== false) ctx.session.set('baoche_dataGD', CHARTER_PLACE);
+  bookingSession(ctx).set('getServiceCar', CHARTER_QUERY);
+  bookingSession(ctx).set('serviceCarInfo', CHARTER_CAR);
+  if (s.place !== false) bookingSession(ctx).set('baoche_dataGD', CHARTER_PLACE);
   ctx.persist.set('tk', 'tk-1');
   ctx.server.on(PATHS.getUserModel, { ok: true, res: { name: '陈静', mobile: '13912345678', ...s.user } });
   const c = new CharterOrderController(ctx);
@@ -125,8 +126,8 @@ async function carpoolOrder(s: { start?: false; end?: false; forOther?: true; te
   const ctx = testContext();
   ctx.persist.set('tk', 'tk-1');
   carpoolSession(ctx).set('lineInfo', { lineUuid: 'L1', cityCode: 310100 });
-  if (s.start !== false) ctx.session.set('carpoolStartAdress', START);
-  if (s.end !== false) ctx.session.set('carpoolEndAdress', END);
+  if (s.start !== false) carpoolSession(ctx).set('carpoolStartAdress', START);
+  if (s.end !== false) carpoolSession(ctx).set('carpoolEndAdress', END);
   ctx.server
     .on(PATHS.getUserModel, { ok: true, res: { name: '李明', mobile: '13800138000' } })
     .on(PATHS.getPcLineByuuid, { ok: true, res: LINE });

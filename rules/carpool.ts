@@ -6,7 +6,7 @@
 import { aYearAfter, CARPOOL_LEAD_MS, MINUTE_MS } from './booking-time';
 import { isMobileNumber } from './people';
 
-// The areas' geometry only the address picker and the server use: apart, so that other screens do not load it.
+// The areas' geometry, which only the address picker and the server use, stays apart.
 export type { LonLat } from './carpool-areas';
 
 export interface PriceTier {

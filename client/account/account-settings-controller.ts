@@ -3,6 +3,7 @@
  * the ways to the editors and the password change, and the log-out.
  */
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { SCREENS } from '../core/screens';
@@ -64,8 +65,7 @@ export class AccountSettingsController {
 
   back(): void {
     const { host } = this.ctx;
-    if (host.inAppShell) host.back();
-    else host.open(SCREENS.personalCenter);
+    backOr(host, SCREENS.personalCenter);
   }
 
   async logout(): Promise<void> {
@@ -82,8 +82,7 @@ export class AccountSettingsController {
     ui.toast('成功退出登录');
     persist.remove('tk');
     timers.setTimeout(() => {
-      if (host.inAppShell) host.back();
-      else host.open(SCREENS.personalCenter);
+      backOr(host, SCREENS.personalCenter);
     }, AFTER_TOAST_MS);
   }
 }

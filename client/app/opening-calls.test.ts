@@ -17,6 +17,7 @@ import { SCREENS, type ScreenName } from '../core/screens';
 import { flush, testContext, type TestContext } from '../core/testing';
 import { CAPTCHA_SCREENS, OPENING_CALLS } from './opening-calls';
 import type { FrameSink, Mount } from './start-screen';
+import { bookingSession } from '../booking/keys';
 
 const CLIENT = join(import.meta.dirname, '..');
 
@@ -56,7 +57,7 @@ async function mountOf(screen: ScreenName): Promise<Mount> {
 
 const TK = 'tk 1/2';
 const token = (ctx: TestContext) => ctx.persist.set('tk', TK);
-const priceQuery = (ctx: TestContext, query: object) => ctx.session.set('getServiceCar', query as never);
+const priceQuery = (ctx: TestContext, query: object) => bookingSession(ctx).set('getServiceCar', query as never);
 
 /** What the rider has when each screen opens. */
 const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {

@@ -11,6 +11,7 @@ import type { Feedback } from '../core/feedback';
 import type { ScreenHost } from '../core/host';
 import { settings } from '../core/settings';
 import { browserStores, memoryStores } from '../core/stores';
+import { EVERY_KEY } from './store-keys';
 import { startAnalytics } from '../platform/analytics';
 import { detectAppShell } from '../platform/app-shell';
 import { BrowserHost } from '../platform/host';
@@ -24,7 +25,7 @@ export interface ScreenOptions {
 
 /** Builds the context of a screen from the browser; the pieces run before the controller. */
 function createBrowserContext(): ScreenContext {
-  const stores = browserStores();
+  const stores = browserStores(EVERY_KEY);
   const shell = detectAppShell();
   return {
     host: new BrowserHost(shell),

@@ -4,6 +4,7 @@ import { FakeShell, flush, testContext } from '../core/testing';
 import type { Poi } from '../platform/place-search';
 import { FakeMapService, FakePlaceSearch } from '../platform/testing';
 import { AREA_STYLE, AreaPickerController, MAP_ZOOM, SEARCH_CITY, TOAST } from './area-picker-controller';
+import { carpoolSession } from './keys';
 
 // A concave area: an "L" over the south-west of the centre; the notch to the north-east is outside.
 const AREA = '121.40,31.20,121.50,31.20,121.50,31.24,121.44,31.24,121.44,31.30,121.40,31.30';
@@ -120,11 +121,11 @@ describe('选择', () => {
   ] as const)('%s', async (_name, end, shell, key, other, target) => {
     const t = setup({ adress: end, [`${end}PartJW`]: AREA }, { shell });
     const before = { lonlat: '1,1', address: 'before', addressDetail: 'x' };
-    t.ctx.session.set(other, before);
+    carpoolSession(t.ctx).set(other, before);
     await found(t, '大学', [INSIDE]);
     t.c.choose(t.s().rows[0]);
-    expect(t.ctx.session.getText(key)).toBe('{"lonlat":"121.42,31.28","address":"大学城北门","addressDetail":"上海市松江区大学城北门路1号"}');
-    expect(t.ctx.session.get(other)).toEqual(before);
+    expect(carpoolSession(t.ctx).getText(key)).toBe('{"lonlat":"121.42,31.28","address":"大学城北门","addressDetail":"上海市松江区大学城北门路1号"}');
+    expect(carpoolSession(t.ctx).get(other)).toEqual(before);
     expect(t.ctx.host.last()).toBe(target);
     expect(t.ctx.ui.toasts).toEqual([]);
   });

@@ -5,9 +5,10 @@
  */
 import { parseArea, parseLonLat, pointInArea, type LonLat } from '../../rules/carpool-areas';
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { GetQueryString } from '../core/query';
-import type { CarpoolAddress } from '../core/records';
+import { carpoolSession, type CarpoolAddress } from './keys';
 import { SCREENS } from '../core/screens';
 import type { AreaStyle, MapService, MapView, Room } from '../platform/map';
 import { placeRows, type PlaceRow, type PlaceSearch } from '../platform/place-search';
@@ -134,15 +135,15 @@ export class AreaPickerController {
   /** "选择": a place inside the area becomes the point; one outside is refused. */
   choose(row: PlaceRow): void {
     void this.tapRow(row);
-    const { ui, session, host } = this.ctx;
+    const { ui, host } = this.ctx;
+    const session = carpoolSession(this.ctx);
     if (!this.end || !this.inside(row.location)) {
       ui.toast(TOAST.outside);
       return;
     }
     const point: CarpoolAddress = { lonlat: row.location, address: row.name, addressDetail: row.detail };
     session.set(END_OF[this.end].key, point);
-    if (host.inAppShell) host.back();
-    else host.open(SCREENS.carpoolOrderForm);
+    backOr(host, SCREENS.carpoolOrderForm);
   }
 
   fit(): Promise<void> {

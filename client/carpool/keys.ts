@@ -1,6 +1,6 @@
 /** Store keys that only the carpool screens use. */
 import type { ScreenContext } from '../core/context';
-import { record } from '../core/typed-store';
+import { record, text } from '../core/typed-store';
 
 /** The line chosen in the line search, for the order form. */
 export interface LineInfo {
@@ -9,8 +9,25 @@ export interface LineInfo {
   cityCode: string | number;
 }
 
+/** A boarding or alighting point picked on the line's area. */
+export interface CarpoolAddress {
+  lonlat: string;
+  address: string;
+  addressDetail: string;
+}
+
 export const CARPOOL_SESSION_KEYS = {
   lineInfo: record<LineInfo>(),
+  carpoolStartAdress: record<CarpoolAddress>(),
+  carpoolEndAdress: record<CarpoolAddress>(),
+  /** The rider's located position; only a search form's back clears it. */
+  lastMyposition: text({ keptAtHomeOpening: true }),
 };
 
 export const carpoolSession = (ctx: Pick<ScreenContext, 'session'>) => ctx.session.extend(CARPOOL_SESSION_KEYS);
+
+export function clearCarpoolAddresses(ctx: Pick<ScreenContext, 'session'>): void {
+  const session = carpoolSession(ctx);
+  session.remove('carpoolStartAdress');
+  session.remove('carpoolEndAdress');
+}

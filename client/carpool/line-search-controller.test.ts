@@ -5,6 +5,7 @@ import { FakeIpLocation, FakeLocator } from '../platform/testing';
 import { carpoolSession } from './keys';
 import { FALLBACK_POSITION, LineSearchController, lineRows, TOAST } from './line-search-controller';
 import type { LineRecord } from './line';
+import { bookingSession } from '../booking/keys';
 
 const tiers = (price: number | string) => [{ minPeople: 1, maxPeople: 2, price }, { minPeople: 3, maxPeople: 10, price: 25 }];
 const line = (lineUuid: string, lineName: string, list: unknown = tiers(30)): LineRecord => ({
@@ -23,7 +24,7 @@ interface Setup {
 
 function setup(s: Setup = {}) {
   const ctx = testContext({ address: s.address ?? ADDRESS, shell: s.shell ? new FakeShell() : null });
-  if (s.position !== undefined) ctx.session.set('lastMyposition', s.position);
+  if (s.position !== undefined) carpoolSession(ctx).set('lastMyposition', s.position);
   ctx.server
     .on(PATHS.getCityByEntity, s.city ?? { ok: true, res: { areaIndex: 310100 } })
     .on(PATHS.getPcLineList, s.lines ?? { ok: true, res: LINES });
@@ -52,8 +53,8 @@ const linesSent = (ctx: TestContext) => ctx.server.requests(PATHS.getPcLineList)
 describe('opening', () => {
   it('keeps its address, removes the carpool points, and looks the located city up', async () => {
     const t = setup({ address: `${ADDRESS}?from=orders` });
-    t.ctx.session.set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
-    t.ctx.session.set('carpoolEndAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
+    carpoolSession(t.ctx).set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
+    carpoolSession(t.ctx).set('carpoolEndAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
     void t.c.open();
     expect(t.ctx.persist.getText('carpoolingURL')).toBe(`${ADDRESS}?from=orders`);
     expect(t.ctx.session.keys()).toEqual([]);
@@ -69,7 +70,7 @@ describe('opening', () => {
   ] as const)('%s', async (_name, answer, sent, stored, toasts) => {
     const t = await located({}, answer);
     expect(linesSent(t.ctx)).toEqual([{ cityCode: '310100', CurJW: sent }]);
-    expect(t.ctx.session.getText('lastMyposition')).toBe(stored);
+    expect(carpoolSession(t.ctx).getText('lastMyposition')).toBe(stored);
     expect(t.ctx.ui.toasts).toEqual(toasts);
     expect(t.s()).toMatchObject({ locating: false, loadingLines: false });
   });
@@ -223,7 +224,7 @@ describe('the WeChat authorisation return', () => {
   ])('with %s: waits, then reopens at the plain address and does nothing else', async (_name, reply, topen) => {
     const t = setup({ address: `${ADDRESS}?code=C1&state=STATE` });
     t.ctx.persist.set('topen', 'old');
-    t.ctx.session.set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
+    carpoolSession(t.ctx).set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
     let answer: (v: unknown) => void = () => {};
     t.ctx.server.on(PATHS.getOpenId, () => new Promise((r) => { answer = r; }));
     const opening = t.c.open();
@@ -236,7 +237,7 @@ describe('the WeChat authorisation return', () => {
     expect(t.ctx.persist.getText('topen')).toBe(topen);
     expect(t.ctx.host.last()).toBe('/carpooling-list-city.html');
     expect(t.ip.calls).toHaveLength(0);
-    expect(t.ctx.session.getText('carpoolStartAdress')).not.toBeNull();
+    expect(carpoolSession(t.ctx).getText('carpoolStartAdress')).not.toBeNull();
   });
 
   it('with only one of code and state the city is not looked up', async () => {
@@ -256,13 +257,13 @@ describe('预订', () => {
     const t = await located({ position: '121.1,31.1' });
     t.ctx.server.on(PATHS.isOnline, { ok: true, res });
     t.ctx.persist.set('tk', 'tk-1');
-    t.ctx.session.set('orderPreventRepeat', 'KV3old');
-    t.ctx.session.set('carpoolEndAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
+    bookingSession(t.ctx).set('orderPreventRepeat', 'KV3old');
+    carpoolSession(t.ctx).set('carpoolEndAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
     await t.c.book(t.s().rows[1]);
     expect(t.ctx.server.requests(PATHS.isOnline).map((r) => r.fields)).toEqual([{ tk: 'tk-1' }]);
     expect(carpoolSession(t.ctx).get('lineInfo')).toEqual({ lineUuid: 'L3', cityCode: 310100 });
-    expect(t.ctx.session.getText('orderPreventRepeat')).toBeNull();
-    expect(t.ctx.session.getText('carpoolEndAdress')).toBeNull();
+    expect(bookingSession(t.ctx).getText('orderPreventRepeat')).toBeNull();
+    expect(carpoolSession(t.ctx).getText('carpoolEndAdress')).toBeNull();
     expect(t.ctx.session.getText('page')).toBe(page);
     expect(t.ctx.host.last()).toBe(target);
   });
@@ -270,12 +271,12 @@ describe('预订', () => {
   it('a login check answered with ok false: "请求超时", the points gone but nothing else changed', async () => {
     const t = await located({ position: '121.1,31.1' });
     t.ctx.server.on(PATHS.isOnline, { ok: false, res: 0 });
-    t.ctx.session.set('orderPreventRepeat', 'KV3old');
-    t.ctx.session.set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
+    bookingSession(t.ctx).set('orderPreventRepeat', 'KV3old');
+    carpoolSession(t.ctx).set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
     await t.c.book(t.s().rows[0]);
     expect(t.ctx.ui.toasts).toEqual(['请求超时']);
-    expect(t.ctx.session.getText('carpoolStartAdress')).toBeNull();
-    expect(t.ctx.session.getText('orderPreventRepeat')).toBe('KV3old');
+    expect(carpoolSession(t.ctx).getText('carpoolStartAdress')).toBeNull();
+    expect(bookingSession(t.ctx).getText('orderPreventRepeat')).toBe('KV3old');
     expect(carpoolSession(t.ctx).get('lineInfo')).toBeNull();
     expect(t.ctx.host.navigations).toEqual([]);
   });

@@ -4,15 +4,16 @@
  * "预订" keeps the line for the order form and sends the rider on, through the login if needed.
  */
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { GetQueryString } from '../core/query';
 import { SCREENS } from '../core/screens';
 import { getOpenId, loginCheck } from '../core/shared-calls';
-import { clearCarpoolAddresses, clearOrderPreventRepeat } from '../core/stores';
+import { clearOrderPreventRepeat } from '../booking/keys';
 import type { IpLocation } from '../platform/ip-location';
 import type { Locator } from '../platform/map';
-import { carpoolSession } from './keys';
+import { carpoolSession, clearCarpoolAddresses } from './keys';
 import { tiersOf, type LineRecord } from './line';
 
 /** Where the rider is taken to be when the device cannot be located: the city centre. Never stored. */
@@ -123,7 +124,7 @@ export class LineSearchController {
     if (seq !== this.seq || !reply.passed) return;
     const areaIndex = reply.res?.areaIndex;
     this.cityCode = areaIndex === undefined || areaIndex === null ? '' : areaIndex;
-    const stored = this.ctx.session.getText('lastMyposition');
+    const stored = carpoolSession(this.ctx).getText('lastMyposition');
     if (stored !== null) {
       this.model.set({ locating: false });
       return this.loadLines(seq, stored);
@@ -134,7 +135,7 @@ export class LineSearchController {
     let position = FALLBACK_POSITION;
     if (located.ok) {
       position = `${located.at[0]},${located.at[1]}`;
-      this.ctx.session.set('lastMyposition', position);
+      carpoolSession(this.ctx).set('lastMyposition', position);
     } else {
       this.ctx.ui.toast(TOAST.locateFailed);
     }
@@ -187,7 +188,6 @@ export class LineSearchController {
 
   back(): void {
     const { host } = this.ctx;
-    if (host.inAppShell) host.back();
-    else host.open(SCREENS.index);
+    backOr(host, SCREENS.index);
   }
 }

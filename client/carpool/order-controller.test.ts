@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CARPOOL_ORDER_MESSAGES as M } from '../../rules/carpool';
 import { parsePickerText } from '../core/format';
 import { PATHS } from '../core/paths';
-import type { CarpoolAddress } from '../core/records';
-import { ORDER_FAILED } from '../core/submit';
+import { ORDER_FAILED } from '../booking/order-form';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
-import { carpoolSession } from './keys';
+import { carpoolSession, type CarpoolAddress } from './keys';
 import { CarpoolOrderController, LINE_FAILED, NO_POINT } from './order-controller';
 import type { LineRecord } from './line';
+import { bookingSession } from '../booking/keys';
 
 const LINE: LineRecord = {
   lineUuid: 'L1', lineName: '松江大学城—虹桥', startPartName: '大学城', endPartName: '虹桥枢纽', firstRunBus: '07:00', lastRunBus: '22:30',
@@ -33,8 +33,8 @@ async function open(s: Setup = {}): Promise<{ ctx: TestContext; c: CarpoolOrderC
   if (s.now) ctx.timers.time = s.now.getTime();
   ctx.persist.set('tk', 'tk-1');
   if (s.lineInfo !== false) carpoolSession(ctx).set('lineInfo', { lineUuid: 'L1', cityCode: 310100 });
-  if (s.start !== null) ctx.session.set('carpoolStartAdress', s.start ?? START);
-  if (s.end !== null) ctx.session.set('carpoolEndAdress', s.end ?? END);
+  if (s.start !== null) carpoolSession(ctx).set('carpoolStartAdress', s.start ?? START);
+  if (s.end !== null) carpoolSession(ctx).set('carpoolEndAdress', s.end ?? END);
   ctx.server
     .on(PATHS.getUserModel, s.user ?? { ok: true, res: { name: '李明', mobile: '13800138000' } })
     .on(PATHS.getPcLineByuuid, s.line ?? { ok: true, res: LINE });
@@ -207,7 +207,7 @@ describe('the order', () => {
       terminiDetail: '上海市闵行区申贵路1500号', cityCode: '310100', stJw: '121.2,31.1', endJw: '121.32,31.19', tipPassenger: '一个大箱子',
       lugNum: '1', voteNum: '3', routeName: '松江大学城—虹桥', routeSt: '大学城', routeEnd: '虹桥枢纽', useTime: '2026-06-02 07:00:00', orderCode: '',
     }]);
-    expect(ctx.session.getText('orderPreventRepeat')).toBe('KV3260601');
+    expect(bookingSession(ctx).getText('orderPreventRepeat')).toBe('KV3260601');
     expect(ctx.persist.getText('hOrderCode')).toBe('KV3260601');
     expect(ctx.host.last()).toBe('/aaa-Pay-page.html');
     expect(ctx.ui.submitting).toBe(0);
@@ -238,7 +238,7 @@ describe('the order', () => {
     withTime(c, '2026-06-02 08:00');
     await c.submit();
     expect(ctx.ui.toasts).toEqual([toast]);
-    expect(ctx.session.getText('orderPreventRepeat')).toBeNull();
+    expect(bookingSession(ctx).getText('orderPreventRepeat')).toBeNull();
     expect(ctx.host.navigations).toEqual([]);
     expect(c.model.get().time).toBe('2026-06-02 08:00');
     await c.submit();

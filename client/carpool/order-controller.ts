@@ -9,9 +9,9 @@ import {
 } from '../../rules/carpool';
 import type { ScreenContext } from '../core/context';
 import { PATHS } from '../core/paths';
-import type { CarpoolAddress } from '../core/records';
+import type { CarpoolAddress } from './keys';
 import { SCREENS } from '../core/screens';
-import { NO_PEOPLE, OrderFormController, type PeopleState } from '../core/order-form';
+import { NO_PEOPLE, OrderFormController, type PeopleState } from '../booking/order-form';
 import { loginToken } from '../core/shared-calls';
 import { pickedFieldTime, timeChoice, type TimeChoice } from '../core/time-choice';
 import { carpoolSession, type LineInfo } from './keys';

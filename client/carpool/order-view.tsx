@@ -2,7 +2,7 @@
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
 import { ChoicePicker } from '../ui/kit/datetime-picker';
-import { FormField, PayFooter, PeopleFields, Remarks } from '../ui/kit/order-form';
+import { FormField, PayFooter, PeopleFields, Remarks } from '../booking/kit/order-form';
 import { Stop } from './stop';
 import { TIME_TIP, type CarpoolOrderController } from './order-controller';
 import './carpool.css';

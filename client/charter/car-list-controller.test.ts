@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { FakeShell, testContext, UA, type TestContext } from '../core/testing';
-import { NO_DATA } from '../core/vehicle-choice';
+import { NO_DATA } from '../booking/vehicle-choice';
 import { CharterCarListController, type CharterOffer } from './car-list-controller';
+import { bookingSession } from '../booking/keys';
 
 const QUERY = { cityCode: '杭州', terminiCity: '杭州', useTime: '2026-05-10 14:00:00', useDays: '0.5', productId: 2 };
 
@@ -13,7 +14,7 @@ const offer = (carTypeId: number | string, basePrice: number | string, kilometre
 const OFFERS = [offer(1000, 380, 100, '经济型'), offer(1020, '560.5', 120, '商务型')];
 
 async function opened(reply: unknown, query: object = QUERY, ctx: TestContext = testContext()) {
-  ctx.session.set('getServiceCar', query as never);
+  bookingSession(ctx).set('getServiceCar', query as never);
   ctx.server.on(PATHS.getBcProductPriceList, reply);
   const c = new CharterCarListController(ctx);
   await c.open();
@@ -57,10 +58,10 @@ describe('a row tapped', () => {
   // The login check's other answers are the shared choice's; here, where this list leads.
   it('logged in: the charter order form, and a new order may be made', async () => {
     const { ctx, c } = await opened({ ok: true, res: OFFERS });
-    ctx.session.set('orderPreventRepeat', 'KV2000');
+    bookingSession(ctx).set('orderPreventRepeat', 'KV2000');
     ctx.server.on(PATHS.isOnline, { ok: true, res: 0 });
     await c.choose(0);
-    expect([ctx.host.last(), ctx.session.getText('orderPreventRepeat'), ctx.session.getText('page')]).toEqual(['/aaa-charterOrder-pay.html', null, null]);
+    expect([ctx.host.last(), bookingSession(ctx).getText('orderPreventRepeat'), bookingSession(ctx).getText('page')]).toEqual(['/aaa-charterOrder-pay.html', null, null]);
   });
 
   it('logged out: the login screen, told to come back; the vehicle is kept with its package terms, all as text', async () => {
@@ -68,7 +69,7 @@ describe('a row tapped', () => {
     ctx.server.on(PATHS.isOnline, { ok: true, res: '1' });
     await c.choose(1);
     expect([ctx.host.last(), ctx.session.getText('page')]).toEqual(['/aaa-login.html', 'aaa-chartered-car-list']);
-    expect(ctx.session.get('serviceCarInfo')).toEqual({
+    expect(bookingSession(ctx).get('serviceCarInfo')).toEqual({
       useCarAmount: '560.5', typeName: '商务型', seatNum: '4', lugNum: '2', brandType: '大众帕萨特或同级', carTypeId: '1020',
       hours: '8', kilometres: '120', overKm: '3.5', overTime: '60',
     });

@@ -8,9 +8,11 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { backOr } from '../core/host';
 import { PATHS } from '../core/paths';
-import type { CharterPriceQuery } from '../core/records';
+import type { CharterPriceQuery } from '../booking/records';
+import { bookingSession } from '../booking/keys';
 import { SCREENS } from '../core/screens';
-import { askOffers, chosenVehicle, queryFields, shownText, takeVehicle, type VehicleRow } from '../core/vehicle-choice';
+import { queryFields } from '../core/api';
+import { askOffers, chosenVehicle, shownText, takeVehicle, type VehicleRow } from '../booking/vehicle-choice';
 import { packageLine } from '../../rules';
 
 /** One element of the getBcProductPriceList reply. */
@@ -60,7 +62,7 @@ export class CharterCarListController {
   constructor(private readonly ctx: ScreenContext) {}
 
   async open(): Promise<void> {
-    const query = this.ctx.session.get('getServiceCar') as Partial<CharterPriceQuery> | null;
+    const query = bookingSession(this.ctx).get('getServiceCar') as Partial<CharterPriceQuery> | null;
     this.model.set({ packageLine: '', rows: [] });
     const offers = await askOffers<CharterOffer>(this.ctx, PATHS.getBcProductPriceList, queryFields(query));
     if (!offers) return;

@@ -1,7 +1,7 @@
 /** The charter vehicle list: the day's package above the rows. */
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
-import { VehicleList } from '../ui/kit/vehicle-list';
+import { VehicleList } from '../booking/kit/vehicle-list';
 import type { CharterCarListController } from './car-list-controller';
 import './car-list.css';
 

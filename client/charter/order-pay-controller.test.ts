@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
-import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from '../core/records';
+import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from '../booking/records';
 import { FakeShell, flush, testContext } from '../core/testing';
 import { CharterOrderController, TOAST } from './order-pay-controller';
+import { bookingPersist, bookingSession } from '../booking/keys';
 
 const QUERY: CharterPriceQuery = { cityCode: '杭州', terminiCity: '杭州', useTime: '2026-05-10 09:30:00', useDays: '0.5', productId: 2 };
 const CAR: ServiceCarInfo = {
@@ -13,9 +14,9 @@ const PLACE: PlaceRecord = { lonlatGD: '120.15,30.25', cityGD: '杭州', address
 
 async function open(s: { query?: Partial<CharterPriceQuery>; car?: Partial<ServiceCarInfo>; place?: PlaceRecord | null; user?: unknown; shell?: boolean } = {}) {
   const ctx = testContext({ shell: s.shell ? new FakeShell() : null });
-  ctx.session.set('getServiceCar', { ...QUERY, ...s.query });
-  ctx.session.set('serviceCarInfo', { ...CAR, ...s.car });
-  if (s.place !== null) ctx.session.set('baoche_dataGD', s.place ?? PLACE);
+  bookingSession(ctx).set('getServiceCar', { ...QUERY, ...s.query });
+  bookingSession(ctx).set('serviceCarInfo', { ...CAR, ...s.car });
+  if (s.place !== null) bookingSession(ctx).set('baoche_dataGD', s.place ?? PLACE);
   ctx.persist.set('tk', 'tk-9');
   ctx.server.on(PATHS.getUserModel, s.user ?? { ok: true, res: { name: '陈静', mobile: '13912345678' } });
   const c = new CharterOrderController(ctx);
@@ -73,7 +74,7 @@ describe('the boarding place', () => {
   it('locks the address search to the start city in mode "baoche"', async () => {
     const { ctx, c } = await open({ query: { cityCode: '南京', terminiCity: '苏州', productId: 3 } });
     c.openAddressSearch();
-    expect([ctx.persist.getText('difference'), ctx.persist.getText('lockCity'), ctx.host.last()]).toEqual(['baoche', '南京', '/aaa-letter-address-list.html']);
+    expect([bookingPersist(ctx).getText('difference'), bookingPersist(ctx).getText('lockCity'), ctx.host.last()]).toEqual(['baoche', '南京', '/aaa-letter-address-list.html']);
   });
 });
 
@@ -104,7 +105,7 @@ describe('去支付', () => {
       cityCode: '杭州', terminiCity: '杭州', useDays: '0.5', useTime: '2026-05-10 09:30:00', stJw: '120.15,30.25',
       departDetail: '杭州市西湖区北山街', uuid: 'tk-9', orderCode: '', shownPrice: '380',
     }]);
-    expect([ctx.session.getText('orderPreventRepeat'), ctx.persist.getText('hOrderCode'), ctx.host.last()]).toEqual(['KV2260510', 'KV2260510', '/aaa-Pay-page.html']);
+    expect([bookingSession(ctx).getText('orderPreventRepeat'), bookingPersist(ctx).getText('hOrderCode'), ctx.host.last()]).toEqual(['KV2260510', 'KV2260510', '/aaa-Pay-page.html']);
 
     // Back from the payment screen, the form opens again and names the order made before.
     const again = new CharterOrderController(ctx);

@@ -7,10 +7,11 @@
 import type { ScreenContext } from '../core/context';
 import { asText } from '../core/format';
 import { backOr } from '../core/host';
-import { NO_PEOPLE, OrderFormController, type PeopleState } from '../core/order-form';
-import { noticeTimeOf } from '../core/vehicle-order';
+import { NO_PEOPLE, OrderFormController, type PeopleState } from '../booking/order-form';
+import { bookingPersist, bookingSession } from '../booking/keys';
+import { noticeTimeOf } from '../booking/vehicle-order';
 import { PATHS } from '../core/paths';
-import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from '../core/records';
+import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from '../booking/records';
 import { SCREENS } from '../core/screens';
 import { loginToken } from '../core/shared-calls';
 import { isMobileNumber, PEOPLE_MESSAGES } from '../../rules';
@@ -52,7 +53,7 @@ export class CharterOrderController extends OrderFormController<CharterOrderStat
   }
 
   open(): void {
-    const { session } = this.ctx;
+    const session = bookingSession(this.ctx);
     this.query = recordOf<CharterPriceQuery>(session.get('getServiceCar'));
     this.car = recordOf<ServiceCarInfo>(session.get('serviceCarInfo'));
     this.boarding = recordOf<PlaceRecord>(session.get('baoche_dataGD'));
@@ -74,7 +75,8 @@ export class CharterOrderController extends OrderFormController<CharterOrderStat
 
   /** The boarding place is searched in the start city only. */
   openAddressSearch(): void {
-    const { persist, host } = this.ctx;
+    const { host } = this.ctx;
+    const persist = bookingPersist(this.ctx);
     persist.set('difference', 'baoche');
     persist.set('lockCity', asText(this.query.cityCode));
     host.open(SCREENS.addressSearch);

@@ -1,7 +1,7 @@
 /** The charter order form: summary, boarding place and booker, the terms card, total and "去支付". */
 import { useModel } from '../ui/base/use-model';
-import { FormField, Remarks } from '../ui/kit/order-form';
-import { OrderScreen, TripCard } from '../ui/kit/vehicle-order';
+import { FormField, Remarks } from '../booking/kit/order-form';
+import { OrderScreen, TripCard } from '../booking/kit/vehicle-order';
 import type { CharterOrderController } from './order-pay-controller';
 import './order-pay.css';
 

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
-import type { CharterTab, CityField } from '../core/booking-modes';
+import type { CharterTab, CityField } from '../booking/modes';
 import type { TextStore } from '../core/typed-store';
 import { FakeShell, flush, testContext, UA, type TestContext } from '../core/testing';
 import { CharterFormController, TOAST } from './search-form-controller';
+import { bookingPersist, bookingSession } from '../booking/keys';
 
 function screen(opts: { difference?: string; session?: Record<string, string>; ctx?: TestContext } = {}) {
   const ctx = opts.ctx ?? testContext();
-  if (opts.difference) ctx.persist.set('difference', opts.difference as never);
+  if (opts.difference) bookingPersist(ctx).set('difference', opts.difference as never);
   // Values go in as the picker leaves them: plain text, records as JSON text.
   const raw = (ctx.session as unknown as { backing: TextStore }).backing;
   for (const [k, v] of Object.entries(opts.session ?? {})) raw.setItem(k, v);
@@ -37,18 +38,18 @@ describe('tab by booking mode', () => {
   ])('%s (%s) opens the %s tab and writes %s', (_n, difference, tab, written) => {
     const { ctx, c } = screen({ difference });
     expect(c.model.get().tab).toBe(tab);
-    expect(ctx.persist.getText('difference')).toBe(written);
+    expect(bookingPersist(ctx).getText('difference')).toBe(written);
   });
 
   it('shows each tab its own cities, and reads them again when the tab is shown again', () => {
     const { ctx, c } = screen({ session: CITIES });
     expect(c.model.get().city.start).toBe('杭州');
     c.selectTab('crossCity');
-    expect(ctx.persist.getText('difference')).toBe('crossCity_charter');
+    expect(bookingPersist(ctx).getText('difference')).toBe('crossCity_charter');
     expect([c.model.get().crossCity.start, c.model.get().crossCity.end]).toEqual(['南京', '苏州']);
-    ctx.session.set('pointA', '宁波');
+    bookingSession(ctx).set('pointA', '宁波');
     c.selectTab('city');
-    expect(ctx.persist.getText('difference')).toBe('city_charter');
+    expect(bookingPersist(ctx).getText('difference')).toBe('city_charter');
     expect(c.model.get().city.start).toBe('宁波');
   });
 
@@ -62,7 +63,7 @@ describe('fields', () => {
   it.each<[CityField]>([['startEnd'], ['start'], ['end']])('the %s city field names itself in charter_point and opens the city picker', (field) => {
     const { ctx, c } = screen();
     c.openCityPicker(field);
-    expect(ctx.session.getText('charter_point')).toBe(field);
+    expect(bookingSession(ctx).getText('charter_point')).toBe(field);
     expect(ctx.host.last()).toBe('/aaa-city-list.html');
   });
 
@@ -128,7 +129,7 @@ describe('查询', () => {
     await c.search();
     const [req] = ctx.server.requests(PATHS.getBcProductPriceList);
     expect(req.fields).toEqual({ cityCode: '杭州', terminiCity: '杭州', useTime: expect.stringMatching(/^\d{4}-\d\d-\d\d 14:00:00$/), useDays: '0.5', productId: '2' });
-    expect(ctx.session.get('getServiceCar')).toEqual({ ...req.fields, productId: 2 });
+    expect(bookingSession(ctx).get('getServiceCar')).toEqual({ ...req.fields, productId: 2 });
     expect(ctx.host.last()).toBe('/aaa-chartered-car-list.html');
     expect(ctx.ui.toasts).toEqual([]);
   });
@@ -160,7 +161,7 @@ describe('查询', () => {
     pickAt(c, ctx, 'city', 1, 12, 0);
     await c.search();
     expect(ctx.ui.toasts).toEqual([TOAST.refused]);
-    expect(ctx.session.getText('getServiceCar')).toBe('{"cityCode":"old"}');
+    expect(bookingSession(ctx).getText('getServiceCar')).toBe('{"cityCode":"old"}');
     expect(ctx.host.navigations).toEqual([]);
   });
 
@@ -185,7 +186,7 @@ describe('查询', () => {
     void c.search();
     await flush();
     expect(ctx.server.sent).toHaveLength(1);
-    expect([ctx.ui.toasts, ctx.session.getText('getServiceCar'), ctx.host.navigations]).toEqual([[], null, []]);
+    expect([ctx.ui.toasts, bookingSession(ctx).getText('getServiceCar'), ctx.host.navigations]).toEqual([[], null, []]);
   });
 });
 
@@ -204,7 +205,7 @@ describe('openId and back', () => {
     const ctx = testContext({ shell: new FakeShell() });
     const { c } = screen({ ctx, session: { ...CITIES, lastMyposition: '120.1,30.2' } });
     c.back();
-    expect([ctx.session.keys(), ctx.persist.getText('difference'), ctx.host.last()]).toEqual([[], null, 'back']);
+    expect([bookingSession(ctx).keys(), bookingPersist(ctx).getText('difference'), ctx.host.last()]).toEqual([[], null, 'back']);
   });
 
   it.each([['phone', UA.android], ['WeChat', UA.wechat]])('in a %s browser the home screen, stores left to it', (_n, ua) => {
@@ -212,6 +213,6 @@ describe('openId and back', () => {
     const { c } = screen({ ctx, session: CITIES });
     c.back();
     expect(ctx.host.last()).toBe('/index.html');
-    expect([ctx.session.getText('pointA'), ctx.persist.getText('difference')]).toEqual(['杭州', 'city_charter']);
+    expect([bookingSession(ctx).getText('pointA'), bookingPersist(ctx).getText('difference')]).toEqual(['杭州', 'city_charter']);
   });
 });

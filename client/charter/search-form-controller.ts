@@ -6,9 +6,10 @@
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import type { CharterPriceQuery } from '../core/records';
-import { captureOpenId, leadBounds, leaveSearchForm, TabTimePicker, type TabTimeChoice } from '../core/search-form';
-import { BOOKING_MODES, charterMode, type CharterTab, type CityField } from '../core/booking-modes';
+import type { CharterPriceQuery } from '../booking/records';
+import { bookingPersist, bookingSession } from '../booking/keys';
+import { captureOpenId, leadBounds, leaveSearchForm, TabTimePicker, type TabTimeChoice } from '../booking/search-form';
+import { BOOKING_MODES, charterMode, type CharterTab, type CityField } from '../booking/modes';
 import { SCREENS } from '../core/screens';
 import { SubmitLock } from '../core/submit';
 import { CHARTER_LEAD_MS, charterProductId, fewerDays, moreDays } from '../../rules';
@@ -57,23 +58,23 @@ export class CharterFormController {
 
   open(): void {
     captureOpenId(this.ctx);
-    this.selectTab(this.ctx.persist.getText('difference') === charterMode('crossCity') ? 'crossCity' : 'city');
+    this.selectTab(bookingPersist(this.ctx).getText('difference') === charterMode('crossCity') ? 'crossCity' : 'city');
   }
 
   /** Showing a tab writes its mode and reads its cities again from what the city picker left. */
   selectTab(tab: CharterTab): void {
     const mode = charterMode(tab);
-    this.ctx.persist.set('difference', mode);
+    bookingPersist(this.ctx).set('difference', mode);
     const panel: CharterPanel = { ...this.model.get()[tab] };
     for (const [field, key] of Object.entries(BOOKING_MODES[mode].charter.cityKeys)) {
-      panel[PANEL_SIDE[field as CityField]] = this.ctx.session.getText(key) ?? '';
+      panel[PANEL_SIDE[field as CityField]] = bookingSession(this.ctx).getText(key) ?? '';
     }
     this.model.set({ tab, [tab]: panel } as Partial<CharterFormState>);
   }
 
   /** The picker fills the field named in `charter_point`, under the key of the mode in force. */
   openCityPicker(field: CityField): void {
-    this.ctx.session.set('charter_point', field);
+    bookingSession(this.ctx).set('charter_point', field);
     this.ctx.host.open(SCREENS.cityList);
   }
 
@@ -108,7 +109,8 @@ export class CharterFormController {
   }
 
   async search(): Promise<void> {
-    const { ui, api, session, host } = this.ctx;
+    const { ui, api, host } = this.ctx;
+    const session = bookingSession(this.ctx);
     const q = this.priceQuery();
     const panel = this.model.get()[this.model.get().tab];
     if (!q.cityCode) return ui.toast(TOAST.startMissing);

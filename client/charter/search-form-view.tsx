@@ -1,9 +1,9 @@
 /** The charter search form: slider, the two tabs, each with its cities, start time, days and return switch. */
 import { useModel } from '../ui/base/use-model';
-import { FieldIconView, FormPanel, FormTabs, FormTop, PickField } from '../ui/kit/booking-form';
+import { FieldIconView, FormPanel, FormTabs, FormTop, PickField } from '../booking/kit/booking-form';
 import { ChoicePicker } from '../ui/kit/datetime-picker';
 import { Switch } from '../ui/kit/switch';
-import type { CharterTab } from '../core/booking-modes';
+import type { CharterTab } from '../booking/modes';
 import { TIME_TIP, type CharterFormController } from './search-form-controller';
 import './search-form.css';
 

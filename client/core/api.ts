@@ -22,6 +22,14 @@ export interface Reply<T = unknown> extends ApiResponse<T> {
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
+/** A stored record (a price query as its form kept it) as it goes out again; a value that is not plain text or a number would not travel. */
+export function queryFields(record: unknown): Fields {
+  const fields: Fields = {};
+  if (!record || typeof record !== 'object') return fields;
+  for (const [k, v] of Object.entries(record)) if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) fields[k] = v as Fields[string];
+  return fields;
+}
+
 const OK_TESTS: Record<Exclude<ReplyTest, 'bare'>, (ok: unknown) => boolean> = {
   strict: (ok) => ok === true,
   trueOrText: (ok) => ok === true || ok === 'true',

@@ -8,10 +8,9 @@
  * in method, address and body takes the early reply over, so a declaration that drifts from what the
  * screen sends costs one request more, never a wrong answer.
  */
-import { formRequest, type Fields } from './api';
+import { formRequest, queryFields, type Fields } from './api';
 import type { ApiPath } from './paths';
 import type { Settings } from './settings';
-import { queryFields } from './vehicle-choice';
 
 export type StoreName = 'persist' | 'session';
 

@@ -1,25 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clearCarpoolAddresses, clearForHomeOpening, clearForSearchFormBack, clearOrderPreventRepeat,
-  memoryStores, PERSISTENT_KEYS, SESSION_KEYS, type Stores,
-} from './stores';
+import { clearForHomeOpening, memoryStores, PERSISTENT_KEYS, SESSION_KEYS, type Stores } from './stores';
 import { joinKeys, MemoryTextStore, record, text, TypedStore } from './typed-store';
 
 const place = { lonlatGD: '121.4,31.2', cityGD: '上海', addressGD: '虹桥', detailAddressGD: '2号航站楼' };
 
+/** The shared keys and, as an owner would add them, a record key, a key kept at the home opening and one cleared by it. */
+const KEYS = {
+  persistent: joinKeys(PERSISTENT_KEYS, { mode: text({ clearedAtHomeOpening: true }) }),
+  session: joinKeys(SESSION_KEYS, {
+    place: record<typeof place>(),
+    query: record<Record<string, string | number>>(),
+    position: text({ keptAtHomeOpening: true }),
+  }),
+};
+
 describe('typed stores', () => {
   it('keeps records as JSON text and reads them back as records', () => {
     const backing = new MemoryTextStore();
-    const session = new TypedStore(backing, SESSION_KEYS);
-    session.set('recA_dataGD', place);
-    expect(backing.getItem('recA_dataGD')).toBe(JSON.stringify(place));
-    expect(session.get('recA_dataGD')).toEqual(place);
+    const session = new TypedStore(backing, KEYS.session);
+    session.set('place', place);
+    expect(backing.getItem('place')).toBe(JSON.stringify(place));
+    expect(session.get('place')).toEqual(place);
   });
 
   it('keeps numbers inside records in the form they were written', () => {
-    const session = new TypedStore(new MemoryTextStore(), SESSION_KEYS);
-    session.set('getServiceCar', { cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
-    expect(session.get('getServiceCar')).toEqual({ cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
+    const session = new TypedStore(new MemoryTextStore(), KEYS.session);
+    session.set('query', { cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
+    expect(session.get('query')).toEqual({ cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
   });
 
   it('stores plain keys as the text itself, not as JSON', () => {
@@ -32,10 +39,10 @@ describe('typed stores', () => {
 
   it('gives null for an unreadable record instead of failing', () => {
     const backing = new MemoryTextStore();
-    backing.setItem('serviceCarInfo', '{not json');
-    const session = new TypedStore(backing, SESSION_KEYS);
-    expect(session.get('serviceCarInfo')).toBeNull();
-    expect(session.getText('serviceCarInfo')).toBe('{not json');
+    backing.setItem('place', '{not json');
+    const session = new TypedStore(backing, KEYS.session);
+    expect(session.get('place')).toBeNull();
+    expect(session.getText('place')).toBe('{not json');
   });
 
   it('tells a missing key from the empty text', () => {
@@ -61,7 +68,16 @@ describe('typed stores', () => {
 describe('key declarations', () => {
   it('refuses a key that two owners declare', () => {
     expect(() => joinKeys({ page: text() }, { page: record<{ a: number }>() })).toThrow(/page/);
-    expect(() => memoryStores().session.extend({ getServiceCar: text() })).toThrow(/getServiceCar/);
+    expect(() => memoryStores().session.extend({ page: text() })).toThrow(/page/);
+  });
+
+  it('takes the same declaration met again: an owner extends the stores that start-up built over its keys', () => {
+    const own = { draft: record<{ n: number }>() };
+    const stores = memoryStores({ persistent: PERSISTENT_KEYS, session: joinKeys(SESSION_KEYS, own) });
+    const extended = stores.session.extend(own);
+    extended.set('draft', { n: 3 });
+    expect(extended.get('draft')).toEqual({ n: 3 });
+    expect(() => stores.session.extend({ draft: record<{ n: number }>() })).toThrow(/draft/);
   });
 
   it("reads a subsystem's own keys by their own codec, over the same backing as the shared keys", () => {
@@ -85,33 +101,33 @@ describe('key declarations', () => {
   });
 });
 
-/** A session filled the way a booking leaves it, plus a referrer, a booking mode and a token. */
+/** A session filled the way a booking leaves it, plus a referrer, a booking mode and a token, over KEYS. */
 function bookingUnderWay(): Stores {
-  const s = memoryStores();
-  s.session.set('recA_station', '虹桥机场');
-  s.session.set('recA_dataGD', place);
-  s.session.set('getServiceCar', { station: '虹桥机场', city: '上海', useTime: '', flightNo: '', detailAddress: '', address: '', productId: '1001', tp: 't' });
-  s.session.set('orderPreventRepeat', 'J123');
-  s.session.set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
-  s.session.set('carpoolEndAdress', { lonlat: '3,4', address: 'c', addressDetail: 'd' });
-  s.session.set('lastMyposition', '121.4,31.2');
-  s.session.set('page', 'index');
-  s.persist.set('difference', 'recAircraftPage');
-  s.persist.set('introducer', { introducer: 'old', introducerType: '1' });
-  s.persist.set('tk', 'old-token');
-  s.persist.set('tp', 'device');
-  s.persist.set('hOrderCode', 'J123');
+  const s = memoryStores(KEYS);
+  const session = s.session.extend(KEYS.session);
+  const persist = s.persist.extend(KEYS.persistent);
+  session.set('place', place);
+  session.set('query', { station: '虹桥机场', productId: '1001' });
+  session.set('position', '121.4,31.2');
+  session.set('page', 'index');
+  // A key no declaration names is cleared as well.
+  s.session.set('leftover' as 'page', 'x');
+  persist.set('mode', 'recAircraftPage');
+  persist.set('introducer', { introducer: 'old', introducerType: '1' });
+  persist.set('tk', 'old-token');
+  persist.set('tp', 'device');
+  persist.set('hOrderCode', 'J123');
   return s;
 }
 
 const none = { introducer: null, introducerType: null };
 
 describe('home screen opening', () => {
-  it('leaves only lastMyposition in the session, drops the booking mode, keeps identity', () => {
+  it('leaves only the keys declared kept in the session, removes the persistent keys declared cleared, keeps identity', () => {
     const s = bookingUnderWay();
     clearForHomeOpening(s, none);
-    expect(s.session.keys()).toEqual(['lastMyposition']);
-    expect(s.persist.getText('difference')).toBeNull();
+    expect(s.session.keys()).toEqual(['position']);
+    expect(s.persist.keys().sort()).toEqual(['hOrderCode', 'tk', 'tp']);
     expect(s.persist.getText('introducer')).toBeNull();
     expect(s.persist.getText('tk')).toBe('old-token');
     expect(s.persist.getText('tp')).toBe('device');
@@ -124,13 +140,13 @@ describe('home screen opening', () => {
     clearForHomeOpening(s, { ...none, noclear: 'yes', tk: 'new-token' });
     expect(s.session.keys().sort()).toEqual(before);
     expect(s.persist.getText('tk')).toBe('new-token');
-    expect(s.persist.getText('difference')).toBeNull();
+    expect(s.persist.keys()).not.toContain('mode');
   });
 
   it.each(['no', 'YES', ''])('clears the session when noclear is %j', (noclear) => {
     const s = bookingUnderWay();
     clearForHomeOpening(s, { ...none, noclear });
-    expect(s.session.keys()).toEqual(['lastMyposition']);
+    expect(s.session.keys()).toEqual(['position']);
   });
 
   it('replaces an older referrer with the one in the query', () => {
@@ -146,26 +162,5 @@ describe('home screen opening', () => {
     const s = bookingUnderWay();
     clearForHomeOpening(s, q);
     expect(s.persist.getText('introducer')).toBeNull();
-  });
-});
-
-describe('targeted clearing', () => {
-  it('back from a search form clears the session, lastMyposition included, and the booking mode', () => {
-    const s = bookingUnderWay();
-    clearForSearchFormBack(s);
-    expect(s.session.keys()).toEqual([]);
-    expect(s.persist.getText('difference')).toBeNull();
-    expect(s.persist.getText('tk')).toBe('old-token');
-  });
-
-  it('removes only the order guard, or only the carpool addresses', () => {
-    const s = bookingUnderWay();
-    clearOrderPreventRepeat(s);
-    expect(s.session.getText('orderPreventRepeat')).toBeNull();
-    expect(s.session.get('recA_dataGD')).toEqual(place);
-    clearCarpoolAddresses(s);
-    expect(s.session.getText('carpoolStartAdress')).toBeNull();
-    expect(s.session.getText('carpoolEndAdress')).toBeNull();
-    expect(s.session.getText('lastMyposition')).toBe('121.4,31.2');
   });
 });

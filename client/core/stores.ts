@@ -1,14 +1,15 @@
 /**
  * The two key-value stores and the registry of the keys that several subsystems share.
  * Screens hand data to each other only through these stores and the query string. A key that
- * one subsystem alone uses is declared by that subsystem and added with `TypedStore.extend`.
+ * one layer or subsystem alone uses is declared by it (its `keys.ts`) and added with
+ * `TypedStore.extend`; start-up builds the stores over every declaration (client/app/store-keys.ts),
+ * so that the clearing rules below see each key's own.
  */
-import type { PriceQuery, ReferrerRecord, ServiceCarInfo, CarpoolAddress } from './records';
-import { BOOKING_PERSISTENT_KEYS, BOOKING_SESSION_KEYS } from './booking-modes';
-import { joinKeys, keptAtHomeOpening, record, text, TypedStore, MemoryTextStore, type KeyValues, type TextStore } from './typed-store';
+import type { ReferrerRecord } from './records';
+import { clearedAtHomeOpening, keptAtHomeOpening, record, text, TypedStore, MemoryTextStore, type KeyDeclarations, type KeyValues, type TextStore } from './typed-store';
 
 /** Keys of the persistent store (survives restarts). */
-export const PERSISTENT_KEYS = joinKeys({
+export const PERSISTENT_KEYS = {
   /** Device token, made on the first start. */
   tp: text(),
   /** Login token. */
@@ -20,24 +21,15 @@ export const PERSISTENT_KEYS = joinKeys({
   introducer: record<ReferrerRecord>(),
   /** Where the carpool line search was last opened. */
   carpoolingURL: text(),
-}, BOOKING_PERSISTENT_KEYS);
+};
 
 /** Keys of the session store (one app run or one browser tab). */
-export const SESSION_KEYS = joinKeys({
-  getServiceCar: record<PriceQuery>(),
-  serviceCarInfo: record<ServiceCarInfo>(),
-  /** The order the current order form has already created. */
-  orderPreventRepeat: text(),
-  carpoolStartAdress: record<CarpoolAddress>(),
-  carpoolEndAdress: record<CarpoolAddress>(),
-  /** The rider's located position; only a search form's back clears it. */
-  lastMyposition: text({ keptAtHomeOpening: true }),
-  /** The order to show or appraise, and the list that opened it. */
+export const SESSION_KEYS = {
+  /** The order to show or appraise. */
   orderCode: text(),
-  order_page: text<'all' | 'noPay' | 'noTravel' | 'waitAppraise'>(),
   /** The screen that sent the rider to the login (the personal centre writes names of its own). */
   page: text(),
-}, BOOKING_SESSION_KEYS);
+};
 
 export type PersistentKeys = KeyValues<typeof PERSISTENT_KEYS>;
 export type SessionKeys = KeyValues<typeof SESSION_KEYS>;
@@ -62,23 +54,36 @@ export interface Stores {
   session: SessionStore;
 }
 
-export function browserStores(): Stores {
+/** Declarations of both stores: the shared ones at least, every owner's at start-up. */
+export interface StoreKeys {
+  persistent: KeyDeclarations;
+  session: KeyDeclarations;
+}
+
+const SHARED_KEYS: StoreKeys = { persistent: PERSISTENT_KEYS, session: SESSION_KEYS };
+
+function storesOver(persist: TextStore | null, session: TextStore | null, keys: StoreKeys): Stores {
+  // Typed by the shared keys; an owner reads its own through `extend`.
   return {
-    persist: new TypedStore(browserStorage('localStorage'), PERSISTENT_KEYS),
-    session: new TypedStore(browserStorage('sessionStorage'), SESSION_KEYS),
+    persist: new TypedStore(persist, keys.persistent) as unknown as PersistentStore,
+    session: new TypedStore(session, keys.session) as unknown as SessionStore,
   };
 }
 
-export function memoryStores(): Stores {
-  return {
-    persist: new TypedStore(new MemoryTextStore(), PERSISTENT_KEYS),
-    session: new TypedStore(new MemoryTextStore(), SESSION_KEYS),
-  };
+export function browserStores(keys: StoreKeys = SHARED_KEYS): Stores {
+  return storesOver(browserStorage('localStorage'), browserStorage('sessionStorage'), keys);
+}
+
+export function memoryStores(keys: StoreKeys = SHARED_KEYS): Stores {
+  return storesOver(new MemoryTextStore(), new MemoryTextStore(), keys);
 }
 
 // ---- Clearing rules ----
 
-/** Home screen opening: referrer first, then the session (unless noclear), then the booking mode, then `tk`. */
+/**
+ * Home screen opening: referrer first, then the session (unless noclear) but for the keys declared
+ * kept, then the persistent keys declared cleared (the booking mode), then `tk`.
+ */
 export function clearForHomeOpening(
   stores: Stores,
   query: { introducer: string | null; introducerType: string | null; noclear?: string; tk?: string },
@@ -89,22 +94,6 @@ export function clearForHomeOpening(
     persist.set('introducer', { introducer: query.introducer, introducerType: query.introducerType });
   }
   if (query.noclear !== 'yes') session.clearExcept(keptAtHomeOpening(session.declarations));
-  persist.remove('difference');
+  for (const key of clearedAtHomeOpening(persist.declarations)) persist.remove(key);
   if (query.tk !== undefined) persist.set('tk', query.tk);
-}
-
-/** Back from a search form inside the app shell: the whole session goes, the located position too. */
-export function clearForSearchFormBack(stores: Stores): void {
-  stores.session.clearExcept([]);
-  stores.persist.remove('difference');
-}
-
-/** A vehicle or carpool line was chosen and the login check answered: a new order may be created. */
-export function clearOrderPreventRepeat(stores: Stores): void {
-  stores.session.remove('orderPreventRepeat');
-}
-
-export function clearCarpoolAddresses(stores: Stores): void {
-  stores.session.remove('carpoolStartAdress');
-  stores.session.remove('carpoolEndAdress');
 }

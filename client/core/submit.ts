@@ -1,7 +1,4 @@
-import type { Fields, Reply } from './api';
 import type { ScreenContext } from './context';
-import type { ApiPath } from './paths';
-import { SCREENS } from './screens';
 
 /**
  * One submit at a time. A button's call runs under the lock and taps while it runs do nothing. A call
@@ -40,28 +37,6 @@ export class SubmitLock {
     this.held = true;
     if (!was) this.onChange(true);
   }
-}
-
-/** A refusal without a reason, or a success without an order code. */
-export const ORDER_FAILED = '下单失败，请稍后再试';
-
-/**
- * An order form's create call, under the form's lock (the submit overlay). The order code of a
- * success is kept against a second order from the same form and for the payment screen, which
- * opens; a refusal shows its reason and the form stays as it is.
- */
-export async function placeOrder(ctx: ScreenContext, lock: SubmitLock, path: ApiPath, fields: Fields): Promise<void> {
-  const { api, ui, session, persist, host } = ctx;
-  const reply: Reply | undefined = await lock.run(() => api.post(path, fields));
-  if (!reply) return;
-  const code = reply.res === null || reply.res === undefined || typeof reply.res === 'object' ? '' : String(reply.res);
-  if (reply.passed && code !== '') {
-    session.set('orderPreventRepeat', code);
-    persist.set('hOrderCode', code);
-    host.open(SCREENS.payment);
-    return;
-  }
-  ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : ORDER_FAILED);
 }
 
 /** The submit overlay as a form's lock shows it. */

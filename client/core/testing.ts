@@ -5,7 +5,7 @@
 import { Api, type Fields } from './api';
 import type { ScreenContext, Timers } from './context';
 import { settings } from './settings';
-import { memoryStores } from './stores';
+import { memoryStores, type StoreKeys } from './stores';
 import type { AppShell, ProviderLoginService } from './app-shell';
 import { addressWithout, screenAddress, type OpenOptions, type QueryInput, type ScreenHost } from './host';
 import { runEnvironment } from './env';
@@ -133,9 +133,10 @@ export interface TestContext extends ScreenContext {
   server: FakeServer;
 }
 
-export function testContext(opts: { ua?: string; address?: string; shell?: AppShell | null } = {}): TestContext {
+/** `keys`: the declarations the stores are built over, as start-up builds them over every owner's; the shared ones unless given. */
+export function testContext(opts: { ua?: string; address?: string; shell?: AppShell | null; keys?: StoreKeys } = {}): TestContext {
   const server = new FakeServer();
-  const stores = memoryStores();
+  const stores = memoryStores(opts.keys);
   return {
     host: new FakeHost(opts.ua, opts.address, opts.shell ?? null),
     ...stores,

@@ -8,18 +8,20 @@ export interface KeyCodec<T> {
   readonly record: boolean;
   /** Session keys only: the home screen's opening leaves the key where it is. */
   readonly keptAtHomeOpening: boolean;
+  /** Persistent keys only: the home screen's opening removes the key. */
+  readonly clearedAtHomeOpening: boolean;
   /** Carries the value type; never set. */
   readonly value?: T;
 }
 
 /** A key whose value is the text itself. */
-export function text<T extends string = string>(opts: { keptAtHomeOpening?: boolean } = {}): KeyCodec<T> {
-  return { record: false, keptAtHomeOpening: opts.keptAtHomeOpening ?? false };
+export function text<T extends string = string>(opts: { keptAtHomeOpening?: boolean; clearedAtHomeOpening?: boolean } = {}): KeyCodec<T> {
+  return { record: false, keptAtHomeOpening: opts.keptAtHomeOpening ?? false, clearedAtHomeOpening: opts.clearedAtHomeOpening ?? false };
 }
 
 /** A key whose value is a record, kept as JSON text. */
 export function record<T extends object>(): KeyCodec<T> {
-  return { record: true, keptAtHomeOpening: false };
+  return { record: true, keptAtHomeOpening: false, clearedAtHomeOpening: false };
 }
 
 export type KeyDeclarations = Readonly<Record<string, KeyCodec<unknown>>>;
@@ -30,15 +32,26 @@ export type KeyValues<D extends KeyDeclarations> = { [K in keyof D]: D[K] extend
 const own = (d: KeyDeclarations, key: string): KeyCodec<unknown> | undefined =>
   Object.prototype.hasOwnProperty.call(d, key) ? d[key] : undefined;
 
-/** Joins declarations into one registry; a key declared twice is refused. */
+/**
+ * Joins declarations into one registry; a key declared twice is refused. The same declaration met
+ * again is no second one: a subsystem extends a store that start-up built with every declaration.
+ */
 export function joinKeys<A extends KeyDeclarations, B extends KeyDeclarations>(a: A, b: B): A & B {
-  for (const key of Object.keys(b)) if (own(a, key)) throw new Error(`store key ${key} is declared twice`);
+  for (const key of Object.keys(b)) {
+    const had = own(a, key);
+    if (had && had !== b[key]) throw new Error(`store key ${key} is declared twice`);
+  }
   return { ...a, ...b };
 }
 
 /** The keys of a registry that the home screen's opening leaves in place. */
-export function keptAtHomeOpening(d: KeyDeclarations): string[] {
+export function keptAtHomeOpening<D extends KeyDeclarations>(d: D): Array<keyof D & string> {
   return Object.keys(d).filter((k) => d[k].keptAtHomeOpening);
+}
+
+/** The keys of a registry that the home screen's opening removes. */
+export function clearedAtHomeOpening<D extends KeyDeclarations>(d: D): Array<keyof D & string> {
+  return Object.keys(d).filter((k) => d[k].clearedAtHomeOpening);
 }
 
 /** The raw text store the typed store sits on (the browser's storage, or a map in tests). */

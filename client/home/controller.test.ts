@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { HomeController, type HomeTab, type HomeTile } from './controller';
 import { PATHS } from '../core/paths';
-import { PERSISTENT_KEYS, SESSION_KEYS } from '../core/stores';
-import { MemoryTextStore, TypedStore, type TextStore } from '../core/typed-store';
+import { BOOKING_PERSISTENT_KEYS, BOOKING_SESSION_KEYS, bookingPersist, bookingSession } from '../booking/keys';
+import { PERSISTENT_KEYS, SESSION_KEYS, type PersistentStore, type SessionStore, type StoreKeys } from '../core/stores';
+import { joinKeys, MemoryTextStore, text, TypedStore, type TextStore } from '../core/typed-store';
 import { FakeShell, flush, testContext, UA } from '../core/testing';
 
 const HOTLINE = '400-880-6688';
 
+/**
+ * The stores as start-up builds them, over every owner's keys: the booking's, and one that its owner
+ * (the carpool line search's located position) declares kept at the home screen's opening.
+ */
+const KEYS: StoreKeys = {
+  persistent: joinKeys(PERSISTENT_KEYS, BOOKING_PERSISTENT_KEYS),
+  session: joinKeys(joinKeys(SESSION_KEYS, BOOKING_SESSION_KEYS), { lastMyposition: text({ keptAtHomeOpening: true }) }),
+};
+
 function home(address = 'http://test.local/index.html', opts: { ua?: string; shell?: FakeShell } = {}) {
-  const ctx = testContext({ address, ua: opts.ua, shell: opts.shell });
+  const ctx = testContext({ address, ua: opts.ua, shell: opts.shell, keys: KEYS });
   ctx.settings.hotline = HOTLINE;
   return { ctx, c: new HomeController(ctx) };
 }
@@ -98,8 +108,8 @@ describe('opening steps', () => {
     session.setItem('recT_station', '上海站');
     session.setItem('lastMyposition', '1,2');
     log.length = 0;
-    ctx.persist = new TypedStore(persist, PERSISTENT_KEYS);
-    ctx.session = new TypedStore(session, SESSION_KEYS);
+    ctx.persist = new TypedStore(persist, KEYS.persistent) as unknown as PersistentStore;
+    ctx.session = new TypedStore(session, KEYS.session) as unknown as SessionStore;
     c.open();
     expect(log).toEqual([
       'persist.remove introducer', 'persist.set introducer',
@@ -121,13 +131,13 @@ describe('opening steps', () => {
 
   it('keeps the session with noclear=yes and a stored token when the query has none', () => {
     const { ctx, c } = home('http://test.local/index.html?noclear=yes');
-    ctx.session.set('serviceCarInfo', { useCarAmount: '100', typeName: '经济型', seatNum: '4', lugNum: '2', brandType: 'x', carTypeId: '1' });
+    bookingSession(ctx).set('serviceCarInfo', { useCarAmount: '100', typeName: '经济型', seatNum: '4', lugNum: '2', brandType: 'x', carTypeId: '1' });
     ctx.persist.set('tk', 'kept');
-    ctx.persist.set('difference', 'baoche');
+    bookingPersist(ctx).set('difference', 'baoche');
     c.open();
-    expect(ctx.session.get('serviceCarInfo')).toMatchObject({ typeName: '经济型' });
+    expect(bookingSession(ctx).get('serviceCarInfo')).toMatchObject({ typeName: '经济型' });
     expect(ctx.persist.getText('tk')).toBe('kept');
-    expect(ctx.persist.getText('difference')).toBeNull();
+    expect(bookingPersist(ctx).getText('difference')).toBeNull();
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * mailing address and one title, a last question, and one application sent.
  */
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { asText } from '../core/format';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
@@ -152,7 +153,6 @@ export class ApplicationController {
   /** Also the way back after an application. */
   back(): void {
     const { host } = this.ctx;
-    if (host.inAppShell) host.back();
-    else host.open(this.page === 'allOrder' ? SCREENS.allOrders : SCREENS.unratedOrders);
+    backOr(host, this.page === 'allOrder' ? SCREENS.allOrders : SCREENS.unratedOrders);
   }
 }

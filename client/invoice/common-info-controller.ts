@@ -3,6 +3,7 @@
  * for the browsing session; rows and the add buttons open the two editors.
  */
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { SCREENS } from '../core/screens';
 import { invoiceSession, type InfoTab } from './keys';
@@ -53,7 +54,6 @@ export class CommonInfoController {
 
   back(): void {
     const { host } = this.ctx;
-    if (host.inAppShell) host.back();
-    else host.open(SCREENS.personalCenter);
+    backOr(host, SCREENS.personalCenter);
   }
 }

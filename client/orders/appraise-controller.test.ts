@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
 import { FakeShell, testContext } from '../core/testing';
 import { AppraiseController, DOUBLE_TAP_MS } from './appraise-controller';
+import { ordersSession } from './keys';
 
 function screen(opts: { shell?: boolean; orderPage?: string; reply?: unknown } = {}) {
   const ctx = testContext({ shell: opts.shell ? new FakeShell() : null });
   ctx.session.set('orderCode', 'KV1fin');
-  if (opts.orderPage) ctx.session.set('order_page', opts.orderPage as 'all');
+  if (opts.orderPage) ordersSession(ctx).set('order_page', opts.orderPage as 'all');
   ctx.persist.set('tk', 'tok');
   ctx.server.on(PATHS.addComment, opts.reply ?? 1);
   const c = new AppraiseController(ctx);

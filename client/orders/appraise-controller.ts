@@ -7,6 +7,7 @@ import { PATHS } from '../core/paths';
 import { loginToken, requireOnline } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import { SCREENS } from '../core/screens';
+import { ordersSession } from './keys';
 
 export const RATINGS = [
   { caption: '司机态度', field: 'driverScore' },
@@ -93,9 +94,9 @@ export class AppraiseController {
   }
 
   private afterSuccess(): void {
-    const { host, session } = this.ctx;
+    const { host } = this.ctx;
     if (host.inAppShell) return host.back();
-    const page = session.getText('order_page');
+    const page = ordersSession(this.ctx).getText('order_page');
     if (page === 'all') host.open(SCREENS.allOrders);
     else if (page === 'waitAppraise') host.open(SCREENS.unratedOrders);
   }

@@ -5,6 +5,7 @@ import { FakeShell, flush, testContext, type TestContext } from '../core/testing
 import { OrderDetailsController } from './details-controller';
 import { REASONS } from './details-record';
 import type { OrderRecord } from '../../rules';
+import { ordersSession } from './keys';
 
 const HOUR = 3600_000;
 const MIN = 60_000;
@@ -104,7 +105,7 @@ describe('by status', () => {
     const { c, ctx } = await open({ rec: record({ status: 3, orderCode: 'KV1q' }), address: 'http://t/d.html?orderCode=KV1q', session: { orderCode: 'KV1s', order_page: 'noTravel' } });
     c.tapAction();
     expect(ctx.host.last()).toBe('/aaa-appraise.html');
-    expect([ctx.session.getText('orderCode'), ctx.session.getText('order_page')]).toEqual(['KV1q', 'noTravel']);
+    expect([ordersSession(ctx).getText('orderCode'), ordersSession(ctx).getText('order_page')]).toEqual(['KV1q', 'noTravel']);
   });
 
   it('"去支付" keeps the code as hOrderCode and opens the payment screen', async () => {

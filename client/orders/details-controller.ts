@@ -16,6 +16,7 @@ import { loginToken } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import type { OrderRecord } from '../../rules';
 import { SCREENS, type ScreenName } from '../core/screens';
+import { ordersSession } from './keys';
 import {
   EMPTY_DETAILS, serviceRows, showOrder, type DetailsState, type DetailsView, type RideNoticeQuery,
 } from './details-record';
@@ -116,9 +117,9 @@ export class OrderDetailsController {
 
   /** Where a list-opened screen returns after a change, outside the app shell. */
   private returnAfterChange(targets: Partial<Record<string, ScreenName>>): void {
-    const { host, session } = this.ctx;
+    const { host } = this.ctx;
     if (host.inAppShell) return host.back();
-    const target = targets[session.getText('order_page') ?? ''];
+    const target = targets[ordersSession(this.ctx).getText('order_page') ?? ''];
     if (target) host.open(target);
   }
 

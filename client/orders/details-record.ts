@@ -5,7 +5,7 @@
 import { asText, formatDate } from '../core/format';
 import type { SpecialService } from '../core/records';
 import {
-  detailStatusLabel, dispatchNoticeTime, knownStatus, orderKind, productFamily, refundRuleText,
+  detailStatusLabel, dispatchNoticeTime, knownStatus, ORDER_STATUS, orderKind, productFamily, refundRuleText,
   type OrderKind, type OrderRecord,
 } from '../../rules';
 
@@ -94,13 +94,13 @@ export function showOrder(r: OrderRecord, fallbackCode: string): ShownOrder {
     passenger: asText(r.name),
     remark: asText(r.tipPassenger) !== '' ? asText(r.tipPassenger) : null,
     driver: asText(map.driverName) !== '' ? { name: asText(map.driverName), mobile: asText(map.driverMobile) } : null,
-    refundPrice: status === 6 ? `¥${asText(r.refundPrice)}` : null,
+    refundPrice: status === ORDER_STATUS.refunding ? `¥${asText(r.refundPrice)}` : null,
     useTime: formatDate(r.useTime),
     refundRules: refundRules(formatDate(r.useTime)),
-    countdown: status === 4 ? '' : null,
-    cancelArea: status === 1 || status === 2 ? { label: '退款', sheet: 'refund' } : status === 4 ? { label: '取消订单', sheet: 'cancel' } : null,
-    action: status === 4 ? { label: '去支付', kind: 'pay' }
-      : status === 3 ? (map.comment === '' ? { label: '去评价', kind: 'appraise' } : { label: '已评价', kind: 'done' })
+    countdown: status === ORDER_STATUS.unpaid ? '' : null,
+    cancelArea: status === ORDER_STATUS.paid || status === ORDER_STATUS.assigned ? { label: '退款', sheet: 'refund' } : status === ORDER_STATUS.unpaid ? { label: '取消订单', sheet: 'cancel' } : null,
+    action: status === ORDER_STATUS.unpaid ? { label: '去支付', kind: 'pay' }
+      : status === ORDER_STATUS.finished ? (map.comment === '' ? { label: '去评价', kind: 'appraise' } : { label: '已评价', kind: 'done' })
         : null,
     ...kindState(r, family, total),
   };
@@ -108,7 +108,7 @@ export function showOrder(r: OrderRecord, fallbackCode: string): ShownOrder {
   return {
     code,
     state,
-    unpaid: status === 4,
+    unpaid: status === ORDER_STATUS.unpaid,
     serviceIds: family === 'transfer' ? idsOf(asText(r.specialServiceId)) : null,
     rideNotice: {
       useTime: asText(r.useTime),

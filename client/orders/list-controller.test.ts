@@ -4,6 +4,7 @@ import { formatDate } from '../core/format';
 import { FakeShell, testContext, UA, type TestContext } from '../core/testing';
 import { cardButtons, LISTS, NO_VALID_ORDERS, OrderListController, type Group, type ListPage } from './list-controller';
 import type { OrderListItem } from '../../rules';
+import { ordersSession } from './keys';
 
 const USE = Date.UTC(2026, 2, 3, 4, 5, 6);
 
@@ -153,7 +154,7 @@ describe('taps', () => {
   it.each<[ListPage, string | null]>([['noTravel', null], ['waitAppraise', '去评价']])(
     '%s writes the order code and its own order_page before opening', async (page, label) => {
       const ctx = await tap(page, item('KV1q', page === 'noTravel' ? 2 : 3), label);
-      expect([ctx.session.getText('orderCode'), ctx.session.getText('order_page')]).toEqual(['KV1q', page]);
+      expect([ordersSession(ctx).getText('orderCode'), ordersSession(ctx).getText('order_page')]).toEqual(['KV1q', page]);
     },
   );
 

@@ -10,13 +10,13 @@ import { PATHS } from '../core/paths';
 import { GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
 import { loginToken } from '../core/shared-calls';
-import type { SessionKeys } from '../core/stores';
 import {
-  CHARTER_PRODUCTS, invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, orderKind, sameCode, transferDirection, type OrderListItem,
+  CHARTER_PRODUCTS, invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, ORDER_STATUS, orderKind, sameCode, transferDirection, type OrderListItem,
 } from '../../rules';
 import { SCREENS } from '../core/screens';
+import { ordersSession, type ListPage } from './keys';
 
-export type ListPage = SessionKeys['order_page'];
+export type { ListPage };
 
 export interface ListKind {
   page: ListPage;
@@ -109,7 +109,7 @@ export interface ListState {
 export function cardButtons(item: OrderListItem): CardButton[] {
   const b = (label: string, action: ButtonAction, filled = false): CardButton => ({ label, action, filled });
   switch (knownStatus(item.status)) {
-    case 0: {
+    case ORDER_STATUS.cancelled: {
       const out = [b('咨询', 'call')];
       if (isAirportProduct(item.productId)) out.push(b('预定接机', 'rebookAir'));
       else if (transferDirection(item.productId) !== null) out.push(b('预定接站', 'rebookTrain'));
@@ -118,10 +118,10 @@ export function cardButtons(item: OrderListItem): CardButton[] {
       else if (kind === 'carpool') out.push(b('预定拼车', 'rebookCarpool'));
       return out;
     }
-    case 1:
-    case 2:
+    case ORDER_STATUS.paid:
+    case ORDER_STATUS.assigned:
       return [b('咨询', 'call'), b('取消', 'card')];
-    case 3: {
+    case ORDER_STATUS.finished: {
       const invoice = invoiceStatusLabel(item.map?.invoiceStatus);
       return [
         hasComment(item) ? b('已评价', 'card') : b('去评价', 'appraise', true),
@@ -129,9 +129,9 @@ export function cardButtons(item: OrderListItem): CardButton[] {
         b('咨询', 'call'),
       ];
     }
-    case 4:
+    case ORDER_STATUS.unpaid:
       return [b('去支付', 'pay', true), b('咨询', 'call'), b('取消', 'card')];
-    case 6:
+    case ORDER_STATUS.refunding:
       return [b('咨询', 'call')];
     default:
       return [];
@@ -203,7 +203,7 @@ export class OrderListController {
       timeLine: `${formatDate(item.useTime)} ${carType}`,
       buttons: cardButtons(item),
       group: groupOf(item.map?.productName),
-      cancelled: status === 0,
+      cancelled: status === ORDER_STATUS.cancelled,
       shown: true,
       item,
     };
@@ -214,7 +214,7 @@ export class OrderListController {
   tapCard(card: Card): void {
     if (card.cancelled) return;
     this.ctx.session.set('orderCode', card.orderCode);
-    this.ctx.session.set('order_page', this.kind.page);
+    ordersSession(this.ctx).set('order_page', this.kind.page);
     this.ctx.host.open(SCREENS.orderDetails);
   }
 
@@ -228,7 +228,7 @@ export class OrderListController {
         return host.open(SCREENS.payment);
       case 'appraise':
         session.set('orderCode', card.orderCode);
-        session.set('order_page', this.kind.page);
+        ordersSession(this.ctx).set('order_page', this.kind.page);
         return host.open(SCREENS.appraise);
       case 'invoice':
         return host.open(SCREENS.applyInvoice, this.kind.invoicePage === null

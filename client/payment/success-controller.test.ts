@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../core/testing';
+import { testContext, type TestContext } from '../core/testing';
+import { text } from '../core/typed-store';
 import { SuccessPayController } from './success-controller';
+
+/** A key of another subsystem's (the carpool line search's located position), which this screen leaves alone. */
+const foreign = (ctx: TestContext) => ctx.session.extend({ lastMyposition: text() });
 
 function open(query: string) {
   const ctx = testContext({ address: `http://test.local/aaa-successPay.html${query}` });
   ctx.session.set('orderCode', 'KV1OLD');
-  ctx.session.set('lastMyposition', '121.4,31.2');
+  foreign(ctx).set('lastMyposition', '121.4,31.2');
   const c = new SuccessPayController(ctx);
   c.open();
   return { ctx, c };
@@ -15,7 +19,7 @@ describe('payment result screen', () => {
   it('removes the session orderCode the payment screen wrote, and nothing else', () => {
     const { ctx } = open('?out_trade_no=KV1260101&tk=T1');
     expect(ctx.session.getText('orderCode')).toBeNull();
-    expect(ctx.session.getText('lastMyposition')).toBe('121.4,31.2');
+    expect(foreign(ctx).getText('lastMyposition')).toBe('121.4,31.2');
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
 import { PATHS } from '../core/paths';
-import type { BookingMode } from '../core/booking-modes';
+import type { BookingMode } from '../booking/modes';
 import { StationListController, type StationRecord } from './address-list-controller';
+import { bookingPersist, bookingSession } from '../booking/keys';
 
 const NB = '\u00a0\u00a0\u00a0';
 const st = (stationName: string, stationType: number | string, shortName: string, jianpin: string, pinyin = ''): StationRecord =>
@@ -19,7 +20,7 @@ const REPLY: StationRecord[] = [
 
 async function opened(mode: BookingMode | null, reply: unknown = { ok: true, res: REPLY }, opts: { shell?: boolean } = {}) {
   const ctx = testContext({ shell: opts.shell ? new FakeShell() : null });
-  if (mode) ctx.persist.set('difference', mode);
+  if (mode) bookingPersist(ctx).set('difference', mode);
   ctx.server.on(PATHS.getAllCityAndStationList, reply).on(PATHS.updateHotStation, { ok: true, res: null });
   const c = new StationListController(ctx);
   await c.open();
@@ -98,7 +99,7 @@ describe('station list', () => {
 
   it('keeps the loading overlay when the list never comes', async () => {
     const ctx = testContext();
-    ctx.persist.set('difference', 'recAircraftPage');
+    bookingPersist(ctx).set('difference', 'recAircraftPage');
     void new StationListController(ctx).open();
     await flush();
     expect(ctx.ui.loading).toBe(1);
@@ -125,8 +126,8 @@ describe('picking a station', () => {
 
   it('takes a hot cell like a row and overwrites an earlier pick, keeping other keys', async () => {
     const { ctx, c, s } = await opened('recTrainPage');
-    ctx.session.set('recT_station', '旧站');
-    ctx.session.set('sendT_station', '别的站');
+    bookingSession(ctx).set('recT_station', '旧站');
+    bookingSession(ctx).set('sendT_station', '别的站');
     c.pick(s.hot[2]);
     expect(sessionOf(ctx)).toEqual({ recT_station: '上海站', recT_city: '上海', sendT_station: '别的站' });
   });
@@ -135,7 +136,7 @@ describe('picking a station', () => {
     const { ctx, c, s } = await opened('recAircraftPage', undefined, { shell: true });
     c.pick(s.hot[0]);
     expect(ctx.host.navigations).toEqual([{ kind: 'back' }]);
-    expect(ctx.session.getText('recA_station')).toBe('上海浦东国际机场');
+    expect(bookingSession(ctx).getText('recA_station')).toBe('上海浦东国际机场');
   });
 
   it('does not wait for the pick count, and a failing count changes nothing', async () => {
@@ -143,7 +144,7 @@ describe('picking a station', () => {
     ctx.server.handlers.delete(PATHS.updateHotStation);
     c.pick(s.rows[0]);
     expect(ctx.host.last()).toBe('/aaa-aeroplane.html');
-    expect(ctx.session.getText('sendA_station')).toBe('北京大兴国际机场');
+    expect(bookingSession(ctx).getText('sendA_station')).toBe('北京大兴国际机场');
   });
 
   it('leaves the screen without storing anything by the back arrow', async () => {

@@ -5,9 +5,11 @@
  */
 import { sameCode } from '../../rules';
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import { bookingMode, type StationPicker } from '../core/booking-modes';
+import { bookingMode, type StationPicker } from '../booking/modes';
+import { bookingPersist, bookingSession } from '../booking/keys';
 import type { ScreenName } from '../core/screens';
 import type { HotItem, LetterItem } from '../ui/kit/letter-list';
 import { ALL_LETTERS } from '../ui/kit/letter-list';
@@ -69,7 +71,7 @@ export class StationListController {
 
   /** The booking mode in force, when it is one the station picker serves. */
   private mode(): { picker: StationPicker; form: ScreenName } | null {
-    const mode = bookingMode(this.ctx.persist.getText('difference'));
+    const mode = bookingMode(bookingPersist(this.ctx).getText('difference'));
     return mode?.stationPicker ? { picker: mode.stationPicker, form: mode.form } : null;
   }
 
@@ -91,7 +93,8 @@ export class StationListController {
   }
 
   pick(station: { stationName: string; cityShortName: string }): void {
-    const { api, session, host } = this.ctx;
+    const { api, host } = this.ctx;
+    const session = bookingSession(this.ctx);
     const mode = this.mode();
     if (!mode) return;
     // The count only ranks stations; the pick never waits for it. The server counts a device's
@@ -100,8 +103,7 @@ export class StationListController {
     const { stationKey, cityKey } = mode.picker;
     session.set(stationKey, station.stationName);
     if (cityKey) session.set(cityKey, station.cityShortName);
-    if (host.inAppShell) host.back();
-    else host.open(mode.form);
+    backOr(host, mode.form);
   }
 
   back(): void {

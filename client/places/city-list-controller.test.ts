@@ -3,14 +3,15 @@ import { FakeShell, flush, testContext, type TestContext } from '../core/testing
 import { PATHS } from '../core/paths';
 import type { CityRecord } from './city-list';
 import { CityListController, cityKeyOf } from './city-list-controller';
+import { bookingPersist, bookingSession } from '../booking/keys';
 
 const city = (shortName: string, jianpin: string, pinyin: string): CityRecord => ({ areaName: `${shortName}市`, shortName, pinyin, jianpin });
 const CITIES = [city('昆明', 'K', 'kunming'), city('上海', 'S', 'shanghai'), city('北京', 'B', 'beijing'), city('杭州', 'H', 'hangzhou'), city('苏州', 'S', 'suzhou')];
 
 async function opened(opts: { mode?: string; point?: string; shell?: boolean; reply?: unknown } = {}) {
   const ctx = testContext({ shell: opts.shell ? new FakeShell() : null });
-  if (opts.mode !== undefined) ctx.persist.set('difference', opts.mode as never);
-  if (opts.point !== undefined) ctx.session.set('charter_point', opts.point as never);
+  if (opts.mode !== undefined) bookingPersist(ctx).set('difference', opts.mode as never);
+  if (opts.point !== undefined) bookingSession(ctx).set('charter_point', opts.point as never);
   ctx.server.on(PATHS.getCity, opts.reply ?? { ok: true, res: CITIES });
   const c = new CityListController(ctx);
   await c.open();
@@ -58,7 +59,7 @@ describe('picking a city', () => {
     c.pick(s.rows.find((r) => r.shortName === '上海')!);
     expect(sessionOf(ctx)).toEqual({ charter_point: point, ...written });
     expect(ctx.host.navigations).toEqual([{ kind: 'open', target: '/aaa-city-charter.html', newWindow: false }]);
-    expect(ctx.persist.getText('difference')).toBe(mode);
+    expect(bookingPersist(ctx).getText('difference')).toBe(mode);
   });
 
   it.each([
@@ -74,16 +75,16 @@ describe('picking a city', () => {
 
   it('overwrites an earlier end city and leaves the start city as it was', async () => {
     const { ctx, c, s } = await opened({ mode: 'crossCity_charter', point: 'end' });
-    ctx.session.set('pointB1', '南京');
-    ctx.session.set('pointB2', '无锡');
+    bookingSession(ctx).set('pointB1', '南京');
+    bookingSession(ctx).set('pointB2', '无锡');
     c.pick(s.hot[2]);
-    expect([ctx.session.getText('pointB1'), ctx.session.getText('pointB2')]).toEqual(['南京', '北京']);
+    expect([bookingSession(ctx).getText('pointB1'), bookingSession(ctx).getText('pointB2')]).toEqual(['南京', '北京']);
   });
 
   it('a hot cell whose letter has no group is picked like a row', async () => {
     const { ctx, c, s } = await opened({ mode: 'city_charter', point: 'startEnd' });
     c.pick(s.hot[0]);
-    expect(ctx.session.getText('pointA')).toBe('昆明');
+    expect(bookingSession(ctx).getText('pointA')).toBe('昆明');
   });
 
   it('goes one step back in the app shell, and sends no pick count', async () => {

@@ -7,7 +7,8 @@ import type { ScreenContext } from '../core/context';
 import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import { bookingMode, type CityKey } from '../core/booking-modes';
+import { bookingMode, type CityKey } from '../booking/modes';
+import { bookingPersist, bookingSession } from '../booking/keys';
 import { citiesOfReply, type CityRow } from './city-list';
 
 export interface CityListState {
@@ -44,8 +45,9 @@ export class CityListController {
   }
 
   pick(city: CityRow): void {
-    const { persist, session, host } = this.ctx;
-    const mode = persist.getText('difference');
+    const { host } = this.ctx;
+    const session = bookingSession(this.ctx);
+    const mode = bookingPersist(this.ctx).getText('difference');
     const key = cityKeyOf(mode, session.getText('charter_point'));
     if (key === null) return;
     session.set(key, city.shortName);

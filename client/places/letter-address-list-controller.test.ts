@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell, flush, testContext } from '../core/testing';
 import { PATHS } from '../core/paths';
-import type { BookingMode } from '../core/booking-modes';
+import type { BookingMode } from '../booking/modes';
 import type { Poi } from '../platform/place-search';
 import { FakeIpLocation, FakePlaceSearch } from '../platform/testing';
 import { AddressSearchController } from './letter-address-list-controller';
 import type { CityRecord } from './city-list';
+import { bookingPersist, bookingSession } from '../booking/keys';
 
 const poi = (name: string, i = 0): Poi => ({ name, location: `121.${i},31.${i}`, cityname: '上海市', adname: '黄浦区', address: `路${i}号` });
 const city = (shortName: string, jianpin: string, pinyin = shortName): CityRecord => ({ areaName: `${shortName}市`, shortName, pinyin, jianpin });
@@ -17,8 +18,8 @@ const CITIES: CityRecord[] = [
 
 function setup(opts: { mode?: BookingMode; lockCity?: string; shell?: boolean; cities?: unknown } = {}) {
   const ctx = testContext({ shell: opts.shell ? new FakeShell() : null });
-  if (opts.mode) ctx.persist.set('difference', opts.mode);
-  if (opts.lockCity !== undefined) ctx.persist.set('lockCity', opts.lockCity);
+  if (opts.mode) bookingPersist(ctx).set('difference', opts.mode);
+  if (opts.lockCity !== undefined) bookingPersist(ctx).set('lockCity', opts.lockCity);
   ctx.server
     .on(PATHS.getCity, { ok: true, res: opts.cities ?? CITIES })
     .on(PATHS.addHotCity, { ok: true, res: null })
@@ -193,7 +194,7 @@ describe('picking a place', () => {
     expect(t.ctx.server.requests(PATHS.saveLnglatRedis).map((r) => r.fields)).toEqual([
       { lnglat, address: `地点${nth}`, addressDetail: `上海市黄浦区路${nth}号` },
     ]);
-    expect(t.ctx.session.get('recA_dataGD')?.lonlatGD).toBe(`121.${nth},31.${nth}`);
+    expect(bookingSession(t.ctx).get('recA_dataGD')?.lonlatGD).toBe(`121.${nth},31.${nth}`);
   });
 
   it.each<[BookingMode, string, string]>([
@@ -210,7 +211,7 @@ describe('picking a place', () => {
     t.c.pickPlace(t.s().results[0]);
     const cityGD = mode === 'baoche' ? '杭州' : '上海';
     expect(t.ctx.session.keys()).toEqual([key]);
-    expect(t.ctx.session.getText(key as 'recA_dataGD')).toBe(
+    expect(bookingSession(t.ctx).getText(key as 'recA_dataGD')).toBe(
       `{"lonlatGD":"121.3,31.3","cityGD":"${cityGD}","addressGD":"外滩","detailAddressGD":"上海市黄浦区路3号"}`,
     );
     expect(t.ctx.host.last()).toBe(screen);
@@ -224,7 +225,7 @@ describe('picking a place', () => {
     t.c.tapSearchField();
     await found(t, '深圳北站', [poi('深圳北站')]);
     t.c.pickPlace(t.s().results[0]);
-    expect(t.ctx.session.get('sendT_dataGD')?.cityGD).toBe('深圳');
+    expect(bookingSession(t.ctx).get('sendT_dataGD')?.cityGD).toBe('深圳');
   });
 
   it('goes one step back in the app shell', async () => {

@@ -4,10 +4,12 @@
  * picked place to its form as a place record; the place's coordinates go to the server.
  */
 import type { ScreenContext } from '../core/context';
+import { backOr } from '../core/host';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import type { PlaceRecord } from '../core/records';
-import { bookingMode } from '../core/booking-modes';
+import type { PlaceRecord } from '../booking/records';
+import { bookingMode } from '../booking/modes';
+import { bookingPersist, bookingSession } from '../booking/keys';
 import type { IpLocation } from '../platform/ip-location';
 import { placeRows, type PlaceRow, type PlaceSearch } from '../platform/place-search';
 import { citiesOfReply, type CityRow } from './city-list';
@@ -45,7 +47,7 @@ export class AddressSearchController {
   constructor(private readonly ctx: ScreenContext, private readonly deps: AddressSearchDeps) {}
 
   private lockCity(): string | null {
-    const { persist } = this.ctx;
+    const persist = bookingPersist(this.ctx);
     if (!bookingMode(persist.getText('difference'))?.addressSearch?.cityLocked) return null;
     const city = persist.getText('lockCity');
     return city ? city : null;
@@ -94,7 +96,8 @@ export class AddressSearchController {
   }
 
   pickPlace(row: PlaceRow): void {
-    const { api, persist, session, host } = this.ctx;
+    const { api, persist, host } = this.ctx;
+    const session = bookingSession(this.ctx);
     const record: PlaceRecord = {
       lonlatGD: row.location,
       cityGD: this.model.get().searchCity,
@@ -106,11 +109,10 @@ export class AddressSearchController {
       address: record.addressGD,
       addressDetail: record.detailAddressGD,
     }, { keepalive: true });
-    const mode = bookingMode(persist.getText('difference'));
+    const mode = bookingMode(bookingPersist(this.ctx).getText('difference'));
     if (!mode?.addressSearch) return;
     session.set(mode.addressSearch.placeKey, record);
-    if (host.inAppShell) host.back();
-    else host.open(mode.form);
+    backOr(host, mode.form);
   }
 
   back(): void {

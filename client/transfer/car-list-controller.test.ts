@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
-import type { BookingMode } from '../core/booking-modes';
+import type { BookingMode } from '../booking/modes';
 import { FakeShell, flush, testContext, UA, type TestContext } from '../core/testing';
 import { CarListController, NO_DATA } from './car-list-controller';
-import { carPicture } from '../ui/kit/vehicle-list';
+import { carPicture } from '../booking/kit/vehicle-list';
+import { bookingPersist, bookingSession } from '../booking/keys';
 
 const QUERY = {
   station: '首都国际机场T3', city: '北京', useTime: '2026-05-10 08:05:00', flightNo: '',
@@ -20,7 +21,7 @@ const OFFERS = [
 ];
 
 async function opened(reply: unknown, ctx: TestContext = testContext()) {
-  ctx.session.set('getServiceCar', QUERY);
+  bookingSession(ctx).set('getServiceCar', QUERY);
   ctx.server.on(PATHS.getJSProductPrice, reply);
   const c = new CarListController(ctx);
   await c.open();
@@ -55,7 +56,7 @@ describe('opening', () => {
 
   it('a request that fails in transport leaves the overlay and an empty list', async () => {
     const ctx = testContext();
-    ctx.session.set('getServiceCar', QUERY);
+    bookingSession(ctx).set('getServiceCar', QUERY);
     const c = new CarListController(ctx);
     void c.open();
     await flush();
@@ -77,7 +78,7 @@ describe('a row tapped', () => {
     const { ctx, c } = await opened({ ok: true, res: OFFERS });
     ctx.server.on(PATHS.isOnline, { ok: true, res: 0 });
     await c.choose(1);
-    expect(ctx.session.get('serviceCarInfo')).toEqual({
+    expect(bookingSession(ctx).get('serviceCarInfo')).toEqual({
       useCarAmount: '201.5', typeName: '商务型 7座', seatNum: '6', lugNum: '4', brandType: '别克GL8、本田奥德赛或同级', carTypeId: '1020',
     });
   });
@@ -91,17 +92,17 @@ describe('a row tapped', () => {
     ['ok false', { ok: false, res: 1 }, undefined, null, true, ['请求超时']],
   ])('login check: %s', async (_n, reply, target, page, keepsOrder, toasts) => {
     const { ctx, c } = await opened({ ok: true, res: OFFERS });
-    ctx.session.set('orderPreventRepeat', 'JS0001');
+    bookingSession(ctx).set('orderPreventRepeat', 'JS0001');
     ctx.persist.set('tk', 'token-7');
     ctx.server.on(PATHS.isOnline, reply);
     await c.choose(0);
     expect(ctx.server.requests(PATHS.isOnline).map((r) => r.fields)).toEqual([{ tk: 'token-7' }]);
     expect(ctx.host.last()).toBe(target);
     expect(ctx.session.getText('page')).toBe(page);
-    expect(ctx.session.getText('orderPreventRepeat')).toBe(keepsOrder ? 'JS0001' : null);
+    expect(bookingSession(ctx).getText('orderPreventRepeat')).toBe(keepsOrder ? 'JS0001' : null);
     expect(ctx.ui.toasts).toEqual(toasts);
     // The choice is kept whatever the login check says.
-    expect(ctx.session.get('serviceCarInfo')?.carTypeId).toBe('1000');
+    expect(bookingSession(ctx).get('serviceCarInfo')?.carTypeId).toBe('1000');
   });
 
   it('a later choice replaces the earlier one', async () => {
@@ -109,14 +110,14 @@ describe('a row tapped', () => {
     ctx.server.on(PATHS.isOnline, { ok: true, res: 1 });
     await c.choose(0);
     await c.choose(2);
-    expect(ctx.session.get('serviceCarInfo')).toMatchObject({ carTypeId: '1999', seatNum: '5', useCarAmount: '330' });
+    expect(bookingSession(ctx).get('serviceCarInfo')).toMatchObject({ carTypeId: '1999', seatNum: '5', useCarAmount: '330' });
   });
 });
 
 describe('back', () => {
   it('in the app shell: one step back, whatever the mode', async () => {
     const ctx = testContext({ shell: new FakeShell() });
-    ctx.persist.set('difference', 'recTrainPage');
+    bookingPersist(ctx).set('difference', 'recTrainPage');
     const { c } = await opened({ ok: true, res: [] }, ctx);
     c.back();
     expect(ctx.host.last()).toBe('back');
@@ -131,7 +132,7 @@ describe('back', () => {
     [undefined, undefined],
   ])('in a browser with mode %s', async (mode, target) => {
     const ctx = testContext({ ua: UA.wechat });
-    if (mode) ctx.persist.set('difference', mode);
+    if (mode) bookingPersist(ctx).set('difference', mode);
     const { c } = await opened({ ok: true, res: [] }, ctx);
     c.back();
     expect(ctx.host.last()).toBe(target);

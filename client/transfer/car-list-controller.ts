@@ -6,10 +6,12 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { SCREENS } from '../core/screens';
-import { bookingMode } from '../core/booking-modes';
-import { askOffers, chosenVehicle, queryFields, shownText, takeVehicle, type VehicleRow } from '../core/vehicle-choice';
+import { bookingMode } from '../booking/modes';
+import { bookingPersist, bookingSession } from '../booking/keys';
+import { queryFields } from '../core/api';
+import { askOffers, chosenVehicle, shownText, takeVehicle, type VehicleRow } from '../booking/vehicle-choice';
 
-export { NO_DATA } from '../core/vehicle-choice';
+export { NO_DATA } from '../booking/vehicle-choice';
 
 export interface VehicleOffer {
   typeId: number | string;
@@ -45,7 +47,7 @@ export class CarListController {
 
   async open(): Promise<void> {
     this.model.set({ rows: [] });
-    const offers = await askOffers<VehicleOffer>(this.ctx, PATHS.getJSProductPrice, queryFields(this.ctx.session.get('getServiceCar')));
+    const offers = await askOffers<VehicleOffer>(this.ctx, PATHS.getJSProductPrice, queryFields(bookingSession(this.ctx).get('getServiceCar')));
     if (offers) this.model.set({ rows: offers.map(rowOf) });
   }
 
@@ -56,7 +58,8 @@ export class CarListController {
   }
 
   back(): void {
-    const { host, persist } = this.ctx;
+    const { host } = this.ctx;
+    const persist = bookingPersist(this.ctx);
     if (host.inAppShell) return host.back();
     // Back to the transfer form of the mode; any other mode stays here.
     const mode = bookingMode(persist.getText('difference'));

@@ -1,7 +1,7 @@
 /** The transfer vehicle list. */
 import { Bar } from '../ui/base/frame';
 import { useModel } from '../ui/base/use-model';
-import { VehicleList } from '../ui/kit/vehicle-list';
+import { VehicleList } from '../booking/kit/vehicle-list';
 import type { CarListController } from './car-list-controller';
 
 export function CarListView({ c }: { c: CarListController }) {

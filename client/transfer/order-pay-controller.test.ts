@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
-import type { ServiceCarInfo, TransferPriceQuery } from '../core/records';
+import type { ServiceCarInfo, TransferPriceQuery } from '../booking/records';
 import { FakeShell, flush, testContext, type TestContext } from '../core/testing';
 import { OrderPayController, TOAST } from './order-pay-controller';
+import { bookingSession } from '../booking/keys';
 
 const QUERY: TransferPriceQuery = {
   station: '首都国际机场T3', city: '北京', useTime: '2026-03-14 12:00:00', flightNo: 'CA1234',
@@ -24,8 +25,8 @@ interface Setup {
 
 async function open(s: Setup = {}): Promise<{ ctx: TestContext; c: OrderPayController }> {
   const ctx = testContext({ shell: s.shell ? new FakeShell() : null });
-  if (s.query !== null) ctx.session.set('getServiceCar', { ...QUERY, ...s.query } as TransferPriceQuery);
-  ctx.session.set('serviceCarInfo', { ...CAR, ...s.car } as ServiceCarInfo);
+  if (s.query !== null) bookingSession(ctx).set('getServiceCar', { ...QUERY, ...s.query } as TransferPriceQuery);
+  bookingSession(ctx).set('serviceCarInfo', { ...CAR, ...s.car } as ServiceCarInfo);
   ctx.persist.set('tp', 'tp-1');
   ctx.persist.set('tk', 'tk-1');
   if (s.services !== undefined) ctx.server.on(PATHS.getSpecialService, s.services);
@@ -226,7 +227,7 @@ describe('after the create call', () => {
     const { ctx, c } = await open();
     ctx.server.on(PATHS.jsjOrderAdd, { ok: okValue, res: 'KV1260314' });
     await c.submit();
-    expect(ctx.session.getText('orderPreventRepeat')).toBe('KV1260314');
+    expect(bookingSession(ctx).getText('orderPreventRepeat')).toBe('KV1260314');
     expect(ctx.persist.getText('hOrderCode')).toBe('KV1260314');
     expect(ctx.host.last()).toBe('/aaa-Pay-page.html');
     expect(ctx.ui.submitting).toBe(0);
@@ -252,12 +253,12 @@ describe('after the create call', () => {
     ['a true-like ok without a code', { ok: true, res: null, message: '' }, TOAST.failed],
   ])('with %s shows the reason, stays, and keeps both keys', async (_name, reply, toast) => {
     const { ctx, c } = await open();
-    ctx.session.set('orderPreventRepeat', 'KV1old');
+    bookingSession(ctx).set('orderPreventRepeat', 'KV1old');
     ctx.persist.set('hOrderCode', 'KV1old');
     ctx.server.on(PATHS.jsjOrderAdd, reply);
     await c.submit();
     expect(ctx.ui.toasts).toEqual([toast]);
-    expect(ctx.session.getText('orderPreventRepeat')).toBe('KV1old');
+    expect(bookingSession(ctx).getText('orderPreventRepeat')).toBe('KV1old');
     expect(ctx.persist.getText('hOrderCode')).toBe('KV1old');
     expect(ctx.host.navigations).toEqual([]);
     expect(ctx.ui.submitting).toBe(0);

@@ -6,11 +6,13 @@
 import type { ScreenContext } from '../core/context';
 import { backOr } from '../core/host';
 import { PATHS } from '../core/paths';
-import type { ServiceCarInfo, SpecialService, TransferPriceQuery } from '../core/records';
-import { NO_PEOPLE, OrderFormController, type PeopleState } from '../core/order-form';
-import { noticeTimeOf } from '../core/vehicle-order';
+import type { ServiceCarInfo, TransferPriceQuery } from '../booking/records';
+import type { SpecialService } from '../core/records';
+import { NO_PEOPLE, ORDER_FAILED, OrderFormController, type PeopleState } from '../booking/order-form';
+import { bookingSession } from '../booking/keys';
+import { noticeTimeOf } from '../booking/vehicle-order';
 import { loginToken } from '../core/shared-calls';
-import { ORDER_FAILED } from '../core/submit';
+
 import { checkPeople, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
 
@@ -68,7 +70,7 @@ export class OrderPayController extends OrderFormController<OrderPayState> {
   }
 
   open(): void {
-    const { session } = this.ctx;
+    const session = bookingSession(this.ctx);
     const q = session.get('getServiceCar') as Partial<TransferPriceQuery> | null;
     this.car = session.get('serviceCarInfo') ?? {};
     const useTime = q?.useTime ?? '';

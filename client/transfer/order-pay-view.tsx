@@ -1,7 +1,7 @@
 /** The transfer order form: trip card, booker and passenger, special services, ride notice, total and "去支付". */
 import { useModel } from '../ui/base/use-model';
-import { PeopleFields, Remarks } from '../ui/kit/order-form';
-import { OrderScreen, TripCard } from '../ui/kit/vehicle-order';
+import { PeopleFields, Remarks } from '../booking/kit/order-form';
+import { OrderScreen, TripCard } from '../booking/kit/vehicle-order';
 import { Switch } from '../ui/kit/switch';
 import type { OrderPayController } from './order-pay-controller';
 import './order-pay.css';

@@ -2,7 +2,7 @@
  * What sets the airport and the railway-station transfer forms apart; everything else they share.
  * Their booking modes, products and picker keys stand in the booking-mode table.
  */
-import { transferModes, type TransferMode, type TransferTab } from '../core/booking-modes';
+import { transferModes, type TransferMode, type TransferTab } from '../booking/modes';
 import { SCREENS } from '../core/screens';
 
 export interface SearchFormConfig {

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../core/paths';
-import type { BookingMode } from '../core/booking-modes';
-import type { TextStore } from '../core/typed-store';
+import type { BookingMode } from '../booking/modes';
+import { text, type TextStore } from '../core/typed-store';
 import { FakeShell, flush, testContext, UA, type TestContext } from '../core/testing';
 import { AIRPORT_FORM, TRAIN_FORM, type SearchFormConfig } from './search-form-config';
 import { ADDRESS_MISSING, NOT_SERVED, SearchFormController, TIME_MISSING, timeBounds } from './search-form-controller';
+import { bookingPersist, bookingSession } from '../booking/keys';
+
+/** A key of another subsystem's (the carpool line search's located position), which this screen leaves alone. */
+const foreign = (ctx: TestContext) => ctx.session.extend({ lastMyposition: text() });
 
 const place = (addressGD: string, detailAddressGD: string, cityGD: string) =>
   JSON.stringify({ lonlatGD: '116.4,39.9', cityGD, addressGD, detailAddressGD });
@@ -12,7 +16,7 @@ const place = (addressGD: string, detailAddressGD: string, cityGD: string) =>
 function screen(config: SearchFormConfig, opts: { difference?: BookingMode; session?: Record<string, string>; ctx?: TestContext } = {}) {
   const ctx = opts.ctx ?? testContext();
   ctx.persist.set('tp', 'device-token-1');
-  if (opts.difference) ctx.persist.set('difference', opts.difference);
+  if (opts.difference) bookingPersist(ctx).set('difference', opts.difference);
   // Values go in as the pickers leave them: plain text, records as JSON text.
   const raw = (ctx.session as unknown as { backing: TextStore }).backing;
   for (const [k, v] of Object.entries(opts.session ?? {})) raw.setItem(k, v);
@@ -53,16 +57,16 @@ describe('tab by booking mode', () => {
   ])('%s', (_name, config, difference, tab, written) => {
     const { ctx, c } = screen(config, { difference });
     expect(c.model.get().tab).toBe(tab);
-    expect(ctx.persist.getText('difference')).toBe(written);
+    expect(bookingPersist(ctx).getText('difference')).toBe(written);
   });
 
   it('a tap on a tab writes its mode and keeps both panels as they are', () => {
     const { ctx, c } = screen(AIRPORT_FORM, { session: AIRPORT_SESSION });
     c.setFlight('CA1515');
     c.selectTab('dropoff');
-    expect(ctx.persist.getText('difference')).toBe('sendAircraftPage');
+    expect(bookingPersist(ctx).getText('difference')).toBe('sendAircraftPage');
     c.selectTab('pickup');
-    expect(ctx.persist.getText('difference')).toBe('recAircraftPage');
+    expect(bookingPersist(ctx).getText('difference')).toBe('recAircraftPage');
     expect(c.model.get().pickup).toMatchObject({ station: '首都国际机场T3', flight: 'CA1515' });
   });
 });
@@ -96,7 +100,7 @@ describe('fields restored from the stores', () => {
 
   it('the stores are read once, at opening', () => {
     const { ctx, c } = screen(AIRPORT_FORM, { session: AIRPORT_SESSION });
-    ctx.session.set('sendA_station', '天津滨海国际机场');
+    bookingSession(ctx).set('sendA_station', '天津滨海国际机场');
     c.selectTab('dropoff');
     expect(c.model.get().dropoff.station).toBe('大兴国际机场');
   });
@@ -180,7 +184,7 @@ describe('search', () => {
       address: '国贸大厦', productId: '1001', tp: 'device-token-1',
     };
     expect(ctx.server.requests(PATHS.getJSProductPrice).map((r) => r.fields)).toEqual([expected]);
-    expect(ctx.session.get('getServiceCar')).toEqual({ ...expected, productId: 1001 });
+    expect(bookingSession(ctx).get('getServiceCar')).toEqual({ ...expected, productId: 1001 });
     expect(ctx.host.last()).toBe('/aaa-car-list.html');
     expect(ctx.ui.toasts).toEqual([]);
   });
@@ -215,7 +219,7 @@ describe('search', () => {
     inDays(c, ctx, 1, 12, 0);
     await c.search();
     expect(ctx.server.requests(PATHS.getJSProductPrice)[0].fields).toMatchObject({ city: '', detailAddress: '', address: '春熙路' });
-    const stored = ctx.session.get('getServiceCar') as unknown as Record<string, unknown>;
+    const stored = bookingSession(ctx).get('getServiceCar') as unknown as Record<string, unknown>;
     expect(Object.keys(stored).sort()).toEqual(['address', 'flightNo', 'productId', 'station', 'tp', 'useTime']);
     expect(ctx.host.last()).toBe('/aaa-car-list.html');
   });
@@ -239,7 +243,7 @@ describe('search', () => {
     inDays(c, ctx, 1, 12, 0);
     await c.search();
     expect(ctx.ui.toasts).toEqual([NOT_SERVED]);
-    expect(ctx.session.getText('getServiceCar')).toBe('{"station":"old"}');
+    expect(bookingSession(ctx).getText('getServiceCar')).toBe('{"station":"old"}');
     expect(ctx.host.navigations).toEqual([]);
     expect(c.model.get().pickup.station).toBe('首都国际机场T3');
   });
@@ -272,7 +276,7 @@ describe('search', () => {
     await flush();
     expect(ctx.server.sent).toHaveLength(1);
     expect(ctx.ui.toasts).toEqual([]);
-    expect(ctx.session.get('getServiceCar')).toBeNull();
+    expect(bookingSession(ctx).get('getServiceCar')).toBeNull();
     expect(ctx.host.navigations).toEqual([]);
   });
 });
@@ -285,7 +289,7 @@ describe('pickers and the openId capture', () => {
     const { ctx, c } = screen(TRAIN_FORM, { difference: tab === 'dropoff' ? 'sendTrainPage' : undefined });
     tap(c);
     expect(ctx.host.last()).toBe(target);
-    expect(ctx.persist.getText('difference')).toBe(tab === 'dropoff' ? 'sendTrainPage' : 'recTrainPage');
+    expect(bookingPersist(ctx).getText('difference')).toBe(tab === 'dropoff' ? 'sendTrainPage' : 'recTrainPage');
   });
 
   it('a code in the address is exchanged for the openId while the form is usable', async () => {
@@ -316,7 +320,7 @@ describe('back', () => {
     ctx.persist.set('tk', 'token');
     c.back();
     expect(ctx.session.keys()).toEqual([]);
-    expect(ctx.persist.getText('difference')).toBeNull();
+    expect(bookingPersist(ctx).getText('difference')).toBeNull();
     expect(ctx.persist.getText('tk')).toBe('token');
     expect(ctx.host.last()).toBe('back');
   });
@@ -326,7 +330,7 @@ describe('back', () => {
     const { c } = screen(TRAIN_FORM, { ctx, session: { ...TRAIN_SESSION, lastMyposition: '1,2' } });
     c.back();
     expect(ctx.host.last()).toBe('/index.html');
-    expect(ctx.session.getText('lastMyposition')).toBe('1,2');
-    expect(ctx.persist.getText('difference')).toBe('recTrainPage');
+    expect(foreign(ctx).getText('lastMyposition')).toBe('1,2');
+    expect(bookingPersist(ctx).getText('difference')).toBe('recTrainPage');
   });
 });

@@ -5,9 +5,10 @@
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
-import type { PlaceRecord, TransferPriceQuery } from '../core/records';
-import { captureOpenId, leadBounds, leaveSearchForm, TabTimePicker, type TabTimeChoice as TabChoice } from '../core/search-form';
-import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../core/booking-modes';
+import type { PlaceRecord, TransferPriceQuery } from '../booking/records';
+import { captureOpenId, leadBounds, leaveSearchForm, TabTimePicker, type TabTimeChoice as TabChoice } from '../booking/search-form';
+import { BOOKING_MODES, type PlaceKey, type StationPicker, type TransferTab } from '../booking/modes';
+import { bookingPersist, bookingSession } from '../booking/keys';
 import type { SearchFormConfig } from './search-form-config';
 import { TRANSFER_LEAD_MS } from '../../rules';
 import { SCREENS } from '../core/screens';
@@ -62,7 +63,8 @@ export class SearchFormController {
 
   open(): void {
     captureOpenId(this.ctx);
-    const { session, persist } = this.ctx;
+    const session = bookingSession(this.ctx);
+    const persist = bookingPersist(this.ctx);
     const { modes } = this.config;
     const pickup = BOOKING_MODES[modes.pickup];
     const dropoff = BOOKING_MODES[modes.dropoff];
@@ -83,14 +85,14 @@ export class SearchFormController {
 
   /** A stored place record's texts; null when there is none or it cannot be read. */
   private place(key: PlaceKey): { address: string; detailAddress: string; city: string } | null {
-    const p = this.ctx.session.get(key) as Partial<PlaceRecord> | null;
+    const p = bookingSession(this.ctx).get(key) as Partial<PlaceRecord> | null;
     if (!p || typeof p !== 'object') return null;
     const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
     return { address: text(p.addressGD), detailAddress: text(p.detailAddressGD), city: text(p.cityGD) };
   }
 
   selectTab(tab: TransferTab): void {
-    this.ctx.persist.set('difference', this.config.modes[tab]);
+    bookingPersist(this.ctx).set('difference', this.config.modes[tab]);
     this.model.set({ tab });
   }
 
@@ -132,7 +134,8 @@ export class SearchFormController {
   }
 
   async search(): Promise<void> {
-    const { ui, api, session, host } = this.ctx;
+    const { ui, api, host } = this.ctx;
+    const session = bookingSession(this.ctx);
     const panel = this.model.get()[this.model.get().tab];
     if (!panel.station) return ui.toast(this.config.stationMissing);
     if (!panel.address) return ui.toast(ADDRESS_MISSING);

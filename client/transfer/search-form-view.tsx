@@ -1,10 +1,10 @@
 /** The one view of both transfer search forms; the controller's config gives the texts. */
 import { useModel } from '../ui/base/use-model';
-import { FieldIconView, FormPanel, FormTabs, FormTop, PickField } from '../ui/kit/booking-form';
+import { FieldIconView, FormPanel, FormTabs, FormTop, PickField } from '../booking/kit/booking-form';
 import { ChoicePicker } from '../ui/kit/datetime-picker';
 import { TextLine } from '../ui/kit/text-line';
 import { TIME_TIP, type SearchFormController } from './search-form-controller';
-import type { TransferTab } from '../core/booking-modes';
+import type { TransferTab } from '../booking/modes';
 import { TEXT_BOUNDS } from '../../rules';
 
 export function SearchFormView({ c }: { c: SearchFormController }) {

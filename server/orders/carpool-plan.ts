@@ -2,10 +2,8 @@
  * Carpool orders as rules, without storage: what an order form comes to. The order is priced here
  * from the line's tiers and the ticket count; its line names come from the line, never from the form.
  */
-import {
-  CARPOOL_LEAD_MS, CARPOOL_ORDER_MESSAGES, ORDER_GRACE_MS, aYearAfter, carpoolOrderProblem, carpoolTotal, maxTickets,
-  TEXT_BOUNDS,
-} from '../../rules';
+import { CARPOOL_LEAD_MS, ORDER_GRACE_MS, aYearAfter, TEXT_BOUNDS } from '../../rules';
+import { CARPOOL_ORDER_MESSAGES, carpoolOrderProblem, carpoolTotal, maxTickets } from '../../rules/carpool';
 import { parseArea, parseLonLat, pointInArea } from '../../rules/carpool-areas';
 import { parseServiceTime, serviceZone } from '../service-time';
 import type { CarpoolLine } from '../places/carpool-lines';

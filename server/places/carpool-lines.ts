@@ -4,7 +4,7 @@
  */
 import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
-import type { LonLat, PriceTier } from '../../rules';
+import type { LonLat, PriceTier } from '../../rules/carpool';
 import { parseArea, parseLonLat, pointInArea } from '../../rules/carpool-areas';
 
 export interface CarpoolLine {

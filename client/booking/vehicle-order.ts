@@ -1,5 +1,5 @@
 /** What the order forms of a vehicle (transfer and charter) show alike beside the shared order form. */
-import { formatDate, parsePickerText } from './format';
+import { formatDate, parsePickerText } from '../core/format';
 import { dispatchNoticeTime, type OrderKind } from '../../rules';
 
 /** The dispatch notice time of a use time given as a picker text (local time); "" when it cannot be read. */

@@ -1,5 +1,5 @@
 /** The vehicle list: one tappable row per offer, the type's picture at the left and the price at the right. */
-import type { VehicleRow } from '../../core/vehicle-choice';
+import type { VehicleRow } from '../vehicle-choice';
 import { Capacity } from './capacity';
 import './vehicle-list.css';
 

@@ -5,32 +5,11 @@
  * pickers serve it and which session keys they fill.
  */
 import type { CharterMode, TransferProductId } from '../../rules';
-import type { PlaceRecord } from './records';
-import { SCREENS, type ScreenName } from './screens';
-import { record, text } from './typed-store';
+import { SCREENS, type ScreenName } from '../core/screens';
 
 export type BookingMode =
   | 'recAircraftPage' | 'sendAircraftPage' | 'recTrainPage' | 'sendTrainPage'
   | 'city_charter' | 'crossCity_charter' | 'baoche';
-
-/** What the forms and pickers of a booking hand each other through the stores. */
-export const BOOKING_PERSISTENT_KEYS = {
-  difference: text<BookingMode>(),
-  /** The charter's start city, to which the address search is locked in mode "baoche". */
-  lockCity: text(),
-};
-
-export const BOOKING_SESSION_KEYS = {
-  recA_station: text(), recA_city: text(), sendA_station: text(),
-  recT_station: text(), recT_city: text(), sendT_station: text(),
-  recA_dataGD: record<PlaceRecord>(), sendA_dataGD: record<PlaceRecord>(),
-  recT_dataGD: record<PlaceRecord>(), sendT_dataGD: record<PlaceRecord>(),
-  baoche_dataGD: record<PlaceRecord>(),
-  /** Which city field of the charter form the city picker fills. */
-  charter_point: text<CityField>(),
-  /** City short names: the city of a city charter, the start and the end city of a cross-city one. */
-  pointA: text(), pointB1: text(), pointB2: text(),
-};
 
 type TextKey = 'recA_station' | 'recA_city' | 'sendA_station' | 'recT_station' | 'recT_city' | 'sendT_station';
 export type PlaceKey = 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD';

@@ -3,14 +3,14 @@
  * loading overlay, the row as shown, and the choice of a row, kept for the order form, followed
  * by the login check that sends the rider on to the order form or through the login.
  */
-import type { Fields } from './api';
-import type { ScreenContext } from './context';
-import type { ApiPath } from './paths';
+import type { Fields } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import type { ApiPath } from '../core/paths';
 import type { ServiceCarInfo } from './records';
-import type { ScreenName } from './screens';
-import { SCREENS } from './screens';
-import { loginCheck } from './shared-calls';
-import { clearOrderPreventRepeat } from './stores';
+import type { ScreenName } from '../core/screens';
+import { SCREENS } from '../core/screens';
+import { loginCheck } from '../core/shared-calls';
+import { bookingSession, clearOrderPreventRepeat } from './keys';
 
 export const NO_DATA = '没有数据';
 
@@ -28,14 +28,6 @@ export interface VehicleRow {
 /** A server value as shown: absent and records are the empty text. */
 export function shownText(v: unknown): string {
   return v === null || v === undefined || typeof v === 'object' ? '' : String(v);
-}
-
-/** The stored price query as it goes out again; a value that is not plain text or a number would not travel. */
-export function queryFields(record: unknown): Fields {
-  const fields: Fields = {};
-  if (!record || typeof record !== 'object') return fields;
-  for (const [k, v] of Object.entries(record)) if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) fields[k] = v as Fields[string];
-  return fields;
 }
 
 /**
@@ -74,7 +66,7 @@ export function chosenVehicle(row: VehicleRow): ServiceCarInfo {
  */
 export async function takeVehicle(ctx: ScreenContext, chosen: ServiceCarInfo, screens: { list: ScreenName; form: ScreenName }): Promise<void> {
   const { session, host } = ctx;
-  session.set('serviceCarInfo', chosen);
+  bookingSession(ctx).set('serviceCarInfo', chosen);
   await loginCheck(ctx, {
     // A new vehicle choice starts a new order.
     onOk: () => clearOrderPreventRepeat(ctx),

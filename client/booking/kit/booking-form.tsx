@@ -3,8 +3,8 @@
  * slogan lines, the tab bar and its panels, and read-only fields that open a picker.
  */
 import type { ComponentChildren } from 'preact';
-import { Slider } from './slider';
-import { TextLine } from './text-line';
+import { Slider } from '../../ui/kit/slider';
+import { TextLine } from '../../ui/kit/text-line';
 import './booking-form.css';
 
 export const FIELD_ICONS = {

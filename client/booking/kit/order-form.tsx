@@ -2,10 +2,10 @@
  * The pieces every order form has: labelled fields, the booker and the passenger behind the
  * "帮人订车" switch, the remarks, and the footer with the total and "去支付".
  */
-import type { PeopleField, PeopleState } from '../../core/order-form';
+import type { PeopleField, PeopleState } from '../order-form';
 import { TEXT_BOUNDS } from '../../../rules';
-import { Switch } from './switch';
-import { TextLine } from './text-line';
+import { Switch } from '../../ui/kit/switch';
+import { TextLine } from '../../ui/kit/text-line';
 import './order-form.css';
 
 export interface FieldProps {

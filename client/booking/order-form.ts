@@ -2,12 +2,36 @@
  * What every order form does alike: the booker, prefilled from the user record, and the passenger
  * behind the "帮人订车" switch; the remarks; and the create call under the submit overlay, one at a time.
  */
-import type { Fields } from './api';
-import type { ScreenContext } from './context';
-import { Model } from './model';
-import type { ApiPath } from './paths';
-import { bookerFromUser, getUserModel } from './shared-calls';
-import { placeOrder, submitOverlayLock, type SubmitLock } from './submit';
+import type { Fields, Reply } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import type { ApiPath } from '../core/paths';
+import { bookerFromUser, getUserModel } from '../core/shared-calls';
+import { SCREENS } from '../core/screens';
+import { submitOverlayLock, type SubmitLock } from '../core/submit';
+import { bookingSession } from './keys';
+
+/** A refusal without a reason, or a success without an order code. */
+export const ORDER_FAILED = '下单失败，请稍后再试';
+
+/**
+ * An order form's create call, under the form's lock (the submit overlay). The order code of a
+ * success is kept against a second order from the same form and for the payment screen, which
+ * opens; a refusal shows its reason and the form stays as it is.
+ */
+export async function placeOrder(ctx: ScreenContext, lock: SubmitLock, path: ApiPath, fields: Fields): Promise<void> {
+  const { api, ui, host } = ctx;
+  const reply: Reply | undefined = await lock.run(() => api.post(path, fields));
+  if (!reply) return;
+  const code = reply.res === null || reply.res === undefined || typeof reply.res === 'object' ? '' : String(reply.res);
+  if (reply.passed && code !== '') {
+    bookingSession(ctx).set('orderPreventRepeat', code);
+    ctx.persist.set('hOrderCode', code);
+    host.open(SCREENS.payment);
+    return;
+  }
+  ui.toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : ORDER_FAILED);
+}
 
 export interface PeopleState {
   bookerName: string;
@@ -58,7 +82,7 @@ export abstract class OrderFormController<S extends PeopleState> {
 
   /** The code of the order this form already created, or "": the server then makes no second one. */
   protected keptOrderCode(): string {
-    return this.ctx.session.getText('orderPreventRepeat') ?? '';
+    return bookingSession(this.ctx).getText('orderPreventRepeat') ?? '';
   }
 
   protected place(path: ApiPath, fields: Fields): Promise<void> {

@@ -1,6 +1,6 @@
 /** The frame and the trip summary of the order forms of a vehicle (transfer and charter). */
 import type { ComponentChildren } from 'preact';
-import { Bar } from '../base/frame';
+import { Bar } from '../../ui/base/frame';
 import { Capacity } from './capacity';
 import { PayFooter } from './order-form';
 import './vehicle-order.css';

@@ -3,14 +3,14 @@
  * lead ahead and at most a year after that, one picker over the time field of each tab, the
  * openId capture from a WeChat return, and the back button.
  */
-import type { ScreenContext } from './context';
-import type { Model } from './model';
-import { pickedFieldTime, timeChoice, type TimeChoice } from './time-choice';
+import type { ScreenContext } from '../core/context';
+import type { Model } from '../core/model';
+import { pickedFieldTime, timeChoice, type TimeChoice } from '../core/time-choice';
 import { aYearAfter } from '../../rules';
-import { GetQueryString } from './query';
-import { SCREENS } from './screens';
-import { getOpenId } from './shared-calls';
-import { clearForSearchFormBack } from './stores';
+import { GetQueryString } from '../core/query';
+import { SCREENS } from '../core/screens';
+import { getOpenId } from '../core/shared-calls';
+import { clearForSearchFormBack } from './keys';
 
 /** A WeChat return carries `code`: it is exchanged for the openId alongside; the form does not wait. */
 export function captureOpenId(ctx: ScreenContext): void {
