@@ -96,7 +96,7 @@ export class AddressSearchController {
   }
 
   pickPlace(row: PlaceRow): void {
-    const { api, persist, host } = this.ctx;
+    const { api, host } = this.ctx;
     const session = bookingSession(this.ctx);
     const record: PlaceRecord = {
       lonlatGD: row.location,
