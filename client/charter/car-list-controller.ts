@@ -14,15 +14,8 @@ import { askOffers, chosenVehicle, queryFields, shownText, takeVehicle, type Veh
 import { packageLine } from '../../rules';
 
 /** One element of the getBcProductPriceList reply. */
-export interface CharterOffer {
-  carTypeId: number | string;
-  basePrice: number | string;
-  hours?: number | string;
-  kilometres?: number | string;
-  overTime?: number | string;
-  overKm?: number | string;
-  map?: { typeName?: string; seatNum?: number | string; lugNum?: number | string; brandType?: string } | null;
-}
+import type { CharterOffer } from '../../rules/api/orders';
+export type { CharterOffer };
 
 export interface CharterRow extends VehicleRow {
   hours: string;

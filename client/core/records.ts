@@ -58,9 +58,4 @@ export interface CarpoolAddress {
   addressDetail: string;
 }
 
-/** One entry of the special-service catalogue (getSpecialService); `price` in yuan. */
-export interface SpecialService {
-  id: number | string;
-  service_name: string;
-  price: number | string;
-}
+export type { SpecialService } from '../../rules/order-records';

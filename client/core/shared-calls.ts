@@ -3,14 +3,8 @@ import { sameCode } from '../../rules/codes';
 import type { ScreenContext } from './context';
 import { PATHS } from './paths';
 
-export interface UserRecord {
-  name?: string;
-  mobile?: string;
-  sex?: number;
-  birthday?: number;
-  email?: string;
-  map?: { headimgurl?: string; [k: string]: unknown };
-}
+import type { UserRecord } from '../../rules/api/accounts';
+export type { UserRecord };
 
 export const NETWORK_DOWN = '网络连接已断开';
 export const REQUEST_TIMEOUT = '请求超时';

@@ -9,18 +9,8 @@ import { INVOICE_STATUS, PRIVATE_TITLE, sameCode } from '../../rules';
 import { LOAD_FAILED } from './editor';
 
 /** The application as the server keeps it; `invoice` with its square brackets, as it was sent. */
-export interface InvoiceApplication {
-  status: number | string;
-  refuseReason?: string | null;
-  invoiceAmount: number | string;
-  addTime: number | string;
-  receiverName: string;
-  receiverTel: string;
-  detailAddress: string;
-  invoiceTitle: string;
-  invoice: string;
-  taxpayerCode?: string | null;
-}
+import type { InvoiceApplication } from '../../rules/api/invoices';
+export type { InvoiceApplication };
 
 export type StateTone = 'blue' | 'refused' | 'received';
 

@@ -11,16 +11,8 @@ import { askOffers, chosenVehicle, queryFields, shownText, takeVehicle, type Veh
 
 export { NO_DATA } from '../core/vehicle-choice';
 
-export interface VehicleOffer {
-  typeId: number | string;
-  map: {
-    typeName?: string;
-    seatNum?: number | string;
-    lugNum?: number | string;
-    brandType?: string;
-    useCarAmount?: number | string;
-  };
-}
+import type { VehicleOffer } from '../../rules/api/orders';
+export type { VehicleOffer };
 
 export interface CarListState {
   rows: VehicleRow[];
