@@ -5,9 +5,8 @@
 import type { Fields } from './api';
 import type { ScreenContext } from './context';
 import { Model } from './model';
-import type { ApiPath } from './paths';
 import { bookerFromUser, getUserModel } from './shared-calls';
-import { placeOrder, submitOverlayLock, type SubmitLock } from './submit';
+import { placeOrder, submitOverlayLock, type OrderCall, type SubmitLock } from './submit';
 
 export interface PeopleState {
   bookerName: string;
@@ -61,15 +60,15 @@ export abstract class OrderFormController<S extends PeopleState> {
     return this.ctx.session.getText('orderPreventRepeat') ?? '';
   }
 
-  protected place(path: ApiPath, fields: Fields): Promise<void> {
-    return placeOrder(this.ctx, this.submitting, path, fields);
+  protected place(call: OrderCall, fields: Fields): Promise<void> {
+    return placeOrder(this.ctx, this.submitting, call, fields);
   }
 
   /** "去支付": nothing while the create call is out; the form's first failing check as a toast; else the call. */
-  protected async placeChecked(path: ApiPath, fields: Fields, problem: string | null): Promise<void> {
+  protected async placeChecked(call: OrderCall, fields: Fields, problem: string | null): Promise<void> {
     if (this.submitting.locked) return;
     if (problem) return this.ctx.ui.toast(problem);
-    await this.place(path, fields);
+    await this.place(call, fields);
   }
 }
 

@@ -3,7 +3,7 @@
  * the call's declaration (rules/api) gives it. The request helper judges each reply by it, so no
  * screen picks a test of its own; where one screen reads a call another way, `SCREEN_TESTS` names it.
  */
-import { API, type ApiCall, type ApiPath, type ReplyTest } from '../../rules/api';
+import { API, type ApiCall, type ApiPath, type CallMeta, type ReplyTest } from '../../rules/api';
 import { SCREENS, type ScreenName } from './screens';
 
 export type { ApiPath, ReplyTest };
@@ -25,5 +25,7 @@ const BY_PATH: ReadonlyMap<string, ApiCall> = new Map(Object.values(API).map((c:
 export function replyTestOf(path: ApiPath, screen?: ScreenName): ReplyTest {
   const call = BY_PATH.get(path);
   if (!call) throw new Error(`no server call at ${path}`);
-  return (screen !== undefined ? SCREEN_TESTS[path]?.[screen] : undefined) ?? call.test;
+  // Written with || (every test is a non-empty text): the pages' build spells ?? and ?. out at length.
+  const forScreen = screen === undefined ? undefined : (SCREEN_TESTS[path] || {})[screen];
+  return forScreen || (call as CallMeta).test || 'strict';
 }

@@ -1,6 +1,6 @@
 import type { Fields, Reply } from './api';
 import type { ScreenContext } from './context';
-import type { ApiPath } from './paths';
+import type { API } from '../../rules/api';
 import { SCREENS } from './screens';
 
 /**
@@ -42,6 +42,9 @@ export class SubmitLock {
   }
 }
 
+/** The create calls of the three order forms; the request helper adds the login token. */
+export type OrderCall = typeof API.jsjOrderAdd | typeof API.bcOrderAdd | typeof API.pcAddOrder;
+
 /** A refusal without a reason, or a success without an order code. */
 export const ORDER_FAILED = '下单失败，请稍后再试';
 
@@ -50,9 +53,9 @@ export const ORDER_FAILED = '下单失败，请稍后再试';
  * success is kept against a second order from the same form and for the payment screen, which
  * opens; a refusal shows its reason and the form stays as it is.
  */
-export async function placeOrder(ctx: ScreenContext, lock: SubmitLock, path: ApiPath, fields: Fields): Promise<void> {
+export async function placeOrder(ctx: ScreenContext, lock: SubmitLock, call: OrderCall, fields: Fields): Promise<void> {
   const { api, ui, session, persist, host } = ctx;
-  const reply: Reply | undefined = await lock.run(() => api.post(path, fields));
+  const reply: Reply | undefined = await lock.run(() => api.call(call, fields));
   if (!reply) return;
   const code = reply.res === null || reply.res === undefined || typeof reply.res === 'object' ? '' : String(reply.res);
   if (reply.passed && code !== '') {

@@ -24,26 +24,26 @@ export const CAPTCHA_TOKEN = '^[0-9A-Za-z_-]{1,64}$';
 export const REFERRER_MAX = { introducer: 256, introducerType: 64 } as const;
 
 export const ACCOUNT_CALLS = {
-  isOnline: { path: '/tavu/h/user/isOnline', test: 'strict', token: 'tk' },
-  getUserModel: { path: '/tavu/h/user/getUserModel', test: 'strict', token: 'tk' },
-  signout: { path: '/tavu/h/user/signout', test: 'strict', token: 'tk' },
+  isOnline: { path: '/tavu/h/user/isOnline', token: 'tk' },
+  getUserModel: { path: '/tavu/h/user/getUserModel', token: 'tk' },
+  signout: { path: '/tavu/h/user/signout', token: 'tk' },
   // The captcha image.
   ValidateCode: { path: '/tavu/h/ValidateCode', test: 'unread', method: 'GET' },
-  sendNewSms: { path: '/tavu/h/user/sendNewSms', test: 'strict' },
+  sendNewSms: { path: '/tavu/h/user/sendNewSms' },
   usernameLogin: { path: '/tavu/h/user/usernameLogin', test: 'trueOrText' },
   phoneLogin: { path: '/tavu/h/user/phoneLogin', test: 'trueOrText' },
   thirdLoginAdd: { path: '/tavu/h/thirdLogin/add', test: 'trueOrText' },
   /** The `state` a WeChat or QQ web login leaves with, made by the server for this device. */
-  loginState: { path: '/tavu/h/thirdLogin/loginState', test: 'strict' },
+  loginState: { path: '/tavu/h/thirdLogin/loginState' },
   getWxCode: { path: '/tavu/h/thirdLogin/getWxCode', test: 'trueLike' },
   getQQCode: { path: '/tavu/h/thirdLogin/getQQCode', test: 'trueLike' },
   getOpenId: { path: '/tavu/h/wxpay/getOpenId', test: 'trueLike' },
-  reregister: { path: '/tavu/h/user/reregister', test: 'strict' },
+  reregister: { path: '/tavu/h/user/reregister' },
   toregister: { path: '/tavu/h/user/toregister', test: 'trueOrText' },
   findToReSetPwd: { path: '/tavu/h/user/findToReSetPwd', test: 'trueOrText' },
-  personalCenterUpdate: { path: '/tavu/h/personalCenter/update', test: 'strict', token: 'tk' },
-  reSetPwd: { path: '/tavu/h/personalCenter/reSetPwd', test: 'strict', token: 'tk' },
-  bindMobile: { path: '/tavu/h/thirdLogin/bindMobile', test: 'strict', token: 'uuid' },
+  personalCenterUpdate: { path: '/tavu/h/personalCenter/update', token: 'tk' },
+  reSetPwd: { path: '/tavu/h/personalCenter/reSetPwd', token: 'tk' },
+  bindMobile: { path: '/tavu/h/thirdLogin/bindMobile', token: 'uuid' },
 } as const satisfies Record<string, CallMeta>;
 
 const MOBILE = text(32);

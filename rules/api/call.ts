@@ -24,7 +24,8 @@ export type TokenField = 'tk' | 'uuid';
 export interface CallMeta {
   /** Under /tavu/, appended unchanged to `myURL`. */
   readonly path: string;
-  readonly test: ReplyTest;
+  /** `strict` unless named. */
+  readonly test?: ReplyTest;
   /** POST unless GET. */
   readonly method?: 'GET';
   /** A POST whose fields go in the address, with an empty body (a GET's always do). */
@@ -54,7 +55,10 @@ export interface Contract<I extends TObject = TObject, R = unknown> {
 }
 
 /** Stands for the reply's type in a contract: nothing at run time. */
-export const replyOf = <R>(): R => undefined as R;
+/* @__NO_SIDE_EFFECTS__ */
+export function replyOf<R>(): R {
+  return undefined as R;
+}
 
 /** A subsystem's contracts: one for each of its calls, and no other. */
 export type ContractsOf<M extends Record<string, CallMeta>> = { readonly [N in keyof M]: Contract };

@@ -33,19 +33,19 @@ export interface InvoiceApplication {
 }
 
 export const INVOICE_CALLS = {
-  getInvoiceModelList: { path: '/tavu/common/getInvoiceModelList', test: 'strict', token: 'uuid' },
-  getInvoiceModel: { path: '/tavu/common/getInvoiceModel', test: 'strict', token: 'uuid' },
+  getInvoiceModelList: { path: '/tavu/common/getInvoiceModelList', token: 'uuid' },
+  getInvoiceModel: { path: '/tavu/common/getInvoiceModel', token: 'uuid' },
   addInvoice: { path: '/tavu/common/addInvoice', test: 'trueOrText', token: 'uuid' },
   updateInvoiceModel: { path: '/tavu/common/updateInvoiceModel', test: 'trueOrText', token: 'uuid' },
   delInvoiceModel: { path: '/tavu/common/delInvoiceModel', test: 'trueOrText', token: 'uuid' },
-  getUserAddressModelList: { path: '/tavu/h/user/getUserAddressModelList', test: 'strict', token: 'uuid' },
-  getUserAddressModel: { path: '/tavu/h/user/getUserAddressModel', test: 'strict', token: 'uuid' },
+  getUserAddressModelList: { path: '/tavu/h/user/getUserAddressModelList', token: 'uuid' },
+  getUserAddressModel: { path: '/tavu/h/user/getUserAddressModel', token: 'uuid' },
   // The double "/" is what the server has always been called with.
   addUserAddress: { path: '/tavu//h/user/addUserAddress', test: 'trueOrText', token: 'uuid' },
   updateUserAddress: { path: '/tavu/h/user/updateUserAddress', test: 'trueOrText', token: 'uuid' },
   deleteUserAddress: { path: '/tavu/h/user/deleteUserAddress', test: 'trueOrText', token: 'uuid' },
   applyInvoice: { path: '/tavu/common/applyInvoice', test: 'bare', token: 'uuid' },
-  getOrderInvoiceAddressModel: { path: '/tavu/common/getOrderInvoiceAddressModel', test: 'strict', token: 'uuid' },
+  getOrderInvoiceAddressModel: { path: '/tavu/common/getOrderInvoiceAddressModel', token: 'uuid' },
 } as const satisfies Record<string, CallMeta>;
 
 const ID = text(20);
@@ -60,14 +60,14 @@ const ADDRESS = {
 export const INVOICE_CONTRACTS = {
   getInvoiceModelList: { input: BY_RIDER, reply: replyOf<InvoiceTitle[]>() },
   getInvoiceModel: { input: BY_ID, reply: replyOf<InvoiceTitle | null>(), departs: 'owner' },
-  addInvoice: { input: fields({ uuid: LOGIN_TOKEN, ...TITLE }), reply: replyOf<null>() },
-  updateInvoiceModel: { input: fields({ uuid: LOGIN_TOKEN, id: ID, ...TITLE }), reply: replyOf<null>() },
+  addInvoice: { input: fields({ uuid: LOGIN_TOKEN }, TITLE), reply: replyOf<null>() },
+  updateInvoiceModel: { input: fields({ uuid: LOGIN_TOKEN, id: ID }, TITLE), reply: replyOf<null>() },
   delInvoiceModel: { input: BY_ID, reply: replyOf<null>(), departs: 'owner' },
   getUserAddressModelList: { input: BY_RIDER, reply: replyOf<MailingAddress[]>() },
   getUserAddressModel: { input: BY_ID, reply: replyOf<MailingAddress | null>(), departs: 'owner' },
   // The single "/" is taken too.
-  addUserAddress: { input: fields({ uuid: LOGIN_TOKEN, ...ADDRESS }), reply: replyOf<null>(), aliases: ['/tavu/h/user/addUserAddress'] },
-  updateUserAddress: { input: fields({ uuid: LOGIN_TOKEN, id: ID, ...ADDRESS }), reply: replyOf<null>(), departs: 'owner' },
+  addUserAddress: { input: fields({ uuid: LOGIN_TOKEN }, ADDRESS), reply: replyOf<null>(), aliases: ['/tavu/h/user/addUserAddress'] },
+  updateUserAddress: { input: fields({ uuid: LOGIN_TOKEN, id: ID }, ADDRESS), reply: replyOf<null>(), departs: 'owner' },
   deleteUserAddress: { input: BY_ID, reply: replyOf<null>(), departs: 'owner' },
   applyInvoice: {
     input: fields({

@@ -54,20 +54,20 @@ export interface RefundQuote {
 
 export const ORDER_CALLS = {
   getJSProductPrice: { path: '/tavu/h/jsProductPrice/getJSProductPrice', test: 'trueOrText' },
-  getSpecialService: { path: '/tavu/common/getSpecialService', test: 'strict', method: 'GET' },
+  getSpecialService: { path: '/tavu/common/getSpecialService', method: 'GET' },
   jsjOrderAdd: { path: '/tavu/h/jsjOrder/add', test: 'trueLike', token: 'uuid' },
   getBcProductPriceList: { path: '/tavu/h/bcOrder/getBcProductPriceList', test: 'trueOrText' },
   bcOrderAdd: { path: '/tavu/h/bcOrder/add', test: 'trueLike', token: 'uuid' },
-  getCityByEntity: { path: '/tavu/common/getCityByEntity', test: 'strict' },
-  getPcLineList: { path: '/tavu/h/pcBookOrder/getPcLineList', test: 'strict' },
-  getPcLineByuuid: { path: '/tavu/h/pcBookOrder/getPcLineByuuid', test: 'strict' },
-  pcAddOrder: { path: '/tavu/h/pcBookOrder/addOrder', test: 'strict', token: 'uuid' },
-  getJsjOrderInfoByOrderCode: { path: '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', test: 'strict', token: 'uuid' },
-  listData: { path: '/tavu/h/jsjOrder/listData', test: 'strict', token: 'uuid' },
+  getCityByEntity: { path: '/tavu/common/getCityByEntity' },
+  getPcLineList: { path: '/tavu/h/pcBookOrder/getPcLineList' },
+  getPcLineByuuid: { path: '/tavu/h/pcBookOrder/getPcLineByuuid' },
+  pcAddOrder: { path: '/tavu/h/pcBookOrder/addOrder', token: 'uuid' },
+  getJsjOrderInfoByOrderCode: { path: '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', token: 'uuid' },
+  listData: { path: '/tavu/h/jsjOrder/listData', token: 'uuid' },
   // Only false (or another false-like value) is a refusal.
   cancelOrderStatus: { path: '/tavu/h/jsjOrder/cancelOrderStatus', test: 'trueLike', token: 'uuid' },
-  RefundDetail: { path: '/tavu/h/personalCenter/RefundDetail', test: 'strict', token: 'tk' },
-  applyrefund: { path: '/tavu/h/personalCenter/applyrefund', test: 'strict', token: 'uuid' },
+  RefundDetail: { path: '/tavu/h/personalCenter/RefundDetail', token: 'tk' },
+  applyrefund: { path: '/tavu/h/personalCenter/applyrefund', token: 'uuid' },
   addComment: { path: '/tavu/h/personalCenter/addComment', test: 'bare', token: 'uuid' },
 } as const satisfies Record<string, CallMeta>;
 

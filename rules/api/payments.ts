@@ -19,7 +19,7 @@ const START = {
 };
 
 export const PAYMENT_CONTRACTS = {
-  wxAppPay: { input: fields({ ...START, openId: text(128) }), reply: replyOf<JsapiParams | null>() },
+  wxAppPay: { input: fields(START, { openId: text(128) }), reply: replyOf<JsapiParams | null>() },
   createQRCode: { input: fields(START), reply: replyOf<string | null>(), departs: 'owner' },
-  alipayGotopay: { input: fields({ ...START, orderName: text(1000) }), reply: replyOf<never>() },
+  alipayGotopay: { input: fields(START, { orderName: text(1000) }), reply: replyOf<never>() },
 } as const satisfies ContractsOf<typeof PAYMENT_CALLS>;
