@@ -100,6 +100,8 @@ export const RUNTIME_EXCEPT: readonly string[] = [
   // The carpool rules: the carpool order's tiers and hours, the address picker's areas (the server's too).
   'rules/carpool.ts',
   'rules/carpool-areas.ts',
+  // The invoice titles' and applications' rules: the invoice screens'.
+  'rules/invoices.ts',
 ];
 
 /**

@@ -1,6 +1,7 @@
 /**
- * Rules the client and the server both hold: pure functions and tables, no I/O. The carpool rules
- * (`carpool.ts`, `carpool-areas.ts`) are imported by their own paths: only the carpool screens use them.
+ * Rules the client and the server both hold: pure functions and tables, no I/O. The carpool and
+ * invoice rules (`carpool.ts`, `carpool-areas.ts`, `invoices.ts`) are imported by their own paths:
+ * only their own screens use them, and the shared runtime does not carry them.
  */
 export * from './booking-time';
 export * from './codes';
@@ -9,5 +10,4 @@ export * from './orders';
 export * from './people';
 export * from './accounts';
 export * from './charter';
-export * from './invoices';
 export * from './text-bounds';

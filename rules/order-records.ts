@@ -27,6 +27,13 @@ export interface OrderRecord {
   };
 }
 
+/** One entry of the special-service catalogue (getSpecialService); `price` in yuan. */
+export interface SpecialService {
+  id: number | string;
+  service_name: string;
+  price: number | string;
+}
+
 /** One element of listData. */
 export interface OrderListItem {
   orderCode: string;

@@ -36,12 +36,17 @@ export function serverSettingsTable(): string {
   return ['| Setting | Default | Needed | What it is for |', '| --- | --- | --- | --- |', ...rows].join('\n');
 }
 
+/** README with what stands between two marker comments replaced by `text`; throws when the markers are missing. */
+export function betweenMarkers(readme: string, first: string, last: string, text: string): string {
+  const start = readme.indexOf(first);
+  const end = readme.indexOf(last);
+  if (start < 0 || end < start) throw new Error(`README.md has no "${first}" … "${last}"`);
+  return `${readme.slice(0, start + first.length)}\n${text}\n${readme.slice(end)}`;
+}
+
 /** README with its table replaced by `table`; throws when the markers are missing. */
 export function withTable(readme: string, table: string): string {
-  const start = readme.indexOf(TABLE_START);
-  const end = readme.indexOf(TABLE_END);
-  if (start < 0 || end < start) throw new Error(`README.md has no "${TABLE_START}" … "${TABLE_END}"`);
-  return `${readme.slice(0, start + TABLE_START.length)}\n${table}\n${readme.slice(end)}`;
+  return betweenMarkers(readme, TABLE_START, TABLE_END, table);
 }
 
 /** client.env.example: every client setting, what it is for and what it is unset, left empty. */

@@ -2,12 +2,12 @@
  * Screen `aaa-Personal-Center-set` (我的账户): the rider's name, sex, e-mail and completion hint,
  * the ways to the editors and the password change, and the log-out.
  */
+import { API } from '../../rules/api';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import { backOr } from '../core/host';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
 import { SCREENS } from '../core/screens';
-import { getUserModel, loginToken, type UserRecord } from '../core/shared-calls';
+import { getUserModel, type UserRecord } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 
 export interface AccountSettingsState {
@@ -73,7 +73,7 @@ export class AccountSettingsController {
     if (this.loggingOut.locked) return;
     const yes = await ui.confirm({ title: LOGOUT_QUESTION, message: '' });
     if (!yes) return;
-    const reply = await this.loggingOut.run(() => api.post(PATHS.signout, { tk: loginToken(this.ctx) }));
+    const reply = await this.loggingOut.run(() => api.call(API.signout));
     if (!reply) return;
     if (!reply.passed) {
       ui.toast('退出失败');

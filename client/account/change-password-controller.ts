@@ -1,9 +1,9 @@
 /** Screen `aaa-revise-password` (修改登录密码): the old password and the new one twice. */
+import { API } from '../../rules/api';
 import { isPassword, PASSWORD_MESSAGES } from '../../rules';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
-import { loginToken, requireOnline } from '../core/shared-calls';
+import { requireOnline } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import { readReplyTable } from './reply-table';
 
@@ -31,7 +31,7 @@ export class ChangePasswordController {
     if (![old, password, confirm].every(isPassword)) return ui.toast(PASSWORD_MESSAGES.other);
     if (password !== confirm) return ui.toast(PASSWORD_MESSAGES.mismatch);
     if (!requireOnline(this.ctx)) return;
-    const reply = await this.submitting.run(() => api.post(PATHS.reSetPwd, { password: old, newpassword: password, tk: loginToken(this.ctx) }));
+    const reply = await this.submitting.run(() => api.call(API.reSetPwd, { password: old, newpassword: password }));
     if (!reply) return;
     // A refusal (`ok` not true) shows nothing here, unlike the other account tables.
     if (!reply.passed) return;

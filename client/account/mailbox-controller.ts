@@ -1,9 +1,9 @@
 /** Screen `aaa-Mail-box-info` (编辑邮箱): one e-mail address, saved under the submit overlay. */
+import { API } from '../../rules/api';
 import { isEmail } from '../../rules';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
-import { loginToken, requireOnline } from '../core/shared-calls';
+import { requireOnline } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import { editorSaved, leaveEditor } from './editors';
 
@@ -24,7 +24,7 @@ export class MailboxController {
     const email = this.model.get().email.trim();
     if (!isEmail(email)) return ui.toast('邮箱格式错误');
     if (!requireOnline(this.ctx)) return;
-    const reply = await this.submitting.run(() => api.post(PATHS.personalCenterUpdate, { email, tk: loginToken(this.ctx) }));
+    const reply = await this.submitting.run(() => api.call(API.personalCenterUpdate, { email }));
     if (reply?.passed) editorSaved(this.ctx);
   }
 

@@ -1,10 +1,10 @@
 /** Screen `aaa-Perfect-info` (编辑个人信息): real name, sex and birth date. */
+import { API } from '../../rules/api';
 import { BIRTH_YEARS } from '../../rules';
 import type { ScreenContext } from '../core/context';
 import { add0, formatDate } from '../core/format';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
-import { getUserModel, loginToken, requireOnline } from '../core/shared-calls';
+import { getUserModel, requireOnline } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import { editorSaved, leaveEditor } from './editors';
 
@@ -70,8 +70,8 @@ export class ProfileController {
     if (!trimmed) return ui.toast('请填写姓名');
     if (!birthday) return ui.toast('请选择出生日期');
     if (!requireOnline(this.ctx)) return;
-    const reply = await this.submitting.run(() => api.post(PATHS.personalCenterUpdate, {
-      name: trimmed, sex: String(sex), birthday, tk: loginToken(this.ctx),
+    const reply = await this.submitting.run(() => api.call(API.personalCenterUpdate, {
+      name: trimmed, sex: String(sex), birthday,
     }));
     // A refusal shows nothing.
     if (reply?.passed) editorSaved(this.ctx);

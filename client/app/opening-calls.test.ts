@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { entryOf } from '../../build/prerender';
 import { Api } from '../core/api';
 import { STARTED_CAPTCHA_GLOBAL } from '../core/captcha-token';
-import { openingRequest, type OpeningCall, type StoreName } from '../core/opening-call';
+import { openingRequest, TOKEN_STORED, type OpeningCall, type StoreName } from '../core/opening-call';
 import { OPENING_STORED } from '../core/opening-hint';
 import { settingsOf } from '../core/settings';
 import { SCREENS, type ScreenName } from '../core/screens';
@@ -83,6 +83,7 @@ function storedKeys(call: OpeningCall): Array<readonly [StoreName, string]> {
   const keys: Array<readonly [StoreName, string]> = [];
   if (call.recordFields) keys.push(call.recordFields);
   if (call.needs) keys.push(call.needs);
+  if ('token' in call.call) keys.push(TOKEN_STORED);
   for (const sources of Object.values(call.fields ?? {})) for (const [store, key] of sources) keys.push([store, key]);
   return keys;
 }
@@ -105,7 +106,10 @@ describe('opening calls', () => {
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => { record(url, init); return new Promise(() => undefined); });
     const ctx = testContext({ address: `http://test.local/${screen}.html` });
     STATE[screen]?.(ctx);
-    ctx.api = new Api({ baseUrl: ctx.settings.myURL, transport: (url, init) => { record(url, init); return ctx.server.transport(url, init); } });
+    ctx.api = new Api({
+      baseUrl: ctx.settings.myURL, loginToken: () => ctx.persist.getText('tk') ?? '',
+      transport: (url, init) => { record(url, init); return ctx.server.transport(url, init); },
+    });
     // As the build reads the settings; the page completes addresses on its own server with its origin.
     const settings = { myURL: '', clientIpUrl: settingsOf({}, '').clientIpUrl };
     const page = { stored: (store: StoreName, key: string) => ctx[store].getText(key as never), search: ctx.host.search(), origin: '' };

@@ -4,43 +4,41 @@
  * Each entry says what the screen sends when it opens; opening-calls.test.ts holds every entry to
  * the screen's own requests.
  */
-import type { OpeningCall, ServerCall, StoredValue } from '../core/opening-call';
-import { PATHS } from '../core/paths';
+import type { OpeningCall, ServerCall } from '../core/opening-call';
+import { API } from '../../rules/api';
 import { SCREENS, type ScreenName } from '../core/screens';
 
-const TOKEN: StoredValue = [['persist', 'tk']];
-
 const orderList: ServerCall = {
-  method: 'POST', path: PATHS.listData, fields: { uuid: TOKEN },
+  call: API.listData,
   // The list of all orders takes a login token from the address first (the return from a payment).
   unlessAddressHas: ['tk'],
 };
 
 export const OPENING_CALLS: Partial<Record<ScreenName, readonly OpeningCall[]>> = {
-  [SCREENS.stationList]: [{ method: 'GET', path: PATHS.getAllCityAndStationList }],
-  [SCREENS.cityList]: [{ method: 'GET', path: PATHS.getCity }],
+  [SCREENS.stationList]: [{ call: API.getAllCityAndStationList }],
+  [SCREENS.cityList]: [{ call: API.getCity }],
   // The server keeps the device's last transfer price query: the order is built from it.
-  [SCREENS.carList]: [{ method: 'POST', path: PATHS.getJSProductPrice, recordFields: ['session', 'getServiceCar'], keeps: true }],
-  [SCREENS.charterCarList]: [{ method: 'POST', path: PATHS.getBcProductPriceList, recordFields: ['session', 'getServiceCar'] }],
+  [SCREENS.carList]: [{ call: API.getJSProductPrice, recordFields: ['session', 'getServiceCar'], keeps: true }],
+  [SCREENS.charterCarList]: [{ call: API.getBcProductPriceList, recordFields: ['session', 'getServiceCar'] }],
   [SCREENS.allOrders]: [orderList],
   [SCREENS.unpaidOrders]: [orderList],
   [SCREENS.upcomingOrders]: [orderList],
   [SCREENS.unratedOrders]: [orderList],
   [SCREENS.orderDetails]: [{
-    method: 'POST', path: PATHS.getJsjOrderInfoByOrderCode,
-    fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']], uuid: TOKEN },
+    call: API.getJsjOrderInfoByOrderCode,
+    fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']] },
     unlessAddressHas: ['tk', 'orderCode'],
   }],
   [SCREENS.payment]: [
-    { method: 'POST', path: PATHS.getJsjOrderInfoByOrderCode, fields: { orderCode: [['persist', 'hOrderCode']], uuid: TOKEN } },
+    { call: API.getJsjOrderInfoByOrderCode, fields: { orderCode: [['persist', 'hOrderCode']] } },
     // A WeChat payment waits for the device's public address.
     { method: 'GET', outside: 'clientIpUrl', init: { credentials: 'omit', cache: 'no-store' } },
   ],
   [SCREENS.carpoolOrderForm]: [{
-    method: 'POST', path: PATHS.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'],
+    call: API.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'],
   }],
-  [SCREENS.personalCenter]: [{ method: 'POST', path: PATHS.isOnline, fields: { tk: TOKEN } }],
-  [SCREENS.profile]: [{ method: 'POST', path: PATHS.getUserModel, fields: { tk: TOKEN } }],
+  [SCREENS.personalCenter]: [{ call: API.isOnline }],
+  [SCREENS.profile]: [{ call: API.getUserModel }],
 };
 
 /**

@@ -7,6 +7,7 @@ import { hydrate, render, type VNode } from 'preact';
 import { Api, drawingFrame } from '../core/api';
 import { browserTimers, type ScreenContext, type Timers } from '../core/context';
 import { ensureDeviceToken } from '../core/device';
+import { loginToken } from '../core/shared-calls';
 import type { Feedback } from '../core/feedback';
 import type { ScreenHost } from '../core/host';
 import { settings } from '../core/settings';
@@ -32,6 +33,7 @@ function createBrowserContext(): ScreenContext {
     ...stores,
     api: new Api({
       baseUrl: settings.myURL,
+      loginToken: () => loginToken(stores),
       onTransportFailure: (url, e) => console.warn('request failed', url, e),
     }),
     ui: domFeedback(document),

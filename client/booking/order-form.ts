@@ -2,14 +2,17 @@
  * What every order form does alike: the booker, prefilled from the user record, and the passenger
  * behind the "帮人订车" switch; the remarks; and the create call under the submit overlay, one at a time.
  */
+import type { API } from '../../rules/api';
 import type { Fields, Reply } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
-import type { ApiPath } from '../core/paths';
 import { bookerFromUser, getUserModel } from '../core/shared-calls';
 import { SCREENS } from '../core/screens';
 import { submitOverlayLock, type SubmitLock } from '../core/submit';
 import { bookingSession } from './keys';
+
+/** The create calls of the three order forms; the request helper adds the login token. */
+export type OrderCall = typeof API.jsjOrderAdd | typeof API.bcOrderAdd | typeof API.pcAddOrder;
 
 /** A refusal without a reason, or a success without an order code. */
 export const ORDER_FAILED = '下单失败，请稍后再试';
@@ -19,9 +22,9 @@ export const ORDER_FAILED = '下单失败，请稍后再试';
  * success is kept against a second order from the same form and for the payment screen, which
  * opens; a refusal shows its reason and the form stays as it is.
  */
-export async function placeOrder(ctx: ScreenContext, lock: SubmitLock, path: ApiPath, fields: Fields): Promise<void> {
+export async function placeOrder(ctx: ScreenContext, lock: SubmitLock, call: OrderCall, fields: Fields): Promise<void> {
   const { api, ui, host } = ctx;
-  const reply: Reply | undefined = await lock.run(() => api.post(path, fields));
+  const reply: Reply | undefined = await lock.run(() => api.call(call, fields));
   if (!reply) return;
   const code = reply.res === null || reply.res === undefined || typeof reply.res === 'object' ? '' : String(reply.res);
   if (reply.passed && code !== '') {
@@ -85,15 +88,15 @@ export abstract class OrderFormController<S extends PeopleState> {
     return bookingSession(this.ctx).getText('orderPreventRepeat') ?? '';
   }
 
-  protected place(path: ApiPath, fields: Fields): Promise<void> {
-    return placeOrder(this.ctx, this.submitting, path, fields);
+  protected place(call: OrderCall, fields: Fields): Promise<void> {
+    return placeOrder(this.ctx, this.submitting, call, fields);
   }
 
   /** "去支付": nothing while the create call is out; the form's first failing check as a toast; else the call. */
-  protected async placeChecked(path: ApiPath, fields: Fields, problem: string | null): Promise<void> {
+  protected async placeChecked(call: OrderCall, fields: Fields, problem: string | null): Promise<void> {
     if (this.submitting.locked) return;
     if (problem) return this.ctx.ui.toast(problem);
-    await this.place(path, fields);
+    await this.place(call, fields);
   }
 }
 

@@ -6,7 +6,7 @@
 import type { ScreenContext } from '../core/context';
 import { backOr } from '../core/host';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
+import { API } from '../../rules/api';
 import { GetQueryString } from '../core/query';
 import { SCREENS } from '../core/screens';
 import { getOpenId, loginCheck } from '../core/shared-calls';
@@ -120,7 +120,7 @@ export class LineSearchController {
 
   private async lookUpCity(city: string): Promise<void> {
     const seq = ++this.seq;
-    const reply = await this.ctx.api.post<{ areaIndex?: string | number } | null>(PATHS.getCityByEntity, { shortName: city });
+    const reply = await this.ctx.api.call(API.getCityByEntity, { shortName: city });
     if (seq !== this.seq || !reply.passed) return;
     const areaIndex = reply.res?.areaIndex;
     this.cityCode = areaIndex === undefined || areaIndex === null ? '' : areaIndex;
@@ -146,7 +146,7 @@ export class LineSearchController {
   private async loadLines(seq: number, position: string): Promise<void> {
     const { api, ui } = this.ctx;
     this.model.set({ loadingLines: true });
-    const reply = await api.post<LineRecord[]>(PATHS.getPcLineList, { cityCode: this.cityCode, CurJW: position });
+    const reply = await api.call(API.getPcLineList, { cityCode: this.cityCode, CurJW: position });
     if (seq !== this.seq) return;
     this.model.set({ loadingLines: false });
     if (!reply.passed) {

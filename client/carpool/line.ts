@@ -1,20 +1,8 @@
 /** A carpool line as the server sends it, and its price tiers as the screens read them. */
 import type { PriceTier } from '../../rules/carpool';
 
-export interface LineRecord {
-  lineUuid?: string;
-  lineName?: string;
-  startPartName?: string;
-  endPartName?: string;
-  /** hours:minutes */
-  firstRunBus?: string;
-  lastRunBus?: string;
-  /** Price tiers in rising order of ticket count; may be empty. */
-  list?: unknown;
-  /** The boarding and the alighting area: "lng,lat,lng,lat,…". */
-  startPartJW?: string;
-  endPartJW?: string;
-}
+import type { LineRecord } from '../../rules/api/orders';
+export type { LineRecord };
 
 const finite = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;

@@ -4,18 +4,17 @@
  * booker or passenger, luggage and tickets with the total, and the order. The server prices the
  * order from the same tiers; the total here is for the rider's information.
  */
+import { API } from '../../rules/api';
 import {
   carpoolOrderProblem, carpoolTotal, earliestCarpoolTime, latestCarpoolTime, maxTickets, tierNote, type PriceTier,
 } from '../../rules/carpool';
 import type { ScreenContext } from '../core/context';
-import { PATHS } from '../core/paths';
 import type { CarpoolAddress } from './keys';
 import { SCREENS } from '../core/screens';
 import { NO_PEOPLE, OrderFormController, type PeopleState } from '../booking/order-form';
-import { loginToken } from '../core/shared-calls';
 import { pickedFieldTime, timeChoice, type TimeChoice } from '../core/time-choice';
 import { carpoolSession, type LineInfo } from './keys';
-import { tiersOf, type LineRecord } from './line';
+import { tiersOf } from './line';
 
 export const TIME_TIP = '最早只能预定未来6小时';
 /** A refusal of the line detail without a reason. */
@@ -82,7 +81,7 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
   private async loadLine(lineUuid: string): Promise<void> {
     const { api, ui } = this.ctx;
     ui.start_Loading();
-    const reply = await api.post<LineRecord | null>(PATHS.getPcLineByuuid, { lineUuid });
+    const reply = await api.call(API.getPcLineByuuid, { lineUuid });
     ui.end_Loading();
     const l = reply.res;
     if (!reply.passed || !l || typeof l !== 'object') {
@@ -149,7 +148,6 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
   requestFields(): Record<string, string> {
     const s = this.model.get();
     return {
-      uuid: loginToken(this.ctx),
       routeUuid: this.line.lineUuid,
       ...this.rider(),
       depart: s.start.address,
@@ -182,7 +180,7 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
       this.ctx.ui.toast(problem);
       return;
     }
-    await this.place(PATHS.pcAddOrder, fields);
+    await this.place(API.pcAddOrder, fields);
   }
 
   back(): void {

@@ -16,15 +16,8 @@ import { askOffers, chosenVehicle, shownText, takeVehicle, type VehicleRow } fro
 import { packageLine } from '../../rules';
 
 /** One element of the getBcProductPriceList reply. */
-export interface CharterOffer {
-  carTypeId: number | string;
-  basePrice: number | string;
-  hours?: number | string;
-  kilometres?: number | string;
-  overTime?: number | string;
-  overKm?: number | string;
-  map?: { typeName?: string; seatNum?: number | string; lugNum?: number | string; brandType?: string } | null;
-}
+import type { CharterOffer } from '../../rules/api/orders';
+export type { CharterOffer };
 
 export interface CharterRow extends VehicleRow {
   hours: string;

@@ -4,16 +4,15 @@
  * pre-filled from the account, a remark, and the create call. The booker rides: a charter has no
  * separate passenger. The request carries no price: the server prices the order.
  */
+import { API } from '../../rules/api';
 import type { ScreenContext } from '../core/context';
 import { asText } from '../core/format';
 import { backOr } from '../core/host';
 import { NO_PEOPLE, OrderFormController, type PeopleState } from '../booking/order-form';
 import { bookingPersist, bookingSession } from '../booking/keys';
 import { noticeTimeOf } from '../booking/vehicle-order';
-import { PATHS } from '../core/paths';
 import type { CharterPriceQuery, PlaceRecord, ServiceCarInfo } from '../booking/records';
 import { SCREENS } from '../core/screens';
-import { loginToken } from '../core/shared-calls';
 import { isMobileNumber, PEOPLE_MESSAGES } from '../../rules';
 import { charterTerms, type TermsSection } from './terms';
 
@@ -96,7 +95,6 @@ export class CharterOrderController extends OrderFormController<CharterOrderStat
       useTime: asText(q.useTime),
       stJw: asText(this.boarding.lonlatGD),
       departDetail: asText(this.boarding.detailAddressGD),
-      uuid: loginToken(this.ctx),
       orderCode: this.keptOrderCode(),
       // Only compared by the server, which refuses the order when its rate has moved since this was shown.
       shownPrice: asText(this.car.useCarAmount),
@@ -113,7 +111,7 @@ export class CharterOrderController extends OrderFormController<CharterOrderStat
 
   async submit(): Promise<void> {
     const fields = this.requestFields();
-    await this.placeChecked(PATHS.bcOrderAdd, fields, CharterOrderController.check(fields));
+    await this.placeChecked(API.bcOrderAdd, fields, CharterOrderController.check(fields));
   }
 
   back(): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sameCode } from '../../rules';
 import { Api, formBody, judge, type Transport } from './api';
-import { CALLS, PATHS, replyTestOf, type ReplyTest } from './paths';
+import { API } from '../../rules/api';
+import { PATHS, replyTestOf, type ReplyTest } from './paths';
 import { SCREENS } from './screens';
 
 /** A transport that records the request and answers with the given response or failure. */
@@ -57,7 +58,7 @@ describe('reply tests', () => {
   });
 
   it('declares every path once', () => {
-    const paths = Object.values(CALLS).map((c) => c.path);
+    const paths = Object.values(API).map((c) => c.path);
     expect(new Set(paths).size).toBe(paths.length);
   });
 });

@@ -2,8 +2,10 @@
  * The one request helper. Replies that fail in transport (no reply, an error status, a body
  * that is not JSON) are never handed to the screen: the returned promise stays pending, so no
  * toast shows and an overlay opened for the call stays until the screen is left.
- * Every reply that does arrive is judged by the test its call declares (paths.ts).
+ * Every reply that does arrive is judged by the test its call declares (paths.ts). A declared
+ * call (rules/api) is sent by `call`, which adds the login token where the declaration puts it.
  */
+import type { ApiCall, CallMeta, ReplyOf, RequestOf } from '../../rules/api';
 import { sameCode } from '../../rules/codes';
 import { replyTestOf, type ApiPath, type ReplyTest } from './paths';
 import type { ScreenName } from './screens';
@@ -78,6 +80,8 @@ export type Transport = (url: string, init: RequestInit) => Promise<TransportRep
 
 export interface ApiOptions {
   baseUrl: string;
+  /** The login token as calls send it ("" when there is none). */
+  loginToken?: () => string;
   transport?: Transport;
   onTransportFailure?: (url: string, error: unknown) => void;
 }
@@ -163,7 +167,9 @@ const never = <T>() => new Promise<T>(() => {});
 
 export class Api {
   private readonly transport: Transport;
+  private readonly token: () => string;
   constructor(private readonly opts: ApiOptions) {
+    this.token = opts.loginToken || (() => '');
     // In the browser a screen's opening call may be on its way already (opening-call.ts).
     this.transport = opts.transport ?? startedOrFetch;
   }
@@ -185,6 +191,17 @@ export class Api {
       return never<Reply<T>>();
     }
     return judge<T>(test, body);
+  }
+
+  /**
+   * A declared call: its fields with the login token (last) in the field the declaration names,
+   * sent as the declaration says (a form body, or the address), its reply typed as declared.
+   */
+  call<C extends ApiCall>(c: C, fields: RequestOf<C> = {}, opts: CallOptions & { keepalive?: boolean } = {}): Promise<Reply<ReplyOf<C>>> {
+    const { path, method, query, token }: CallMeta = c;
+    const all: Fields = token ? { ...(fields as Fields), [token]: this.token() } : (fields as Fields);
+    // A declared method is GET.
+    return method ? this.get(path as ApiPath, opts) : query ? this.postQuery(path as ApiPath, all, opts) : this.post(path as ApiPath, all, opts);
   }
 
   /**

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { afterEach, vi } from 'vitest';
 import { Api, drawingFrame, STARTED_CALLS_GLOBAL, startedOrFetch, takeStartedCall, type ReadReply, type StartedCall } from './api';
 import { openingRequest, type CallSettings, type OutsideCall, type PageState, type ServerCall } from './opening-call';
+import { API } from '../../rules/api';
 import { PATHS } from './paths';
 
 const BASE = 'http://m.test';
@@ -13,13 +14,13 @@ function page(persist: Record<string, string>, session: Record<string, string> =
 }
 
 const DETAILS: ServerCall = {
-  method: 'POST', path: PATHS.getJsjOrderInfoByOrderCode,
-  fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']], uuid: [['persist', 'tk']] },
+  call: API.getJsjOrderInfoByOrderCode,
+  fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']] },
   unlessAddressHas: ['tk', 'orderCode'],
 };
-const PRICES: ServerCall = { method: 'POST', path: PATHS.getJSProductPrice, recordFields: ['session', 'getServiceCar'] };
-const LINE: ServerCall = { method: 'POST', path: PATHS.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'] };
-const STATIONS: ServerCall = { method: 'GET', path: PATHS.getAllCityAndStationList };
+const PRICES: ServerCall = { call: API.getJSProductPrice, recordFields: ['session', 'getServiceCar'] };
+const LINE: ServerCall = { call: API.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'] };
+const STATIONS: ServerCall = { call: API.getAllCityAndStationList };
 
 describe('the request of an opening call', () => {
   it.each<[string, ServerCall, PageState, string | null]>([
@@ -40,19 +41,19 @@ describe('the request of an opening call', () => {
   ])('%s', (_name, call, state, body) => {
     const request = openingRequest(call, state, HERE);
     expect(request && { url: request.url, body: request.body, sent: request.init.body }).toEqual(
-      body === null ? null : { url: `${BASE}${call.path}`, body, sent: body },
+      body === null ? null : { url: `${BASE}${call.call.path}`, body, sent: body },
     );
   });
 
   it('is a GET without a body for a GET call', () => {
-    expect(openingRequest(STATIONS, page({}), HERE)).toMatchObject({ method: 'GET', url: `${BASE}${STATIONS.path}`, body: '', init: { method: 'GET' } });
+    expect(openingRequest(STATIONS, page({}), HERE)).toMatchObject({ method: 'GET', url: `${BASE}${STATIONS.call.path}`, body: '', init: { method: 'GET' } });
   });
 
   const IP: OutsideCall = { method: 'GET', outside: 'clientIpUrl', init: { credentials: 'omit', cache: 'no-store' } };
   it.each<[string, CallSettings, string, string]>([
-    ['on this server', HERE, `${BASE}${STATIONS.path}`, `${BASE}/standins/ip/client`],
+    ['on this server', HERE, `${BASE}${STATIONS.call.path}`, `${BASE}/standins/ip/client`],
     ['elsewhere, as configured', { myURL: 'https://api.kelvaro.test', clientIpUrl: 'https://ip.example/cityjson' },
-      `https://api.kelvaro.test${STATIONS.path}`, 'https://ip.example/cityjson'],
+      `https://api.kelvaro.test${STATIONS.call.path}`, 'https://ip.example/cityjson'],
   ])('goes to the addresses of the settings: %s', (_name, settings, server, outside) => {
     expect(openingRequest(STATIONS, page({}), settings)?.url).toBe(server);
     // An outside look-up asks as its binding does: no cookies, nothing kept.

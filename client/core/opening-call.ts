@@ -3,13 +3,14 @@
  * handed to the screen when it asks for the very same call. A screen whose main control waits for a
  * server reply then waits for one round trip beside its scripts instead of one after them.
  *
- * A call is declared as data (which stored values go into which field), so that a few lines written
- * into the page can send it. The screen itself still computes its own request; only a request equal
+ * A call is declared as data (its declaration in rules/api, and which stored values go into which
+ * field; the login token goes where the declaration puts it, as the request helper puts it), so
+ * that a few lines written into the page can send it. The screen itself still computes its own request; only a request equal
  * in method, address and body takes the early reply over, so a declaration that drifts from what the
  * screen sends costs one request more, never a wrong answer.
  */
+import type { ApiCall } from '../../rules/api';
 import { formRequest, queryFields, type Fields } from './api';
-import type { ApiPath } from './paths';
 import type { Settings } from './settings';
 
 export type StoreName = 'persist' | 'session';
@@ -20,10 +21,12 @@ export type StoreName = 'persist' | 'session';
  */
 export type StoredValue = ReadonlyArray<readonly [StoreName, string] | readonly [StoreName, string, string]>;
 
+/** Where the login token is stored: a call whose declaration names a token field sends it. */
+export const TOKEN_STORED = ['persist', 'tk'] as const;
+
 /** A call to this system's server, sent by the one request helper. */
 export interface ServerCall {
-  method: 'GET' | 'POST';
-  path: ApiPath;
+  call: ApiCall;
   /** Form fields from stored text values. */
   fields?: Readonly<Record<string, StoredValue>>;
   /** Every plain field of a stored record (a price query as its form kept it); no call without the record. */
@@ -94,8 +97,9 @@ export function openingRequest(call: OpeningCall, page: PageState, settings: Cal
   const query = new URLSearchParams(page.search);
   if (call.unlessAddressHas?.some((name) => query.has(name))) return null;
   if (call.needs && page.stored(...call.needs) === null) return null;
-  const url = `${address(settings.myURL)}${call.path}`;
-  if (call.method === 'GET') return { method: 'GET', url, init: { method: 'GET' }, body: '' };
+  const declared: { path: string; method?: 'GET'; token?: string } = call.call;
+  const url = `${address(settings.myURL)}${declared.path}`;
+  if (declared.method === 'GET') return { method: 'GET', url, init: { method: 'GET' }, body: '' };
   const fields: Fields = {};
   if (call.recordFields) {
     const record = storedRecord(page, ...call.recordFields);
@@ -107,5 +111,7 @@ export function openingRequest(call: OpeningCall, page: PageState, settings: Cal
     for (const source of sources) if (value === null) value = storedValue(page, source);
     fields[name] = value ?? '';
   }
+  // Last, as the request helper adds it (core/api.ts).
+  if (declared.token) fields[declared.token] = page.stored(...TOKEN_STORED) ?? '';
   return formRequest(url, fields);
 }

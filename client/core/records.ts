@@ -5,9 +5,4 @@ export interface ReferrerRecord {
   introducerType: string;
 }
 
-/** One entry of the special-service catalogue (getSpecialService); `price` in yuan. */
-export interface SpecialService {
-  id: number | string;
-  service_name: string;
-  price: number | string;
-}
+export type { SpecialService } from '../../rules/order-records';

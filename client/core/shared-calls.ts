@@ -1,16 +1,10 @@
 /** The calls that many screens share: login check, user record, openId capture. */
 import { sameCode } from '../../rules/codes';
 import type { ScreenContext } from './context';
-import { PATHS } from './paths';
+import { API } from '../../rules/api';
 
-export interface UserRecord {
-  name?: string;
-  mobile?: string;
-  sex?: number;
-  birthday?: number;
-  email?: string;
-  map?: { headimgurl?: string; [k: string]: unknown };
-}
+import type { UserRecord } from '../../rules/api/accounts';
+export type { UserRecord };
 
 export const NETWORK_DOWN = '网络连接已断开';
 export const REQUEST_TIMEOUT = '请求超时';
@@ -36,7 +30,7 @@ export interface LoginCheckHandlers {
 
 /** isOnline: `res` 0 logged in, 1 not; any other `res` does nothing; `ok` not true toasts "请求超时". */
 export async function loginCheck(ctx: ScreenContext, h: LoginCheckHandlers): Promise<void> {
-  const reply = await ctx.api.post(PATHS.isOnline, { tk: loginToken(ctx) });
+  const reply = await ctx.api.call(API.isOnline);
   if (!reply.passed) {
     ctx.ui.toast(REQUEST_TIMEOUT);
     return;
@@ -48,7 +42,7 @@ export async function loginCheck(ctx: ScreenContext, h: LoginCheckHandlers): Pro
 
 /** The rider's user record, or null when `ok` is not strictly true. */
 export async function getUserModel(ctx: ScreenContext): Promise<UserRecord | null> {
-  const reply = await ctx.api.post<UserRecord>(PATHS.getUserModel, { tk: loginToken(ctx) });
+  const reply = await ctx.api.call(API.getUserModel);
   return reply.passed && reply.res ? reply.res : null;
 }
 
@@ -59,6 +53,6 @@ export function bookerFromUser(user: UserRecord): { bookerPhone: string; bookerN
 
 /** Exchanges a WeChat authorisation code for the rider's openId and keeps it as `topen`. */
 export async function getOpenId(ctx: ScreenContext, code: string): Promise<void> {
-  const reply = await ctx.api.post<string>(PATHS.getOpenId, { code });
+  const reply = await ctx.api.call(API.getOpenId, { code });
   if (reply.passed && reply.res !== undefined && reply.res !== null) ctx.persist.set('topen', String(reply.res));
 }

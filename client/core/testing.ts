@@ -140,7 +140,7 @@ export function testContext(opts: { ua?: string; address?: string; shell?: AppSh
   return {
     host: new FakeHost(opts.ua, opts.address, opts.shell ?? null),
     ...stores,
-    api: new Api({ baseUrl: 'http://test.local', transport: server.transport }),
+    api: new Api({ baseUrl: 'http://test.local', transport: server.transport, loginToken: () => stores.persist.getText('tk') ?? '' }),
     ui: new RecordingFeedback(),
     settings: { ...settings, myURL: 'http://test.local' },
     timers: new ManualTimers(),

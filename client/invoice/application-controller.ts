@@ -2,16 +2,15 @@
  * The invoice application for one finished order: the amount within the order's ceiling, one
  * mailing address and one title, a last question, and one application sent.
  */
+import { API } from '../../rules/api';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import { backOr } from '../core/host';
 import { asText } from '../core/format';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
 import { GetRequest } from '../core/query';
 import { SCREENS } from '../core/screens';
-import { loginToken } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
-import { aboveCeiling, titleHasTaxNumber } from '../../rules';
+import { aboveCeiling, titleHasTaxNumber } from '../../rules/invoices';
 import { loadingList, loadRiderLists, type RowList } from './lists';
 import { fullAddress, type AddressRow, type TitleRow } from './records';
 
@@ -65,8 +64,8 @@ export class ApplicationController {
 
   private async loadCeiling(): Promise<void> {
     const { ctx } = this;
-    const reply = await ctx.api.post<{ originalPrice?: unknown }>(
-      PATHS.getJsjOrderInfoByOrderCode, { orderCode: this.orderCode, uuid: loginToken(ctx) }, { screen: SCREENS.applyInvoice },
+    const reply = await ctx.api.call(
+      API.getJsjOrderInfoByOrderCode, { orderCode: this.orderCode }, { screen: SCREENS.applyInvoice },
     );
     // Only the amount is read; without a record the loading indicator stays.
     if (reply.res !== null && typeof reply.res === 'object') this.model.set({ ceiling: asText(reply.res.originalPrice) });
@@ -127,7 +126,8 @@ export class ApplicationController {
     await this.applying.run(async () => {
       if (!(await ctx.ui.confirm({ ...APPLICATION_QUESTION }))) return;
       ctx.ui.start_Loading();
-      const reply = await ctx.api.post(PATHS.applyInvoice, {
+      // The server takes the application only from the rider whose order it is: the helper adds the login token.
+      const reply = await ctx.api.call(API.applyInvoice, {
         userAddressId: asText(address.id),
         receiverName: asText(address.receiverName),
         receiverTel: asText(address.receiverTel),
@@ -138,8 +138,6 @@ export class ApplicationController {
         ...(titleHasTaxNumber(asText(title.invoice)) ? { taxpayerCode: asText(title.taxpayerCode) } : {}),
         invoiceAmount: this.model.get().amount.trim(),
         orderCode: this.orderCode,
-        // The server takes the application only from the rider whose order it is.
-        uuid: loginToken(ctx),
       });
       ctx.ui.end_Loading();
       // The bare reply: 1 is a success; anything else is silent.

@@ -1,26 +1,16 @@
 /** The invoice application of one order, with its state. */
+import { API } from '../../rules/api';
 import type { ScreenContext } from '../core/context';
 import { asText, formatDate } from '../core/format';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
 import { GetRequest } from '../core/query';
-import { loginToken } from '../core/shared-calls';
-import { INVOICE_STATUS, PRIVATE_TITLE, sameCode } from '../../rules';
+import { INVOICE_STATUS, sameCode } from '../../rules';
+import { PRIVATE_TITLE } from '../../rules/invoices';
 import { LOAD_FAILED } from './editor';
 
 /** The application as the server keeps it; `invoice` with its square brackets, as it was sent. */
-export interface InvoiceApplication {
-  status: number | string;
-  refuseReason?: string | null;
-  invoiceAmount: number | string;
-  addTime: number | string;
-  receiverName: string;
-  receiverTel: string;
-  detailAddress: string;
-  invoiceTitle: string;
-  invoice: string;
-  taxpayerCode?: string | null;
-}
+import type { InvoiceApplication } from '../../rules/api/invoices';
+export type { InvoiceApplication };
 
 export type StateTone = 'blue' | 'refused' | 'received';
 
@@ -78,7 +68,7 @@ export class InvoiceDetailController {
     const orderCode = GetRequest(ctx.host.search()).orderCode ?? '';
     ctx.ui.start_Loading();
     // The server shows an application only to the rider whose order it is.
-    const reply = await ctx.api.post<InvoiceApplication>(PATHS.getOrderInvoiceAddressModel, { orderCode, uuid: loginToken(ctx) });
+    const reply = await ctx.api.call(API.getOrderInvoiceAddressModel, { orderCode });
     ctx.ui.end_Loading();
     if (!reply.passed || reply.res === null || typeof reply.res !== 'object') {
       ctx.ui.toast(LOAD_FAILED);

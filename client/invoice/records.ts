@@ -3,18 +3,10 @@
  * show them: the masked phone and the masked address, the type between brackets, the tax line.
  */
 import { asText } from '../core/format';
-import { bracketedType, titleHasTaxNumber, type AddressFields } from '../../rules';
+import { bracketedType, titleHasTaxNumber } from '../../rules/invoices';
 
-export interface InvoiceTitle {
-  id: number | string;
-  invoice: string;
-  invoiceTitle: string;
-  taxpayerCode?: string | null;
-}
-
-export interface MailingAddress extends AddressFields {
-  id: number | string;
-}
+import type { InvoiceTitle, MailingAddress } from '../../rules/api/invoices';
+export type { InvoiceTitle, MailingAddress };
 
 /** Replaces the characters at the given positions (where the text reaches) by "*". */
 function starred(chars: string[], positions: number[]): string {

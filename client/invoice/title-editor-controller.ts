@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { PATHS } from '../core/paths';
 import { asText } from '../core/format';
-import { checkTitle, isTitleType, titleHasTaxNumber, type TitleType } from '../../rules';
+import { checkTitle, isTitleType, titleHasTaxNumber, type TitleType } from '../../rules/invoices';
 import { EditorFlow, type EditorMode } from './editor';
 import type { InvoiceTitle } from './records';
 

@@ -1,5 +1,6 @@
 import { useModel } from '../ui/base/use-model';
-import { TEXT_BOUNDS, TITLE_TYPES, titleHasTaxNumber } from '../../rules';
+import { TEXT_BOUNDS } from '../../rules';
+import { TITLE_TYPES, titleHasTaxNumber } from '../../rules/invoices';
 import { EditorFrame, FormRow, HelpBox, HelpIcon, type HelpEntry } from './editor-parts';
 import { TITLE_BAR, type TitleEditorController, type TitleHelp } from './title-editor-controller';
 

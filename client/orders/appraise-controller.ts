@@ -1,10 +1,10 @@
 /** Service appraisal of a finished order: three star rows and a comment, sent once. */
 
+import { API } from '../../rules/api';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import { sameCode } from '../../rules';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
-import { loginToken, requireOnline } from '../core/shared-calls';
+import { requireOnline } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
 import { SCREENS } from '../core/screens';
 import { ordersSession } from './keys';
@@ -74,14 +74,13 @@ export class AppraiseController {
       return;
     }
     if (!requireOnline(ctx)) return;
-    const reply = await this.submitting.run(() => ctx.api.post(PATHS.addComment, {
+    // The server checks that the order is this rider's: the helper adds the login token.
+    const reply = await this.submitting.run(() => ctx.api.call(API.addComment, {
       orderCode: ctx.session.getText('orderCode') ?? '',
       comment: text,
       driverScore: stars[0],
       lineScore: stars[1],
       serviceScore: stars[2],
-      // The server checks that the order is this rider's.
-      uuid: loginToken(ctx),
     }));
     if (!reply) return;
     // The bare reply: 1 is a success, 0 a refusal, anything else says nothing.

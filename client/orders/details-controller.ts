@@ -4,6 +4,7 @@
  * screen holds the fee details, the cancel sheet and the refund sheet, shown one at a time.
  * What the record shows is worked out in details-record.ts; here are the calls and the taps.
  */
+import { API } from '../../rules/api';
 import { AFTER_TOAST_MS, type ScreenContext } from '../core/context';
 import { PaymentCountdown } from '../core/countdown';
 import { asText } from '../core/format';
@@ -12,9 +13,7 @@ import { PATHS } from '../core/paths';
 import type { SpecialService } from '../core/records';
 import { GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
-import { loginToken } from '../core/shared-calls';
 import { SubmitLock } from '../core/submit';
-import type { OrderRecord } from '../../rules';
 import { SCREENS, type ScreenName } from '../core/screens';
 import { ordersSession } from './keys';
 import {
@@ -46,8 +45,8 @@ export class OrderDetailsController {
     }
     this.model.set({ ...EMPTY_DETAILS });
     ctx.ui.start_Loading();
-    const reply = await ctx.api.post<OrderRecord>(PATHS.getJsjOrderInfoByOrderCode, {
-      orderCode: this.orderCode, uuid: loginToken(ctx),
+    const reply = await ctx.api.call(API.getJsjOrderInfoByOrderCode, {
+      orderCode: this.orderCode,
     });
     ctx.ui.end_Loading();
     if (!reply.passed || !reply.res || typeof reply.res !== 'object') return;
@@ -128,9 +127,7 @@ export class OrderDetailsController {
     if (reason === null) return;
     const { ctx } = this;
     await this.submitting.run(async () => {
-      const reply = await ctx.api.post(PATHS.cancelOrderStatus, {
-        orderCode: this.orderCode, cancleReason: reason, uuid: loginToken(ctx),
-      });
+      const reply = await ctx.api.call(API.cancelOrderStatus, { orderCode: this.orderCode, cancleReason: reason });
       if (!reply.passed) {
         ctx.ui.toast('取消订单失败');
         return;
@@ -147,22 +144,19 @@ export class OrderDetailsController {
     if (refundReason === null) return;
     const { ctx } = this;
     await this.submitting.run(async () => {
-      const detail = await ctx.api.post<{ price?: number | string; tre?: string }>(PATHS.RefundDetail, {
-        orderCode: this.orderCode, tk: loginToken(ctx),
-      });
+      const detail = await ctx.api.call(API.RefundDetail, { orderCode: this.orderCode });
       if (!detail.passed || !detail.res) {
         ctx.ui.toast('查询可退金额失败');
         return;
       }
       const yes = await ctx.ui.confirm({ title: `您当前可退金额为${asText(detail.res.price)}元,是否退款？`, message: '' });
       if (!yes) return;
-      const reply = await ctx.api.post(PATHS.applyrefund, {
+      // The server checks that the order is this rider's: the helper adds the login token.
+      const reply = await ctx.api.call(API.applyrefund, {
         cancelReason: refundReason,
         refundNote: refundNote.trim(),
         orderCode: this.orderCode,
         tre: asText(detail.res.tre),
-        // The server checks that the order is this rider's.
-        uuid: loginToken(ctx),
       });
       if (!reply.passed) {
         ctx.ui.toast('申请退款失败');

@@ -3,13 +3,12 @@
  * its value of `order_page` and its back targets. The filter and the tick box only show and hide
  * cards that were drawn once from the single listData reply.
  */
+import { API } from '../../rules/api';
 import type { ScreenContext } from '../core/context';
 import { asText, formatDate } from '../core/format';
 import { Model } from '../core/model';
-import { PATHS } from '../core/paths';
 import { GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
-import { loginToken } from '../core/shared-calls';
 import {
   CHARTER_PRODUCTS, invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, ORDER_STATUS, orderKind, sameCode, transferDirection, type OrderListItem,
 } from '../../rules';
@@ -167,7 +166,7 @@ export class OrderListController {
     }
     this.model.set({ emptyText: null, footer: false });
     ctx.ui.start_Loading();
-    const reply = await ctx.api.post<OrderListItem[]>(PATHS.listData, { uuid: loginToken(ctx) });
+    const reply = await ctx.api.call(API.listData);
     ctx.ui.end_Loading();
     if (!reply.passed) {
       if (reply.message) ctx.ui.toast(String(reply.message));

@@ -15,11 +15,8 @@ import type { HotItem, LetterItem } from '../ui/kit/letter-list';
 import { ALL_LETTERS } from '../ui/kit/letter-list';
 
 /** A station as the list reply gives it (the fields this screen reads). */
-export interface StationRecord {
-  stationType?: number | string;
-  stationName?: string;
-  map?: { shortName?: string; pinyin?: string; jianpin?: string } | null;
-}
+import type { StationRecord } from '../../rules/api/places';
+export type { StationRecord };
 
 export interface StationRow extends LetterItem {
   stationName: string;

@@ -8,12 +8,8 @@ import { CITY_GROUP_LETTERS, type LetterItem } from '../ui/kit/letter-list';
 export const HOT_CITIES = 4;
 
 /** A city as the city list gives it (the fields the pickers read). */
-export interface CityRecord {
-  areaName?: string;
-  shortName?: string;
-  pinyin?: string;
-  jianpin?: string;
-}
+import type { CityRecord } from '../../rules/api/places';
+export type { CityRecord };
 
 export interface CityRow extends LetterItem {
   shortName: string;

@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { openingHint } from '../core/opening-hint';
-import { PATHS } from '../core/paths';
+import { API } from '../../rules/api';
 import { EarlyCalls, HOLD_MS, hintedRequests, type EarlyCallTable, type EarlyRequest } from './early-calls';
 
 const ORIGIN = 'https://m.kelvaro.test';
-const TOKEN = [['persist', 'tk']] as const;
 /** Calls of each kind the build may hand the worker. */
 const TABLE: EarlyCallTable = {
   screens: {
     '/aaa-Order-details.html': [{
-      method: 'POST', path: PATHS.getJsjOrderInfoByOrderCode,
-      fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']], uuid: TOKEN }, unlessAddressHas: ['orderCode'],
+      call: API.getJsjOrderInfoByOrderCode,
+      fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']] }, unlessAddressHas: ['orderCode'],
     }],
-    '/aaa-car-list.html': [{ method: 'POST', path: PATHS.getJSProductPrice, recordFields: ['session', 'getServiceCar'], keeps: true }],
-    '/aaa-address-list.html': [{ method: 'GET', path: PATHS.getAllCityAndStationList }],
+    '/aaa-car-list.html': [{ call: API.getJSProductPrice, recordFields: ['session', 'getServiceCar'], keeps: true }],
+    '/aaa-address-list.html': [{ call: API.getAllCityAndStationList }],
     '/aaa-Pay-page.html': [
-      { method: 'POST', path: PATHS.getJsjOrderInfoByOrderCode, fields: { orderCode: [['persist', 'hOrderCode']], uuid: TOKEN } },
+      { call: API.getJsjOrderInfoByOrderCode, fields: { orderCode: [['persist', 'hOrderCode']] } },
       { method: 'GET', outside: 'clientIpUrl', init: { credentials: 'omit', cache: 'no-store' } },
     ],
   },

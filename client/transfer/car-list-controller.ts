@@ -13,16 +13,8 @@ import { askOffers, chosenVehicle, shownText, takeVehicle, type VehicleRow } fro
 
 export { NO_DATA } from '../booking/vehicle-choice';
 
-export interface VehicleOffer {
-  typeId: number | string;
-  map: {
-    typeName?: string;
-    seatNum?: number | string;
-    lugNum?: number | string;
-    brandType?: string;
-    useCarAmount?: number | string;
-  };
-}
+import type { VehicleOffer } from '../../rules/api/orders';
+export type { VehicleOffer };
 
 export interface CarListState {
   rows: VehicleRow[];

@@ -3,6 +3,7 @@
  * total, and the create call. The server builds the order from the device's last price query;
  * the form sends only people, services, the vehicle type and the code of an order it already made.
  */
+import { API } from '../../rules/api';
 import type { ScreenContext } from '../core/context';
 import { backOr } from '../core/host';
 import { PATHS } from '../core/paths';
@@ -11,7 +12,6 @@ import type { SpecialService } from '../core/records';
 import { NO_PEOPLE, ORDER_FAILED, OrderFormController, type PeopleState } from '../booking/order-form';
 import { bookingSession } from '../booking/keys';
 import { noticeTimeOf } from '../booking/vehicle-order';
-import { loginToken } from '../core/shared-calls';
 
 import { checkPeople, PEOPLE_MESSAGES, refundRuleText, transferDirection } from '../../rules';
 import { SCREENS } from '../core/screens';
@@ -119,7 +119,6 @@ export class OrderPayController extends OrderFormController<OrderPayState> {
       specialServiceId: s.services.filter((x) => x.on).map((x) => String(x.id)).join(','),
       carTypeId: String(this.car.carTypeId ?? ''),
       tp: this.ctx.persist.getText('tp') ?? '',
-      uuid: loginToken(this.ctx),
       orderCode: this.keptOrderCode(),
       tipPassenger: s.remarks.trim(),
     };
@@ -132,7 +131,7 @@ export class OrderPayController extends OrderFormController<OrderPayState> {
 
   async submit(): Promise<void> {
     const fields = this.requestFields();
-    await this.placeChecked(PATHS.jsjOrderAdd, fields, OrderPayController.check(fields));
+    await this.placeChecked(API.jsjOrderAdd, fields, OrderPayController.check(fields));
   }
 
   back(): void {

@@ -65,8 +65,8 @@ export const ACCOUNT_MESSAGES = {
   nothingToSave: '没有要保存的内容',
 } as const;
 
-/** Longest kept name, and referrer texts (as long as the payment start takes them). */
-export const REFERRER_MAX = { introducer: 256, introducerType: 64 } as const;
+import { REFERRER_MAX } from '../../rules/api/accounts';
+export { REFERRER_MAX };
 
 /** `reregister`: res 0 when the number has an account, 1 when it is free. */
 export async function numberTest(s: AccountStores, f: { mobile: string; ip: string }): Promise<Outcome<number>> {

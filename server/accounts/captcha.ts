@@ -22,8 +22,6 @@ const sql = preparedOnce((db) => ({
   take: db.prepare<{ code_hash: string; expires_at: number }>('DELETE FROM captchas WHERE tg = ? RETURNING code_hash, expires_at'),
 }));
 
-/** Client tokens are 19 digits today; anything tame and short is accepted. */
-export const CAPTCHA_TOKEN = '^[0-9A-Za-z_-]{1,64}$';
 
 export function newCaptchaCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');

@@ -5,15 +5,19 @@
  * login token in the field the route declares.
  */
 import type {
-  FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest,
-  RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
+  FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogLevel, onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
 } from 'fastify';
 import { Type, type TOptional, type TString, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Socket } from 'node:net';
 import type { DB } from '../storage/db';
 import { riderOfNow } from '../accounts/login-tokens';
-import { fail } from './envelope';
+import { fail, type ApiResponse } from './envelope';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
+import { contractOf, declaredName, type ApiCall, type CallMeta, type Contract, type InputOf, type NameOf, type ReplyOf } from '../../rules/api';
+import { LOGIN_TOKEN, ORDER_CODE, text } from '../../rules/api/schema';
+
+export { LOGIN_TOKEN, ORDER_CODE, text };
 
 export const API_PREFIX = '/tavu/';
 export const NOT_LOGGED_IN = '请先登录';
@@ -41,6 +45,8 @@ export interface RiderField {
 export interface ApiRoute {
   method: string;
   url: string;
+  /** The declared call it serves (rules/api), when registered by `route`. */
+  call?: string;
   schema: { body?: unknown; querystring?: unknown };
   /** Where the route finds its rider, when it takes one. */
   rider?: RiderField;
@@ -52,6 +58,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     refuse?: Refuse;
     rider?: RiderField;
+    /** The declared call a route serves. */
+    call?: string;
   }
   interface FastifyRequest {
     rider: number | null;
@@ -72,9 +80,6 @@ export function bare(reply: FastifyReply, value: 0 | 1): FastifyReply {
 /** Their refusal: a bare 0. */
 export const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
 
-/** A form field as text: absent (or null in JSON) is "", longer than `max` is refused. */
-export const text = (max: number, opts: { pattern?: string } = {}) => Type.String({ maxLength: max, default: '', ...opts });
-export const LOGIN_TOKEN = text(128);
 /**
  * The input of a form that is not one of the API's (a stand-in, the operator console): the named
  * fields as optional texts, so that a field sent as a JSON object or list is refused as bad input.
@@ -84,7 +89,65 @@ export function textFields<const N extends string>(names: readonly N[], max = 51
 }
 /** The input of a GET route that takes none. */
 export const NO_INPUT = { querystring: Type.Object({}) };
-export const ORDER_CODE = text(64);
+
+/** Where a declared call's route reads its input: the address for GET and `query` calls, else the body. */
+type InputPlace<C extends ApiCall> = C extends { method: 'GET' } | { query: true } ? { Querystring: InputOf<C> } : { Body: InputOf<C> };
+
+/** The route of a declared call: its input as declared, answered with the declared reply (or in its own form). */
+export type CallHandler<C extends ApiCall> = (
+  req: FastifyRequest<InputPlace<C>>, reply: FastifyReply,
+) => Promise<ApiResponse<ReplyOf<C>> | ApiResponse<null> | FastifyReply>;
+
+/** What a route adds to its declaration: server behaviour the client does not see. */
+export interface CallRouteOptions {
+  /** The route's own form of refusal (an image, a page, a bare 0) instead of the envelope. */
+  refuse?: Refuse;
+  /** The refusal's message when not logged in. */
+  notLoggedIn?: string;
+  preHandler?: preHandlerAsyncHookHandler;
+  onRequest?: onRequestAsyncHookHandler;
+  logLevel?: LogLevel;
+}
+
+/**
+ * Registers the route of a declared call (rules/api): its method and address (and their other
+ * spellings), its input schema, and where it finds its rider all come from the declaration.
+ */
+export function route<C extends ApiCall>(app: ApiServer, call: C, handler: CallHandler<C>): void;
+export function route<C extends ApiCall>(app: ApiServer, call: C, opts: CallRouteOptions, handler: CallHandler<C>): void;
+export function route<C extends ApiCall>(
+  app: ApiServer, call: C, a: CallRouteOptions | CallHandler<C>, b?: CallHandler<C>,
+): void {
+  const [opts, handler] = typeof a === 'function' ? [{}, a] : [a, b!];
+  const contract: Contract = contractOf(call);
+  const meta: CallMeta = call;
+  const inQuery = meta.method === 'GET' || meta.query === true;
+  const rider: RiderField | undefined = meta.token && contract.rider !== 'unchecked'
+    ? {
+      field: meta.token,
+      ...(inQuery ? { in: 'query' as const } : {}),
+      ...(contract.rider === 'optional' ? { optional: true as const } : {}),
+      ...(opts.notLoggedIn ? { message: opts.notLoggedIn } : {}),
+    }
+    : undefined;
+  const aliases = contract.aliases ?? [];
+  for (const url of [call.path, ...aliases]) {
+    app.route({
+      method: meta.method ?? 'POST',
+      url,
+      schema: inQuery ? { querystring: contract.input } : { body: contract.input },
+      config: { call: nameOf(call), ...(rider ? { rider } : {}), ...(opts.refuse ? { refuse: opts.refuse } : {}) },
+      ...(opts.preHandler ? { preHandler: opts.preHandler } : {}),
+      ...(opts.onRequest ? { onRequest: opts.onRequest } : {}),
+      ...(opts.logLevel ? { logLevel: opts.logLevel } : {}),
+      handler: handler as never,
+    });
+  }
+}
+
+function nameOf<C extends ApiCall>(call: C): NameOf<C> {
+  return declaredName(call) as NameOf<C>;
+}
 
 /** The rider of a route that declares one and refuses visitors. */
 export function loggedIn(req: FastifyRequest): number {
@@ -182,7 +245,10 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
     if (route.method === 'HEAD') return;
     const schema = (route.schema ?? {}) as ApiRoute['schema'];
     if (!schema.body && !schema.querystring) throw new Error(`${String(route.method)} ${route.url} declares no input schema`);
-    routes.push({ method: String(route.method), url: route.url, schema, rider: config.rider, ownRefusal: config.refuse !== undefined });
+    routes.push({
+      method: String(route.method), url: route.url, schema, rider: config.rider, ownRefusal: config.refuse !== undefined,
+      ...((route.config as { call?: string } | undefined)?.call ? { call: (route.config as { call: string }).call } : {}),
+    });
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -4,10 +4,10 @@
  * operator moves it on. Every check here is made again on the server whatever the client checked.
  */
 import { refused, type Outcome } from '../outcome';
+import { INVOICE_STATUS, isMobileNumber, ORDER_STATUS, TEXT_BOUNDS } from '../../rules';
 import {
-  amountCents, bracketedType, checkTitle, INVOICE_STATUS, isMobileNumber, isTitleType, ORDER_STATUS, PRIVATE_TITLE,
-  titleHasTaxNumber, type AddressFields, type TitleType, TEXT_BOUNDS,
-} from '../../rules';
+  amountCents, bracketedType, checkTitle, isTitleType, PRIVATE_TITLE, titleHasTaxNumber, type AddressFields, type TitleType,
+} from '../../rules/invoices';
 
 export const MAX_REGION = 50;
 export const MAX_REASON = 200;

@@ -201,9 +201,12 @@ export async function expireUnpaidOrders(db: DB, now: number): Promise<number> {
   return (await sql(db).expire.run(now, now)).changes;
 }
 
-function clean<T extends Record<string, unknown>>(o: T): T {
+/** A record with its null fields left out. */
+type Cleaned<T> = { [K in keyof T as null extends T[K] ? K : never]?: Exclude<T[K], null> } & { [K in keyof T as null extends T[K] ? never : K]: T[K] };
+
+function clean<T extends Record<string, unknown>>(o: T): Cleaned<T> {
   for (const k of Object.keys(o)) if (o[k] === null || o[k] === undefined) delete o[k];
-  return o;
+  return o as Cleaned<T>;
 }
 
 /** The reply of getJsjOrderInfoByOrderCode. */

@@ -9,6 +9,7 @@
  * answered as it is; an unpaid one is brought to the form as it is now and priced again; a
  * cancelled or lapsed one is left as it is, and the form makes a new order.
  */
+import type { SpecialService as ServiceRecord } from '../../rules/order-records';
 import type { DB, ReferenceData } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import {
@@ -38,7 +39,8 @@ export const MSG = {
 
 const SERVICES_MAX = 20;
 
-export interface SpecialService { id: number; service_name: string; price: number }
+/** A catalogue entry as the store keeps it: id and price as numbers. */
+export type SpecialService = ServiceRecord & { id: number; price: number };
 
 const sql = preparedOnce((db) => ({
   services: db.prepare<SpecialService>('SELECT id, service_name, price FROM special_services WHERE active = 1 ORDER BY sort, id'),

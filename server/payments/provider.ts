@@ -5,6 +5,7 @@
  */
 import type { OrderRow } from '../orders/store';
 import type { Channel, PaymentRow, PayMode } from './payments';
+import type { JsapiParams } from '../../rules/api/payments';
 
 export type ProviderName = 'sandbox' | 'wechatpay' | 'alipay';
 
@@ -24,9 +25,7 @@ export interface StartRequest {
   now: number;
 }
 
-export interface JsapiParams {
-  appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string;
-}
+export type { JsapiParams };
 
 export type StartAnswer =
   | { ok: true; kind: 'jsapi'; params: JsapiParams }

@@ -1,7 +1,6 @@
 /** Captcha image, SMS code request, and the password, SMS and provider logins. */
 import type { RouteModule } from '../app';
-import { Type } from '@fastify/type-provider-typebox';
-import { CAPTCHA_TOKEN, consumeCaptcha, issueCaptcha } from '../accounts/captcha';
+import { consumeCaptcha, issueCaptcha } from '../accounts/captcha';
 import { captchaPng } from '../accounts/captcha-picture';
 import { checkPasswordLogin, waitMessage } from '../accounts/password-login';
 import { consumeProviderToken, type Provider } from '../accounts/provider-tokens';
@@ -10,16 +9,14 @@ import { isMobile, riderForMobile } from '../accounts/riders';
 import { consumeSmsCode, issueSmsCode, REFUSAL_MESSAGES, releaseSmsCode } from '../accounts/sms';
 import { maskedMobile, smsGatewayFor } from '../accounts/sms-gateway';
 import { issueLoginToken } from '../accounts/login-tokens';
-import { text, type Refuse } from '../http/api';
+import { route, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { allowHit, type Limit } from '../limits/request-counts';
+import { API } from '../../rules/api';
 
 const PASSWORD_MESSAGES = { captchaNeeded: '密码错误次数过多，请使用手机动态密码登录' } as const;
 
 const PROVIDER_BY_TYPE: Record<string, Provider> = { '1': 'weixin', '2': 'qq' };
-
-const MOBILE = text(32);
-const CAPTCHA_TEXT = text(16);
 
 /** Every image keeps a code: an address may fetch only so many. */
 export const CAPTCHA_IMAGES: Limit = { scope: 'captcha-image', max: 100, windowMs: 10 * 60_000 };
@@ -32,10 +29,7 @@ export const SMS_FAILED = '短信发送失败';
 const routes: RouteModule = async (app, { db, now, pause, config, log, settings, metrics }) => {
   const sms = smsGatewayFor(settings, config.demo, db, now);
 
-  app.get('/tavu/h/ValidateCode', {
-    schema: { querystring: Type.Object({ tg: text(64, { pattern: CAPTCHA_TOKEN }) }) },
-    config: { refuse: refuseImage },
-  }, async (req, reply) => {
+  route(app, API.ValidateCode, { refuse: refuseImage }, async (req, reply) => {
     const { tg } = req.query;
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
     if (!(await allowHit(db, CAPTCHA_IMAGES, req.ip, now()))) return reply.code(429).type('text/plain; charset=utf-8').send('too many images');
@@ -43,7 +37,7 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
     return reply.type('image/png').send(captchaPng(code));
   });
 
-  app.post('/tavu/h/user/sendNewSms', { schema: { body: Type.Object({ mobile: MOBILE }) } }, async (req) => {
+  route(app, API.sendNewSms, async (req) => {
     const mobile = req.body.mobile.trim();
     if (!isMobile(mobile)) return fail('手机号格式错误');
     // Without a gateway nothing can be delivered: say so instead of claiming a sent message,
@@ -68,10 +62,7 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
     return ok(0, '短信已发送');
   });
 
-  app.post('/tavu/h/user/usernameLogin', {
-    // The captcha token is sent only by a client that shows a captcha when asked for one.
-    schema: { body: Type.Object({ Mobile: MOBILE, password: text(256), validatecode: CAPTCHA_TEXT, tg: text(64) }) },
-  }, async (req) => {
+  route(app, API.usernameLogin, async (req) => {
     const b = req.body;
     const mobile = b.Mobile.trim();
     const password = b.password.trim();
@@ -90,9 +81,7 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
     }
   });
 
-  app.post('/tavu/h/user/phoneLogin', {
-    schema: { body: Type.Object({ Mobile: MOBILE, mobileCode: CAPTCHA_TEXT, tg: text(64), validateCode: CAPTCHA_TEXT }) },
-  }, async (req) => {
+  route(app, API.phoneLogin, async (req) => {
     const b = req.body;
     const mobile = b.Mobile.trim();
     const t = now();
@@ -109,14 +98,7 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
     return ok(0, await issueLoginToken(db, await riderForMobile(db, mobile, t), t));
   });
 
-  app.post('/tavu/h/thirdLogin/add', {
-    schema: {
-      body: Type.Object({
-        type: text(4), openId: text(128), accessToken: text(256), unionId: text(128), nickName: text(256),
-        headimgurl: text(2048), sex: text(4), clientType: text(16),
-      }),
-    },
-  }, async (req) => {
+  route(app, API.thirdLoginAdd, async (req) => {
     if (!config.demo) return fail(NO_PROVIDER);
     const b = req.body;
     const provider = PROVIDER_BY_TYPE[b.type.trim()];

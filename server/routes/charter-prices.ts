@@ -1,15 +1,13 @@
 /** Charter price query: the vehicle types and the server's price of the whole charter in each. */
-import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { text } from '../http/api';
+import { route } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { charterOffer, PRICE_MSG, readCharterQuery } from '../prices/charter-prices';
 import { charterRates } from '../orders/charter-store';
-
-const QUERY = Type.Object({ cityCode: text(40), terminiCity: text(40), useTime: text(32), useDays: text(8), productId: text(8) });
+import { API } from '../../rules/api';
 
 const routes: RouteModule = async (app, { db, now }) => {
-  app.post('/tavu/h/bcOrder/getBcProductPriceList', { schema: { body: QUERY } }, async (req) => {
+  route(app, API.getBcProductPriceList, async (req) => {
     const read = readCharterQuery(req.body, now());
     if (!read.ok) return fail(read.message);
     const q = read.value;

@@ -7,7 +7,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../app';
-import { LOGIN_TOKEN, loggedIn, ORDER_CODE, text, type Refuse, type RiderField } from '../http/api';
+import { loggedIn, route, text, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { clientAddress, paymentByPayId, startPayment, takeReturnToken, type Channel, type PayMode, type StartInput } from '../payments/payments';
 import { paySettings } from '../payments/settings';
@@ -16,19 +16,15 @@ import { providersOf } from '../payments/service';
 import { settleByQuery, takeNotification } from '../payments/settlement';
 import { PAYMENT_WINDOW_MS } from '../../rules';
 import { refused } from '../outcome';
+import { API } from '../../rules/api';
 
 export { SANDBOX_CHECKOUT } from '../payments/providers';
-const RIDER: RiderField = { field: 'tk', in: 'query' };
 /** These addresses carry the login token in their query: keep them out of the request log. */
 const QUIET = { logLevel: 'warn' } as const;
 /** The payment services post their notifications here; register these addresses with them. */
 export const NOTIFY_PATH = { wechat: '/pay/notify/wechatpay', alipay: '/pay/notify/alipay' } as const;
 export const RETURN_PATH = '/pay/return';
 export const START_FAILED = '支付下单失败，请稍后再试';
-
-const START = {
-  orderId: ORDER_CODE, body: text(200), tk: LOGIN_TOKEN, ip: text(64), introducer: text(256), introducerType: text(64),
-};
 
 /** The Alipay start is opened as a page, so it refuses as one, with a way on. */
 function refusalPage(reply: FastifyReply, status: number, message: string, orderCode: string | null) {
@@ -64,11 +60,7 @@ const routes: RouteModule = async (app, deps) => {
     return { ok: true as const, order, answer };
   }
 
-  app.post('/tavu/h/wxpay/wxAppPay', {
-    ...QUIET,
-    schema: { querystring: Type.Object({ ...START, openId: text(128) }) },
-    config: { rider: RIDER },
-  }, async (req) => {
+  route(app, API.wxAppPay, QUIET, async (req) => {
     const q = req.query;
     const out = await start('wechat', 'jsapi', {
       orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress(q.ip, req.ip),
@@ -78,11 +70,7 @@ const routes: RouteModule = async (app, deps) => {
     return out.answer.kind === 'jsapi' ? ok(out.answer.params) : fail(START_FAILED);
   });
 
-  app.post('/tavu/h/wxpay/createQRCode', {
-    ...QUIET,
-    schema: { querystring: Type.Object(START) },
-    config: { rider: RIDER },
-  }, async (req) => {
+  route(app, API.createQRCode, QUIET, async (req) => {
     const q = req.query;
     const out = await start('wechat', 'h5', {
       orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress(q.ip, req.ip),
@@ -92,10 +80,9 @@ const routes: RouteModule = async (app, deps) => {
     return out.answer.kind === 'redirect' ? ok(out.answer.url) : fail(START_FAILED);
   });
 
-  app.get('/tavu/h/alipay/gotopay', {
+  route(app, API.alipayGotopay, {
     ...QUIET,
-    schema: { querystring: Type.Object({ ...START, orderName: text(1000) }) },
-    config: { rider: RIDER, refuse: refuseAsPage },
+    refuse: refuseAsPage,
     // The address carries a login token: it must not travel on to the next page.
     onRequest: async (_req, reply) => { reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store'); },
   }, async (req, reply) => {

@@ -1,14 +1,12 @@
 /** Cities and stations for the pickers, their pick counts, and the coordinates of chosen places. */
-import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { NO_INPUT, text } from '../http/api';
+import { route } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { addCityPick, addStationPick, cityList, parseLnglat, saveCoordinates, stationIdOf, stationList } from '../places/store';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
+import { API } from '../../rules/api';
 
 export { savedCoordinates } from '../places/store';
-
-const PLACE_TEXT = text(200);
 
 /** Every saved place keeps a row: an address may save only so many. */
 export const PLACE_SAVES: Limit = { scope: 'place-save', max: 200, windowMs: 10 * 60_000 };
@@ -22,11 +20,11 @@ export const STATION_PICK_DAY: Limit = { scope: 'station-pick-device', max: 1, w
 export const STATION_PICKS_PER_ADDRESS: Limit = { scope: 'station-pick-counted', max: 20, windowMs: DAY };
 
 const routes: RouteModule = async (app, { db, now }) => {
-  app.get('/tavu/common/getAllCityAndStationList', { schema: NO_INPUT }, async () => ok(await stationList(db)));
+  route(app, API.getAllCityAndStationList, async () => ok(await stationList(db)));
 
-  app.get('/tavu/common/getCity', { schema: NO_INPUT }, async () => ok(await cityList(db)));
+  route(app, API.getCity, async () => ok(await cityList(db)));
 
-  app.post('/tavu/common/updateHotStation', { schema: { body: Type.Object({ stationName: text(100), tp: text(64) }) } }, async (req) => {
+  route(app, API.updateHotStation, async (req) => {
     const name = req.body.stationName.trim();
     if (!(await allowHit(db, STATION_PICK_CALLS, req.ip, now()))) return fail(TOO_MANY);
     const id = name ? await stationIdOf(db, name) : null;
@@ -39,15 +37,13 @@ const routes: RouteModule = async (app, { db, now }) => {
     return ok(null);
   });
 
-  app.post('/tavu/common/addHotCity', { schema: { body: Type.Object({ city: text(40) }) } }, async (req) => {
+  route(app, API.addHotCity, async (req) => {
     const city = req.body.city.trim();
     if (!city || !await addCityPick(db, city)) return fail('没有该城市');
     return ok(null);
   });
 
-  app.post('/tavu/common/saveLnglatRedis', {
-    schema: { body: Type.Object({ address: PLACE_TEXT, addressDetail: PLACE_TEXT, lnglat: text(64) }) },
-  }, async (req) => {
+  route(app, API.saveLnglatRedis, async (req) => {
     const { address, addressDetail, lnglat: raw } = req.body;
     if (!address) return fail('地址无效');
     if (!(await allowHit(db, PLACE_SAVES, req.ip, now()))) return fail(TOO_MANY);

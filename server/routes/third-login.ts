@@ -2,25 +2,21 @@
  * WeChat and QQ web login and the WeChat openId capture, by one-time authorisation codes; and the
  * `state` each web login leaves with.
  */
-import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
 import { NO_PROVIDER, riderForProvider, safeImageUrl } from '../accounts/providers';
 import { loginStateHolds, makeLoginState } from '../accounts/login-state';
 import { webLoginsFor } from '../accounts/web-login';
-import { text } from '../http/api';
+import { route } from '../http/api';
 import { issueLoginToken } from '../accounts/login-tokens';
 import { fail, ok } from '../http/envelope';
+import { API } from '../../rules/api';
 
-const DEVICE = text(64);
-const GRANT = { body: Type.Object({ code: text(128), clientType: text(16), state: text(128), tp: DEVICE }) };
 export const LOGIN_EXPIRED = '授权已失效，请重新登录';
 
 const routes: RouteModule = async (app, { db, now, config, settings, log }) => {
   const logins = webLoginsFor(settings, config.demo, db, now);
 
-  app.post('/tavu/h/thirdLogin/loginState', {
-    schema: { body: Type.Object({ provider: text(8), tp: DEVICE }) },
-  }, async (req) => {
+  route(app, API.loginState, async (req) => {
     const provider = req.body.provider === 'qq' ? 'qq' : req.body.provider === 'weixin' ? 'weixin' : null;
     if (!provider) return fail('登录参数错误');
     if (!logins[provider]) return fail(NO_PROVIDER);
@@ -29,11 +25,8 @@ const routes: RouteModule = async (app, { db, now, config, settings, log }) => {
     return ok(makeLoginState(provider, device, now()));
   });
 
-  for (const [path, provider] of [
-    ['/tavu/h/thirdLogin/getWxCode', 'weixin'],
-    ['/tavu/h/thirdLogin/getQQCode', 'qq'],
-  ] as const) {
-    app.post(path, { schema: GRANT }, async (req) => {
+  for (const [call, provider] of [[API.getWxCode, 'weixin'], [API.getQQCode, 'qq']] as const) {
+    route(app, call, async (req) => {
       const login = logins[provider];
       if (!login) return fail(NO_PROVIDER);
       const b = req.body;
@@ -54,7 +47,7 @@ const routes: RouteModule = async (app, { db, now, config, settings, log }) => {
     });
   }
 
-  app.post('/tavu/h/wxpay/getOpenId', { schema: GRANT }, async (req) => {
+  route(app, API.getOpenId, async (req) => {
     if (!logins.weixin) return fail(NO_PROVIDER);
     if (!req.body.code) return fail('授权已失效');
     const got = await logins.weixin.openId(req.body.code);

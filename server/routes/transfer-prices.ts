@@ -2,14 +2,14 @@
  * Transfer price query: the vehicle types and fixed prices for a trip to or from a station.
  * An accepted query is kept per device token; the transfer order is built from it.
  */
-import { Type } from '@fastify/type-provider-typebox';
 import type { RouteModule } from '../app';
-import { text } from '../http/api';
+import { route } from '../http/api';
 import { fail, ok } from '../http/envelope';
 import { parseServiceTime } from '../service-time';
 import { keepPriceQuery, offersOf, pricesOf, servedCity } from '../prices/transfer-prices';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
-import { TRANSFER_LEAD_MS, isTransferProduct, TEXT_BOUNDS } from '../../rules';
+import { TRANSFER_LEAD_MS, isTransferProduct } from '../../rules';
+import { API } from '../../rules/api';
 
 export const NOT_SERVED = '该城市暂未开通服务';
 export const TOO_EARLY = '最早只能预定未来2小时';
@@ -23,11 +23,6 @@ export const GRACE_MS = 5 * 60_000;
 /** Each query with a new device token keeps a row: an address may ask only so often. */
 export const PRICE_QUERIES: Limit = { scope: 'price-query', max: 200, windowMs: 10 * 60_000 };
 
-const QUERY = Type.Object({
-  station: text(100), city: text(40), useTime: text(32), flightNo: text(TEXT_BOUNDS.flightNo), detailAddress: text(300), address: text(200),
-  productId: Type.Integer({ minimum: 0, maximum: 999_999 }), tp: text(64),
-});
-
 /** One calendar year after an instant (29 February gives 1 March). */
 function oneYearAfter(ms: number): number {
   const d = new Date(ms);
@@ -36,7 +31,7 @@ function oneYearAfter(ms: number): number {
 }
 
 const routes: RouteModule = async (app, { db, now }) => {
-  app.post('/tavu/h/jsProductPrice/getJSProductPrice', { schema: { body: QUERY } }, async (req) => {
+  route(app, API.getJSProductPrice, async (req) => {
     if (!(await allowHit(db, PRICE_QUERIES, req.ip, now()))) return fail(TOO_MANY);
     const b = req.body;
     const q = {
@@ -65,7 +60,7 @@ const routes: RouteModule = async (app, { db, now }) => {
         detailAddress: q.detailAddress, address: q.address, productId, queriedAt: now(), prices: pricesOf(offers),
       });
     }
-    return ok(offers);
+    return ok([...offers]);
   });
 };
 
