@@ -102,18 +102,14 @@ const SOURCE_ZONES = [
   zone('scripts', 'client', 'Tools use the client only for the data formats of its widgets.', ['./ui']),
   zone(['vite.config.ts', 'vitest.config.ts'], ['client', 'server', 'scripts', 'e2e'], 'Configs use build/ and rules/.'),
   // The server's own layers: plumbing → domains → storage.
-  zone(
-    ['server/storage', 'server/prepared.ts'],
-    'server',
-    'Storage imports no domain and no plumbing.',
-    ['./storage', './processes.ts', './project-root.ts', './config/define.ts'],
-  ),
+  zone(['server/storage', 'server/prepared.ts'], 'server', 'Storage imports no domain and no plumbing.', [
+    './storage',
+    './processes.ts',
+    './project-root.ts',
+    './config/define.ts',
+  ]),
   ...PLUMBING.map((p) =>
-    zone(
-      DOMAIN_FILES,
-      p,
-      'Domain code imports no routes, stand-ins or HTTP plumbing; it returns outcomes that the routes answer with.',
-    ),
+    zone(DOMAIN_FILES, p, 'Domain code imports no routes, stand-ins or HTTP plumbing; it returns outcomes that the routes answer with.'),
   ),
 ];
 

@@ -117,7 +117,13 @@ export const CHUNK_GROUPS: Readonly<Record<string, readonly string[]>> = {
   // The pickers of the forms: the time choice, the date-time picker and its wheel (the booking forms,
   // the carpool order, the profile's birthday, the invoice address's region), the switch, and the
   // growing one-line field the pickers' choices show in (the booking and the order forms' too).
-  pickers: ['client/core/time-choice.ts', 'client/ui/kit/datetime-picker.', 'client/ui/kit/wheel.', 'client/ui/kit/switch.', 'client/ui/kit/text-line.'],
+  pickers: [
+    'client/core/time-choice.ts',
+    'client/ui/kit/datetime-picker.',
+    'client/ui/kit/wheel.',
+    'client/ui/kit/switch.',
+    'client/ui/kit/text-line.',
+  ],
   // The order forms: the form itself (the carpool order too).
   order: ['client/booking/order-form.ts', 'client/booking/kit/order-form.'],
   // The chosen vehicle on the transfer and charter order forms.
@@ -180,5 +186,10 @@ export default defineConfig({
     },
   },
   // npm run dev (scripts/dev.mjs) names the API server the dev server passes calls on to.
-  plugins: [refuseStandinsInProduction(), flattenScreens(), kelvaroBuild(), devServer({ screens, root: clientRoot, publicDir, apiUrl: process.env.DEV_API_URL })],
+  plugins: [
+    refuseStandinsInProduction(),
+    flattenScreens(),
+    kelvaroBuild(),
+    devServer({ screens, root: clientRoot, publicDir, apiUrl: process.env.DEV_API_URL }),
+  ],
 });

@@ -12,7 +12,14 @@ export default defineConfig({
           // fresh, busy machine.
           testTimeout: 30_000,
           hookTimeout: 30_000,
-          include: ['rules/**/*.test.ts', 'build/**/*.test.ts', 'client/**/*.test.ts', 'client/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'rules/**/*.test.ts',
+            'build/**/*.test.ts',
+            'client/**/*.test.ts',
+            'client/**/*.test.tsx',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

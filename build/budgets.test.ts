@@ -49,10 +49,12 @@ describe('screen budgets', () => {
 describe('files a screen needs before it starts', () => {
   const files = {
     // Named by the page: the entry, what it preloads, its sheet; not its icon, a prefetch or an inline script.
-    'a.html': '<script type="module" crossorigin src="/assets/a-1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-1.js">'
-      + '<link rel="stylesheet" href="/assets/a-1.css"><link rel="icon" href="/assets/icon-1.css"><link rel="prefetch" href="/assets/later-1.js">'
-      + '<script>var x = "/assets/not-a-file.js"</script>',
-    'assets/a-1.js': 'import{r as o}from"./runtime-1.js";import"./group-1.js";const l=()=>import("./lazy-1.js");export{c}from"./shared-1.js";',
+    'a.html':
+      '<script type="module" crossorigin src="/assets/a-1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-1.js">' +
+      '<link rel="stylesheet" href="/assets/a-1.css"><link rel="icon" href="/assets/icon-1.css"><link rel="prefetch" href="/assets/later-1.js">' +
+      '<script>var x = "/assets/not-a-file.js"</script>',
+    'assets/a-1.js':
+      'import{r as o}from"./runtime-1.js";import"./group-1.js";const l=()=>import("./lazy-1.js");export{c}from"./shared-1.js";',
     'assets/a-1.css': 'a{color:red}',
     'assets/runtime-1.js': 'export const r=1;',
     'assets/group-1.js': 'import"./runtime-1.js";',
@@ -61,8 +63,9 @@ describe('files a screen needs before it starts', () => {
     'assets/lazy-dep-1.js': '',
     'assets/later-1.js': '',
     // The same page, starting its opening request itself.
-    'b.html': '<script type="module" crossorigin src="/assets/a-1.js"></script><link rel="stylesheet" href="/assets/a-1.css">'
-      + '<script data-early-requests="1">fetch("/tavu/x")</script>',
+    'b.html':
+      '<script type="module" crossorigin src="/assets/a-1.js"></script><link rel="stylesheet" href="/assets/a-1.css">' +
+      '<script data-early-requests="1">fetch("/tavu/x")</script>',
   };
 
   it('follows static imports from what the page names, and leaves out what loads later', () => {

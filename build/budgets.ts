@@ -65,7 +65,9 @@ export function startFilesOf(dist: string, html: string): string[] {
     const file = join(dist, queue.shift()!);
     if (!existsSync(file)) continue;
     // `import x from "./y.js"`, `import "./y.js"`, `export {x} from "./y.js"`; never `import("./y.js")`, which waits.
-    for (const m of readFileSync(file, 'utf8').matchAll(/\b(?:import|export)\s*(?:[^"'`();]*?\bfrom\s*)?["'`](?:\.\/|\/assets\/)([\w.-]+\.(?:js|css))["'`]/g)) {
+    for (const m of readFileSync(file, 'utf8').matchAll(
+      /\b(?:import|export)\s*(?:[^"'`();]*?\bfrom\s*)?["'`](?:\.\/|\/assets\/)([\w.-]+\.(?:js|css))["'`]/g,
+    )) {
       const f = `assets/${m[1]}`;
       if (!refs.has(f)) {
         refs.add(f);
@@ -87,14 +89,21 @@ export function ownRequestsOf(html: string): number {
 export function screenSizes(dist: string): ScreenSize[] {
   const gz = (file: string) => (existsSync(join(dist, file)) ? gzip(readFileSync(join(dist, file))).length : 0);
   const rows: ScreenSize[] = [];
-  for (const page of readdirSync(dist).filter((f) => f.endsWith('.html')).sort()) {
+  for (const page of readdirSync(dist)
+    .filter((f) => f.endsWith('.html'))
+    .sort()) {
     const html = readFileSync(join(dist, page));
     const files = filesOf(dist, html.toString('utf8'));
     const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0);
     const text = html.toString('utf8');
     rows.push({
-      screen: page.replace(/\.html$/, ''), js: sum('.js'), css: sum('.css'), html: gzip(html).length, files,
-      startFiles: startFilesOf(dist, text), ownRequests: ownRequestsOf(text),
+      screen: page.replace(/\.html$/, ''),
+      js: sum('.js'),
+      css: sum('.css'),
+      html: gzip(html).length,
+      files,
+      startFiles: startFilesOf(dist, text),
+      ownRequests: ownRequestsOf(text),
     });
   }
   return rows;
@@ -105,7 +114,8 @@ export function overBudget(rows: ScreenSize[], budget: Budget = BUDGET): string[
   const out: string[] = [];
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   for (const r of rows) {
-    if (r.js + r.css > budget.scriptStyle) out.push(`${r.screen}: script+style ${kb(r.js + r.css)} gzipped, over ${kb(budget.scriptStyle)}`);
+    if (r.js + r.css > budget.scriptStyle)
+      out.push(`${r.screen}: script+style ${kb(r.js + r.css)} gzipped, over ${kb(budget.scriptStyle)}`);
     if (r.html > budget.html) out.push(`${r.screen}: HTML ${kb(r.html)} gzipped, over ${kb(budget.html)}`);
     // A request the page starts itself takes one of the connections.
     const files = budget.startFiles - r.ownRequests;
@@ -120,8 +130,8 @@ export function overBudget(rows: ScreenSize[], budget: Budget = BUDGET): string[
 export function sizeTable(rows: ScreenSize[], budget: Budget = BUDGET): string {
   const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
   const lines = [
-    `Gzipped kB per screen (script+style with the shared runtime; budgets ${budget.scriptStyle / 1024} and HTML ${budget.html / 1024}),`
-      + ` and files before it starts (at most ${budget.startFiles}, its own early requests included):`,
+    `Gzipped kB per screen (script+style with the shared runtime; budgets ${budget.scriptStyle / 1024} and HTML ${budget.html / 1024}),` +
+      ` and files before it starts (at most ${budget.startFiles}, its own early requests included):`,
     `${'screen'.padEnd(30)}${'js'.padStart(7)}${'css'.padStart(7)}${'js+css'.padStart(7)}${'html'.padStart(7)}${'files'.padStart(7)}`,
   ];
   for (const r of rows) {

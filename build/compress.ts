@@ -45,7 +45,10 @@ export function writeCompressedCopies(dir: string): CompressedFile[] {
     const data = readFileSync(join(dir, file));
     const row: CompressedFile = { file, size: data.length };
     // A copy that is not smaller only costs a read; the original is sent instead.
-    for (const [ext, pack] of [['br', brotli], ['gz', gzip]] as const) {
+    for (const [ext, pack] of [
+      ['br', brotli],
+      ['gz', gzip],
+    ] as const) {
       const packed = pack(data);
       if (packed.length < data.length) {
         writeFileSync(join(dir, `${file}.${ext}`), packed);

@@ -6,7 +6,7 @@ const root = resolve(import.meta.dirname, '../client');
 const publicDir = resolve(root, 'public');
 const screens = { index: resolve(root, 'home/index.html'), 'aaa-login': resolve(root, 'account/aaa-login.html') };
 
-describe('the dev server\'s addresses', () => {
+describe("the dev server's addresses", () => {
   it.each([
     ['/', '/home/index.html'],
     ['/index.html?tab=1', '/home/index.html?tab=1'],
@@ -34,7 +34,7 @@ describe('the dev server\'s addresses', () => {
     expect(viteServes(url, root, publicDir)).toBe(served);
   });
 
-  it('makes a page\'s relative addresses absolute, and leaves the others', () => {
+  it("makes a page's relative addresses absolute, and leaves the others", () => {
     const html = '<script type="module" src="./index.tsx"></script><link href=\'./a.css\'><img src="/img/x.png"><a href="https://x/./y">';
     expect(absoluteAddresses(html, '/home')).toBe(
       '<script type="module" src="/home/index.tsx"></script><link href=\'/home/a.css\'><img src="/img/x.png"><a href="https://x/./y">',

@@ -49,7 +49,12 @@ export function absoluteAddresses(html: string, dir: string): string {
   return html.replace(/\b(src|href)=(["'])\.\//g, (_m, attr: string, q: string) => `${attr}=${q}${base}`);
 }
 
-export function devServer(opts: { screens: Readonly<Record<string, string>>; root: string; publicDir: string; apiUrl: string | undefined }): Plugin {
+export function devServer(opts: {
+  screens: Readonly<Record<string, string>>;
+  root: string;
+  publicDir: string;
+  apiUrl: string | undefined;
+}): Plugin {
   const { screens, root, publicDir, apiUrl } = opts;
   return {
     name: 'kelvaro-dev-server',
@@ -58,9 +63,9 @@ export function devServer(opts: { screens: Readonly<Record<string, string>>; roo
       server: {
         proxy: apiUrl
           ? {
-            // Every address: what Vite serves itself goes on to it (bypass), the rest to the API server.
-            '^/': { target: apiUrl, bypass: (req) => (req.url && viteServes(req.url, root, publicDir) ? req.url : undefined) },
-          }
+              // Every address: what Vite serves itself goes on to it (bypass), the rest to the API server.
+              '^/': { target: apiUrl, bypass: (req) => (req.url && viteServes(req.url, root, publicDir) ? req.url : undefined) },
+            }
           : undefined,
       },
     }),

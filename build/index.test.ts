@@ -15,25 +15,34 @@ const START_SCREEN = join(import.meta.dirname, '..', 'client', 'app', 'start-scr
  * screen started the one way screens start, page b a page of its own that draws into another element.
  */
 function client() {
-  return tempFiles({
-    'a.html': '<!doctype html><html><head><title>a</title></head><body><div id="app"></div><script type="module" src="./a.ts"></script></body></html>',
-    'b.html': '<!doctype html><html><head><title>b</title></head><body><div id="b"></div><script type="module" src="./b.ts"></script></body></html>',
-    'a.ts': `import { h } from 'preact'; import { startScreen } from ${JSON.stringify(START_SCREEN)}; import { shared } from "./core/shared"; import "./core/shared.css";
+  return tempFiles(
+    {
+      'a.html':
+        '<!doctype html><html><head><title>a</title></head><body><div id="app"></div><script type="module" src="./a.ts"></script></body></html>',
+      'b.html':
+        '<!doctype html><html><head><title>b</title></head><body><div id="b"></div><script type="module" src="./b.ts"></script></body></html>',
+      'a.ts': `import { h } from 'preact'; import { startScreen } from ${JSON.stringify(START_SCREEN)}; import { shared } from "./core/shared"; import "./core/shared.css";
       startScreen((ctx) => h('main', { class: 'frame' }, h('h1', null, shared('a')), h('p', null, ctx.persist.getText('tk') ?? '未登录')));`,
-    'b.ts': 'import { shared } from "./core/shared"; import "./core/shared.css"; document.title = shared("b");',
-    'core/shared.ts': `export const shared = (s: string) => s + ${JSON.stringify('共享'.repeat(200))};`,
-    'core/shared.css': 'body{margin:0}.frame{color:red}',
-    'public/img/p.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(100)}</svg>`,
-  }, { inRepo: true });
+      'b.ts': 'import { shared } from "./core/shared"; import "./core/shared.css"; document.title = shared("b");',
+      'core/shared.ts': `export const shared = (s: string) => s + ${JSON.stringify('共享'.repeat(200))};`,
+      'core/shared.css': 'body{margin:0}.frame{color:red}',
+      'public/img/p.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(100)}</svg>`,
+    },
+    { inRepo: true },
+  );
 }
 
 async function buildClient(root: string, budget?: Budget) {
   const lines: string[] = [];
   const outDir = join(root, 'dist');
   await build({
-    root, configFile: false, logLevel: 'silent', publicDir: join(root, 'public'),
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: join(root, 'public'),
     build: {
-      outDir, emptyOutDir: true,
+      outDir,
+      emptyOutDir: true,
       rollupOptions: {
         input: { a: join(root, 'a.html'), b: join(root, 'b.html') },
         output: { manualChunks: (id) => (/\/core\/|\/client\/|preact/.test(id) ? 'runtime' : undefined) },
@@ -59,7 +68,9 @@ describe('build', () => {
     expect(precache.some((f) => /^\/assets\/runtime-[\w-]+\.js$/.test(f))).toBe(true);
     for (const f of precache) expect(existsSync(join(outDir, f))).toBe(true);
     // The screen's style is written into its page, so the worker does not fetch it again.
-    expect(precache.some((f) => /^\/assets\/runtime-[\w-]+\.css$/.test(f))).toBe(!!readFileSync(join(outDir, 'b.html'), 'utf8').match(/runtime-[\w-]+\.css/));
+    expect(precache.some((f) => /^\/assets\/runtime-[\w-]+\.css$/.test(f))).toBe(
+      !!readFileSync(join(outDir, 'b.html'), 'utf8').match(/runtime-[\w-]+\.css/),
+    );
     expect(sw).toMatch(/^\/\* build [0-9a-f]{16} \*\//);
     expect(sw).not.toMatch(/\bimport\b|\bexport\b/);
     expect(table).toMatch(/^a\s+[\d.]+\s+[\d.]+/m);

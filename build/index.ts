@@ -63,7 +63,10 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
           html = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${script}`) : html.replace(/<head>/i, (m) => `${m}${script}`);
         };
         if (calls?.length) {
-          const code = withValue(await inlineScript('app/opening-call.ts'), '__OPENING_CALLS__', { calls, settings: { myURL, clientIpUrl } });
+          const code = withValue(await inlineScript('app/opening-call.ts'), '__OPENING_CALLS__', {
+            calls,
+            settings: { myURL, clientIpUrl },
+          });
           early(`<script ${EARLY_REQUEST_ATTR}="${calls.length}">${code}</script>`);
         }
         if (framed && CAPTCHA_SCREENS.has(screen)) {
@@ -87,7 +90,10 @@ export function kelvaroBuild(opts: { budget?: Budget; log?: (line: string) => vo
       const dist = config.build.outDir;
       const { myURL, clientIpUrl } = settingsOf(config.env, '');
       const screens = Object.fromEntries(Object.entries(OPENING_CALLS).map(([screen, calls]) => [`/${screen}.html`, calls ?? []]));
-      await writeServiceWorker(dist, [...precache].filter((f) => f.endsWith('.js') || linkedSomewhere(dist, f)).sort(), { screens, settings: { myURL, clientIpUrl } });
+      await writeServiceWorker(dist, [...precache].filter((f) => f.endsWith('.js') || linkedSomewhere(dist, f)).sort(), {
+        screens,
+        settings: { myURL, clientIpUrl },
+      });
       writeCompressedCopies(dist);
       const rows = screenSizes(dist);
       log(sizeTable(rows, opts.budget ?? BUDGET));

@@ -22,6 +22,9 @@ export function inlineScript(path: string): Promise<string> {
 export function withValue(code: string, name: string, value: unknown): string {
   const parts = code.split(name);
   if (parts.length !== 2) throw new Error(`${name} stands ${parts.length - 1} times in the script, not once`);
-  const json = JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return parts.join(json);
 }

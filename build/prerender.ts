@@ -51,7 +51,9 @@ export class FrameRenderer {
     const next = this.queue.then(async () => {
       const server = await this.ssr();
       let frame: (() => VNode | null) | undefined;
-      sinkHolder.kelvaroFrameSink = (s) => { frame = s.frame; };
+      sinkHolder.kelvaroFrameSink = (s) => {
+        frame = s.frame;
+      };
       try {
         await server.ssrLoadModule(entry);
       } finally {

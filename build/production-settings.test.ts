@@ -23,7 +23,7 @@ const PRODUCTION: Partial<Record<ClientSettingName, string>> = {
   VITE_WECHAT_BRIDGE: 'native',
 };
 
-describe('a production build\'s client settings', () => {
+describe("a production build's client settings", () => {
   it('with every stand-in replaced: nothing to refuse', () => {
     expect(standinSettings(PRODUCTION)).toEqual([]);
   });
@@ -37,16 +37,33 @@ describe('a production build\'s client settings', () => {
   });
 
   it.each<[string, Partial<Record<ClientSettingName, string>>, string]>([
-    ['an address on the stand-ins', { VITE_QQ_AUTHORIZE_URL: 'https://kelvaro.cn/standins/oauth/authorize?provider=qq' }, 'VITE_QQ_AUTHORIZE_URL points at a local stand-in'],
-    ['the stand-ins\' placeholder, given by hand', { VITE_PLACE_SEARCH_KEY: ' local-place-key ' }, 'VITE_PLACE_SEARCH_KEY is still the stand-ins\' placeholder'],
-    ['blank as unset', { VITE_AIR_TICKET_URL: '  ' }, 'VITE_AIR_TICKET_URL is not set: it falls back to the local stand-in /standins/tickets/air?aff=kelvaro'],
+    [
+      'an address on the stand-ins',
+      { VITE_QQ_AUTHORIZE_URL: 'https://kelvaro.cn/standins/oauth/authorize?provider=qq' },
+      'VITE_QQ_AUTHORIZE_URL points at a local stand-in',
+    ],
+    [
+      "the stand-ins' placeholder, given by hand",
+      { VITE_PLACE_SEARCH_KEY: ' local-place-key ' },
+      "VITE_PLACE_SEARCH_KEY is still the stand-ins' placeholder",
+    ],
+    [
+      'blank as unset',
+      { VITE_AIR_TICKET_URL: '  ' },
+      'VITE_AIR_TICKET_URL is not set: it falls back to the local stand-in /standins/tickets/air?aff=kelvaro',
+    ],
     ['the payment bridge other than native', { VITE_WECHAT_BRIDGE: 'sandbox' }, 'VITE_WECHAT_BRIDGE must be "native" in production'],
   ])('refuses %s', (_name, change, line) => {
     expect(standinSettings({ ...PRODUCTION, ...change })).toEqual([line]);
   });
 
   it.each<[string | undefined, boolean | RegExp]>([
-    [undefined, false], ['', false], ['yes', false], ['no', true], [' NO ', true], ['false', /DEMO \("false"\) is not valid: must be one of "yes", "no"/],
+    [undefined, false],
+    ['', false],
+    ['yes', false],
+    ['no', true],
+    [' NO ', true],
+    ['false', /DEMO \("false"\) is not valid: must be one of "yes", "no"/],
   ])('DEMO=%j is a production build: %s', (demo, expected) => {
     if (expected instanceof RegExp) expect(() => productionBuild(demo)).toThrow(expected);
     else expect(productionBuild(demo)).toBe(expected);

@@ -21,7 +21,11 @@ export function servedFiles(dist: string): string[] {
 /** Digest of those files: changes with any of them. */
 export function buildVersion(dist: string): string {
   const h = createHash('sha256');
-  for (const file of servedFiles(dist)) h.update(file).update('\0').update(readFileSync(join(dist, file))).update('\0');
+  for (const file of servedFiles(dist))
+    h.update(file)
+      .update('\0')
+      .update(readFileSync(join(dist, file)))
+      .update('\0');
   return h.digest('hex').slice(0, 16);
 }
 

@@ -17,7 +17,10 @@ const { PAGE_ENTRY_OF: ENTRIES } = (await import(pathToFileURL(join(ROOT, 'eslin
   PAGE_ENTRY_OF: Map<string, string>;
 };
 
-interface Import { to: string; valueImport: boolean }
+interface Import {
+  to: string;
+  valueImport: boolean;
+}
 
 /** Resolves a relative module name to a file of the repository, the way the bundler does. */
 function resolveModule(from: string, specifier: string): string | null {
@@ -43,8 +46,10 @@ function importsOf(file: string): Import[] {
     if (ts.isImportDeclaration(node)) {
       const clause = node.importClause;
       const named = clause?.namedBindings;
-      const typeOnly = !!clause && (clause.isTypeOnly
-        || (!clause.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly)));
+      const typeOnly =
+        !!clause &&
+        (clause.isTypeOnly ||
+          (!clause.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly)));
       add(node.moduleSpecifier, !typeOnly);
     } else if (ts.isExportDeclaration(node)) {
       add(node.moduleSpecifier, !node.isTypeOnly);
@@ -68,7 +73,10 @@ describe('runtime chunk', () => {
       const file = queue.shift() as string;
       if (!/\.tsx?$/.test(file)) continue;
       for (const { to, valueImport } of importsOf(file)) {
-        if (valueImport && !seen.has(to)) { seen.add(to); queue.push(to); }
+        if (valueImport && !seen.has(to)) {
+          seen.add(to);
+          queue.push(to);
+        }
       }
     }
     return seen;
@@ -76,12 +84,14 @@ describe('runtime chunk', () => {
 
   it('holds exactly the client modules that enough of the screens load', () => {
     const screens = Object.values(SCREENS).filter((s) => !NOT_BUILT.has(s));
-    const loaded = screens.map((s) => {
-      const entry = ENTRIES.get(s);
-      if (!entry) throw new Error(`screen ${s} has no page`);
-      return loadedBy(entry);
-    // Pages of fixed text run without the runtime on purpose; the runtime is what the others share.
-    }).filter((modules) => modules.has('client/app/start-screen.ts'));
+    const loaded = screens
+      .map((s) => {
+        const entry = ENTRIES.get(s);
+        if (!entry) throw new Error(`screen ${s} has no page`);
+        return loadedBy(entry);
+        // Pages of fixed text run without the runtime on purpose; the runtime is what the others share.
+      })
+      .filter((modules) => modules.has('client/app/start-screen.ts'));
     expect(loaded.length).toBeGreaterThan(10);
     const share = new Map<string, number>();
     for (const modules of loaded) for (const m of modules) share.set(m, (share.get(m) ?? 0) + 1 / loaded.length);

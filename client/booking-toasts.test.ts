@@ -24,7 +24,12 @@ type Drive = () => Promise<TestContext>;
 
 // ---- Charter search form ----
 
-async function charterSearch(s: { tab: CharterTab; cities?: Record<string, string>; time?: boolean; reply?: unknown }): Promise<TestContext> {
+async function charterSearch(s: {
+  tab: CharterTab;
+  cities?: Record<string, string>;
+  time?: boolean;
+  reply?: unknown;
+}): Promise<TestContext> {
   const ctx = testContext();
   if (s.tab === 'crossCity') bookingPersist(ctx).set('difference', 'crossCity_charter');
   for (const [k, v] of Object.entries(s.cities ?? {})) bookingSession(ctx).set(k as 'pointA', v);
@@ -44,12 +49,31 @@ async function charterSearch(s: { tab: CharterTab; cities?: Record<string, strin
 
 // ---- Charter order form ----
 
-const CHARTER_QUERY: CharterPriceQuery = { cityCode: '杭州', terminiCity: '杭州', useTime: '2026-05-10 09:30:00', useDays: '1', productId: 1 };
-const CHARTER_CAR: ServiceCarInfo = {
-  useCarAmount: '380', typeName: '经济型', seatNum: '4', lugNum: '2', brandType: '帕萨特', carTypeId: '1000',
-  hours: '8', kilometres: '100', overKm: '3.5', overTime: '60',
+const CHARTER_QUERY: CharterPriceQuery = {
+  cityCode: '杭州',
+  terminiCity: '杭州',
+  useTime: '2026-05-10 09:30:00',
+  useDays: '1',
+  productId: 1,
 };
-const CHARTER_PLACE: PlaceRecord = { lonlatGD: '120.15,30.25', cityGD: '杭州', addressGD: '断桥残雪', detailAddressGD: '杭州市西湖区北山街' };
+const CHARTER_CAR: ServiceCarInfo = {
+  useCarAmount: '380',
+  typeName: '经济型',
+  seatNum: '4',
+  lugNum: '2',
+  brandType: '帕萨特',
+  carTypeId: '1000',
+  hours: '8',
+  kilometres: '100',
+  overKm: '3.5',
+  overTime: '60',
+};
+const CHARTER_PLACE: PlaceRecord = {
+  lonlatGD: '120.15,30.25',
+  cityGD: '杭州',
+  addressGD: '断桥残雪',
+  detailAddressGD: '杭州市西湖区北山街',
+};
 
 async function charterOrder(s: { place?: boolean; user?: { name?: string; mobile?: string } }): Promise<TestContext> {
   const ctx = testContext();
@@ -68,9 +92,18 @@ async function charterOrder(s: { place?: boolean; user?: { name?: string; mobile
 // ---- Carpool line search ----
 
 const LINE: LineRecord = {
-  lineUuid: 'L1', lineName: '松江大学城—虹桥', startPartName: '大学城', endPartName: '虹桥枢纽', firstRunBus: '07:00', lastRunBus: '22:30',
-  list: [{ minPeople: 1, maxPeople: 2, price: 30 }, { minPeople: 3, maxPeople: 10, price: 25 }],
-  startPartJW: '121.1,31.0,121.3,31.0,121.3,31.2', endPartJW: '121.30,31.18,121.34,31.18,121.34,31.21',
+  lineUuid: 'L1',
+  lineName: '松江大学城—虹桥',
+  startPartName: '大学城',
+  endPartName: '虹桥枢纽',
+  firstRunBus: '07:00',
+  lastRunBus: '22:30',
+  list: [
+    { minPeople: 1, maxPeople: 2, price: 30 },
+    { minPeople: 3, maxPeople: 10, price: 25 },
+  ],
+  startPartJW: '121.1,31.0,121.3,31.0,121.3,31.2',
+  endPartJW: '121.30,31.18,121.34,31.18,121.34,31.21',
 };
 
 async function lineSearch(s: { located: boolean; lines?: unknown; online?: unknown }): Promise<TestContext> {
@@ -104,7 +137,9 @@ async function areaPicker(s: { choose?: 'far'; locate?: 'fails' }): Promise<Test
   await flush();
   if (s.choose) {
     const searched = c.search('浦东机场');
-    places.answerLast([{ name: '浦东机场', location: '121.805214,31.151826', cityname: '上海市', adname: '浦东新区', address: '启航路900号' }]);
+    places.answerLast([
+      { name: '浦东机场', location: '121.805214,31.151826', cityname: '上海市', adname: '浦东新区', address: '启航路900号' },
+    ]);
     await searched;
     c.choose(c.model.get().rows[0]);
   }
@@ -122,7 +157,13 @@ async function areaPicker(s: { choose?: 'far'; locate?: 'fails' }): Promise<Test
 const START: CarpoolAddress = { lonlat: '121.2,31.1', address: '大学城北门', addressDetail: '上海市松江区文汇路' };
 const END: CarpoolAddress = { lonlat: '121.32,31.19', address: '虹桥火车站', addressDetail: '上海市闵行区申贵路1500号' };
 
-async function carpoolOrder(s: { start?: false; end?: false; forOther?: true; texts?: Record<string, string>; time?: string | null }): Promise<TestContext> {
+async function carpoolOrder(s: {
+  start?: false;
+  end?: false;
+  forOther?: true;
+  texts?: Record<string, string>;
+  time?: string | null;
+}): Promise<TestContext> {
   const ctx = testContext();
   ctx.persist.set('tk', 'tk-1');
   carpoolSession(ctx).set('lineInfo', { lineUuid: 'L1', cityCode: 310100 });
@@ -151,10 +192,22 @@ describe('the toasts of the charter and carpool screens, as riders read them', (
   it.each<[string, string, Drive]>([
     // Charter search form
     ['a city charter without its city', '请选择出发地点', () => charterSearch({ tab: 'city', time: true })],
-    ['a cross-city charter without its start', '请选择出发地点', () => charterSearch({ tab: 'crossCity', cities: { pointB2: '苏州' }, time: true })],
-    ['a cross-city charter with a start and no end', '请选择到达地点', () => charterSearch({ tab: 'crossCity', cities: { pointB1: '南京' }, time: true })],
+    [
+      'a cross-city charter without its start',
+      '请选择出发地点',
+      () => charterSearch({ tab: 'crossCity', cities: { pointB2: '苏州' }, time: true }),
+    ],
+    [
+      'a cross-city charter with a start and no end',
+      '请选择到达地点',
+      () => charterSearch({ tab: 'crossCity', cities: { pointB1: '南京' }, time: true }),
+    ],
     ['a charter without a start time', '请选择时间', () => charterSearch({ tab: 'city', cities: { pointA: '杭州' } })],
-    ['a charter the server has no price for', '查询失败', () => charterSearch({ tab: 'city', cities: { pointA: '杭州' }, time: true, reply: { ok: false } })],
+    [
+      'a charter the server has no price for',
+      '查询失败',
+      () => charterSearch({ tab: 'city', cities: { pointA: '杭州' }, time: true, reply: { ok: false } }),
+    ],
     // Charter order form
     ['a charter order without a boarding address', '请填写出发详地', () => charterOrder({ place: false })],
     ['a charter order without a booker', '请填写订车人姓名', () => charterOrder({ user: { name: '' } })],
@@ -170,9 +223,21 @@ describe('the toasts of the charter and carpool screens, as riders read them', (
     // Carpool order form
     ['a carpool order without a boarding point', '请选择上车地址', () => carpoolOrder({ start: false })],
     ['a carpool order without an alighting point', '请选择下车地址', () => carpoolOrder({ end: false })],
-    ['for someone else, without the passenger\'s name', '请写乘车人姓名', () => carpoolOrder({ forOther: true, texts: { passengerPhone: '13712345678' } })],
-    ['for someone else, without the passenger\'s number', '请写乘车人手机号码', () => carpoolOrder({ forOther: true, texts: { passengerName: '王芳' } })],
-    ['for someone else, with a number that is none', '乘车人手机号码格式错误', () => carpoolOrder({ forOther: true, texts: { ...PASSENGER, passengerPhone: '23712345678' } })],
+    [
+      "for someone else, without the passenger's name",
+      '请写乘车人姓名',
+      () => carpoolOrder({ forOther: true, texts: { passengerPhone: '13712345678' } }),
+    ],
+    [
+      "for someone else, without the passenger's number",
+      '请写乘车人手机号码',
+      () => carpoolOrder({ forOther: true, texts: { passengerName: '王芳' } }),
+    ],
+    [
+      'for someone else, with a number that is none',
+      '乘车人手机号码格式错误',
+      () => carpoolOrder({ forOther: true, texts: { ...PASSENGER, passengerPhone: '23712345678' } }),
+    ],
     ['a booker name of blanks', '请写订车人姓名', () => carpoolOrder({ texts: { bookerName: '  ' } })],
     ['no booker number', '填写订车人手机号码', () => carpoolOrder({ texts: { bookerPhone: '' } })],
     ['a booker number of ten digits', '订车人手机号码格式错误', () => carpoolOrder({ texts: { bookerPhone: '1380013800' } })],

@@ -35,7 +35,11 @@ import { AppraiseView } from './orders/appraise-view';
 
 /** A field of a screen, the bound it keeps, and the server fields (route and name) it is sent as. */
 type Field = [selector: string, bound: TextBound, sentAs: ReadonlyArray<readonly [url: string, field: string]>];
-interface Screen { name: string; render: () => VNode; fields: Field[] }
+interface Screen {
+  name: string;
+  render: () => VNode;
+  fields: Field[];
+}
 
 const TRANSFER_ORDER = '/tavu/h/jsjOrder/add';
 const CHARTER_ORDER = '/tavu/h/bcOrder/add';
@@ -51,7 +55,8 @@ function withPassenger<C extends { toggleForOther(): void }>(c: C): C {
 
 const SCREENS: Screen[] = [
   {
-    name: 'aaa-Order-pay', render: () => <OrderPayView c={withPassenger(new OrderPayController(testContext()))} />,
+    name: 'aaa-Order-pay',
+    render: () => <OrderPayView c={withPassenger(new OrderPayController(testContext()))} />,
     fields: [
       ['#name1', 'personName', [[TRANSFER_ORDER, 'orderName']]],
       ['#name2', 'personName', [[TRANSFER_ORDER, 'name']]],
@@ -59,18 +64,21 @@ const SCREENS: Screen[] = [
     ],
   },
   {
-    name: 'aaa-aeroplane', render: () => <SearchFormView c={new SearchFormController(testContext(), AIRPORT_FORM)} />,
+    name: 'aaa-aeroplane',
+    render: () => <SearchFormView c={new SearchFormController(testContext(), AIRPORT_FORM)} />,
     fields: [['#j_flight', 'flightNo', [['/tavu/h/jsProductPrice/getJSProductPrice', 'flightNo']]]],
   },
   {
-    name: 'aaa-charterOrder-pay', render: () => <CharterOrderView c={new CharterOrderController(testContext())} />,
+    name: 'aaa-charterOrder-pay',
+    render: () => <CharterOrderView c={new CharterOrderController(testContext())} />,
     fields: [
       ['#name1', 'personName', [[CHARTER_ORDER, 'name']]],
       ['#remarks', 'orderRemark', [[CHARTER_ORDER, 'tipPassenger']]],
     ],
   },
   {
-    name: 'carpooling-pay', render: () => <CarpoolOrderView c={withPassenger(new CarpoolOrderController(testContext()))} />,
+    name: 'carpooling-pay',
+    render: () => <CarpoolOrderView c={withPassenger(new CarpoolOrderController(testContext()))} />,
     fields: [
       // Booker or passenger, whoever rides goes as `name`.
       ['#name1', 'personName', [[CARPOOL_ORDER, 'name']]],
@@ -79,29 +87,34 @@ const SCREENS: Screen[] = [
     ],
   },
   {
-    name: 'aaa-Perfect-info', render: () => <ProfileView c={new ProfileController(testContext())} />,
+    name: 'aaa-Perfect-info',
+    render: () => <ProfileView c={new ProfileController(testContext())} />,
     fields: [['#name', 'personName', [[PROFILE, 'name']]]],
   },
   {
-    name: 'aaa-Mail-box-info', render: () => <MailboxView c={new MailboxController(testContext())} />,
+    name: 'aaa-Mail-box-info',
+    render: () => <MailboxView c={new MailboxController(testContext())} />,
     fields: [['#email', 'email', [[PROFILE, 'email']]]],
   },
   {
-    name: 'aaa-Invoices-title', render: () => <TitleEditorView c={new TitleEditorController(testContext())} />,
+    name: 'aaa-Invoices-title',
+    render: () => <TitleEditorView c={new TitleEditorController(testContext())} />,
     fields: [
       ['#invoiceTitle', 'invoiceTitle', TITLE.map((url) => [url, 'invoiceTitle'] as const)],
       ['#taxpayerCode', 'taxNumber', TITLE.map((url) => [url, 'taxpayerCode'] as const)],
     ],
   },
   {
-    name: 'aaa-invoice-adress', render: () => <AddressEditorView c={new AddressEditorController(testContext(), () => new Promise(() => {}))} />,
+    name: 'aaa-invoice-adress',
+    render: () => <AddressEditorView c={new AddressEditorController(testContext(), () => new Promise(() => {}))} />,
     fields: [
       ['#name', 'receiverName', ADDRESS.map((url) => [url, 'receiverName'] as const)],
       ['#detailAddress', 'mailingStreet', ADDRESS.map((url) => [url, 'detailAddress'] as const)],
     ],
   },
   {
-    name: 'aaa-Order-details (refund)', render: () => {
+    name: 'aaa-Order-details (refund)',
+    render: () => {
       const c = new OrderDetailsController(testContext());
       c.showView('refund');
       return <OrderDetailsView c={c} />;
@@ -109,7 +122,8 @@ const SCREENS: Screen[] = [
     fields: [['textarea.od-note', 'refundNote', [['/tavu/h/personalCenter/applyrefund', 'refundNote']]]],
   },
   {
-    name: 'aaa-appraise', render: () => <AppraiseView c={new AppraiseController(testContext())} />,
+    name: 'aaa-appraise',
+    render: () => <AppraiseView c={new AppraiseController(testContext())} />,
     fields: [['textarea.ap-text', 'appraisal', [['/tavu/h/personalCenter/addComment', 'comment']]]],
   },
 ];
@@ -124,8 +138,12 @@ function rendered(screen: Screen): Document {
 const TYPED = 'input:not([readonly]):not([type=tel]):not([type=password]):not([type=radio]):not([type=checkbox]), textarea:not([readonly])';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 function schemaBound(url: string, field: string): number | undefined {
   const route = srv.app.apiRoutes.find((r) => r.url === url && r.method === 'POST');
@@ -134,16 +152,19 @@ function schemaBound(url: string, field: string): number | undefined {
   return body.properties[field]?.maxLength;
 }
 
-describe('text fields and the server\'s bounds', () => {
+describe("text fields and the server's bounds", () => {
   const rows = SCREENS.flatMap((s) => s.fields.map(([selector, bound, sentAs]) => ({ screen: s, selector, bound, sentAs })));
 
-  it.each(rows.map((r) => [r.screen.name, r.selector, r.bound, r] as const))('%s %s takes what the server takes (%s)', (_s, selector, bound, r) => {
-    const el = rendered(r.screen).querySelector(selector);
-    expect(el, selector).not.toBeNull();
-    const field = Number(el!.getAttribute('maxlength'));
-    expect(field).toBe(TEXT_BOUNDS[bound]);
-    for (const [url, name] of r.sentAs) expect(schemaBound(url, name), `${url} ${name}`).toBe(field);
-  });
+  it.each(rows.map((r) => [r.screen.name, r.selector, r.bound, r] as const))(
+    '%s %s takes what the server takes (%s)',
+    (_s, selector, bound, r) => {
+      const el = rendered(r.screen).querySelector(selector);
+      expect(el, selector).not.toBeNull();
+      const field = Number(el!.getAttribute('maxlength'));
+      expect(field).toBe(TEXT_BOUNDS[bound]);
+      for (const [url, name] of r.sentAs) expect(schemaBound(url, name), `${url} ${name}`).toBe(field);
+    },
+  );
 
   it.each(SCREENS.map((s) => [s.name, s] as const))('every text field of %s is in the table', (_n, screen) => {
     const listed = screen.fields.map(([selector]) => selector);

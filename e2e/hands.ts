@@ -68,7 +68,9 @@ export const keyboard: Hands = {
     const want = texts.findIndex((t) => item.test(t));
     if (want < 0) throw new Error(`the wheel offers no ${item}: ${texts.join(' ')}`);
     for (let n = 0; n < texts.length; n++) {
-      const at = await wheel.locator('[role="option"]').evaluateAll((os) => os.findIndex((o) => o.getAttribute('aria-selected') === 'true'));
+      const at = await wheel
+        .locator('[role="option"]')
+        .evaluateAll((os) => os.findIndex((o) => o.getAttribute('aria-selected') === 'true'));
       if (at === want) return;
       await wheel.page().keyboard.press(at < want ? 'ArrowDown' : 'ArrowUp');
     }

@@ -32,7 +32,12 @@ export function launchBrowser(opts: { backForwardCache?: boolean; debuggingPort?
     headless: true,
     ...(opts.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       ...(opts.debuggingPort ? [`--remote-debugging-port=${opts.debuggingPort}`] : []),
     ],
   });
@@ -76,7 +81,10 @@ export async function openInAppShell(browser: Browser, baseURL: string, start = 
   const windows = () => page.evaluate(() => window.kelvaroShellSimulatorState!().windows);
   const top = async (): Promise<Frame> => {
     const count = (await windows()).length;
-    const handle = await page.locator('iframe.sim-window').nth(count - 1).elementHandle();
+    const handle = await page
+      .locator('iframe.sim-window')
+      .nth(count - 1)
+      .elementHandle();
     const frame = await handle!.contentFrame();
     if (!frame) throw new Error('no frame');
     return frame;
@@ -105,7 +113,10 @@ export function readStore(target: Page | Frame, kind: 'localStorage' | 'sessionS
   return target.evaluate((k) => {
     const s = window[k as 'localStorage'];
     const out: Record<string, string> = {};
-    for (let i = 0; i < s.length; i++) { const key = s.key(i)!; out[key] = s.getItem(key)!; }
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i)!;
+      out[key] = s.getItem(key)!;
+    }
     return out;
   }, kind);
 }
@@ -124,7 +135,9 @@ export async function requestsSettled(target: Page | Frame): Promise<void> {
   const page = 'page' in target ? target.page() : target;
   const marker = `/favicon.ico?settled=${Math.random().toString(36).slice(2)}`;
   const seen = page.waitForRequest((r) => r.url().endsWith(marker), { timeout: 10_000 });
-  await target.evaluate((m) => { void fetch(m).catch(() => undefined); }, marker);
+  await target.evaluate((m) => {
+    void fetch(m).catch(() => undefined);
+  }, marker);
   await seen;
 }
 
@@ -134,19 +147,27 @@ export async function requestsSettled(target: Page | Frame): Promise<void> {
  * wheel rests on it: a wheel still moving would choose again when it stops, and a wheel above may
  * reset the ones below it.
  */
-export async function chooseOnWheels(target: Page | Frame, hook: string, wanted: Array<[col: string, text: string]>, hands: Hands = finger): Promise<void> {
+export async function chooseOnWheels(
+  target: Page | Frame,
+  hook: string,
+  wanted: Array<[col: string, text: string]>,
+  hands: Hands = finger,
+): Promise<void> {
   const sheet = target.locator(`.${hook}`);
   for (const [col, text] of wanted) {
     const wheel = sheet.locator(`.${hook}-col[data-col="${col}"]`);
     const exact = new RegExp(`^${text}$`);
     await hands.turn(wheel, exact);
     await wheel.locator('[role="option"][aria-selected="true"]', { hasText: exact }).waitFor();
-    await target.waitForFunction(([sel, want]) => {
-      const el = document.querySelector<HTMLElement>(sel);
-      if (!el) return false;
-      const items = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
-      const i = items.findIndex((item) => item.getAttribute('aria-selected') === 'true');
-      return i >= 0 && items[i].textContent === want && Math.abs(el.scrollTop - i * items[i].offsetHeight) < 1;
-    }, [`.${hook}-col[data-col="${col}"]`, text] as const);
+    await target.waitForFunction(
+      ([sel, want]) => {
+        const el = document.querySelector<HTMLElement>(sel);
+        if (!el) return false;
+        const items = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
+        const i = items.findIndex((item) => item.getAttribute('aria-selected') === 'true');
+        return i >= 0 && items[i].textContent === want && Math.abs(el.scrollTop - i * items[i].offsetHeight) < 1;
+      },
+      [`.${hook}-col[data-col="${col}"]`, text] as const,
+    );
   }
 }

@@ -22,7 +22,13 @@ export interface Journey {
 }
 
 export function inBrowser(page: Page, hands: Hands = finger): Journey {
-  return { at: async (path) => { await waitForPath(page, path); return page; }, hands };
+  return {
+    at: async (path) => {
+      await waitForPath(page, path);
+      return page;
+    },
+    hands,
+  };
 }
 
 export function inShell(shell: Shell, hands: Hands = finger): Journey {
@@ -52,12 +58,15 @@ export { DEMO_RIDER };
 
 // ---- what the server holds ----
 
-export interface OrderRow { order_code: string; status: number }
+export interface OrderRow {
+  order_code: string;
+  status: number;
+}
 
 export function ordersOf(db: DB, mobile = DEMO_RIDER.mobile): Promise<OrderRow[]> {
-  return db.prepare<OrderRow>(
-    'SELECT o.order_code, o.status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id',
-  ).all(mobile);
+  return db
+    .prepare<OrderRow>('SELECT o.order_code, o.status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id')
+    .all(mobile);
 }
 
 /** The rider's orders that were not there in `before`. */
@@ -66,10 +75,15 @@ export async function ordersSince(db: DB, before: readonly OrderRow[], mobile = 
   return (await ordersOf(db, mobile)).filter((o) => !known.has(o.order_code));
 }
 
-export function paymentsOf(db: DB, code: string): Promise<Array<{ channel: string; mode: string; status: string; open_id: string | null }>> {
-  return db.prepare<{ channel: string; mode: string; status: string; open_id: string | null }>(
-    'SELECT channel, mode, status, open_id FROM payments WHERE order_code = ? ORDER BY id',
-  ).all(code);
+export function paymentsOf(
+  db: DB,
+  code: string,
+): Promise<Array<{ channel: string; mode: string; status: string; open_id: string | null }>> {
+  return db
+    .prepare<{ channel: string; mode: string; status: string; open_id: string | null }>(
+      'SELECT channel, mode, status, open_id FROM payments WHERE order_code = ? ORDER BY id',
+    )
+    .all(code);
 }
 
 export async function bookerName(db: DB, mobile = DEMO_RIDER.mobile): Promise<string> {
@@ -82,7 +96,13 @@ const DAY = 86_400_000;
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** A wall-clock time in Shanghai (where the test browsers run) some days from now. */
-export interface WallTime { year: number; month: number; day: number; hour: number; minute: number }
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
 
 export function daysAhead(days: number, hour: number, minute: number, now = Date.now()): WallTime {
   const d = new Date(now + days * DAY + 8 * 3600_000);
@@ -112,7 +132,11 @@ export async function pickTime(target: Target, field: string, t: WallTime, tip =
   await sheet.waitFor();
   expect(await sheet.locator('.k-dtp-tip').textContent()).toBe(tip);
   const wanted: Array<[string, string]> = [
-    ['year', `${t.year}年`], ['month', `${p2(t.month)}月`], ['day', `${p2(t.day)}日`], ['hour', `${p2(t.hour)}时`], ['minute', `${p2(t.minute)}分`],
+    ['year', `${t.year}年`],
+    ['month', `${p2(t.month)}月`],
+    ['day', `${p2(t.day)}日`],
+    ['hour', `${p2(t.hour)}时`],
+    ['minute', `${p2(t.minute)}分`],
   ];
   await chooseOnWheels(target, 'k-dtp', wanted, hands);
   await hands.tap(sheet.locator('.k-dtp-ok'));

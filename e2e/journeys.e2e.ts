@@ -9,21 +9,56 @@ import type { Browser } from 'playwright-core';
 import { BOTH_HANDS } from './hands';
 import { launchBrowser, openInAppShell, openPage, readStore, waitForPath } from './harness';
 import {
-  bookerName, chooseStation, choosePlace, chooseVehicleAndLogIn, confirmCheckout, daysAhead, DEMO_RIDER, detailsShowPaid,
-  fieldText, inBrowser, inShell, openAirportForm, ordersOf, ordersSince, paymentsOf, pickTime, searchVehicles,
-  storedOrderCode, submitOrder, TRANSFER_TIP, wallTimeMs, type Target,
+  bookerName,
+  chooseStation,
+  choosePlace,
+  chooseVehicleAndLogIn,
+  confirmCheckout,
+  daysAhead,
+  DEMO_RIDER,
+  detailsShowPaid,
+  fieldText,
+  inBrowser,
+  inShell,
+  openAirportForm,
+  ordersOf,
+  ordersSince,
+  paymentsOf,
+  pickTime,
+  searchVehicles,
+  storedOrderCode,
+  submitOrder,
+  TRANSFER_TIP,
+  wallTimeMs,
+  type Target,
 } from './journey-helpers';
 import { startTestServer, type TestServer } from '../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const orderRecord = async (code: string) =>
-  await srv.db.prepare('SELECT depart, termini, use_time, original_price, order_name, order_phone, flight_no, car_type_name FROM orders WHERE order_code = ?').get(code) as {
-    depart: string; termini: string; use_time: number; original_price: number; order_name: string; order_phone: string;
-    flight_no: string; car_type_name: string;
+  (await srv.db
+    .prepare(
+      'SELECT depart, termini, use_time, original_price, order_name, order_phone, flight_no, car_type_name FROM orders WHERE order_code = ?',
+    )
+    .get(code)) as {
+    depart: string;
+    termini: string;
+    use_time: number;
+    original_price: number;
+    order_name: string;
+    order_phone: string;
+    flight_no: string;
+    car_type_name: string;
   };
 
 const sessionOf = (t: Target) => readStore(t, 'sessionStorage');
@@ -63,8 +98,14 @@ describe.each(BOTH_HANDS)('airport pickup booked and paid, screen by screen, wit
     expect(await pay.textContent('.pp-start span')).toBe('上海浦东国际机场');
     // What the rider chose on each screen is what the server keeps.
     expect(await orderRecord(code)).toMatchObject({
-      depart: '上海浦东国际机场', termini: expect.stringMatching(/^外滩.*上海市黄浦区中山东一路/), use_time: wallTimeMs(when), original_price: price,
-      order_name: booker, order_phone: DEMO_RIDER.mobile, flight_no: 'MU5101', car_type_name: typeName,
+      depart: '上海浦东国际机场',
+      termini: expect.stringMatching(/^外滩.*上海市黄浦区中山东一路/),
+      use_time: wallTimeMs(when),
+      original_price: price,
+      order_name: booker,
+      order_phone: DEMO_RIDER.mobile,
+      flight_no: 'MU5101',
+      car_type_name: typeName,
     });
 
     // WeChat Pay in a phone browser: the page the server prepares, played by the local sandbox.
@@ -110,9 +151,9 @@ describe.each(BOTH_HANDS)('airport pickup booked and paid, screen by screen, wit
       const { list } = await searchVehicles(j, form);
       const orderForm = await chooseVehicleAndLogIn(j, list, 0);
       const pay = await submitOrder(j, orderForm, await bookerName(srv.db));
-      expect(await history()).toEqual([[
-        '/index.html', '/aaa-aeroplane.html', '/aaa-car-list.html', '/aaa-login.html', '/aaa-Order-pay.html', '/aaa-Pay-page.html',
-      ]]);
+      expect(await history()).toEqual([
+        ['/index.html', '/aaa-aeroplane.html', '/aaa-car-list.html', '/aaa-login.html', '/aaa-Order-pay.html', '/aaa-Pay-page.html'],
+      ]);
       const code = (await storedOrderCode(pay))!;
       const price = (await orderRecord(code)).original_price;
 

@@ -8,22 +8,32 @@
  */
 import type { Page } from 'playwright-core';
 
-export interface LayoutRules { minTarget: number; wholeText: boolean }
+export interface LayoutRules {
+  minTarget: number;
+  wholeText: boolean;
+}
 
 export async function layoutFaults(page: Page, rules: LayoutRules): Promise<string[]> {
   return page.evaluate(async ({ minTarget: min, wholeText }) => {
-    const CONTROLS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=switch], '
-      + '[role=slider], [role=listbox], [role=checkbox], [role=radio], [tabindex]:not([tabindex="-1"])';
+    const CONTROLS =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=switch], ' +
+      '[role=slider], [role=listbox], [role=checkbox], [role=radio], [tabindex]:not([tabindex="-1"])';
     const faults: string[] = [];
     const describe = (el: Element) => {
-      const text = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().replace(/\s+/g, ' ').slice(0, 16);
+      const text = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '')
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 16);
       return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((c) => `.${c}`).join('')}${text ? ` "${text}"` : ''}`;
     };
-    const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')]
-      .filter((m) => !m.closest('[inert]') && m.checkVisibility({ visibilityProperty: true }));
+    const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+      (m) => !m.closest('[inert]') && m.checkVisibility({ visibilityProperty: true }),
+    );
     const scope = modals[modals.length - 1] ?? document.body;
-    const controls = [...scope.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) =>
-      !el.closest('[inert], [aria-hidden="true"], [hidden]') && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
+    const controls = [...scope.querySelectorAll<HTMLElement>(CONTROLS)].filter(
+      (el) =>
+        !el.closest('[inert], [aria-hidden="true"], [hidden]') && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+    );
 
     const scrolls = (el: Element) => /(auto|scroll)/.test(getComputedStyle(el).overflowY + getComputedStyle(el).overflowX);
     // Bars pinned to the screen move against the page: whether they hide a control is felt for below.
@@ -37,12 +47,18 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         if (!scrolls(a)) continue;
         const r = a.getBoundingClientRect();
-        left = Math.max(left, r.left); top = Math.max(top, r.top); right = Math.min(right, r.right); bottom = Math.min(bottom, r.bottom);
+        left = Math.max(left, r.left);
+        top = Math.max(top, r.top);
+        right = Math.min(right, r.right);
+        bottom = Math.min(bottom, r.bottom);
       }
       return { left, top, right, bottom };
     };
-    const related = (a: HTMLElement, b: HTMLElement) => a.contains(b) || b.contains(a)
-      || [...((a as HTMLInputElement).labels ?? [])].some((l) => l.contains(b)) || [...((b as HTMLInputElement).labels ?? [])].some((l) => l.contains(a));
+    const related = (a: HTMLElement, b: HTMLElement) =>
+      a.contains(b) ||
+      b.contains(a) ||
+      [...((a as HTMLInputElement).labels ?? [])].some((l) => l.contains(b)) ||
+      [...((b as HTMLInputElement).labels ?? [])].some((l) => l.contains(a));
 
     window.scrollTo(0, 0);
     if (document.documentElement.scrollWidth > window.innerWidth + 1) {
@@ -67,7 +83,12 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
         range.selectNodeContents(t);
         const rects = [...range.getClientRects()].filter((q) => q.width > 0);
         const text = t.textContent.trim().slice(0, 12);
-        if (rects.some((q) => q.left < within.left - 1 || q.right > within.right + 1 || q.top < within.top - 1 || q.bottom > within.bottom + 1)) return { text, cut: false };
+        if (
+          rects.some(
+            (q) => q.left < within.left - 1 || q.right > within.right + 1 || q.top < within.top - 1 || q.bottom > within.bottom + 1,
+          )
+        )
+          return { text, cut: false };
         const wide = rects.some((q) => q.right > own.right + 1 || q.left < own.left - 1);
         if (cuts && wide && /hidden|clip/.test(getComputedStyle(parent).overflowX)) return { text, cut: true };
       }
@@ -89,14 +110,18 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
     }
     for (const { el } of rects) {
       const r = el.getBoundingClientRect();
-      if (r.left < -1 || r.right > window.innerWidth + 1) faults.push(`${describe(el)} runs off the screen (${Math.round(r.left)}–${Math.round(r.right)} px)`);
+      if (r.left < -1 || r.right > window.innerWidth + 1)
+        faults.push(`${describe(el)} runs off the screen (${Math.round(r.left)}–${Math.round(r.right)} px)`);
       // Up to the nearest scrolling box: what lies beyond its edge is reached by scrolling.
       for (let a = el.parentElement; a && a !== document.body && !scrolls(a); a = a.parentElement) {
         const s = getComputedStyle(a);
         const box = a.getBoundingClientRect();
         const cutX = /hidden|clip/.test(s.overflowX) && (r.left < box.left - 1 || r.right > box.right + 1);
         const cutY = /hidden|clip/.test(s.overflowY) && (r.top < box.top - 1 || r.bottom > box.bottom + 1);
-        if (cutX || cutY) { faults.push(`${describe(el)} is cut off by ${describe(a)}`); break; }
+        if (cutX || cutY) {
+          faults.push(`${describe(el)} is cut off by ${describe(a)}`);
+          break;
+        }
       }
       // A field shows the choice a picker put in it whole, and its prompt when nothing visible names
       // it; what the rider types may scroll.
@@ -109,8 +134,12 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
         if (shown && pen.measureText(shown).width > room + 1) faults.push(`${describe(el)} cuts its text "${shown.slice(0, 12)}"`);
       }
       // A one-line field that wraps must grow to show all it holds.
-      if (wholeText && el instanceof HTMLTextAreaElement && el.getAttribute('aria-multiline') === 'false'
-        && (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)) {
+      if (
+        wholeText &&
+        el instanceof HTMLTextAreaElement &&
+        el.getAttribute('aria-multiline') === 'false' &&
+        (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+      ) {
         faults.push(`${describe(el)} cuts its text "${(el.value || el.placeholder).slice(0, 12)}"`);
       }
       // Text that does not fit its control is cut off or runs out of it. Fields and wheels scroll their own content.
@@ -125,13 +154,26 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
       if (bad) faults.push(`${describe(option)} does not hold its text "${bad.text}"`);
     }
     const screen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
-    const inScroller = (el: Element) => { for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (scrolls(a)) return true; return false; };
+    const inScroller = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (scrolls(a)) return true;
+      return false;
+    };
     for (const bar of scope.querySelectorAll<HTMLElement>('*')) {
-      if (!/fixed|sticky/.test(getComputedStyle(bar).position) || bar.closest('[inert], [aria-hidden="true"]') || !bar.checkVisibility({ visibilityProperty: true })) continue;
+      if (
+        !/fixed|sticky/.test(getComputedStyle(bar).position) ||
+        bar.closest('[inert], [aria-hidden="true"]') ||
+        !bar.checkVisibility({ visibilityProperty: true })
+      )
+        continue;
       // Headers pinned inside a list that scrolls move with it.
       if (inScroller(bar)) continue;
       const r = bar.getBoundingClientRect();
-      const bad = textOut(bar, { left: Math.max(0, r.left), top: Math.max(0, r.top), right: Math.min(screen.right, r.right), bottom: Math.min(screen.bottom, r.bottom) });
+      const bad = textOut(bar, {
+        left: Math.max(0, r.left),
+        top: Math.max(0, r.top),
+        right: Math.min(screen.right, r.right),
+        bottom: Math.min(screen.bottom, r.bottom),
+      });
       if (bad) faults.push(`${describe(bar)} pinned to the screen does not hold its text "${bad.text}"`);
     }
 
@@ -151,7 +193,11 @@ export async function layoutFaults(page: Page, rules: LayoutRules): Promise<stri
         faults.push(`${describe(el)} is covered by ${hit ? describe(hit) : 'nothing on screen'}`);
         continue;
       }
-      const reach = (dx: number, dy: number) => { let n = 0; while (n < min && ours(cx + dx * (n + 1), cy + dy * (n + 1))) n++; return n; };
+      const reach = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < min && ours(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+        return n;
+      };
       const w = 1 + reach(-1, 0) + reach(1, 0);
       const h = 1 + reach(0, -1) + reach(0, 1);
       if (w < min || h < min) faults.push(`${describe(el)} is a ${w}×${h} px target`);

@@ -15,16 +15,26 @@ import { ORDER_STATUS } from '../rules';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const STATIC_DIR = resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist'));
-const SCREENS = readdirSync(STATIC_DIR).filter((f) => f.endsWith('.html')).sort();
+const SCREENS = readdirSync(STATIC_DIR)
+  .filter((f) => f.endsWith('.html'))
+  .sort();
 
 /** What the browser reports refusing under the policy, in every document and frame of the page. */
 function refusals(page: Page): string[] {
   const out: string[] = [];
-  page.on('console', (m) => { if (/Content Security Policy|X-Frame-Options/i.test(m.text())) out.push(m.text()); });
+  page.on('console', (m) => {
+    if (/Content Security Policy|X-Frame-Options/i.test(m.text())) out.push(m.text());
+  });
   return out;
 }
 
@@ -102,12 +112,20 @@ describe('the payment result of the WeChat sheet', () => {
     const r = await srv.newRider();
     const o = await srv.order(r.id);
     const first = await openPage(browser, 'wechat', srv.url);
-    await first.context().addInitScript(([tk, c]) => { localStorage.setItem('tk', tk); localStorage.setItem('hOrderCode', c); }, [r.token, o.order_code]);
+    await first.context().addInitScript(
+      ([tk, c]) => {
+        localStorage.setItem('tk', tk);
+        localStorage.setItem('hOrderCode', c);
+      },
+      [r.token, o.order_code],
+    );
     let page: Page = first;
     if (forger === 'another site that opened the screen') {
       await first.goto(`${srv.url.replace('127.0.0.1', 'localhost')}/standins/sms/inbox`);
       const popup = first.waitForEvent('popup');
-      await first.evaluate((u) => { (window as unknown as { victim: Window | null }).victim = window.open(u); }, `${srv.url}/aaa-Pay-page.html`);
+      await first.evaluate((u) => {
+        (window as unknown as { victim: Window | null }).victim = window.open(u);
+      }, `${srv.url}/aaa-Pay-page.html`);
       page = await popup;
     } else {
       await page.goto('/aaa-Pay-page.html');
@@ -116,7 +134,9 @@ describe('the payment result of the WeChat sheet', () => {
     await page.locator('#wxPay').click();
     await page.frameLocator('.pp-sheet-frame').locator('button.pay-confirm').waitFor();
     const documents: string[] = [];
-    page.on('request', (q) => { if (q.isNavigationRequest() && q.frame() === page.mainFrame()) documents.push(q.url()); });
+    page.on('request', (q) => {
+      if (q.isNavigationRequest() && q.frame() === page.mainFrame()) documents.push(q.url());
+    });
     // Every message the screen receives, seen by a listener of the test's own.
     await page.evaluate(() => {
       const w = window as unknown as { seen: unknown[] };
@@ -128,38 +148,49 @@ describe('the payment result of the WeChat sheet', () => {
 
   /** Posts the forged result and then the probe from the forger, so the probe arrives after it. */
   async function forge(forger: Forger, page: Page, opener: Page): Promise<void> {
-    const send = (messages: unknown[]) => { for (const m of messages) window.parent.postMessage(m, '*'); };
+    const send = (messages: unknown[]) => {
+      for (const m of messages) window.parent.postMessage(m, '*');
+    };
     if (forger === 'another frame of this site') {
-      await page.evaluate(() => new Promise<void>((done) => {
-        const f = document.createElement('iframe');
-        f.src = '/standins/sms/inbox';
-        f.onload = () => done();
-        document.body.appendChild(f);
-      }));
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const f = document.createElement('iframe');
+            f.src = '/standins/sms/inbox';
+            f.onload = () => done();
+            document.body.appendChild(f);
+          }),
+      );
       const frame = page.frames().find((f) => f.url().endsWith('/standins/sms/inbox'))!;
       await frame.evaluate(send, [FORGED, PROBE]);
     } else if (forger === 'the screen itself') {
       await page.evaluate(send, [FORGED, PROBE]);
     } else {
-      await opener.evaluate((messages) => {
-        const victim = (window as unknown as { victim: Window }).victim;
-        for (const m of messages) victim.postMessage(m, '*');
-      }, [FORGED, PROBE]);
+      await opener.evaluate(
+        (messages) => {
+          const victim = (window as unknown as { victim: Window }).victim;
+          for (const m of messages) victim.postMessage(m, '*');
+        },
+        [FORGED, PROBE],
+      );
     }
     await page.waitForFunction(() => (window as unknown as { seen: Array<{ probe?: boolean }> }).seen.some((m) => m?.probe));
   }
 
-  it.each<[Forger]>([['another frame of this site'], ['the screen itself'], ['another site that opened the screen']])('is not taken from %s', async (forger) => {
-    const { page, opener, code, documents } = await sheetOpen(forger);
-    await forge(forger, page, opener);
-    await requestsSettled(page);
-    expect(documents).toEqual([]);
-    expect(await page.locator('.pp-sheet').count()).toBe(1);
-    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.unpaid);
+  it.each<[Forger]>([['another frame of this site'], ['the screen itself'], ['another site that opened the screen']])(
+    'is not taken from %s',
+    async (forger) => {
+      const { page, opener, code, documents } = await sheetOpen(forger);
+      await forge(forger, page, opener);
+      await requestsSettled(page);
+      expect(documents).toEqual([]);
+      expect(await page.locator('.pp-sheet').count()).toBe(1);
+      expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.unpaid);
 
-    // The sheet's own answer still counts.
-    await page.frameLocator('.pp-sheet-frame').locator('button.pay-confirm').click();
-    await page.waitForURL((u) => u.pathname === '/aaa-successPay.html' && u.searchParams.get('out_trade_no') === code);
-    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
-  });
+      // The sheet's own answer still counts.
+      await page.frameLocator('.pp-sheet-frame').locator('button.pay-confirm').click();
+      await page.waitForURL((u) => u.pathname === '/aaa-successPay.html' && u.searchParams.get('out_trade_no') === code);
+      expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
+    },
+  );
 });

@@ -11,8 +11,22 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, UA } from './harness';
 import {
-  bookerName, chooseStation, choosePlace, chooseVehicleAndLogIn, daysAhead, inBrowser, openAirportForm, ordersOf, ordersSince,
-  paymentsOf, payInSandbox, pickTime, searchVehicles, storedOrderCode, submitOrder, TRANSFER_TIP,
+  bookerName,
+  chooseStation,
+  choosePlace,
+  chooseVehicleAndLogIn,
+  daysAhead,
+  inBrowser,
+  openAirportForm,
+  ordersOf,
+  ordersSince,
+  paymentsOf,
+  payInSandbox,
+  pickTime,
+  searchVehicles,
+  storedOrderCode,
+  submitOrder,
+  TRANSFER_TIP,
 } from './journey-helpers';
 import { COMPILED_MAIN, startServerProcess, type ServerProcess } from '../server/processes';
 import { startNginx, type Nginx } from '../server/ops/nginx';
@@ -32,13 +46,23 @@ const servers: ServerProcess[] = [];
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(join(PROJECT_ROOT, COMPILED_MAIN))) execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
+  if (!existsSync(join(PROJECT_ROOT, COMPILED_MAIN)))
+    execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
   pgServer = await testPostgresServer();
   storage = await newTestStorage('postgres', pgServer.url);
   dir = mkdtempSync(join(tmpdir(), 'kelvaro-proxy-'));
-  const start = (n: number) => startServerProcess({
-    DATABASE_URL: storage.databaseUrl, DATA_DIR: join(dir, `data-${n}`), DEMO: 'yes', CODE_HASH_KEY, TRUST_PROXY: '127.0.0.1', LOG: undefined,
-  }, { compiled: true, timeoutMs: 60_000 });
+  const start = (n: number) =>
+    startServerProcess(
+      {
+        DATABASE_URL: storage.databaseUrl,
+        DATA_DIR: join(dir, `data-${n}`),
+        DEMO: 'yes',
+        CODE_HASH_KEY,
+        TRUST_PROXY: '127.0.0.1',
+        LOG: undefined,
+      },
+      { compiled: true, timeoutMs: 60_000 },
+    );
   servers.push(...(await Promise.all([start(1), start(2)])));
   db = await openTestStorage(storage);
 
@@ -60,15 +84,23 @@ afterAll(async () => {
 describe('behind the nginx recipe', () => {
   it('a booking journey over HTTP/2 completes on the other process when one is killed half-way', async () => {
     const ctx = await browser.newContext({
-      baseURL: base, ignoreHTTPSErrors: true, userAgent: UA.android, viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true,
-      locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+      baseURL: base,
+      ignoreHTTPSErrors: true,
+      userAgent: UA.android,
+      viewport: { width: 390, height: 780 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
     });
     const page = await ctx.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const before = await ordersOf(db);
     await page.goto('/');
-    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe('h2');
+    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe(
+      'h2',
+    );
     const j = inBrowser(page);
     let form = await openAirportForm(j, page);
     form = await chooseStation(j, form, '上海浦东国际机场');

@@ -6,8 +6,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { openPage, readStore, type BrowserEnv } from './harness';
 import {
-  chooseStation, choosePlace, chooseVehicleAndLogIn, daysAhead, DEMO_RIDER, inBrowser, openAirportForm, pickTime,
-  searchVehicles, submitOrder, bookerName, type Journey,
+  chooseStation,
+  choosePlace,
+  chooseVehicleAndLogIn,
+  daysAhead,
+  DEMO_RIDER,
+  inBrowser,
+  openAirportForm,
+  pickTime,
+  searchVehicles,
+  submitOrder,
+  bookerName,
+  type Journey,
 } from './journey-helpers';
 import { riderByMobile } from '../server/accounts/riders';
 import { addressesOf, applyForInvoice, titlesOf } from '../server/invoices/store';
@@ -17,14 +27,21 @@ import type { TestServer } from '../server/testing';
 export type VisitPage = Page & { errors: string[] };
 
 /** What the stores held when a booking reached a screen. */
-export interface Stores { local: Record<string, string>; session: Record<string, string> }
+export interface Stores {
+  local: Record<string, string>;
+  session: Record<string, string>;
+}
 
 /** The stages of a booking whose stores later visits start from. */
 export type BookingStage = 'carList' | 'orderForm' | 'payment';
 export type CharterStage = 'form' | 'carList' | 'orderForm';
 
 /** How the phone shows the screens: its size and the system's text size (1 is the usual one). */
-export interface Look { width: number; height: number; textScale: number }
+export interface Look {
+  width: number;
+  height: number;
+  textScale: number;
+}
 
 /** A same-origin address that runs none of the client, where the stores can be filled before a screen opens. */
 const QUIET_PAGE = '/img/myPostion.svg';
@@ -37,7 +54,11 @@ export class Visits {
     invoiced: Promise<string> | null;
   } = { booking: null, charter: null, invoiced: null };
 
-  constructor(readonly browser: Browser, readonly srv: TestServer, readonly look?: Look) {}
+  constructor(
+    readonly browser: Browser,
+    readonly srv: TestServer,
+    readonly look?: Look,
+  ) {}
 
   /** The same visits on a phone of another size or text size; the booking is walked once for all. */
   withLook(look: Look): Visits {
@@ -55,11 +76,15 @@ export class Visits {
       // A phone's text size setting scales every text of a page, as a hybrid app's web view does.
       await page.addInitScript((scale) => {
         // The document has no element yet when this runs: the style goes in once it is parsed, before any script of it runs.
-        document.addEventListener('readystatechange', () => {
-          const style = document.createElement('style');
-          style.textContent = `html, body { -webkit-text-size-adjust: ${scale * 100}% !important; text-size-adjust: ${scale * 100}% !important; }`;
-          document.head.appendChild(style);
-        }, { once: true });
+        document.addEventListener(
+          'readystatechange',
+          () => {
+            const style = document.createElement('style');
+            style.textContent = `html, body { -webkit-text-size-adjust: ${scale * 100}% !important; text-size-adjust: ${scale * 100}% !important; }`;
+            document.head.appendChild(style);
+          },
+          { once: true },
+        );
       }, look.textScale);
     }
     if (stores) {
@@ -99,7 +124,12 @@ export class Visits {
       const code = await this.demoOrder(finished, true);
       const [title] = await titlesOf(db, rider);
       const [address] = await addressesOf(db, rider);
-      const asked = await applyForInvoice(db, rider, { orderCode: code, titleId: title.id, addressId: address.id, amount: '100' }, clock.now());
+      const asked = await applyForInvoice(
+        db,
+        rider,
+        { orderCode: code, titleId: title.id, addressId: address.id, amount: '100' },
+        clock.now(),
+      );
       if (!asked.ok) throw new Error(`no invoice asked for ${code}: ${asked.message}`);
       return code;
     })();
@@ -138,7 +168,10 @@ export class Visits {
   /** A walk through screens as a rider with the usual phone and text size, whatever the visits look like. */
   private async walk<T>(steps: (page: VisitPage, j: Journey, snap: () => Promise<Stores>) => Promise<T>): Promise<T> {
     const page = await openPage(this.browser, 'phone', this.srv.url);
-    const snap = async (): Promise<Stores> => ({ local: await readStore(page, 'localStorage'), session: await readStore(page, 'sessionStorage') });
+    const snap = async (): Promise<Stores> => ({
+      local: await readStore(page, 'localStorage'),
+      session: await readStore(page, 'sessionStorage'),
+    });
     try {
       return await steps(page, inBrowser(page), snap);
     } finally {

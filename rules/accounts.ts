@@ -28,7 +28,11 @@ export const PASSWORD_MESSAGES = {
 /** The years the birth-date picker offers. */
 export const BIRTH_YEARS = { first: 1900, last: 2099 } as const;
 
-export interface CalendarDate { year: number; month: number; day: number }
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
 
 /** A birth date as it travels (yyyy-MM-dd): a real calendar day within the picker's years, or null. */
 export function parseBirthDate(text: string): CalendarDate | null {

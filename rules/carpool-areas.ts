@@ -11,7 +11,9 @@ export type LonLat = readonly [number, number];
  * and so is any pair that is not two finite numbers.
  */
 export function parseArea(text: string | null | undefined): LonLat[] {
-  const nums = String(text ?? '').split(',').map((s) => s.trim());
+  const nums = String(text ?? '')
+    .split(',')
+    .map((s) => s.trim());
   const out: LonLat[] = [];
   for (let i = 0; i + 1 < nums.length; i += 2) {
     if (nums[i] === '' || nums[i + 1] === '') continue;

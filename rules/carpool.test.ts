@@ -1,23 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import { parseArea, parseLonLat, pointInArea } from './carpool-areas';
 import {
-  carpoolOrderProblem, carpoolTotal, CARPOOL_ORDER_MESSAGES as M, earliestCarpoolTime, latestCarpoolTime, maxTickets,
-  tierNote, timeOfDayOf, withinRunHours, minutesOfDay,
-  type CarpoolOrderDraft, type LonLat,
+  carpoolOrderProblem,
+  carpoolTotal,
+  CARPOOL_ORDER_MESSAGES as M,
+  earliestCarpoolTime,
+  latestCarpoolTime,
+  maxTickets,
+  tierNote,
+  timeOfDayOf,
+  withinRunHours,
+  minutesOfDay,
+  type CarpoolOrderDraft,
+  type LonLat,
 } from './carpool';
 
 const at = (h: number, mi: number) => new Date(2026, 5, 1, h, mi, 20).getTime();
 
 describe('areas', () => {
   it('reads pairs and drops a last number without its partner', () => {
-    expect(parseArea('121.1,31.1,121.2,31.1,121.2,31.2,121.9')).toEqual([[121.1, 31.1], [121.2, 31.1], [121.2, 31.2]]);
+    expect(parseArea('121.1,31.1,121.2,31.1,121.2,31.2,121.9')).toEqual([
+      [121.1, 31.1],
+      [121.2, 31.1],
+      [121.2, 31.2],
+    ]);
     expect(parseArea('')).toEqual([]);
     expect(parseArea('a,b,1,2')).toEqual([[1, 2]]);
   });
 
   // A "U": the notch between the arms is outside although it lies within the bounding box.
-  const u: LonLat[] = [[0, 0], [3, 0], [3, 3], [2, 3], [2, 1], [1, 1], [1, 3], [0, 3]];
-  const square: LonLat[] = [[121, 31], [122, 31], [122, 32], [121, 32]];
+  const u: LonLat[] = [
+    [0, 0],
+    [3, 0],
+    [3, 3],
+    [2, 3],
+    [2, 1],
+    [1, 1],
+    [1, 3],
+    [0, 3],
+  ];
+  const square: LonLat[] = [
+    [121, 31],
+    [122, 31],
+    [122, 32],
+    [121, 32],
+  ];
   it.each<[string, LonLat, readonly LonLat[], boolean]>([
     ['centre of a square', [121.5, 31.5], square, true],
     ['far outside', [116.4, 39.9], square, false],
@@ -27,19 +54,41 @@ describe('areas', () => {
     ['the notch', [1.5, 2], u, false],
     ['below the notch', [1.5, 0.5], u, true],
     ['a ray through a vertex', [-1, 3 - 1e-9], u, false],
-    ['two vertices hold nothing', [0.5, 0], [[0, 0], [1, 0]], false],
+    [
+      'two vertices hold nothing',
+      [0.5, 0],
+      [
+        [0, 0],
+        [1, 0],
+      ],
+      false,
+    ],
   ])('%s', (_name, p, area, inside) => {
     expect(pointInArea(p, area)).toBe(inside);
   });
 
-  it.each([['121.4,31.2', [121.4, 31.2]], ['121.4', null], ['a,b', null], ['', null], ['1,2,3', null]] as const)('lonlat %j', (text, p) => {
+  it.each([
+    ['121.4,31.2', [121.4, 31.2]],
+    ['121.4', null],
+    ['a,b', null],
+    ['', null],
+    ['1,2,3', null],
+  ] as const)('lonlat %j', (text, p) => {
     expect(parseLonLat(text)).toEqual(p);
   });
 });
 
 describe('tickets', () => {
-  const tiers = [{ minPeople: 1, maxPeople: 2, price: 30 }, { minPeople: 3, maxPeople: 10, price: 25 }];
-  it.each([[1, 30], [2, 60], [3, 75], [10, 250]])('%i tickets cost %i', (n, total) => {
+  const tiers = [
+    { minPeople: 1, maxPeople: 2, price: 30 },
+    { minPeople: 3, maxPeople: 10, price: 25 },
+  ];
+  it.each([
+    [1, 30],
+    [2, 60],
+    [3, 75],
+    [10, 250],
+  ])('%i tickets cost %i', (n, total) => {
     expect(carpoolTotal(tiers, n)).toBe(total);
   });
   it('bounds the count by the last tier and prints the note', () => {
@@ -64,7 +113,11 @@ describe('times', () => {
   });
 
   it.each([
-    ['07:00', true], ['06:59', false], ['22:30', true], ['22:31', false], ['12:00', true],
+    ['07:00', true],
+    ['06:59', false],
+    ['22:30', true],
+    ['22:31', false],
+    ['12:00', true],
   ])('%s within 07:00~22:30: %s', (time, ok) => {
     expect(withinRunHours(minutesOfDay(time)!, '07:00', '22:30')).toBe(ok);
   });
@@ -87,10 +140,16 @@ describe('the latest time', () => {
   });
 });
 
-describe('the order checks, in the form\'s order', () => {
+describe("the order checks, in the form's order", () => {
   const OK: CarpoolOrderDraft = {
-    depart: '东门', termini: '南站', rider: 'booker', name: '李明', mobile: '13800138000',
-    useTime: '2026-06-02 07:00:00', firstRunBus: '07:00', lastRunBus: '22:30',
+    depart: '东门',
+    termini: '南站',
+    rider: 'booker',
+    name: '李明',
+    mobile: '13800138000',
+    useTime: '2026-06-02 07:00:00',
+    firstRunBus: '07:00',
+    lastRunBus: '22:30',
   };
   it.each<[string, Partial<CarpoolOrderDraft>, string | null]>([
     ['everything filled', {}, null],
@@ -113,9 +172,12 @@ describe('the order checks, in the form\'s order', () => {
     expect(carpoolOrderProblem({ ...OK, ...change })).toBe(problem);
   });
 
-  it.each([['2026-06-02 07:05:00', 425], ['2026-06-02 23:59', 1439], ['07:05', null], ['2026-06-02 24:00:00', null]] as const)(
-    'time of day of %s', (text, minutes) => {
-      expect(timeOfDayOf(text)).toBe(minutes);
-    },
-  );
+  it.each([
+    ['2026-06-02 07:05:00', 425],
+    ['2026-06-02 23:59', 1439],
+    ['07:05', null],
+    ['2026-06-02 24:00:00', null],
+  ] as const)('time of day of %s', (text, minutes) => {
+    expect(timeOfDayOf(text)).toBe(minutes);
+  });
 });

@@ -11,13 +11,27 @@ describe('days counter', () => {
     }
     expect(seen).toEqual([0.5, 0.5, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10, 10]);
   });
-  it.each([['0.5', true], ['1', true], ['10', true], ['11', false], ['0', false], ['1.5', false], ['01', false], ['', false]])('%j sendable: %s', (t, ok) => {
+  it.each([
+    ['0.5', true],
+    ['1', true],
+    ['10', true],
+    ['11', false],
+    ['0', false],
+    ['1.5', false],
+    ['01', false],
+    ['', false],
+  ])('%j sendable: %s', (t, ok) => {
     expect(isCharterDays(t)).toBe(ok);
   });
 });
 
 describe('products and package', () => {
-  it.each([['city_charter', false, 1], ['city_charter', true, 2], ['crossCity_charter', false, 3], ['crossCity_charter', true, 4]] as const)('%s return %s → %i', (mode, back, id) => {
+  it.each([
+    ['city_charter', false, 1],
+    ['city_charter', true, 2],
+    ['crossCity_charter', false, 3],
+    ['crossCity_charter', true, 4],
+  ] as const)('%s return %s → %i', (mode, back, id) => {
     expect(charterProductId(mode, back)).toBe(id);
   });
   it('halves the kilometres for half a day and keeps the fixed hours', () => {

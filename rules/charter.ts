@@ -34,8 +34,10 @@ export function packageLine(useDays: string | number, kilometres: number): strin
 }
 
 /** What one day's package (or the half day) includes, as the terms card shows it. */
-export function packageTerms(useDays: string | number, hours: number, kilometres: number): { perDay: boolean; hours: number; kilometres: number } {
-  return isHalfDay(useDays)
-    ? { perDay: false, hours: hours / 2, kilometres: kilometres / 2 }
-    : { perDay: true, hours, kilometres };
+export function packageTerms(
+  useDays: string | number,
+  hours: number,
+  kilometres: number,
+): { perDay: boolean; hours: number; kilometres: number } {
+  return isHalfDay(useDays) ? { perDay: false, hours: hours / 2, kilometres: kilometres / 2 } : { perDay: true, hours, kilometres };
 }

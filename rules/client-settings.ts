@@ -62,23 +62,24 @@ export const STANDIN_FALLBACKS: Readonly<Partial<Record<ClientSettingName, { pro
  * table above so that the client's bundle, which reads only the table, does not carry the texts.
  */
 export const CLIENT_SETTING_PURPOSES: Readonly<Record<ClientSettingName, string>> = {
-  VITE_MY_URL: 'the API server\'s address (scheme and host), when the pages come from elsewhere',
-  VITE_MOBILE_SITE_URL: 'the mobile site\'s address',
+  VITE_MY_URL: "the API server's address (scheme and host), when the pages come from elsewhere",
+  VITE_MOBILE_SITE_URL: "the mobile site's address",
   VITE_ANALYTICS_SITE_ID: 'the site id the analytics script counts visits under',
-  VITE_ANALYTICS_SCRIPT_URL: 'the analytics service\'s script',
-  VITE_MAP_KEY: 'the web map service\'s key (32 hex digits); without a real one the carpool map draws on the local map',
-  VITE_PLACE_SEARCH_KEY: 'the place search service\'s key',
+  VITE_ANALYTICS_SCRIPT_URL: "the analytics service's script",
+  VITE_MAP_KEY: "the web map service's key (32 hex digits); without a real one the carpool map draws on the local map",
+  VITE_PLACE_SEARCH_KEY: "the place search service's key",
   VITE_PLACE_SEARCH_URL: 'the place search service (e.g. https://restapi.amap.com/v3/place/text)',
-  VITE_IP_LOCATION_URL: 'the look-up of the city of the rider\'s network address',
-  VITE_CLIENT_IP_URL: 'the look-up of the rider\'s network address',
+  VITE_IP_LOCATION_URL: "the look-up of the city of the rider's network address",
+  VITE_CLIENT_IP_URL: "the look-up of the rider's network address",
   VITE_HOTLINE: 'the hotline with its area-code dash, as shown',
-  VITE_AIR_TICKET_URL: 'the air ticket partner\'s page the home screen opens',
-  VITE_TRAIN_TICKET_URL: 'the train ticket partner\'s page the home screen opens',
+  VITE_AIR_TICKET_URL: "the air ticket partner's page the home screen opens",
+  VITE_TRAIN_TICKET_URL: "the train ticket partner's page the home screen opens",
   VITE_WECHAT_APP_ID: 'the WeChat application id of the web login',
   VITE_QQ_APP_ID: 'the QQ application id of the web login',
-  VITE_WECHAT_AUTHORIZE_URL: 'WeChat\'s web authorisation page (the browser path of the WeChat login)',
-  VITE_QQ_AUTHORIZE_URL: 'QQ\'s web authorisation page (the browser path of the QQ login)',
-  VITE_WECHAT_BRIDGE: '`native`: WeChat Pay waits for WeChat\'s own bridge; `sandbox`: the local payment sandbox sheet takes over where there is none',
+  VITE_WECHAT_AUTHORIZE_URL: "WeChat's web authorisation page (the browser path of the WeChat login)",
+  VITE_QQ_AUTHORIZE_URL: "QQ's web authorisation page (the browser path of the QQ login)",
+  VITE_WECHAT_BRIDGE:
+    "`native`: WeChat Pay waits for WeChat's own bridge; `sandbox`: the local payment sandbox sheet takes over where there is none",
 };
 
 /** The values of DEMO, the server's and the build's: `no` is production. */

@@ -17,7 +17,7 @@ describe('title checks', () => {
   });
 });
 
-describe('the client\'s ceiling test', () => {
+describe("the client's ceiling test", () => {
   it.each<[string, string | null, boolean]>([
     ['150', '150', false],
     ['150.00', '150', false],
@@ -40,8 +40,20 @@ describe('the client\'s ceiling test', () => {
 
 describe('amounts the server accepts', () => {
   it.each<[string, number | null]>([
-    ['150', 15000], ['150.5', 15050], ['150.05', 15005], [' 88 ', 8800], ['0.01', 1],
-    ['0', null], ['0.00', null], ['-1', null], ['1.005', null], ['abc', null], ['151元', null], ['', null], ['1e3', null], ['.5', null],
+    ['150', 15000],
+    ['150.5', 15050],
+    ['150.05', 15005],
+    [' 88 ', 8800],
+    ['0.01', 1],
+    ['0', null],
+    ['0.00', null],
+    ['-1', null],
+    ['1.005', null],
+    ['abc', null],
+    ['151元', null],
+    ['', null],
+    ['1e3', null],
+    ['.5', null],
   ])('%j is %s cents', (text, cents) => {
     expect(amountCents(text)).toBe(cents);
   });

@@ -22,8 +22,17 @@ export interface OrderRecord {
   routeEnd?: string;
   routeName?: string;
   map?: {
-    shortName?: string; productName?: string; typeName?: string; seatNum?: number; lugNum?: number;
-    areaName?: string; terminiAreaName?: string; useCarAmount?: number; driverName?: string; driverMobile?: string; comment?: string;
+    shortName?: string;
+    productName?: string;
+    typeName?: string;
+    seatNum?: number;
+    lugNum?: number;
+    areaName?: string;
+    terminiAreaName?: string;
+    useCarAmount?: number;
+    driverName?: string;
+    driverMobile?: string;
+    comment?: string;
   };
 }
 

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  detailStatusLabel, dispatchNoticeTime, invoiceStatusLabel, isCharterProduct, isTransferProduct, knownStatus,
-  listStatusLabel, orderKind, paymentDeadline, paymentLapsed, productFamily, refundRuleText, refundShare,
+  detailStatusLabel,
+  dispatchNoticeTime,
+  invoiceStatusLabel,
+  isCharterProduct,
+  isTransferProduct,
+  knownStatus,
+  listStatusLabel,
+  orderKind,
+  paymentDeadline,
+  paymentLapsed,
+  productFamily,
+  refundRuleText,
+  refundShare,
   type OrderKind,
 } from './orders';
 
@@ -162,10 +173,12 @@ describe('refund share by the time left before the use time', () => {
     expect(refundShare(kind as OrderKind, ahead)).toBe(share);
   });
 
-  it('prints each kind\'s rule with the use time', () => {
+  it("prints each kind's rule with the use time", () => {
     const t = '2026-03-14 12:00:00';
     expect(refundRuleText('transfer', t)).toBe(`接送机(火车)距${t}(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。`);
     expect(refundRuleText('charter', t)).toBe(`包车距${t}(用车时间)4小时以内退款0元，4~8小时以内退款50%，8小时以上退款100%。`);
-    expect(refundRuleText('carpool', t)).toBe(`拼车距${t}(用车时间)4小时以内退款0元，4小时以外退款100%。退款金额将于3-7个工作日退至支付账户。`);
+    expect(refundRuleText('carpool', t)).toBe(
+      `拼车距${t}(用车时间)4小时以内退款0元，4小时以外退款100%。退款金额将于3-7个工作日退至支付账户。`,
+    );
   });
 });

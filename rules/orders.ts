@@ -148,17 +148,23 @@ export function dispatchNoticeTime(useTime: number, kind: OrderKind): number {
  */
 export function refundShare(kind: OrderKind, msBeforeUse: number): 0 | 0.5 | 1 {
   switch (kind) {
-    case 'transfer': return msBeforeUse > 2 * HOUR_MS ? 1 : msBeforeUse >= HOUR_MS ? 0.5 : 0;
-    case 'charter': return msBeforeUse > 8 * HOUR_MS ? 1 : msBeforeUse >= 4 * HOUR_MS ? 0.5 : 0;
-    case 'carpool': return msBeforeUse >= 4 * HOUR_MS ? 1 : 0;
+    case 'transfer':
+      return msBeforeUse > 2 * HOUR_MS ? 1 : msBeforeUse >= HOUR_MS ? 0.5 : 0;
+    case 'charter':
+      return msBeforeUse > 8 * HOUR_MS ? 1 : msBeforeUse >= 4 * HOUR_MS ? 0.5 : 0;
+    case 'carpool':
+      return msBeforeUse >= 4 * HOUR_MS ? 1 : 0;
   }
 }
 
 /** The refund rule as the screens print it, with the use time (yyyy-MM-dd HH:mm:ss) filled in. */
 export function refundRuleText(kind: OrderKind, useTimeText: string): string {
   switch (kind) {
-    case 'transfer': return `接送机(火车)距${useTimeText}(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。`;
-    case 'charter': return `包车距${useTimeText}(用车时间)4小时以内退款0元，4~8小时以内退款50%，8小时以上退款100%。`;
-    case 'carpool': return `拼车距${useTimeText}(用车时间)4小时以内退款0元，4小时以外退款100%。退款金额将于3-7个工作日退至支付账户。`;
+    case 'transfer':
+      return `接送机(火车)距${useTimeText}(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。`;
+    case 'charter':
+      return `包车距${useTimeText}(用车时间)4小时以内退款0元，4~8小时以内退款50%，8小时以上退款100%。`;
+    case 'carpool':
+      return `拼车距${useTimeText}(用车时间)4小时以内退款0元，4小时以外退款100%。退款金额将于3-7个工作日退至支付账户。`;
   }
 }

@@ -7,6 +7,8 @@ import { resolve } from 'node:path';
 const runs = process.env.FUZZ_RUNS || '5000';
 console.log(`fuzzing every API path with ${runs} requests`);
 const r = spawnSync('npx', ['vitest', 'run', '--project', 'unit', 'server/http/api-fuzz.test.ts'], {
-  cwd: resolve(import.meta.dirname, '..'), stdio: 'inherit', env: { ...process.env, FUZZ_RUNS: runs },
+  cwd: resolve(import.meta.dirname, '..'),
+  stdio: 'inherit',
+  env: { ...process.env, FUZZ_RUNS: runs },
 });
 process.exit(r.status ?? 1);

@@ -38,12 +38,22 @@ else execSync('npx vite build', { cwd: ROOT, stdio: ['ignore', 'ignore', 'inheri
 
 const { app } = await buildServer({ dataDir: join(work, 'data'), staticDir, demo: true, seed: true, logger: false });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const login = await (await fetch(`${base}/tavu/h/user/usernameLogin`, {
-  method: 'POST', headers: FORM, body: new URLSearchParams({ Mobile: '13800138000', password: 'kelvaro123' }).toString(),
-})).json();
+const login = await (
+  await fetch(`${base}/tavu/h/user/usernameLogin`, {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ Mobile: '13800138000', password: 'kelvaro123' }).toString(),
+  })
+).json();
 if (String(login.res) !== '0' || !login.message) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
 
-const freePort = () => new Promise((ok) => { const s = createServer().listen(0, () => { const { port } = s.address(); s.close(() => ok(port)); }); });
+const freePort = () =>
+  new Promise((ok) => {
+    const s = createServer().listen(0, () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
 const port = await freePort();
 const browser = await launchBrowser({ debuggingPort: port });
 
@@ -53,19 +63,24 @@ async function throttleWorkers() {
   const sockets = [];
   for (const t of targets.filter((x) => x.type === 'service_worker' && x.url.startsWith(base))) {
     const ws = new WebSocket(t.webSocketDebuggerUrl);
-    await new Promise((ok, no) => { ws.once('open', ok); ws.once('error', no); });
-    let id = 0;
-    const send = (method, params) => new Promise((ok, no) => {
-      const mine = ++id;
-      const on = (m) => {
-        const d = JSON.parse(String(m));
-        if (d.id !== mine) return;
-        ws.off('message', on);
-        if (d.error) no(new Error(`${method}: ${d.error.message}`)); else ok(d.result);
-      };
-      ws.on('message', on);
-      ws.send(JSON.stringify({ id: mine, method, params }));
+    await new Promise((ok, no) => {
+      ws.once('open', ok);
+      ws.once('error', no);
     });
+    let id = 0;
+    const send = (method, params) =>
+      new Promise((ok, no) => {
+        const mine = ++id;
+        const on = (m) => {
+          const d = JSON.parse(String(m));
+          if (d.id !== mine) return;
+          ws.off('message', on);
+          if (d.error) no(new Error(`${method}: ${d.error.message}`));
+          else ok(d.result);
+        };
+        ws.on('message', on);
+        ws.send(JSON.stringify({ id: mine, method, params }));
+      });
     await send('Network.enable', {});
     await send('Network.emulateNetworkConditions', NETWORK);
     sockets.push(ws);
@@ -75,22 +90,34 @@ async function throttleWorkers() {
 }
 
 async function once(opening, told) {
-  const context = await browser.newContext({ userAgent: UA.android, viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    userAgent: UA.android,
+    viewport: { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const sockets = [];
   try {
-    await context.addInitScript(({ tk, told }) => {
-      if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
-      if (!told && 'serviceWorker' in navigator) {
-        const post = ServiceWorker.prototype.postMessage;
-        ServiceWorker.prototype.postMessage = function (m, ...rest) {
-          if (m && typeof m === 'object' && 'kelvaroOpening' in m) return;
-          return post.call(this, m, ...rest);
-        };
-      }
-    }, { tk: login.message, told });
+    await context.addInitScript(
+      ({ tk, told }) => {
+        if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
+        if (!told && 'serviceWorker' in navigator) {
+          const post = ServiceWorker.prototype.postMessage;
+          ServiceWorker.prototype.postMessage = function (m, ...rest) {
+            if (m && typeof m === 'object' && 'kelvaroOpening' in m) return;
+            return post.call(this, m, ...rest);
+          };
+        }
+      },
+      { tk: login.message, told },
+    );
     const page = await context.newPage();
     let report;
-    const shown = new Promise((ok) => { report = ok; });
+    const shown = new Promise((ok) => {
+      report = ok;
+    });
     await page.exposeBinding('kelvaroBenchShown', (_src, ms) => report(ms));
     await page.addInitScript((shows) => {
       const at = Number(sessionStorage.getItem('kelvaroBenchTap'));
@@ -113,17 +140,23 @@ async function once(opening, told) {
     const toPath = new URL(page.url()).pathname;
     await page.goBack();
     await page.locator(opening.tap).first().waitFor();
-    await page.waitForFunction(async (p) => navigator.serviceWorker.controller !== null && Boolean(await caches.match(p)), toPath, { timeout: 30_000, polling: 100 });
+    await page.waitForFunction(async (p) => navigator.serviceWorker.controller !== null && Boolean(await caches.match(p)), toPath, {
+      timeout: 30_000,
+      polling: 100,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    sockets.push(...await throttleWorkers());
+    sockets.push(...(await throttleWorkers()));
     await page.evaluate((tap) => {
       sessionStorage.setItem('kelvaroBenchTap', String(Date.now()));
       document.querySelector(tap).click();
     }, opening.tap);
-    return await Promise.race([shown, new Promise((_, no) => setTimeout(() => no(new Error(`${opening.from}: nothing shown in 60 s`)), 60_000))]);
+    return await Promise.race([
+      shown,
+      new Promise((_, no) => setTimeout(() => no(new Error(`${opening.from}: nothing shown in 60 s`)), 60_000)),
+    ]);
   } finally {
     for (const ws of sockets) ws.close();
     await context.close().catch(() => undefined);
@@ -141,7 +174,9 @@ try {
       told.push(await once(opening, true));
     }
     const ratio = median(told) / median(untold);
-    console.log(`${opening.from.slice(1)} -> ${opening.shows}: worker told ${median(told).toFixed(0)} ms, not told ${median(untold).toFixed(0)} ms: ${ratio.toFixed(2)}x`);
+    console.log(
+      `${opening.from.slice(1)} -> ${opening.shows}: worker told ${median(told).toFixed(0)} ms, not told ${median(untold).toFixed(0)} ms: ${ratio.toFixed(2)}x`,
+    );
   }
 } finally {
   await browser.close();

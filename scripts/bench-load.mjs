@@ -41,11 +41,17 @@ if (process.env.STATIC_DIR) cpSync(resolve(process.env.STATIC_DIR), staticDir, {
 else execSync('npx vite build', { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BUILD_OUT_DIR: staticDir } });
 
 // The baseline, beside the build so that the same server sends it with the same rules.
-writeFileSync(join(staticDir, 'bench-blank.html'), '<!doctype html><html><head><meta charset="utf-8">'
-  + '<meta name="viewport" content="width=device-width"><title>blank</title><script type="module" src="/assets/bench-blank.js"></script>'
-  + '</head><body><div id="app"></div></body></html>');
-writeFileSync(join(staticDir, 'assets', 'bench-blank.js'), "const b=document.createElement('button');b.id='tap';b.textContent='tap';"
-  + "b.onclick=()=>{const d=document.createElement('div');d.id='done';document.body.appendChild(d)};document.getElementById('app').appendChild(b);");
+writeFileSync(
+  join(staticDir, 'bench-blank.html'),
+  '<!doctype html><html><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width"><title>blank</title><script type="module" src="/assets/bench-blank.js"></script>' +
+    '</head><body><div id="app"></div></body></html>',
+);
+writeFileSync(
+  join(staticDir, 'assets', 'bench-blank.js'),
+  "const b=document.createElement('button');b.id='tap';b.textContent='tap';" +
+    "b.onclick=()=>{const d=document.createElement('div');d.id='done';document.body.appendChild(d)};document.getElementById('app').appendChild(b);",
+);
 
 const { app } = await buildServer({ dataDir: join(work, 'data'), staticDir, demo: true, seed: true, logger: false });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -67,19 +73,37 @@ if (String(login.res) !== '0' || !login.message) throw new Error(`demo login fai
 const tk = login.message;
 const tp = randomUUID();
 const query = {
-  station: '首都国际机场T3', city: '北京', useTime: shanghaiText(5 * HOUR), flightNo: '',
-  detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: 1001, tp,
+  station: '首都国际机场T3',
+  city: '北京',
+  useTime: shanghaiText(5 * HOUR),
+  flightNo: '',
+  detailAddress: '北京市朝阳区建国路88号',
+  address: 'SOHO现代城',
+  productId: 1001,
+  tp,
 };
 const prices = await post('/tavu/h/jsProductPrice/getJSProductPrice', query);
 if (prices.ok !== true) throw new Error(`price query failed: ${JSON.stringify(prices)}`);
 const offer = prices.res[0];
 const car = {
-  useCarAmount: String(offer.map.useCarAmount), typeName: offer.map.typeName, seatNum: String(offer.map.seatNum),
-  lugNum: String(offer.map.lugNum), brandType: offer.map.brandType, carTypeId: String(offer.typeId),
+  useCarAmount: String(offer.map.useCarAmount),
+  typeName: offer.map.typeName,
+  seatNum: String(offer.map.seatNum),
+  lugNum: String(offer.map.lugNum),
+  brandType: offer.map.brandType,
+  carTypeId: String(offer.typeId),
 };
 const added = await post('/tavu/h/jsjOrder/add', {
-  name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: '13800138000', specialServiceId: '',
-  carTypeId: car.carTypeId, tp, uuid: tk, orderCode: '', tipPassenger: '',
+  name: '王芳',
+  mobile: '13712345678',
+  orderName: '李明',
+  orderPhone: '13800138000',
+  specialServiceId: '',
+  carTypeId: car.carTypeId,
+  tp,
+  uuid: tk,
+  orderCode: '',
+  tipPassenger: '',
 });
 if (added.ok !== true) throw new Error(`order failed: ${JSON.stringify(added)}`);
 const order = String(added.res);
@@ -90,9 +114,16 @@ const charterPrices = await post('/tavu/h/bcOrder/getBcProductPriceList', charte
 if (charterPrices.ok !== true) throw new Error(`charter price query failed: ${JSON.stringify(charterPrices)}`);
 const charterOffer = charterPrices.res[0];
 const charterCar = {
-  useCarAmount: String(charterOffer.basePrice), typeName: charterOffer.map.typeName, seatNum: String(charterOffer.map.seatNum),
-  lugNum: String(charterOffer.map.lugNum), brandType: charterOffer.map.brandType, carTypeId: String(charterOffer.carTypeId),
-  hours: String(charterOffer.hours), kilometres: String(charterOffer.kilometres), overKm: String(charterOffer.overKm), overTime: String(charterOffer.overTime),
+  useCarAmount: String(charterOffer.basePrice),
+  typeName: charterOffer.map.typeName,
+  seatNum: String(charterOffer.map.seatNum),
+  lugNum: String(charterOffer.map.lugNum),
+  brandType: charterOffer.map.brandType,
+  carTypeId: String(charterOffer.carTypeId),
+  hours: String(charterOffer.hours),
+  kilometres: String(charterOffer.kilometres),
+  overKm: String(charterOffer.overKm),
+  overTime: String(charterOffer.overTime),
 };
 
 // A carpool line chosen in the line search, with its boarding area for the map.
@@ -102,8 +133,14 @@ if (line.ok !== true || !line.res?.startPartJW) throw new Error(`carpool line fa
 const carpool = { persist: { tk, tp }, session: { lineInfo: JSON.stringify({ lineUuid: carpoolLine, cityCode: '310100' }) } };
 
 const rider = { persist: { tk, tp } };
-const charterBooking = { persist: { tk, tp, difference: 'city_charter' }, session: { getServiceCar: JSON.stringify(charterQuery), serviceCarInfo: JSON.stringify(charterCar) } };
-const booking = { persist: { tk, tp, difference: 'recAircraftPage' }, session: { getServiceCar: JSON.stringify(query), serviceCarInfo: JSON.stringify(car) } };
+const charterBooking = {
+  persist: { tk, tp, difference: 'city_charter' },
+  session: { getServiceCar: JSON.stringify(charterQuery), serviceCarInfo: JSON.stringify(charterCar) },
+};
+const booking = {
+  persist: { tk, tp, difference: 'recAircraftPage' },
+  session: { getServiceCar: JSON.stringify(query), serviceCarInfo: JSON.stringify(car) },
+};
 
 /**
  * The main control of each screen and what answers a tap on it (besides an API call or moving to
@@ -150,11 +187,18 @@ const SCREENS = {
   'aaa-Common-info': { tap: '.iv-add', state: rider },
   'aaa-Invoices-title': { tap: '.k-bar .back', state: rider },
   'aaa-invoice-adress': { tap: '.iv-save', answer: '.k-toast', state: rider },
-  'aaa-application-invoice': { tap: '.iv-apply', answer: '.k-toast, .k-dialog', state: rider, path: `/aaa-application-invoice.html?orderCode=${order}` },
+  'aaa-application-invoice': {
+    tap: '.iv-apply',
+    answer: '.k-toast, .k-dialog',
+    state: rider,
+    path: `/aaa-application-invoice.html?orderCode=${order}`,
+  },
   'aaa-invoice-detail': { tap: '.k-bar .back', state: rider, path: `/aaa-invoice-detail.html?orderCode=${order}` },
   'carpooling-pay': { tap: '.k-pay-btn', answer: '.k-toast', state: carpool },
   'carpooling-address-list': {
-    tap: '.cp-ap-fit', anyChange: true, state: carpool,
+    tap: '.cp-ap-fit',
+    anyChange: true,
+    state: carpool,
     path: `/carpooling-address-list.html?adress=start&startPartJW=${encodeURIComponent(line.res.startPartJW)}`,
   },
 };
@@ -167,7 +211,10 @@ const NOT_SCREENS = new Set(['bench-blank', 'app-shell-simulator']);
  * control on every frame until the screen answers. `report` is the binding back to this script.
  */
 function probe({ tap, answer, anyChange, picture, state }) {
-  for (const [kind, values] of [['localStorage', state?.persist], ['sessionStorage', state?.session]]) {
+  for (const [kind, values] of [
+    ['localStorage', state?.persist],
+    ['sessionStorage', state?.session],
+  ]) {
     for (const [k, v] of Object.entries(values ?? {})) window[kind].setItem(k, v);
   }
   const report = (data) => window.kelvaroBenchReport(data);
@@ -234,7 +281,9 @@ function probe({ tap, answer, anyChange, picture, state }) {
       if (!tapping) tappedAt = performance.now();
       tapping = true;
       inTap = true;
-      setTimeout(() => { inTap = false; });
+      setTimeout(() => {
+        inTap = false;
+      });
       el.click();
     }
     shown = el;
@@ -248,7 +297,14 @@ let browser = await launchBrowser();
 async function newContext() {
   // A browser that crashed on a noisy machine is started again; the run it spoiled is run again.
   if (!browser.isConnected()) browser = await launchBrowser();
-  const context = await browser.newContext({ userAgent: UA.android, viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    userAgent: UA.android,
+    viewport: { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   // A dialog the app might open (alert/confirm) would stall the page: answer it.
   context.on('page', (p) => p.on('dialog', (d) => d.dismiss().catch(() => undefined)));
   return context;
@@ -259,12 +315,20 @@ async function measure(context, screen, url) {
   const page = await context.newPage();
   const got = {};
   let settle;
-  const finished = new Promise((ok) => { settle = ok; });
+  const finished = new Promise((ok) => {
+    settle = ok;
+  });
   await page.exposeBinding('kelvaroBenchReport', (_src, data) => {
     Object.assign(got, data);
     if ('usable' in data) settle();
   });
-  await page.addInitScript(probe, { tap: screen.tap ?? FIRST_CONTROL, answer: screen.answer, anyChange: screen.anyChange ?? !screen.tap, picture: screen.picture, state: screen.state });
+  await page.addInitScript(probe, {
+    tap: screen.tap ?? FIRST_CONTROL,
+    answer: screen.answer,
+    anyChange: screen.anyChange ?? !screen.tap,
+    picture: screen.picture,
+    state: screen.state,
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
@@ -298,10 +362,16 @@ async function warmContext(url, worker) {
   await page.goto(url, { waitUntil: 'load' });
   if (worker) {
     const path = new URL(url).pathname;
-    await page.waitForFunction(async (p) => {
-      if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false;
-      return Boolean(await caches.match(p));
-    }, path, { timeout: 30_000, polling: 100 }).catch(() => undefined);
+    await page
+      .waitForFunction(
+        async (p) => {
+          if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false;
+          return Boolean(await caches.match(p));
+        },
+        path,
+        { timeout: 30_000, polling: 100 },
+      )
+      .catch(() => undefined);
   }
   await page.close();
   return context;
@@ -310,7 +380,9 @@ async function warmContext(url, worker) {
 /** Rejects when the promise has not settled in time (a browser that stops answering would hang the run). */
 function within(ms, what, promise) {
   let timer;
-  const late = new Promise((_, no) => { timer = setTimeout(() => no(new Error(`${what}: no result within ${ms / 1000} s`)), ms); });
+  const late = new Promise((_, no) => {
+    timer = setTimeout(() => no(new Error(`${what}: no result within ${ms / 1000} s`)), ms);
+  });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
@@ -359,17 +431,23 @@ try {
       }
       const m = (xs, k) => median(xs.map((x) => x[k]));
       row[visit] = {
-        bytes: m(own, 'bytes'), fcp: m(own, 'fcp') / m(blank, 'fcp'), usable: m(own, 'usable') / m(blank, 'usable'),
-        ms: m(own, 'usable'), blankMs: m(blank, 'usable'), how: own[0].how,
+        bytes: m(own, 'bytes'),
+        fcp: m(own, 'fcp') / m(blank, 'fcp'),
+        usable: m(own, 'usable') / m(blank, 'usable'),
+        ms: m(own, 'usable'),
+        blankMs: m(blank, 'usable'),
+        how: own[0].how,
       };
       if (TIMELINE) console.log(`  ${name} ${visit} visit, ms from the start (medians): ${timeline(own)}   blank page: ${timeline(blank)}`);
     }
     rows.push(row);
     const f = row.first;
     const r = row.repeat;
-    console.log(`${name.padEnd(26)} first: ${(f.bytes / 1024).toFixed(1).padStart(5)} kB  FCP ${f.fcp.toFixed(2)}x  usable ${f.usable.toFixed(2)}x (${f.ms.toFixed(0)} vs ${f.blankMs.toFixed(0)} ms)`
-      + `   repeat: ${(r.bytes / 1024).toFixed(1).padStart(5)} kB  FCP ${r.fcp.toFixed(2)}x  usable ${r.usable.toFixed(2)}x (${r.ms.toFixed(0)} vs ${r.blankMs.toFixed(0)} ms)`
-      + `   [${row.known ? '' : 'first control, '}${f.how}]`);
+    console.log(
+      `${name.padEnd(26)} first: ${(f.bytes / 1024).toFixed(1).padStart(5)} kB  FCP ${f.fcp.toFixed(2)}x  usable ${f.usable.toFixed(2)}x (${f.ms.toFixed(0)} vs ${f.blankMs.toFixed(0)} ms)` +
+        `   repeat: ${(r.bytes / 1024).toFixed(1).padStart(5)} kB  FCP ${r.fcp.toFixed(2)}x  usable ${r.usable.toFixed(2)}x (${r.ms.toFixed(0)} vs ${r.blankMs.toFixed(0)} ms)` +
+        `   [${row.known ? '' : 'first control, '}${f.how}]`,
+    );
   }
   console.log(`\nScreens against a blank page, ${RUNS} runs each, medians: 300 ms RTT, 250 kB/s, CPU ${CPU_SLOWDOWN}x.`);
   console.log('kB: script and style transferred until usable; FCP: first contentful paint; usable: the main control answers a tap.');

@@ -76,7 +76,9 @@ async function ownerLogins(url) {
     const fields = { Mobile: OWNER, password: PASSWORD, validatecode: '', tg: '' };
     if (captcha) Object.assign(fields, captcha);
     const t = performance.now();
-    const r = await (await fetch(`${url}/tavu/h/user/usernameLogin`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })).json();
+    const r = await (
+      await fetch(`${url}/tavu/h/user/usernameLogin`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
+    ).json();
     const ms = performance.now() - t;
     captcha = null;
     if (r.ok === true && r.res === 0) answers.push({ ms, outcome: fields.tg ? 'in with the captcha' : 'in' });
@@ -100,27 +102,36 @@ function guessers(url, numberOf) {
     url,
     connections: GUESSERS,
     duration: SECONDS + 1,
-    requests: [{
-      method: 'POST', path: '/tavu/h/user/usernameLogin', headers: FORM,
-      setupRequest(req) {
-        const n = ++sent;
-        // A /64 of its own for every guess (documentation addresses).
-        req.headers = { ...FORM, 'x-forwarded-for': `2001:db8:${(n >> 16).toString(16)}:${(n & 0xffff).toString(16)}::1` };
-        req.body = new URLSearchParams({ Mobile: numberOf(n), password: `guess-${n}`, validatecode: '' }).toString();
-        return req;
+    requests: [
+      {
+        method: 'POST',
+        path: '/tavu/h/user/usernameLogin',
+        headers: FORM,
+        setupRequest(req) {
+          const n = ++sent;
+          // A /64 of its own for every guess (documentation addresses).
+          req.headers = { ...FORM, 'x-forwarded-for': `2001:db8:${(n >> 16).toString(16)}:${(n & 0xffff).toString(16)}::1` };
+          req.body = new URLSearchParams({ Mobile: numberOf(n), password: `guess-${n}`, validatecode: '' }).toString();
+          return req;
+        },
+        onResponse(_status, body) {
+          const r = JSON.parse(body);
+          const kind = r.ok === true ? `res ${r.res}` : r.message.replace(/\d+秒/, 'N秒');
+          replies.set(kind, (replies.get(kind) ?? 0) + 1);
+        },
       },
-      onResponse(_status, body) {
-        const r = JSON.parse(body);
-        const kind = r.ok === true ? `res ${r.res}` : r.message.replace(/\d+秒/, 'N秒');
-        replies.set(kind, (replies.get(kind) ?? 0) + 1);
-      },
-    }],
+    ],
   });
   return { run, replies };
 }
 
 const server = await startServerProcess({
-  DATA_DIR: dataDir, DATABASE_URL: undefined, DEMO: 'no', SEED: 'no', TRUST_PROXY: '127.0.0.1', CODE_HASH_KEY: process.env.CODE_HASH_KEY,
+  DATA_DIR: dataDir,
+  DATABASE_URL: undefined,
+  DEMO: 'no',
+  SEED: 'no',
+  TRUST_PROXY: '127.0.0.1',
+  CODE_HASH_KEY: process.env.CODE_HASH_KEY,
 });
 db = await openStorage({ dataDir });
 try {
@@ -133,21 +144,25 @@ try {
     url: server.url,
     connections: LOGINS,
     duration: SECONDS + 1,
-    requests: [{
-      method: 'POST', path: '/tavu/h/user/usernameLogin', headers: FORM,
-      setupRequest(req, ctx) {
-        ctx.i ??= connected++ % LOGINS;
-        const i = ctx.i;
-        req.headers = { ...FORM, 'x-forwarded-for': `198.51.100.${i + 1}` };
-        req.body = new URLSearchParams({ Mobile: mobiles[i], password: PASSWORD, validatecode: '' }).toString();
-        return req;
+    requests: [
+      {
+        method: 'POST',
+        path: '/tavu/h/user/usernameLogin',
+        headers: FORM,
+        setupRequest(req, ctx) {
+          ctx.i ??= connected++ % LOGINS;
+          const i = ctx.i;
+          req.headers = { ...FORM, 'x-forwarded-for': `198.51.100.${i + 1}` };
+          req.body = new URLSearchParams({ Mobile: mobiles[i], password: PASSWORD, validatecode: '' }).toString();
+          return req;
+        },
+        onResponse(_status, body) {
+          const r = JSON.parse(body);
+          if (r.ok === true && r.res === 0) logins++;
+          else if (refused++ === 0) console.log(`refused: ${body}`);
+        },
       },
-      onResponse(_status, body) {
-        const r = JSON.parse(body);
-        if (r.ok === true && r.res === 0) logins++;
-        else if (refused++ === 0) console.log(`refused: ${body}`);
-      },
-    }],
+    ],
   });
   const busy = await cheapCalls(server.url, tk);
   await loggers;
@@ -156,10 +171,12 @@ try {
   console.log(`  p95 busy / idle: ${(p95(busy) / p95(idle)).toFixed(2)} (goal: at most 2)`);
 
   const spread = 1e7 + Math.floor(Math.random() * 1e6);
-  for (const [name, numberOf] of GUESSERS < 1 ? [] : [
-    ["at the owner's number", () => OWNER],
-    ['each at a number of its own', (n) => `139${String(spread + n).padStart(8, '0')}`],
-  ]) {
+  for (const [name, numberOf] of GUESSERS < 1
+    ? []
+    : [
+        ["at the owner's number", () => OWNER],
+        ['each at a number of its own', (n) => `139${String(spread + n).padStart(8, '0')}`],
+      ]) {
     const g = guessers(server.url, numberOf);
     await new Promise((wake) => setTimeout(wake, 500)); // the guessers are under way
     const owner = await ownerLogins(server.url);
@@ -167,10 +184,18 @@ try {
     const ms = owner.map((a) => a.ms);
     const outcomes = {};
     for (const a of owner) outcomes[a.outcome] = (outcomes[a.outcome] ?? 0) + 1;
-    console.log(`\n${GUESSERS} guessers on new addresses, ${name}: ${totals.requests.total} guesses, ${(totals.requests.average).toFixed(0)} a second`);
+    console.log(
+      `\n${GUESSERS} guessers on new addresses, ${name}: ${totals.requests.total} guesses, ${totals.requests.average.toFixed(0)} a second`,
+    );
     console.log(`  their answers: ${[...g.replies].map(([k, v]) => `${k} ×${v}`).join(', ')}`);
-    console.log(`  the owner's ${owner.length} logins: ${Object.entries(outcomes).map(([k, v]) => `${k} ×${v}`).join(', ')}`);
-    console.log(`  the owner's answer p50 ${at(ms, 0.5).toFixed(0)} ms, p95 ${p95(ms).toFixed(0)} ms, slowest ${Math.max(...ms).toFixed(0)} ms (goal: within 1000 ms)`);
+    console.log(
+      `  the owner's ${owner.length} logins: ${Object.entries(outcomes)
+        .map(([k, v]) => `${k} ×${v}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `  the owner's answer p50 ${at(ms, 0.5).toFixed(0)} ms, p95 ${p95(ms).toFixed(0)} ms, slowest ${Math.max(...ms).toFixed(0)} ms (goal: within 1000 ms)`,
+    );
   }
 } finally {
   await server.stop();

@@ -40,11 +40,36 @@ if (!existsSync(join(staticDir, 'aaa-address-list.html')) || process.env.BENCH_R
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-stations-'));
 const { app, deps } = await buildServer({ dataDir, staticDir, demo: false, seed: true, logger: false });
 
-const SUFFIXES = ['东站', '西站', '南站', '北站', 'T1航站楼', 'T2航站楼', 'T3航站楼', '货运站', '城际站', '高铁站',
-  '机场快线站', '综合交通枢纽', '国际机场', '通用机场', '新区站', '开发区站', '港站', '客运中心', '候机楼'];
-const extra = CITIES.flatMap((c) => SUFFIXES.map((s, i) => ({
-  name: `${c.shortName}${s}`, city: c.shortName, kind: 'airport', pinyin: `${c.pinyin}${String(i).padStart(2, '0')}`, picks: i % 7,
-})));
+const SUFFIXES = [
+  '东站',
+  '西站',
+  '南站',
+  '北站',
+  'T1航站楼',
+  'T2航站楼',
+  'T3航站楼',
+  '货运站',
+  '城际站',
+  '高铁站',
+  '机场快线站',
+  '综合交通枢纽',
+  '国际机场',
+  '通用机场',
+  '新区站',
+  '开发区站',
+  '港站',
+  '客运中心',
+  '候机楼',
+];
+const extra = CITIES.flatMap((c) =>
+  SUFFIXES.map((s, i) => ({
+    name: `${c.shortName}${s}`,
+    city: c.shortName,
+    kind: 'airport',
+    pinyin: `${c.pinyin}${String(i).padStart(2, '0')}`,
+    picks: i % 7,
+  })),
+);
 await upsertPlaces(deps.db, [], extra);
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 const listJson = (await app.inject({ method: 'GET', url: '/tavu/common/getAllCityAndStationList' })).body;
@@ -105,8 +130,12 @@ function watchRows([selector, count]) {
       requestAnimationFrame(() => done(performance.now()));
       return true;
     };
-    const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
-    document.addEventListener('DOMContentLoaded', () => { if (!check()) mo.observe(document.body, { childList: true, subtree: true }); });
+    const mo = new MutationObserver(() => {
+      if (check()) mo.disconnect();
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      if (!check()) mo.observe(document.body, { childList: true, subtree: true });
+    });
   });
 }
 
@@ -125,7 +154,12 @@ async function typeAll([input, queries]) {
 }
 
 async function measure(url, rowSelector, input, setup) {
-  const context = await browser.newContext({ userAgent: UA.android, viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    userAgent: UA.android,
+    viewport: { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     const page = await context.newPage();
     if (setup) await page.addInitScript(setup);
@@ -141,9 +175,14 @@ async function measure(url, rowSelector, input, setup) {
   }
 }
 
-
 const pickerUrl = `${appUrl}/aaa-address-list.html`;
-const airportMode = () => { try { localStorage.setItem('difference', 'recAircraftPage'); } catch { /* opaque origin before commit */ } };
+const airportMode = () => {
+  try {
+    localStorage.setItem('difference', 'recAircraftPage');
+  } catch {
+    /* opaque origin before commit */
+  }
+};
 const runPicker = () => measure(pickerUrl, '.k-ll-row', '.k-search-input', airportMode);
 const runBase = () => measure(baseUrl, '.r', '#q');
 
@@ -153,12 +192,15 @@ try {
   const p = { drawn: [], filter: [], worst: [] };
   const b = { drawn: [], filter: [], worst: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const [out, run] of [[b, runBase], [p, runPicker]]) {
+    for (const [out, run] of [
+      [b, runBase],
+      [p, runPicker],
+    ]) {
       const r = await run();
       out.drawn.push(r.drawn);
       out.filter.push(sum(r.keys));
       out.worst.push(Math.max(...r.keys));
-      if (process.env.BENCH_KEYS) console.log(out === p ? "picker" : "base  ", r.keys.map((k) => k.toFixed(0)).join(" "));
+      if (process.env.BENCH_KEYS) console.log(out === p ? 'picker' : 'base  ', r.keys.map((k) => k.toFixed(0)).join(' '));
     }
   }
   const f = (n) => n.toFixed(0).padStart(6);
@@ -166,11 +208,13 @@ try {
   console.log('                       drawn ms   filter ms (all ' + QUERIES.length + ' keys)   slowest key ms');
   console.log(`  station picker       ${f(median(p.drawn))}     ${f(median(p.filter))}                  ${f(median(p.worst))}`);
   console.log(`  baseline page        ${f(median(b.drawn))}     ${f(median(b.filter))}                  ${f(median(b.worst))}`);
-  console.log(`  ratio picker / base  ${(median(p.drawn) / median(b.drawn)).toFixed(2).padStart(6)}     ${(median(p.filter) / median(b.filter)).toFixed(2).padStart(6)}`);
+  console.log(
+    `  ratio picker / base  ${(median(p.drawn) / median(b.drawn)).toFixed(2).padStart(6)}     ${(median(p.filter) / median(b.filter)).toFixed(2).padStart(6)}`,
+  );
   const ok = median(p.worst) <= KEYSTROKE_GOAL_MS;
-  console.log(ok
-    ? `  every keystroke answered within the ${KEYSTROKE_GOAL_MS} ms goal`
-    : `  SLOWEST KEYSTROKE OVER the ${KEYSTROKE_GOAL_MS} ms goal`);
+  console.log(
+    ok ? `  every keystroke answered within the ${KEYSTROKE_GOAL_MS} ms goal` : `  SLOWEST KEYSTROKE OVER the ${KEYSTROKE_GOAL_MS} ms goal`,
+  );
   process.exitCode = ok ? 0 : 1;
 } finally {
   await browser.close();

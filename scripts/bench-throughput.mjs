@@ -60,8 +60,13 @@ async function serve(kind, dataDir) {
   const { buildServer } = await import('../server/app.ts');
   const fd = openSync(join(dataDir, `${kind}.log`), 'a');
   const { app, deps } = await buildServer({
-    dataDir, staticDir: join(dataDir, 'no-static'), demo: false, seed: true,
-    logger: kind !== 'off', requestLog: kind, logStream: { write: (line) => writeSync(fd, line) },
+    dataDir,
+    staticDir: join(dataDir, 'no-static'),
+    demo: false,
+    seed: true,
+    logger: kind !== 'off',
+    requestLog: kind,
+    logStream: { write: (line) => writeSync(fd, line) },
   });
   const out = { url: await app.listen({ port: 0, host: '127.0.0.1' }) };
   // The servers share one data folder; the first one makes the riders and their forms.
@@ -89,8 +94,16 @@ async function makeRiders(db, forms) {
     for (let i = 0; i < forms; i++) {
       const tp = randomUUID();
       await keepPriceQuery(tx, {
-        tp, station: '首都国际机场T3', city: '北京', useTime: now + 3 * HOUR + (i % 600) * 60_000, flightNo: '',
-        detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: 1001, queriedAt: now, prices,
+        tp,
+        station: '首都国际机场T3',
+        city: '北京',
+        useTime: now + 3 * HOUR + (i % 600) * 60_000,
+        flightNo: '',
+        detailAddress: '北京市朝阳区建国路88号',
+        address: 'SOHO现代城',
+        productId: 1001,
+        queriedAt: now,
+        prices,
       });
       const r = riders[Math.floor(i / FORMS_PER_RIDER)];
       out.push({ tk: r.tk, mobile: r.mobile, tp, carTypeId: typeIds[i % typeIds.length] });
@@ -109,17 +122,20 @@ if (process.argv[2] === '--serve') {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-throughput-'));
   /** @type {import('node:child_process').ChildProcess[]} */
   const children = [];
-  const start = (kind) => new Promise((ok, fail) => {
-    const profile = PROFILE_DIR && kind === 'errors' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
-    const child = spawn(process.execPath, [...profile, import.meta.filename, '--serve', kind, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-    children.push(child);
-    let text = '';
-    child.stdout.on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) ok(JSON.parse(text));
+  const start = (kind) =>
+    new Promise((ok, fail) => {
+      const profile = PROFILE_DIR && kind === 'errors' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+      const child = spawn(process.execPath, [...profile, import.meta.filename, '--serve', kind, dataDir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      children.push(child);
+      let text = '';
+      child.stdout.on('data', (d) => {
+        text += d;
+        if (text.includes('\n')) ok(JSON.parse(text));
+      });
+      child.once('exit', (code) => fail(new Error(`${kind} server exited with ${code}`)));
     });
-    child.once('exit', (code) => fail(new Error(`${kind} server exited with ${code}`)));
-  });
   let sound = false;
   try {
     const bare = await start('bare');
@@ -135,23 +151,41 @@ if (process.argv[2] === '--serve') {
       const started = performance.now();
       const r = await autocannon({ url, connections: CONNECTIONS, ...load });
       if (r.errors || r.non2xx || r.timeouts) {
-        throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`);
+        throw new Error(
+          `${url}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`,
+        );
       }
       const ended = load.amount ? lastReply : started + r.duration * 1000;
       return r.requests.total / ((ended - started) / 1000);
     };
-    const checks = server.tokens.map((tk) => ({ method: 'POST', path: ONLINE, headers: FORM, body: new URLSearchParams({ tk }).toString() }));
+    const checks = server.tokens.map((tk) => ({
+      method: 'POST',
+      path: ONLINE,
+      headers: FORM,
+      body: new URLSearchParams({ tk }).toString(),
+    }));
     const online = (url) => rate(url, { duration: SECONDS, requests: checks });
 
     /** Every form sent, in order, with the codes its replies named. */
     const sent = [];
     let submits = 0;
-    const fieldsOf = (f, orderCode) => new URLSearchParams({
-      name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: f.mobile, specialServiceId: '1,3',
-      carTypeId: f.carTypeId, tp: f.tp, uuid: f.tk, orderCode, tipPassenger: '',
-    }).toString();
+    const fieldsOf = (f, orderCode) =>
+      new URLSearchParams({
+        name: '王芳',
+        mobile: '13712345678',
+        orderName: '李明',
+        orderPhone: f.mobile,
+        specialServiceId: '1,3',
+        carTypeId: f.carTypeId,
+        tp: f.tp,
+        uuid: f.tk,
+        orderCode,
+        tipPassenger: '',
+      }).toString();
     const submit = {
-      method: 'POST', path: ORDER, headers: FORM,
+      method: 'POST',
+      path: ORDER,
+      headers: FORM,
       setupRequest(req, ctx) {
         const again = submits++ % 5 === 4;
         if (!again) {
@@ -225,7 +259,9 @@ if (process.argv[2] === '--serve') {
 
     scratch.close();
     for (const c of children) c.kill();
-    await Promise.all(children.filter((c) => c.exitCode === null && c.signalCode === null).map((c) => new Promise((ok) => c.once('exit', ok))));
+    await Promise.all(
+      children.filter((c) => c.exitCode === null && c.signalCode === null).map((c) => new Promise((ok) => c.once('exit', ok))),
+    );
 
     // Every form sent made one order, the one each of its replies named, and no other order exists.
     const { tsImport } = await import('tsx/esm/api');
@@ -233,7 +269,8 @@ if (process.argv[2] === '--serve') {
     const db = await openStorage({ dataDir });
     let stored;
     try {
-      const rows = await db.prepare("SELECT order_code, device_token FROM orders WHERE kind = '1' AND user_id >= ? AND user_id <= ?")
+      const rows = await db
+        .prepare("SELECT order_code, device_token FROM orders WHERE kind = '1' AND user_id >= ? AND user_id <= ?")
         .all(Math.min(...server.riderIds), Math.max(...server.riderIds));
       stored = new Map(rows.map((r) => [r.device_token, []]));
       for (const r of rows) stored.get(r.device_token).push(r.order_code);
@@ -241,20 +278,25 @@ if (process.argv[2] === '--serve') {
       await db.close();
     }
     const split = sent.filter((f) => f.codes.size > 1).length;
-    const wrong = sent.filter((f) => f.codes.size === 1 && (stored.get(f.tp)?.length !== 1 || stored.get(f.tp)[0] !== [...f.codes][0])).length;
+    const wrong = sent.filter(
+      (f) => f.codes.size === 1 && (stored.get(f.tp)?.length !== 1 || stored.get(f.tp)[0] !== [...f.codes][0]),
+    ).length;
     const extra = [...stored.values()].reduce((n, codes) => n + codes.length, 0) - sent.filter((f) => f.codes.size > 0).length;
 
     const med = Object.fromEntries(Object.entries(runs).map(([k, xs]) => [k, median(xs)]));
-    const line = (name, rps, base, goal) => console.log(
-      `  ${name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   ${(rps / base).toFixed(2)}x${goal ? `   goal ${goal}x: ${rps / base >= goal ? 'met' : 'NOT MET'}` : ''}`,
+    const line = (name, rps, base, goal) =>
+      console.log(
+        `  ${name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   ${(rps / base).toFixed(2)}x${goal ? `   goal ${goal}x: ${rps / base >= goal ? 'met' : 'NOT MET'}` : ''}`,
+      );
+    console.log(
+      `\n${CONNECTIONS} connections; isOnline ${ROUNDS} rounds of ${SECONDS} s, order creation ${ROUNDS} rounds of ${ORDERS} submits; medians`,
     );
-    console.log(`\n${CONNECTIONS} connections; isOnline ${ROUNDS} rounds of ${SECONDS} s, order creation ${ROUNDS} rounds of ${ORDERS} submits; medians`);
     console.log('isOnline against the bare Fastify handler:');
     line('bare Fastify', med.bare, med.bare);
     line('server, REQUEST_LOG=errors', med.server, med.bare, 0.8);
     line('server, REQUEST_LOG=all', med.chatty, med.bare);
     line('server, log off', med.off, med.bare);
-    console.log('order creation against the server\'s own isOnline:');
+    console.log("order creation against the server's own isOnline:");
     line('jsjOrder/add, REQUEST_LOG=errors', med.orders, med.server, 0.5);
     const byRound = median(runs.orders.map((o, i) => o / runs.server[i]));
     console.log(`  ${'  the same, per round'.padEnd(34)} ${''.padStart(8)}        ${byRound.toFixed(2)}x`);
@@ -264,17 +306,24 @@ if (process.argv[2] === '--serve') {
     if (PROFILE_DIR) {
       // The order rounds are the stretches where new orders were opened; each had ORDERS submits.
       // The newest profile first (their names begin with the time); the server's other threads open no orders.
-      const rounds = readdirSync(PROFILE_DIR).filter((f) => f.endsWith('.cpuprofile')).sort().reverse()
-        .map((f) => stretches(join(PROFILE_DIR, f), 'openNewOrder')).find((found) => found.length > 0) ?? [];
+      const rounds =
+        readdirSync(PROFILE_DIR)
+          .filter((f) => f.endsWith('.cpuprofile'))
+          .sort()
+          .reverse()
+          .map((f) => stretches(join(PROFILE_DIR, f), 'openNewOrder'))
+          .find((found) => found.length > 0) ?? [];
       console.log(`\nthe server's main thread per order submit, median of ${rounds.length} rounds (CPU profile in ${PROFILE_DIR}):`);
       for (const name of Object.keys(rounds[0]?.us ?? {})) {
         console.log(`  ${name.padEnd(40)} ${(median(rounds.map((r) => r.us[name])) / ORDERS).toFixed(1).padStart(6)} µs`);
       }
-      console.log(`  ${'in all'.padEnd(40)} ${(median(rounds.map((r) => r.ms)) * 1000 / ORDERS).toFixed(1).padStart(6)} µs`);
+      console.log(`  ${'in all'.padEnd(40)} ${((median(rounds.map((r) => r.ms)) * 1000) / ORDERS).toFixed(1).padStart(6)} µs`);
       console.log(`  ${'one isOnline, in all (from its rate)'.padEnd(40)} ${(1e6 / med.server).toFixed(1).padStart(6)} µs`);
     }
     console.log(`\nforms sent: ${sent.length}, refused submits: ${refused}${firstRefusal ? ` (first: ${firstRefusal})` : ''}`);
-    console.log(`forms answered with more than one code: ${split}, forms whose order is missing or another: ${wrong}, orders beyond the forms: ${extra}`);
+    console.log(
+      `forms answered with more than one code: ${split}, forms whose order is missing or another: ${wrong}, orders beyond the forms: ${extra}`,
+    );
     sound = refused === 0 && split === 0 && wrong === 0 && extra === 0;
     console.log(sound ? 'orders: none lost, none duplicated' : 'ORDERS LOST OR DUPLICATED');
   } finally {
@@ -282,7 +331,14 @@ if (process.argv[2] === '--serve') {
     if (!sound) {
       // What the measured server logged as failed (REQUEST_LOG=errors logs only those).
       const log = join(dataDir, 'errors.log');
-      if (existsSync(log)) console.log(readFileSync(log, 'utf8').split('\n').filter((l) => l.includes('"level":50')).slice(0, 5).join('\n'));
+      if (existsSync(log))
+        console.log(
+          readFileSync(log, 'utf8')
+            .split('\n')
+            .filter((l) => l.includes('"level":50'))
+            .slice(0, 5)
+            .join('\n'),
+        );
     }
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -22,8 +22,15 @@ function sourceFiles(dir) {
 const files = SOURCES.flatMap((d) => sourceFiles(join(ROOT, d)));
 rmSync(OUT, { recursive: true, force: true });
 await build({
-  entryPoints: files, outdir: OUT, outbase: ROOT, bundle: false, format: 'esm', platform: 'node', target: 'node20',
-  sourcemap: 'linked', logLevel: 'warning',
+  entryPoints: files,
+  outdir: OUT,
+  outbase: ROOT,
+  bundle: false,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  sourcemap: 'linked',
+  logLevel: 'warning',
 });
 
 // Node's ES modules need the file a relative import names: './x' becomes './x.js' (or './x/index.js').

@@ -25,7 +25,9 @@ process.env.DEV_API_URL = apiUrl;
 const vite = await createServer({ server: { host, port, strictPort: true } });
 
 // The API server is told first: Vite's own SIGTERM handler ends this process once it has closed.
-const stopApi = () => { if (api.exitCode === null && api.signalCode === null) api.kill('SIGTERM'); };
+const stopApi = () => {
+  if (api.exitCode === null && api.signalCode === null) api.kill('SIGTERM');
+};
 process.on('exit', stopApi);
 let stopping = false;
 async function stop(code) {
@@ -42,7 +44,9 @@ api.on('exit', (code) => void stop(code ?? 1));
 // npm runs this script through a shell that ends on SIGTERM without passing it on: an orphaned
 // script stops as if it had been told.
 const parent = process.ppid;
-setInterval(() => { if (process.ppid !== parent) void stop(0); }, 250).unref();
+setInterval(() => {
+  if (process.ppid !== parent) void stop(0);
+}, 250).unref();
 
 await vite.listen();
 console.log(`\nKelvaro dev: the client at http://${host}:${port}/ (hot reload), the API at ${apiUrl} (restarts on change)\n`);

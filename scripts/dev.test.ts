@@ -22,7 +22,10 @@ afterAll(() => {
 });
 
 const childrenOf = (pid: number) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .map(Number)
+    .filter(Boolean);
 
 /** Status, type and text of a request, or the error's code while nothing answers yet. */
 async function fetched(url: string, init?: RequestInit): Promise<{ status: number; type: string; text: string } | string> {
@@ -38,25 +41,42 @@ it('serves the screens from source through Vite and passes server addresses on t
   const [port, apiPort] = [await freePort(), await freePort()];
   const { DATABASE_URL: _pg, NODE_ENV: _testMode, ...env } = process.env;
   dev = spawn(process.execPath, ['scripts/dev.mjs'], {
-    cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...env, PORT: String(port), API_PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), LOG: 'no', DEMO: 'yes' },
   });
   let out = '';
-  dev.stdout!.on('data', (d) => { out += d; });
-  dev.stderr!.on('data', (d) => { out += d; });
+  dev.stdout!.on('data', (d) => {
+    out += d;
+  });
+  dev.stderr!.on('data', (d) => {
+    out += d;
+  });
   const vite = `http://127.0.0.1:${port}`;
 
   // An API call through the proxy: answered once the API server is up (a visitor is not logged in: res 1).
-  const isOnline = () => fetched(`${vite}/tavu/h/user/isOnline`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'tk=',
-  });
-  await expect.poll(async () => {
-    const r = await isOnline();
-    return typeof r === 'string' ? r : `${r.status} ${r.text}`;
-  }, { timeout: 60_000, interval: 100 }).toBe('200 {"ok":true,"res":1,"message":""}');
+  const isOnline = () =>
+    fetched(`${vite}/tavu/h/user/isOnline`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'tk=',
+    });
+  await expect
+    .poll(
+      async () => {
+        const r = await isOnline();
+        return typeof r === 'string' ? r : `${r.status} ${r.text}`;
+      },
+      { timeout: 60_000, interval: 100 },
+    )
+    .toBe('200 {"ok":true,"res":1,"message":""}');
 
   // Screens at their flat addresses ("/" the home screen), their scripts by absolute address from source.
-  for (const [path, script] of [['/', '/home/index.tsx'], ['/aaa-login.html?from=dev', '/account/aaa-login.tsx']]) {
+  for (const [path, script] of [
+    ['/', '/home/index.tsx'],
+    ['/aaa-login.html?from=dev', '/account/aaa-login.tsx'],
+  ]) {
     const page = await fetched(vite + path);
     expect(page).toMatchObject({ status: 200, type: expect.stringContaining('text/html') });
     expect((page as { text: string }).text).toContain(`src="${script}"`);
@@ -70,7 +90,9 @@ it('serves the screens from source through Vite and passes server addresses on t
 
   // Ctrl-C: the terminal signals the script's process group.
   process.kill(-dev.pid!, 'SIGINT');
-  await expect.poll(async () => [await portRefused(port), await portRefused(apiPort)], { timeout: 15_000, interval: 50 }).toEqual([true, true]);
+  await expect
+    .poll(async () => [await portRefused(port), await portRefused(apiPort)], { timeout: 15_000, interval: 50 })
+    .toEqual([true, true]);
   await expect.poll(() => [dev!.pid!, ...apiGroups].flatMap(liveInGroup), { timeout: 15_000, interval: 100 }).toEqual([]);
   expect(out).toContain('Kelvaro stopped');
 }, 120_000);

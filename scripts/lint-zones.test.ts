@@ -35,8 +35,12 @@ describe('the import zones', () => {
     ['…by a type import', 'client/home/fixture.ts', "import type { ListPage } from '../orders/list-controller';", false],
     ['…by a re-export', 'client/home/fixture.ts', "export * from '../orders/details-controller';", false],
     ['a subsystem uses its own folder', 'client/home/fixture.ts', "import './controller';", true],
-    ['a subsystem uses core, the platform and a widget', 'client/places/fixture.ts',
-      "import '../core/format'; import '../platform/map'; import '../ui/kit/letter-list';", true],
+    [
+      'a subsystem uses core, the platform and a widget',
+      'client/places/fixture.ts',
+      "import '../core/format'; import '../platform/map'; import '../ui/kit/letter-list';",
+      true,
+    ],
     ['a subsystem starts its screen', 'client/home/fixture.ts', "import '../app/start-screen';", false],
     ['a page entry starts its screen', entry ?? '', "import '../app/start-screen';", true],
     ['the booking layer reaches into a subsystem', 'client/booking/fixture.ts', "import '../orders/details-controller';", false],
@@ -81,5 +85,4 @@ describe('the import zones', () => {
       expect.stringContaining('import-x/no-unresolved'),
     ]);
   });
-
 });

@@ -9,7 +9,10 @@ type Version = [number, number, number];
 type Comparator = (v: Version) => boolean;
 
 function parseVersion(text: string): { v: Version; parts: number } {
-  const parts = text.replace(/^v/, '').split('.').filter((p) => p !== '' && p !== 'x' && p !== '*');
+  const parts = text
+    .replace(/^v/, '')
+    .split('.')
+    .filter((p) => p !== '' && p !== 'x' && p !== '*');
   const n = parts.map(Number);
   return { v: [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0], parts: parts.length };
 }
@@ -31,21 +34,35 @@ function comparator(token: string): Comparator {
   const m = /^(>=|<=|>|<|=|\^|~)?(.*)$/.exec(token)!;
   const op = m[1] ?? '';
   const { v, parts } = parseVersion(m[2]);
-  const within = (hi: Version): Comparator => (x) => compare(x, v) >= 0 && compare(x, hi) < 0;
+  const within =
+    (hi: Version): Comparator =>
+    (x) =>
+      compare(x, v) >= 0 && compare(x, hi) < 0;
   switch (op) {
-    case '>=': return (x) => compare(x, v) >= 0;
-    case '>': return (x) => compare(x, v) > 0;
-    case '<=': return (x) => compare(x, v) <= 0;
-    case '<': return (x) => compare(x, v) < 0;
-    case '^': return within(bumped(v, v[0] > 0 || parts === 1 ? 0 : v[1] > 0 || parts === 2 ? 1 : 2));
-    case '~': return within(bumped(v, parts === 1 ? 0 : 1));
-    default: return parts === 0 ? () => true : parts === 3 ? (x) => compare(x, v) === 0 : within(bumped(v, parts - 1));
+    case '>=':
+      return (x) => compare(x, v) >= 0;
+    case '>':
+      return (x) => compare(x, v) > 0;
+    case '<=':
+      return (x) => compare(x, v) <= 0;
+    case '<':
+      return (x) => compare(x, v) < 0;
+    case '^':
+      return within(bumped(v, v[0] > 0 || parts === 1 ? 0 : v[1] > 0 || parts === 2 ? 1 : 2));
+    case '~':
+      return within(bumped(v, parts === 1 ? 0 : 1));
+    default:
+      return parts === 0 ? () => true : parts === 3 ? (x) => compare(x, v) === 0 : within(bumped(v, parts - 1));
   }
 }
 
 function satisfies(version: Version, range: string): boolean {
   return range.split('||').some((set) => {
-    const tokens = set.trim().replace(/(>=|<=|>|<|=|\^|~)\s+/g, '$1').split(/\s+/).filter(Boolean);
+    const tokens = set
+      .trim()
+      .replace(/(>=|<=|>|<|=|\^|~)\s+/g, '$1')
+      .split(/\s+/)
+      .filter(Boolean);
     return tokens.every((t) => comparator(t)(version));
   });
 }
@@ -53,7 +70,10 @@ function satisfies(version: Version, range: string): boolean {
 /** The lowest version each alternative of a range admits, e.g. `^20.19.0 || >=22.12.0` -> 20.19.0 and 22.12.0. */
 function lowestOfEach(range: string): Version[] {
   return range.split('||').map((set) => {
-    const first = set.trim().replace(/^(>=|\^|~|=)\s*/, '').split(/\s+/)[0];
+    const first = set
+      .trim()
+      .replace(/^(>=|\^|~|=)\s*/, '')
+      .split(/\s+/)[0];
     return parseVersion(first).v;
   });
 }
@@ -90,7 +110,8 @@ describe('the lock and engines', () => {
     for (const low of lowestOfEach(pkg.engines.node)) {
       for (const [path, entry] of Object.entries(lock.packages)) {
         const wanted = entry.engines && !Array.isArray(entry.engines) ? entry.engines.node : undefined;
-        if (path !== '' && wanted && !satisfies(low, wanted)) refused.push(`${path}@${entry.version} wants ${wanted}, not ${low.join('.')}`);
+        if (path !== '' && wanted && !satisfies(low, wanted))
+          refused.push(`${path}@${entry.version} wants ${wanted}, not ${low.join('.')}`);
       }
     }
     expect(refused).toEqual([]);

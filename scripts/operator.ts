@@ -22,7 +22,9 @@ import { ORDER_STATUS } from '../rules';
 import type { StorageSettings } from '../server/storage/open';
 
 export async function runOperator(
-  args: string[], where: StorageSettings & { settings?: ServerSettings; demo?: boolean }, now = Date.now(),
+  args: string[],
+  where: StorageSettings & { settings?: ServerSettings; demo?: boolean },
+  now = Date.now(),
 ): Promise<{ code: number; out: string }> {
   const [command, orderCode, move, ...reason] = args;
   const providers = providersOf({ settings: where.settings ?? loadSettings({}).values, config: { demo: where.demo ?? true } });
@@ -36,7 +38,11 @@ export async function runOperator(
     if (command === 'list') {
       const lines = (await recentOrders(db, now)).map((o) =>
         [
-          o.order_code, STATUS_NAMES[o.status] ?? String(o.status), o.rider_mobile ?? '', o.product_name, o.driver_name ?? '',
+          o.order_code,
+          STATUS_NAMES[o.status] ?? String(o.status),
+          o.rider_mobile ?? '',
+          o.product_name,
+          o.driver_name ?? '',
           ...(o.status === ORDER_STATUS.refunding && o.refund_refusal ? [`退款未完成：${o.refund_refusal}`] : []),
         ].join('\t'),
       );

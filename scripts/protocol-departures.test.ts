@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { departuresTable, README, withDepartures } from './protocol-departures';
 import { declaredCalls } from '../rules/api';
 
-describe('the README\'s protocol departures', () => {
+describe("the README's protocol departures", () => {
   it('are the ones the declarations give', () => {
     const readme = readFileSync(README, 'utf8');
     expect(withDepartures(readme, departuresTable()), 'out of date: run `npx tsx scripts/protocol-departures.ts`').toBe(readme);

@@ -19,9 +19,10 @@ export function departuresTable(): string {
   const rows = declaredCalls().flatMap(({ name, call, contract }) => {
     if (!contract.departs) return [];
     const where = call.method === 'GET' || call.query ? 'in the address' : 'in the form';
-    const what = contract.departs === 'owner'
-      ? `owner field \`${call.token}\` (${where}): the original call names its order or record by its id alone; this server answers only the rider whom the login token names, and refuses the call without it`
-      : contract.departs;
+    const what =
+      contract.departs === 'owner'
+        ? `owner field \`${call.token}\` (${where}): the original call names its order or record by its id alone; this server answers only the rider whom the login token names, and refuses the call without it`
+        : contract.departs;
     return [`| \`${name}\` | \`${call.path}\` | ${what.replace(/\|/g, '\\|')} |`];
   });
   return ['| Call | Path | Departure |', '| --- | --- | --- |', ...rows].join('\n');

@@ -54,12 +54,15 @@ describe('region data file', () => {
 
 describe('turning the data set into nested arrays', () => {
   it('keeps the order of provinces, cities and districts across the data sets it is given', () => {
-    const trees: DivisionTree[] = [
-      { 乙省: { 乙二市: ['乙二区'], 乙一市: ['乙一乙区', '乙一甲区'] }, 甲省: {} },
-      { 丙区: { 丙市: [] } },
-    ];
+    const trees: DivisionTree[] = [{ 乙省: { 乙二市: ['乙二区'], 乙一市: ['乙一乙区', '乙一甲区'] }, 甲省: {} }, { 丙区: { 丙市: [] } }];
     expect(toRegions(trees)).toEqual([
-      ['乙省', [['乙二市', ['乙二区']], ['乙一市', ['乙一乙区', '乙一甲区']]]],
+      [
+        '乙省',
+        [
+          ['乙二市', ['乙二区']],
+          ['乙一市', ['乙一乙区', '乙一甲区']],
+        ],
+      ],
       ['甲省', []],
       ['丙区', [['丙市', []]]],
     ]);

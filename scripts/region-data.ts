@@ -27,8 +27,8 @@ export function readDivisionTrees(): DivisionTree[] {
 /** Nested arrays of names, order kept: `[province, [[city, [district, …]], …]]`. */
 export function toRegions(trees: DivisionTree[]): Regions {
   return trees.flatMap((tree) =>
-    Object.entries(tree).map(([province, cities]) =>
-      [province, Object.entries(cities).map(([city, districts]) => [city, [...districts]] as const)] as const,
+    Object.entries(tree).map(
+      ([province, cities]) => [province, Object.entries(cities).map(([city, districts]) => [city, [...districts]] as const)] as const,
     ),
   );
 }

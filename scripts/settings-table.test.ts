@@ -6,8 +6,8 @@ import { CLIENT_SETTINGS } from '../rules/client-settings';
 
 const OUT_OF_DATE = 'out of date: run `npx tsx scripts/settings-table.ts`';
 
-describe('what the settings\' declarations write', () => {
-  it('README.md\'s table of server settings is the one the declarations give', () => {
+describe("what the settings' declarations write", () => {
+  it("README.md's table of server settings is the one the declarations give", () => {
     const readme = readFileSync(README, 'utf8');
     expect(withTable(readme, serverSettingsTable()), OUT_OF_DATE).toBe(readme);
   });

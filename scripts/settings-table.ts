@@ -8,7 +8,13 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVER_SETTINGS } from '../server/config/settings';
 import type { SettingDecl } from '../server/config/define';
-import { CLIENT_SETTING_PURPOSES, CLIENT_SETTINGS, STANDIN_FALLBACKS, type ClientSettingDecl, type ClientSettingName } from '../rules/client-settings';
+import {
+  CLIENT_SETTING_PURPOSES,
+  CLIENT_SETTINGS,
+  STANDIN_FALLBACKS,
+  type ClientSettingDecl,
+  type ClientSettingName,
+} from '../rules/client-settings';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const README = resolve(ROOT, 'README.md');
@@ -26,13 +32,16 @@ function defaultOf(d: SettingDecl): string {
 }
 
 function neededOf(d: SettingDecl): string {
-  const when = d.required === 'always' ? 'always' : d.required === 'production' ? 'with DEMO=no' : d.required ? (d.requiredText ?? 'at times') : '';
+  const when =
+    d.required === 'always' ? 'always' : d.required === 'production' ? 'with DEMO=no' : d.required ? (d.requiredText ?? 'at times') : '';
   return [when, d.secret ? 'secret' : ''].filter(Boolean).join(', ');
 }
 
 /** The README's table of server settings, in the order of their declarations. */
 export function serverSettingsTable(): string {
-  const rows = Object.entries(SERVER_SETTINGS).map(([name, d]) => `| \`${name}\` | ${cell(defaultOf(d))} | ${cell(neededOf(d))} | ${cell(d.purpose)} |`);
+  const rows = Object.entries(SERVER_SETTINGS).map(
+    ([name, d]) => `| \`${name}\` | ${cell(defaultOf(d))} | ${cell(neededOf(d))} | ${cell(d.purpose)} |`,
+  );
   return ['| Setting | Default | Needed | What it is for |', '| --- | --- | --- | --- |', ...rows].join('\n');
 }
 
@@ -52,8 +61,8 @@ export function withTable(readme: string, table: string): string {
 /** client.env.example: every client setting, what it is for and what it is unset, left empty. */
 export function clientSettingsExample(): string {
   const head = [
-    '# The client\'s build settings, read by `npm run build` (written by scripts/settings-table.ts from rules/client-settings.ts).',
-    '# Give them in the build\'s environment, or copy this file to client/.env.production.local and fill it in.',
+    "# The client's build settings, read by `npm run build` (written by scripts/settings-table.ts from rules/client-settings.ts).",
+    "# Give them in the build's environment, or copy this file to client/.env.production.local and fill it in.",
     '# Unset, a setting points at the server that serves the pages and its local stand-ins (the demo); with DEMO=no',
     '# the build refuses to run while a setting marked "production: set it" is unset or points at a stand-in.',
     '# Run the server with the same VITE_MY_URL, VITE_ANALYTICS_SCRIPT_URL, VITE_PLACE_SEARCH_URL, VITE_IP_LOCATION_URL,',
@@ -61,8 +70,12 @@ export function clientSettingsExample(): string {
   ];
   const entries = (Object.entries(CLIENT_SETTINGS) as Array<[ClientSettingName, ClientSettingDecl]>).map(([name, d]) => {
     const purpose = CLIENT_SETTING_PURPOSES[name];
-    const unset = d.served ? (d.fallback ? `the serving server's ${d.fallback}` : 'the serving server\'s own address') : `"${d.fallback}"`;
-    return [`# ${purpose[0].toUpperCase()}${purpose.slice(1)}.`, `# Unset: ${unset}${name in STANDIN_FALLBACKS ? ' (a local stand-in; production: set it)' : ''}.`, `${name}=`].join('\n');
+    const unset = d.served ? (d.fallback ? `the serving server's ${d.fallback}` : "the serving server's own address") : `"${d.fallback}"`;
+    return [
+      `# ${purpose[0].toUpperCase()}${purpose.slice(1)}.`,
+      `# Unset: ${unset}${name in STANDIN_FALLBACKS ? ' (a local stand-in; production: set it)' : ''}.`,
+      `${name}=`,
+    ].join('\n');
   });
   return `${head.join('\n')}\n\n${entries.join('\n\n')}\n`;
 }
@@ -70,5 +83,5 @@ export function clientSettingsExample(): string {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   writeFileSync(README, withTable(readFileSync(README, 'utf8'), serverSettingsTable()));
   writeFileSync(CLIENT_EXAMPLE, clientSettingsExample());
-  console.log('README.md\'s settings table and client.env.example written');
+  console.log("README.md's settings table and client.env.example written");
 }

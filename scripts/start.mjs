@@ -16,7 +16,9 @@ run('npm', ['run', 'build']);
 // that comes is passed on: the server takes those that come together (Ctrl-C reaches it from the
 // terminal, from npm through here, and from here) as one, and only a later one as "stop at once".
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
-const stop = (sig) => { if (server.exitCode === null && server.signalCode === null) server.kill(sig); };
+const stop = (sig) => {
+  if (server.exitCode === null && server.signalCode === null) server.kill(sig);
+};
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig));
 
 // When whatever started this script ends without a word (npm killed outright), this script finds

@@ -26,7 +26,12 @@ const lines = [];
 const vitest = (name, filters, env) => {
   const report = `.test-results/vitest-${name}.json`;
   rmSync(report, { force: true });
-  const ok = step(`tests on ${name}`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...filters], env);
+  const ok = step(
+    `tests on ${name}`,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...filters],
+    env,
+  );
   let p = 0;
   let f = 0;
   if (existsSync(report)) {

@@ -61,8 +61,10 @@ describe('server', () => {
 
   it('reads form bodies as fields', async () => {
     const r = await app.inject({
-      method: 'POST', url: '/tavu/h/user/isOnline',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: 'tk=a+b%20c',
+      method: 'POST',
+      url: '/tavu/h/user/isOnline',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: 'tk=a+b%20c',
     });
     expect(r.json()).toEqual({ ok: true, res: 1, message: '' });
   });
@@ -77,9 +79,15 @@ describe('request log', () => {
     ['/aaa-login.html', '/aaa-login.html'],
     ['/standins/pay/checkout?pay=Zx9_payid', '/standins/pay/checkout?pay=***'],
     ['/standins/pay/checkou?pay=Zx9_payid&x=1', '/standins/pay/checkou?pay=***&x=1'],
-    ['/standins/pay/jsapi?appId=wx1&package=prepay_id%3DZx9&paySign=AB&origin=http%3A%2F%2Fa', '/standins/pay/jsapi?appId=wx1&package=***&paySign=***&origin=http%3A%2F%2Fa'],
+    [
+      '/standins/pay/jsapi?appId=wx1&package=prepay_id%3DZx9&paySign=AB&origin=http%3A%2F%2Fa',
+      '/standins/pay/jsapi?appId=wx1&package=***&paySign=***&origin=http%3A%2F%2Fa',
+    ],
     ['/nowhere?%74k=abc&P%61Y=z&pay', '/nowhere?%74k=***&P%61Y=***&pay=***'],
-    ['/x?access_token=a&mobileCode=123456&validateCode=1234&tg=17&password=p&orderCode=KV1', '/x?access_token=***&mobileCode=***&validateCode=***&tg=***&password=***&orderCode=KV1'],
+    [
+      '/x?access_token=a&mobileCode=123456&validateCode=1234&tg=17&password=p&orderCode=KV1',
+      '/x?access_token=***&mobileCode=***&validateCode=***&tg=***&password=***&orderCode=KV1',
+    ],
   ])('hides login tokens, payment ids and one-time codes in %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
@@ -91,7 +99,14 @@ describe('without demo mode (DEMO=no)', () => {
   beforeAll(async () => {
     plainStorage = await newTestStorage();
     const { dataDir: plainDir, databaseUrl: plainUrl } = plainStorage;
-    plain = await buildServer({ dataDir: plainDir, databaseUrl: plainUrl, staticDir: join(plainDir, 'none'), demo: false, seed: true, logger: false });
+    plain = await buildServer({
+      dataDir: plainDir,
+      databaseUrl: plainUrl,
+      staticDir: join(plainDir, 'none'),
+      demo: false,
+      seed: true,
+      logger: false,
+    });
     await plain.app.ready();
   });
   afterAll(async () => {
@@ -118,12 +133,14 @@ describe('without demo mode (DEMO=no)', () => {
     expect((await plain.app.inject({ method: method as 'GET', url })).statusCode).toBe(404);
   });
 
-  it('seeds the firm\'s data but not the demo rider', async () => {
+  it("seeds the firm's data but not the demo rider", async () => {
     const { db } = plain.deps;
     expect(await db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').value(DEMO_RIDER.mobile)).toBe(0);
     expect(await db.prepare('SELECT COUNT(*) FROM transfer_prices').value()).toBeGreaterThan(0);
     const login = await plain.app.inject({
-      method: 'POST', url: '/tavu/h/user/usernameLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: '/tavu/h/user/usernameLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ Mobile: DEMO_RIDER.mobile, password: DEMO_RIDER.password, validatecode: '' }).toString(),
     });
     expect(login.json()).toMatchObject({ ok: true, res: 1 });
@@ -131,17 +148,36 @@ describe('without demo mode (DEMO=no)', () => {
 
   // Codes and tokens of the stand-ins may sit in a database that once served the demo.
   it.each<[string, (db: BuiltServer['deps']['db']) => Promise<Record<string, string>>]>([
-    ['/tavu/h/thirdLogin/getWxCode', async (db) => ({ code: await issueOauthCode(db, 'weixin', 'o-test-wx-0001', '微信测试用户', Date.now()), clientType: 'h5' })],
-    ['/tavu/h/thirdLogin/getQQCode', async (db) => ({ code: await issueOauthCode(db, 'qq', 'o-test-qq-0001', 'QQ测试用户', Date.now()), clientType: 'h5' })],
-    ['/tavu/h/wxpay/getOpenId', async (db) => ({ code: await issueOauthCode(db, 'weixin', 'o-test-wx-0002', '微信测试用户二', Date.now()), clientType: 'h5' })],
-    ['/tavu/h/thirdLogin/add', async (db) => ({
-      type: '1', openId: 'o-wx-prod', accessToken: await issueProviderToken(db, 'weixin', 'o-wx-prod', Date.now()), nickName: 'x', clientType: 'h5',
-    })],
+    [
+      '/tavu/h/thirdLogin/getWxCode',
+      async (db) => ({ code: await issueOauthCode(db, 'weixin', 'o-test-wx-0001', '微信测试用户', Date.now()), clientType: 'h5' }),
+    ],
+    [
+      '/tavu/h/thirdLogin/getQQCode',
+      async (db) => ({ code: await issueOauthCode(db, 'qq', 'o-test-qq-0001', 'QQ测试用户', Date.now()), clientType: 'h5' }),
+    ],
+    [
+      '/tavu/h/wxpay/getOpenId',
+      async (db) => ({ code: await issueOauthCode(db, 'weixin', 'o-test-wx-0002', '微信测试用户二', Date.now()), clientType: 'h5' }),
+    ],
+    [
+      '/tavu/h/thirdLogin/add',
+      async (db) => ({
+        type: '1',
+        openId: 'o-wx-prod',
+        accessToken: await issueProviderToken(db, 'weixin', 'o-wx-prod', Date.now()),
+        nickName: 'x',
+        clientType: 'h5',
+      }),
+    ],
   ])('lets no stand-in vouch for a provider account: %s is refused', async (url, fields) => {
     const { db } = plain.deps;
     const sessions = await db.prepare('SELECT COUNT(*) FROM sessions').value();
     const r = await plain.app.inject({
-      method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(await fields(db)).toString(),
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(await fields(db)).toString(),
     });
     expect(r.json()).toMatchObject({ ok: false, res: null });
     expect(await db.prepare('SELECT COUNT(*) FROM sessions').value()).toBe(sessions);
@@ -154,15 +190,45 @@ describe('without demo mode (DEMO=no)', () => {
     const rider = await riderForMobile(db, '13900009999', now);
     const tk = await issueLoginToken(db, rider, now);
     const { order_code: code } = await insertOrder(db, {
-      kind: '1', user_id: rider, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
-      original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
-      mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
-      car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
-      route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp',
+      kind: '1',
+      user_id: rider,
+      product_id: 1001,
+      product_name: '接机',
+      city_short_name: '北京',
+      use_time: now + 5 * 3600_000,
+      add_time: now,
+      original_price: 131,
+      use_car_amount: 131,
+      depart: '首都国际机场T3',
+      termini: '国贸大厦',
+      use_days: null,
+      name: '韩梅梅',
+      mobile: '13800000000',
+      order_name: '韩梅梅',
+      order_phone: '13800000000',
+      tip_passenger: '',
+      special_service_id: '',
+      flight_no: '',
+      car_type_id: '1000',
+      car_type_name: '经济型',
+      seat_num: 4,
+      car_lug_num: 2,
+      lug_num: null,
+      vote_num: null,
+      route_st: null,
+      route_end: null,
+      route_name: null,
+      area_name: null,
+      termini_area_name: null,
+      device_token: 'tp',
     });
     const q = new URLSearchParams({ orderId: code, body: 'x', tk, ip: '203.0.113.7', openId: 'o1' }).toString();
     for (const path of ['/tavu/h/wxpay/createQRCode', '/tavu/h/wxpay/wxAppPay']) {
-      expect((await plain.app.inject({ method: 'POST', url: `${path}?${q}` })).json()).toEqual({ ok: false, res: null, message: PAY_MSG.unavailable });
+      expect((await plain.app.inject({ method: 'POST', url: `${path}?${q}` })).json()).toEqual({
+        ok: false,
+        res: null,
+        message: PAY_MSG.unavailable,
+      });
     }
     const page = await plain.app.inject({ method: 'GET', url: `/tavu/h/alipay/gotopay?${q}` });
     expect(page.statusCode).toBe(503);
@@ -172,13 +238,24 @@ describe('without demo mode (DEMO=no)', () => {
 });
 
 describe('a database that served the demo, opened without demo mode', () => {
-  it('no longer takes the demo rider\'s public password or its earlier logins', async () => {
+  it("no longer takes the demo rider's public password or its earlier logins", async () => {
     const shared = await newTestStorage();
-    const config = { dataDir: shared.dataDir, databaseUrl: shared.databaseUrl, staticDir: join(shared.dataDir, 'none'), seed: true, logger: false };
-    const login = (app: FastifyInstance) => app.inject({
-      method: 'POST', url: '/tavu/h/user/usernameLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ Mobile: DEMO_RIDER.mobile, password: DEMO_RIDER.password, validatecode: '' }).toString(),
-    }).then((r) => r.json());
+    const config = {
+      dataDir: shared.dataDir,
+      databaseUrl: shared.databaseUrl,
+      staticDir: join(shared.dataDir, 'none'),
+      seed: true,
+      logger: false,
+    };
+    const login = (app: FastifyInstance) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/tavu/h/user/usernameLogin',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ Mobile: DEMO_RIDER.mobile, password: DEMO_RIDER.password, validatecode: '' }).toString(),
+        })
+        .then((r) => r.json());
     try {
       const demo = await buildServer({ ...config, demo: true });
       const earlier = await login(demo.app);
@@ -202,11 +279,22 @@ describe('a database that served the demo, opened without demo mode', () => {
 describe('settings', () => {
   it.each([
     [{}, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
-    [{ DATABASE_URL: 'postgres://k@db/kelvaro', DATABASE_POOL_MAX: '20', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' },
-      { databaseUrl: 'postgres://k@db/kelvaro', poolMax: 20, trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
-    [{ DATABASE_URL: '', DATABASE_POOL_MAX: ' ', TRUST_PROXY: ' ' }, { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined }],
-    [{ ...PRODUCTION_SMS, DEMO: ' No ', SEED: 'NO', LOG: 'no', REQUEST_LOG: '0.1', SWEEP_MS: '500' }, { demo: false, seed: false, logger: false, requestLog: { every: 10 }, sweepMs: 500 }],
-    [{ ...PRODUCTION_SMS, DEMO: 'no' }, { demo: false, seed: true, logger: true, requestLog: 'errors', sweepMs: 60_000 }],
+    [
+      { DATABASE_URL: 'postgres://k@db/kelvaro', DATABASE_POOL_MAX: '20', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' },
+      { databaseUrl: 'postgres://k@db/kelvaro', poolMax: 20, trustProxy: ['127.0.0.1', '10.0.0.0/8'] },
+    ],
+    [
+      { DATABASE_URL: '', DATABASE_POOL_MAX: ' ', TRUST_PROXY: ' ' },
+      { databaseUrl: undefined, poolMax: undefined, trustProxy: undefined },
+    ],
+    [
+      { ...PRODUCTION_SMS, DEMO: ' No ', SEED: 'NO', LOG: 'no', REQUEST_LOG: '0.1', SWEEP_MS: '500' },
+      { demo: false, seed: false, logger: false, requestLog: { every: 10 }, sweepMs: 500 },
+    ],
+    [
+      { ...PRODUCTION_SMS, DEMO: 'no' },
+      { demo: false, seed: true, logger: true, requestLog: 'errors', sweepMs: 60_000 },
+    ],
     [{}, { demo: true, seed: true, logger: true, requestLog: 'all' }],
   ])('%j', (env, expected) => {
     expect(defaultConfig({ DATA_DIR: '/tmp/k', ...env })).toMatchObject({ dataDir: '/tmp/k', ...expected });
@@ -226,7 +314,12 @@ describe('settings', () => {
   ])('takes the client address from X-Forwarded-For only when %s', async (_name, trustProxy, address) => {
     const built = await buildServer({ dataDir, databaseUrl, staticDir, demo: true, seed: false, logger: false, trustProxy });
     try {
-      const r = await built.app.inject({ method: 'GET', url: '/standins/ip/client', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } });
+      const r = await built.app.inject({
+        method: 'GET',
+        url: '/standins/ip/client',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
       expect(r.body).toContain(`"cip":"${address}"`);
     } finally {
       await built.app.close();

@@ -81,7 +81,6 @@ export interface ServerDeps {
  */
 export type RouteModule = FastifyPluginAsync<ServerDeps, RawServerDefault, TypeBoxTypeProvider>;
 
-
 /** The configuration the settings give. */
 export function configFrom(s: ServerSettings): ServerConfig {
   const demo = !isProduction(s);
@@ -173,11 +172,19 @@ export async function buildServer(
     metrics.transactions.observe({ result: committed ? 'committed' : 'failed' }, ms / 1000);
     if (retries) metrics.transactionRetries.inc(retries);
   };
-  const deps: ServerDeps = { db, config, settings, now: opts.now ?? (() => Date.now()), pause: opts.pause ?? ((ms) => sleep(ms)), log: app.log, metrics };
+  const deps: ServerDeps = {
+    db,
+    config,
+    settings,
+    now: opts.now ?? (() => Date.now()),
+    pause: opts.pause ?? ((ms) => sleep(ms)),
+    log: app.log,
+    metrics,
+  };
   // Processes started together on one database seed it one after the other.
   await db.exclusive(async () => {
     if (config.seed) await runSeeds(db, deps.now(), { demo: config.demo });
-    if (!config.demo && (await retireDemoLogin(db))) app.log.warn('the demo rider\'s public password no longer logs in');
+    if (!config.demo && (await retireDemoLogin(db))) app.log.warn("the demo rider's public password no longer logs in");
   });
 
   installHealth(app, db, () => app.isUnderPressure());
@@ -193,8 +200,8 @@ export async function buildServer(
   startPaymentQueries(app, db, providersOf(deps), deps.now, app.log, sweepMs, metrics);
 
   await serveBuiltClient(app, config.staticDir, { demo: config.demo });
-  const metricsServer = settings.METRICS_PORT === undefined ? undefined
-    : await startMetricsServer(metrics, settings.METRICS_HOST, settings.METRICS_PORT);
+  const metricsServer =
+    settings.METRICS_PORT === undefined ? undefined : await startMetricsServer(metrics, settings.METRICS_HOST, settings.METRICS_PORT);
   app.addHook('onClose', async () => {
     await metricsServer?.close();
     if (!opts.db) await db.close();

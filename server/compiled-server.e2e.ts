@@ -19,7 +19,8 @@ function compiledFiles(dir: string): string[] {
 let storage: TestStorage;
 let server: ServerProcess;
 beforeAll(async () => {
-  if (!existsSync(join(PROJECT_ROOT, COMPILED_MAIN))) execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
+  if (!existsSync(join(PROJECT_ROOT, COMPILED_MAIN)))
+    execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
   storage = await newTestStorage();
   server = await startServerProcess({ DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl }, { compiled: true });
 });
@@ -34,12 +35,14 @@ describe('the compiled server', () => {
     expect(cmdline.slice(1, 2)).toEqual([COMPILED_MAIN]);
     expect(await (await fetch(`${server.url}/readyz`)).json()).toEqual({ status: 'ready' });
     const r = await fetch(`${server.url}/tavu/h/user/isOnline`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'tk=none',
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'tk=none',
     });
     expect((await r.json()).ok).toBe(true);
   });
 
-  it('imports nothing but Node\'s own modules and the runtime dependencies (a production install has no others)', () => {
+  it("imports nothing but Node's own modules and the runtime dependencies (a production install has no others)", () => {
     const pkg = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
     const builtins = new Set(builtinModules);
     const bare = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^."'][^"']*)["']/g;

@@ -33,8 +33,14 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     }, CLOSE_GRACE_MS);
     late.unref();
     app.close().then(
-      () => { console.log('Kelvaro stopped'); process.exit(0); },
-      (e: unknown) => { console.error('closing failed', e); process.exit(1); },
+      () => {
+        console.log('Kelvaro stopped');
+        process.exit(0);
+      },
+      (e: unknown) => {
+        console.error('closing failed', e);
+        process.exit(1);
+      },
     );
   });
 }

@@ -24,18 +24,24 @@ export function freePort(): Promise<number> {
 export function liveInGroup(pgid: number): string[] {
   try {
     return execFileSync('ps', ['-o', 'stat=,pid=,args=', '-g', String(pgid)], { encoding: 'utf8' })
-      .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('Z'));
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l && !l.startsWith('Z'));
   } catch {
     return [];
   }
 }
 
 /** Whether nothing listens on the local port any more. */
-export const portRefused = (port: number) => new Promise<boolean>((done) => {
-  const s = connect(port, '127.0.0.1');
-  s.once('connect', () => { s.destroy(); done(false); });
-  s.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
-});
+export const portRefused = (port: number) =>
+  new Promise<boolean>((done) => {
+    const s = connect(port, '127.0.0.1');
+    s.once('connect', () => {
+      s.destroy();
+      done(false);
+    });
+    s.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
+  });
 
 export interface ServerProcess {
   proc: ChildProcess;

@@ -26,5 +26,10 @@ export interface StartCheck {
 /** What start-up says and whether it goes on; no line carries a secret's value. */
 export function startCheck(env: Env): StartCheck {
   const { values, refusals, warnings } = loadSettings(env);
-  return { settings: values, refusals, warnings, services: `Outside services (DEMO=${String(values.DEMO)}):\n${boundServicesText(boundServices(values))}` };
+  return {
+    settings: values,
+    refusals,
+    warnings,
+    services: `Outside services (DEMO=${String(values.DEMO)}):\n${boundServicesText(boundServices(values))}`,
+  };
 }

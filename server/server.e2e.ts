@@ -31,7 +31,9 @@ const post = async (base: string, path: string, fields: Record<string, string>) 
 
 let storage: TestStorage;
 let server: Running | undefined;
-beforeAll(async () => { storage = await newTestStorage(); });
+beforeAll(async () => {
+  storage = await newTestStorage();
+});
 afterAll(async () => {
   await stopServer(server);
   await storage?.destroy();
@@ -58,7 +60,12 @@ describe('server process', () => {
       method: 'POST',
       redirect: 'manual',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ provider: 'weixin', open_id: 'o-test-wx-0001', state: 'xxxx_state', redirect_uri: '/index.html' }).toString(),
+      body: new URLSearchParams({
+        provider: 'weixin',
+        open_id: 'o-test-wx-0001',
+        state: 'xxxx_state',
+        redirect_uri: '/index.html',
+      }).toString(),
     });
     expect(back.status).toBe(303);
     const code = new URL(back.headers.get('location')!, base).searchParams.get('code')!;
@@ -75,6 +82,9 @@ describe('server process', () => {
     expect(await post(again, '/tavu/h/user/isOnline', { tk })).toMatchObject({ ok: true, res: 0 });
     expect((await post(again, '/tavu/h/user/getUserModel', { tk })).res).toMatchObject({ name: '微信测试用户' });
     // The one-time code stays used.
-    expect(await post(again, '/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5', state: await stateOf(again), tp })).toMatchObject({ ok: false, message: '授权已失效，请重新登录' });
+    expect(await post(again, '/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5', state: await stateOf(again), tp })).toMatchObject({
+      ok: false,
+      message: '授权已失效，请重新登录',
+    });
   });
 });

@@ -22,7 +22,8 @@ const HOUR = 3600_000;
 /** The processes share the key of the code hashes, as the README asks; this test reads captchas with it too. */
 const CODE_HASH_KEY = 'a key both test processes share';
 /** A time as riders type it: wall-clock text in the service zone (sv-SE writes yyyy-MM-dd HH:mm:ss). */
-const serviceTimeText = (ms: number) => new Date(ms).toLocaleString('sv-SE', { timeZone: loadSettings(process.env).values.SERVICE_TZ, hourCycle: 'h23' }).slice(0, 16) + ':00';
+const serviceTimeText = (ms: number) =>
+  new Date(ms).toLocaleString('sv-SE', { timeZone: loadSettings(process.env).values.SERVICE_TZ, hourCycle: 'h23' }).slice(0, 16) + ':00';
 
 let pgServer: { url: string; stop(): Promise<void> };
 let storage: TestStorage;
@@ -63,15 +64,29 @@ describe('two server processes on one database', () => {
 
     const tp = randomUUID();
     const query = await post(one.url, '/tavu/h/jsProductPrice/getJSProductPrice', {
-      station: '首都国际机场T3', city: '北京', useTime: serviceTimeText(Date.now() + 3 * HOUR), flightNo: '',
-      detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: '1001', tp,
+      station: '首都国际机场T3',
+      city: '北京',
+      useTime: serviceTimeText(Date.now() + 3 * HOUR),
+      flightNo: '',
+      detailAddress: '北京市朝阳区建国路88号',
+      address: 'SOHO现代城',
+      productId: '1001',
+      tp,
     });
     expect(query.ok).toBe(true);
     const before = (await post(two.url, '/tavu/h/jsjOrder/listData', { uuid: tk })).res.length as number;
 
     const fields = {
-      name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: '13800138000', specialServiceId: '',
-      carTypeId: String(query.res[0].typeId), tp, uuid: tk, orderCode: '', tipPassenger: '',
+      name: '王芳',
+      mobile: '13712345678',
+      orderName: '李明',
+      orderPhone: '13800138000',
+      specialServiceId: '',
+      carTypeId: String(query.res[0].typeId),
+      tp,
+      uuid: tk,
+      orderCode: '',
+      tipPassenger: '',
     };
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => post(i % 2 ? two.url : one.url, '/tavu/h/jsjOrder/add', fields)));
     expect(replies.every((r) => r.ok === true)).toBe(true);
@@ -86,20 +101,37 @@ describe('two server processes on one database', () => {
     const tk = await login(two.url);
     const tp = randomUUID();
     const query = await post(two.url, '/tavu/h/jsProductPrice/getJSProductPrice', {
-      station: '首都国际机场T3', city: '北京', useTime: serviceTimeText(Date.now() + 4 * HOUR), flightNo: '',
-      detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: '1002', tp,
+      station: '首都国际机场T3',
+      city: '北京',
+      useTime: serviceTimeText(Date.now() + 4 * HOUR),
+      flightNo: '',
+      detailAddress: '北京市朝阳区建国路88号',
+      address: 'SOHO现代城',
+      productId: '1002',
+      tp,
     });
     const add = await post(two.url, '/tavu/h/jsjOrder/add', {
-      name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: '13800138000', specialServiceId: '',
-      carTypeId: String(query.res[0].typeId), tp, uuid: tk, orderCode: '', tipPassenger: '',
+      name: '王芳',
+      mobile: '13712345678',
+      orderName: '李明',
+      orderPhone: '13800138000',
+      specialServiceId: '',
+      carTypeId: String(query.res[0].typeId),
+      tp,
+      uuid: tk,
+      orderCode: '',
+      tipPassenger: '',
     });
     const orderCode = add.res as string;
-    const started = await fetch(`${one.url}/tavu/h/wxpay/createQRCode?${form({ orderId: orderCode, body: 'x', tk, ip: '203.0.113.7' })}`, { method: 'POST' });
+    const started = await fetch(`${one.url}/tavu/h/wxpay/createQRCode?${form({ orderId: orderCode, body: 'x', tk, ip: '203.0.113.7' })}`, {
+      method: 'POST',
+    });
     const pay = new URL(((await started.json()) as Reply).res, one.url).searchParams.get('pay')!;
     expect(pay).toBeTruthy();
 
     // The same confirmation reaches both processes at once (a retried callback).
-    const confirm = (base: string) => fetch(`${base}/standins/pay/confirm`, { method: 'POST', headers: FORM, body: form({ pay }), redirect: 'manual' });
+    const confirm = (base: string) =>
+      fetch(`${base}/standins/pay/confirm`, { method: 'POST', headers: FORM, body: form({ pay }), redirect: 'manual' });
     const confirmed = await Promise.all([confirm(one.url), confirm(two.url)]);
     expect(confirmed.map((r) => r.status)).toEqual([303, 303]);
     // The login token is handed on by exactly one of them: the payment was applied once.
@@ -118,7 +150,11 @@ describe('two server processes on one database', () => {
       const picks = () => db.prepare('SELECT pick_count FROM stations WHERE name = ?').value<number>('上海虹桥站');
       const before = (await picks())!;
       // Each of its own device: a device's picks of a station count once a day.
-      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => post(i % 2 ? two.url : one.url, '/tavu/common/updateHotStation', { stationName: '上海虹桥站', tp: `tp-both-${i}` })));
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          post(i % 2 ? two.url : one.url, '/tavu/common/updateHotStation', { stationName: '上海虹桥站', tp: `tp-both-${i}` }),
+        ),
+      );
       expect(replies.every((r) => r.ok === true)).toBe(true);
       expect(await picks()).toBe(before + 16);
     } finally {

@@ -10,6 +10,11 @@ describe('stop signals', () => {
   ])('%s', (_name, times, meanings) => {
     let t = 0;
     const meaning = signalMeanings(() => t);
-    expect(times.map((at) => { t = at; return meaning(); })).toEqual(meanings);
+    expect(
+      times.map((at) => {
+        t = at;
+        return meaning();
+      }),
+    ).toEqual(meanings);
   });
 });

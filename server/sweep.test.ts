@@ -21,8 +21,12 @@ import { ORDER_STATUS } from '../rules';
 import type { DB } from './storage/db';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -39,33 +43,111 @@ const KINDS: Kind[] = [
   ['SMS codes', 'sms_codes', (db, at) => issueSmsCode(db, mobile(), `10.1.2.${++seq % 250}`, at), 2 * HOUR],
   ['provider tokens', 'provider_tokens', (db, at) => issueProviderToken(db, 'qq', `o-sweep-${++seq}`, at), 4 * HOUR],
   ['web-login codes', 'oauth_codes', (db, at) => issueOauthCode(db, 'weixin', `o-sweep-${++seq}`, 'x', at), 2 * HOUR],
-  ['price queries', 'transfer_price_queries', (db, at) => keepPriceQuery(db, {
-    tp: `tp-sweep-${++seq}`, station: 's', city: '北京', useTime: at + DAY, flightNo: '', detailAddress: '', address: 'a', productId: 1001, queriedAt: at,
-  }), 2 * DAY],
-  ['transfer order forms', 'transfer_order_forms', async (db, at) => {
-    const tp = `tp-form-${++seq}`;
-    const offers = await offersOf(db, '北京', 1001);
-    await keepPriceQuery(db, {
-      tp, station: '首都国际机场T3', city: '北京', useTime: at + DAY, flightNo: '', detailAddress: '', address: 'a', productId: 1001, queriedAt: at, prices: pricesOf(offers),
-    });
-    const placed = await placeTransferOrder(db, await riderForMobile(db, mobile(), at), {
-      name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: mobile(), specialServiceId: '', carTypeId: String(offers[0].typeId), tp, orderCode: '', tipPassenger: '',
-    }, at);
-    expect(placed.ok).toBe(true);
-  }, 2 * DAY],
+  [
+    'price queries',
+    'transfer_price_queries',
+    (db, at) =>
+      keepPriceQuery(db, {
+        tp: `tp-sweep-${++seq}`,
+        station: 's',
+        city: '北京',
+        useTime: at + DAY,
+        flightNo: '',
+        detailAddress: '',
+        address: 'a',
+        productId: 1001,
+        queriedAt: at,
+      }),
+    2 * DAY,
+  ],
+  [
+    'transfer order forms',
+    'transfer_order_forms',
+    async (db, at) => {
+      const tp = `tp-form-${++seq}`;
+      const offers = await offersOf(db, '北京', 1001);
+      await keepPriceQuery(db, {
+        tp,
+        station: '首都国际机场T3',
+        city: '北京',
+        useTime: at + DAY,
+        flightNo: '',
+        detailAddress: '',
+        address: 'a',
+        productId: 1001,
+        queriedAt: at,
+        prices: pricesOf(offers),
+      });
+      const placed = await placeTransferOrder(
+        db,
+        await riderForMobile(db, mobile(), at),
+        {
+          name: '王芳',
+          mobile: '13712345678',
+          orderName: '李明',
+          orderPhone: mobile(),
+          specialServiceId: '',
+          carTypeId: String(offers[0].typeId),
+          tp,
+          orderCode: '',
+          tipPassenger: '',
+        },
+        at,
+      );
+      expect(placed.ok).toBe(true);
+    },
+    2 * DAY,
+  ],
   ['saved coordinates', 'place_coordinates', (db, at) => saveCoordinates(db, `place-${++seq}`, '', '121.4,31.2', '10.4.4.4', at), 8 * DAY],
-  ['request counts', 'request_counts', (db, at) => allowHit(db, { scope: 'sweep', max: 1, windowMs: HOUR }, `10.3.3.${++seq % 250}`, at), 2 * HOUR],
-  ['refund quotes', 'refund_tokens', async (db, at) => {
-    const rider = await riderForMobile(db, mobile(), at);
-    const order = await insertOrder(db, {
-      kind: '1', user_id: rider, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: at + 10 * DAY, add_time: at,
-      original_price: 100, use_car_amount: 100, depart: 'a', termini: 'b', use_days: null, name: '', mobile: '', order_name: '', order_phone: '',
-      tip_passenger: '', special_service_id: '', flight_no: '', car_type_id: null, car_type_name: null, seat_num: null, car_lug_num: null,
-      lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: '',
-    });
-    await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.paid, order.id);
-    expect((await refundQuote(db, rider, order.order_code, at)).ok).toBe(true);
-  }, 2 * HOUR],
+  [
+    'request counts',
+    'request_counts',
+    (db, at) => allowHit(db, { scope: 'sweep', max: 1, windowMs: HOUR }, `10.3.3.${++seq % 250}`, at),
+    2 * HOUR,
+  ],
+  [
+    'refund quotes',
+    'refund_tokens',
+    async (db, at) => {
+      const rider = await riderForMobile(db, mobile(), at);
+      const order = await insertOrder(db, {
+        kind: '1',
+        user_id: rider,
+        product_id: 1001,
+        product_name: '接机',
+        city_short_name: '北京',
+        use_time: at + 10 * DAY,
+        add_time: at,
+        original_price: 100,
+        use_car_amount: 100,
+        depart: 'a',
+        termini: 'b',
+        use_days: null,
+        name: '',
+        mobile: '',
+        order_name: '',
+        order_phone: '',
+        tip_passenger: '',
+        special_service_id: '',
+        flight_no: '',
+        car_type_id: null,
+        car_type_name: null,
+        seat_num: null,
+        car_lug_num: null,
+        lug_num: null,
+        vote_num: null,
+        route_st: null,
+        route_end: null,
+        route_name: null,
+        area_name: null,
+        termini_area_name: null,
+        device_token: '',
+      });
+      await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.paid, order.id);
+      expect((await refundQuote(db, rider, order.order_code, at)).ok).toBe(true);
+    },
+    2 * HOUR,
+  ],
   ['rider sessions', 'sessions', async (db, at) => issueLoginToken(db, await riderForMobile(db, mobile(), at), at), 31 * DAY],
 ];
 
@@ -89,8 +171,13 @@ describe('the sweep', () => {
   it('runs by itself every SWEEP_MS', async () => {
     const storage = await newTestStorage();
     const built = await buildServer({
-      dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, staticDir: resolve(storage.dataDir, 'none'),
-      demo: true, seed: false, logger: false, sweepMs: 20,
+      dataDir: storage.dataDir,
+      databaseUrl: storage.databaseUrl,
+      staticDir: resolve(storage.dataDir, 'none'),
+      demo: true,
+      seed: false,
+      logger: false,
+      sweepMs: 20,
     });
     try {
       await issueCaptcha(built.deps.db, 'tg-old', Date.now() - 2 * HOUR);

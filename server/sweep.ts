@@ -27,8 +27,16 @@ import { setting, settingGroup, Type } from './config/define';
 const SWEEP_MS = Type.Integer({ minimum: 10 });
 
 export const SWEEP_SETTINGS = settingGroup({
-  SWEEP_MS: setting({ schema: SWEEP_MS, default: 60_000, purpose: 'how often each process drops the codes, tokens, counts, sessions and price queries that have ended (ms)' }),
-  ORDER_SWEEP_MS: setting({ schema: SWEEP_MS, default: 30_000, purpose: 'how often unpaid orders past their payment window are cancelled without a read (ms)' }),
+  SWEEP_MS: setting({
+    schema: SWEEP_MS,
+    default: 60_000,
+    purpose: 'how often each process drops the codes, tokens, counts, sessions and price queries that have ended (ms)',
+  }),
+  ORDER_SWEEP_MS: setting({
+    schema: SWEEP_MS,
+    default: 30_000,
+    purpose: 'how often unpaid orders past their payment window are cancelled without a read (ms)',
+  }),
 });
 
 const SWEEPS: ReadonlyArray<readonly [string, (db: DB, now: number) => Promise<number>]> = [
@@ -57,7 +65,11 @@ function repeat(app: FastifyInstance, everyMs: number, turn: () => Promise<unkno
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    turn().catch((e) => log.warn({ err: e }, failed)).finally(() => { running = false; });
+    turn()
+      .catch((e) => log.warn({ err: e }, failed))
+      .finally(() => {
+        running = false;
+      });
   }, everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -65,12 +77,23 @@ function repeat(app: FastifyInstance, everyMs: number, turn: () => Promise<unkno
 
 /** Sweeps every `everyMs` while the server runs. */
 export function startSweeping(
-  app: FastifyInstance, db: DB, now: () => number, log: FastifyBaseLogger, everyMs: number, metrics?: ServerMetrics,
+  app: FastifyInstance,
+  db: DB,
+  now: () => number,
+  log: FastifyBaseLogger,
+  everyMs: number,
+  metrics?: ServerMetrics,
 ): void {
-  repeat(app, everyMs, async () => {
-    const dropped = await sweepTemporaryRows(db, now());
-    for (const [kind, rows] of Object.entries(dropped)) if (rows) metrics?.swept.inc({ kind }, rows);
-  }, log, 'sweep of temporary rows failed');
+  repeat(
+    app,
+    everyMs,
+    async () => {
+      const dropped = await sweepTemporaryRows(db, now());
+      for (const [kind, rows] of Object.entries(dropped)) if (rows) metrics?.swept.inc({ kind }, rows);
+    },
+    log,
+    'sweep of temporary rows failed',
+  );
 }
 
 /** The 30-minute rule applied without a read, every `everyMs` (ORDER_SWEEP_MS). */
@@ -80,7 +103,13 @@ export function startOrderSweep(app: FastifyInstance, db: DB, now: () => number,
 
 /** Orders whose notification has not come are settled by asking the service, while one is bound. */
 export function startPaymentQueries(
-  app: FastifyInstance, db: DB, providers: PaymentProviders, now: () => number, log: FastifyBaseLogger, everyMs: number, counters: PaymentCounters,
+  app: FastifyInstance,
+  db: DB,
+  providers: PaymentProviders,
+  now: () => number,
+  log: FastifyBaseLogger,
+  everyMs: number,
+  counters: PaymentCounters,
 ): void {
   if (![providers.wechat, providers.alipay].some((p) => p && p.name !== 'sandbox')) return;
   repeat(app, everyMs, () => settleAwaited(db, providers, now(), log, counters), log, 'settling awaited payments failed');

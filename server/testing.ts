@@ -18,7 +18,9 @@ export class TestClock {
   offset = 0;
   private stoppedAt: number | null = null;
   now = () => (this.stoppedAt ?? Date.now()) + this.offset;
-  advance(ms: number) { this.offset += ms; }
+  advance(ms: number) {
+    this.offset += ms;
+  }
   /** Runs `fn` with the clock standing still but for `advance`; real time goes on afterwards, as far as `fn` moved it. */
   /** Late answers the server gave, in ms: over at once unless a test holds them. */
   readonly pauses: number[] = [];
@@ -28,7 +30,9 @@ export class TestClock {
     return this.held ? new Promise<void>((over) => this.held!.push(over)) : Promise.resolve();
   };
   /** Keeps every late answer from now on waiting until `releasePauses`. */
-  holdPauses() { this.held ??= []; }
+  holdPauses() {
+    this.held ??= [];
+  }
   releasePauses() {
     const held = this.held ?? [];
     this.held = null;
@@ -109,8 +113,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const clock = new TestClock();
   const { app, deps, metricsUrl } = await buildServer(
     {
-      dataDir, databaseUrl: storage.databaseUrl, poolMax: 4, staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')),
-      demo: opts.demo ?? true, seed: true, logger: opts.logStream !== undefined, logStream: opts.logStream, trustProxy: opts.trustProxy,
+      dataDir,
+      databaseUrl: storage.databaseUrl,
+      poolMax: 4,
+      staticDir: resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', 'dist')),
+      demo: opts.demo ?? true,
+      seed: true,
+      logger: opts.logStream !== undefined,
+      logStream: opts.logStream,
+      trustProxy: opts.trustProxy,
       settings: { ...settingsOf({ DEMO: opts.demo === false ? 'no' : 'yes', ...opts.env }), ...opts.settings },
       ...opts.config,
     },
@@ -124,7 +135,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (opts.listen !== false) url = await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
   else await app.ready();
   return {
-    url, app, db: deps.db, deps, clock, dataDir, storage: { dataDir, databaseUrl: storage.databaseUrl }, metricsUrl,
+    url,
+    app,
+    db: deps.db,
+    deps,
+    clock,
+    dataDir,
+    storage: { dataDir, databaseUrl: storage.databaseUrl },
+    metricsUrl,
     loginToken,
     async newRider() {
       const mobile = `1390000${String(++riders).padStart(4, '0')}`;
@@ -134,11 +152,38 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     async order(userId, over = {}, status) {
       const now = clock.now();
       const row = await insertOrder(deps.db, {
-        kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 24 * 3600_000,
-        add_time: now, original_price: 200, use_car_amount: 200, depart: '首都国际机场T3', termini: '国贸', use_days: null, name: '李雷',
-        mobile: '13800000000', order_name: '李雷', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
-        car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
-        route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
+        kind: '1',
+        user_id: userId,
+        product_id: 1001,
+        product_name: '接机',
+        city_short_name: '北京',
+        use_time: now + 24 * 3600_000,
+        add_time: now,
+        original_price: 200,
+        use_car_amount: 200,
+        depart: '首都国际机场T3',
+        termini: '国贸',
+        use_days: null,
+        name: '李雷',
+        mobile: '13800000000',
+        order_name: '李雷',
+        order_phone: '13800000000',
+        tip_passenger: '',
+        special_service_id: '',
+        flight_no: '',
+        car_type_id: '1000',
+        car_type_name: '经济型',
+        seat_num: 4,
+        car_lug_num: 2,
+        lug_num: null,
+        vote_num: null,
+        route_st: null,
+        route_end: null,
+        route_name: null,
+        area_name: null,
+        termini_area_name: null,
+        device_token: 'tp',
+        ...over,
       });
       if (status === undefined) return row;
       await deps.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
@@ -146,7 +191,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     async post(path, fields = {}) {
       const r = await app.inject({
-        method: 'POST', url: path,
+        method: 'POST',
+        url: path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
       });

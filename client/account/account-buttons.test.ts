@@ -16,28 +16,72 @@ interface Form {
 
 const FORMS: Array<{ name: string; path: ApiPath; reply: unknown; make: (ctx: TestContext) => Form }> = [
   {
-    name: 'registration step 1', path: PATHS.reregister, reply: { ok: true, res: 0 },
-    make: (ctx) => { const c = new RegisterController(ctx); c.setAccount('13800138000'); c.setValidateCode('1'); c.setMobileCode('1'); return c; },
+    name: 'registration step 1',
+    path: PATHS.reregister,
+    reply: { ok: true, res: 0 },
+    make: (ctx) => {
+      const c = new RegisterController(ctx);
+      c.setAccount('13800138000');
+      c.setValidateCode('1');
+      c.setMobileCode('1');
+      return c;
+    },
   },
   {
-    name: 'registration step 2', path: PATHS.toregister, reply: { ok: true, res: 1 },
-    make: (ctx) => { const c = new RegisterPasswordController(ctx); c.setPassword('abcdefgh'); c.setConfirm('abcdefgh'); return c; },
+    name: 'registration step 2',
+    path: PATHS.toregister,
+    reply: { ok: true, res: 1 },
+    make: (ctx) => {
+      const c = new RegisterPasswordController(ctx);
+      c.setPassword('abcdefgh');
+      c.setConfirm('abcdefgh');
+      return c;
+    },
   },
   {
-    name: 'recovery step 2', path: PATHS.findToReSetPwd, reply: { ok: true, res: 1 },
-    make: (ctx) => { const c = new ForgotPasswordController(ctx); c.open(); c.setPassword('abcdefgh'); return c; },
+    name: 'recovery step 2',
+    path: PATHS.findToReSetPwd,
+    reply: { ok: true, res: 1 },
+    make: (ctx) => {
+      const c = new ForgotPasswordController(ctx);
+      c.open();
+      c.setPassword('abcdefgh');
+      return c;
+    },
   },
   {
-    name: 'phone binding', path: PATHS.bindMobile, reply: { ok: false },
-    make: (ctx) => { const c = new PhoneBindController(ctx); c.setAccount('13800138000'); c.setMobileCode('1'); return c; },
+    name: 'phone binding',
+    path: PATHS.bindMobile,
+    reply: { ok: false },
+    make: (ctx) => {
+      const c = new PhoneBindController(ctx);
+      c.setAccount('13800138000');
+      c.setMobileCode('1');
+      return c;
+    },
   },
   {
-    name: 'personal details', path: PATHS.personalCenterUpdate, reply: { ok: false },
-    make: (ctx) => { const c = new ProfileController(ctx); c.setName('x'); c.pickDate(new Date(1990, 0, 1)); return c; },
+    name: 'personal details',
+    path: PATHS.personalCenterUpdate,
+    reply: { ok: false },
+    make: (ctx) => {
+      const c = new ProfileController(ctx);
+      c.setName('x');
+      c.pickDate(new Date(1990, 0, 1));
+      return c;
+    },
   },
   {
-    name: 'password change', path: PATHS.reSetPwd, reply: { ok: true, res: 1 },
-    make: (ctx) => { const c = new ChangePasswordController(ctx); c.set('old', 'abcdefgh'); c.set('password', 'abcdefgi'); c.set('confirm', 'abcdefgi'); return c; },
+    name: 'password change',
+    path: PATHS.reSetPwd,
+    reply: { ok: true, res: 1 },
+    make: (ctx) => {
+      const c = new ChangePasswordController(ctx);
+      c.set('old', 'abcdefgh');
+      c.set('password', 'abcdefgi');
+      c.set('confirm', 'abcdefgi');
+      return c;
+    },
   },
 ];
 
@@ -45,7 +89,13 @@ describe.each(FORMS)('$name button', ({ path, reply, make }) => {
   it('is busy until the reply, and a tap meanwhile sends nothing', async () => {
     const ctx = testContext();
     let answer!: (v: unknown) => void;
-    ctx.server.on(path, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      path,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const c = make(ctx);
     expect(c.model.get().busy).toBe(false);
     const done = c.submit();

@@ -28,7 +28,7 @@ const SEX_LINES: Readonly<Record<string, string>> = { 1: '男', 2: '女' };
 /** The lines a user record gives; a sex other than 1, 2 or absent leaves its line as it was. */
 export function accountLines(user: UserRecord, before: AccountSettingsState): AccountSettingsState {
   const present = (v: unknown) => v !== undefined && v !== null;
-  const sex = !present(user.sex) ? '' : SEX_LINES[String(user.sex)] ?? before.sex;
+  const sex = !present(user.sex) ? '' : (SEX_LINES[String(user.sex)] ?? before.sex);
   // A record without a name is as incomplete as one with an empty name.
   const incomplete = !user.name || !present(user.sex) || !present(user.birthday);
   return {
@@ -59,9 +59,15 @@ export class AccountSettingsController {
   }
 
   /** In the app shell the two editors open as windows over this screen. */
-  editProfile() { this.ctx.host.open(SCREENS.profile, undefined, { newWindow: true }); }
-  editEmail() { this.ctx.host.open(SCREENS.mailbox, undefined, { newWindow: true }); }
-  changePassword() { this.ctx.host.open(SCREENS.changePassword); }
+  editProfile() {
+    this.ctx.host.open(SCREENS.profile, undefined, { newWindow: true });
+  }
+  editEmail() {
+    this.ctx.host.open(SCREENS.mailbox, undefined, { newWindow: true });
+  }
+  changePassword() {
+    this.ctx.host.open(SCREENS.changePassword);
+  }
 
   back(): void {
     const { host } = this.ctx;

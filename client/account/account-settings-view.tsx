@@ -15,17 +15,25 @@ export function AccountSettingsView({ c }: { c: AccountSettingsController }) {
         <button class="pc-row pc-row-me" id="profile-row" onClick={() => c.editProfile()}>
           <Avatar src={s.avatar} size={56} />
           <span class="pc-me">
-            <span class="pc-me-name" id="name-line">{line(s.name)}</span>
-            <span class="pc-me-sex" id="sex-line">{line(s.sex)}</span>
+            <span class="pc-me-name" id="name-line">
+              {line(s.name)}
+            </span>
+            <span class="pc-me-sex" id="sex-line">
+              {line(s.sex)}
+            </span>
           </span>
-          <span class="pc-row-value pc-warn" id="complete-hint">{line(s.hint)}</span>
+          <span class="pc-row-value pc-warn" id="complete-hint">
+            {line(s.hint)}
+          </span>
           <Chevron />
         </button>
       </div>
       <div class="pc-list">
         <button class="pc-row" id="email-row" onClick={() => c.editEmail()}>
           <span class="pc-row-label">邮箱</span>
-          <span class="pc-row-value" id="email-line">{line(s.email)}</span>
+          <span class="pc-row-value" id="email-line">
+            {line(s.email)}
+          </span>
           <Chevron />
         </button>
         <button class="pc-row" id="password-row" onClick={() => c.changePassword()}>
@@ -35,7 +43,9 @@ export function AccountSettingsView({ c }: { c: AccountSettingsController }) {
         </button>
       </div>
       <div class="pc-actions">
-        <button class="k-btn pc-logout" onClick={() => void c.logout()}>退出登录</button>
+        <button class="k-btn pc-logout" onClick={() => void c.logout()}>
+          退出登录
+        </button>
       </div>
     </div>
   );

@@ -15,13 +15,25 @@ const FULL = { name: '李明', sex: 1, birthday: 631152000000, email: 'liming@ex
 describe('account screen lines', () => {
   it.each([
     ['a full record', FULL, { name: '李明', sex: '男', email: 'liming@example.com', hint: '', avatar: '/a.png' }],
-    ['female, no e-mail', { ...FULL, sex: 2, email: undefined }, { name: '李明', sex: '女', email: EMAIL_HINT, hint: '', avatar: '/a.png' }],
+    [
+      'female, no e-mail',
+      { ...FULL, sex: 2, email: undefined },
+      { name: '李明', sex: '女', email: EMAIL_HINT, hint: '', avatar: '/a.png' },
+    ],
     ['sex as text', { ...FULL, sex: '2' }, { name: '李明', sex: '女', email: 'liming@example.com', hint: '', avatar: '/a.png' }],
-    ['no birthday', { ...FULL, birthday: undefined }, { name: '李明', sex: '男', email: 'liming@example.com', hint: COMPLETE_HINT, avatar: '/a.png' }],
+    [
+      'no birthday',
+      { ...FULL, birthday: undefined },
+      { name: '李明', sex: '男', email: 'liming@example.com', hint: COMPLETE_HINT, avatar: '/a.png' },
+    ],
     ['no sex', { ...FULL, sex: undefined }, { name: '李明', sex: '', email: 'liming@example.com', hint: COMPLETE_HINT, avatar: '/a.png' }],
     ['an empty name', { ...FULL, name: '' }, { name: '', sex: '男', email: 'liming@example.com', hint: COMPLETE_HINT, avatar: '/a.png' }],
     ['no name', { ...FULL, name: undefined }, { name: '', sex: '男', email: 'liming@example.com', hint: COMPLETE_HINT, avatar: '/a.png' }],
-    ['an unknown sex leaves its line', { ...FULL, sex: 3 }, { name: '李明', sex: null, email: 'liming@example.com', hint: '', avatar: '/a.png' }],
+    [
+      'an unknown sex leaves its line',
+      { ...FULL, sex: 3 },
+      { name: '李明', sex: null, email: 'liming@example.com', hint: '', avatar: '/a.png' },
+    ],
     ['no avatar', { name: '', map: {} }, { name: '', sex: '', email: EMAIL_HINT, hint: COMPLETE_HINT, avatar: null }],
     ['no map at all', { name: 'x', sex: 1, birthday: 0 }, { name: 'x', sex: '男', email: EMAIL_HINT, hint: '', avatar: null }],
   ])('%s', async (_n, user, lines) => {
@@ -59,21 +71,32 @@ describe('account screen lines', () => {
 
 describe('account screen navigation', () => {
   it.each([
-    ['app shell', true, [
-      { kind: 'open', target: '/aaa-Perfect-info.html', newWindow: true },
-      { kind: 'open', target: '/aaa-Mail-box-info.html', newWindow: true },
-      { kind: 'open', target: '/aaa-revise-password.html', newWindow: false },
-      { kind: 'back' },
-    ]],
-    ['browser', false, [
-      { kind: 'open', target: '/aaa-Perfect-info.html', newWindow: false },
-      { kind: 'open', target: '/aaa-Mail-box-info.html', newWindow: false },
-      { kind: 'open', target: '/aaa-revise-password.html', newWindow: false },
-      { kind: 'open', target: '/aaa-Personal-center.html', newWindow: false },
-    ]],
+    [
+      'app shell',
+      true,
+      [
+        { kind: 'open', target: '/aaa-Perfect-info.html', newWindow: true },
+        { kind: 'open', target: '/aaa-Mail-box-info.html', newWindow: true },
+        { kind: 'open', target: '/aaa-revise-password.html', newWindow: false },
+        { kind: 'back' },
+      ],
+    ],
+    [
+      'browser',
+      false,
+      [
+        { kind: 'open', target: '/aaa-Perfect-info.html', newWindow: false },
+        { kind: 'open', target: '/aaa-Mail-box-info.html', newWindow: false },
+        { kind: 'open', target: '/aaa-revise-password.html', newWindow: false },
+        { kind: 'open', target: '/aaa-Personal-center.html', newWindow: false },
+      ],
+    ],
   ])('%s: editors, password change, back', (_n, inShell, navigations) => {
     const { ctx, c } = settings({ shell: inShell ? new FakeShell() : undefined });
-    c.editProfile(); c.editEmail(); c.changePassword(); c.back();
+    c.editProfile();
+    c.editEmail();
+    c.changePassword();
+    c.back();
     expect(ctx.host.navigations).toEqual(navigations);
   });
 });

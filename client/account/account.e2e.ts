@@ -7,8 +7,14 @@ import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 type Target = Page | Frame;
 
@@ -17,7 +23,8 @@ let seq = 0;
 const freshMobile = () => `1370000${String(++seq).padStart(4, '0')}`;
 
 const isOnline = async (tk: string) => (await srv.post('/tavu/h/user/isOnline', { tk })).res;
-const passwordLogin = (mobile: string, password: string) => srv.post('/tavu/h/user/usernameLogin', { Mobile: mobile, password, validatecode: '' });
+const passwordLogin = (mobile: string, password: string) =>
+  srv.post('/tavu/h/user/usernameLogin', { Mobile: mobile, password, validatecode: '' });
 
 /** Polls the page until `test` holds; a reload in between only means another try. */
 async function until(page: Page, test: () => boolean, timeout = 10_000): Promise<void> {
@@ -180,46 +187,67 @@ describe('password recovery', () => {
 
 describe('the ways back to a form', () => {
   const FLOWS = [
-    { name: 'registration', start: '/aaa-reg.html', step2: '/aaa-reg-pw.html', done: '注册成功',
-      password: async (t: Page) => { await t.fill('#password', 'abcdefgh'); await t.fill('#password_confirm', 'abcdefgh'); } },
-    { name: 'recovery', start: '/aaa-Forgot-password.html', step2: '/aaa-Forgot-password-pw.html', done: '修改成功',
-      password: async (t: Page) => { await t.fill('#newpassword', 'abcdefgh'); } },
+    {
+      name: 'registration',
+      start: '/aaa-reg.html',
+      step2: '/aaa-reg-pw.html',
+      done: '注册成功',
+      password: async (t: Page) => {
+        await t.fill('#password', 'abcdefgh');
+        await t.fill('#password_confirm', 'abcdefgh');
+      },
+    },
+    {
+      name: 'recovery',
+      start: '/aaa-Forgot-password.html',
+      step2: '/aaa-Forgot-password-pw.html',
+      done: '修改成功',
+      password: async (t: Page) => {
+        await t.fill('#newpassword', 'abcdefgh');
+      },
+    },
   ];
   const CASES = FLOWS.flatMap((flow) => [false, true].map((backForwardCache) => ({ ...flow, backForwardCache })));
 
-  it.each(CASES)('$name, back from step 2 after a wrong captcha text (back-forward cache $backForwardCache): the fields shown are the fields sent', async ({ name, start, step2, done, password, backForwardCache }) => {
-    const cachingBrowser = backForwardCache ? await launchBrowser({ backForwardCache: true }) : browser;
-    if (backForwardCache) onTestFinished(() => cachingBrowser.close());
-    const mobile = name === 'registration' ? freshMobile() : (await srv.newRider()).mobile;
-    const page = await openPage(cachingBrowser, 'phone', srv.url);
-    await page.goto('/aaa-login.html');
-    await page.goto(start);
-    await page.fill('#account', mobile);
-    await page.locator('.acc-captcha img').waitFor();
-    await page.fill('#validateCode', 'xxxx');
-    await typeSmsCode(page, mobile);
-    await page.click('button[type=submit]');
-    await waitForPath(page, step2);
-    await password(page);
-    await page.click('button[type=submit]');
-    await expectToast(page, '图片验证码错误');
+  it.each(CASES)(
+    '$name, back from step 2 after a wrong captcha text (back-forward cache $backForwardCache): the fields shown are the fields sent',
+    async ({ name, start, step2, done, password, backForwardCache }) => {
+      const cachingBrowser = backForwardCache ? await launchBrowser({ backForwardCache: true }) : browser;
+      if (backForwardCache) onTestFinished(() => cachingBrowser.close());
+      const mobile = name === 'registration' ? freshMobile() : (await srv.newRider()).mobile;
+      const page = await openPage(cachingBrowser, 'phone', srv.url);
+      await page.goto('/aaa-login.html');
+      await page.goto(start);
+      await page.fill('#account', mobile);
+      await page.locator('.acc-captcha img').waitFor();
+      await page.fill('#validateCode', 'xxxx');
+      await typeSmsCode(page, mobile);
+      await page.click('button[type=submit]');
+      await waitForPath(page, step2);
+      await password(page);
+      await page.click('button[type=submit]');
+      await expectToast(page, '图片验证码错误');
 
-    await page.click('.k-bar .back');
-    await waitForPath(page, start);
-    // The browser puts typed texts back up to the page's load event: look once it has passed.
-    await until(page, () => document.readyState === 'complete' && !!document.querySelector('.acc-captcha img'));
-    expect(await page.inputValue('#validateCode')).toBe('');
-    // Key by key, as a rider types: every key redraws the form.
-    const tg = (await readStore(page, 'sessionStorage')).tg;
-    await page.locator('#validateCode').pressSequentially((await readCaptchaCode(srv.db, tg))!);
-    expect([await page.inputValue('#account'), await page.inputValue('#mobileCode')]).toEqual([mobile, await lastSmsCode(srv.db, mobile)]);
-    await page.click('button[type=submit]');
-    await waitForPath(page, step2);
-    await password(page);
-    await page.click('button[type=submit]');
-    await expectToast(page, done);
-    expect(page.errors).toEqual([]);
-  });
+      await page.click('.k-bar .back');
+      await waitForPath(page, start);
+      // The browser puts typed texts back up to the page's load event: look once it has passed.
+      await until(page, () => document.readyState === 'complete' && !!document.querySelector('.acc-captcha img'));
+      expect(await page.inputValue('#validateCode')).toBe('');
+      // Key by key, as a rider types: every key redraws the form.
+      const tg = (await readStore(page, 'sessionStorage')).tg;
+      await page.locator('#validateCode').pressSequentially((await readCaptchaCode(srv.db, tg))!);
+      expect([await page.inputValue('#account'), await page.inputValue('#mobileCode')]).toEqual([
+        mobile,
+        await lastSmsCode(srv.db, mobile),
+      ]);
+      await page.click('button[type=submit]');
+      await waitForPath(page, step2);
+      await password(page);
+      await page.click('button[type=submit]');
+      await expectToast(page, done);
+      expect(page.errors).toEqual([]);
+    },
+  );
 
   it('a field the browser fills again on the way back is the field the login sends', async () => {
     const page = await openPage(browser, 'phone', srv.url);
@@ -249,25 +277,33 @@ async function loggedInPage(token: string): Promise<Page & { errors: string[] }>
 
 describe('personal centre', () => {
   // The longest name the server keeps, without a break (Latin) and with one between every two characters (Chinese).
-  it.each([['Latin', 'W'.repeat(32)], ['Chinese', '欧阳娜娜'.repeat(8)]])(
-    'a 32-character %s name stays on its own side of the arrow on the account screen', async (_kind, name) => {
-      const { token } = await srv.newRider();
-      expect(await srv.post('/tavu/h/personalCenter/update', { name, sex: '1', birthday: '1990-05-17', tk: token })).toMatchObject({ ok: true });
-      const page = await loggedInPage(token);
-      await page.setViewportSize({ width: 375, height: 667 });
-      await page.goto('/aaa-Personal-Center-set.html');
-      await page.locator('#name-line', { hasText: name.slice(0, 4) }).waitFor();
-      const parts = await page.evaluate(() => {
-        const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
-        const line = document.querySelector<HTMLElement>('#name-line')!;
-        return { nameRight: rect('#name-line').right, arrowLeft: rect('.pc-row-me .pc-chevron').left, rowRight: rect('.pc-row-me').right, overflows: line.scrollWidth > line.clientWidth };
-      });
-      expect(parts.nameRight).toBeLessThanOrEqual(parts.arrowLeft);
-      expect(parts.arrowLeft).toBeLessThan(parts.rowRight);
-      expect(parts.overflows).toBe(false);
-      await page.context().close();
-    },
-  );
+  it.each([
+    ['Latin', 'W'.repeat(32)],
+    ['Chinese', '欧阳娜娜'.repeat(8)],
+  ])('a 32-character %s name stays on its own side of the arrow on the account screen', async (_kind, name) => {
+    const { token } = await srv.newRider();
+    expect(await srv.post('/tavu/h/personalCenter/update', { name, sex: '1', birthday: '1990-05-17', tk: token })).toMatchObject({
+      ok: true,
+    });
+    const page = await loggedInPage(token);
+    await page.setViewportSize({ width: 375, height: 667 });
+    await page.goto('/aaa-Personal-Center-set.html');
+    await page.locator('#name-line', { hasText: name.slice(0, 4) }).waitFor();
+    const parts = await page.evaluate(() => {
+      const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const line = document.querySelector<HTMLElement>('#name-line')!;
+      return {
+        nameRight: rect('#name-line').right,
+        arrowLeft: rect('.pc-row-me .pc-chevron').left,
+        rowRight: rect('.pc-row-me').right,
+        overflows: line.scrollWidth > line.clientWidth,
+      };
+    });
+    expect(parts.nameRight).toBeLessThanOrEqual(parts.arrowLeft);
+    expect(parts.arrowLeft).toBeLessThan(parts.rowRight);
+    expect(parts.overflows).toBe(false);
+    await page.context().close();
+  });
 
   it('logged out: the phone line reads "未登录" and the avatar leads to the login, which comes back', async () => {
     const page = await openPage(browser, 'phone', srv.url);
@@ -422,7 +458,11 @@ async function givePassword(mobile: string, password: string): Promise<void> {
   await srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=${tg}` });
   expect((await srv.post('/tavu/h/user/sendNewSms', { mobile })).ok).toBe(true);
   const reply = await srv.post('/tavu/h/user/findToReSetPwd', {
-    mobile, mobileCode: (await lastSmsCode(srv.db, mobile))!, newpassword: password, tg, validateCode: (await readCaptchaCode(srv.db, tg))!,
+    mobile,
+    mobileCode: (await lastSmsCode(srv.db, mobile))!,
+    newpassword: password,
+    tg,
+    validateCode: (await readCaptchaCode(srv.db, tg))!,
   });
   expect(reply.res).toBe(0);
 }

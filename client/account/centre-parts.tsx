@@ -16,7 +16,11 @@ export function Avatar({ src, size }: { src: string | null; size: number }) {
 
 /** The back arrow turned round: the row leads on. */
 export function Chevron() {
-  return <span class="pc-chevron"><BackIcon /></span>;
+  return (
+    <span class="pc-chevron">
+      <BackIcon />
+    </span>
+  );
 }
 
 /** A line whose value has not arrived yet. */

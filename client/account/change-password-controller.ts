@@ -22,7 +22,9 @@ export class ChangePasswordController {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  set(field: PasswordInput, value: string) { this.model.set({ [field]: value }); }
+  set(field: PasswordInput, value: string) {
+    this.model.set({ [field]: value });
+  }
 
   async submit(): Promise<void> {
     const { ui, api, timers, host } = this.ctx;
@@ -38,5 +40,7 @@ export class ChangePasswordController {
     if (readReplyTable(ui, reply, { 0: '修改密码成功', 1: '旧密码错误' }) === 0) timers.setTimeout(() => host.back(), AFTER_TOAST_MS);
   }
 
-  back() { this.ctx.host.back(); }
+  back() {
+    this.ctx.host.back();
+  }
 }

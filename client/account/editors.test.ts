@@ -16,7 +16,11 @@ describe('personal details editor', () => {
   const profile = (opts: { shell?: FakeShell } = {}) => screen((ctx) => new ProfileController(ctx), opts);
 
   it.each([
-    ['a full record', { name: '李明', sex: 2, birthday: new Date(1990, 4, 17, 8, 30).getTime() }, { name: '李明', sex: 2, birthday: '1990-05-17' }],
+    [
+      'a full record',
+      { name: '李明', sex: 2, birthday: new Date(1990, 4, 17, 8, 30).getTime() },
+      { name: '李明', sex: 2, birthday: '1990-05-17' },
+    ],
     ['sex as text', { name: 'x', sex: '1' }, { name: 'x', sex: 1, birthday: '' }],
     ['an unknown sex keeps "男"', { name: 'x', sex: 0 }, { name: 'x', sex: 1, birthday: '' }],
     ['no name', { sex: 2 }, { name: '', sex: 2, birthday: '' }],
@@ -73,7 +77,12 @@ describe('personal details editor', () => {
     c.setSex(2);
     c.pickDate(new Date(1988, 11, 3));
     await c.submit();
-    expect(ctx.server.requests(PATHS.personalCenterUpdate)[0].fields).toEqual({ name: '王芳', sex: '2', birthday: '1988-12-03', tk: 'tok' });
+    expect(ctx.server.requests(PATHS.personalCenterUpdate)[0].fields).toEqual({
+      name: '王芳',
+      sex: '2',
+      birthday: '1988-12-03',
+      tk: 'tok',
+    });
     expect(ctx.ui.toasts).toEqual(['保存成功']);
     expect(c.model.get().busy).toBe(false);
     ctx.timers.advance(499);
@@ -83,10 +92,7 @@ describe('personal details editor', () => {
     expect(ctx.host.navigations.map((n) => n.target)).toEqual(targets);
   });
 
-  it.each([
-    [{ ok: false, message: '保存失败' }],
-    [{ ok: 'true' }],
-  ])('a refusal %j shows nothing and stays', async (reply) => {
+  it.each([[{ ok: false, message: '保存失败' }], [{ ok: 'true' }]])('a refusal %j shows nothing and stays', async (reply) => {
     const { ctx, c } = profile();
     ctx.server.on(PATHS.personalCenterUpdate, reply);
     c.setName('王芳');
@@ -130,7 +136,10 @@ describe('e-mail editor', () => {
     const shell = inShell ? new FakeShell() : undefined;
     const { ctx, c } = mailbox({ shell });
     let overlayDuringCall = 0;
-    ctx.server.on(PATHS.personalCenterUpdate, () => { overlayDuringCall = ctx.ui.submitting; return { ok: true, res: 0 }; });
+    ctx.server.on(PATHS.personalCenterUpdate, () => {
+      overlayDuringCall = ctx.ui.submitting;
+      return { ok: true, res: 0 };
+    });
     c.setEmail('  wang.fang+trip@mail.example.cn ');
     await c.save();
     expect(overlayDuringCall).toBe(1);
@@ -163,7 +172,8 @@ describe('e-mail editor', () => {
     ['browser', false, [], ['back']],
   ])('back arrow of both editors (%s)', (_n, inShell, shellCalls, navigations) => {
     const editors: Array<(ctx: ReturnType<typeof testContext>) => { back(): void }> = [
-      (ctx) => new MailboxController(ctx), (ctx) => new ProfileController(ctx),
+      (ctx) => new MailboxController(ctx),
+      (ctx) => new ProfileController(ctx),
     ];
     for (const make of editors) {
       const shell = inShell ? new FakeShell() : undefined;
@@ -178,7 +188,10 @@ describe('e-mail editor', () => {
 describe('phone binding', () => {
   const bind = () => {
     const s = screen((ctx) => new PhoneBindController(ctx));
-    const fill = (account: string, code: string) => { s.c.setAccount(account); s.c.setMobileCode(code); };
+    const fill = (account: string, code: string) => {
+      s.c.setAccount(account);
+      s.c.setMobileCode(code);
+    };
     return { ...s, fill };
   };
 
@@ -209,7 +222,12 @@ describe('phone binding', () => {
     ctx.server.on(PATHS.bindMobile, reply);
     fill(' 13912345678 ', ' 123456 ');
     await c.submit();
-    expect(ctx.server.requests(PATHS.bindMobile)[0].fields).toEqual({ mobile: '13912345678', code: '123456', uuid: 'tok', clientType: 'h5' });
+    expect(ctx.server.requests(PATHS.bindMobile)[0].fields).toEqual({
+      mobile: '13912345678',
+      code: '123456',
+      uuid: 'tok',
+      clientType: 'h5',
+    });
     expect(ctx.ui.toasts).toEqual([toast]);
     expect(ctx.persist.getText('tk')).toBe(tk);
     expect(c.model.get().busy).toBe(false);
@@ -234,7 +252,11 @@ describe('phone binding', () => {
 describe('password change', () => {
   const change = () => {
     const s = screen((ctx) => new ChangePasswordController(ctx));
-    const fill = (old: string, password: string, confirm = password) => { s.c.set('old', old); s.c.set('password', password); s.c.set('confirm', confirm); };
+    const fill = (old: string, password: string, confirm = password) => {
+      s.c.set('old', old);
+      s.c.set('password', password);
+      s.c.set('confirm', confirm);
+    };
     return { ...s, fill };
   };
 

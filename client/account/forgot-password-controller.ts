@@ -37,7 +37,9 @@ export class ForgotPasswordController {
     };
   }
 
-  setPassword(password: string) { this.model.set({ password }); }
+  setPassword(password: string) {
+    this.model.set({ password });
+  }
 
   async submit(): Promise<void> {
     const { ui, api } = this.ctx;
@@ -49,5 +51,7 @@ export class ForgotPasswordController {
     if (reply) finishTwoSteps(this.ctx, reply, RESET_TABLE, 'recovery_draft');
   }
 
-  back() { this.ctx.host.back(); }
+  back() {
+    this.ctx.host.back();
+  }
 }

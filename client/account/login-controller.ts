@@ -36,8 +36,12 @@ export class PasswordLoginController {
     return this.providers.weixinAvailable().then((showWeixin) => this.model.set({ showWeixin }));
   }
 
-  setAccount(account: string) { this.model.set({ account }); }
-  setPassword(password: string) { this.model.set({ password }); }
+  setAccount(account: string) {
+    this.model.set({ account });
+  }
+  setPassword(password: string) {
+    this.model.set({ password });
+  }
 
   async submit(): Promise<void> {
     const { ui } = this.ctx;
@@ -52,10 +56,22 @@ export class PasswordLoginController {
     if (reply) handleLoginReply(this.ctx, reply);
   }
 
-  back() { this.ctx.host.back(); }
-  register() { this.ctx.host.open(SCREENS.register); }
-  smsLogin() { this.ctx.host.open(SCREENS.loginDynamic); }
-  forgotPassword() { this.ctx.host.open(SCREENS.forgotPassword); }
-  agreement() { openAgreement(this.ctx); }
-  providerLogin(id: ProviderId) { return this.providers.start(id); }
+  back() {
+    this.ctx.host.back();
+  }
+  register() {
+    this.ctx.host.open(SCREENS.register);
+  }
+  smsLogin() {
+    this.ctx.host.open(SCREENS.loginDynamic);
+  }
+  forgotPassword() {
+    this.ctx.host.open(SCREENS.forgotPassword);
+  }
+  agreement() {
+    openAgreement(this.ctx);
+  }
+  providerLogin(id: ProviderId) {
+    return this.providers.start(id);
+  }
 }

@@ -21,14 +21,18 @@ export class SmsLoginController extends PhoneCodeForm {
     if (!mobileCode) return ui.toast('请输入短信验证码');
     // The captcha text is not tested here: the server judges it, empty or not.
     if (!requireOnline(this.ctx)) return;
-    const reply = await this.submitting.run(() => this.ctx.api.post(PATHS.phoneLogin, {
-      Mobile: mobile,
-      mobileCode,
-      tg: accountSession(this.ctx).getText('tg') ?? '',
-      validateCode,
-    }));
+    const reply = await this.submitting.run(() =>
+      this.ctx.api.post(PATHS.phoneLogin, {
+        Mobile: mobile,
+        mobileCode,
+        tg: accountSession(this.ctx).getText('tg') ?? '',
+        validateCode,
+      }),
+    );
     if (reply && handleLoginReply(this.ctx, reply) === 'refused') this.captcha.refresh();
   }
 
-  agreement() { openAgreement(this.ctx); }
+  agreement() {
+    openAgreement(this.ctx);
+  }
 }

@@ -17,7 +17,7 @@ const RETURN_TARGETS = new Map<string, ScreenName>([
 
 /** The screen to open after a login, or null: the login screen stays. */
 export function returnTarget(page: string | null): ScreenName | null {
-  return page === null ? null : RETURN_TARGETS.get(page) ?? null;
+  return page === null ? null : (RETURN_TARGETS.get(page) ?? null);
 }
 
 export type LoginOutcome = 'success' | 'refused' | 'ignored';

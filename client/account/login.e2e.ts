@@ -8,8 +8,14 @@ import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const mobileOf = async (token: string) => srv.db.prepare('SELECT mobile FROM users WHERE id = ?').value(await riderOf(srv.db, token));
 
@@ -60,7 +66,9 @@ describe('login screens', () => {
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.acc-captcha img')?.complete);
     await page.fill('#validateCode', (await readCaptchaCode(srv.db, secondTg))!);
     const documents: string[] = [];
-    page.on('request', (r) => { if (r.isNavigationRequest() && r.frame() === page.mainFrame()) documents.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) documents.push(r.url());
+    });
     await page.click('button[type=submit]');
     await expectToast(page, '登录成功');
     // No page asked for the login, so nothing is opened: not even once the toast is gone, long
@@ -84,7 +92,9 @@ describe('login screens', () => {
     const stored = await readStore(home, 'localStorage');
     expect(stored.userImg).toBe('/img/sim/avatar-qq.svg');
     const id = await riderOf(srv.db, stored.tk);
-    expect(await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-sim-qq-0001'").value()).toBe(id);
+    expect(await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-sim-qq-0001'").value()).toBe(
+      id,
+    );
   });
 
   it('in the app shell the agreement opens in a new window; a denied provider login shows the error', async () => {
@@ -107,6 +117,8 @@ describe('login screens', () => {
     await waitForPath(page, '/index.html');
     await page.waitForFunction(() => !!localStorage.getItem('tk') && !location.search);
     const id = await riderOf(srv.db, (await readStore(page, 'localStorage')).tk);
-    expect(await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-test-qq-0001'").value()).toBe(id);
+    expect(await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'qq' AND open_id = 'o-test-qq-0001'").value()).toBe(
+      id,
+    );
   });
 });

@@ -9,7 +9,14 @@ import { SmsLoginController } from './login-dynamic-controller';
 function passwordScreen(opts: Parameters<typeof testContext>[0] = {}) {
   const ctx = testContext(opts);
   const c = new PasswordLoginController(ctx);
-  return { ctx, c, fill: (account: string, password: string) => { c.setAccount(account); c.setPassword(password); } };
+  return {
+    ctx,
+    c,
+    fill: (account: string, password: string) => {
+      c.setAccount(account);
+      c.setPassword(password);
+    },
+  };
 }
 
 function smsScreen(opts: Parameters<typeof testContext>[0] = {}) {
@@ -19,14 +26,35 @@ function smsScreen(opts: Parameters<typeof testContext>[0] = {}) {
   // The first image is asked for once the screen runs.
   ctx.timers.advance(0);
   return {
-    ctx, c,
-    fill: (account: string, mobileCode: string, validateCode = '') => { c.setAccount(account); c.setMobileCode(mobileCode); c.setValidateCode(validateCode); },
+    ctx,
+    c,
+    fill: (account: string, mobileCode: string, validateCode = '') => {
+      c.setAccount(account);
+      c.setMobileCode(mobileCode);
+      c.setValidateCode(validateCode);
+    },
   };
 }
 
 const LOGINS = [
-  { name: 'password login', path: PATHS.usernameLogin, make: () => { const s = passwordScreen(); s.fill('13800138000', 'kelvaro123'); return s; } },
-  { name: 'SMS login', path: PATHS.phoneLogin, make: () => { const s = smsScreen(); s.fill('13800138000', '123456', '1234'); return s; } },
+  {
+    name: 'password login',
+    path: PATHS.usernameLogin,
+    make: () => {
+      const s = passwordScreen();
+      s.fill('13800138000', 'kelvaro123');
+      return s;
+    },
+  },
+  {
+    name: 'SMS login',
+    path: PATHS.phoneLogin,
+    make: () => {
+      const s = smsScreen();
+      s.fill('13800138000', '123456', '1234');
+      return s;
+    },
+  },
 ];
 
 describe('captcha token', () => {
@@ -86,7 +114,13 @@ describe.each(LOGINS)('$name reply table', ({ path, make, name }) => {
   it('shows the busy label from the request until the reply, and keeps it when the reply never comes', async () => {
     const { ctx, c } = make();
     let answer!: (v: unknown) => void;
-    ctx.server.on(path, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      path,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const done = c.submit();
     expect(c.model.get().busy).toBe(true);
     await c.submit(); // a second tap while busy sends nothing
@@ -139,7 +173,11 @@ describe('password login checks', () => {
     ctx.server.on(PATHS.usernameLogin, { ok: true, res: 1 });
     fill(' 13800138000 ', '  kelvaro 123 ');
     await c.submit();
-    expect(ctx.server.requests(PATHS.usernameLogin)[0].fields).toEqual({ Mobile: '13800138000', password: 'kelvaro 123', validatecode: '' });
+    expect(ctx.server.requests(PATHS.usernameLogin)[0].fields).toEqual({
+      Mobile: '13800138000',
+      password: 'kelvaro 123',
+      validatecode: '',
+    });
   });
 });
 
@@ -220,7 +258,15 @@ describe('links', () => {
 
   it('leads to registration, SMS login, recovery and back', () => {
     const { ctx, c } = passwordScreen();
-    c.register(); c.smsLogin(); c.forgotPassword(); c.back();
-    expect(ctx.host.navigations.map((n) => n.target ?? n.kind)).toEqual(['/aaa-reg.html', '/aaa-login-dynamic.html', '/aaa-Forgot-password.html', 'back']);
+    c.register();
+    c.smsLogin();
+    c.forgotPassword();
+    c.back();
+    expect(ctx.host.navigations.map((n) => n.target ?? n.kind)).toEqual([
+      '/aaa-reg.html',
+      '/aaa-login-dynamic.html',
+      '/aaa-Forgot-password.html',
+      'back',
+    ]);
   });
 });

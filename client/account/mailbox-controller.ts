@@ -16,7 +16,9 @@ export class MailboxController {
     this.submitting = new SubmitLock((on) => (on ? ctx.ui.start_tjLoading() : ctx.ui.end_tjLoading()));
   }
 
-  setEmail(email: string) { this.model.set({ email }); }
+  setEmail(email: string) {
+    this.model.set({ email });
+  }
 
   async save(): Promise<void> {
     const { ui, api } = this.ctx;
@@ -28,5 +30,7 @@ export class MailboxController {
     if (reply?.passed) editorSaved(this.ctx);
   }
 
-  back() { leaveEditor(this.ctx); }
+  back() {
+    leaveEditor(this.ctx);
+  }
 }

@@ -23,7 +23,13 @@ export function AccountForm({ title, heading, onBack, onSubmit, right, children 
   return (
     <div class="acc">
       <Bar title={title} onBack={onBack} right={right} />
-      <form class="acc-body" onSubmit={(e) => { e.preventDefault(); onSubmit(); }}>
+      <form
+        class="acc-body"
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
         {heading && <h1 class="acc-heading">{heading}</h1>}
         {children}
       </form>
@@ -61,8 +67,18 @@ export function PhoneField({ c, placeholder, text11, id = 'account' }: PhoneFiel
   const { account } = useModel(c.model);
   return (
     <label class="acc-field">
-      <input id={id} name={id} type={text11 ? 'text' : 'tel'} inputMode="numeric" maxLength={text11 ? 11 : undefined}
-        placeholder={placeholder} aria-label="手机号" autoComplete="tel" value={account} onInput={(e) => c.setAccount(e.currentTarget.value)} />
+      <input
+        id={id}
+        name={id}
+        type={text11 ? 'text' : 'tel'}
+        inputMode="numeric"
+        maxLength={text11 ? 11 : undefined}
+        placeholder={placeholder}
+        aria-label="手机号"
+        autoComplete="tel"
+        value={account}
+        onInput={(e) => c.setAccount(e.currentTarget.value)}
+      />
     </label>
   );
 }
@@ -71,8 +87,17 @@ export function CaptchaField({ c }: { c: PhoneCodeForm }) {
   const { validateCode } = useModel(c.model);
   return (
     <div class="acc-field">
-      <input id="validateCode" name="validateCode" type="text" inputMode="numeric" placeholder="右图验证码" aria-label="图片验证码" autoComplete="off"
-        value={validateCode} onInput={(e) => c.setValidateCode(e.currentTarget.value)} />
+      <input
+        id="validateCode"
+        name="validateCode"
+        type="text"
+        inputMode="numeric"
+        placeholder="右图验证码"
+        aria-label="图片验证码"
+        autoComplete="off"
+        value={validateCode}
+        onInput={(e) => c.setValidateCode(e.currentTarget.value)}
+      />
       <CaptchaImage captcha={c.captcha} />
     </div>
   );
@@ -82,8 +107,17 @@ export function SmsCodeField({ c, placeholder, id = 'mobileCode' }: { c: PhoneCo
   const { mobileCode } = useModel(c.model);
   return (
     <div class="acc-field">
-      <input id={id} name={id} type="text" inputMode="numeric" placeholder={placeholder} aria-label={placeholder} autoComplete="one-time-code"
-        value={mobileCode} onInput={(e) => c.setMobileCode(e.currentTarget.value)} />
+      <input
+        id={id}
+        name={id}
+        type="text"
+        inputMode="numeric"
+        placeholder={placeholder}
+        aria-label={placeholder}
+        autoComplete="one-time-code"
+        value={mobileCode}
+        onInput={(e) => c.setMobileCode(e.currentTarget.value)}
+      />
       <SendCodeLink sendCode={c.sendCode} onTap={() => c.tapSendCode()} />
     </div>
   );
@@ -104,15 +138,27 @@ export function PasswordField({ id, placeholder, value, onInput, autoComplete = 
     <label class="acc-field">
       {label && <span class="acc-field-label">{label}</span>}
       {/* A prompt fades as the rider types: without a label beside it, the prompt names the field. */}
-      <input id={id} name={id} type="password" placeholder={placeholder} aria-label={label ? undefined : placeholder} autoComplete={autoComplete}
-        value={value} onInput={(e) => onInput(e.currentTarget.value)} />
+      <input
+        id={id}
+        name={id}
+        type="password"
+        placeholder={placeholder}
+        aria-label={label ? undefined : placeholder}
+        autoComplete={autoComplete}
+        value={value}
+        onInput={(e) => onInput(e.currentTarget.value)}
+      />
     </label>
   );
 }
 
 /** The form's button: disabled with its busy label while the call runs. */
 export function SubmitButton({ label, busyLabel = '提交中..', busy }: { label: string; busyLabel?: string; busy: boolean }) {
-  return <button type="submit" class="k-btn acc-submit" disabled={busy}>{busy ? busyLabel : label}</button>;
+  return (
+    <button type="submit" class="k-btn acc-submit" disabled={busy}>
+      {busy ? busyLabel : label}
+    </button>
+  );
 }
 
 /** "…即代表您同意我们的" + link "服务协议" + "和隐私政策". */
@@ -123,8 +169,13 @@ export function AgreementLine({ lead, onOpen }: { lead: string; onOpen: () => vo
       <a
         href="#"
         class="acc-agreement-link"
-        onClick={(e) => { e.preventDefault(); onOpen(); }}
-      >服务协议</a>
+        onClick={(e) => {
+          e.preventDefault();
+          onOpen();
+        }}
+      >
+        服务协议
+      </a>
       和隐私政策
     </p>
   );

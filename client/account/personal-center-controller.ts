@@ -81,9 +81,12 @@ export class PersonalCenterController {
       case '全部订单':
         session.set('page', PAGE_FROM.personalCenter);
         return host.open(SCREENS.allOrders);
-      case '待付款': return host.open(SCREENS.unpaidOrders);
-      case '待出行': return host.open(SCREENS.upcomingOrders);
-      case '待点评': return host.open(SCREENS.unratedOrders);
+      case '待付款':
+        return host.open(SCREENS.unpaidOrders);
+      case '待出行':
+        return host.open(SCREENS.upcomingOrders);
+      case '待点评':
+        return host.open(SCREENS.unratedOrders);
     }
   }
 

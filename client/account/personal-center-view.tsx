@@ -15,13 +15,19 @@ export function PersonalCenterView({ c }: { c: PersonalCenterController }) {
   return (
     <div class="pc">
       <header class="pc-card">
-        <button class="pc-back" aria-label="返回" onClick={() => c.back()}><BackIcon /></button>
+        <button class="pc-back" aria-label="返回" onClick={() => c.back()}>
+          <BackIcon />
+        </button>
         <button class="pc-avatar-btn" aria-label="我的账户" onClick={() => c.tapAvatar()}>
           <Avatar src={s.avatar} size={72} />
         </button>
-        {s.bindPhone
-          ? <button class="pc-phone pc-phone-link" onClick={() => c.tapPhoneLine()}>{s.phoneLine}</button>
-          : <div class="pc-phone">{s.phoneLine}</div>}
+        {s.bindPhone ? (
+          <button class="pc-phone pc-phone-link" onClick={() => c.tapPhoneLine()}>
+            {s.phoneLine}
+          </button>
+        ) : (
+          <div class="pc-phone">{s.phoneLine}</div>
+        )}
       </header>
       <nav class="pc-orders" aria-label="我的订单" hidden={s.loggedIn !== true}>
         {ORDER_ENTRIES.map((e) => (

@@ -18,9 +18,14 @@ export class PhoneBindController extends PhoneCodeForm {
     if (!isMobileNumber(mobile)) return ui.toast('请输入正确的手机号');
     if (!mobileCode) return ui.toast('请输入验证码');
     if (!requireOnline(this.ctx)) return;
-    const reply = await this.submitting.run(() => api.post<{ uuid?: unknown } | string | null>(PATHS.bindMobile, {
-      mobile, code: mobileCode, uuid: loginToken(this.ctx), clientType: 'h5',
-    }));
+    const reply = await this.submitting.run(() =>
+      api.post<{ uuid?: unknown } | string | null>(PATHS.bindMobile, {
+        mobile,
+        code: mobileCode,
+        uuid: loginToken(this.ctx),
+        clientType: 'h5',
+      }),
+    );
     if (!reply) return;
     if (!reply.passed) {
       ui.toast('绑定失败');

@@ -36,19 +36,29 @@ export class PhoneCodeForm {
     this.sendCode = new SendCode(ctx);
   }
 
-  setAccount(account: string) { this.model.set({ account }); }
-  setValidateCode(validateCode: string) { this.model.set({ validateCode }); }
-  setMobileCode(mobileCode: string) { this.model.set({ mobileCode }); }
+  setAccount(account: string) {
+    this.model.set({ account });
+  }
+  setValidateCode(validateCode: string) {
+    this.model.set({ validateCode });
+  }
+  setMobileCode(mobileCode: string) {
+    this.model.set({ mobileCode });
+  }
 
   /** The link judges the phone field as it stands, untrimmed. */
-  tapSendCode() { this.sendCode.tap(this.model.get().account); }
+  tapSendCode() {
+    this.sendCode.tap(this.model.get().account);
+  }
 
   protected trimmed(): TrimmedFields {
     const s = this.model.get();
     return { mobile: s.account.trim(), validateCode: s.validateCode.trim(), mobileCode: s.mobileCode.trim() };
   }
 
-  back() { this.ctx.host.back(); }
+  back() {
+    this.ctx.host.back();
+  }
 
   /** Keeps the number and SMS code as typed for the way back to this screen. */
   protected keepDraft(key: DraftKey): void {

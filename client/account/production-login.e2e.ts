@@ -20,7 +20,12 @@ let sms: SmsSimulator;
 let wechat: OauthSimulator;
 let browser: Browser;
 
-const smsAccount = { accessKeyId: `LTAI${randomBytes(8).toString('hex')}`, accessKeySecret: randomBytes(24).toString('base64url'), signName: 'Kelvaro', templateCode: 'SMS_310020003' };
+const smsAccount = {
+  accessKeyId: `LTAI${randomBytes(8).toString('hex')}`,
+  accessKeySecret: randomBytes(24).toString('base64url'),
+  signName: 'Kelvaro',
+  templateCode: 'SMS_310020003',
+};
 // The application id the client was built with; its secret is made here.
 const wechatApp = { appId: settings.wechatAppId, secret: randomBytes(16).toString('hex') };
 const rider = { openId: 'oWx-e2e-0001', nickname: '微信乘客', picture: 'https://thirdwx.qlogo.cn/mmopen/e2e/132', sex: 1 as const };
@@ -31,9 +36,15 @@ beforeAll(async () => {
   srv = await startTestServer({
     demo: false,
     env: {
-      SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ENDPOINT: sms.url, ALIYUN_SMS_ACCESS_KEY_ID: smsAccount.accessKeyId,
-      ALIYUN_SMS_ACCESS_KEY_SECRET: smsAccount.accessKeySecret, ALIYUN_SMS_SIGN_NAME: smsAccount.signName, ALIYUN_SMS_TEMPLATE_CODE: smsAccount.templateCode,
-      WECHAT_APP_ID: wechatApp.appId, WECHAT_APP_SECRET: wechatApp.secret, WECHAT_API_URL: wechat.url,
+      SMS_GATEWAY: 'aliyun',
+      ALIYUN_SMS_ENDPOINT: sms.url,
+      ALIYUN_SMS_ACCESS_KEY_ID: smsAccount.accessKeyId,
+      ALIYUN_SMS_ACCESS_KEY_SECRET: smsAccount.accessKeySecret,
+      ALIYUN_SMS_SIGN_NAME: smsAccount.signName,
+      ALIYUN_SMS_TEMPLATE_CODE: smsAccount.templateCode,
+      WECHAT_APP_ID: wechatApp.appId,
+      WECHAT_APP_SECRET: wechatApp.secret,
+      WECHAT_API_URL: wechat.url,
     },
   });
   browser = await launchBrowser();
@@ -55,7 +66,9 @@ describe('a rider of a production server', () => {
     await page.fill('#validateCode', (await readCaptchaCode(srv.db, (await readStore(page, 'sessionStorage')).tg))!);
     await page.click('.acc-send-code');
     await expectToast(page, '短信已发送');
-    expect(sms.delivered).toEqual([{ mobile, code: expect.stringMatching(/^\d{6}$/), signName: 'Kelvaro', templateCode: smsAccount.templateCode }]);
+    expect(sms.delivered).toEqual([
+      { mobile, code: expect.stringMatching(/^\d{6}$/), signName: 'Kelvaro', templateCode: smsAccount.templateCode },
+    ]);
     await page.fill('#mobileCode', sms.lastCode(mobile)!);
     await page.click('button[type=submit]');
     await waitForPath(page, '/aaa-reg-pw.html');
@@ -69,12 +82,15 @@ describe('a rider of a production server', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it('logs in by WeChat in WeChat\'s browser: the authorisation page sends it home with code and state, logged in', async () => {
+  it("logs in by WeChat in WeChat's browser: the authorisation page sends it home with code and state, logged in", async () => {
     const page = await openPage(browser, 'wechat', srv.url);
     await page.context().route('**/standins/oauth/authorize?**', (route) => {
       const asked = new URL(route.request().url());
       asked.searchParams.delete('provider');
-      return route.fulfill({ status: 302, headers: { Location: `${wechat.url}/connect/oauth2/authorize?${asked.searchParams}#wechat_redirect` } });
+      return route.fulfill({
+        status: 302,
+        headers: { Location: `${wechat.url}/connect/oauth2/authorize?${asked.searchParams}#wechat_redirect` },
+      });
     });
     await page.goto('/aaa-login.html');
     await page.click('#weixin');
@@ -83,8 +99,13 @@ describe('a rider of a production server', () => {
     await page.waitForFunction(() => !!localStorage.getItem('tk'));
     const { tk } = await readStore(page, 'localStorage');
     const id = await riderOf(srv.db, tk);
-    expect(await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'weixin' AND open_id = ?").value(rider.openId)).toBe(id);
-    expect((await srv.post('/tavu/h/user/getUserModel', { tk })).res).toMatchObject({ name: '微信乘客', map: { headimgurl: rider.picture } });
+    expect(
+      await srv.db.prepare("SELECT user_id FROM provider_accounts WHERE provider = 'weixin' AND open_id = ?").value(rider.openId),
+    ).toBe(id);
+    expect((await srv.post('/tavu/h/user/getUserModel', { tk })).res).toMatchObject({
+      name: '微信乘客',
+      map: { headimgurl: rider.picture },
+    });
     // The code was exchanged once, with the application's secret, and the user data read with its token.
     expect(wechat.calls.map((c) => c.path)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
     expect(wechat.calls[0].query).toMatchObject({ appid: wechatApp.appId, secret: wechatApp.secret, grant_type: 'authorization_code' });

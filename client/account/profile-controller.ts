@@ -56,11 +56,21 @@ export class ProfileController {
     this.model.set(patch);
   }
 
-  setName(name: string) { this.model.set({ name }); }
-  setSex(sex: Sex) { this.model.set({ sex }); }
-  openPicker() { this.model.set({ picking: true }); }
-  closePicker() { this.model.set({ picking: false }); }
-  pickDate(d: Date) { this.model.set({ birthday: dateText(d), picking: false }); }
+  setName(name: string) {
+    this.model.set({ name });
+  }
+  setSex(sex: Sex) {
+    this.model.set({ sex });
+  }
+  openPicker() {
+    this.model.set({ picking: true });
+  }
+  closePicker() {
+    this.model.set({ picking: false });
+  }
+  pickDate(d: Date) {
+    this.model.set({ birthday: dateText(d), picking: false });
+  }
 
   async submit(): Promise<void> {
     const { ui, api } = this.ctx;
@@ -70,12 +80,18 @@ export class ProfileController {
     if (!trimmed) return ui.toast('请填写姓名');
     if (!birthday) return ui.toast('请选择出生日期');
     if (!requireOnline(this.ctx)) return;
-    const reply = await this.submitting.run(() => api.call(API.personalCenterUpdate, {
-      name: trimmed, sex: String(sex), birthday,
-    }));
+    const reply = await this.submitting.run(() =>
+      api.call(API.personalCenterUpdate, {
+        name: trimmed,
+        sex: String(sex),
+        birthday,
+      }),
+    );
     // A refusal shows nothing.
     if (reply?.passed) editorSaved(this.ctx);
   }
 
-  back() { leaveEditor(this.ctx); }
+  back() {
+    leaveEditor(this.ctx);
+  }
 }

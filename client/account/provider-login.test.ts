@@ -18,12 +18,17 @@ interface FakeServiceOptions {
 class FakeService implements ProviderLoginService {
   authResult: ProviderAuthResult | null;
   logins = 0;
-  constructor(private readonly o: FakeServiceOptions) { this.authResult = o.auth ?? null; }
-  get id() { return this.o.id; }
+  constructor(private readonly o: FakeServiceOptions) {
+    this.authResult = o.auth ?? null;
+  }
+  get id() {
+    return this.o.id;
+  }
   async login() {
     this.logins++;
     if (this.o.loginError !== undefined) throw this.o.loginError;
-    this.authResult = this.o.loginGives === undefined ? { openid: `auth-${this.o.id}`, access_token: `at-${this.o.id}` } : this.o.loginGives;
+    this.authResult =
+      this.o.loginGives === undefined ? { openid: `auth-${this.o.id}`, access_token: `at-${this.o.id}` } : this.o.loginGives;
   }
   async getUserInfo() {
     if (this.o.infoError !== undefined) throw this.o.infoError;
@@ -45,7 +50,11 @@ function screen(services: FakeServiceOptions[], reply: unknown = { ok: true, res
 
 describe('provider login in the app shell', () => {
   it.each([
-    ['weixin', WX_INFO, { openId: 'wx-open', type: '1', nickName: '小王', sex: '1', headimgurl: 'https://img/wx.png', unionId: 'wx-union' }],
+    [
+      'weixin',
+      WX_INFO,
+      { openId: 'wx-open', type: '1', nickName: '小王', sex: '1', headimgurl: 'https://img/wx.png', unionId: 'wx-union' },
+    ],
     ['qq', QQ_INFO, { openId: 'auth-qq', type: '2', nickName: '小李', sex: '2', headimgurl: 'https://img/qq.png', unionId: 'qq-union' }],
   ] as const)('%s: logs in, logs the services out before the call, stores tk and opens home', async (id, info, sent) => {
     const { ctx, shell, c } = screen([{ id, info }]);
@@ -60,14 +69,18 @@ describe('provider login in the app shell', () => {
   });
 
   it.each([
-    ['男', '1'], ['女', '2'], ['', '0'], [undefined, '0'], ['male', '0'],
+    ['男', '1'],
+    ['女', '2'],
+    ['', '0'],
+    [undefined, '0'],
+    ['male', '0'],
   ])('QQ gender %j is sent as sex %s', async (gender, sex) => {
     const { ctx, c } = screen([{ id: 'qq', info: { ...QQ_INFO, gender } }]);
     await c.providerLogin('qq');
     expect(ctx.server.requests(PATHS.thirdLoginAdd)[0].fields.sex).toBe(sex);
   });
 
-  it('sends WeChat\'s sex unchanged', async () => {
+  it("sends WeChat's sex unchanged", async () => {
     const { ctx, c } = screen([{ id: 'weixin', info: { ...WX_INFO, sex: 0 } }]);
     await c.providerLogin('weixin');
     expect(ctx.server.requests(PATHS.thirdLoginAdd)[0].fields.sex).toBe('0');
@@ -109,17 +122,16 @@ describe('provider login in the app shell', () => {
     expect(fakes[0].logins).toBe(0);
   });
 
-  it.each([
-    [{ ok: false, res: null, message: '授权校验失败' }],
-    [{ ok: 'false', res: { uuid: 'x' } }],
-    [{ ok: true, res: null }],
-  ])('stays silently on aaa-login for reply %j', async (reply) => {
-    const { ctx, c } = screen([{ id: 'qq', info: QQ_INFO }], reply);
-    await c.providerLogin('qq');
-    expect(ctx.ui.toasts).toEqual(['登录认证成功！']);
-    expect(ctx.persist.getText('tk')).toBeNull();
-    expect(ctx.host.navigations).toEqual([]);
-  });
+  it.each([[{ ok: false, res: null, message: '授权校验失败' }], [{ ok: 'false', res: { uuid: 'x' } }], [{ ok: true, res: null }]])(
+    'stays silently on aaa-login for reply %j',
+    async (reply) => {
+      const { ctx, c } = screen([{ id: 'qq', info: QQ_INFO }], reply);
+      await c.providerLogin('qq');
+      expect(ctx.ui.toasts).toEqual(['登录认证成功！']);
+      expect(ctx.persist.getText('tk')).toBeNull();
+      expect(ctx.host.navigations).toEqual([]);
+    },
+  );
 
   it('accepts ok as the text "true"', async () => {
     const { ctx, c } = screen([{ id: 'qq', info: QQ_INFO }], { ok: 'true', res: { uuid: 'tk-text' } });
@@ -136,9 +148,17 @@ describe('provider login in the app shell', () => {
 
 describe('WeChat icon and the browser path', () => {
   it.each([
-    ['an app shell offering weixin', () => testContext({ shell: Object.assign(new FakeShell(), { services: [new FakeService({ id: 'weixin' })] }) }), true],
-    ['an app shell offering only qq', () => testContext({ shell: Object.assign(new FakeShell(), { services: [new FakeService({ id: 'qq' })] }) }), false],
-    ['WeChat\'s browser', () => testContext({ ua: UA.wechat }), true],
+    [
+      'an app shell offering weixin',
+      () => testContext({ shell: Object.assign(new FakeShell(), { services: [new FakeService({ id: 'weixin' })] }) }),
+      true,
+    ],
+    [
+      'an app shell offering only qq',
+      () => testContext({ shell: Object.assign(new FakeShell(), { services: [new FakeService({ id: 'qq' })] }) }),
+      false,
+    ],
+    ["WeChat's browser", () => testContext({ ua: UA.wechat }), true],
     ['a phone browser', () => testContext({ ua: UA.android }), false],
     ['a desktop browser', () => testContext({ ua: UA.desktop }), false],
   ])('shows in %s: %s', async (_name, make, shown) => {
@@ -149,19 +169,34 @@ describe('WeChat icon and the browser path', () => {
 
   const STATE = { qq: `qq_state${'0a'.repeat(30)}`, weixin: `xxxx_state${'1b'.repeat(30)}` };
   it.each([
-    ['qq', UA.android, new RegExp(`/standins/oauth/authorize\\?provider=qq&response_type=code&client_id=\\d+&redirect_uri=http%3A%2F%2F[^&]+%2Findex\\.html&state=${STATE.qq}$`)],
-    ['weixin', UA.wechat, new RegExp(`/standins/oauth/authorize\\?provider=weixin&appid=wx\\w+&redirect_uri=[^&]+%2Findex\\.html&response_type=code&scope=snsapi_userinfo&state=${STATE.weixin}#wechat_redirect$`)],
-  ] as const)('%s in a browser leaves with a state the server made for this device, and returns to the home screen', async (id, ua, url) => {
-    const ctx = testContext({ ua });
-    ctx.persist.set('tp', 'device-1');
-    ctx.server.on(PATHS.loginState, { ok: true, res: STATE[id], message: '' });
-    await new PasswordLoginController(ctx).providerLogin(id);
-    await flush();
-    expect(ctx.server.sent.map((r) => [r.path, r.fields])).toEqual([[PATHS.loginState, { provider: id, tp: 'device-1' }]]);
-    expect(ctx.host.navigations).toHaveLength(1);
-    expect(ctx.host.navigations[0].kind).toBe('address');
-    expect(ctx.host.last()).toMatch(url);
-  });
+    [
+      'qq',
+      UA.android,
+      new RegExp(
+        `/standins/oauth/authorize\\?provider=qq&response_type=code&client_id=\\d+&redirect_uri=http%3A%2F%2F[^&]+%2Findex\\.html&state=${STATE.qq}$`,
+      ),
+    ],
+    [
+      'weixin',
+      UA.wechat,
+      new RegExp(
+        `/standins/oauth/authorize\\?provider=weixin&appid=wx\\w+&redirect_uri=[^&]+%2Findex\\.html&response_type=code&scope=snsapi_userinfo&state=${STATE.weixin}#wechat_redirect$`,
+      ),
+    ],
+  ] as const)(
+    '%s in a browser leaves with a state the server made for this device, and returns to the home screen',
+    async (id, ua, url) => {
+      const ctx = testContext({ ua });
+      ctx.persist.set('tp', 'device-1');
+      ctx.server.on(PATHS.loginState, { ok: true, res: STATE[id], message: '' });
+      await new PasswordLoginController(ctx).providerLogin(id);
+      await flush();
+      expect(ctx.server.sent.map((r) => [r.path, r.fields])).toEqual([[PATHS.loginState, { provider: id, tp: 'device-1' }]]);
+      expect(ctx.host.navigations).toHaveLength(1);
+      expect(ctx.host.navigations[0].kind).toBe('address');
+      expect(ctx.host.last()).toMatch(url);
+    },
+  );
 
   it.each<[unknown, string[]]>([
     [{ ok: false, res: null, message: '暂不支持微信或QQ登录' }, ['暂不支持微信或QQ登录']],

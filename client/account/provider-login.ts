@@ -14,7 +14,8 @@ import { accountPersist } from './keys';
 export type ProviderId = 'weixin' | 'qq';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const prop = (e: unknown, name: string): unknown => (e !== null && typeof e === 'object' ? (e as Record<string, unknown>)[name] : undefined);
+const prop = (e: unknown, name: string): unknown =>
+  e !== null && typeof e === 'object' ? (e as Record<string, unknown>)[name] : undefined;
 
 const loginResult = (s: ProviderLoginService): ProviderAuthResult | null => s.authResult ?? null;
 
@@ -133,9 +134,10 @@ export class ProviderLogin {
     const state = reply.res;
     const s = this.ctx.settings;
     const back = `${s.mobileSiteUrl.replace(/\/+$/, '')}/index.html`;
-    const url = id === 'qq'
-      ? withQuery(s.qqAuthorizeUrl, { response_type: 'code', client_id: s.qqAppId, redirect_uri: back, state })
-      : `${withQuery(s.wechatAuthorizeUrl, { appid: s.wechatAppId, redirect_uri: back, response_type: 'code', scope: 'snsapi_userinfo', state })}#wechat_redirect`;
+    const url =
+      id === 'qq'
+        ? withQuery(s.qqAuthorizeUrl, { response_type: 'code', client_id: s.qqAppId, redirect_uri: back, state })
+        : `${withQuery(s.wechatAuthorizeUrl, { appid: s.wechatAppId, redirect_uri: back, response_type: 'code', scope: 'snsapi_userinfo', state })}#wechat_redirect`;
     this.ctx.host.openAddress(url);
   }
 }

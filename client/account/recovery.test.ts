@@ -11,7 +11,9 @@ function step1() {
   c.open();
   ctx.timers.advance(0);
   const fill = (account: string, validateCode: string, mobileCode: string) => {
-    c.setAccount(account); c.setValidateCode(validateCode); c.setMobileCode(mobileCode);
+    c.setAccount(account);
+    c.setValidateCode(validateCode);
+    c.setMobileCode(mobileCode);
   };
   return { ctx, c, fill };
 }
@@ -52,7 +54,14 @@ describe('recovery step 1', () => {
 });
 
 describe('recovery step 2', () => {
-  function step2(stored: { tel?: string; yzm?: string; code?: string; tg?: string } = { tel: '13912345678', yzm: '000123', code: '0042', tg: '1767232800123000000' }) {
+  function step2(
+    stored: { tel?: string; yzm?: string; code?: string; tg?: string } = {
+      tel: '13912345678',
+      yzm: '000123',
+      code: '0042',
+      tg: '1767232800123000000',
+    },
+  ) {
     const ctx = testContext();
     const s = accountSession(ctx);
     if (stored.tel !== undefined) s.set('forget_tel', stored.tel);
@@ -64,13 +73,7 @@ describe('recovery step 2', () => {
     return { ctx, c };
   }
 
-  it.each([
-    ['abcdefg'],
-    ['a'.repeat(21)],
-    ['abcd efgh'],
-    ['abcdefgh '],
-    [''],
-  ])('refuses %j with the rule\'s toast', async (password) => {
+  it.each([['abcdefg'], ['a'.repeat(21)], ['abcd efgh'], ['abcdefgh '], ['']])("refuses %j with the rule's toast", async (password) => {
     const { ctx, c } = step2();
     c.setPassword(password);
     await c.submit();
@@ -95,7 +98,11 @@ describe('recovery step 2', () => {
     c.setPassword('********');
     await c.submit();
     expect(ctx.server.requests(PATHS.findToReSetPwd)[0].fields).toEqual({
-      mobile: '13912345678', mobileCode: '000123', newpassword: '********', tg: '1767232800123000000', validateCode: '0042',
+      mobile: '13912345678',
+      mobileCode: '000123',
+      newpassword: '********',
+      tg: '1767232800123000000',
+      validateCode: '0042',
     });
   });
 });

@@ -27,8 +27,12 @@ export class RegisterPasswordController {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  setPassword(password: string) { this.model.set({ password }); }
-  setConfirm(confirm: string) { this.model.set({ confirm }); }
+  setPassword(password: string) {
+    this.model.set({ password });
+  }
+  setConfirm(confirm: string) {
+    this.model.set({ confirm });
+  }
 
   /** The registration call as the session store and the address stand now. */
   requestFields(password: string): Record<string, string> {
@@ -60,5 +64,7 @@ export class RegisterPasswordController {
     if (reply) finishTwoSteps(this.ctx, reply, REGISTER_TABLE, 'registration_draft');
   }
 
-  back() { this.ctx.host.back(); }
+  back() {
+    this.ctx.host.back();
+  }
 }

@@ -11,7 +11,9 @@ function step1(address = 'http://t/aaa-reg.html') {
   c.open();
   ctx.timers.advance(0);
   const fill = (account: string, validateCode: string, mobileCode: string) => {
-    c.setAccount(account); c.setValidateCode(validateCode); c.setMobileCode(mobileCode);
+    c.setAccount(account);
+    c.setValidateCode(validateCode);
+    c.setMobileCode(mobileCode);
   };
   return { ctx, c, fill };
 }
@@ -19,7 +21,10 @@ function step1(address = 'http://t/aaa-reg.html') {
 function step2(address = 'http://t/aaa-reg-pw.html') {
   const ctx = testContext({ address });
   const c = new RegisterPasswordController(ctx);
-  const fill = (password: string, confirm = password) => { c.setPassword(password); c.setConfirm(confirm); };
+  const fill = (password: string, confirm = password) => {
+    c.setPassword(password);
+    c.setConfirm(confirm);
+  };
   return { ctx, c, fill };
 }
 
@@ -183,7 +188,12 @@ describe('registration call', () => {
     fill('!@#$%^&*');
     await c.submit();
     expect(ctx.server.requests(PATHS.toregister)[0].fields).toEqual({
-      password: '!@#$%^&*', Mobile: '13800138000', mobileCode: '654321', tg: '1767232800123309175', validateCode: '1234', ...referrer,
+      password: '!@#$%^&*',
+      Mobile: '13800138000',
+      mobileCode: '654321',
+      tg: '1767232800123309175',
+      validateCode: '1234',
+      ...referrer,
     });
   });
 });

@@ -32,7 +32,12 @@ export function readReplyTable(ui: Pick<Feedback, 'toast'>, reply: Reply, table:
  * both steps, 500 ms after the success toast, to the screen that opened step 1; step 1's draft
  * has served, so the next opening of step 1 starts empty.
  */
-export function finishTwoSteps(ctx: Pick<ScreenContext, 'ui' | 'timers' | 'host' | 'session'>, reply: Reply, table: ReplyTable, draft: DraftKey): void {
+export function finishTwoSteps(
+  ctx: Pick<ScreenContext, 'ui' | 'timers' | 'host' | 'session'>,
+  reply: Reply,
+  table: ReplyTable,
+  draft: DraftKey,
+): void {
   if (readReplyTable(ctx.ui, reply, table) !== 0) return;
   accountSession(ctx).remove(draft);
   ctx.timers.setTimeout(() => ctx.host.back(2), AFTER_TOAST_MS);

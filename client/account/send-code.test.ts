@@ -11,7 +11,8 @@ function link(reply: unknown = { ok: true, res: 0 }) {
 
 describe('send-code link', () => {
   it.each(['', '1380013800', ' 13800138000', '13800138000 ', '23800138000', '1380013800x'])(
-    'refuses %j with a toast and sends nothing', async (phone) => {
+    'refuses %j with a toast and sends nothing',
+    async (phone) => {
       const { ctx, s } = link();
       s.tap(phone);
       await flush();
@@ -39,7 +40,10 @@ describe('send-code link', () => {
     s.tap('13800138000');
     expect(s.model.get()).toEqual({ label: '获取动态验证码', counting: true });
     const labels: string[] = [];
-    for (let i = 0; i < 60; i++) { ctx.timers.advance(1000); labels.push(s.model.get().label); }
+    for (let i = 0; i < 60; i++) {
+      ctx.timers.advance(1000);
+      labels.push(s.model.get().label);
+    }
     expect(labels.slice(0, 3)).toEqual(['重新获取59s', '重新获取58s', '重新获取57s']);
     expect(labels[58]).toBe('重新获取1s');
     expect(labels[59]).toBe('发送验证码');
@@ -87,7 +91,7 @@ describe('send-code link', () => {
     expect(ctx.timers.pending).toBe(0);
   });
 
-  it('can start with another screen\'s first label', () => {
+  it("can start with another screen's first label", () => {
     expect(new SendCode(testContext(), '获取验证码').model.get().label).toBe('获取验证码');
   });
 });

@@ -24,7 +24,10 @@ export class SendCode {
   private counter = COUNTDOWN_SECONDS;
   private tick: number | null = null;
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'api' | 'ui' | 'timers'>, firstLabel: string = SEND_CODE_LABEL) {
+  constructor(
+    private readonly ctx: Pick<ScreenContext, 'api' | 'ui' | 'timers'>,
+    firstLabel: string = SEND_CODE_LABEL,
+  ) {
     this.model = new Model<SendCodeState>({ label: firstLabel, counting: false });
   }
 

@@ -11,7 +11,10 @@ import { RegisterController } from './register-controller';
 import { RegisterPasswordController } from './register-password-controller';
 import { accountSession } from './keys';
 
-interface Step2 { submit(): Promise<void>; model: { get(): { busy: boolean } } }
+interface Step2 {
+  submit(): Promise<void>;
+  model: { get(): { busy: boolean } };
+}
 
 const FLOWS: Array<{
   name: string;
@@ -23,7 +26,12 @@ const FLOWS: Array<{
   {
     name: 'registration',
     path: PATHS.toregister,
-    make: (ctx) => { const c = new RegisterPasswordController(ctx); c.setPassword('abcdefgh'); c.setConfirm('abcdefgh'); return c; },
+    make: (ctx) => {
+      const c = new RegisterPasswordController(ctx);
+      c.setPassword('abcdefgh');
+      c.setConfirm('abcdefgh');
+      return c;
+    },
     empty: { password: 'abcdefgh', Mobile: '', mobileCode: '', tg: '', validateCode: '' },
     table: [
       { reply: { ok: true, res: 0 }, toast: '注册成功', back: true },
@@ -39,7 +47,12 @@ const FLOWS: Array<{
   {
     name: 'recovery',
     path: PATHS.findToReSetPwd,
-    make: (ctx) => { const c = new ForgotPasswordController(ctx); c.open(); c.setPassword('abcdefgh'); return c; },
+    make: (ctx) => {
+      const c = new ForgotPasswordController(ctx);
+      c.open();
+      c.setPassword('abcdefgh');
+      return c;
+    },
     empty: { mobile: '', mobileCode: '', newpassword: 'abcdefgh', tg: '', validateCode: '' },
     table: [
       { reply: { ok: true, res: 0 }, toast: '修改成功', back: true },
@@ -54,7 +67,12 @@ const FLOWS: Array<{
 ];
 
 const STEP_ONES = [
-  { name: 'registration', step1: (ctx: TestContext) => new RegisterController(ctx), next: (c: RegisterController) => c.submit(), step2: FLOWS[0] },
+  {
+    name: 'registration',
+    step1: (ctx: TestContext) => new RegisterController(ctx),
+    next: (c: RegisterController) => c.submit(),
+    step2: FLOWS[0],
+  },
   { name: 'recovery', step1: (ctx: TestContext) => new ForgotController(ctx), next: (c: ForgotController) => c.next(), step2: FLOWS[1] },
 ] as const;
 

@@ -7,8 +7,14 @@ import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const dist = resolve(process.env.STATIC_DIR || resolve(import.meta.dirname, '..', '..', 'dist'));
 /** Every page of the build that carries its screen's frame. */
@@ -20,8 +26,13 @@ const FRAMED = readdirSync(dist)
 async function heldPage(): Promise<{ page: Page & { errors: string[] }; release: () => void }> {
   const page = await openPage(browser, 'phone', srv.url);
   let release!: () => void;
-  const released = new Promise<void>((ok) => { release = ok; });
-  await page.route('**/assets/*.js', async (route) => { await released; await route.continue(); });
+  const released = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.route('**/assets/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
   return { page, release };
 }
 
@@ -31,7 +42,10 @@ async function heldPage(): Promise<{ page: Page & { errors: string[] }; release:
  */
 function watchStart() {
   type Box = [number, number, number, number];
-  const box = (el: Element): Box => { const r = el.getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; };
+  const box = (el: Element): Box => {
+    const r = el.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height];
+  };
   const w = window as unknown as { kelvaroFrame?: { els: Element[]; boxes: Box[] }; kelvaroStart?: unknown };
   document.addEventListener('readystatechange', () => {
     if (document.readyState !== 'interactive') return;
@@ -47,7 +61,8 @@ function watchStart() {
       // A spinning or pulsing element changes its drawn box by itself; that is motion, not a shift.
       const animated = el.getAnimations().some((a) => a.playState === 'running');
       if (!el.isConnected) replaced.push(name);
-      else if (!animated && box(el).some((v, k) => Math.abs(v - frame.boxes[i][k]) > 0.5)) moved.push(`${name} ${JSON.stringify(frame.boxes[i])} → ${JSON.stringify(box(el))}`);
+      else if (!animated && box(el).some((v, k) => Math.abs(v - frame.boxes[i][k]) > 0.5))
+        moved.push(`${name} ${JSON.stringify(frame.boxes[i])} → ${JSON.stringify(box(el))}`);
     });
     w.kelvaroStart = { count: frame.els.length, moved, replaced };
   });
@@ -61,8 +76,10 @@ function snapshotOnStart() {
     const el = n as HTMLElement;
     // Style, value and checked are compared as the element has them, not as the markup spelled them.
     // A captcha token is new on every opening.
-    const attrs = [...el.attributes].filter((a) => !['style', 'value', 'checked'].includes(a.name))
-      .map((a) => `${a.name}=${a.value.replace(/([?&]tg=)\d+/, '$1*')}`).sort();
+    const attrs = [...el.attributes]
+      .filter((a) => !['style', 'value', 'checked'].includes(a.name))
+      .map((a) => `${a.name}=${a.value.replace(/([?&]tg=)\d+/, '$1*')}`)
+      .sort();
     const value = el instanceof HTMLInputElement ? [el.value, el.checked] : el instanceof HTMLTextAreaElement ? el.value : undefined;
     return [el.tagName, attrs, el.style?.cssText ?? '', value, [...el.childNodes].map(read).filter((c) => c !== null)];
   };
@@ -91,13 +108,19 @@ describe('first paint', () => {
     await page.waitForFunction(() => 'kelvaroFrame' in window);
     // Nothing of the screen's script has run, and the frame is on screen.
     expect(await page.evaluate(() => document.querySelectorAll('#app *').length)).toBeGreaterThan(3);
-    await expect.poll(() => page.evaluate(() => {
-      const r = document.querySelector('#app > *')!.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const r = document.querySelector('#app > *')!.getBoundingClientRect();
+          return r.width > 0 && r.height > 0;
+        }),
+      )
+      .toBe(true);
     release();
     await page.waitForFunction(() => 'kelvaroStart' in window);
-    const start = await page.evaluate(() => (window as unknown as { kelvaroStart: { count: number; moved: string[]; replaced: string[] } }).kelvaroStart);
+    const start = await page.evaluate(
+      () => (window as unknown as { kelvaroStart: { count: number; moved: string[]; replaced: string[] } }).kelvaroStart,
+    );
     expect(start.count).toBeGreaterThan(3);
     expect(start.replaced).toEqual([]);
     expect(start.moved).toEqual([]);
@@ -115,7 +138,8 @@ describe('first paint', () => {
   };
 
   it.each(FRAMED.flatMap((screen) => STATES.map((state) => [screen, state] as const)))(
-    '%s with %s: once started, the same as when its script draws it alone', async (screen, state) => {
+    '%s with %s: once started, the same as when its script draws it alone',
+    async (screen, state) => {
       const tk = await srv.loginToken();
       const trees = [];
       for (const drop of [false, true]) {
@@ -130,13 +154,20 @@ describe('first paint', () => {
         await page.context().close();
       }
       expect(trees[0]).toEqual(trees[1]);
-    });
+    },
+  );
 
   it('keeps what was typed before the script arrived, and sends no form by itself', async () => {
     const { page, release } = await heldPage();
-    await page.addInitScript(() => document.addEventListener('kelvaro:started', () => { (window as { kelvaroStarted?: boolean }).kelvaroStarted = true; }));
+    await page.addInitScript(() =>
+      document.addEventListener('kelvaro:started', () => {
+        (window as { kelvaroStarted?: boolean }).kelvaroStarted = true;
+      }),
+    );
     const logins: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/tavu/h/user/usernameLogin')) logins.push(r.postData() ?? ''); });
+    page.on('request', (r) => {
+      if (r.url().includes('/tavu/h/user/usernameLogin')) logins.push(r.postData() ?? '');
+    });
     await page.goto('/aaa-login.html', { waitUntil: 'commit' });
     await page.waitForFunction(() => document.readyState === 'interactive');
     await page.fill('#account', '13800138000');

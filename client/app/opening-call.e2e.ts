@@ -15,25 +15,36 @@ const DETAILS = '/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 /** A rider with two orders, and a page whose stores hold the login and the first order before anything runs. */
 async function riderWithOrders(env: BrowserEnv = 'phone') {
   const r = await srv.newRider();
   const [first, second] = [(await srv.order(r.id)).order_code, (await srv.order(r.id)).order_code];
   const ctx = await newEnvContext(browser, env, srv.url);
-  await ctx.addInitScript(([tk, code]) => {
-    if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
-    if (!sessionStorage.getItem('orderCode')) sessionStorage.setItem('orderCode', code);
-  }, [r.token, first]);
+  await ctx.addInitScript(
+    ([tk, code]) => {
+      if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
+      if (!sessionStorage.getItem('orderCode')) sessionStorage.setItem('orderCode', code);
+    },
+    [r.token, first],
+  );
   const page = (await ctx.newPage()) as Page & { errors: string[] };
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(String(e)));
   // Every details call, in order, with how it ended.
   const log: string[] = [];
   const codeOf = (body: string | null) => new URLSearchParams(body ?? '').get('orderCode');
-  page.on('request', (q) => { if (q.url().endsWith(DETAILS)) log.push(`ask ${codeOf(q.postData())}`); });
+  page.on('request', (q) => {
+    if (q.url().endsWith(DETAILS)) log.push(`ask ${codeOf(q.postData())}`);
+  });
   const answered = new Set<Request>();
   page.on('response', (a) => {
     if (!a.url().endsWith(DETAILS)) return;
@@ -41,7 +52,9 @@ async function riderWithOrders(env: BrowserEnv = 'phone') {
     log.push(`got ${codeOf(a.request().postData())}`);
   });
   // A reply the screen does not read is let go: not lost, since it came.
-  page.on('requestfailed', (q) => { if (q.url().endsWith(DETAILS) && !answered.has(q)) log.push(`lost ${codeOf(q.postData())}`); });
+  page.on('requestfailed', (q) => {
+    if (q.url().endsWith(DETAILS) && !answered.has(q)) log.push(`lost ${codeOf(q.postData())}`);
+  });
   return { page, first, second, log };
 }
 
@@ -83,8 +96,13 @@ describe('the opening call started by the page', () => {
     const { page, first, second, log } = await riderWithOrders();
     // The screen's own script waits until the stores have changed under it.
     let release!: () => void;
-    const changed = new Promise<void>((ok) => { release = ok; });
-    await page.route('**/assets/aaa-Order-details-*.js', async (route) => { await changed; await route.continue(); });
+    const changed = new Promise<void>((ok) => {
+      release = ok;
+    });
+    await page.route('**/assets/aaa-Order-details-*.js', async (route) => {
+      await changed;
+      await route.continue();
+    });
     const asked = page.waitForRequest((q) => q.url().endsWith(DETAILS));
     void page.goto('/aaa-Order-details.html').catch(() => undefined);
     await asked;
@@ -102,7 +120,13 @@ describe('the opening call started by the page', () => {
     const r = await srv.newRider();
     const order = await srv.order(r.id);
     const ctx = await newEnvContext(browser, 'wechat', srv.url);
-    await ctx.addInitScript(([tk, code]) => { localStorage.setItem('tk', tk); localStorage.setItem('hOrderCode', code); }, [r.token, order.order_code]);
+    await ctx.addInitScript(
+      ([tk, code]) => {
+        localStorage.setItem('tk', tk);
+        localStorage.setItem('hOrderCode', code);
+      },
+      [r.token, order.order_code],
+    );
     const page = await ctx.newPage();
     const asked: string[] = [];
     page.on('request', (q) => {
@@ -129,9 +153,17 @@ describe('the opening call started by the page', () => {
     const code = (await srv.order(r.id)).order_code;
     const shell = await openInAppShell(browser, srv.url, '/index.html');
     const asked: string[] = [];
-    shell.page.on('request', (q) => { if (q.url().endsWith(DETAILS)) asked.push(q.postData() ?? ''); });
+    shell.page.on('request', (q) => {
+      if (q.url().endsWith(DETAILS)) asked.push(q.postData() ?? '');
+    });
     const window = await shell.waitForScreen('/index.html');
-    await window.evaluate(([tk, c]) => { localStorage.setItem('tk', tk); sessionStorage.setItem('orderCode', c); }, [r.token, code]);
+    await window.evaluate(
+      ([tk, c]) => {
+        localStorage.setItem('tk', tk);
+        sessionStorage.setItem('orderCode', c);
+      },
+      [r.token, code],
+    );
     await window.goto(`${srv.url}/aaa-Order-details.html`);
     await shows(window, code);
     await requestsSettled(window);
@@ -141,35 +173,40 @@ describe('the opening call started by the page', () => {
 });
 
 describe('the captcha picture asked for by the page', () => {
-  it.each([...CAPTCHA_SCREENS])('%s: one picture, asked for before the screen has started, of the token the screen sends', async (screen) => {
-    const ctx = await newEnvContext(browser, 'phone', srv.url);
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const asked: string[] = [];
-    page.on('request', (q) => { if (q.url().includes(PATHS.ValidateCode)) asked.push(new URL(q.url()).searchParams.get('tg') ?? ''); });
-    await page.goto(`/${screen}.html`);
-    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.acc-captcha img')?.naturalWidth ?? 0) > 0);
-    await requestsSettled(page);
-    const tg = await page.evaluate(() => sessionStorage.getItem('tg'));
-    expect(asked).toEqual([tg]);
-    expect(new URL(await page.locator('.acc-captcha img').getAttribute('src') ?? '', srv.url).searchParams.get('tg')).toBe(tg);
-    // The server drew a code for it.
-    expect(await readCaptchaCode(srv.db, tg!)).toMatch(/^\d{4}$/);
-    const timing = await page.evaluate((path) => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const picture = entries.find((e) => e.name.includes(path));
-      const script = entries.find((e) => /\/assets\/runtime-[\w-]+\.js$/.test(e.name));
-      return { picture: picture?.startTime, script: script?.responseEnd };
-    }, PATHS.ValidateCode);
-    expect(timing.picture).toBeLessThan(timing.script!);
+  it.each([...CAPTCHA_SCREENS])(
+    '%s: one picture, asked for before the screen has started, of the token the screen sends',
+    async (screen) => {
+      const ctx = await newEnvContext(browser, 'phone', srv.url);
+      const page = await ctx.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const asked: string[] = [];
+      page.on('request', (q) => {
+        if (q.url().includes(PATHS.ValidateCode)) asked.push(new URL(q.url()).searchParams.get('tg') ?? '');
+      });
+      await page.goto(`/${screen}.html`);
+      await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.acc-captcha img')?.naturalWidth ?? 0) > 0);
+      await requestsSettled(page);
+      const tg = await page.evaluate(() => sessionStorage.getItem('tg'));
+      expect(asked).toEqual([tg]);
+      expect(new URL((await page.locator('.acc-captcha img').getAttribute('src')) ?? '', srv.url).searchParams.get('tg')).toBe(tg);
+      // The server drew a code for it.
+      expect(await readCaptchaCode(srv.db, tg!)).toMatch(/^\d{4}$/);
+      const timing = await page.evaluate((path) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const picture = entries.find((e) => e.name.includes(path));
+        const script = entries.find((e) => /\/assets\/runtime-[\w-]+\.js$/.test(e.name));
+        return { picture: picture?.startTime, script: script?.responseEnd };
+      }, PATHS.ValidateCode);
+      expect(timing.picture).toBeLessThan(timing.script!);
 
-    // A tap on the picture asks for a new one, as before.
-    await page.click('.acc-captcha');
-    await expect.poll(() => asked.length).toBe(2);
-    expect(asked[1]).toBe(await page.evaluate(() => sessionStorage.getItem('tg')));
-    expect(asked[1]).not.toBe(tg);
-    expect(errors).toEqual([]);
-    await ctx.close();
-  });
+      // A tap on the picture asks for a new one, as before.
+      await page.click('.acc-captcha');
+      await expect.poll(() => asked.length).toBe(2);
+      expect(asked[1]).toBe(await page.evaluate(() => sessionStorage.getItem('tg')));
+      expect(asked[1]).not.toBe(tg);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    },
+  );
 });

@@ -20,8 +20,9 @@ declare const __OPENING_CALLS__: { calls: OpeningCall[]; settings: CallSettings 
       const request = openingRequest(call, page, input.settings);
       if (!request) continue;
       // Read to its end as it comes: the screen then has the text without waiting for another task.
-      const reply = fetch(request.url, Object.assign({ credentials: 'same-origin' }, request.init))
-        .then((r) => r.text().then((body) => ({ ok: r.ok, status: r.status, body })));
+      const reply = fetch(request.url, Object.assign({ credentials: 'same-origin' }, request.init)).then((r) =>
+        r.text().then((body) => ({ ok: r.ok, status: r.status, body })),
+      );
       // Nobody may be waiting when it fails: the screen then sends its own.
       reply.catch(() => undefined);
       started.push({ method: request.method, url: request.url, body: request.body, reply });

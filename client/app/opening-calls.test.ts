@@ -46,7 +46,9 @@ async function mountOf(screen: ScreenName): Promise<Mount> {
     const entry = entryOf(pageOf(screen) ?? '');
     if (!entry) throw new Error(`${screen} has no entry`);
     let mount: Mount | undefined;
-    holder.kelvaroFrameSink = (s) => { mount = s.mount; };
+    holder.kelvaroFrameSink = (s) => {
+      mount = s.mount;
+    };
     await import(/* @vite-ignore */ entry);
     mounts.set(screen, mount);
   }
@@ -61,18 +63,36 @@ const priceQuery = (ctx: TestContext, query: object) => bookingSession(ctx).set(
 
 /** What the rider has when each screen opens. */
 const STATE: Partial<Record<ScreenName, (ctx: TestContext) => void>> = {
-  [SCREENS.carList]: (ctx) => priceQuery(ctx, {
-    station: '首都国际机场T3', city: '北京', useTime: '2027-01-02 10:00:00', flightNo: '', detailAddress: '建国路88号',
-    address: 'SOHO现代城', productId: 1001, tp: 'tp-1',
-  }),
-  [SCREENS.charterCarList]: (ctx) => priceQuery(ctx, { cityCode: '杭州', terminiCity: '杭州', useTime: '2027-01-02 10:00:00', useDays: '1', productId: 1 }),
+  [SCREENS.carList]: (ctx) =>
+    priceQuery(ctx, {
+      station: '首都国际机场T3',
+      city: '北京',
+      useTime: '2027-01-02 10:00:00',
+      flightNo: '',
+      detailAddress: '建国路88号',
+      address: 'SOHO现代城',
+      productId: 1001,
+      tp: 'tp-1',
+    }),
+  [SCREENS.charterCarList]: (ctx) =>
+    priceQuery(ctx, { cityCode: '杭州', terminiCity: '杭州', useTime: '2027-01-02 10:00:00', useDays: '1', productId: 1 }),
   [SCREENS.allOrders]: token,
   [SCREENS.unpaidOrders]: token,
   [SCREENS.upcomingOrders]: token,
   [SCREENS.unratedOrders]: token,
-  [SCREENS.orderDetails]: (ctx) => { token(ctx); ctx.session.set('orderCode', 'KV1'); ctx.persist.set('hOrderCode', 'KV0'); },
-  [SCREENS.payment]: (ctx) => { token(ctx); ctx.persist.set('hOrderCode', 'KV2'); },
-  [SCREENS.carpoolOrderForm]: (ctx) => { token(ctx); ctx.session.set('lineInfo' as never, JSON.stringify({ lineUuid: 'pc-fudan-hongqiao', cityCode: '310100' }) as never); },
+  [SCREENS.orderDetails]: (ctx) => {
+    token(ctx);
+    ctx.session.set('orderCode', 'KV1');
+    ctx.persist.set('hOrderCode', 'KV0');
+  },
+  [SCREENS.payment]: (ctx) => {
+    token(ctx);
+    ctx.persist.set('hOrderCode', 'KV2');
+  },
+  [SCREENS.carpoolOrderForm]: (ctx) => {
+    token(ctx);
+    ctx.session.set('lineInfo' as never, JSON.stringify({ lineUuid: 'pc-fudan-hongqiao', cityCode: '310100' }) as never);
+  },
   [SCREENS.personalCenter]: token,
   [SCREENS.profile]: token,
 };
@@ -91,24 +111,40 @@ function storedKeys(call: OpeningCall): Array<readonly [StoreName, string]> {
 describe('opening calls', () => {
   it('are made from the stored values a page tells its service worker of, and no others', () => {
     const read = { persist: new Set<string>(), session: new Set<string>() };
-    for (const calls of Object.values(OPENING_CALLS)) for (const call of calls ?? []) for (const [store, key] of storedKeys(call)) read[store].add(key);
-    expect({ persist: [...read.persist].sort(), session: [...read.session].sort() })
-      .toEqual({ persist: [...OPENING_STORED.persist].sort(), session: [...OPENING_STORED.session].sort() });
+    for (const calls of Object.values(OPENING_CALLS))
+      for (const call of calls ?? []) for (const [store, key] of storedKeys(call)) read[store].add(key);
+    expect({ persist: [...read.persist].sort(), session: [...read.session].sort() }).toEqual({
+      persist: [...OPENING_STORED.persist].sort(),
+      session: [...OPENING_STORED.session].sort(),
+    });
   });
 
   it.each(Object.keys(OPENING_CALLS) as ScreenName[])('%s: the page starts what the screen asks first', async (screen) => {
     const calls = OPENING_CALLS[screen]!;
     const asked: Array<{ method: string; url: string; body: string; credentials?: string; cache?: string }> = [];
     const record = (url: string, init: RequestInit) => {
-      asked.push({ method: init.method ?? 'GET', url, body: typeof init.body === 'string' ? init.body : '', credentials: init.credentials, cache: init.cache });
+      asked.push({
+        method: init.method ?? 'GET',
+        url,
+        body: typeof init.body === 'string' ? init.body : '',
+        credentials: init.credentials,
+        cache: init.cache,
+      });
     };
     // The screens' outside look-ups (client address, location) stay unanswered here.
-    vi.stubGlobal('fetch', (url: string, init: RequestInit) => { record(url, init); return new Promise(() => undefined); });
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      record(url, init);
+      return new Promise(() => undefined);
+    });
     const ctx = testContext({ address: `http://test.local/${screen}.html` });
     STATE[screen]?.(ctx);
     ctx.api = new Api({
-      baseUrl: ctx.settings.myURL, loginToken: () => ctx.persist.getText('tk') ?? '',
-      transport: (url, init) => { record(url, init); return ctx.server.transport(url, init); },
+      baseUrl: ctx.settings.myURL,
+      loginToken: () => ctx.persist.getText('tk') ?? '',
+      transport: (url, init) => {
+        record(url, init);
+        return ctx.server.transport(url, init);
+      },
     });
     // As the build reads the settings; the page completes addresses on its own server with its origin.
     const settings = { myURL: '', clientIpUrl: settingsOf({}, '').clientIpUrl };
@@ -127,7 +163,9 @@ describe('opening calls', () => {
 
 describe('captcha pictures asked for by the page', () => {
   // The static text pages start no screen.
-  const framed = Object.values(SCREENS).filter((screen) => pageOf(screen) && entryOf(pageOf(screen)!) && !['aaa-reg-Notice', 'aaa-car-Raiders'].includes(screen));
+  const framed = Object.values(SCREENS).filter(
+    (screen) => pageOf(screen) && entryOf(pageOf(screen)!) && !['aaa-reg-Notice', 'aaa-car-Raiders'].includes(screen),
+  );
 
   it('are the pictures of exactly the screens that show one when they open', async () => {
     const showing: ScreenName[] = [];

@@ -24,19 +24,30 @@ export const OPENING_CALLS: Partial<Record<ScreenName, readonly OpeningCall[]>> 
   [SCREENS.unpaidOrders]: [orderList],
   [SCREENS.upcomingOrders]: [orderList],
   [SCREENS.unratedOrders]: [orderList],
-  [SCREENS.orderDetails]: [{
-    call: API.getJsjOrderInfoByOrderCode,
-    fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']] },
-    unlessAddressHas: ['tk', 'orderCode'],
-  }],
+  [SCREENS.orderDetails]: [
+    {
+      call: API.getJsjOrderInfoByOrderCode,
+      fields: {
+        orderCode: [
+          ['session', 'orderCode'],
+          ['persist', 'hOrderCode'],
+        ],
+      },
+      unlessAddressHas: ['tk', 'orderCode'],
+    },
+  ],
   [SCREENS.payment]: [
     { call: API.getJsjOrderInfoByOrderCode, fields: { orderCode: [['persist', 'hOrderCode']] } },
     // A WeChat payment waits for the device's public address.
     { method: 'GET', outside: 'clientIpUrl', init: { credentials: 'omit', cache: 'no-store' } },
   ],
-  [SCREENS.carpoolOrderForm]: [{
-    call: API.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'],
-  }],
+  [SCREENS.carpoolOrderForm]: [
+    {
+      call: API.getPcLineByuuid,
+      fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] },
+      needs: ['session', 'lineInfo'],
+    },
+  ],
   [SCREENS.personalCenter]: [{ call: API.isOnline }],
   [SCREENS.profile]: [{ call: API.getUserModel }],
 };

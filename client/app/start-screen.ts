@@ -75,7 +75,13 @@ export function frameContext(): ScreenContext {
     confirm: () => never(),
     alert: () => never(),
   };
-  const timers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined, now: () => 0 };
+  const timers: Timers = {
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+    now: () => 0,
+  };
   return { host, ...memoryStores(), api: new Api({ baseUrl: '', transport: () => never() }), ui, settings, timers };
 }
 
@@ -95,9 +101,13 @@ function typedIntoFrame(root: HTMLElement): Array<[HTMLInputElement | HTMLTextAr
 function adoptRestoredFields(root: HTMLElement): void {
   if (document.readyState === 'complete') return;
   const drawn = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((f) => [f, f.value] as const);
-  window.addEventListener('load', () => {
-    for (const [f, v] of drawn) if (f.value !== v) f.dispatchEvent(new Event('input', { bubbles: true }));
-  }, { once: true });
+  window.addEventListener(
+    'load',
+    () => {
+      for (const [f, v] of drawn) if (f.value !== v) f.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    { once: true },
+  );
 }
 
 /**

@@ -14,15 +14,23 @@ export const BOOKING_PERSISTENT_KEYS = {
 
 export const BOOKING_SESSION_KEYS = {
   /** What the pickers fill for the forms, by the keys the modes name. */
-  recA_station: text(), recA_city: text(), sendA_station: text(),
-  recT_station: text(), recT_city: text(), sendT_station: text(),
-  recA_dataGD: record<PlaceRecord>(), sendA_dataGD: record<PlaceRecord>(),
-  recT_dataGD: record<PlaceRecord>(), sendT_dataGD: record<PlaceRecord>(),
+  recA_station: text(),
+  recA_city: text(),
+  sendA_station: text(),
+  recT_station: text(),
+  recT_city: text(),
+  sendT_station: text(),
+  recA_dataGD: record<PlaceRecord>(),
+  sendA_dataGD: record<PlaceRecord>(),
+  recT_dataGD: record<PlaceRecord>(),
+  sendT_dataGD: record<PlaceRecord>(),
   baoche_dataGD: record<PlaceRecord>(),
   /** Which city field of the charter form the city picker fills. */
   charter_point: text<CityField>(),
   /** City short names: the city of a city charter, the start and the end city of a cross-city one. */
-  pointA: text(), pointB1: text(), pointB2: text(),
+  pointA: text(),
+  pointB1: text(),
+  pointB2: text(),
   /** The price query as the search form sent it; the vehicle list asks it again. */
   getServiceCar: record<PriceQuery>(),
   /** The vehicle chosen in the list, for the order form. */

@@ -8,8 +8,7 @@ import type { CharterMode, TransferProductId } from '../../rules';
 import { SCREENS, type ScreenName } from '../core/screens';
 
 export type BookingMode =
-  | 'recAircraftPage' | 'sendAircraftPage' | 'recTrainPage' | 'sendTrainPage'
-  | 'city_charter' | 'crossCity_charter' | 'baoche';
+  'recAircraftPage' | 'sendAircraftPage' | 'recTrainPage' | 'sendTrainPage' | 'city_charter' | 'crossCity_charter' | 'baoche';
 
 type TextKey = 'recA_station' | 'recA_city' | 'sendA_station' | 'recT_station' | 'recT_city' | 'sendT_station';
 export type PlaceKey = 'recA_dataGD' | 'sendA_dataGD' | 'recT_dataGD' | 'sendT_dataGD' | 'baoche_dataGD';
@@ -84,18 +83,17 @@ export type TransferMode = {
 /** The row of a stored mode; null for none, or for a text that is no mode. */
 export function bookingMode(stored: string | null): BookingModeInfo | null {
   // Own keys only: a stored mode such as "constructor" must not find an Object method.
-  return stored !== null && Object.prototype.hasOwnProperty.call(BOOKING_MODES, stored)
-    ? BOOKING_MODES[stored as BookingMode]
-    : null;
+  return stored !== null && Object.prototype.hasOwnProperty.call(BOOKING_MODES, stored) ? BOOKING_MODES[stored as BookingMode] : null;
 }
 
 /** The two transfer modes of a search form, by tab. */
 export function transferModes(form: ScreenName): Record<TransferTab, TransferMode> {
   const modes = Object.keys(BOOKING_MODES) as BookingMode[];
-  const find = (tab: TransferTab) => modes.find((m): m is TransferMode => {
-    const row: BookingModeInfo = BOOKING_MODES[m];
-    return row.form === form && row.transfer?.tab === tab;
-  });
+  const find = (tab: TransferTab) =>
+    modes.find((m): m is TransferMode => {
+      const row: BookingModeInfo = BOOKING_MODES[m];
+      return row.form === form && row.transfer?.tab === tab;
+    });
   const pickup = find('pickup');
   const dropoff = find('dropoff');
   if (!pickup || !dropoff) throw new Error(`${form} has no transfer modes`);

@@ -49,14 +49,24 @@ export interface PeopleState {
 export type PeopleField = 'bookerName' | 'bookerPhone' | 'passengerName' | 'passengerPhone';
 export type TextField = PeopleField | 'remarks';
 
-export const NO_PEOPLE: PeopleState = { bookerName: '', bookerPhone: '', forOther: false, passengerName: '', passengerPhone: '', remarks: '' };
+export const NO_PEOPLE: PeopleState = {
+  bookerName: '',
+  bookerPhone: '',
+  forOther: false,
+  passengerName: '',
+  passengerPhone: '',
+  remarks: '',
+};
 
 export abstract class OrderFormController<S extends PeopleState> {
   readonly model: Model<S>;
   /** The create call runs under the submit overlay; a second tap must not send a second request. */
   protected readonly submitting: SubmitLock;
 
-  constructor(protected readonly ctx: ScreenContext, initial: S) {
+  constructor(
+    protected readonly ctx: ScreenContext,
+    initial: S,
+  ) {
     this.model = new Model<S>(initial);
     this.submitting = submitOverlayLock(ctx);
   }
@@ -99,4 +109,3 @@ export abstract class OrderFormController<S extends PeopleState> {
     await this.place(call, fields);
   }
 }
-

@@ -48,7 +48,11 @@ export type TimedTabs<Tab extends string> = { picker: TabTimeChoice<Tab> | null 
 export class TabTimePicker<Tab extends string, S extends TimedTabs<Tab>> {
   private serial = 0;
 
-  constructor(private readonly model: Model<S>, private readonly bounds: (now: number) => { min: Date; max: Date }, private readonly now: () => number) {}
+  constructor(
+    private readonly model: Model<S>,
+    private readonly bounds: (now: number) => { min: Date; max: Date },
+    private readonly now: () => number,
+  ) {}
 
   open(tab: Tab): void {
     const { min, max } = this.bounds(this.now());

@@ -64,7 +64,11 @@ export function chosenVehicle(row: VehicleRow): ServiceCarInfo {
  * Keeps the chosen vehicle, whatever the login check says, then: logged in, the order form;
  * logged out, the login screen, which returns to the order form by the list's name in `page`.
  */
-export async function takeVehicle(ctx: ScreenContext, chosen: ServiceCarInfo, screens: { list: ScreenName; form: ScreenName }): Promise<void> {
+export async function takeVehicle(
+  ctx: ScreenContext,
+  chosen: ServiceCarInfo,
+  screens: { list: ScreenName; form: ScreenName },
+): Promise<void> {
   const { session, host } = ctx;
   bookingSession(ctx).set('serviceCarInfo', chosen);
   await loginCheck(ctx, {

@@ -14,7 +14,10 @@ const NOTCH = poi('缺口', '121.47,31.27');
 const FAR = poi('浦东机场', '121.805214,31.151826');
 
 function setup(query: Record<string, string>, opts: { shell?: boolean } = {}) {
-  const ctx = testContext({ address: `http://test.local/carpooling-address-list.html?${buildQuery(query)}`, shell: opts.shell ? new FakeShell() : null });
+  const ctx = testContext({
+    address: `http://test.local/carpooling-address-list.html?${buildQuery(query)}`,
+    shell: opts.shell ? new FakeShell() : null,
+  });
   const map = new FakeMapService();
   const places = new FakePlaceSearch();
   const c = new AreaPickerController(ctx, { map, placeSearch: places });
@@ -41,20 +44,38 @@ describe('opening', () => {
     await flush();
     expect(t.s().title).toBe(title);
     expect(t.map.opened.map((o) => o.zoom)).toEqual([MAP_ZOOM]);
-    expect(t.view.area).toEqual({ path: [[121.4, 31.2], [121.5, 31.2], [121.5, 31.24], [121.44, 31.24], [121.44, 31.3], [121.4, 31.3]], style: AREA_STYLE });
+    expect(t.view.area).toEqual({
+      path: [
+        [121.4, 31.2],
+        [121.5, 31.2],
+        [121.5, 31.24],
+        [121.44, 31.24],
+        [121.44, 31.3],
+        [121.4, 31.3],
+      ],
+      style: AREA_STYLE,
+    });
     expect(t.view.fits).toBe(1);
   });
 
   it('an area with an odd count of numbers is drawn from its complete pairs', async () => {
     const t = setup({ adress: 'start', startPartJW: '121.1,31.1,121.2,31.1,121.2,31.2,121.3' });
     await flush();
-    expect(t.view.area?.path).toEqual([[121.1, 31.1], [121.2, 31.1], [121.2, 31.2]]);
+    expect(t.view.area?.path).toEqual([
+      [121.1, 31.1],
+      [121.2, 31.1],
+      [121.2, 31.2],
+    ]);
   });
 
   it('takes the area of its own end only', async () => {
     const t = setup({ adress: 'end', startPartJW: AREA, endPartJW: '1,1,2,1,2,2' });
     await flush();
-    expect(t.view.area?.path).toEqual([[1, 1], [2, 1], [2, 2]]);
+    expect(t.view.area?.path).toEqual([
+      [1, 1],
+      [2, 1],
+      [2, 2],
+    ]);
   });
 });
 
@@ -64,7 +85,8 @@ describe('searching', () => {
     await found(t, '  大学 ', [INSIDE, FAR]);
     expect(t.places.calls.map((c) => c.q)).toEqual([{ keywords: '大学', city: SEARCH_CITY }]);
     expect(t.s().rows.map((r) => [r.name, r.detail, r.location])).toEqual([
-      ['大学城北门', '上海市松江区大学城北门路1号', '121.42,31.28'], ['浦东机场', '上海市松江区浦东机场路1号', '121.805214,31.151826'],
+      ['大学城北门', '上海市松江区大学城北门路1号', '121.42,31.28'],
+      ['浦东机场', '上海市松江区浦东机场路1号', '121.805214,31.151826'],
     ]);
   });
 
@@ -115,8 +137,22 @@ describe('a tapped row', () => {
 
 describe('选择', () => {
   it.each([
-    ['start, in a browser: stored as the boarding point, then the order form', 'start', false, 'carpoolStartAdress', 'carpoolEndAdress', '/carpooling-pay.html'],
-    ['end, in a browser: stored as the alighting point; the boarding point stays', 'end', false, 'carpoolEndAdress', 'carpoolStartAdress', '/carpooling-pay.html'],
+    [
+      'start, in a browser: stored as the boarding point, then the order form',
+      'start',
+      false,
+      'carpoolStartAdress',
+      'carpoolEndAdress',
+      '/carpooling-pay.html',
+    ],
+    [
+      'end, in a browser: stored as the alighting point; the boarding point stays',
+      'end',
+      false,
+      'carpoolEndAdress',
+      'carpoolStartAdress',
+      '/carpooling-pay.html',
+    ],
     ['start, in the app shell: one step back', 'start', true, 'carpoolStartAdress', 'carpoolEndAdress', 'back'],
   ] as const)('%s', async (_name, end, shell, key, other, target) => {
     const t = setup({ adress: end, [`${end}PartJW`]: AREA }, { shell });
@@ -124,7 +160,9 @@ describe('选择', () => {
     carpoolSession(t.ctx).set(other, before);
     await found(t, '大学', [INSIDE]);
     t.c.choose(t.s().rows[0]);
-    expect(carpoolSession(t.ctx).getText(key)).toBe('{"lonlat":"121.42,31.28","address":"大学城北门","addressDetail":"上海市松江区大学城北门路1号"}');
+    expect(carpoolSession(t.ctx).getText(key)).toBe(
+      '{"lonlat":"121.42,31.28","address":"大学城北门","addressDetail":"上海市松江区大学城北门路1号"}',
+    );
     expect(carpoolSession(t.ctx).get(other)).toEqual(before);
     expect(t.ctx.host.last()).toBe(target);
     expect(t.ctx.ui.toasts).toEqual([]);

@@ -14,7 +14,13 @@ import type { AreaStyle, MapService, MapView, Room } from '../platform/map';
 import { placeRows, type PlaceRow, type PlaceSearch } from '../platform/place-search';
 
 /** The blue area the placeholder and the refusal speak of. */
-export const AREA_STYLE: AreaStyle = { strokeColor: '#FF33FF', strokeOpacity: 0.2, strokeWeight: 3, fillColor: '#1791fc', fillOpacity: 0.35 };
+export const AREA_STYLE: AreaStyle = {
+  strokeColor: '#FF33FF',
+  strokeOpacity: 0.2,
+  strokeWeight: 3,
+  fillColor: '#1791fc',
+  fillOpacity: 0.35,
+};
 export const MAP_ZOOM = 13;
 /**
  * What the map's own buttons cover: "显示我的位置" and the fit button lie along its bottom edge, 12 px off
@@ -60,7 +66,10 @@ export class AreaPickerController {
   /** Numbers the searches: a reply to an earlier text is dropped when it comes late. */
   private searchSeq = 0;
 
-  constructor(private readonly ctx: ScreenContext, private readonly deps: AreaPickerDeps) {}
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly deps: AreaPickerDeps,
+  ) {}
 
   open(): void {
     const search = this.ctx.host.search();

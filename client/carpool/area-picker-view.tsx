@@ -24,25 +24,67 @@ export function AreaPickerView({ c }: { c: AreaPickerController }) {
       <div class="cp-ap-map">
         <div class="cp-ap-band" ref={band} />
         <button type="button" class="cp-ap-fit" aria-label="显示全部" onClick={() => void c.fit()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" /></svg>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
+          </svg>
         </button>
-        {s.myPosition === 'off' && <button type="button" class="cp-ap-me" onClick={() => void c.showMyPosition()}>显示我的位置</button>}
-        {s.myPosition === 'locating' && <span class="cp-ap-me locating" role="status">定位中</span>}
-        {s.myPosition === 'on' && <button type="button" class="cp-ap-me on" onClick={() => void c.hideMyPosition()}>关闭我的位置</button>}
+        {s.myPosition === 'off' && (
+          <button type="button" class="cp-ap-me" onClick={() => void c.showMyPosition()}>
+            显示我的位置
+          </button>
+        )}
+        {s.myPosition === 'locating' && (
+          <span class="cp-ap-me locating" role="status">
+            定位中
+          </span>
+        )}
+        {s.myPosition === 'on' && (
+          <button type="button" class="cp-ap-me on" onClick={() => void c.hideMyPosition()}>
+            关闭我的位置
+          </button>
+        )}
       </div>
       <div class="cp-ap-search">
-        <SearchField value={s.query} placeholder="搜索地图蓝色区域内的地址" onInput={(t) => void c.search(t)} onFocus={() => c.tapSearchField()} />
+        <SearchField
+          value={s.query}
+          placeholder="搜索地图蓝色区域内的地址"
+          onInput={(t) => void c.search(t)}
+          onFocus={() => c.tapSearchField()}
+        />
       </div>
       <ul class="cp-ap-list" onClick={() => c.tapList()}>
         {s.rows.map((row) => {
           const tint = s.tinted?.key === row.key ? TINT[s.tinted.inside ? 'inside' : 'outside'] : undefined;
           return (
-            <li key={row.key} class="cp-ap-row" data-location={row.location} style={tint ? { background: tint } : undefined} onClick={() => void c.tapRow(row)}>
+            <li
+              key={row.key}
+              class="cp-ap-row"
+              data-location={row.location}
+              style={tint ? { background: tint } : undefined}
+              onClick={() => void c.tapRow(row)}
+            >
               <div class="cp-ap-text">
                 <div class="cp-ap-name">{row.name}</div>
                 <div class="cp-ap-detail">{row.detail}</div>
               </div>
-              <button type="button" class="cp-ap-choose k-reach" onClick={(e) => { e.stopPropagation(); c.tapList(); c.choose(row); }}>选择</button>
+              <button
+                type="button"
+                class="cp-ap-choose k-reach"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  c.tapList();
+                  c.choose(row);
+                }}
+              >
+                选择
+              </button>
             </li>
           );
         })}

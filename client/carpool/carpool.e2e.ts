@@ -7,16 +7,35 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectToast, launchBrowser, newEnvContext, openInAppShell, readStore } from '../../e2e/harness';
 import {
-  confirmCheckout, daysAhead, DEMO_RIDER, detailsShowPaid, fieldText, inBrowser, inShell, ordersOf, ordersSince, paymentsOf, pickTime,
-  storedOrderCode, wallTimeMs, type Journey, type Target,
+  confirmCheckout,
+  daysAhead,
+  DEMO_RIDER,
+  detailsShowPaid,
+  fieldText,
+  inBrowser,
+  inShell,
+  ordersOf,
+  ordersSince,
+  paymentsOf,
+  pickTime,
+  storedOrderCode,
+  wallTimeMs,
+  type Journey,
+  type Target,
 } from '../../e2e/journey-helpers';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { CARPOOL_LINES } from '../../server/seed/70-carpool-lines';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const FALLBACK = '121.472644,31.231706';
 const NEAR_FUDAN = { longitude: 121.5, latitude: 31.29 };
@@ -24,7 +43,9 @@ const TIP = '最早只能预定未来6小时';
 const HONGQIAO = CARPOOL_LINES.find((l) => l.uuid === 'pc-fudan-hongqiao')!;
 
 /** A phone browser page whose position is `at`, or which may not locate at all. */
-async function phone(at: { longitude: number; latitude: number } | null): Promise<{ page: Page & { errors: string[] }; ctx: BrowserContext; linesAsked: () => string[] }> {
+async function phone(
+  at: { longitude: number; latitude: number } | null,
+): Promise<{ page: Page & { errors: string[] }; ctx: BrowserContext; linesAsked: () => string[] }> {
   const ctx = await newEnvContext(browser, 'phone', srv.url);
   if (at) {
     await ctx.grantPermissions(['geolocation']);
@@ -48,7 +69,9 @@ async function choosePoint(j: Journey, form: Target, field: '#start' | '#end', k
   const picker = await j.at('/carpooling-address-list.html');
   await picker.locator('[data-area]').waitFor({ state: 'attached' });
   await picker.locator('.k-search-input').fill(keywords);
-  const row = picker.locator('.cp-ap-row', { has: picker.locator('.cp-ap-name', { hasText: new RegExp(`^${place.replace(/[()]/g, '\\$&')}$`) }) });
+  const row = picker.locator('.cp-ap-row', {
+    has: picker.locator('.cp-ap-name', { hasText: new RegExp(`^${place.replace(/[()]/g, '\\$&')}$`) }),
+  });
   await row.locator('.cp-ap-choose').click();
   const back = await j.at('/carpooling-pay.html');
   await expect.poll(() => back.inputValue(field)).toBe(place);
@@ -56,7 +79,11 @@ async function choosePoint(j: Journey, form: Target, field: '#start' | '#end', k
 }
 
 const orderRow = (code: string) =>
-  srv.db.prepare('SELECT depart, termini, use_time, original_price, vote_num, lug_num, route_name, route_st, route_end, name, mobile FROM orders WHERE order_code = ?').get(code);
+  srv.db
+    .prepare(
+      'SELECT depart, termini, use_time, original_price, vote_num, lug_num, route_name, route_st, route_end, name, mobile FROM orders WHERE order_code = ?',
+    )
+    .get(code);
 
 describe('a carpool seat booked and paid, screen by screen', () => {
   it('home tile, located lines, login, both points inside their areas, tickets, time, order and WeChat Pay', async () => {
@@ -134,8 +161,17 @@ describe('a carpool seat booked and paid, screen by screen', () => {
     expect(code).toMatch(/^KV3/);
     expect(await pay.textContent('.pp-amount')).toBe('¥75');
     expect(await orderRow(code)).toMatchObject({
-      depart: '复旦大学(邯郸校区)', termini: '上海虹桥站', use_time: wallTimeMs(when), original_price: 75, vote_num: 3, lug_num: 1,
-      route_name: HONGQIAO.name, route_st: HONGQIAO.startPartName, route_end: HONGQIAO.endPartName, name: booker, mobile: DEMO_RIDER.mobile,
+      depart: '复旦大学(邯郸校区)',
+      termini: '上海虹桥站',
+      use_time: wallTimeMs(when),
+      original_price: 75,
+      vote_num: 3,
+      lug_num: 1,
+      route_name: HONGQIAO.name,
+      route_st: HONGQIAO.startPartName,
+      route_end: HONGQIAO.endPartName,
+      name: booker,
+      mobile: DEMO_RIDER.mobile,
     });
 
     await pay.click('#wxPay');
@@ -253,7 +289,7 @@ describe('in the app shell', () => {
   });
 });
 
-describe('the map picker\'s own buttons', () => {
+describe("the map picker's own buttons", () => {
   it('never lie over the area or the chosen place: the fit keeps them above the buttons', async () => {
     const { page, ctx } = await phone(NEAR_FUDAN);
     await page.setViewportSize({ width: 375, height: 667 });
@@ -266,15 +302,24 @@ describe('the map picker\'s own buttons', () => {
     await page.locator('.cp-ap-me').waitFor();
     const placed = await page.evaluate(() => {
       const box = document.querySelector('.cp-ap-band')!.getBoundingClientRect();
-      const points = document.querySelector('[data-area]')!.getAttribute('points')!.split(' ').map((p) => box.top + Number(p.split(',')[1]));
+      const points = document
+        .querySelector('[data-area]')!
+        .getAttribute('points')!
+        .split(' ')
+        .map((p) => box.top + Number(p.split(',')[1]));
       const marker = document.querySelector('[data-marker="default"]')!.getBoundingClientRect();
       const controls = [...document.querySelectorAll('.cp-ap-me, .cp-ap-fit')].map((b) => b.getBoundingClientRect());
-      return { lowest: Math.max(...points), marker: { top: marker.top, bottom: marker.bottom, left: marker.left, right: marker.right }, controls: controls.map((c) => ({ top: c.top, bottom: c.bottom, left: c.left, right: c.right })) };
+      return {
+        lowest: Math.max(...points),
+        marker: { top: marker.top, bottom: marker.bottom, left: marker.left, right: marker.right },
+        controls: controls.map((c) => ({ top: c.top, bottom: c.bottom, left: c.left, right: c.right })),
+      };
     });
     const highest = Math.min(...placed.controls.map((c) => c.top));
     expect(placed.lowest).toBeLessThan(highest);
     for (const c of placed.controls) {
-      const overlaps = placed.marker.left < c.right && c.left < placed.marker.right && placed.marker.top < c.bottom && c.top < placed.marker.bottom;
+      const overlaps =
+        placed.marker.left < c.right && c.left < placed.marker.right && placed.marker.top < c.bottom && c.top < placed.marker.bottom;
       expect(overlaps).toBe(false);
     }
     expect(placed.marker.bottom).toBeLessThan(highest);

@@ -7,9 +7,18 @@ import { FALLBACK_POSITION, LineSearchController, lineRows, TOAST } from './line
 import type { LineRecord } from './line';
 import { bookingSession } from '../booking/keys';
 
-const tiers = (price: number | string) => [{ minPeople: 1, maxPeople: 2, price }, { minPeople: 3, maxPeople: 10, price: 25 }];
+const tiers = (price: number | string) => [
+  { minPeople: 1, maxPeople: 2, price },
+  { minPeople: 3, maxPeople: 10, price: 25 },
+];
 const line = (lineUuid: string, lineName: string, list: unknown = tiers(30)): LineRecord => ({
-  lineUuid, lineName, startPartName: `${lineName}起点`, endPartName: `${lineName}终点`, firstRunBus: '07:00', lastRunBus: '22:30', list,
+  lineUuid,
+  lineName,
+  startPartName: `${lineName}起点`,
+  endPartName: `${lineName}终点`,
+  firstRunBus: '07:00',
+  lastRunBus: '22:30',
+  list,
 });
 const LINES = [line('L1', '松江大学城—虹桥'), line('L2', '奉贤大学城—人民广场', []), line('L3', '临港大学城—浦东机场', tiers('28.5'))];
 const ADDRESS = 'http://test.local/carpooling-list-city.html';
@@ -110,10 +119,11 @@ describe('opening', () => {
 });
 
 describe('the line list', () => {
-  it('shows one row per line that has prices, in reply order, with its first tier\'s price', async () => {
+  it("shows one row per line that has prices, in reply order, with its first tier's price", async () => {
     const t = await located();
     expect(t.s().rows.map((r) => [r.lineUuid, r.price, r.firstRunBus, r.lastRunBus, r.hidden])).toEqual([
-      ['L1', '30', '07:00', '22:30', false], ['L3', '28.5', '07:00', '22:30', false],
+      ['L1', '30', '07:00', '22:30', false],
+      ['L3', '28.5', '07:00', '22:30', false],
     ]);
     expect(t.ctx.ui.toasts).toEqual([]);
   });
@@ -130,8 +140,12 @@ describe('the line list', () => {
   });
 
   it('rows of tiers that cannot be read are left out', () => {
-    expect(lineRows([line('A', 'a', [{ minPeople: 'x', maxPeople: 2, price: 3 }]), line('B', 'b', [{ minPeople: '1', maxPeople: '4', price: '9' }])])
-      .map((r) => [r.lineUuid, r.price])).toEqual([['B', '9']]);
+    expect(
+      lineRows([
+        line('A', 'a', [{ minPeople: 'x', maxPeople: 2, price: 3 }]),
+        line('B', 'b', [{ minPeople: '1', maxPeople: '4', price: '9' }]),
+      ]).map((r) => [r.lineUuid, r.price]),
+    ).toEqual([['B', '9']]);
   });
 });
 
@@ -148,7 +162,12 @@ describe('the name filter', () => {
       lines: { ok: true, res: [line('L1', '松江大学城—虹桥L1'), line('L3', '临港大学城—浦东机场')] },
     });
     t.c.search(query);
-    expect(t.s().rows.filter((r) => !r.hidden).map((r) => r.lineUuid)).toEqual(shown);
+    expect(
+      t
+        .s()
+        .rows.filter((r) => !r.hidden)
+        .map((r) => r.lineUuid),
+    ).toEqual(shown);
     expect(t.s()).toMatchObject({ noMatch, query });
   });
 
@@ -179,7 +198,13 @@ describe('another city', () => {
   it('picking 上海 clears the rows, shows the locating line, and looks the city up again', async () => {
     const t = await located({ position: '121.1,31.1' });
     let answer: (v: unknown) => void = () => {};
-    t.ctx.server.on(PATHS.getCityByEntity, () => new Promise((r) => { answer = r; }));
+    t.ctx.server.on(
+      PATHS.getCityByEntity,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     t.c.toggleDropdown();
     void t.c.pickCity('上海');
     expect(t.s()).toMatchObject({ city: '上海', rows: [], locating: true, dropdown: false });
@@ -226,7 +251,13 @@ describe('the WeChat authorisation return', () => {
     t.ctx.persist.set('topen', 'old');
     carpoolSession(t.ctx).set('carpoolStartAdress', { lonlat: '1,2', address: 'a', addressDetail: 'b' });
     let answer: (v: unknown) => void = () => {};
-    t.ctx.server.on(PATHS.getOpenId, () => new Promise((r) => { answer = r; }));
+    t.ctx.server.on(
+      PATHS.getOpenId,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const opening = t.c.open();
     await flush();
     expect(t.ctx.host.navigations).toEqual([]);

@@ -65,8 +65,14 @@ export function lineRows(lines: readonly LineRecord[]): LineRow[] {
     const tiers = tiersOf(l.list);
     if (!tiers.length) continue;
     rows.push({
-      lineUuid: text(l.lineUuid), lineName: text(l.lineName), startPartName: text(l.startPartName), endPartName: text(l.endPartName),
-      price: String(tiers[0].price), firstRunBus: text(l.firstRunBus), lastRunBus: text(l.lastRunBus), hidden: false,
+      lineUuid: text(l.lineUuid),
+      lineName: text(l.lineName),
+      startPartName: text(l.startPartName),
+      endPartName: text(l.endPartName),
+      price: String(tiers[0].price),
+      firstRunBus: text(l.firstRunBus),
+      lastRunBus: text(l.lastRunBus),
+      hidden: false,
     });
   }
   return rows;
@@ -74,14 +80,23 @@ export function lineRows(lines: readonly LineRecord[]): LineRow[] {
 
 export class LineSearchController {
   readonly model = new Model<LineSearchState>({
-    city: '', locating: false, loadingLines: false, rows: [], query: '', noMatch: false, dropdown: false,
+    city: '',
+    locating: false,
+    loadingLines: false,
+    rows: [],
+    query: '',
+    noMatch: false,
+    dropdown: false,
   });
   /** The city code of the last successful look-up, as the server gave it. */
   private cityCode: string | number = '';
   /** Numbers the look-ups and line loads: only the latest one's replies count. */
   private seq = 0;
 
-  constructor(private readonly ctx: ScreenContext, private readonly deps: LineSearchDeps) {}
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly deps: LineSearchDeps,
+  ) {}
 
   async open(): Promise<void> {
     const { host, persist } = this.ctx;

@@ -13,15 +13,22 @@ function Line({ row, onBook }: { row: LineRow; onBook: () => void }) {
     <li class="cp-line" data-line={row.lineUuid} hidden={row.hidden}>
       <div class="cp-line-head">
         <span class="cp-line-name">{row.lineName}</span>
-        <button type="button" class="cp-book k-reach" onClick={onBook}>预订</button>
+        <button type="button" class="cp-book k-reach" onClick={onBook}>
+          预订
+        </button>
       </div>
       <Stop kind="start" text={row.startPartName} />
       <Stop kind="end" text={row.endPartName} />
       <div class="cp-line-foot">
-        <span class="cp-price">¥<span class="cp-price-amount">{row.price}</span><sup>多人优惠</sup></span>
+        <span class="cp-price">
+          ¥<span class="cp-price-amount">{row.price}</span>
+          <sup>多人优惠</sup>
+        </span>
         <span class="cp-hours">
-          <i class="cp-badge first">首</i><span class="cp-first">{row.firstRunBus}</span>
-          <i class="cp-badge last">末</i><span class="cp-last">{row.lastRunBus}</span>
+          <i class="cp-badge first">首</i>
+          <span class="cp-first">{row.firstRunBus}</span>
+          <i class="cp-badge last">末</i>
+          <span class="cp-last">{row.lastRunBus}</span>
         </span>
       </div>
     </li>
@@ -55,14 +62,31 @@ function CityField({ c, city, open }: { c: LineSearchController; city: string; o
   };
   return (
     <>
-      <input class="cp-city" readOnly value={city} role="combobox" aria-label="城市" aria-haspopup="listbox" aria-expanded={open}
-        aria-controls={open ? 'cp-cities' : undefined} aria-activedescendant={open ? `cp-city-${active}` : undefined}
-        onClick={() => c.toggleDropdown()} onKeyDown={onKeyDown} />
+      <input
+        class="cp-city"
+        readOnly
+        value={city}
+        role="combobox"
+        aria-label="城市"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? 'cp-cities' : undefined}
+        aria-activedescendant={open ? `cp-city-${active}` : undefined}
+        onClick={() => c.toggleDropdown()}
+        onKeyDown={onKeyDown}
+      />
       {open && (
         <ul class="cp-cities" id="cp-cities" role="listbox" aria-label="城市">
           {CITY_CHOICES.map((choice, i) => (
-            <li role="option" id={`cp-city-${i}`} aria-selected={choice === city} class={`cp-city-choice${i === active ? ' active' : ''}`}
-              onClick={() => void c.pickCity(choice)}>{choice}</li>
+            <li
+              role="option"
+              id={`cp-city-${i}`}
+              aria-selected={choice === city}
+              class={`cp-city-choice${i === active ? ' active' : ''}`}
+              onClick={() => void c.pickCity(choice)}
+            >
+              {choice}
+            </li>
           ))}
         </ul>
       )}
@@ -84,7 +108,9 @@ export function LineSearchView({ c }: { c: LineSearchController }) {
         {s.loadingLines && <p class="cp-status loading">路线加载中..</p>}
         {s.noMatch && <p class="cp-status no-match">没有搜索到相关路线</p>}
         <ul class="cp-lines">
-          {s.rows.map((row) => <Line key={row.lineUuid} row={row} onBook={() => void c.book(row)} />)}
+          {s.rows.map((row) => (
+            <Line key={row.lineUuid} row={row} onBook={() => void c.book(row)} />
+          ))}
         </ul>
       </div>
     </div>

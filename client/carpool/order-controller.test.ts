@@ -10,9 +10,18 @@ import type { LineRecord } from './line';
 import { bookingSession } from '../booking/keys';
 
 const LINE: LineRecord = {
-  lineUuid: 'L1', lineName: '松江大学城—虹桥', startPartName: '大学城', endPartName: '虹桥枢纽', firstRunBus: '07:00', lastRunBus: '22:30',
-  list: [{ minPeople: 1, maxPeople: 2, price: 30 }, { minPeople: 3, maxPeople: 10, price: 25 }],
-  startPartJW: '121.1,31.0,121.3,31.0,121.3,31.2', endPartJW: '121.30,31.18,121.34,31.18,121.34,31.21',
+  lineUuid: 'L1',
+  lineName: '松江大学城—虹桥',
+  startPartName: '大学城',
+  endPartName: '虹桥枢纽',
+  firstRunBus: '07:00',
+  lastRunBus: '22:30',
+  list: [
+    { minPeople: 1, maxPeople: 2, price: 30 },
+    { minPeople: 3, maxPeople: 10, price: 25 },
+  ],
+  startPartJW: '121.1,31.0,121.3,31.0,121.3,31.2',
+  endPartJW: '121.30,31.18,121.34,31.18,121.34,31.21',
 };
 const START: CarpoolAddress = { lonlat: '121.2,31.1', address: '大学城北门', addressDetail: '上海市松江区文汇路' };
 const END: CarpoolAddress = { lonlat: '121.32,31.19', address: '虹桥火车站', addressDetail: '上海市闵行区申贵路1500号' };
@@ -59,9 +68,21 @@ describe('opening', () => {
     expect(ctx.server.requests(PATHS.getPcLineByuuid).map((r) => r.fields)).toEqual([{ lineUuid: 'L1' }]);
     expect(ctx.ui.loading).toBe(0);
     expect(c.model.get()).toMatchObject({
-      loaded: true, lineName: '松江大学城—虹桥', startPartName: '大学城', endPartName: '虹桥枢纽', firstRunBus: '07:00', lastRunBus: '22:30',
-      note: '友情提示：一次购买1~2张(每张30元);3~10张(每张25元);', total: '30', maxTickets: 10, tickets: 1, luggage: 0,
-      start: START, end: END, bookerName: '李明', bookerPhone: '13800138000',
+      loaded: true,
+      lineName: '松江大学城—虹桥',
+      startPartName: '大学城',
+      endPartName: '虹桥枢纽',
+      firstRunBus: '07:00',
+      lastRunBus: '22:30',
+      note: '友情提示：一次购买1~2张(每张30元);3~10张(每张25元);',
+      total: '30',
+      maxTickets: 10,
+      tickets: 1,
+      luggage: 0,
+      start: START,
+      end: END,
+      bookerName: '李明',
+      bookerPhone: '13800138000',
     });
   });
 
@@ -109,7 +130,11 @@ describe('tickets and the total', () => {
       c.moreTickets();
       totals.push([c.model.get().tickets, c.model.get().total]);
     }
-    expect(totals.slice(0, 3)).toEqual([[2, '60'], [3, '75'], [4, '100']]);
+    expect(totals.slice(0, 3)).toEqual([
+      [2, '60'],
+      [3, '75'],
+      [4, '100'],
+    ]);
     expect(totals.at(-1)).toEqual([10, '250']);
     for (let i = 0; i < 12; i++) c.fewerTickets();
     expect(c.model.get()).toMatchObject({ tickets: 1, total: '30' });
@@ -128,7 +153,7 @@ describe('choosing the points', () => {
   it.each([
     ['start', '/carpooling-address-list.html?adress=start&startPartJW=121.1%2C31.0%2C121.3%2C31.0%2C121.3%2C31.2'],
     ['end', '/carpooling-address-list.html?adress=end&endPartJW=121.30%2C31.18%2C121.34%2C31.18%2C121.34%2C31.21'],
-  ] as const)('%s: the picker with that end\'s area', async (end, target) => {
+  ] as const)("%s: the picker with that end's area", async (end, target) => {
     const { ctx, c } = await open();
     c.choosePoint(end);
     expect(ctx.host.last()).toBe(target);
@@ -137,7 +162,12 @@ describe('choosing the points', () => {
 
 describe('the time picker', () => {
   it.each([
-    ['at 10:50 the earliest is the next full hour after 16:50', new Date(2026, 5, 1, 10, 50, 12), new Date(2026, 5, 1, 17, 0), new Date(2027, 5, 1, 16, 50)],
+    [
+      'at 10:50 the earliest is the next full hour after 16:50',
+      new Date(2026, 5, 1, 10, 50, 12),
+      new Date(2026, 5, 1, 17, 0),
+      new Date(2027, 5, 1, 16, 50),
+    ],
     ['at 10:40 it is 16:40', new Date(2026, 5, 1, 10, 40, 30), new Date(2026, 5, 1, 16, 40), new Date(2027, 5, 1, 16, 40)],
   ])('%s', async (_name, now, min, max) => {
     const { c } = await open({ now });
@@ -168,7 +198,14 @@ describe('去支付: the checks, in order', () => {
     ['booker phone wrong', {}, false, { bookerPhone: '1380013800' }, '2026-06-02 08:00', M.bookerPhone],
     ['switch on: passenger name empty', {}, true, { passengerPhone: '13712345678' }, '2026-06-02 08:00', M.passengerName],
     ['switch on: passenger phone empty', {}, true, { passengerName: '王芳' }, '2026-06-02 08:00', M.passengerPhoneMissing],
-    ['switch on: passenger phone wrong', {}, true, { passengerName: '王芳', passengerPhone: '23712345678' }, '2026-06-02 08:00', M.passengerPhone],
+    [
+      'switch on: passenger phone wrong',
+      {},
+      true,
+      { passengerName: '王芳', passengerPhone: '23712345678' },
+      '2026-06-02 08:00',
+      M.passengerPhone,
+    ],
     ['no time', {}, false, {}, null, M.useTime],
     ['a minute before the first bus', {}, false, {}, '2026-06-02 06:59', M.runHours],
     ['a minute after the last bus', {}, false, {}, '2026-06-02 22:31', M.runHours],
@@ -202,18 +239,35 @@ describe('the order', () => {
     c.moreLuggage();
     withTime(c, '2026-06-02 07:00');
     await c.submit();
-    expect(orders(ctx).map((r) => r.fields)).toEqual([{
-      uuid: 'tk-1', routeUuid: 'L1', ...people, depart: '大学城北门', departDetail: '上海市松江区文汇路', termini: '虹桥火车站',
-      terminiDetail: '上海市闵行区申贵路1500号', cityCode: '310100', stJw: '121.2,31.1', endJw: '121.32,31.19', tipPassenger: '一个大箱子',
-      lugNum: '1', voteNum: '3', routeName: '松江大学城—虹桥', routeSt: '大学城', routeEnd: '虹桥枢纽', useTime: '2026-06-02 07:00:00', orderCode: '',
-    }]);
+    expect(orders(ctx).map((r) => r.fields)).toEqual([
+      {
+        uuid: 'tk-1',
+        routeUuid: 'L1',
+        ...people,
+        depart: '大学城北门',
+        departDetail: '上海市松江区文汇路',
+        termini: '虹桥火车站',
+        terminiDetail: '上海市闵行区申贵路1500号',
+        cityCode: '310100',
+        stJw: '121.2,31.1',
+        endJw: '121.32,31.19',
+        tipPassenger: '一个大箱子',
+        lugNum: '1',
+        voteNum: '3',
+        routeName: '松江大学城—虹桥',
+        routeSt: '大学城',
+        routeEnd: '虹桥枢纽',
+        useTime: '2026-06-02 07:00:00',
+        orderCode: '',
+      },
+    ]);
     expect(bookingSession(ctx).getText('orderPreventRepeat')).toBe('KV3260601');
     expect(ctx.persist.getText('hOrderCode')).toBe('KV3260601');
     expect(ctx.host.last()).toBe('/aaa-Pay-page.html');
     expect(ctx.ui.submitting).toBe(0);
   });
 
-  it('after coming back from the payment screen the form sends the first order\'s code', async () => {
+  it("after coming back from the payment screen the form sends the first order's code", async () => {
     const { ctx, c } = await open();
     ctx.server.on(PATHS.pcAddOrder, { ok: true, res: 'KV3first' });
     withTime(c, '2026-06-02 08:00');
@@ -261,7 +315,12 @@ describe('the order', () => {
 describe('back', () => {
   it.each([
     ['in the app shell: one step back', true, 'http://test.local/carpooling-list-city.html?x=1', 'back'],
-    ['in a browser: the kept line-search address', false, 'http://test.local/carpooling-list-city.html?x=1', 'http://test.local/carpooling-list-city.html?x=1'],
+    [
+      'in a browser: the kept line-search address',
+      false,
+      'http://test.local/carpooling-list-city.html?x=1',
+      'http://test.local/carpooling-list-city.html?x=1',
+    ],
     ['in a browser with nothing kept: the line search', false, null, '/carpooling-list-city.html'],
   ])('%s', async (_name, shell, kept, target) => {
     const { ctx, c } = await open({ shell });

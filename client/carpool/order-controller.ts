@@ -6,7 +6,13 @@
  */
 import { API } from '../../rules/api';
 import {
-  carpoolOrderProblem, carpoolTotal, earliestCarpoolTime, latestCarpoolTime, maxTickets, tierNote, type PriceTier,
+  carpoolOrderProblem,
+  carpoolTotal,
+  earliestCarpoolTime,
+  latestCarpoolTime,
+  maxTickets,
+  tierNote,
+  type PriceTier,
 } from '../../rules/carpool';
 import type { ScreenContext } from '../core/context';
 import type { CarpoolAddress } from './keys';
@@ -63,8 +69,22 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      ...NO_PEOPLE, loaded: false, lineName: '', startPartName: '', endPartName: '', firstRunBus: '', lastRunBus: '', note: '',
-      total: '', start: NO_POINT, end: NO_POINT, time: '', luggage: 0, tickets: 1, maxTickets: 0, picker: null,
+      ...NO_PEOPLE,
+      loaded: false,
+      lineName: '',
+      startPartName: '',
+      endPartName: '',
+      firstRunBus: '',
+      lastRunBus: '',
+      note: '',
+      total: '',
+      start: NO_POINT,
+      end: NO_POINT,
+      time: '',
+      luggage: 0,
+      tickets: 1,
+      maxTickets: 0,
+      picker: null,
     });
   }
 
@@ -92,8 +112,11 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
     this.areas = { startPartJW: text(l.startPartJW), endPartJW: text(l.endPartJW) };
     this.model.set({
       loaded: true,
-      lineName: text(l.lineName), startPartName: text(l.startPartName), endPartName: text(l.endPartName),
-      firstRunBus: text(l.firstRunBus), lastRunBus: text(l.lastRunBus),
+      lineName: text(l.lineName),
+      startPartName: text(l.startPartName),
+      endPartName: text(l.endPartName),
+      firstRunBus: text(l.firstRunBus),
+      lastRunBus: text(l.lastRunBus),
       note: tierNote(this.tiers),
       maxTickets: maxTickets(this.tiers),
       total: this.tiers.length ? String(this.tiers[0].price) : '',
@@ -125,13 +148,19 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
 
   choosePoint(end: 'start' | 'end'): void {
     if (!this.model.get().loaded) return;
-    const query = end === 'start' ? { adress: 'start', startPartJW: this.areas.startPartJW } : { adress: 'end', endPartJW: this.areas.endPartJW };
+    const query =
+      end === 'start' ? { adress: 'start', startPartJW: this.areas.startPartJW } : { adress: 'end', endPartJW: this.areas.endPartJW };
     this.ctx.host.open(SCREENS.carpoolMap, query);
   }
 
   openTimePicker(): void {
     const now = this.ctx.timers.now();
-    const choice = timeChoice(new Date(earliestCarpoolTime(now)), new Date(latestCarpoolTime(now)), this.model.get().time, ++this.pickerSerial);
+    const choice = timeChoice(
+      new Date(earliestCarpoolTime(now)),
+      new Date(latestCarpoolTime(now)),
+      this.model.get().time,
+      ++this.pickerSerial,
+    );
     this.model.set({ picker: choice });
   }
 
@@ -173,8 +202,14 @@ export class CarpoolOrderController extends OrderFormController<CarpoolOrderStat
     if (!s.loaded || this.submitting.locked) return;
     const fields = this.requestFields();
     const problem = carpoolOrderProblem({
-      depart: fields.depart, termini: fields.termini, rider: s.forOther ? 'passenger' : 'booker', name: fields.name, mobile: fields.mobile,
-      useTime: fields.useTime, firstRunBus: s.firstRunBus, lastRunBus: s.lastRunBus,
+      depart: fields.depart,
+      termini: fields.termini,
+      rider: s.forOther ? 'passenger' : 'booker',
+      name: fields.name,
+      mobile: fields.mobile,
+      useTime: fields.useTime,
+      firstRunBus: s.firstRunBus,
+      lastRunBus: s.lastRunBus,
     });
     if (problem) {
       this.ctx.ui.toast(problem);

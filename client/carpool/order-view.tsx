@@ -22,10 +22,16 @@ interface CounterProps {
 function Counter({ id, label, value, onLess, onMore, lessOff, moreOff }: CounterProps) {
   return (
     <div class="k-of-field cp-counter">
-      <span class="k-of-label" id={`${id}-label`}>{label}</span>
-      <button type="button" class="cp-step less k-sign" aria-label={`减少${label}`} disabled={lessOff} onClick={onLess}>−</button>
+      <span class="k-of-label" id={`${id}-label`}>
+        {label}
+      </span>
+      <button type="button" class="cp-step less k-sign" aria-label={`减少${label}`} disabled={lessOff} onClick={onLess}>
+        −
+      </button>
       <input id={id} class="cp-count" readOnly value={String(value)} aria-labelledby={`${id}-label`} />
-      <button type="button" class="cp-step more k-sign" aria-label={`增加${label}`} disabled={moreOff} onClick={onMore}>+</button>
+      <button type="button" class="cp-step more k-sign" aria-label={`增加${label}`} disabled={moreOff} onClick={onMore}>
+        +
+      </button>
     </div>
   );
 }
@@ -49,16 +55,40 @@ export function CarpoolOrderView({ c }: { c: CarpoolOrderController }) {
           <div class="cp-of-line-name">{s.lineName}</div>
           <Stop kind="start" text={s.startPartName} />
           <Stop kind="end" text={s.endPartName} />
-          <div class="cp-of-hours">发车时间：<span class="cp-of-first">{s.firstRunBus}</span>~<span class="cp-of-last">{s.lastRunBus}</span></div>
+          <div class="cp-of-hours">
+            发车时间：<span class="cp-of-first">{s.firstRunBus}</span>~<span class="cp-of-last">{s.lastRunBus}</span>
+          </div>
         </section>
 
         <section class="k-card cp-of-fields">
-          <FormField id="start" label="上车地址：" value={s.start.address} placeholder="请选择上车地址" onPick={() => c.choosePoint('start')} />
+          <FormField
+            id="start"
+            label="上车地址："
+            value={s.start.address}
+            placeholder="请选择上车地址"
+            onPick={() => c.choosePoint('start')}
+          />
           <FormField id="end" label="下车地址：" value={s.end.address} placeholder="请选择下车地址" onPick={() => c.choosePoint('end')} />
           <FormField id="time" label="用车时间：" value={s.time} placeholder="请选择用车时间" onPick={() => c.openTimePicker()} />
           <PeopleFields people={s} phoneLabel="手机号码：" onInput={(f, v) => c.setText(f, v)} onToggle={() => c.toggleForOther()} />
-          <Counter id="luggage" label="行李数：" value={s.luggage} onLess={() => c.lessLuggage()} onMore={() => c.moreLuggage()} lessOff={s.luggage <= 0} moreOff={false} />
-          <Counter id="tickets" label="票数：" value={s.tickets} onLess={() => c.fewerTickets()} onMore={() => c.moreTickets()} lessOff={s.tickets <= 1} moreOff={!s.loaded || s.tickets >= s.maxTickets} />
+          <Counter
+            id="luggage"
+            label="行李数："
+            value={s.luggage}
+            onLess={() => c.lessLuggage()}
+            onMore={() => c.moreLuggage()}
+            lessOff={s.luggage <= 0}
+            moreOff={false}
+          />
+          <Counter
+            id="tickets"
+            label="票数："
+            value={s.tickets}
+            onLess={() => c.fewerTickets()}
+            onMore={() => c.moreTickets()}
+            lessOff={s.tickets <= 1}
+            moreOff={!s.loaded || s.tickets >= s.maxTickets}
+          />
           <Remarks value={s.remarks} onInput={(v) => c.setText('remarks', v)} />
         </section>
 

@@ -8,7 +8,12 @@ import { bookingSession } from '../booking/keys';
 const QUERY = { cityCode: '杭州', terminiCity: '杭州', useTime: '2026-05-10 14:00:00', useDays: '0.5', productId: 2 };
 
 const offer = (carTypeId: number | string, basePrice: number | string, kilometres: number, typeName: string): CharterOffer => ({
-  carTypeId, basePrice, hours: 8, kilometres, overTime: 60, overKm: 3.5,
+  carTypeId,
+  basePrice,
+  hours: 8,
+  kilometres,
+  overTime: 60,
+  overKm: 3.5,
   map: { typeName, seatNum: 4, lugNum: 2, brandType: '大众帕萨特或同级' },
 });
 const OFFERS = [offer(1000, 380, 100, '经济型'), offer(1020, '560.5', 120, '商务型')];
@@ -22,11 +27,12 @@ async function opened(reply: unknown, query: object = QUERY, ctx: TestContext = 
 }
 
 describe('opening', () => {
-  it('asks again with the stored query and shows the server\'s price of each type unchanged', async () => {
+  it("asks again with the stored query and shows the server's price of each type unchanged", async () => {
     const { ctx, s } = await opened({ ok: true, res: OFFERS });
     expect(ctx.server.requests(PATHS.getBcProductPriceList).map((r) => r.fields)).toEqual([{ ...QUERY, productId: '2' }]);
     expect(s.rows.map((r) => [r.typeId, r.typeName, r.seatNum, r.lugNum, r.useCarAmount])).toEqual([
-      ['1000', '经济型', '4', '2', '380'], ['1020', '商务型', '4', '2', '560.5'],
+      ['1000', '经济型', '4', '2', '380'],
+      ['1020', '商务型', '4', '2', '560.5'],
     ]);
     expect([ctx.ui.loading, ctx.ui.toasts]).toEqual([0, []]);
   });
@@ -61,7 +67,11 @@ describe('a row tapped', () => {
     bookingSession(ctx).set('orderPreventRepeat', 'KV2000');
     ctx.server.on(PATHS.isOnline, { ok: true, res: 0 });
     await c.choose(0);
-    expect([ctx.host.last(), bookingSession(ctx).getText('orderPreventRepeat'), bookingSession(ctx).getText('page')]).toEqual(['/aaa-charterOrder-pay.html', null, null]);
+    expect([ctx.host.last(), bookingSession(ctx).getText('orderPreventRepeat'), bookingSession(ctx).getText('page')]).toEqual([
+      '/aaa-charterOrder-pay.html',
+      null,
+      null,
+    ]);
   });
 
   it('logged out: the login screen, told to come back; the vehicle is kept with its package terms, all as text', async () => {
@@ -70,8 +80,16 @@ describe('a row tapped', () => {
     await c.choose(1);
     expect([ctx.host.last(), ctx.session.getText('page')]).toEqual(['/aaa-login.html', 'aaa-chartered-car-list']);
     expect(bookingSession(ctx).get('serviceCarInfo')).toEqual({
-      useCarAmount: '560.5', typeName: '商务型', seatNum: '4', lugNum: '2', brandType: '大众帕萨特或同级', carTypeId: '1020',
-      hours: '8', kilometres: '120', overKm: '3.5', overTime: '60',
+      useCarAmount: '560.5',
+      typeName: '商务型',
+      seatNum: '4',
+      lugNum: '2',
+      brandType: '大众帕萨特或同级',
+      carTypeId: '1020',
+      hours: '8',
+      kilometres: '120',
+      overKm: '3.5',
+      overTime: '60',
     });
   });
 });

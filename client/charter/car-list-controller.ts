@@ -67,10 +67,14 @@ export class CharterCarListController {
     const row = this.model.get().rows[index];
     if (!row) return;
     const { hours, kilometres, overKm, overTime } = row;
-    await takeVehicle(this.ctx, { ...chosenVehicle(row), hours, kilometres, overKm, overTime }, {
-      list: SCREENS.charterCarList,
-      form: SCREENS.charterOrderForm,
-    });
+    await takeVehicle(
+      this.ctx,
+      { ...chosenVehicle(row), hours, kilometres, overKm, overTime },
+      {
+        list: SCREENS.charterCarList,
+        form: SCREENS.charterOrderForm,
+      },
+    );
   }
 
   back(): void {

@@ -7,24 +7,46 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectToast, launchBrowser, readStore } from '../../e2e/harness';
 import {
-  bookerName, chooseVehicleAndLogIn, daysAhead, fieldText, ordersOf, ordersSince,
-  payInSandbox, paymentsOf, pickTime, shellAtHome, storedOrderCode, tabAtHome, submitOrder, type Journey, type Target,
+  bookerName,
+  chooseVehicleAndLogIn,
+  daysAhead,
+  fieldText,
+  ordersOf,
+  ordersSince,
+  payInSandbox,
+  paymentsOf,
+  pickTime,
+  shellAtHome,
+  storedOrderCode,
+  tabAtHome,
+  submitOrder,
+  type Journey,
+  type Target,
 } from '../../e2e/journey-helpers';
 import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const FORM = '/aaa-city-charter.html';
 const LIST = '/aaa-chartered-car-list.html';
 const ORDER = '/aaa-charterOrder-pay.html';
 const TIP = '最早只能预定未来4小时';
 
-const orderRow = async (code: string) => (await srv.db.prepare(
-  'SELECT kind, product_id, product_name, use_days, use_time, original_price, depart, area_name, termini_area_name, car_type_name, name, mobile FROM orders WHERE order_code = ?',
-).get(code)) as Record<string, unknown>;
+const orderRow = async (code: string) =>
+  (await srv.db
+    .prepare(
+      'SELECT kind, product_id, product_name, use_days, use_time, original_price, depart, area_name, termini_area_name, car_type_name, name, mobile FROM orders WHERE order_code = ?',
+    )
+    .get(code)) as Record<string, unknown>;
 
 /** Home → "日租包车" → the charter form. */
 async function openCharterForm(j: Journey, home: Target): Promise<Target> {
@@ -89,7 +111,11 @@ describe('charter booked and paid, screen by screen', () => {
     const rows = list.locator('.cl-row');
     await rows.first().waitFor();
     expect(JSON.parse((await readStore(list, 'sessionStorage')).getServiceCar)).toEqual({
-      cityCode: '杭州', terminiCity: '杭州', useTime: `${fieldText(when)}:00`, useDays: '0.5', productId: 2,
+      cityCode: '杭州',
+      terminiCity: '杭州',
+      useTime: `${fieldText(when)}:00`,
+      useDays: '0.5',
+      productId: 2,
     });
     expect(await list.textContent('.ccl-package')).toMatch(/^套餐包含4小时，\d+(\.\d+)?公里$/);
     const typeName = await rows.nth(1).locator('.cl-name').textContent();
@@ -114,8 +140,15 @@ describe('charter booked and paid, screen by screen', () => {
     expect(code.charAt(2)).toBe('2');
     expect(await pay.textContent('.pp-amount')).toBe(`¥${price}`);
     expect(await orderRow(code)).toMatchObject({
-      kind: '2', product_id: 2, product_name: '市内往返', use_days: 0.5, original_price: price, depart: '断桥残雪',
-      area_name: '杭州市', termini_area_name: '杭州市', car_type_name: typeName,
+      kind: '2',
+      product_id: 2,
+      product_name: '市内往返',
+      use_days: 0.5,
+      original_price: price,
+      depart: '断桥残雪',
+      area_name: '杭州市',
+      termini_area_name: '杭州市',
+      car_type_name: typeName,
     });
 
     // Back from the payment screen and "去支付" again: still the one order.
@@ -157,12 +190,22 @@ describe('charter booked and paid, screen by screen', () => {
       const pay = await submitOrder(j, orderForm, await bookerName(srv.db));
       expect(await history()).toEqual([['/index.html', FORM, LIST, '/aaa-login.html', ORDER, '/aaa-Pay-page.html']]);
       const code = (await storedOrderCode(pay))!;
-      expect(await orderRow(code)).toMatchObject({ product_id: 3, use_days: 2, original_price: price, area_name: '南京市', termini_area_name: '苏州市', depart: '南京博物院' });
+      expect(await orderRow(code)).toMatchObject({
+        product_id: 3,
+        use_days: 2,
+        original_price: price,
+        area_name: '南京市',
+        termini_area_name: '苏州市',
+        depart: '南京博物院',
+      });
 
       // Alipay opens over the payment screen in a new window of the shell.
       await payInSandbox(j, pay, code, '支付宝', price);
       expect([(await shell.windows()).length, await paymentsOf(srv.db, code), await ordersSince(srv.db, before), errors]).toMatchObject([
-        2, [{ channel: 'alipay', mode: 'page', status: 'paid' }], [{ order_code: code, status: 1 }], [],
+        2,
+        [{ channel: 'alipay', mode: 'page', status: 'paid' }],
+        [{ order_code: code, status: 1 }],
+        [],
       ]);
     } finally {
       await shell.ctx.close();

@@ -7,12 +7,28 @@ import { bookingPersist, bookingSession } from '../booking/keys';
 
 const QUERY: CharterPriceQuery = { cityCode: '杭州', terminiCity: '杭州', useTime: '2026-05-10 09:30:00', useDays: '0.5', productId: 2 };
 const CAR: ServiceCarInfo = {
-  useCarAmount: '380', typeName: '经济型', seatNum: '4', lugNum: '2', brandType: '帕萨特', carTypeId: '1000',
-  hours: '8', kilometres: '100', overKm: '3.5', overTime: '60',
+  useCarAmount: '380',
+  typeName: '经济型',
+  seatNum: '4',
+  lugNum: '2',
+  brandType: '帕萨特',
+  carTypeId: '1000',
+  hours: '8',
+  kilometres: '100',
+  overKm: '3.5',
+  overTime: '60',
 };
 const PLACE: PlaceRecord = { lonlatGD: '120.15,30.25', cityGD: '杭州', addressGD: '断桥残雪', detailAddressGD: '杭州市西湖区北山街' };
 
-async function open(s: { query?: Partial<CharterPriceQuery>; car?: Partial<ServiceCarInfo>; place?: PlaceRecord | null; user?: unknown; shell?: boolean } = {}) {
+async function open(
+  s: {
+    query?: Partial<CharterPriceQuery>;
+    car?: Partial<ServiceCarInfo>;
+    place?: PlaceRecord | null;
+    user?: unknown;
+    shell?: boolean;
+  } = {},
+) {
   const ctx = testContext({ shell: s.shell ? new FakeShell() : null });
   bookingSession(ctx).set('getServiceCar', { ...QUERY, ...s.query });
   bookingSession(ctx).set('serviceCarInfo', { ...CAR, ...s.car });
@@ -31,10 +47,27 @@ describe('opening', () => {
   it('shows the charter, the vehicle and its price, the boarding place and the booker', async () => {
     const { s } = await open();
     expect(s()).toMatchObject({
-      typeName: '经济型', seatNum: '4', lugNum: '2', startCity: '杭州', endCity: '杭州', useDays: '0.5',
-      useTime: '2026-05-10 09:30:00', total: '380', depart: '断桥残雪', bookerName: '陈静', bookerPhone: '13912345678',
+      typeName: '经济型',
+      seatNum: '4',
+      lugNum: '2',
+      startCity: '杭州',
+      endCity: '杭州',
+      useDays: '0.5',
+      useTime: '2026-05-10 09:30:00',
+      total: '380',
+      depart: '断桥残雪',
+      bookerName: '陈静',
+      bookerPhone: '13912345678',
     });
-    expect(s().terms.map((t) => t.title)).toEqual(['包车须知', '预定须知', '套餐不含', '套餐期限', '取消规则', '空驶费(包含单程)', '开具发票']);
+    expect(s().terms.map((t) => t.title)).toEqual([
+      '包车须知',
+      '预定须知',
+      '套餐不含',
+      '套餐期限',
+      '取消规则',
+      '空驶费(包含单程)',
+      '开具发票',
+    ]);
   });
 
   it.each([
@@ -74,7 +107,11 @@ describe('the boarding place', () => {
   it('locks the address search to the start city in mode "baoche"', async () => {
     const { ctx, c } = await open({ query: { cityCode: '南京', terminiCity: '苏州', productId: 3 } });
     c.openAddressSearch();
-    expect([bookingPersist(ctx).getText('difference'), bookingPersist(ctx).getText('lockCity'), ctx.host.last()]).toEqual(['baoche', '南京', '/aaa-letter-address-list.html']);
+    expect([bookingPersist(ctx).getText('difference'), bookingPersist(ctx).getText('lockCity'), ctx.host.last()]).toEqual([
+      'baoche',
+      '南京',
+      '/aaa-letter-address-list.html',
+    ]);
   });
 });
 
@@ -100,12 +137,30 @@ describe('去支付', () => {
     c.setText('bookerPhone', '13012345678 ');
     c.setText('remarks', ' 带儿童座椅 ');
     await c.submit();
-    expect(ctx.server.requests(PATHS.bcOrderAdd).map((r) => r.fields)).toEqual([{
-      depart: '断桥残雪', name: '陈静', mobile: '13012345678', tipPassenger: '带儿童座椅', productId: '2', carTypeId: '1000',
-      cityCode: '杭州', terminiCity: '杭州', useDays: '0.5', useTime: '2026-05-10 09:30:00', stJw: '120.15,30.25',
-      departDetail: '杭州市西湖区北山街', uuid: 'tk-9', orderCode: '', shownPrice: '380',
-    }]);
-    expect([bookingSession(ctx).getText('orderPreventRepeat'), bookingPersist(ctx).getText('hOrderCode'), ctx.host.last()]).toEqual(['KV2260510', 'KV2260510', '/aaa-Pay-page.html']);
+    expect(ctx.server.requests(PATHS.bcOrderAdd).map((r) => r.fields)).toEqual([
+      {
+        depart: '断桥残雪',
+        name: '陈静',
+        mobile: '13012345678',
+        tipPassenger: '带儿童座椅',
+        productId: '2',
+        carTypeId: '1000',
+        cityCode: '杭州',
+        terminiCity: '杭州',
+        useDays: '0.5',
+        useTime: '2026-05-10 09:30:00',
+        stJw: '120.15,30.25',
+        departDetail: '杭州市西湖区北山街',
+        uuid: 'tk-9',
+        orderCode: '',
+        shownPrice: '380',
+      },
+    ]);
+    expect([bookingSession(ctx).getText('orderPreventRepeat'), bookingPersist(ctx).getText('hOrderCode'), ctx.host.last()]).toEqual([
+      'KV2260510',
+      'KV2260510',
+      '/aaa-Pay-page.html',
+    ]);
 
     // Back from the payment screen, the form opens again and names the order made before.
     const again = new CharterOrderController(ctx);
@@ -116,17 +171,25 @@ describe('去支付', () => {
     expect(ctx.server.requests(PATHS.bcOrderAdd).map((r) => r.fields.orderCode)).toEqual(['', 'KV2260510']);
   });
 
-  it('a refusal shows the server\'s reason and keeps the form for another try', async () => {
+  it("a refusal shows the server's reason and keeps the form for another try", async () => {
     const { ctx, c } = await open();
     ctx.server.on(PATHS.bcOrderAdd, { ok: false, res: null, message: '该车型暂不可用' });
     c.setText('remarks', '早到十分钟');
     await c.submit();
-    expect([ctx.ui.toasts, ctx.host.navigations, c.model.get().remarks, ctx.ui.submitting]).toEqual([['该车型暂不可用'], [], '早到十分钟', 0]);
+    expect([ctx.ui.toasts, ctx.host.navigations, c.model.get().remarks, ctx.ui.submitting]).toEqual([
+      ['该车型暂不可用'],
+      [],
+      '早到十分钟',
+      0,
+    ]);
   });
 });
 
 describe('back', () => {
-  it.each([[true, 'back'], [false, '/aaa-chartered-car-list.html']])('in the app shell %s: %s', async (shell, target) => {
+  it.each([
+    [true, 'back'],
+    [false, '/aaa-chartered-car-list.html'],
+  ])('in the app shell %s: %s', async (shell, target) => {
     const { ctx, c } = await open({ shell });
     c.back();
     expect(ctx.host.last()).toBe(target);

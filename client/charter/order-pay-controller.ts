@@ -47,7 +47,17 @@ export class CharterOrderController extends OrderFormController<CharterOrderStat
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      ...NO_PEOPLE, typeName: '', seatNum: '', lugNum: '', startCity: '', endCity: '', useDays: '', useTime: '', terms: [], total: '', depart: '',
+      ...NO_PEOPLE,
+      typeName: '',
+      seatNum: '',
+      lugNum: '',
+      startCity: '',
+      endCity: '',
+      useDays: '',
+      useTime: '',
+      terms: [],
+      total: '',
+      depart: '',
     });
   }
 
@@ -60,11 +70,21 @@ export class CharterOrderController extends OrderFormController<CharterOrderStat
     const useDays = asText(this.query.useDays);
     const car = (k: keyof ServiceCarInfo) => asText(this.car[k]);
     this.model.set({
-      typeName: car('typeName'), seatNum: car('seatNum'), lugNum: car('lugNum'),
-      startCity: asText(this.query.cityCode), endCity: asText(this.query.terminiCity), useDays, useTime,
+      typeName: car('typeName'),
+      seatNum: car('seatNum'),
+      lugNum: car('lugNum'),
+      startCity: asText(this.query.cityCode),
+      endCity: asText(this.query.terminiCity),
+      useDays,
+      useTime,
       terms: charterTerms({
-        useDays, useTime, noticeTime: noticeTimeOf(useTime, 'charter'),
-        hours: car('hours'), kilometres: car('kilometres'), overTime: car('overTime'), overKm: car('overKm'),
+        useDays,
+        useTime,
+        noticeTime: noticeTimeOf(useTime, 'charter'),
+        hours: car('hours'),
+        kilometres: car('kilometres'),
+        overTime: car('overTime'),
+        overKm: car('overKm'),
       }),
       total: car('useCarAmount'),
       depart: asText(this.boarding.addressGD),

@@ -10,14 +10,32 @@ export function CharterOrderView({ c }: { c: CharterOrderController }) {
   return (
     <OrderScreen onBack={() => c.back()} total={s.total} onPay={() => void c.submit()}>
       <TripCard typeName={s.typeName} seats={s.seatNum} luggage={s.lugNum} start={s.startCity} end={s.endCity}>
-        <div class="op-time co-days">包车天数:<span class="co-days-value">{s.useDays}天</span></div>
-        <div class="op-time">用车时间:<span class="op-use-time">{s.useTime}</span></div>
+        <div class="op-time co-days">
+          包车天数:<span class="co-days-value">{s.useDays}天</span>
+        </div>
+        <div class="op-time">
+          用车时间:<span class="op-use-time">{s.useTime}</span>
+        </div>
       </TripCard>
 
       <section class="k-card op-people co-people">
         <FormField id="depart" label="出发详地：" value={s.depart} placeholder="请填写出发详细地址" onPick={() => c.openAddressSearch()} />
-        <FormField id="name1" label="订车人：" value={s.bookerName} placeholder="请填写订车人姓名" person onInput={(v) => c.setText('bookerName', v)} />
-        <FormField id="tel1" label="手机号：" value={s.bookerPhone} placeholder="请填写订车人手机号码" phone onInput={(v) => c.setText('bookerPhone', v)} />
+        <FormField
+          id="name1"
+          label="订车人："
+          value={s.bookerName}
+          placeholder="请填写订车人姓名"
+          person
+          onInput={(v) => c.setText('bookerName', v)}
+        />
+        <FormField
+          id="tel1"
+          label="手机号："
+          value={s.bookerPhone}
+          placeholder="请填写订车人手机号码"
+          phone
+          onInput={(v) => c.setText('bookerPhone', v)}
+        />
         <Remarks value={s.remarks} onInput={(v) => c.setText('remarks', v)} />
       </section>
 

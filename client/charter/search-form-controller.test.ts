@@ -60,23 +60,30 @@ describe('tab by booking mode', () => {
 });
 
 describe('fields', () => {
-  it.each<[CityField]>([['startEnd'], ['start'], ['end']])('the %s city field names itself in charter_point and opens the city picker', (field) => {
-    const { ctx, c } = screen();
-    c.openCityPicker(field);
-    expect(bookingSession(ctx).getText('charter_point')).toBe(field);
-    expect(ctx.host.last()).toBe('/aaa-city-list.html');
-  });
+  it.each<[CityField]>([['startEnd'], ['start'], ['end']])(
+    'the %s city field names itself in charter_point and opens the city picker',
+    (field) => {
+      const { ctx, c } = screen();
+      c.openCityPicker(field);
+      expect(bookingSession(ctx).getText('charter_point')).toBe(field);
+      expect(ctx.host.last()).toBe('/aaa-city-list.html');
+    },
+  );
 
   it('the days counter walks down to half a day and up to ten, one value on both tabs', () => {
     const { c } = screen();
     const seen: number[] = [c.model.get().days];
     const steps: Array<[CharterTab, 'fewer' | 'more']> = [
-      ['city', 'fewer'], ['crossCity', 'fewer'], ['crossCity', 'more'], ['city', 'more'],
+      ['city', 'fewer'],
+      ['crossCity', 'fewer'],
+      ['crossCity', 'more'],
+      ['city', 'more'],
       ...Array.from({ length: 10 }, () => ['crossCity', 'more'] as [CharterTab, 'more']),
     ];
     for (const [tab, step] of steps) {
       c.selectTab(tab);
-      if (step === 'fewer') c.fewerDays(); else c.moreDays();
+      if (step === 'fewer') c.fewerDays();
+      else c.moreDays();
       seen.push(c.model.get().days);
     }
     expect(seen).toEqual([1, 0.5, 0.5, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10, 10]);
@@ -128,28 +135,36 @@ describe('查询', () => {
     pickAt(c, ctx, 'city', 1, 14, 0);
     await c.search();
     const [req] = ctx.server.requests(PATHS.getBcProductPriceList);
-    expect(req.fields).toEqual({ cityCode: '杭州', terminiCity: '杭州', useTime: expect.stringMatching(/^\d{4}-\d\d-\d\d 14:00:00$/), useDays: '0.5', productId: '2' });
+    expect(req.fields).toEqual({
+      cityCode: '杭州',
+      terminiCity: '杭州',
+      useTime: expect.stringMatching(/^\d{4}-\d\d-\d\d 14:00:00$/),
+      useDays: '0.5',
+      productId: '2',
+    });
     expect(bookingSession(ctx).get('getServiceCar')).toEqual({ ...req.fields, productId: 2 });
     expect(ctx.host.last()).toBe('/aaa-chartered-car-list.html');
     expect(ctx.ui.toasts).toEqual([]);
   });
 
-  it.each<[CharterTab, boolean, string]>([['city', false, '1'], ['city', true, '2'], ['crossCity', false, '3'], ['crossCity', true, '4']])(
-    'the %s tab with 往返 %s sends product %s and its own cities',
-    async (tab, roundTrip, productId) => {
-      const { ctx, c } = screen({ session: CITIES });
-      ctx.server.on(PATHS.getBcProductPriceList, { ok: 'true', res: [] });
-      c.selectTab(tab);
-      c.moreDays();
-      if (roundTrip) c.toggleRoundTrip(tab);
-      pickAt(c, ctx, tab, 3, 8, 30);
-      await c.search();
-      const cities = tab === 'city' ? ['杭州', '杭州'] : ['南京', '苏州'];
-      const f = ctx.server.requests(PATHS.getBcProductPriceList)[0].fields;
-      expect([f.cityCode, f.terminiCity, f.useDays, f.productId]).toEqual([...cities, '2', productId]);
-      expect(ctx.host.last()).toBe('/aaa-chartered-car-list.html');
-    },
-  );
+  it.each<[CharterTab, boolean, string]>([
+    ['city', false, '1'],
+    ['city', true, '2'],
+    ['crossCity', false, '3'],
+    ['crossCity', true, '4'],
+  ])('the %s tab with 往返 %s sends product %s and its own cities', async (tab, roundTrip, productId) => {
+    const { ctx, c } = screen({ session: CITIES });
+    ctx.server.on(PATHS.getBcProductPriceList, { ok: 'true', res: [] });
+    c.selectTab(tab);
+    c.moreDays();
+    if (roundTrip) c.toggleRoundTrip(tab);
+    pickAt(c, ctx, tab, 3, 8, 30);
+    await c.search();
+    const cities = tab === 'city' ? ['杭州', '杭州'] : ['南京', '苏州'];
+    const f = ctx.server.requests(PATHS.getBcProductPriceList)[0].fields;
+    expect([f.cityCode, f.terminiCity, f.useDays, f.productId]).toEqual([...cities, '2', productId]);
+    expect(ctx.host.last()).toBe('/aaa-chartered-car-list.html');
+  });
 
   it.each([
     ['ok false', { ok: false, res: null, message: '暂无报价' }],
@@ -168,7 +183,13 @@ describe('查询', () => {
   it('a second tap while the query runs sends nothing, and the list opens once', async () => {
     const { ctx, c } = screen({ session: CITIES });
     let answer: (v: unknown) => void = () => {};
-    ctx.server.on(PATHS.getBcProductPriceList, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      PATHS.getBcProductPriceList,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     pickAt(c, ctx, 'city', 1, 12, 0);
     const first = c.search();
     await flush();
@@ -208,7 +229,10 @@ describe('openId and back', () => {
     expect([bookingSession(ctx).keys(), bookingPersist(ctx).getText('difference'), ctx.host.last()]).toEqual([[], null, 'back']);
   });
 
-  it.each([['phone', UA.android], ['WeChat', UA.wechat]])('in a %s browser the home screen, stores left to it', (_n, ua) => {
+  it.each([
+    ['phone', UA.android],
+    ['WeChat', UA.wechat],
+  ])('in a %s browser the home screen, stores left to it', (_n, ua) => {
     const ctx = testContext({ ua });
     const { c } = screen({ ctx, session: CITIES });
     c.back();

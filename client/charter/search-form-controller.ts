@@ -53,7 +53,11 @@ export class CharterFormController {
   private readonly querying = new SubmitLock();
 
   constructor(private readonly ctx: ScreenContext) {
-    this.times = new TabTimePicker(this.model, (now) => leadBounds(now, CHARTER_LEAD_MS), () => ctx.timers.now());
+    this.times = new TabTimePicker(
+      this.model,
+      (now) => leadBounds(now, CHARTER_LEAD_MS),
+      () => ctx.timers.now(),
+    );
   }
 
   open(): void {
@@ -78,9 +82,15 @@ export class CharterFormController {
     this.ctx.host.open(SCREENS.cityList);
   }
 
-  openTimePicker(tab: CharterTab): void { this.times.open(tab); }
-  closeTimePicker(): void { this.times.close(); }
-  pickTime(d: Date): void { this.times.pick(d); }
+  openTimePicker(tab: CharterTab): void {
+    this.times.open(tab);
+  }
+  closeTimePicker(): void {
+    this.times.close();
+  }
+  pickTime(d: Date): void {
+    this.times.pick(d);
+  }
 
   fewerDays(): void {
     this.model.set({ days: fewerDays(this.model.get().days) });

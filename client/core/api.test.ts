@@ -8,7 +8,10 @@ import { SCREENS } from './screens';
 /** A transport that records the request and answers with the given response or failure. */
 function fakeTransport(answer: () => Promise<Response>) {
   const calls: Array<{ url: string; init: RequestInit }> = [];
-  const transport: Transport = (url, init) => { calls.push({ url, init }); return answer(); };
+  const transport: Transport = (url, init) => {
+    calls.push({ url, init });
+    return answer();
+  };
   return { calls, transport };
 }
 
@@ -39,14 +42,21 @@ describe('reply tests', () => {
   });
 
   it.each([[null], [0], ['true'], [[{ ok: true }]]])('reads a body %j that is no envelope as a reply without ok or res', (body) => {
-    for (const t of ['strict', 'trueOrText', 'trueLike'] as const) expect(judge(t, body)).toEqual({ ok: undefined, res: undefined, passed: false });
+    for (const t of ['strict', 'trueOrText', 'trueLike'] as const)
+      expect(judge(t, body)).toEqual({ ok: undefined, res: undefined, passed: false });
   });
 
-  it.each<[unknown, boolean]>([[1, true], ['1', true], [0, false], ['0', false], [2, false], [null, false], [{ ok: true }, false]])(
-    'a bare reply %j passes: %s, and arrives as res', (body, passed) => {
-      expect(judge('bare', body)).toEqual({ ok: undefined, res: body, passed });
-    },
-  );
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [2, false],
+    [null, false],
+    [{ ok: true }, false],
+  ])('a bare reply %j passes: %s, and arrives as res', (body, passed) => {
+    expect(judge('bare', body)).toEqual({ ok: undefined, res: body, passed });
+  });
 
   it.each<[string, Parameters<typeof replyTestOf>[1], ReplyTest]>([
     ['the order details', SCREENS.orderDetails, 'strict'],
@@ -135,9 +145,9 @@ describe('Api', () => {
   });
 
   it.each<[string, unknown, object | undefined, boolean]>([
-    ['by the call\'s own test', { ok: 'true', res: 1 }, undefined, false],
-    ['by the calling screen\'s test where it has its own', { ok: 'yes', res: 1 }, { screen: SCREENS.payment }, true],
-    ['and a screen without its own uses the call\'s', { ok: 'yes', res: 1 }, { screen: SCREENS.orderDetails }, false],
+    ["by the call's own test", { ok: 'true', res: 1 }, undefined, false],
+    ["by the calling screen's test where it has its own", { ok: 'yes', res: 1 }, { screen: SCREENS.payment }, true],
+    ["and a screen without its own uses the call's", { ok: 'yes', res: 1 }, { screen: SCREENS.orderDetails }, false],
   ])('judges a reply %s', async (_name, body, opts, passed) => {
     const t = fakeTransport(() => json(body));
     const api = new Api({ baseUrl: 'http://srv.example', transport: t.transport });

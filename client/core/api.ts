@@ -28,7 +28,8 @@ export type Fields = Record<string, string | number | boolean | null | undefined
 export function queryFields(record: unknown): Fields {
   const fields: Fields = {};
   if (!record || typeof record !== 'object') return fields;
-  for (const [k, v] of Object.entries(record)) if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) fields[k] = v as Fields[string];
+  for (const [k, v] of Object.entries(record))
+    if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) fields[k] = v as Fields[string];
   return fields;
 }
 
@@ -43,9 +44,10 @@ const OK_TESTS: Record<Exclude<ReplyTest, 'bare'>, (ok: unknown) => boolean> = {
 export function judge<T>(test: ReplyTest, body: unknown): Reply<T> {
   if (test === 'bare') return { ok: undefined, res: body as T, passed: sameCode(body, 1) };
   // Anything but an object is no envelope: it carries no `ok` and no `res`.
-  const envelope = body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as ApiResponse<T>)
-    : ({ ok: undefined, res: undefined } as ApiResponse<T>);
+  const envelope =
+    body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as ApiResponse<T>)
+      : ({ ok: undefined, res: undefined } as ApiResponse<T>);
   return { ...envelope, passed: OK_TESTS[test](envelope.ok) };
 }
 
@@ -64,7 +66,9 @@ export function formBody(fields: Fields): string {
 export function formRequest(url: string, fields: Fields): { method: 'POST'; url: string; init: RequestInit; body: string } {
   const body = formBody(fields);
   return {
-    method: 'POST', url, body,
+    method: 'POST',
+    url,
+    body,
     init: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body },
   };
 }
@@ -112,8 +116,14 @@ const pathOf = (url: string) => url.split('?')[0];
 
 function isStartedCall(s: unknown): s is StartedCall {
   const c = s as Partial<StartedCall> | null;
-  return !!c && typeof c.method === 'string' && typeof c.url === 'string' && typeof c.body === 'string'
-    && !!c.reply && typeof (c.reply as Promise<ReadReply>).then === 'function';
+  return (
+    !!c &&
+    typeof c.method === 'string' &&
+    typeof c.url === 'string' &&
+    typeof c.body === 'string' &&
+    !!c.reply &&
+    typeof (c.reply as Promise<ReadReply>).then === 'function'
+  );
 }
 
 /**
@@ -124,18 +134,26 @@ function isStartedCall(s: unknown): s is StartedCall {
  * null only once the started one has ended, so that it goes out after it: the started one may change
  * what the server keeps (a price query is kept for the order), so it must not land last.
  */
-export function takeStartedCall(page: Record<string, unknown>, method: string, url: string, body: string): Promise<TransportReply | null> | null {
+export function takeStartedCall(
+  page: Record<string, unknown>,
+  method: string,
+  url: string,
+  body: string,
+): Promise<TransportReply | null> | null {
   const calls = page[STARTED_CALLS_GLOBAL];
   if (!Array.isArray(calls)) return null;
   const i = calls.findIndex((c) => isStartedCall(c) && c.method === method && pathOf(c.url) === pathOf(url));
   if (i < 0) return null;
   const [s] = calls.splice(i, 1) as StartedCall[];
   const same = s.url === url && s.body === body;
-  return s.reply.then((r) => {
-    if (!same || !r.ok) return null;
-    const text = r.body;
-    return { ok: true, status: r.status, text: () => Promise.resolve(text) };
-  }, () => null);
+  return s.reply.then(
+    (r) => {
+      if (!same || !r.ok) return null;
+      const text = r.body;
+      return { ok: true, status: r.status, text: () => Promise.resolve(text) };
+    },
+    () => null,
+  );
 }
 
 const bodyText = (init: RequestInit) => (typeof init.body === 'string' ? init.body : '');
@@ -201,7 +219,11 @@ export class Api {
     const { path, method, query, token }: CallMeta = c;
     const all: Fields = token ? { ...(fields as Fields), [token]: this.token() } : (fields as Fields);
     // A declared method is GET.
-    return method ? this.get(path as ApiPath, opts) : query ? this.postQuery(path as ApiPath, all, opts) : this.post(path as ApiPath, all, opts);
+    return method
+      ? this.get(path as ApiPath, opts)
+      : query
+        ? this.postQuery(path as ApiPath, all, opts)
+        : this.post(path as ApiPath, all, opts);
   }
 
   /**

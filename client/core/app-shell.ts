@@ -4,9 +4,16 @@
  */
 
 /** What a provider login service reports when a login fails. */
-export interface ProviderLoginError { errorCode: string | number; code: string | number; message: string }
+export interface ProviderLoginError {
+  errorCode: string | number;
+  code: string | number;
+  message: string;
+}
 /** What fetching the provider's user data reports when it fails. */
-export interface ProviderUserInfoError { code: string | number; message: string }
+export interface ProviderUserInfoError {
+  code: string | number;
+  message: string;
+}
 
 export interface ProviderAuthResult {
   openid: string;

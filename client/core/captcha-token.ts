@@ -9,7 +9,8 @@ function randomDigit(): number {
   if (c?.getRandomValues) {
     // Rejecting 250..255 keeps the ten digits equally likely.
     const b = new Uint8Array(1);
-    do c.getRandomValues(b); while (b[0] >= 250);
+    do c.getRandomValues(b);
+    while (b[0] >= 250);
     return b[0] % 10;
   }
   return Math.floor(Math.random() * 10);

@@ -13,7 +13,10 @@ export class PaymentCountdown {
   private id: number | null = null;
 
   /** `onTick` gets the time left as the countdown line writes it between "请在" and "内完成付款". */
-  constructor(private readonly timers: Timers, private readonly onTick: (left: string) => void) {}
+  constructor(
+    private readonly timers: Timers,
+    private readonly onTick: (left: string) => void,
+  ) {}
 
   /** Starts (or starts again) for an order placed at `addTime` (ms). */
   start(addTime: number): void {

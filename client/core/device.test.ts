@@ -62,7 +62,10 @@ describe('ensureDeviceToken', () => {
   it('does nothing without a persistent store', () => {
     const persist = new TypedStore(null, PERSISTENT_KEYS);
     let made = 0;
-    ensureDeviceToken(persist, () => { made++; return 'x'; });
+    ensureDeviceToken(persist, () => {
+      made++;
+      return 'x';
+    });
     expect(made).toBe(0);
     expect(persist.getText('tp')).toBeNull();
   });

@@ -2,7 +2,9 @@ import type { PersistentStore } from './stores';
 
 /** Device token: 36 characters, lowercase hex groups 8-4-4-4-12. Not a standard UUID, by design. */
 export function S4(random: () => number = Math.random): string {
-  return Math.floor((1 + random()) * 0x10000).toString(16).substring(1);
+  return Math.floor((1 + random()) * 0x10000)
+    .toString(16)
+    .substring(1);
 }
 
 export function guid(random: () => number = Math.random): string {

@@ -5,7 +5,14 @@ import { add0, formatDate, MillisecondToDate, parsePickerText, pickerText, trans
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
 describe('add0', () => {
-  it.each([[0, '00'], [5, '05'], [9, '09'], [10, '10'], [59, '59'], [2008, '2008']])('%i → %s', (n, s) => {
+  it.each([
+    [0, '00'],
+    [5, '05'],
+    [9, '09'],
+    [10, '10'],
+    [59, '59'],
+    [2008, '2008'],
+  ])('%i → %s', (n, s) => {
     expect(add0(n)).toBe(s);
   });
 });

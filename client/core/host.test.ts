@@ -16,7 +16,11 @@ describe('screenAddress', () => {
 describe('addressWithout', () => {
   it.each<[string, string, string]>([
     ['the token among others', '/aaa-successPay.html?out_trade_no=KV1%2B2&tk=a%20b', '/aaa-successPay.html?out_trade_no=KV1%2B2'],
-    ['the token first, the rest as written', 'http://s.example/aaa-Order-details.html?tk=t&orderCode=KV1+x&n=%E4%B8%AD', 'http://s.example/aaa-Order-details.html?orderCode=KV1+x&n=%E4%B8%AD'],
+    [
+      'the token first, the rest as written',
+      'http://s.example/aaa-Order-details.html?tk=t&orderCode=KV1+x&n=%E4%B8%AD',
+      'http://s.example/aaa-Order-details.html?orderCode=KV1+x&n=%E4%B8%AD',
+    ],
     ['the only parameter', '/aaa-All-orders.html?tk=t', '/aaa-All-orders.html'],
     ['every copy, written encoded too', '/x.html?tk=1&a=2&%74k=3&tk', '/x.html?a=2'],
     ['before a fragment', '/x.html?tk=1&a=2#top', '/x.html?a=2#top'],

@@ -61,7 +61,10 @@ export function addressWithout(href: string, names: readonly string[]): string {
   const base = hashAt >= 0 ? href.slice(0, hashAt) : href;
   const q = base.indexOf('?');
   if (q < 0) return href;
-  const kept = base.slice(q + 1).split('&').filter((piece) => piece !== '' && !pieceNames(piece).some((n) => names.includes(n)));
+  const kept = base
+    .slice(q + 1)
+    .split('&')
+    .filter((piece) => piece !== '' && !pieceNames(piece).some((n) => names.includes(n)));
   return `${base.slice(0, q)}${kept.length ? `?${kept.join('&')}` : ''}${hash}`;
 }
 

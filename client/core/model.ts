@@ -3,7 +3,9 @@ export class Model<T> {
   private listeners = new Set<() => void>();
   constructor(private state: T) {}
 
-  get(): T { return this.state; }
+  get(): T {
+    return this.state;
+  }
 
   set(patch: Partial<T>): void {
     this.state = { ...this.state, ...patch };

@@ -15,22 +15,39 @@ function page(persist: Record<string, string>, session: Record<string, string> =
 
 const DETAILS: ServerCall = {
   call: API.getJsjOrderInfoByOrderCode,
-  fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']] },
+  fields: {
+    orderCode: [
+      ['session', 'orderCode'],
+      ['persist', 'hOrderCode'],
+    ],
+  },
   unlessAddressHas: ['tk', 'orderCode'],
 };
 const PRICES: ServerCall = { call: API.getJSProductPrice, recordFields: ['session', 'getServiceCar'] };
-const LINE: ServerCall = { call: API.getPcLineByuuid, fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] }, needs: ['session', 'lineInfo'] };
+const LINE: ServerCall = {
+  call: API.getPcLineByuuid,
+  fields: { lineUuid: [['session', 'lineInfo', 'lineUuid']] },
+  needs: ['session', 'lineInfo'],
+};
 const STATIONS: ServerCall = { call: API.getAllCityAndStationList };
 
 describe('the request of an opening call', () => {
   it.each<[string, ServerCall, PageState, string | null]>([
-    ['fields in their declared order, the first stored value of each', DETAILS, page({ tk: 't 1', hOrderCode: 'KV2' }, { orderCode: 'KV1' }), 'orderCode=KV1&uuid=t+1'],
+    [
+      'fields in their declared order, the first stored value of each',
+      DETAILS,
+      page({ tk: 't 1', hOrderCode: 'KV2' }, { orderCode: 'KV1' }),
+      'orderCode=KV1&uuid=t+1',
+    ],
     ['a later store when the first has nothing', DETAILS, page({ tk: 't', hOrderCode: 'KV2' }), 'orderCode=KV2&uuid=t'],
     ['"" for a value stored nowhere', DETAILS, page({}), 'orderCode=&uuid='],
     ['nothing when the address carries what the screen reads first', DETAILS, page({ tk: 't' }, {}, '?orderCode=KV9'), null],
-    ['the plain fields of a stored record, as it keeps them', PRICES,
+    [
+      'the plain fields of a stored record, as it keeps them',
+      PRICES,
       page({}, { getServiceCar: JSON.stringify({ station: '虹桥', productId: 1001, urgent: false, flightNo: null, extra: { x: 1 } }) }),
-      'station=%E8%99%B9%E6%A1%A5&productId=1001&urgent=false&flightNo='],
+      'station=%E8%99%B9%E6%A1%A5&productId=1001&urgent=false&flightNo=',
+    ],
     ['nothing without the record', PRICES, page({}), null],
     ['nothing when the record is not JSON', PRICES, page({}, { getServiceCar: '{no' }), null],
     ['nothing when the record is no record', PRICES, page({}, { getServiceCar: '"text"' }), null],
@@ -46,18 +63,32 @@ describe('the request of an opening call', () => {
   });
 
   it('is a GET without a body for a GET call', () => {
-    expect(openingRequest(STATIONS, page({}), HERE)).toMatchObject({ method: 'GET', url: `${BASE}${STATIONS.call.path}`, body: '', init: { method: 'GET' } });
+    expect(openingRequest(STATIONS, page({}), HERE)).toMatchObject({
+      method: 'GET',
+      url: `${BASE}${STATIONS.call.path}`,
+      body: '',
+      init: { method: 'GET' },
+    });
   });
 
   const IP: OutsideCall = { method: 'GET', outside: 'clientIpUrl', init: { credentials: 'omit', cache: 'no-store' } };
   it.each<[string, CallSettings, string, string]>([
     ['on this server', HERE, `${BASE}${STATIONS.call.path}`, `${BASE}/standins/ip/client`],
-    ['elsewhere, as configured', { myURL: 'https://api.kelvaro.test', clientIpUrl: 'https://ip.example/cityjson' },
-      `https://api.kelvaro.test${STATIONS.call.path}`, 'https://ip.example/cityjson'],
+    [
+      'elsewhere, as configured',
+      { myURL: 'https://api.kelvaro.test', clientIpUrl: 'https://ip.example/cityjson' },
+      `https://api.kelvaro.test${STATIONS.call.path}`,
+      'https://ip.example/cityjson',
+    ],
   ])('goes to the addresses of the settings: %s', (_name, settings, server, outside) => {
     expect(openingRequest(STATIONS, page({}), settings)?.url).toBe(server);
     // An outside look-up asks as its binding does: no cookies, nothing kept.
-    expect(openingRequest(IP, page({}), settings)).toEqual({ method: 'GET', url: outside, body: '', init: { method: 'GET', credentials: 'omit', cache: 'no-store' } });
+    expect(openingRequest(IP, page({}), settings)).toEqual({
+      method: 'GET',
+      url: outside,
+      body: '',
+      init: { method: 'GET', credentials: 'omit', cache: 'no-store' },
+    });
   });
 });
 
@@ -78,11 +109,15 @@ function apiWithStartedCall(started: Partial<StartedCall> = {}) {
   // The request helper as the browser has it.
   return { api: new Api({ baseUrl: BASE }), sent, end };
 }
-afterEach(() => { vi.unstubAllGlobals(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const settled = async <T>(p: Promise<T>) => {
   let done = false;
-  void p.then(() => { done = true; });
+  void p.then(() => {
+    done = true;
+  });
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   return done;
 };

@@ -44,7 +44,9 @@ export function hintOpening(win: HintingWindow, url: string): void {
     const here = new URL(win.location.href);
     const target = new URL(url, here);
     if (target.origin !== here.origin) return;
-    worker.postMessage(openingHint(target.href, (store, key) => (store === 'persist' ? win.localStorage : win.sessionStorage).getItem(key)));
+    worker.postMessage(
+      openingHint(target.href, (store, key) => (store === 'persist' ? win.localStorage : win.sessionStorage).getItem(key)),
+    );
   } catch {
     // no worker to tell, or storage refused: the new page sends its own calls
   }

@@ -53,12 +53,10 @@ export const SCREENS = {
 
   rideNotice: 'aaa-User-ride',
   carGuide: 'aaa-car-Raiders',
-
 } as const;
 
 export type ScreenId = keyof typeof SCREENS;
 export type ScreenName = (typeof SCREENS)[ScreenId];
 
 /** Screens whose page does not exist yet: opening one shows the server's "not built" page. */
-export const NOT_BUILT: ReadonlySet<ScreenName> = new Set<ScreenName>([
-]);
+export const NOT_BUILT: ReadonlySet<ScreenName> = new Set<ScreenName>([]);

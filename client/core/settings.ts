@@ -49,7 +49,8 @@ export type FieldsDeclared = Holds<Same<Fields, keyof Settings>>;
  */
 export function settingsOf(env: BuildEnv, origin: string): Settings {
   const out: Record<string, string> = {};
-  for (const name of Object.keys(CLIENT_SETTINGS) as ClientSettingName[]) out[CLIENT_SETTINGS[name].field] = clientSetting(env, name, origin);
+  for (const name of Object.keys(CLIENT_SETTINGS) as ClientSettingName[])
+    out[CLIENT_SETTINGS[name].field] = clientSetting(env, name, origin);
   const s = out as unknown as Settings;
   return { ...s, myURL: s.myURL.replace(/\/+$/, ''), wechatBridge: s.wechatBridge === 'native' ? 'native' : 'sandbox' };
 }

@@ -26,7 +26,13 @@ describe('typed stores', () => {
   it('keeps numbers inside records in the form they were written', () => {
     const session = new TypedStore(new MemoryTextStore(), KEYS.session);
     session.set('query', { cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
-    expect(session.get('query')).toEqual({ cityCode: '310100', terminiCity: '', useTime: '2026-01-02 10:00:00', useDays: 2, productId: '1' });
+    expect(session.get('query')).toEqual({
+      cityCode: '310100',
+      terminiCity: '',
+      useTime: '2026-01-02 10:00:00',
+      useDays: 2,
+      productId: '1',
+    });
   });
 
   it('stores plain keys as the text itself, not as JSON', () => {
@@ -155,12 +161,12 @@ describe('home screen opening', () => {
     expect(s.persist.get('introducer')).toEqual({ introducer: 'r-2', introducerType: '3' });
   });
 
-  it.each([
-    [{ introducer: 'r-2', introducerType: null }],
-    [{ introducer: null, introducerType: '3' }],
-  ])('with only one half of the referrer removes the old record and stores none (%j)', (q) => {
-    const s = bookingUnderWay();
-    clearForHomeOpening(s, q);
-    expect(s.persist.getText('introducer')).toBeNull();
-  });
+  it.each([[{ introducer: 'r-2', introducerType: null }], [{ introducer: null, introducerType: '3' }]])(
+    'with only one half of the referrer removes the old record and stores none (%j)',
+    (q) => {
+      const s = bookingUnderWay();
+      clearForHomeOpening(s, q);
+      expect(s.persist.getText('introducer')).toBeNull();
+    },
+  );
 });

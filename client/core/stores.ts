@@ -6,7 +6,17 @@
  * so that the clearing rules below see each key's own.
  */
 import type { ReferrerRecord } from './records';
-import { clearedAtHomeOpening, keptAtHomeOpening, record, text, TypedStore, MemoryTextStore, type KeyDeclarations, type KeyValues, type TextStore } from './typed-store';
+import {
+  clearedAtHomeOpening,
+  keptAtHomeOpening,
+  record,
+  text,
+  TypedStore,
+  MemoryTextStore,
+  type KeyDeclarations,
+  type KeyValues,
+  type TextStore,
+} from './typed-store';
 
 /** Keys of the persistent store (survives restarts). */
 export const PERSISTENT_KEYS = {

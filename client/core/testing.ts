@@ -35,22 +35,43 @@ export class FakeHost implements ScreenHost {
     public address: string = 'http://test.local/screen.html',
     readonly shell: AppShell | null = null,
   ) {}
-  get inAppShell() { return this.shell !== null; }
-  environment() { return runEnvironment(this.inAppShell, this.ua); }
+  get inAppShell() {
+    return this.shell !== null;
+  }
+  environment() {
+    return runEnvironment(this.inAppShell, this.ua);
+  }
   open(screen: ScreenName, query?: QueryInput, opts: OpenOptions = {}) {
     this.navigations.push({ kind: 'open', target: screenAddress(screen, query), newWindow: !!opts.newWindow && this.inAppShell });
   }
   openAddress(url: string, opts: OpenOptions = {}) {
     this.navigations.push({ kind: 'address', target: url, newWindow: !!opts.newWindow && this.inAppShell });
   }
-  back(steps = 1) { this.navigations.push(steps === 1 ? { kind: 'back' } : { kind: 'back', steps }); }
-  reload() { this.navigations.push({ kind: 'reload' }); }
-  dial(digits: string) { this.navigations.push({ kind: 'dial', target: digits }); }
-  online() { return this.isOnline; }
-  userAgent() { return this.ua; }
-  search() { const i = this.address.indexOf('?'); return i >= 0 ? this.address.slice(i) : ''; }
-  href() { return this.address; }
-  removeFromAddress(...names: string[]) { this.address = addressWithout(this.address, names); }
+  back(steps = 1) {
+    this.navigations.push(steps === 1 ? { kind: 'back' } : { kind: 'back', steps });
+  }
+  reload() {
+    this.navigations.push({ kind: 'reload' });
+  }
+  dial(digits: string) {
+    this.navigations.push({ kind: 'dial', target: digits });
+  }
+  online() {
+    return this.isOnline;
+  }
+  userAgent() {
+    return this.ua;
+  }
+  search() {
+    const i = this.address.indexOf('?');
+    return i >= 0 ? this.address.slice(i) : '';
+  }
+  href() {
+    return this.address;
+  }
+  removeFromAddress(...names: string[]) {
+    this.address = addressWithout(this.address, names);
+  }
   /** The last place the screen was sent to, as text: "/x.html?..", "back", "back:2", "dial:..". */
   last(): string | undefined {
     const n = this.navigations[this.navigations.length - 1];
@@ -68,41 +89,84 @@ export class RecordingFeedback implements Feedback {
   readonly dialogs: Array<ConfirmOptions | AlertOptions> = [];
   /** The answer the next confirm dialog gets. */
   confirmAnswer = true;
-  toast(text: string) { this.toasts.push(text); }
-  start_Loading() { this.loading++; }
-  end_Loading() { this.loading = 0; }
-  start_tjLoading() { this.submitting++; }
-  end_tjLoading() { this.submitting = 0; }
-  confirm(opts: ConfirmOptions) { this.dialogs.push(opts); return Promise.resolve(this.confirmAnswer); }
-  alert(opts: AlertOptions) { this.dialogs.push(opts); return Promise.resolve(); }
+  toast(text: string) {
+    this.toasts.push(text);
+  }
+  start_Loading() {
+    this.loading++;
+  }
+  end_Loading() {
+    this.loading = 0;
+  }
+  start_tjLoading() {
+    this.submitting++;
+  }
+  end_tjLoading() {
+    this.submitting = 0;
+  }
+  confirm(opts: ConfirmOptions) {
+    this.dialogs.push(opts);
+    return Promise.resolve(this.confirmAnswer);
+  }
+  alert(opts: AlertOptions) {
+    this.dialogs.push(opts);
+    return Promise.resolve();
+  }
 }
 
 export class ManualTimers implements Timers {
   private nextId = 1;
   private tasks = new Map<number, { at: number; fn: () => void; every?: number }>();
   constructor(public time = Date.UTC(2026, 0, 1, 2, 0, 0)) {}
-  setTimeout(fn: () => void, ms: number) { const id = this.nextId++; this.tasks.set(id, { at: this.time + ms, fn }); return id; }
-  clearTimeout(id: number) { this.tasks.delete(id); }
-  setInterval(fn: () => void, ms: number) { const id = this.nextId++; this.tasks.set(id, { at: this.time + ms, fn, every: ms }); return id; }
-  clearInterval(id: number) { this.tasks.delete(id); }
-  now() { return this.time; }
+  setTimeout(fn: () => void, ms: number) {
+    const id = this.nextId++;
+    this.tasks.set(id, { at: this.time + ms, fn });
+    return id;
+  }
+  clearTimeout(id: number) {
+    this.tasks.delete(id);
+  }
+  setInterval(fn: () => void, ms: number) {
+    const id = this.nextId++;
+    this.tasks.set(id, { at: this.time + ms, fn, every: ms });
+    return id;
+  }
+  clearInterval(id: number) {
+    this.tasks.delete(id);
+  }
+  now() {
+    return this.time;
+  }
   /** Moves time forward, running what falls due in order. */
   advance(ms: number) {
     const end = this.time + ms;
     for (;;) {
-      let dueId = -1; let due: { at: number; fn: () => void; every?: number } | undefined;
-      for (const [id, t] of this.tasks) if (t.at <= end && (!due || t.at < due.at)) { due = t; dueId = id; }
+      let dueId = -1;
+      let due: { at: number; fn: () => void; every?: number } | undefined;
+      for (const [id, t] of this.tasks)
+        if (t.at <= end && (!due || t.at < due.at)) {
+          due = t;
+          dueId = id;
+        }
       if (!due) break;
       this.time = due.at;
-      if (due.every) due.at += due.every; else this.tasks.delete(dueId);
+      if (due.every) due.at += due.every;
+      else this.tasks.delete(dueId);
       due.fn();
     }
     this.time = end;
   }
-  get pending() { return this.tasks.size; }
+  get pending() {
+    return this.tasks.size;
+  }
 }
 
-export interface SentRequest { method: string; path: string; fields: Record<string, string>; query: Record<string, string> }
+export interface SentRequest {
+  method: string;
+  path: string;
+  fields: Record<string, string>;
+  query: Record<string, string>;
+}
 export type Handler = (req: SentRequest) => unknown;
 
 /** A server made of handlers by path; a path without handler fails in transport (the reply never comes). */
@@ -114,7 +178,9 @@ export class FakeServer {
     this.handlers.set(path, typeof h === 'function' ? (h as Handler) : () => h);
     return this;
   }
-  requests(path: string) { return this.sent.filter((r) => r.path === path); }
+  requests(path: string) {
+    return this.sent.filter((r) => r.path === path);
+  }
   transport = async (url: string, init: RequestInit): Promise<Response> => {
     const u = new URL(url);
     const fields = Object.fromEntries(new URLSearchParams(typeof init.body === 'string' ? init.body : ''));
@@ -162,13 +228,29 @@ export class FakeShell implements AppShell {
   readonly calls: string[] = [];
   services: ProviderLoginService[] = [];
   private readonly returnListeners: Array<() => void> = [];
-  openWindow(url: string) { this.calls.push(`window:${url}`); }
-  back(steps = 1) { this.calls.push(steps === 1 ? 'back' : `back:${steps}`); }
-  closeWindow() { this.calls.push('close'); }
-  onReturn(listener: () => void) { this.returnListeners.push(listener); }
+  openWindow(url: string) {
+    this.calls.push(`window:${url}`);
+  }
+  back(steps = 1) {
+    this.calls.push(steps === 1 ? 'back' : `back:${steps}`);
+  }
+  closeWindow() {
+    this.calls.push('close');
+  }
+  onReturn(listener: () => void) {
+    this.returnListeners.push(listener);
+  }
   /** The window over this one closed. */
-  returnToThis() { this.returnListeners.forEach((l) => l()); }
-  setSwipeBack(on: boolean) { this.calls.push(`swipe:${on}`); }
-  async providerServices() { return this.services; }
-  async logoutProviders() { this.calls.push('logout'); }
+  returnToThis() {
+    this.returnListeners.forEach((l) => l());
+  }
+  setSwipeBack(on: boolean) {
+    this.calls.push(`swipe:${on}`);
+  }
+  async providerServices() {
+    return this.services;
+  }
+  async logoutProviders() {
+    this.calls.push('logout');
+  }
 }

@@ -65,17 +65,32 @@ export interface TextStore {
 
 export class MemoryTextStore implements TextStore {
   private map = new Map<string, string>();
-  getItem(key: string) { return this.map.has(key) ? (this.map.get(key) as string) : null; }
-  setItem(key: string, value: string) { this.map.set(key, String(value)); }
-  removeItem(key: string) { this.map.delete(key); }
-  key(i: number) { return [...this.map.keys()][i] ?? null; }
-  get length() { return this.map.size; }
+  getItem(key: string) {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  get length() {
+    return this.map.size;
+  }
 }
 
 export class TypedStore<D extends KeyDeclarations> {
-  constructor(private readonly backing: TextStore | null, readonly declarations: D) {}
+  constructor(
+    private readonly backing: TextStore | null,
+    readonly declarations: D,
+  ) {}
 
-  get available(): boolean { return this.backing !== null; }
+  get available(): boolean {
+    return this.backing !== null;
+  }
 
   /** The same store with a subsystem's own keys added to the shared ones. */
   extend<E extends KeyDeclarations>(keys: E): TypedStore<D & E> {

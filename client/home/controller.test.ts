@@ -65,18 +65,15 @@ describe('authorisation return', () => {
     expect(ctx.host.last()).toBe('/index.html');
   });
 
-  it.each([
-    ['?code=c1&state=other'],
-    ['?state=STATE'],
-    ['?code=c1'],
-    ['?xcode=c1&xstate=STATE'],
-    [''],
-  ])('does nothing for %j', async (search) => {
-    const { ctx, c } = home(`http://test.local/index.html${search}`);
-    await c.authorisationReturn();
-    expect(ctx.server.sent).toEqual([]);
-    expect(ctx.host.navigations).toEqual([]);
-  });
+  it.each([['?code=c1&state=other'], ['?state=STATE'], ['?code=c1'], ['?xcode=c1&xstate=STATE'], ['']])(
+    'does nothing for %j',
+    async (search) => {
+      const { ctx, c } = home(`http://test.local/index.html${search}`);
+      await c.authorisationReturn();
+      expect(ctx.server.sent).toEqual([]);
+      expect(ctx.host.navigations).toEqual([]);
+    },
+  );
 
   it('stays on the screen, query and all, when the exchange fails in transport', async () => {
     const { ctx, c } = home('http://test.local/index.html?code=c1&state=qq_state');
@@ -90,12 +87,28 @@ describe('authorisation return', () => {
 
 /** A text store that logs what is done to it, so the order of the opening steps shows. */
 class LoggingStore implements TextStore {
-  constructor(private readonly name: string, private readonly log: string[], private readonly inner = new MemoryTextStore()) {}
-  getItem(k: string) { return this.inner.getItem(k); }
-  setItem(k: string, v: string) { this.log.push(`${this.name}.set ${k}`); this.inner.setItem(k, v); }
-  removeItem(k: string) { this.log.push(`${this.name}.remove ${k}`); this.inner.removeItem(k); }
-  key(i: number) { return this.inner.key(i); }
-  get length() { return this.inner.length; }
+  constructor(
+    private readonly name: string,
+    private readonly log: string[],
+    private readonly inner = new MemoryTextStore(),
+  ) {}
+  getItem(k: string) {
+    return this.inner.getItem(k);
+  }
+  setItem(k: string, v: string) {
+    this.log.push(`${this.name}.set ${k}`);
+    this.inner.setItem(k, v);
+  }
+  removeItem(k: string) {
+    this.log.push(`${this.name}.remove ${k}`);
+    this.inner.removeItem(k);
+  }
+  key(i: number) {
+    return this.inner.key(i);
+  }
+  get length() {
+    return this.inner.length;
+  }
 }
 
 describe('opening steps', () => {
@@ -112,7 +125,8 @@ describe('opening steps', () => {
     ctx.session = new TypedStore(session, KEYS.session) as unknown as SessionStore;
     c.open();
     expect(log).toEqual([
-      'persist.remove introducer', 'persist.set introducer',
+      'persist.remove introducer',
+      'persist.set introducer',
       'session.remove recT_station',
       'persist.remove difference',
       'persist.set tk',
@@ -131,7 +145,14 @@ describe('opening steps', () => {
 
   it('keeps the session with noclear=yes and a stored token when the query has none', () => {
     const { ctx, c } = home('http://test.local/index.html?noclear=yes');
-    bookingSession(ctx).set('serviceCarInfo', { useCarAmount: '100', typeName: '经济型', seatNum: '4', lugNum: '2', brandType: 'x', carTypeId: '1' });
+    bookingSession(ctx).set('serviceCarInfo', {
+      useCarAmount: '100',
+      typeName: '经济型',
+      seatNum: '4',
+      lugNum: '2',
+      brandType: 'x',
+      carTypeId: '1',
+    });
     ctx.persist.set('tk', 'kept');
     bookingPersist(ctx).set('difference', 'baoche');
     c.open();

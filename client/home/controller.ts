@@ -26,7 +26,10 @@ export class HomeController {
     const web = state.startsWith('xxxx_state') ? PATHS.getWxCode : state.startsWith('qq_state') ? PATHS.getQQCode : null;
     if (web) {
       const reply = await this.ctx.api.post<{ uuid?: string } | null>(web, {
-        code, clientType: 'h5', state, tp: this.ctx.persist.getText('tp') ?? '',
+        code,
+        clientType: 'h5',
+        state,
+        tp: this.ctx.persist.getText('tp') ?? '',
       });
       if (reply.passed && reply.res?.uuid) this.ctx.persist.set('tk', String(reply.res.uuid));
       this.ctx.host.open(SCREENS.index);
@@ -53,15 +56,20 @@ export class HomeController {
   tapTile(tile: HomeTile): void {
     const { host, persist, settings } = this.ctx;
     switch (tile) {
-      case '接送飞机': return host.open(SCREENS.airport);
-      case '接送火车': return host.open(SCREENS.station);
-      case '日租包车': return host.open(SCREENS.cityCharter);
+      case '接送飞机':
+        return host.open(SCREENS.airport);
+      case '接送火车':
+        return host.open(SCREENS.station);
+      case '日租包车':
+        return host.open(SCREENS.cityCharter);
       case '大学专线': {
         const url = persist.getText('carpoolingURL');
         return url ? host.openAddress(url) : host.open(SCREENS.carpoolLines);
       }
-      case '飞机票': return host.openAddress(settings.airTicketUrl, { newWindow: true });
-      case '火车票': return host.openAddress(settings.trainTicketUrl, { newWindow: true });
+      case '飞机票':
+        return host.openAddress(settings.airTicketUrl, { newWindow: true });
+      case '火车票':
+        return host.openAddress(settings.trainTicketUrl, { newWindow: true });
     }
   }
 
@@ -71,13 +79,22 @@ export class HomeController {
       case '订单':
         if (!requireOnline(this.ctx)) return;
         await loginCheck(this.ctx, {
-          loggedIn: () => { session.set('page', SCREENS.index); host.open(SCREENS.allOrders); },
-          loggedOut: () => { session.set('page', SCREENS.index); host.open(SCREENS.login); },
+          loggedIn: () => {
+            session.set('page', SCREENS.index);
+            host.open(SCREENS.allOrders);
+          },
+          loggedOut: () => {
+            session.set('page', SCREENS.index);
+            host.open(SCREENS.login);
+          },
         });
         return;
-      case '用车攻略': return host.open(SCREENS.carGuide, undefined, { newWindow: true });
-      case '客服': return this.customerService();
-      case '我的': return host.open(SCREENS.personalCenter);
+      case '用车攻略':
+        return host.open(SCREENS.carGuide, undefined, { newWindow: true });
+      case '客服':
+        return this.customerService();
+      case '我的':
+        return host.open(SCREENS.personalCenter);
     }
   }
 

@@ -6,8 +6,14 @@ import { hotlineDigits, settings } from '../core/settings';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const SERVICE_MESSAGE = '在线咨询开发中，联系客服请拨打24小时电话';
 
@@ -19,19 +25,23 @@ async function openHome(page: Page, path = '/index.html') {
 /** Every "tel:" address the page asks for. */
 function dialled(page: Page): string[] {
   const out: string[] = [];
-  page.on('request', (r) => { if (r.url().startsWith('tel:')) out.push(r.url()); });
+  page.on('request', (r) => {
+    if (r.url().startsWith('tel:')) out.push(r.url());
+  });
   return out;
 }
 
 /** Waits for the home screen at /index.html with no query, as an authorisation return ends. */
-const homeWithoutQuery = (page: Page) =>
-  page.waitForURL((u) => u.pathname === '/index.html' && u.search === '', { timeout: 10_000 });
+const homeWithoutQuery = (page: Page) => page.waitForURL((u) => u.pathname === '/index.html' && u.search === '', { timeout: 10_000 });
 
 describe('home screen', () => {
   it('keeps the session with noclear=yes and stores the handed-over token', async () => {
     const page = await openPage(browser, 'phone', srv.url);
     await page.goto('/index.html');
-    await page.evaluate(() => { sessionStorage.setItem('getServiceCar', '{"city":"上海"}'); sessionStorage.setItem('lastMyposition', '1,2'); });
+    await page.evaluate(() => {
+      sessionStorage.setItem('getServiceCar', '{"city":"上海"}');
+      sessionStorage.setItem('lastMyposition', '1,2');
+    });
     await page.goto('/index.html?noclear=yes&tk=ab%20cd');
     await page.locator('.home-tile').first().waitFor();
     expect(await readStore(page, 'sessionStorage')).toMatchObject({ getServiceCar: '{"city":"上海"}' });
@@ -162,7 +172,9 @@ describe('home screen', () => {
 
       // One step back in a window at its first screen closes the window.
       // (Asked after the evaluation returns, since the frame goes away with its window.)
-      await guide.evaluate(() => { setTimeout(() => window.parent.kelvaroShellSimulator!.bridgeFor(window)!.back(), 0); });
+      await guide.evaluate(() => {
+        setTimeout(() => window.parent.kelvaroShellSimulator!.bridgeFor(window)!.back(), 0);
+      });
       await shell.page.waitForFunction(() => window.kelvaroShellSimulatorState!().windows.length === 1);
       expect((await shell.windows())[0]).toMatchObject({ current: '/index.html', swipeBack: false });
 
@@ -178,30 +190,40 @@ describe('home screen', () => {
   });
 
   // A slide is drawn to cover the slider's box (cropped top and bottom on a wide one), as its own document does at that size.
-  it.each([['a desktop', 1280, 800], ['a phone', 375, 667], ['a small phone', 320, 568]])(
-    'on %s the whole car of every slide lies inside the slider, wheels and all', async (_name, width, height) => {
-      const page = await openPage(browser, width > 640 ? 'desktop' : 'phone', srv.url);
-      await page.setViewportSize({ width, height });
-      await openHome(page);
-      const box = await page.locator('.k-slider').boundingBox();
-      const slides = await page.locator('.k-slider-img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')!));
-      expect(slides).toHaveLength(4);
-      await page.setViewportSize({ width: Math.round(box!.width), height: Math.round(box!.height) });
-      for (const src of slides) {
-        await page.goto(src);
-        const car = await page.evaluate(() => {
-          const g = document.querySelector('svg > g')!;
-          const r = g.getBoundingClientRect();
-          // The wheels' white rims reach half their stroke beyond the shapes' outline.
-          const rim = (Number(g.querySelector('circle')!.getAttribute('stroke-width')) / 2) * (r.width / (g as SVGGraphicsElement).getBBox().width);
-          return { top: r.top - rim, bottom: r.bottom + rim, left: r.left - rim, right: r.right + rim, width: innerWidth, height: innerHeight };
-        });
-        expect(car.top, src).toBeGreaterThanOrEqual(0);
-        expect(car.bottom, src).toBeLessThanOrEqual(car.height);
-        expect(car.left, src).toBeGreaterThanOrEqual(0);
-        expect(car.right, src).toBeLessThanOrEqual(car.width);
-      }
-      await page.context().close();
-    },
-  );
+  it.each([
+    ['a desktop', 1280, 800],
+    ['a phone', 375, 667],
+    ['a small phone', 320, 568],
+  ])('on %s the whole car of every slide lies inside the slider, wheels and all', async (_name, width, height) => {
+    const page = await openPage(browser, width > 640 ? 'desktop' : 'phone', srv.url);
+    await page.setViewportSize({ width, height });
+    await openHome(page);
+    const box = await page.locator('.k-slider').boundingBox();
+    const slides = await page.locator('.k-slider-img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')!));
+    expect(slides).toHaveLength(4);
+    await page.setViewportSize({ width: Math.round(box!.width), height: Math.round(box!.height) });
+    for (const src of slides) {
+      await page.goto(src);
+      const car = await page.evaluate(() => {
+        const g = document.querySelector('svg > g')!;
+        const r = g.getBoundingClientRect();
+        // The wheels' white rims reach half their stroke beyond the shapes' outline.
+        const rim =
+          (Number(g.querySelector('circle')!.getAttribute('stroke-width')) / 2) * (r.width / (g as SVGGraphicsElement).getBBox().width);
+        return {
+          top: r.top - rim,
+          bottom: r.bottom + rim,
+          left: r.left - rim,
+          right: r.right + rim,
+          width: innerWidth,
+          height: innerHeight,
+        };
+      });
+      expect(car.top, src).toBeGreaterThanOrEqual(0);
+      expect(car.bottom, src).toBeLessThanOrEqual(car.height);
+      expect(car.left, src).toBeGreaterThanOrEqual(0);
+      expect(car.right, src).toBeLessThanOrEqual(car.width);
+    }
+    await page.context().close();
+  });
 });

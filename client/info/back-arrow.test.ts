@@ -15,7 +15,14 @@ function fakeWindow(opts: { native?: boolean; parent?: 'simulator' | 'foreign' |
     win.parent = { kelvaroShellSimulator: { bridgeFor: (w: unknown) => (w === win ? shell('simulator') : null) } };
   } else if (opts.parent === 'foreign') {
     // A page of another origin: reading anything of it throws.
-    win.parent = new Proxy({}, { get: () => { throw new DOMException('Blocked a frame', 'SecurityError'); } });
+    win.parent = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new DOMException('Blocked a frame', 'SecurityError');
+        },
+      },
+    );
   } else {
     win.parent = win;
   }

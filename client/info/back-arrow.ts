@@ -32,4 +32,3 @@ export function goBack(win: Window = window): void {
   else if (win.history.length > 1) win.history.back();
   else win.location.assign(`/${HOME}.html`);
 }
-

@@ -5,11 +5,37 @@ import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const STEPS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一'].map((n) => `第${n}步`);
-const SECTIONS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九'];
+const SECTIONS = [
+  '一',
+  '二',
+  '三',
+  '四',
+  '五',
+  '六',
+  '七',
+  '八',
+  '九',
+  '十',
+  '十一',
+  '十二',
+  '十三',
+  '十四',
+  '十五',
+  '十六',
+  '十七',
+  '十八',
+  '十九',
+];
 
 const PAGES = [
   { path: '/aaa-car-Raiders.html', title: '用车攻略', headings: '.guide-caption', separator: '：', numbers: STEPS },
@@ -25,29 +51,32 @@ function watch(page: Page): Request[] {
 const pathOf = (r: Request) => new URL(r.url()).pathname;
 
 describe('information pages', () => {
-  it.each(PAGES)('$path shows its header and every numbered part, and loads nothing of the shared runtime', async ({ path, title, headings, separator, numbers }) => {
-    const page = await openPage(browser, 'phone', srv.url);
-    const requests = watch(page);
-    await page.goto(path, { waitUntil: 'load' });
+  it.each(PAGES)(
+    '$path shows its header and every numbered part, and loads nothing of the shared runtime',
+    async ({ path, title, headings, separator, numbers }) => {
+      const page = await openPage(browser, 'phone', srv.url);
+      const requests = watch(page);
+      await page.goto(path, { waitUntil: 'load' });
 
-    expect(await page.title()).toBe(title);
-    expect(await page.textContent('.info-title')).toBe(title);
-    const texts = await page.locator(headings).allTextContents();
-    expect(texts.map((t) => t.split(separator)[0])).toEqual(numbers);
-    // Each numbered part says something after its number.
-    for (const t of texts) expect(t.split(separator)[1]?.trim()).toBeTruthy();
+      expect(await page.title()).toBe(title);
+      expect(await page.textContent('.info-title')).toBe(title);
+      const texts = await page.locator(headings).allTextContents();
+      expect(texts.map((t) => t.split(separator)[0])).toEqual(numbers);
+      // Each numbered part says something after its number.
+      for (const t of texts) expect(t.split(separator)[1]?.trim()).toBeTruthy();
 
-    // The one script the page names is the only script it fetches: no runtime chunk, no analytics.
-    const own = await page.$$eval('script[src]', (els) => els.map((s) => new URL((s as HTMLScriptElement).src).pathname));
-    expect(own).toHaveLength(1);
-    expect(requests.filter((r) => r.resourceType() === 'script').map(pathOf)).toEqual(own);
-    expect(requests.map(pathOf).filter((p) => p.startsWith('/standins/analytics'))).toEqual([]);
-    expect((await srv.app.inject({ method: 'GET', url: '/standins/analytics/hits' })).json()).not.toHaveProperty(path);
-    // No device token or anything else is written.
-    expect(await readStore(page, 'localStorage')).toEqual({});
-    expect(await readStore(page, 'sessionStorage')).toEqual({});
-    expect(page.errors).toEqual([]);
-  });
+      // The one script the page names is the only script it fetches: no runtime chunk, no analytics.
+      const own = await page.$$eval('script[src]', (els) => els.map((s) => new URL((s as HTMLScriptElement).src).pathname));
+      expect(own).toHaveLength(1);
+      expect(requests.filter((r) => r.resourceType() === 'script').map(pathOf)).toEqual(own);
+      expect(requests.map(pathOf).filter((p) => p.startsWith('/standins/analytics'))).toEqual([]);
+      expect((await srv.app.inject({ method: 'GET', url: '/standins/analytics/hits' })).json()).not.toHaveProperty(path);
+      // No device token or anything else is written.
+      expect(await readStore(page, 'localStorage')).toEqual({});
+      expect(await readStore(page, 'sessionStorage')).toEqual({});
+      expect(page.errors).toEqual([]);
+    },
+  );
 
   it('the car guide fetches each picture as it nears the screen, with its room kept before', async () => {
     const page = await openPage(browser, 'phone', srv.url);
@@ -95,29 +124,50 @@ describe('information pages', () => {
   it('opened in a tab of its own, the back arrow leads to the home screen', async () => {
     const page = await openPage(browser, 'wechat', srv.url);
     await page.goto('/index.html');
-    const [tab] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => { window.open('/aaa-car-Raiders.html'); })]);
+    const [tab] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => {
+        window.open('/aaa-car-Raiders.html');
+      }),
+    ]);
     await tab.waitForLoadState();
     await tab.click('.info-back');
     await waitForPath(tab, '/index.html');
   });
 
   const inShell: Array<{
-    name: string; start: string; typed?: [string, string]; open: (f: Frame) => Promise<unknown>; screen: string; over: string[]; after: string[];
+    name: string;
+    start: string;
+    typed?: [string, string];
+    open: (f: Frame) => Promise<unknown>;
+    screen: string;
+    over: string[];
+    after: string[];
   }> = [
     {
       name: 'the guide from the home tab closes its window',
-      start: '/index.html', open: (f) => f.click('.home-tab[data-tab="用车攻略"]'),
-      screen: '/aaa-car-Raiders.html', over: ['/index.html', '/aaa-car-Raiders.html'], after: ['/index.html'],
+      start: '/index.html',
+      open: (f) => f.click('.home-tab[data-tab="用车攻略"]'),
+      screen: '/aaa-car-Raiders.html',
+      over: ['/index.html', '/aaa-car-Raiders.html'],
+      after: ['/index.html'],
     },
     {
       name: 'the agreement from the login closes its window, the form below as it was',
-      start: '/aaa-login.html', typed: ['#account', '13912345678'], open: (f) => f.click('.acc-agreement-link'),
-      screen: '/aaa-reg-Notice.html', over: ['/aaa-login.html', '/aaa-reg-Notice.html'], after: ['/aaa-login.html'],
+      start: '/aaa-login.html',
+      typed: ['#account', '13912345678'],
+      open: (f) => f.click('.acc-agreement-link'),
+      screen: '/aaa-reg-Notice.html',
+      over: ['/aaa-login.html', '/aaa-reg-Notice.html'],
+      after: ['/aaa-login.html'],
     },
     {
       name: 'the agreement opened in place of a screen shows that screen again',
-      start: '/index.html', open: (f) => f.evaluate(() => location.assign('/aaa-reg-Notice.html')),
-      screen: '/aaa-reg-Notice.html', over: ['/aaa-reg-Notice.html'], after: ['/index.html'],
+      start: '/index.html',
+      open: (f) => f.evaluate(() => location.assign('/aaa-reg-Notice.html')),
+      screen: '/aaa-reg-Notice.html',
+      over: ['/aaa-reg-Notice.html'],
+      after: ['/index.html'],
     },
   ];
 

@@ -6,8 +6,14 @@ import { RideNoticeController } from './ride-notice-controller';
 // USE is noon on 1 May 2026, whatever zone the machine running the tests is in.
 const ZONE = 'Asia/Shanghai';
 let machineZone: string | undefined;
-beforeAll(() => { machineZone = process.env.TZ; process.env.TZ = ZONE; });
-afterAll(() => { if (machineZone === undefined) delete process.env.TZ; else process.env.TZ = machineZone; });
+beforeAll(() => {
+  machineZone = process.env.TZ;
+  process.env.TZ = ZONE;
+});
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
+});
 
 const USE = Date.UTC(2026, 4, 1, 4, 0, 0);
 const USE_TEXT = '2026-05-01 12:00:00';

@@ -39,10 +39,19 @@ export class AddressEditorController {
 
   private regionData: Promise<Regions | null> | null = null;
 
-  constructor(private readonly ctx: ScreenContext, private readonly fetchRegions: () => Promise<Regions> = () => loadRegions()) {
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly fetchRegions: () => Promise<Regions> = () => loadRegions(),
+  ) {
     this.flow = new EditorFlow(ctx, 'adressAdd', 'adressId');
     this.model = new Model<AddressEditorState>({
-      mode: this.flow.mode, name: '', tel: '', detail: '', region: null, regions: null, picking: false,
+      mode: this.flow.mode,
+      name: '',
+      tel: '',
+      detail: '',
+      region: null,
+      regions: null,
+      picking: false,
     });
   }
 
@@ -54,8 +63,14 @@ export class AddressEditorController {
   /** The region data, fetched once; a failed fetch is tried again at the next ask. */
   private regions(): Promise<Regions | null> {
     this.regionData ??= this.fetchRegions().then(
-      (regions) => { this.model.set({ regions }); return regions; },
-      () => { this.regionData = null; return null; },
+      (regions) => {
+        this.model.set({ regions });
+        return regions;
+      },
+      () => {
+        this.regionData = null;
+        return null;
+      },
     );
     return this.regionData;
   }
@@ -72,9 +87,15 @@ export class AddressEditorController {
     });
   }
 
-  setName(name: string): void { this.model.set({ name }); }
-  setTel(tel: string): void { this.model.set({ tel }); }
-  setDetail(detail: string): void { this.model.set({ detail }); }
+  setName(name: string): void {
+    this.model.set({ name });
+  }
+  setTel(tel: string): void {
+    this.model.set({ tel });
+  }
+  setDetail(detail: string): void {
+    this.model.set({ detail });
+  }
 
   async openPicker(): Promise<void> {
     if (this.model.get().picking) return;
@@ -82,8 +103,12 @@ export class AddressEditorController {
     else this.ctx.ui.toast(LOAD_FAILED);
   }
 
-  closePicker(): void { this.model.set({ picking: false }); }
-  chooseRegion(region: RegionChoice): void { this.model.set({ region, picking: false }); }
+  closePicker(): void {
+    this.model.set({ picking: false });
+  }
+  chooseRegion(region: RegionChoice): void {
+    this.model.set({ region, picking: false });
+  }
 
   /** The first failing check in the screen's order, or null. */
   refusal(): string | null {
@@ -104,8 +129,12 @@ export class AddressEditorController {
     const { name, tel, region, detail, mode } = this.model.get();
     if (mode === null || region === null) return;
     const fields = {
-      province: region.province, city: region.city, country: region.country,
-      receiverName: name.trim(), receiverTel: tel.trim(), detailAddress: detail.trim(),
+      province: region.province,
+      city: region.city,
+      country: region.country,
+      receiverName: name.trim(),
+      receiverTel: tel.trim(),
+      detailAddress: detail.trim(),
     };
     if (mode === 'add') await this.flow.change(PATHS.addUserAddress, fields, { ok: '添加成功', failed: '添加失败' });
     else await this.flow.change(PATHS.updateUserAddress, { id: this.flow.id, ...fields }, { ok: '保存成功', failed: '保存失败' });
@@ -117,5 +146,7 @@ export class AddressEditorController {
     await this.flow.change(PATHS.deleteUserAddress, { id: this.flow.id }, { ok: '删除成功', failed: '删除失败' });
   }
 
-  back(): void { this.flow.back(); }
+  back(): void {
+    this.flow.back();
+  }
 }

@@ -3,19 +3,38 @@ import { PATHS } from '../core/paths';
 import { FakeShell, flush, testContext } from '../core/testing';
 import { ApplicationController } from './application-controller';
 
-const ADDRESS = { id: 9, receiverName: '韩梅梅', receiverTel: '13800138000', province: '北京市', city: '市辖区', country: '朝阳区', detailAddress: '建国路88号' };
+const ADDRESS = {
+  id: 9,
+  receiverName: '韩梅梅',
+  receiverTel: '13800138000',
+  province: '北京市',
+  city: '市辖区',
+  country: '朝阳区',
+  detailAddress: '建国路88号',
+};
 const OTHER_ADDRESS = { ...ADDRESS, id: 10, receiverName: '李雷' };
 const COMPANY = { id: 5, invoice: '公司', invoiceTitle: 'Kelvaro出行', taxpayerCode: '91310000MA1FL0XX1' };
 const PERSON = { id: 6, invoice: '个人', invoiceTitle: '韩梅梅', taxpayerCode: 'left over' };
 
-interface Opts { query?: string; shell?: boolean; order?: unknown; addresses?: unknown[]; titles?: unknown[]; apply?: unknown }
+interface Opts {
+  query?: string;
+  shell?: boolean;
+  order?: unknown;
+  addresses?: unknown[];
+  titles?: unknown[];
+  apply?: unknown;
+}
 
 async function screen(opts: Opts = {}) {
-  const ctx = testContext({ address: `http://test.local/x.html${opts.query ?? '?page=allOrder&orderCode=KV1fin'}`, shell: opts.shell ? new FakeShell() : null });
+  const ctx = testContext({
+    address: `http://test.local/x.html${opts.query ?? '?page=allOrder&orderCode=KV1fin'}`,
+    shell: opts.shell ? new FakeShell() : null,
+  });
   ctx.persist.set('tk', 'tok');
   ctx.server.on(PATHS.getUserAddressModelList, { ok: true, res: opts.addresses ?? [ADDRESS, OTHER_ADDRESS] });
   ctx.server.on(PATHS.getInvoiceModelList, { ok: true, res: opts.titles ?? [COMPANY, PERSON] });
-  if (opts.order !== null) ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, opts.order ?? { ok: true, res: { orderCode: 'KV1fin', originalPrice: 150 } });
+  if (opts.order !== null)
+    ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, opts.order ?? { ok: true, res: { orderCode: 'KV1fin', originalPrice: 150 } });
   ctx.server.on(PATHS.applyInvoice, opts.apply ?? 1);
   const c = new ApplicationController(ctx);
   // An order amount that never comes keeps the opening pending; the lists have answered by now.
@@ -121,14 +140,24 @@ describe('"去开票"', () => {
     c.setAmount(' 120.5 ');
     choose(c, 9, 5);
     await c.apply();
-    expect(ctx.server.requests(PATHS.applyInvoice).map((r) => r.fields)).toEqual([{
-      userAddressId: '9', receiverName: '韩梅梅', receiverTel: '13800138000', detailAddress: '北京市市辖区朝阳区建国路88号',
-      invoiceId: '5', invoiceTitle: 'Kelvaro出行', invoice: '[公司]', taxpayerCode: '91310000MA1FL0XX1',
-      invoiceAmount: '120.5', orderCode: 'KV1fin', uuid: 'tok',
-    }]);
+    expect(ctx.server.requests(PATHS.applyInvoice).map((r) => r.fields)).toEqual([
+      {
+        userAddressId: '9',
+        receiverName: '韩梅梅',
+        receiverTel: '13800138000',
+        detailAddress: '北京市市辖区朝阳区建国路88号',
+        invoiceId: '5',
+        invoiceTitle: 'Kelvaro出行',
+        invoice: '[公司]',
+        taxpayerCode: '91310000MA1FL0XX1',
+        invoiceAmount: '120.5',
+        orderCode: 'KV1fin',
+        uuid: 'tok',
+      },
+    ]);
   });
 
-  it('a private person\'s title goes without a tax number', async () => {
+  it("a private person's title goes without a tax number", async () => {
     const { c, ctx } = await screen();
     c.fullAmount();
     choose(c, 9, 6);
@@ -169,16 +198,18 @@ describe('"去开票"', () => {
     expect(ctx.server.requests(PATHS.applyInvoice)).toHaveLength(1);
   });
 
-  it.each<[string, unknown]>([['0', 0], ['an envelope', { ok: true, res: 1 }], ['the text "0"', '0']])(
-    'any other reply (%s) is silent and the rider stays', async (_n, apply) => {
-      const { c, ctx } = await screen({ apply });
-      c.setAmount('100');
-      choose(c, 9, 5);
-      await c.apply();
-      ctx.timers.advance(1000);
-      expect([ctx.ui.toasts, ctx.host.navigations, ctx.ui.loading]).toEqual([[], [], 0]);
-    },
-  );
+  it.each<[string, unknown]>([
+    ['0', 0],
+    ['an envelope', { ok: true, res: 1 }],
+    ['the text "0"', '0'],
+  ])('any other reply (%s) is silent and the rider stays', async (_n, apply) => {
+    const { c, ctx } = await screen({ apply });
+    c.setAmount('100');
+    choose(c, 9, 5);
+    await c.apply();
+    ctx.timers.advance(1000);
+    expect([ctx.ui.toasts, ctx.host.navigations, ctx.ui.loading]).toEqual([[], [], 0]);
+  });
 
   it('the text "1" is a success too', async () => {
     const { c, ctx } = await screen({ apply: '1' });
@@ -191,7 +222,13 @@ describe('"去开票"', () => {
   it('a second tap while the question is open or the call runs asks and sends nothing more', async () => {
     const { c, ctx } = await screen();
     let answer!: (v: unknown) => void;
-    ctx.server.on(PATHS.applyInvoice, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      PATHS.applyInvoice,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     c.setAmount('100');
     choose(c, 9, 5);
     const first = c.apply();

@@ -37,7 +37,12 @@ export const APPLICATION_QUESTION = { title: '确认申请发票吗？', message
 
 export class ApplicationController {
   readonly model = new Model<ApplicationState>({
-    ceiling: null, amount: '', addresses: loadingList(), titles: loadingList(), address: null, title: null,
+    ceiling: null,
+    amount: '',
+    addresses: loadingList(),
+    titles: loadingList(),
+    address: null,
+    title: null,
   });
   private readonly orderCode: string;
   /** The list that opened the screen: "allOrder" or "waitAppraise"; absent when an editor reopened it. */
@@ -64,14 +69,14 @@ export class ApplicationController {
 
   private async loadCeiling(): Promise<void> {
     const { ctx } = this;
-    const reply = await ctx.api.call(
-      API.getJsjOrderInfoByOrderCode, { orderCode: this.orderCode }, { screen: SCREENS.applyInvoice },
-    );
+    const reply = await ctx.api.call(API.getJsjOrderInfoByOrderCode, { orderCode: this.orderCode }, { screen: SCREENS.applyInvoice });
     // Only the amount is read; without a record the loading indicator stays.
     if (reply.res !== null && typeof reply.res === 'object') this.model.set({ ceiling: asText(reply.res.originalPrice) });
   }
 
-  setAmount(amount: string): void { this.model.set({ amount }); }
+  setAmount(amount: string): void {
+    this.model.set({ amount });
+  }
 
   /** "全额开票": the whole ceiling, once it is known. */
   fullAmount(): void {
@@ -79,17 +84,29 @@ export class ApplicationController {
     if (ceiling !== null) this.model.set({ amount: ceiling });
   }
 
-  chooseAddress(row: AddressRow): void { this.model.set({ address: row.id }); }
-  chooseTitle(row: TitleRow): void { this.model.set({ title: row.id }); }
+  chooseAddress(row: AddressRow): void {
+    this.model.set({ address: row.id });
+  }
+  chooseTitle(row: TitleRow): void {
+    this.model.set({ title: row.id });
+  }
 
   private openEditor(screen: typeof SCREENS.invoiceAddress | typeof SCREENS.invoiceTitle, query: Record<string, string>): void {
     this.ctx.host.open(screen, { ...query, page: 'application', orderCode: this.orderCode });
   }
 
-  editAddress(row: AddressRow): void { this.openEditor(SCREENS.invoiceAddress, { adressId: row.id, add_info_btn: 'no' }); }
-  editTitle(row: TitleRow): void { this.openEditor(SCREENS.invoiceTitle, { taitouId: row.id, add_info_btn: 'no' }); }
-  addAddress(): void { this.openEditor(SCREENS.invoiceAddress, { add_info_btn: 'adressAdd' }); }
-  addTitle(): void { this.openEditor(SCREENS.invoiceTitle, { add_info_btn: 'taitouAdd' }); }
+  editAddress(row: AddressRow): void {
+    this.openEditor(SCREENS.invoiceAddress, { adressId: row.id, add_info_btn: 'no' });
+  }
+  editTitle(row: TitleRow): void {
+    this.openEditor(SCREENS.invoiceTitle, { taitouId: row.id, add_info_btn: 'no' });
+  }
+  addAddress(): void {
+    this.openEditor(SCREENS.invoiceAddress, { add_info_btn: 'adressAdd' });
+  }
+  addTitle(): void {
+    this.openEditor(SCREENS.invoiceTitle, { add_info_btn: 'taitouAdd' });
+  }
 
   /** The first failing check in the screen's order, or null. */
   private refusal(): string | null {

@@ -4,7 +4,15 @@ import { FakeShell, flush, testContext } from '../core/testing';
 import { CommonInfoController } from './common-info-controller';
 import { invoiceSession } from './keys';
 
-const ADDRESS = { id: 9, receiverName: '韩梅梅', receiverTel: '13800138000', province: '北京市', city: '市辖区', country: '朝阳区', detailAddress: '建国路88号' };
+const ADDRESS = {
+  id: 9,
+  receiverName: '韩梅梅',
+  receiverTel: '13800138000',
+  province: '北京市',
+  city: '市辖区',
+  country: '朝阳区',
+  detailAddress: '建国路88号',
+};
 const TITLE = { id: 5, invoice: '公司', invoiceTitle: 'Kelvaro出行', taxpayerCode: '91310000MA1FL0XX1' };
 
 function screen(opts: { tab?: string; shell?: boolean; addresses?: unknown; titles?: unknown } = {}) {
@@ -17,11 +25,14 @@ function screen(opts: { tab?: string; shell?: boolean; addresses?: unknown; titl
 }
 
 describe('common information', () => {
-  it.each<[string | undefined, string]>([[undefined, 'adress'], ['taitou', 'taitou'], ['adress', 'adress'], ['other', 'adress']])(
-    'with info_difference %j the %s tab shows', (tab, shown) => {
-      expect(screen({ tab }).c.model.get().tab).toBe(shown);
-    },
-  );
+  it.each<[string | undefined, string]>([
+    [undefined, 'adress'],
+    ['taitou', 'taitou'],
+    ['adress', 'adress'],
+    ['other', 'adress'],
+  ])('with info_difference %j the %s tab shows', (tab, shown) => {
+    expect(screen({ tab }).c.model.get().tab).toBe(shown);
+  });
 
   it('a tab tap is kept for the browsing session', () => {
     const { c, ctx } = screen();
@@ -33,7 +44,13 @@ describe('common information', () => {
   it('sends both list calls at once with the login token; each reply ends its own loading line', async () => {
     const { c, ctx } = screen({ titles: { ok: true, res: [TITLE] } });
     let answer!: (v: unknown) => void;
-    ctx.server.on(PATHS.getUserAddressModelList, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      PATHS.getUserAddressModelList,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const opening = c.open();
     await flush();
     expect(ctx.server.sent.map((r) => [r.path, r.fields])).toEqual([
@@ -45,7 +62,9 @@ describe('common information', () => {
     expect(c.model.get().titles.rows.map((r) => [r.title, r.type, r.taxNumber])).toEqual([['Kelvaro出行', '[公司]', '91310000MA1FL0XX1']]);
     answer({ ok: true, res: [ADDRESS] });
     await opening;
-    expect(c.model.get().addresses.rows.map((r) => [r.name, r.phone, r.address])).toEqual([['韩梅梅', '138****8000', '北京市市辖区朝阳区建国***号']]);
+    expect(c.model.get().addresses.rows.map((r) => [r.name, r.phone, r.address])).toEqual([
+      ['韩梅梅', '138****8000', '北京市市辖区朝阳区建国***号'],
+    ]);
   });
 
   it.each<[string, unknown, { empty: boolean; rows: number; toasts: string[] }]>([
@@ -79,7 +98,10 @@ describe('common information', () => {
     expect(ctx.host.last()).toBe(target);
   });
 
-  it.each<[boolean, string]>([[true, 'back'], [false, '/aaa-Personal-center.html']])('back in the app shell %s: %s', (shell, target) => {
+  it.each<[boolean, string]>([
+    [true, 'back'],
+    [false, '/aaa-Personal-center.html'],
+  ])('back in the app shell %s: %s', (shell, target) => {
     const { c, ctx } = screen({ shell });
     c.back();
     expect(ctx.host.last()).toBe(target);

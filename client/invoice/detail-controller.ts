@@ -56,7 +56,9 @@ export function showApplication(a: InvoiceApplication): ShownApplication {
   };
 }
 
-export interface DetailState { shown: ShownApplication | null }
+export interface DetailState {
+  shown: ShownApplication | null;
+}
 
 export class InvoiceDetailController {
   readonly model = new Model<DetailState>({ shown: null });

@@ -4,7 +4,12 @@ import type { InvoiceDetailController } from './detail-controller';
 import './invoice.css';
 
 function Line({ label, value, cls }: { label: string; value: string; cls: string }) {
-  return <div class={`iv-row iv-line ${cls}`}><span class="iv-label">{label}</span><span class="iv-value">{value}</span></div>;
+  return (
+    <div class={`iv-row iv-line ${cls}`}>
+      <span class="iv-label">{label}</span>
+      <span class="iv-value">{value}</span>
+    </div>
+  );
 }
 
 export function InvoiceDetailView({ c }: { c: InvoiceDetailController }) {
@@ -22,12 +27,17 @@ export function InvoiceDetailView({ c }: { c: InvoiceDetailController }) {
           <Line label="申请时间" value={a.time} cls="iv-time" />
           <div class="iv-band">发票地址</div>
           <div class="iv-card iv-detail-address">
-            <div class="iv-item-line"><span class="iv-name">{a.receiverName}</span><span class="iv-phone">{a.receiverTel}</span></div>
+            <div class="iv-item-line">
+              <span class="iv-name">{a.receiverName}</span>
+              <span class="iv-phone">{a.receiverTel}</span>
+            </div>
             <div class="iv-item-sub">{a.address}</div>
           </div>
           <div class="iv-band">发票抬头</div>
           <div class="iv-card iv-detail-title">
-            <div class="iv-item-line"><span class="iv-name">{a.title}</span></div>
+            <div class="iv-item-line">
+              <span class="iv-name">{a.title}</span>
+            </div>
             <div class="iv-item-sub iv-type">{a.type}</div>
             {a.taxNumber !== null && <div class="iv-item-sub iv-tax">税号{a.taxNumber}</div>}
           </div>

@@ -16,7 +16,10 @@ export type EditorMode = 'add' | 'edit' | null;
 
 export const LOAD_FAILED = '加载失败';
 
-export interface Outcome { ok: string; failed: string }
+export interface Outcome {
+  ok: string;
+  failed: string;
+}
 
 export class EditorFlow {
   readonly mode: EditorMode;
@@ -27,7 +30,11 @@ export class EditorFlow {
   /** A change that succeeded keeps it: the screen is on its way back. */
   private readonly changing = new SubmitLock();
 
-  constructor(private readonly ctx: ScreenContext, addValue: string, idParam: string) {
+  constructor(
+    private readonly ctx: ScreenContext,
+    addValue: string,
+    idParam: string,
+  ) {
     const q = GetRequest(ctx.host.search());
     const add = q.add_info_btn;
     this.mode = add === addValue ? 'add' : add === 'no' ? 'edit' : null;

@@ -7,7 +7,13 @@ import { TitleEditorController } from './title-editor-controller';
 
 const TITLE = { id: 5, invoice: '公司', invoiceTitle: 'Kelvaro出行', taxpayerCode: '91310000MA1FL0XX1' };
 const ADDRESS = {
-  id: 9, receiverName: '韩梅梅', receiverTel: '13800138000', province: '河北省', city: '唐山市', country: '路北区', detailAddress: '新华道1号',
+  id: 9,
+  receiverName: '韩梅梅',
+  receiverTel: '13800138000',
+  province: '河北省',
+  city: '唐山市',
+  country: '路北区',
+  detailAddress: '新华道1号',
 };
 
 function screen<C>(make: (ctx: TestContext) => C, query: string, opts: { shell?: boolean } = {}) {
@@ -17,7 +23,10 @@ function screen<C>(make: (ctx: TestContext) => C, query: string, opts: { shell?:
 }
 
 const titleEditor = (query: string, opts?: { shell?: boolean }) => screen((ctx) => new TitleEditorController(ctx), query, opts);
-const REGIONS: Regions = [['河北省', [['唐山市', ['路北区']]]], ['北京市', [['市辖区', ['朝阳区']]]]];
+const REGIONS: Regions = [
+  ['河北省', [['唐山市', ['路北区']]]],
+  ['北京市', [['市辖区', ['朝阳区']]]],
+];
 /** Region data fetches as a test sees them: how many were asked for, and the answer each gets. */
 class RegionFetches {
   count = 0;
@@ -65,7 +74,14 @@ const EDITORS = [
       a.chooseRegion({ province: '河北省', city: '唐山市', country: '路北区' });
       a.setDetail(' 新华道1号 ');
     },
-    sent: { province: '河北省', city: '唐山市', country: '路北区', receiverName: '韩梅梅', receiverTel: '13800138000', detailAddress: '新华道1号' },
+    sent: {
+      province: '河北省',
+      city: '唐山市',
+      country: '路北区',
+      receiverName: '韩梅梅',
+      receiverTel: '13800138000',
+      detailAddress: '新华道1号',
+    },
     toasts: { add: ['添加成功', '添加失败'], change: ['保存成功', '保存失败'] },
   },
 ] as const;
@@ -74,7 +90,7 @@ describe.each(EDITORS)('$name', (e) => {
   it.each<[string, string, 'add' | 'edit' | null]>([
     ['its add value', e.add, 'add'],
     ['"no"', '?add_info_btn=no', 'edit'],
-    ['the other editor\'s add value', e.add.endsWith('taitouAdd') ? '?add_info_btn=adressAdd' : '?add_info_btn=taitouAdd', null],
+    ["the other editor's add value", e.add.endsWith('taitouAdd') ? '?add_info_btn=adressAdd' : '?add_info_btn=taitouAdd', null],
     ['no value', '', null],
   ])('opened with %s is in mode %s', (_n, query, mode) => {
     const { c } = e.make(query);
@@ -95,7 +111,13 @@ describe.each(EDITORS)('$name', (e) => {
   it('adds with the login token, trimmed texts and the loading overlay while the call runs, then goes back to the common information', async () => {
     const { c, ctx } = e.make(e.add);
     let answer!: (v: unknown) => void;
-    ctx.server.on(e.paths.add, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      e.paths.add,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     e.fill(c);
     const saving = c.save();
     await flush();
@@ -116,20 +138,22 @@ describe.each(EDITORS)('$name', (e) => {
     expect(ctx.server.requests(e.paths.add)).toHaveLength(1);
   });
 
-  it.each<[string, unknown]>([['false', { ok: false, res: null, message: '' }], ['the text "false"', { ok: 'false' }], ['no envelope', 0]])(
-    'a refused add (%s) says so and stays', async (_n, reply) => {
-      const { c, ctx } = e.make(e.add);
-      ctx.server.on(e.paths.add, reply);
-      e.fill(c);
-      await c.save();
-      expect(ctx.ui.toasts).toEqual([e.toasts.add[1]]);
-      ctx.timers.advance(1000);
-      expect(ctx.host.navigations).toEqual([]);
-      // The rider may try again.
-      await c.save();
-      expect(ctx.server.requests(e.paths.add)).toHaveLength(2);
-    },
-  );
+  it.each<[string, unknown]>([
+    ['false', { ok: false, res: null, message: '' }],
+    ['the text "false"', { ok: 'false' }],
+    ['no envelope', 0],
+  ])('a refused add (%s) says so and stays', async (_n, reply) => {
+    const { c, ctx } = e.make(e.add);
+    ctx.server.on(e.paths.add, reply);
+    e.fill(c);
+    await c.save();
+    expect(ctx.ui.toasts).toEqual([e.toasts.add[1]]);
+    ctx.timers.advance(1000);
+    expect(ctx.host.navigations).toEqual([]);
+    // The rider may try again.
+    await c.save();
+    expect(ctx.server.requests(e.paths.add)).toHaveLength(2);
+  });
 
   it('an add whose reply never comes shows nothing and keeps its overlay', async () => {
     const { c, ctx } = e.make(e.add);
@@ -161,16 +185,18 @@ describe.each(EDITORS)('$name', (e) => {
     expect(ctx.ui.toasts).toEqual([e.toasts.change[1]]);
   });
 
-  it.each<[string, unknown]>([['not ok', { ok: false, res: null }], ['"true" as text', { ok: 'true', res: e.record }], ['no record', { ok: true, res: null }]])(
-    'a record that does not load (%s) shows "加载失败" and fills nothing', async (_n, reply) => {
-      const { c, ctx } = e.make(e.edit);
-      ctx.server.on(e.paths.one, reply);
-      const before = c.model.get();
-      await c.open();
-      expect(ctx.ui.toasts).toEqual(['加载失败']);
-      expect(c.model.get()).toEqual(before);
-    },
-  );
+  it.each<[string, unknown]>([
+    ['not ok', { ok: false, res: null }],
+    ['"true" as text', { ok: 'true', res: e.record }],
+    ['no record', { ok: true, res: null }],
+  ])('a record that does not load (%s) shows "加载失败" and fills nothing', async (_n, reply) => {
+    const { c, ctx } = e.make(e.edit);
+    ctx.server.on(e.paths.one, reply);
+    const before = c.model.get();
+    await c.open();
+    expect(ctx.ui.toasts).toEqual(['加载失败']);
+    expect(c.model.get()).toEqual(before);
+  });
 
   it('deletes at the first tap, asking nothing', async () => {
     const { c, ctx } = e.make(e.edit);
@@ -195,7 +221,12 @@ describe.each(EDITORS)('$name', (e) => {
 
   it.each<[string, string, boolean, string]>([
     ['in a browser, opened from the common information', '', false, '/aaa-Common-info.html'],
-    ['in a browser, opened from the application: back to it without its page', '&page=application&orderCode=KV1fin', false, '/aaa-application-invoice.html?orderCode=KV1fin'],
+    [
+      'in a browser, opened from the application: back to it without its page',
+      '&page=application&orderCode=KV1fin',
+      false,
+      '/aaa-application-invoice.html?orderCode=KV1fin',
+    ],
     ['in a browser, another page', '&page=all&orderCode=KV1fin', false, '/aaa-Common-info.html'],
     ['in the app shell', '&page=application&orderCode=KV1fin', true, 'back'],
   ])('after a success %s', async (_n, extra, shell, target) => {
@@ -235,7 +266,7 @@ describe('title editor', () => {
     expect(ctx.server.requests(PATHS.addInvoice)).toHaveLength(toast ? 0 : 1);
   });
 
-  it('a private person\'s title is sent without a tax number, whatever the hidden field holds', async () => {
+  it("a private person's title is sent without a tax number, whatever the hidden field holds", async () => {
     const { c, ctx } = titleEditor('?add_info_btn=taitouAdd');
     ctx.server.on(PATHS.addInvoice, { ok: true });
     c.setTaxNumber('91310000MA1FL0XX1');
@@ -246,7 +277,11 @@ describe('title editor', () => {
   });
 
   it.each<[string, Record<string, unknown>, { type: string; taxNumber: string }]>([
-    ['a government title fills its tax number', { invoice: '政府机关事业单位', taxpayerCode: '11310000' }, { type: '政府机关事业单位', taxNumber: '11310000' }],
+    [
+      'a government title fills its tax number',
+      { invoice: '政府机关事业单位', taxpayerCode: '11310000' },
+      { type: '政府机关事业单位', taxNumber: '11310000' },
+    ],
     ['a private title leaves the tax number empty', { invoice: '个人', taxpayerCode: 'stale' }, { type: '个人', taxNumber: '' }],
     ['an unknown type keeps "公司" chosen', { invoice: '外星', taxpayerCode: 'X1' }, { type: '公司', taxNumber: 'X1' }],
   ])('editing: %s', async (_n, record, expected) => {

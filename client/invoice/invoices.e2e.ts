@@ -10,44 +10,88 @@ const HOUR = 3600_000;
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 type Target = Page | Frame;
 
 /** A page whose stores hold the rider's login token before any screen runs. */
 async function riderPage(token: string): Promise<Page & { errors: string[] }> {
   const page = await openPage(browser, 'phone', srv.url);
-  await page.addInitScript((tk) => { if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk); }, token);
+  await page.addInitScript((tk) => {
+    if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
+  }, token);
   return page;
 }
 
 async function finishedOrder(userId: number, price = 150) {
   const now = srv.clock.now();
   const row = await insertOrder(srv.db, {
-    kind: '1', user_id: userId, product_id: 1002, product_name: '送机', city_short_name: '北京', use_time: now - 3 * HOUR, add_time: now - 6 * HOUR,
-    original_price: price, use_car_amount: price, depart: '国贸大厦', termini: '首都国际机场T3', use_days: null, name: '韩梅梅',
-    mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
-    car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
-    route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp',
+    kind: '1',
+    user_id: userId,
+    product_id: 1002,
+    product_name: '送机',
+    city_short_name: '北京',
+    use_time: now - 3 * HOUR,
+    add_time: now - 6 * HOUR,
+    original_price: price,
+    use_car_amount: price,
+    depart: '国贸大厦',
+    termini: '首都国际机场T3',
+    use_days: null,
+    name: '韩梅梅',
+    mobile: '13800000000',
+    order_name: '韩梅梅',
+    order_phone: '13800000000',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: '1000',
+    car_type_name: '经济型',
+    seat_num: 4,
+    car_lug_num: 2,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
+    device_token: 'tp',
   });
   await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.finished, row.id);
   return row.order_code;
 }
 
 const titlesOf = (userId: number) =>
-  srv.db.prepare<{ id: number; type: string; title: string; tax_number: string | null }>(
-    'SELECT id, type, title, tax_number FROM invoice_titles WHERE user_id = ? ORDER BY id').all(userId);
+  srv.db
+    .prepare<{ id: number; type: string; title: string; tax_number: string | null }>(
+      'SELECT id, type, title, tax_number FROM invoice_titles WHERE user_id = ? ORDER BY id',
+    )
+    .all(userId);
 const addressesOf = (userId: number) =>
-  srv.db.prepare<Record<string, string | number>>(
-    'SELECT id, receiver_name, receiver_tel, province, city, country, detail_address FROM invoice_addresses WHERE user_id = ? ORDER BY id').all(userId);
+  srv.db
+    .prepare<Record<string, string | number>>(
+      'SELECT id, receiver_name, receiver_tel, province, city, country, detail_address FROM invoice_addresses WHERE user_id = ? ORDER BY id',
+    )
+    .all(userId);
 
 /** On the address editor: "选择城市", three wheels, "确定"; the line beside the button shows the region. */
 async function pickRegion(editor: Target, province: string, city: string, country: string) {
   await editor.click('.iv-region-btn');
   const sheet = editor.locator('.k-rgp');
   await sheet.waitFor();
-  await chooseOnWheels(editor, 'k-rgp', [['province', province], ['city', city], ['country', country]]);
+  await chooseOnWheels(editor, 'k-rgp', [
+    ['province', province],
+    ['city', city],
+    ['country', country],
+  ]);
   await sheet.locator('.k-rgp-ok').click();
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(() => editor.textContent('.iv-region')).toBe(`${province}${city}${country}`);
@@ -90,9 +134,16 @@ describe('invoice titles and mailing addresses in a browser', () => {
     expect(await row.locator('.iv-phone').textContent()).toBe('138****8000');
     // 26 characters joined: the first 12, "***" and the last one.
     expect(await row.locator('.iv-addr').textContent()).toBe('河北省唐山市路北区新华道***室');
-    expect(await addressesOf(r.id)).toEqual([expect.objectContaining({
-      receiver_name: '韩梅梅', receiver_tel: '13800138000', province: '河北省', city: '唐山市', country: '路北区', detail_address: '新华道1号国际大厦二十层2001室',
-    })]);
+    expect(await addressesOf(r.id)).toEqual([
+      expect.objectContaining({
+        receiver_name: '韩梅梅',
+        receiver_tel: '13800138000',
+        province: '河北省',
+        city: '唐山市',
+        country: '路北区',
+        detail_address: '新华道1号国际大厦二十层2001室',
+      }),
+    ]);
 
     // Changed without touching the region: the loaded one goes back.
     await row.click();
@@ -105,7 +156,9 @@ describe('invoice titles and mailing addresses in a browser', () => {
     await expectToast(page, '保存成功');
     await waitForPath(page, '/aaa-Common-info.html');
     await addressPanel.locator('.iv-name', { hasText: '李雷' }).waitFor();
-    expect(await addressesOf(r.id)).toEqual([expect.objectContaining({ receiver_name: '李雷', province: '河北省', city: '唐山市', country: '路北区' })]);
+    expect(await addressesOf(r.id)).toEqual([
+      expect.objectContaining({ receiver_name: '李雷', province: '河北省', city: '唐山市', country: '路北区' }),
+    ]);
 
     // A title: the tab is kept for the session.
     await page.click('#iv-tab-taitou');
@@ -194,7 +247,9 @@ describe('invoice titles and mailing addresses in a browser', () => {
     const r = await srv.newRider();
     const page = await riderPage(r.token);
     const fetched: string[] = [];
-    page.on('request', (q) => { if (/region-picker-data/.test(q.url())) fetched.push(new URL(q.url()).pathname); });
+    page.on('request', (q) => {
+      if (/region-picker-data/.test(q.url())) fetched.push(new URL(q.url()).pathname);
+    });
     await page.goto('/aaa-Common-info.html');
     await page.locator('#iv-panel-adress .iv-empty').waitFor();
     await page.goto('/aaa-Invoices-title.html?add_info_btn=taitouAdd');
@@ -210,7 +265,11 @@ describe('invoice titles and mailing addresses in a browser', () => {
     const r = await srv.newRider();
     const shell = await openInAppShell(browser, srv.url, '/index.html');
     await (await shell.top()).evaluate((tk) => localStorage.setItem('tk', tk), r.token);
-    await (await shell.top()).evaluate(() => { location.href = '/aaa-Common-info.html'; });
+    await (
+      await shell.top()
+    ).evaluate(() => {
+      location.href = '/aaa-Common-info.html';
+    });
     let info = await shell.waitForScreen('/aaa-Common-info.html');
     await info.click('#iv-tab-taitou');
     await info.locator('#iv-panel-taitou .iv-add').click();
@@ -288,8 +347,11 @@ describe('invoice application in a browser', () => {
     await page.locator('.iv-state', { hasText: '发票申请中' }).waitFor();
     expect(await page.textContent('.iv-amount .iv-value')).toBe('150元');
     expect(await page.textContent('.iv-time .iv-value')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(await page.locator('.iv-detail-address').locator('.iv-name, .iv-phone, .iv-item-sub').allTextContents())
-      .toEqual(['韩梅梅', '18800138000', '北京市市辖区朝阳区建国路88号']);
+    expect(await page.locator('.iv-detail-address').locator('.iv-name, .iv-phone, .iv-item-sub').allTextContents()).toEqual([
+      '韩梅梅',
+      '18800138000',
+      '北京市市辖区朝阳区建国路88号',
+    ]);
     expect(await page.locator('.iv-detail-title').innerText()).toContain('[公司]\n税号91310000MA1FL0XX1');
 
     // The operator refuses it: the detail says so with the reason.
@@ -300,11 +362,17 @@ describe('invoice application in a browser', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it('from the orders to rate, with a private person\'s title and a part of the amount, back to that list', async () => {
+  it("from the orders to rate, with a private person's title and a part of the amount, back to that list", async () => {
     const r = await srv.newRider();
     const code = await finishedOrder(r.id, 88.5);
     await srv.post('/tavu//h/user/addUserAddress', {
-      uuid: r.token, receiverName: '李雷', receiverTel: '13912345678', province: '上海市', city: '市辖区', country: '浦东新区', detailAddress: '世纪大道100号',
+      uuid: r.token,
+      receiverName: '李雷',
+      receiverTel: '13912345678',
+      province: '上海市',
+      city: '市辖区',
+      country: '浦东新区',
+      detailAddress: '世纪大道100号',
     });
     await srv.post('/tavu/common/addInvoice', { uuid: r.token, invoice: '个人', invoiceTitle: '李雷' });
     const page = await riderPage(r.token);
@@ -330,19 +398,37 @@ describe('invoice application in a browser', () => {
     expect(await page.locator('.iv-detail-title .iv-tax').count()).toBe(0);
   });
 
-  it('a second rider gets nothing of the first rider\'s title, address or invoice', async () => {
+  it("a second rider gets nothing of the first rider's title, address or invoice", async () => {
     const owner = await srv.newRider();
     await srv.post('/tavu/common/addInvoice', { uuid: owner.token, invoice: '公司', invoiceTitle: '甲公司', taxpayerCode: '9131' });
     await srv.post('/tavu//h/user/addUserAddress', {
-      uuid: owner.token, receiverName: '韩梅梅', receiverTel: '13800138000', province: '北京市', city: '市辖区', country: '朝阳区', detailAddress: '建国路88号',
+      uuid: owner.token,
+      receiverName: '韩梅梅',
+      receiverTel: '13800138000',
+      province: '北京市',
+      city: '市辖区',
+      country: '朝阳区',
+      detailAddress: '建国路88号',
     });
     const [title] = await titlesOf(owner.id);
     const [address] = await addressesOf(owner.id);
     const code = await finishedOrder(owner.id);
-    expect(await srv.app.inject({
-      method: 'POST', url: '/tavu/common/applyInvoice', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ uuid: owner.token, orderCode: code, invoiceAmount: '100', userAddressId: String(address.id), invoiceId: String(title.id) }).toString(),
-    }).then((x) => x.body)).toBe('1');
+    expect(
+      await srv.app
+        .inject({
+          method: 'POST',
+          url: '/tavu/common/applyInvoice',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            uuid: owner.token,
+            orderCode: code,
+            invoiceAmount: '100',
+            userAddressId: String(address.id),
+            invoiceId: String(title.id),
+          }).toString(),
+        })
+        .then((x) => x.body),
+    ).toBe('1');
 
     const other = await srv.newRider();
     const page = await riderPage(other.token);

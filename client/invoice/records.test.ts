@@ -41,7 +41,13 @@ describe('masked address', () => {
 describe('rows', () => {
   it('an address row joins province, city, district and street before masking', () => {
     const row = addressRow({
-      id: 7, receiverName: '韩梅梅', receiverTel: '13800138000', province: '北京市', city: '市辖区', country: '朝阳区', detailAddress: '建国路88号',
+      id: 7,
+      receiverName: '韩梅梅',
+      receiverTel: '13800138000',
+      province: '北京市',
+      city: '市辖区',
+      country: '朝阳区',
+      detailAddress: '建国路88号',
     });
     expect(row).toMatchObject({ id: '7', name: '韩梅梅', phone: '138****8000', address: '北京市市辖区朝阳区建国***号' });
   });
@@ -53,7 +59,10 @@ describe('rows', () => {
     ['个人', undefined, null],
   ])('a title of type %s with tax number %j shows the tax line %j', (invoice, taxpayerCode, taxNumber) => {
     expect(titleRow({ id: '3', invoice, invoiceTitle: 'Kelvaro出行', taxpayerCode })).toMatchObject({
-      id: '3', title: 'Kelvaro出行', type: `[${invoice}]`, taxNumber,
+      id: '3',
+      title: 'Kelvaro出行',
+      type: `[${invoice}]`,
+      taxNumber,
     });
   });
 });

@@ -55,13 +55,22 @@ export interface TitleRow {
 }
 
 export function addressRow(a: MailingAddress): AddressRow {
-  return { id: asText(a.id), name: asText(a.receiverName), phone: maskPhone(a.receiverTel), address: maskAddress(fullAddress(a)), record: a };
+  return {
+    id: asText(a.id),
+    name: asText(a.receiverName),
+    phone: maskPhone(a.receiverTel),
+    address: maskAddress(fullAddress(a)),
+    record: a,
+  };
 }
 
 export function titleRow(t: InvoiceTitle): TitleRow {
   const type = asText(t.invoice);
   return {
-    id: asText(t.id), title: asText(t.invoiceTitle), type: bracketedType(type),
-    taxNumber: titleHasTaxNumber(type) ? asText(t.taxpayerCode) : null, record: t,
+    id: asText(t.id),
+    title: asText(t.invoiceTitle),
+    type: bracketedType(type),
+    taxNumber: titleHasTaxNumber(type) ? asText(t.taxpayerCode) : null,
+    record: t,
   };
 }

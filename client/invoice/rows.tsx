@@ -23,7 +23,10 @@ function RowRadio({ radio }: { radio: Radio }) {
         name={radio.group}
         aria-label={radio.label}
         checked={radio.checked}
-        onClick={(e) => { e.stopPropagation(); radio.onChoose(); }}
+        onClick={(e) => {
+          e.stopPropagation();
+          radio.onChoose();
+        }}
       />
     </label>
   );
@@ -33,10 +36,19 @@ export function AddressRowView({ row, onTap, radio }: { row: AddressRow; onTap()
   return (
     <div class="iv-item iv-address" data-id={row.id} onClick={onTap}>
       <div class="iv-item-main">
-        <div class="iv-item-line"><span class="iv-name">{row.name}</span><span class="iv-phone">{row.phone}</span></div>
+        <div class="iv-item-line">
+          <span class="iv-name">{row.name}</span>
+          <span class="iv-phone">{row.phone}</span>
+        </div>
         <div class="iv-item-sub iv-addr">{row.address}</div>
       </div>
-      {radio ? <RowRadio radio={radio} /> : <span class="iv-arrow" aria-hidden="true">›</span>}
+      {radio ? (
+        <RowRadio radio={radio} />
+      ) : (
+        <span class="iv-arrow" aria-hidden="true">
+          ›
+        </span>
+      )}
     </div>
   );
 }
@@ -45,11 +57,19 @@ export function TitleRowView({ row, onTap, radio }: { row: TitleRow; onTap(): vo
   return (
     <div class="iv-item iv-title" data-id={row.id} onClick={onTap}>
       <div class="iv-item-main">
-        <div class="iv-item-line"><span class="iv-name">{row.title}</span></div>
+        <div class="iv-item-line">
+          <span class="iv-name">{row.title}</span>
+        </div>
         <div class="iv-item-sub iv-type">{row.type}</div>
         {row.taxNumber !== null && <div class="iv-item-sub iv-tax">税号{row.taxNumber}</div>}
       </div>
-      {radio ? <RowRadio radio={radio} /> : <span class="iv-arrow" aria-hidden="true">›</span>}
+      {radio ? (
+        <RowRadio radio={radio} />
+      ) : (
+        <span class="iv-arrow" aria-hidden="true">
+          ›
+        </span>
+      )}
     </div>
   );
 }

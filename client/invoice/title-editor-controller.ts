@@ -41,10 +41,18 @@ export class TitleEditorController {
     });
   }
 
-  chooseType(type: TitleType): void { this.model.set({ type }); }
-  setTitle(title: string): void { this.model.set({ title }); }
-  setTaxNumber(taxNumber: string): void { this.model.set({ taxNumber }); }
-  showHelp(help: TitleHelp | null): void { this.model.set({ help }); }
+  chooseType(type: TitleType): void {
+    this.model.set({ type });
+  }
+  setTitle(title: string): void {
+    this.model.set({ title });
+  }
+  setTaxNumber(taxNumber: string): void {
+    this.model.set({ taxNumber });
+  }
+  showHelp(help: TitleHelp | null): void {
+    this.model.set({ help });
+  }
 
   async save(): Promise<void> {
     const { type, title, taxNumber, mode } = this.model.get();
@@ -70,5 +78,7 @@ export class TitleEditorController {
     await this.flow.change(PATHS.delInvoiceModel, { id: this.flow.id }, { ok: '删除成功', failed: '删除失败' });
   }
 
-  back(): void { this.flow.back(); }
+  back(): void {
+    this.flow.back();
+  }
 }

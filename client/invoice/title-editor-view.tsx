@@ -28,22 +28,40 @@ export function TitleEditorView({ c }: { c: TitleEditorController }) {
         <FormRow label="类型" help={<HelpIcon label="类型说明" onOpen={() => c.showHelp('type')} />}>
           <div class="iv-types" role="radiogroup" aria-label="类型">
             {TITLE_TYPES.map((t) => (
-              <button type="button" role="radio" aria-checked={s.type === t} class={`iv-type-choice${s.type === t ? ' chosen' : ''}`}
-                onClick={() => c.chooseType(t)}>
+              <button
+                type="button"
+                role="radio"
+                aria-checked={s.type === t}
+                class={`iv-type-choice${s.type === t ? ' chosen' : ''}`}
+                onClick={() => c.chooseType(t)}
+              >
                 {t}
               </button>
             ))}
           </div>
         </FormRow>
         <FormRow label="抬头" labelFor="invoiceTitle">
-          <textarea id="invoiceTitle" class="iv-text" rows={2} placeholder="必填，单位名称" maxLength={TEXT_BOUNDS.invoiceTitle} value={s.title}
-            onInput={(e) => c.setTitle((e.currentTarget as HTMLTextAreaElement).value)} />
+          <textarea
+            id="invoiceTitle"
+            class="iv-text"
+            rows={2}
+            placeholder="必填，单位名称"
+            maxLength={TEXT_BOUNDS.invoiceTitle}
+            value={s.title}
+            onInput={(e) => c.setTitle((e.currentTarget as HTMLTextAreaElement).value)}
+          />
         </FormRow>
         {titleHasTaxNumber(s.type) && (
           <FormRow label="税号" labelFor="taxpayerCode" help={<HelpIcon label="税号说明" onOpen={() => c.showHelp('tax')} />}>
-            <textarea id="taxpayerCode" class="iv-text" rows={2} placeholder="选填，单位有则必须填写" maxLength={TEXT_BOUNDS.taxNumber}
+            <textarea
+              id="taxpayerCode"
+              class="iv-text"
+              rows={2}
+              placeholder="选填，单位有则必须填写"
+              maxLength={TEXT_BOUNDS.taxNumber}
               value={s.taxNumber}
-              onInput={(e) => c.setTaxNumber((e.currentTarget as HTMLTextAreaElement).value)} />
+              onInput={(e) => c.setTaxNumber((e.currentTarget as HTMLTextAreaElement).value)}
+            />
           </FormRow>
         )}
       </EditorFrame>

@@ -48,7 +48,12 @@ describe('submit', () => {
     c.setComment('  准时，干净  ');
     await c.submit();
     expect(ctx.server.requests(PATHS.addComment)[0].fields).toEqual({
-      orderCode: 'KV1fin', comment: '准时，干净', driverScore: '1', lineScore: '4', serviceScore: '0', uuid: 'tok',
+      orderCode: 'KV1fin',
+      comment: '准时，干净',
+      driverScore: '1',
+      lineScore: '4',
+      serviceScore: '0',
+      uuid: 'tok',
     });
   });
 

@@ -75,13 +75,15 @@ export class AppraiseController {
     }
     if (!requireOnline(ctx)) return;
     // The server checks that the order is this rider's: the helper adds the login token.
-    const reply = await this.submitting.run(() => ctx.api.call(API.addComment, {
-      orderCode: ctx.session.getText('orderCode') ?? '',
-      comment: text,
-      driverScore: stars[0],
-      lineScore: stars[1],
-      serviceScore: stars[2],
-    }));
+    const reply = await this.submitting.run(() =>
+      ctx.api.call(API.addComment, {
+        orderCode: ctx.session.getText('orderCode') ?? '',
+        comment: text,
+        driverScore: stars[0],
+        lineScore: stars[1],
+        serviceScore: stars[2],
+      }),
+    );
     if (!reply) return;
     // The bare reply: 1 is a success, 0 a refusal, anything else says nothing.
     if (reply.passed) {

@@ -23,15 +23,26 @@ export function AppraiseView({ c }: { c: AppraiseController }) {
                   aria-pressed={k <= s.stars[row]}
                   onClick={() => c.tapStar(row as 0 | 1 | 2, k)}
                 >
-                  <svg viewBox="0 0 24 24" aria-hidden="true"><path d={STAR} fill="currentColor" /></svg>
+                  <svg viewBox="0 0 24 24" aria-hidden="true">
+                    <path d={STAR} fill="currentColor" />
+                  </svg>
                 </button>
               ))}
             </div>
           </div>
         ))}
       </div>
-      <textarea class="ap-text" placeholder="请详细描述你的问题和意见..." aria-label="评价内容" maxLength={TEXT_BOUNDS.appraisal} value={s.comment} onInput={(e) => c.setComment((e.target as HTMLTextAreaElement).value)} />
-      <button class="k-btn ap-submit" disabled={s.busy} onClick={() => c.submit()}>{s.busy ? '提交中..' : '提交'}</button>
+      <textarea
+        class="ap-text"
+        placeholder="请详细描述你的问题和意见..."
+        aria-label="评价内容"
+        maxLength={TEXT_BOUNDS.appraisal}
+        value={s.comment}
+        onInput={(e) => c.setComment((e.target as HTMLTextAreaElement).value)}
+      />
+      <button class="k-btn ap-submit" disabled={s.busy} onClick={() => c.submit()}>
+        {s.busy ? '提交中..' : '提交'}
+      </button>
     </div>
   );
 }

@@ -13,11 +13,28 @@ const USE = Date.UTC(2026, 0, 2, 4, 0, 0);
 
 function record(over: Partial<OrderRecord> = {}, map: OrderRecord['map'] = {}): OrderRecord {
   return {
-    orderCode: 'KV1260101', status: 1, productId: 1001, useTime: USE, addTime: USE - 24 * HOUR, originalPrice: 150,
-    depart: '首都机场T3', termini: '国贸', name: '韩梅梅', tipPassenger: '', specialServiceId: '',
+    orderCode: 'KV1260101',
+    status: 1,
+    productId: 1001,
+    useTime: USE,
+    addTime: USE - 24 * HOUR,
+    originalPrice: 150,
+    depart: '首都机场T3',
+    termini: '国贸',
+    name: '韩梅梅',
+    tipPassenger: '',
+    specialServiceId: '',
     ...over,
     map: {
-      shortName: '北京', productName: '接机', typeName: '舒适型', seatNum: 4, lugNum: 3, useCarAmount: 120, driverName: '', driverMobile: '', comment: '',
+      shortName: '北京',
+      productName: '接机',
+      typeName: '舒适型',
+      seatNum: 4,
+      lugNum: 3,
+      useCarAmount: 120,
+      driverName: '',
+      driverMobile: '',
+      comment: '',
       ...map,
     },
   };
@@ -50,7 +67,12 @@ describe('which order is shown', () => {
   it.each<[string, Setup, string, boolean]>([
     ['the session key', { session: { orderCode: 'KV1s' }, persist: { hOrderCode: 'KV1h', tk: 't' } }, 'KV1s', false],
     ['hOrderCode without the session key', { session: {}, persist: { hOrderCode: 'KV1h', tk: 't' } }, 'KV1h', false],
-    ['the query over the session key', { address: 'http://t/d.html?orderCode=KV1q&tk=new%20tk', session: { orderCode: 'KV1s' } }, 'KV1q', true],
+    [
+      'the query over the session key',
+      { address: 'http://t/d.html?orderCode=KV1q&tk=new%20tk', session: { orderCode: 'KV1s' } },
+      'KV1q',
+      true,
+    ],
   ])('%s', async (_name, setup, code, afterPayment) => {
     const { ctx, c } = await open(setup);
     expect(sentRead(ctx).orderCode).toBe(code);
@@ -65,7 +87,8 @@ describe('which order is shown', () => {
   });
 
   it.each([[{ ok: 'true', res: record() }], [{ ok: false, res: null, message: 'x' }], [{ ok: true, res: null }]])(
-    'draws nothing and says nothing unless ok is true with a record: %j', async (reply) => {
+    'draws nothing and says nothing unless ok is true with a record: %j',
+    async (reply) => {
       const { ctx, s } = await open({ reply });
       expect(s().loaded).toBe(false);
       expect(ctx.ui.toasts).toEqual([]);
@@ -92,17 +115,22 @@ describe('by status', () => {
     expect(s().refundPrice).toBe(status === 6 ? '¥75' : null);
   });
 
-  it.each<[string, OrderRecord['map']]>([['a comment', { comment: '很好' }], ['no comment at all', { comment: undefined }]])(
-    'a finished order with %s shows the greyed "已评价" that does nothing', async (_n, map) => {
-      const { c, ctx, s } = await open({ rec: record({ status: 3 }, map) });
-      expect(s().action).toEqual({ label: '已评价', kind: 'done' });
-      c.tapAction();
-      expect(ctx.host.navigations).toEqual([]);
-    },
-  );
+  it.each<[string, OrderRecord['map']]>([
+    ['a comment', { comment: '很好' }],
+    ['no comment at all', { comment: undefined }],
+  ])('a finished order with %s shows the greyed "已评价" that does nothing', async (_n, map) => {
+    const { c, ctx, s } = await open({ rec: record({ status: 3 }, map) });
+    expect(s().action).toEqual({ label: '已评价', kind: 'done' });
+    c.tapAction();
+    expect(ctx.host.navigations).toEqual([]);
+  });
 
   it('"去评价" hands the order to the appraisal and leaves order_page alone', async () => {
-    const { c, ctx } = await open({ rec: record({ status: 3, orderCode: 'KV1q' }), address: 'http://t/d.html?orderCode=KV1q', session: { orderCode: 'KV1s', order_page: 'noTravel' } });
+    const { c, ctx } = await open({
+      rec: record({ status: 3, orderCode: 'KV1q' }),
+      address: 'http://t/d.html?orderCode=KV1q',
+      session: { orderCode: 'KV1s', order_page: 'noTravel' },
+    });
     c.tapAction();
     expect(ctx.host.last()).toBe('/aaa-appraise.html');
     expect([ordersSession(ctx).getText('orderCode'), ordersSession(ctx).getText('order_page')]).toEqual(['KV1q', 'noTravel']);
@@ -116,8 +144,15 @@ describe('by status', () => {
   });
 
   it('shows the driver, the remark and the phone icon dials the hotline', async () => {
-    const { c, ctx, s } = await open({ rec: record({ tipPassenger: '多带一瓶水' }, { driverName: '王师傅', driverMobile: '13900001111' }) });
-    expect(s()).toMatchObject({ driver: { name: '王师傅', mobile: '13900001111' }, remark: '多带一瓶水', passenger: '韩梅梅', orderCode: 'KV1260101' });
+    const { c, ctx, s } = await open({
+      rec: record({ tipPassenger: '多带一瓶水' }, { driverName: '王师傅', driverMobile: '13900001111' }),
+    });
+    expect(s()).toMatchObject({
+      driver: { name: '王师傅', mobile: '13900001111' },
+      remark: '多带一瓶水',
+      passenger: '韩梅梅',
+      orderCode: 'KV1260101',
+    });
     expect((await open()).s()).toMatchObject({ driver: null, remark: null });
     c.call();
     expect(ctx.host.last()).toBe('dial:4008806688');
@@ -126,22 +161,69 @@ describe('by status', () => {
 
 describe('by order kind', () => {
   const transfer = record();
-  const charter = record({ orderCode: 'KV2x', productId: 3, useDays: 2, depart: '南京南站' }, { productName: '跨城单程', areaName: '南京', terminiAreaName: '苏州' });
-  const carpool = record({ orderCode: 'KV3x', productId: 1001, lugNum: 2, voteNum: 3, routeSt: '大学城', routeEnd: '虹桥', routeName: '大学城—虹桥', depart: '东门', termini: 'T2' }, { productName: '拼车' });
+  const charter = record(
+    { orderCode: 'KV2x', productId: 3, useDays: 2, depart: '南京南站' },
+    { productName: '跨城单程', areaName: '南京', terminiAreaName: '苏州' },
+  );
+  const carpool = record(
+    {
+      orderCode: 'KV3x',
+      productId: 1001,
+      lugNum: 2,
+      voteNum: 3,
+      routeSt: '大学城',
+      routeEnd: '虹桥',
+      routeName: '大学城—虹桥',
+      depart: '东门',
+      termini: 'T2',
+    },
+    { productName: '拼车' },
+  );
 
   it.each<[string, OrderRecord, object]>([
-    ['transfer', transfer, {
-      productName: '接机', vehicle: { typeName: '舒适型', seats: '4座', luggage: '3行李' }, carpool: null, startLine: '首都机场T3', endLine: '国贸',
-      kindRows: [], fees: { total: '¥150', useCar: '¥120', services: [] },
-    }],
-    ['charter', charter, {
-      productName: '跨城单程', startLine: '南京', endLine: '苏州',
-      kindRows: [{ label: '包车天数', value: '2' }, { label: '上车地址', value: '南京南站' }], fees: { total: '¥150', useCar: '¥150', services: [] },
-    }],
-    ['carpool, even with a transfer product', carpool, {
-      productName: '拼车', vehicle: null, carpool: { luggage: '行李数：2', tickets: '票数：3', routeName: '大学城—虹桥' }, startLine: '大学城', endLine: '虹桥',
-      kindRows: [{ label: '上车地址', value: '东门' }, { label: '下车地址', value: 'T2' }], fees: { total: '¥150', useCar: '¥150', services: [] },
-    }],
+    [
+      'transfer',
+      transfer,
+      {
+        productName: '接机',
+        vehicle: { typeName: '舒适型', seats: '4座', luggage: '3行李' },
+        carpool: null,
+        startLine: '首都机场T3',
+        endLine: '国贸',
+        kindRows: [],
+        fees: { total: '¥150', useCar: '¥120', services: [] },
+      },
+    ],
+    [
+      'charter',
+      charter,
+      {
+        productName: '跨城单程',
+        startLine: '南京',
+        endLine: '苏州',
+        kindRows: [
+          { label: '包车天数', value: '2' },
+          { label: '上车地址', value: '南京南站' },
+        ],
+        fees: { total: '¥150', useCar: '¥150', services: [] },
+      },
+    ],
+    [
+      'carpool, even with a transfer product',
+      carpool,
+      {
+        productName: '拼车',
+        vehicle: null,
+        carpool: { luggage: '行李数：2', tickets: '票数：3', routeName: '大学城—虹桥' },
+        startLine: '大学城',
+        endLine: '虹桥',
+        kindRows: [
+          { label: '上车地址', value: '东门' },
+          { label: '下车地址', value: 'T2' },
+        ],
+        fees: { total: '¥150', useCar: '¥150', services: [] },
+      },
+    ],
   ])('%s', async (_name, rec, expected) => {
     const { s } = await open({ rec });
     expect(s()).toMatchObject({ ...expected, useTime: formatDate(USE), price: '¥150' });
@@ -165,11 +247,14 @@ describe('by order kind', () => {
 describe('special services in the fee details', () => {
   const catalogue = { ok: true, res: [1, 2, 3, 4, 5, 6].map((id) => ({ id, service_name: `服务${id}`, price: id * 10 })) };
 
-  it('lists the order\'s services in catalogue order, once each', async () => {
+  it("lists the order's services in catalogue order, once each", async () => {
     const { s, ctx } = await open({ rec: record({ specialServiceId: '5,3,5' }), catalogue });
     await flush();
     expect(ctx.server.requests(PATHS.getSpecialService)).toHaveLength(1);
-    expect(s().fees.services).toEqual([{ name: '服务3', price: '+¥30' }, { name: '服务5', price: '+¥50' }]);
+    expect(s().fees.services).toEqual([
+      { name: '服务3', price: '+¥30' },
+      { name: '服务5', price: '+¥50' },
+    ]);
   });
 
   it.each<[string, Setup]>([
@@ -196,7 +281,10 @@ describe('payment countdown', () => {
     const ctx = testContext();
     ctx.session.set('orderCode', 'KV1c');
     const now = ctx.timers.now();
-    ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, { ok: true, res: record({ status: 4, addTime: now + 1000 + leftAtFirstTick - 30 * MIN }) });
+    ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, {
+      ok: true,
+      res: record({ status: 4, addTime: now + 1000 + leftAtFirstTick - 30 * MIN }),
+    });
     const c = new OrderDetailsController(ctx);
     await c.open();
     return { ctx, c };
@@ -253,7 +341,11 @@ describe('cancelling an unpaid order', () => {
     expect(ctx.server.requests(PATHS.cancelOrderStatus)).toHaveLength(0);
     c.chooseCancelReason(REASONS[2]);
     await c.submitCancel();
-    expect(ctx.server.requests(PATHS.cancelOrderStatus)[0].fields).toEqual({ orderCode: 'KV1260101', cancleReason: '还没司机接单，担心行程受影响', uuid: 'tok' });
+    expect(ctx.server.requests(PATHS.cancelOrderStatus)[0].fields).toEqual({
+      orderCode: 'KV1260101',
+      cancleReason: '还没司机接单，担心行程受影响',
+      uuid: 'tok',
+    });
     expect(ctx.ui.dialogs).toEqual([]);
   });
 
@@ -318,7 +410,11 @@ describe('asking for a refund', () => {
     expect(ctx.server.requests(PATHS.RefundDetail)[0].fields).toEqual({ orderCode: 'KV1260101', tk: 'tok' });
     expect(ctx.ui.dialogs).toEqual([{ title: '您当前可退金额为94.4元,是否退款？', message: '' }]);
     expect(ctx.server.requests(PATHS.applyrefund)[0].fields).toEqual({
-      cancelReason: '我选择其他交通方式', refundNote: '改坐高铁', orderCode: 'KV1260101', tre: 'tre-1', uuid: 'tok',
+      cancelReason: '我选择其他交通方式',
+      refundNote: '改坐高铁',
+      orderCode: 'KV1260101',
+      tre: 'tre-1',
+      uuid: 'tok',
     });
     expect(ctx.ui.toasts).toEqual(['申请退款成功']);
   });

@@ -16,9 +16,7 @@ import { hotlineDigits } from '../core/settings';
 import { SubmitLock } from '../core/submit';
 import { SCREENS, type ScreenName } from '../core/screens';
 import { ordersSession } from './keys';
-import {
-  EMPTY_DETAILS, serviceRows, showOrder, type DetailsState, type DetailsView, type RideNoticeQuery,
-} from './details-record';
+import { EMPTY_DETAILS, serviceRows, showOrder, type DetailsState, type DetailsView, type RideNoticeQuery } from './details-record';
 
 export class OrderDetailsController {
   readonly model = new Model<DetailsState>({ ...EMPTY_DETAILS });

@@ -5,8 +5,15 @@
 import { asText, formatDate } from '../core/format';
 import type { SpecialService } from '../core/records';
 import {
-  detailStatusLabel, dispatchNoticeTime, knownStatus, ORDER_STATUS, orderKind, productFamily, refundRuleText,
-  type OrderKind, type OrderRecord,
+  detailStatusLabel,
+  dispatchNoticeTime,
+  knownStatus,
+  ORDER_STATUS,
+  orderKind,
+  productFamily,
+  refundRuleText,
+  type OrderKind,
+  type OrderRecord,
 } from '../../rules';
 
 export type DetailsView = 'details' | 'fees' | 'cancel' | 'refund';
@@ -19,8 +26,14 @@ export function refundRules(useTimeText: string): string[] {
   return (['transfer', 'charter', 'carpool'] as const).map((k) => refundRuleText(k, useTimeText));
 }
 
-export interface InfoRow { label: string; value: string }
-export interface FeeRow { name: string; price: string }
+export interface InfoRow {
+  label: string;
+  value: string;
+}
+export interface FeeRow {
+  name: string;
+  price: string;
+}
 
 export interface DetailsState {
   view: DetailsView;
@@ -56,14 +69,39 @@ export interface DetailsState {
 }
 
 export const EMPTY_DETAILS: DetailsState = {
-  view: 'details', loaded: false, title: '', statusLabel: '', price: '', countdown: null, action: null, productName: '',
-  vehicle: null, carpool: null, startLine: '', endLine: '', useTime: '', kindRows: [], orderCode: '', passenger: '',
-  remark: null, driver: null, refundPrice: null, cancelArea: null, fees: { total: '', useCar: '', services: [] },
-  cancelReason: null, refundReason: null, refundNote: '', refundRules: [],
+  view: 'details',
+  loaded: false,
+  title: '',
+  statusLabel: '',
+  price: '',
+  countdown: null,
+  action: null,
+  productName: '',
+  vehicle: null,
+  carpool: null,
+  startLine: '',
+  endLine: '',
+  useTime: '',
+  kindRows: [],
+  orderCode: '',
+  passenger: '',
+  remark: null,
+  driver: null,
+  refundPrice: null,
+  cancelArea: null,
+  fees: { total: '', useCar: '', services: [] },
+  cancelReason: null,
+  refundReason: null,
+  refundNote: '',
+  refundRules: [],
 };
 
 /** The query of the ride notice screen for this order. */
-export interface RideNoticeQuery { useTime: string; inforTime: number; productId: string }
+export interface RideNoticeQuery {
+  useTime: string;
+  inforTime: number;
+  productId: string;
+}
 
 export interface ShownOrder {
   code: string;
@@ -98,10 +136,20 @@ export function showOrder(r: OrderRecord, fallbackCode: string): ShownOrder {
     useTime: formatDate(r.useTime),
     refundRules: refundRules(formatDate(r.useTime)),
     countdown: status === ORDER_STATUS.unpaid ? '' : null,
-    cancelArea: status === ORDER_STATUS.paid || status === ORDER_STATUS.assigned ? { label: '退款', sheet: 'refund' } : status === ORDER_STATUS.unpaid ? { label: '取消订单', sheet: 'cancel' } : null,
-    action: status === ORDER_STATUS.unpaid ? { label: '去支付', kind: 'pay' }
-      : status === ORDER_STATUS.finished ? (map.comment === '' ? { label: '去评价', kind: 'appraise' } : { label: '已评价', kind: 'done' })
-        : null,
+    cancelArea:
+      status === ORDER_STATUS.paid || status === ORDER_STATUS.assigned
+        ? { label: '退款', sheet: 'refund' }
+        : status === ORDER_STATUS.unpaid
+          ? { label: '取消订单', sheet: 'cancel' }
+          : null,
+    action:
+      status === ORDER_STATUS.unpaid
+        ? { label: '去支付', kind: 'pay' }
+        : status === ORDER_STATUS.finished
+          ? map.comment === ''
+            ? { label: '去评价', kind: 'appraise' }
+            : { label: '已评价', kind: 'done' }
+          : null,
     ...kindState(r, family, total),
   };
 
@@ -123,31 +171,51 @@ function kindState(r: OrderRecord, family: OrderKind | null, total: string): Par
   const vehicle = { typeName: asText(map.typeName), seats: `${asText(map.seatNum)}座`, luggage: `${asText(map.lugNum)}行李` };
   if (family === 'carpool') {
     return {
-      productName: '拼车', vehicle: null,
+      productName: '拼车',
+      vehicle: null,
       carpool: { luggage: `行李数：${asText(r.lugNum)}`, tickets: `票数：${asText(r.voteNum)}`, routeName: asText(r.routeName) },
-      startLine: asText(r.routeSt), endLine: asText(r.routeEnd),
-      kindRows: [{ label: '上车地址', value: asText(r.depart) }, { label: '下车地址', value: asText(r.termini) }],
+      startLine: asText(r.routeSt),
+      endLine: asText(r.routeEnd),
+      kindRows: [
+        { label: '上车地址', value: asText(r.depart) },
+        { label: '下车地址', value: asText(r.termini) },
+      ],
       fees: { total, useCar: total, services: [] },
     };
   }
   if (family === 'charter') {
     return {
-      productName: asText(map.productName), vehicle, carpool: null,
-      startLine: asText(map.areaName), endLine: asText(map.terminiAreaName),
-      kindRows: [{ label: '包车天数', value: asText(r.useDays) }, { label: '上车地址', value: asText(r.depart) }],
+      productName: asText(map.productName),
+      vehicle,
+      carpool: null,
+      startLine: asText(map.areaName),
+      endLine: asText(map.terminiAreaName),
+      kindRows: [
+        { label: '包车天数', value: asText(r.useDays) },
+        { label: '上车地址', value: asText(r.depart) },
+      ],
       fees: { total, useCar: total, services: [] },
     };
   }
   // A transfer, and the fallback for a product the client does not know.
   return {
-    productName: asText(map.productName), vehicle, carpool: null,
-    startLine: asText(r.depart), endLine: asText(r.termini), kindRows: [],
+    productName: asText(map.productName),
+    vehicle,
+    carpool: null,
+    startLine: asText(r.depart),
+    endLine: asText(r.termini),
+    kindRows: [],
     fees: { total, useCar: family === 'transfer' ? `¥${asText(map.useCarAmount)}` : total, services: [] },
   };
 }
 
 function idsOf(idList: string): ReadonlySet<string> {
-  return new Set(idList.split(',').map((s) => s.trim()).filter((s) => s !== ''));
+  return new Set(
+    idList
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+  );
 }
 
 /** The fee rows of the order's special services, in catalogue order, once each. */

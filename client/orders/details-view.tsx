@@ -11,7 +11,13 @@ import './details.css';
 function PhoneIcon() {
   return (
     <svg class="k-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6.6 3.5 9 3l1.6 4-2 1.4a11 11 0 0 0 7 7l1.4-2 4 1.6-.5 2.4A2.5 2.5 0 0 1 18 20 15 15 0 0 1 4 6a2.5 2.5 0 0 1 2.6-2.5z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" />
+      <path
+        d="M6.6 3.5 9 3l1.6 4-2 1.4a11 11 0 0 0 7 7l1.4-2 4 1.6-.5 2.4A2.5 2.5 0 0 1 18 20 15 15 0 0 1 4 6a2.5 2.5 0 0 1 2.6-2.5z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.8"
+        stroke-linejoin="round"
+      />
     </svg>
   );
 }
@@ -40,7 +46,11 @@ function Details({ c, s, back }: { c: OrderDetailsController; s: DetailsState; b
       <Bar
         title={s.title}
         onBack={() => c.back()}
-        right={<button class="k-bar-btn od-call" aria-label="客服电话" onClick={() => c.call()}><PhoneIcon /></button>}
+        right={
+          <button class="k-bar-btn od-call" aria-label="客服电话" onClick={() => c.call()}>
+            <PhoneIcon />
+          </button>
+        }
       />
       {s.loaded && (
         <>
@@ -48,35 +58,62 @@ function Details({ c, s, back }: { c: OrderDetailsController; s: DetailsState; b
             <StatusIcon label={s.statusLabel} />
             <span class="od-status-label">{s.statusLabel}</span>
             <span class="od-price">{s.price}</span>
-            <span class="od-arrow" aria-hidden="true">›</span>
-            <span class="k-sr-only" id="od-fees-hint">费用详情</span>
+            <span class="od-arrow" aria-hidden="true">
+              ›
+            </span>
+            <span class="k-sr-only" id="od-fees-hint">
+              费用详情
+            </span>
           </button>
           {s.countdown !== null && <div class="od-countdown">{s.countdown}</div>}
           {s.action && (
             <div class="od-action-wrap">
-              <button class={`od-action ${s.action.kind}`} disabled={s.action.kind === 'done'} onClick={() => c.tapAction()}>{s.action.label}</button>
+              <button class={`od-action ${s.action.kind}`} disabled={s.action.kind === 'done'} onClick={() => c.tapAction()}>
+                {s.action.label}
+              </button>
             </div>
           )}
           <div class="od-card od-product">
             <div class="od-product-name">{s.productName}</div>
             {s.vehicle && (
               <div class="od-vehicle">
-                <span>{s.vehicle.typeName}</span><span>{s.vehicle.seats}</span><span>{s.vehicle.luggage}</span>
+                <span>{s.vehicle.typeName}</span>
+                <span>{s.vehicle.seats}</span>
+                <span>{s.vehicle.luggage}</span>
               </div>
             )}
             {s.carpool && (
               <div class="od-vehicle">
-                <span>{s.carpool.luggage}</span><span>{s.carpool.tickets}</span><span>{s.carpool.routeName}</span>
+                <span>{s.carpool.luggage}</span>
+                <span>{s.carpool.tickets}</span>
+                <span>{s.carpool.routeName}</span>
               </div>
             )}
-            <div class="od-route"><i class="od-dot start" />{s.startLine}</div>
-            <div class="od-route"><i class="od-dot end" />{s.endLine}</div>
+            <div class="od-route">
+              <i class="od-dot start" />
+              {s.startLine}
+            </div>
+            <div class="od-route">
+              <i class="od-dot end" />
+              {s.endLine}
+            </div>
             <div class="od-time">{s.useTime}</div>
           </div>
           <div class="od-card od-info">
-            {s.kindRows.map((r) => <div class="od-row"><span class="od-label">{r.label}</span><span>{r.value}</span></div>)}
-            <div class="od-row"><span class="od-label">订单号</span><span class="od-code">{s.orderCode}</span></div>
-            <div class="od-row"><span class="od-label">乘车人</span><span>{s.passenger}</span></div>
+            {s.kindRows.map((r) => (
+              <div class="od-row">
+                <span class="od-label">{r.label}</span>
+                <span>{r.value}</span>
+              </div>
+            ))}
+            <div class="od-row">
+              <span class="od-label">订单号</span>
+              <span class="od-code">{s.orderCode}</span>
+            </div>
+            <div class="od-row">
+              <span class="od-label">乘车人</span>
+              <span>{s.passenger}</span>
+            </div>
             {s.remark !== null && <div class="od-row od-remark">备注：{s.remark}</div>}
           </div>
           {s.driver && (
@@ -88,12 +125,22 @@ function Details({ c, s, back }: { c: OrderDetailsController; s: DetailsState; b
           )}
           {s.refundPrice !== null && (
             <div class="od-card od-refund">
-              <span class="od-label">退款金额</span><span class="od-price">{s.refundPrice}</span>
+              <span class="od-label">退款金额</span>
+              <span class="od-price">{s.refundPrice}</span>
             </div>
           )}
-          <button type="button" class="od-card od-notice" onClick={() => c.rideNotice()}>乘车须知<span class="od-arrow" aria-hidden="true">›</span></button>
+          <button type="button" class="od-card od-notice" onClick={() => c.rideNotice()}>
+            乘车须知
+            <span class="od-arrow" aria-hidden="true">
+              ›
+            </span>
+          </button>
           {s.cancelArea && (
-            <div class="od-cancel-wrap"><button class="od-cancel" onClick={() => c.openCancelArea()}>{s.cancelArea.label}</button></div>
+            <div class="od-cancel-wrap">
+              <button class="od-cancel" onClick={() => c.openCancelArea()}>
+                {s.cancelArea.label}
+              </button>
+            </div>
           )}
         </>
       )}
@@ -105,7 +152,11 @@ function Details({ c, s, back }: { c: OrderDetailsController; s: DetailsState; b
 function Over({ c, cls, children }: { c: OrderDetailsController; cls: string; children: ComponentChildren }) {
   const root = useRef<HTMLDivElement>(null);
   useHeldFocus(root, true, () => c.showView('details'));
-  return <div class={cls} ref={root}>{children}</div>;
+  return (
+    <div class={cls} ref={root}>
+      {children}
+    </div>
+  );
 }
 
 function Fees({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
@@ -113,9 +164,19 @@ function Fees({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
     <Over c={c} cls="od-fees">
       <div class="od-fees-head">费用详情</div>
       <div class="od-fees-total">{s.fees.total}</div>
-      <div class="od-fee"><span>用车费</span><span>{s.fees.useCar}</span></div>
-      {s.fees.services.map((f) => <div class="od-fee od-service"><span>{f.name}</span><span>{f.price}</span></div>)}
-      <button class="od-fees-close" aria-label="关闭" onClick={() => c.showView('details')}><CloseIcon /></button>
+      <div class="od-fee">
+        <span>用车费</span>
+        <span>{s.fees.useCar}</span>
+      </div>
+      {s.fees.services.map((f) => (
+        <div class="od-fee od-service">
+          <span>{f.name}</span>
+          <span>{f.price}</span>
+        </div>
+      ))}
+      <button class="od-fees-close" aria-label="关闭" onClick={() => c.showView('details')}>
+        <CloseIcon />
+      </button>
     </Over>
   );
 }
@@ -124,7 +185,9 @@ function SheetHeader({ title, c }: { title: string; c: OrderDetailsController })
   return (
     <header class="k-bar">
       <div class="k-bar-side">
-        <button class="k-bar-btn back" aria-label="返回" onClick={() => c.showView('details')}><BackIcon /></button>
+        <button class="k-bar-btn back" aria-label="返回" onClick={() => c.showView('details')}>
+          <BackIcon />
+        </button>
       </div>
       <div class="k-bar-title">{title}</div>
       <div class="k-bar-side right" />
@@ -154,7 +217,13 @@ function CancelSheet({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
         <div class="od-rules-head">取消规则</div>
         <div class="od-rule">1.{CANCEL_RULE}</div>
       </div>
-      <button class={`od-submit${s.cancelReason !== null ? ' active' : ''}`} aria-disabled={s.cancelReason === null} onClick={() => c.submitCancel()}>取消订单</button>
+      <button
+        class={`od-submit${s.cancelReason !== null ? ' active' : ''}`}
+        aria-disabled={s.cancelReason === null}
+        onClick={() => c.submitCancel()}
+      >
+        取消订单
+      </button>
     </Over>
   );
 }
@@ -164,12 +233,29 @@ function RefundSheet({ c, s }: { c: OrderDetailsController; s: DetailsState }) {
     <Over c={c} cls="od-sheet od-refund-sheet">
       <SheetHeader title="退款" c={c} />
       <Reasons chosen={s.refundReason} choose={(r) => c.chooseRefundReason(r)} name="refundReason" />
-      <textarea class="od-note" placeholder="想说：" aria-label="退款说明" maxLength={TEXT_BOUNDS.refundNote} value={s.refundNote} onInput={(e) => c.setRefundNote((e.target as HTMLTextAreaElement).value)} />
+      <textarea
+        class="od-note"
+        placeholder="想说："
+        aria-label="退款说明"
+        maxLength={TEXT_BOUNDS.refundNote}
+        value={s.refundNote}
+        onInput={(e) => c.setRefundNote((e.target as HTMLTextAreaElement).value)}
+      />
       <div class="od-rules">
         <div class="od-rules-head">退款规则</div>
-        {s.refundRules.map((r, i) => <div class="od-rule">{i + 1}.{r}</div>)}
+        {s.refundRules.map((r, i) => (
+          <div class="od-rule">
+            {i + 1}.{r}
+          </div>
+        ))}
       </div>
-      <button class={`od-submit${s.refundReason !== null ? ' active' : ''}`} aria-disabled={s.refundReason === null} onClick={() => c.submitRefund()}>退款</button>
+      <button
+        class={`od-submit${s.refundReason !== null ? ' active' : ''}`}
+        aria-disabled={s.refundReason === null}
+        onClick={() => c.submitRefund()}
+      >
+        退款
+      </button>
     </Over>
   );
 }
@@ -179,11 +265,18 @@ export function OrderDetailsView({ c }: { c: OrderDetailsController }) {
   // The view shown before this one, so that the details can give the focus back to what opened it.
   const shown = useRef(s.view);
   const before = useRef<DetailsView | null>(null);
-  if (shown.current !== s.view) { before.current = shown.current; shown.current = s.view; }
+  if (shown.current !== s.view) {
+    before.current = shown.current;
+    shown.current = s.view;
+  }
   switch (s.view) {
-    case 'fees': return <Fees c={c} s={s} />;
-    case 'cancel': return <CancelSheet c={c} s={s} />;
-    case 'refund': return <RefundSheet c={c} s={s} />;
-    default: return <Details c={c} s={s} back={before.current} />;
+    case 'fees':
+      return <Fees c={c} s={s} />;
+    case 'cancel':
+      return <CancelSheet c={c} s={s} />;
+    case 'refund':
+      return <RefundSheet c={c} s={s} />;
+    default:
+      return <Details c={c} s={s} back={before.current} />;
   }
 }

@@ -8,10 +8,22 @@ import { ordersSession } from './keys';
 
 const USE = Date.UTC(2026, 2, 3, 4, 5, 6);
 
-function item(orderCode: string, status: number | string, over: Partial<OrderListItem> = {}, map: OrderListItem['map'] = {}): OrderListItem {
+function item(
+  orderCode: string,
+  status: number | string,
+  over: Partial<OrderListItem> = {},
+  map: OrderListItem['map'] = {},
+): OrderListItem {
   return {
-    orderCode, status, productId: 1001, useTime: USE, originalPrice: 88, depart: '首都机场T3', termini: '国贸',
-    ...over, map: { shortName: '北京', productName: '接机', carTypeName: '舒适型', ...map },
+    orderCode,
+    status,
+    productId: 1001,
+    useTime: USE,
+    originalPrice: 88,
+    depart: '首都机场T3',
+    termini: '国贸',
+    ...over,
+    map: { shortName: '北京', productName: '接机', carTypeName: '舒适型', ...map },
   };
 }
 
@@ -23,7 +35,11 @@ async function openList(page: ListPage, res: unknown, opts: { address?: string; 
   return { ctx, c };
 }
 
-const shownCodes = (c: OrderListController) => c.model.get().cards.filter((k) => k.shown).map((k) => k.orderCode);
+const shownCodes = (c: OrderListController) =>
+  c.model
+    .get()
+    .cards.filter((k) => k.shown)
+    .map((k) => k.orderCode);
 const labels = (i: OrderListItem) => cardButtons(i).map((b) => b.label);
 
 describe('card buttons, rightmost first', () => {
@@ -48,15 +64,24 @@ describe('card buttons, rightmost first', () => {
   });
 
   it('only "去支付", "去评价" and "申请发票" are filled', () => {
-    const filled = [item('a', 4), item('b', 3)].flatMap(cardButtons).filter((b) => b.filled).map((b) => b.label);
+    const filled = [item('a', 4), item('b', 3)]
+      .flatMap(cardButtons)
+      .filter((b) => b.filled)
+      .map((b) => b.label);
     expect(filled).toEqual(['去支付', '去评价', '申请发票']);
   });
 });
 
 describe('opening a list', () => {
   const mixed = [
-    item('KV1-0', 0), item('KV1-1', 1), item('KV1-2', 2), item('KV1-3', 3), item('KV1-3r', 3, {}, { comment: '好' }),
-    item('KV1-4', 4), item('KV1-5', 5), item('KV1-6', 6),
+    item('KV1-0', 0),
+    item('KV1-1', 1),
+    item('KV1-2', 2),
+    item('KV1-3', 3),
+    item('KV1-3r', 3, {}, { comment: '好' }),
+    item('KV1-4', 4),
+    item('KV1-5', 5),
+    item('KV1-6', 6),
   ];
 
   it.each<[ListPage, string[]]>([
@@ -64,7 +89,7 @@ describe('opening a list', () => {
     ['noPay', ['KV1-4']],
     ['noTravel', ['KV1-1', 'KV1-2']],
     ['waitAppraise', ['KV1-3']],
-  ])('%s keeps its orders in the server\'s order and never one of status 5', async (page, codes) => {
+  ])("%s keeps its orders in the server's order and never one of status 5", async (page, codes) => {
     const { c, ctx } = await openList(page, mixed);
     expect(shownCodes(c)).toEqual(codes);
     expect(c.model.get()).toMatchObject({ footer: true, emptyText: null });
@@ -72,18 +97,23 @@ describe('opening a list', () => {
   });
 
   it.each<[ListPage, boolean, string | null]>([
-    ['all', true, null], ['noPay', false, '暂无相关订单'], ['noTravel', false, '暂无相关订单'], ['waitAppraise', false, '暂无相关订单'],
+    ['all', true, null],
+    ['noPay', false, '暂无相关订单'],
+    ['noTravel', false, '暂无相关订单'],
+    ['waitAppraise', false, '暂无相关订单'],
   ])('%s with only status-5 orders: footer %s, empty notice %s', async (page, footer, emptyText) => {
     const { c } = await openList(page, [item('KV1-5', 5), item('KV1-5b', '5')]);
     expect(c.model.get()).toMatchObject({ cards: [], footer, emptyText });
   });
 
-  it.each<[ListPage, string]>([['all', '暂无任何订单'], ['noPay', '暂无相关订单'], ['waitAppraise', '暂无相关订单']])(
-    '%s with an empty reply shows "%s"', async (page, text) => {
-      const { c } = await openList(page, []);
-      expect(c.model.get()).toMatchObject({ emptyText: text, footer: false });
-    },
-  );
+  it.each<[ListPage, string]>([
+    ['all', '暂无任何订单'],
+    ['noPay', '暂无相关订单'],
+    ['waitAppraise', '暂无相关订单'],
+  ])('%s with an empty reply shows "%s"', async (page, text) => {
+    const { c } = await openList(page, []);
+    expect(c.model.get()).toMatchObject({ emptyText: text, footer: false });
+  });
 
   it('a refused reply shows its message and neither notice nor footer', async () => {
     const { c, ctx } = await openList('all', null, { reply: { ok: 'true', res: [item('a', 1)], message: '请先登录' } });
@@ -101,11 +131,16 @@ describe('opening a list', () => {
     expect(other.ctx.persist.getText('tk')).toBeNull();
   });
 
-  it('draws the card texts with the list\'s yen sign', async () => {
+  it("draws the card texts with the list's yen sign", async () => {
     const i = item('KV1x', 4, { originalPrice: 120.5 });
     const all = (await openList('all', [i])).c.model.get().cards[0];
     expect(all).toMatchObject({
-      title: '北京-专车-接机', price: '¥120.5', depart: '首都机场T3', termini: '国贸', statusLabel: '待付款', timeLine: `${formatDate(USE)} 舒适型`,
+      title: '北京-专车-接机',
+      price: '¥120.5',
+      depart: '首都机场T3',
+      termini: '国贸',
+      statusLabel: '待付款',
+      timeLine: `${formatDate(USE)} 舒适型`,
     });
     expect((await openList('noPay', [i])).c.model.get().cards[0].price).toBe('￥120.5');
     const bare = (await openList('all', [item('KV1y', 1, {}, { carTypeName: undefined })])).c.model.get().cards[0];
@@ -122,7 +157,11 @@ describe('taps', () => {
     await c.open();
     const card = c.model.get().cards[0];
     if (label === null) c.tapCard(card);
-    else c.tapButton(card, card.buttons.find((b) => b.label === label)!);
+    else
+      c.tapButton(
+        card,
+        card.buttons.find((b) => b.label === label)!,
+      );
     return ctx;
   }
 
@@ -134,7 +173,13 @@ describe('taps', () => {
     ['"去支付"', 'noPay', item('KV1p', 4), '去支付', '/aaa-Pay-page.html'],
     ['"去评价"', 'waitAppraise', item('KV1p', 3), '去评价', '/aaa-appraise.html'],
     ['"申请发票" from all orders', 'all', item('KV1p', 3), '申请发票', '/aaa-application-invoice.html?page=allOrder&orderCode=KV1p'],
-    ['"申请发票" from waiting for appraisal', 'waitAppraise', item('KV1p', 3), '申请发票', '/aaa-application-invoice.html?page=waitAppraise&orderCode=KV1p'],
+    [
+      '"申请发票" from waiting for appraisal',
+      'waitAppraise',
+      item('KV1p', 3),
+      '申请发票',
+      '/aaa-application-invoice.html?page=waitAppraise&orderCode=KV1p',
+    ],
     ['invoice status button', 'all', item('KV1p', 3, {}, { invoiceStatus: 2 }), '发票邮寄中', '/aaa-invoice-detail.html?orderCode=KV1p'],
     ['"咨询"', 'all', item('KV1p', 6), '咨询', 'dial:4008806688'],
     ['"预定接机"', 'all', item('KV1p', 0, { productId: 1001 }), '预定接机', '/aaa-aeroplane.html'],
@@ -151,12 +196,13 @@ describe('taps', () => {
     expect(ctx.host.navigations.at(-1)).toEqual({ kind: 'address', target: '/carpooling-list-city.html?code=1', newWindow: false });
   });
 
-  it.each<[ListPage, string | null]>([['noTravel', null], ['waitAppraise', '去评价']])(
-    '%s writes the order code and its own order_page before opening', async (page, label) => {
-      const ctx = await tap(page, item('KV1q', page === 'noTravel' ? 2 : 3), label);
-      expect([ordersSession(ctx).getText('orderCode'), ordersSession(ctx).getText('order_page')]).toEqual(['KV1q', page]);
-    },
-  );
+  it.each<[ListPage, string | null]>([
+    ['noTravel', null],
+    ['waitAppraise', '去评价'],
+  ])('%s writes the order code and its own order_page before opening', async (page, label) => {
+    const ctx = await tap(page, item('KV1q', page === 'noTravel' ? 2 : 3), label);
+    expect([ordersSession(ctx).getText('orderCode'), ordersSession(ctx).getText('order_page')]).toEqual(['KV1q', page]);
+  });
 
   it('"去支付" keeps the code to pay as hOrderCode', async () => {
     const ctx = await tap('all', item('KV1r', 4), '去支付');
@@ -230,14 +276,26 @@ describe('valid-orders tick box and filter', () => {
 
   // The round trips are charters too: left out, a rider's round-trip charter vanished under 包车.
   it.each<[string, number | undefined, Group | null]>([
-    ['接机', 1001, '接送机'], ['送机', 1002, '接送机'], ['接站', 1003, '接送火车'], ['送站', 1004, '接送火车'],
-    ['市内单程', 1, '包车'], ['市内往返', 2, '包车'], ['跨城单程', 3, '包车'], ['跨城往返', 4, '包车'],
-    ['拼车', undefined, '拼车'], ['机场大巴', 9, null],
+    ['接机', 1001, '接送机'],
+    ['送机', 1002, '接送机'],
+    ['接站', 1003, '接送火车'],
+    ['送站', 1004, '接送火车'],
+    ['市内单程', 1, '包车'],
+    ['市内往返', 2, '包车'],
+    ['跨城单程', 3, '包车'],
+    ['跨城往返', 4, '包车'],
+    ['拼车', undefined, '拼车'],
+    ['机场大巴', 9, null],
   ])('an order named %s (product %s) counts under %s', async (productName, productId, group) => {
     const { c } = await openList('all', [item('K1', 1, { productId }, { productName }), airport('A1')]);
     c.toggleFilter();
     const counts = Object.fromEntries(c.model.get().sheetRows.map((r) => [r.group, r.count]));
-    expect(counts).toEqual({ 接送机: group === '接送机' ? 2 : 1, 接送火车: +(group === '接送火车'), 包车: +(group === '包车'), 拼车: +(group === '拼车') });
+    expect(counts).toEqual({
+      接送机: group === '接送机' ? 2 : 1,
+      接送火车: +(group === '接送火车'),
+      包车: +(group === '包车'),
+      拼车: +(group === '拼车'),
+    });
     if (group === null) return;
     c.chooseGroup(group);
     expect(shownCodes(c)).toEqual(group === '接送机' ? ['K1', 'A1'] : ['K1']);
@@ -251,7 +309,9 @@ describe('valid-orders tick box and filter', () => {
 
   it('a group chosen after the tick box narrows what the tick box left; names outside the groups belong to none', async () => {
     const { c } = await openList('all', [
-      item('A0', 0, {}, { productName: '接机' }), airport('A1'), item('X1', 1, { productId: 9 }, { productName: '机场大巴' }),
+      item('A0', 0, {}, { productName: '接机' }),
+      airport('A1'),
+      item('X1', 1, { productId: 9 }, { productName: '机场大巴' }),
     ]);
     c.setValidOnly(true);
     c.toggleFilter();

@@ -10,7 +10,16 @@ import { Model } from '../core/model';
 import { GetRequest } from '../core/query';
 import { hotlineDigits } from '../core/settings';
 import {
-  CHARTER_PRODUCTS, invoiceStatusLabel, isAirportProduct, knownStatus, listStatusLabel, ORDER_STATUS, orderKind, sameCode, transferDirection, type OrderListItem,
+  CHARTER_PRODUCTS,
+  invoiceStatusLabel,
+  isAirportProduct,
+  knownStatus,
+  listStatusLabel,
+  ORDER_STATUS,
+  orderKind,
+  sameCode,
+  transferDirection,
+  type OrderListItem,
 } from '../../rules';
 import { SCREENS } from '../core/screens';
 import { ordersSession, type ListPage } from './keys';
@@ -34,19 +43,39 @@ const statusIn = (i: OrderListItem, codes: number[]) => codes.some((c) => sameCo
 
 export const LISTS: Record<ListPage, ListKind> = {
   all: {
-    page: 'all', title: '全部订单', yen: '¥', empty: '暂无任何订单', invoicePage: 'allOrder', all: true,
+    page: 'all',
+    title: '全部订单',
+    yen: '¥',
+    empty: '暂无任何订单',
+    invoicePage: 'allOrder',
+    all: true,
     keeps: (i) => statusIn(i, [0, 1, 2, 3, 4, 6]),
   },
   noPay: {
-    page: 'noPay', title: '待支付', yen: '￥', empty: '暂无相关订单', invoicePage: null, all: false,
+    page: 'noPay',
+    title: '待支付',
+    yen: '￥',
+    empty: '暂无相关订单',
+    invoicePage: null,
+    all: false,
     keeps: (i) => statusIn(i, [4]),
   },
   noTravel: {
-    page: 'noTravel', title: '待出行', yen: '￥', empty: '暂无相关订单', invoicePage: null, all: false,
+    page: 'noTravel',
+    title: '待出行',
+    yen: '￥',
+    empty: '暂无相关订单',
+    invoicePage: null,
+    all: false,
     keeps: (i) => statusIn(i, [1, 2]),
   },
   waitAppraise: {
-    page: 'waitAppraise', title: '待点评', yen: '￥', empty: '暂无相关订单', invoicePage: 'waitAppraise', all: false,
+    page: 'waitAppraise',
+    title: '待点评',
+    yen: '￥',
+    empty: '暂无相关订单',
+    invoicePage: 'waitAppraise',
+    all: false,
     keeps: (i) => statusIn(i, [3]) && !hasComment(i),
   },
 };
@@ -60,18 +89,32 @@ export const GROUPS: Group[] = ['接送机', '接送火车', '包车', '拼车']
 // Every charter product is a 包车, the round trips (products 2 and 4) as much as the one-way ones: leaving them out
 // would hide a rider's round-trip charter under 包车 and make the group counts fall short of the list.
 const GROUP_OF: Record<string, Group> = {
-  接机: '接送机', 送机: '接送机', 接站: '接送火车', 送站: '接送火车',
+  接机: '接送机',
+  送机: '接送机',
+  接站: '接送火车',
+  送站: '接送火车',
   ...Object.fromEntries(Object.values(CHARTER_PRODUCTS).map((name) => [name, '包车' as const])),
   拼车: '拼车',
 };
 
 export type ButtonAction =
-  | 'pay' | 'appraise' | 'invoice' | 'invoiceDetail' | 'call'
-  | 'rebookAir' | 'rebookTrain' | 'rebookCharter' | 'rebookCarpool'
+  | 'pay'
+  | 'appraise'
+  | 'invoice'
+  | 'invoiceDetail'
+  | 'call'
+  | 'rebookAir'
+  | 'rebookTrain'
+  | 'rebookCharter'
+  | 'rebookCarpool'
   /** No action of its own: the tap reaches the card. */
   | 'card';
 
-export interface CardButton { label: string; action: ButtonAction; filled: boolean }
+export interface CardButton {
+  label: string;
+  action: ButtonAction;
+  filled: boolean;
+}
 
 export interface Card {
   orderCode: string;
@@ -90,7 +133,11 @@ export interface Card {
   item: OrderListItem;
 }
 
-export interface FilterRow { group: Group; count: number; text: string }
+export interface FilterRow {
+  group: Group;
+  count: number;
+  text: string;
+}
 
 export interface ListState {
   cards: Card[];
@@ -150,9 +197,19 @@ export class OrderListController {
   private bound = false;
   private openingEmpty: { emptyText: string | null; footer: boolean } = { emptyText: null, footer: false };
 
-  constructor(private readonly ctx: ScreenContext, readonly kind: ListKind) {
+  constructor(
+    private readonly ctx: ScreenContext,
+    readonly kind: ListKind,
+  ) {
     this.model = new Model<ListState>({
-      cards: [], emptyText: null, footer: false, validOnly: false, group: null, sheetOpen: false, sheetHeader: '', sheetRows: [],
+      cards: [],
+      emptyText: null,
+      footer: false,
+      validOnly: false,
+      group: null,
+      sheetOpen: false,
+      sheetHeader: '',
+      sheetRows: [],
     });
   }
 
@@ -221,7 +278,8 @@ export class OrderListController {
   tapButton(card: Card, button: CardButton): void {
     const { host, persist, session, settings } = this.ctx;
     switch (button.action) {
-      case 'card': return this.tapCard(card);
+      case 'card':
+        return this.tapCard(card);
       case 'pay':
         persist.set('hOrderCode', card.orderCode);
         return host.open(SCREENS.payment);
@@ -230,14 +288,20 @@ export class OrderListController {
         ordersSession(this.ctx).set('order_page', this.kind.page);
         return host.open(SCREENS.appraise);
       case 'invoice':
-        return host.open(SCREENS.applyInvoice, this.kind.invoicePage === null
-          ? { orderCode: card.orderCode }
-          : { page: this.kind.invoicePage, orderCode: card.orderCode });
-      case 'invoiceDetail': return host.open(SCREENS.invoiceDetail, { orderCode: card.orderCode });
-      case 'call': return host.dial(hotlineDigits(settings));
-      case 'rebookAir': return host.open(SCREENS.airport);
-      case 'rebookTrain': return host.open(SCREENS.station);
-      case 'rebookCharter': return host.open(SCREENS.cityCharter);
+        return host.open(
+          SCREENS.applyInvoice,
+          this.kind.invoicePage === null ? { orderCode: card.orderCode } : { page: this.kind.invoicePage, orderCode: card.orderCode },
+        );
+      case 'invoiceDetail':
+        return host.open(SCREENS.invoiceDetail, { orderCode: card.orderCode });
+      case 'call':
+        return host.dial(hotlineDigits(settings));
+      case 'rebookAir':
+        return host.open(SCREENS.airport);
+      case 'rebookTrain':
+        return host.open(SCREENS.station);
+      case 'rebookCharter':
+        return host.open(SCREENS.cityCharter);
       case 'rebookCarpool': {
         const url = persist.getText('carpoolingURL');
         return url ? host.openAddress(url) : host.open(SCREENS.carpoolLines);
@@ -264,7 +328,8 @@ export class OrderListController {
       const cards = this.model.get().cards.map((c) => (c.shown && c.cancelled ? { ...c, shown: false } : c));
       const left = cards.filter((c) => c.shown).length;
       this.model.set({
-        cards, validOnly: true,
+        cards,
+        validOnly: true,
         ...(left === 0 ? { emptyText: NO_VALID_ORDERS, footer: false } : { emptyText: null, footer: true }),
       });
     } else {

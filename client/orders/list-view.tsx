@@ -23,12 +23,21 @@ function Button({ c, card, b }: { c: OrderListController; card: Card; b: CardBut
     e.stopPropagation();
     c.tapButton(card, b);
   };
-  return <button class={`ol-btn k-reach${b.filled ? ' filled' : ''}`} data-action={b.action} onClick={onClick}>{b.label}</button>;
+  return (
+    <button class={`ol-btn k-reach${b.filled ? ' filled' : ''}`} data-action={b.action} onClick={onClick}>
+      {b.label}
+    </button>
+  );
 }
 
 function CardView({ c, card }: { c: OrderListController; card: Card }) {
   return (
-    <div class={`ol-card${card.cancelled ? ' cancelled' : ''}`} data-order={card.orderCode} data-status={card.status} onClick={() => c.tapCard(card)}>
+    <div
+      class={`ol-card${card.cancelled ? ' cancelled' : ''}`}
+      data-order={card.orderCode}
+      data-status={card.status}
+      onClick={() => c.tapCard(card)}
+    >
       {/* The head line is the card's own button: a tap on it reaches the card, as anywhere on the card. */}
       <button type="button" class="ol-line ol-head">
         <OrderIcon />
@@ -39,10 +48,14 @@ function CardView({ c, card }: { c: OrderListController; card: Card }) {
         <span class="ol-place">上车：{card.depart}</span>
         <span class="ol-status">{card.statusLabel}</span>
       </div>
-      <div class="ol-line"><span class="ol-place">下车：{card.termini}</span></div>
+      <div class="ol-line">
+        <span class="ol-place">下车：{card.termini}</span>
+      </div>
       <div class="ol-line ol-time">{card.timeLine}</div>
       <div class="ol-btns">
-        {[...card.buttons].reverse().map((b) => <Button c={c} card={card} b={b} />)}
+        {[...card.buttons].reverse().map((b) => (
+          <Button c={c} card={card} b={b} />
+        ))}
       </div>
     </div>
   );
@@ -57,11 +70,17 @@ export function OrderListView({ c }: { c: OrderListController }) {
     <div class={`ol${all ? ' with-bar' : ''}`}>
       <Bar title={c.kind.title} onBack={() => c.back()} refresh />
       <div class="ol-list">
-        {s.cards.filter((card) => card.shown).map((card) => <CardView key={card.orderCode} c={c} card={card} />)}
+        {s.cards
+          .filter((card) => card.shown)
+          .map((card) => (
+            <CardView key={card.orderCode} c={c} card={card} />
+          ))}
         {s.footer && <div class="ol-footer">{FOOTER}</div>}
         {s.emptyText !== null && (
           <div class="ol-empty k-empty">
-            <svg class="ol-empty-icon" viewBox="0 0 24 24" aria-hidden="true"><path d={ORDER_ICON} fill="none" stroke="currentColor" stroke-width="1.2" /></svg>
+            <svg class="ol-empty-icon" viewBox="0 0 24 24" aria-hidden="true">
+              <path d={ORDER_ICON} fill="none" stroke="currentColor" stroke-width="1.2" />
+            </svg>
             <div class="ol-empty-text">{s.emptyText}</div>
           </div>
         )}
@@ -69,13 +88,26 @@ export function OrderListView({ c }: { c: OrderListController }) {
       {all && (
         <>
           <div class={`ol-backdrop${s.sheetOpen ? ' open' : ''}`} onClick={() => c.closeSheet()} />
-          <div class={`ol-sheet${s.sheetOpen ? ' open' : ''}`} ref={sheet} role="dialog" aria-modal="true" aria-label="筛选" inert={!s.sheetOpen}>
+          <div
+            class={`ol-sheet${s.sheetOpen ? ' open' : ''}`}
+            ref={sheet}
+            role="dialog"
+            aria-modal="true"
+            aria-label="筛选"
+            inert={!s.sheetOpen}
+          >
             <div class="ol-sheet-head">
               <span class="ol-sheet-count">{s.sheetHeader}</span>
-              <button class="ol-sheet-all" onClick={() => c.showAllOrders()}>查看所有订单</button>
+              <button class="ol-sheet-all" onClick={() => c.showAllOrders()}>
+                查看所有订单
+              </button>
             </div>
             {s.sheetRows.map((r) => (
-              <button class={`ol-sheet-row${s.group === r.group ? ' chosen' : ''}${r.count === 0 ? ' none' : ''}`} data-group={r.group} onClick={() => c.chooseGroup(r.group)}>
+              <button
+                class={`ol-sheet-row${s.group === r.group ? ' chosen' : ''}${r.count === 0 ? ' none' : ''}`}
+                data-group={r.group}
+                onClick={() => c.chooseGroup(r.group)}
+              >
                 {r.text}
               </button>
             ))}
@@ -86,7 +118,9 @@ export function OrderListView({ c }: { c: OrderListController }) {
               有效订单
             </label>
             <button class={`ol-filter${s.sheetOpen ? ' active' : ''}`} aria-expanded={s.sheetOpen} onClick={() => c.toggleFilter()}>
-              <svg class="ol-filter-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16l-6 7v6l-4 2v-8z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" /></svg>
+              <svg class="ol-filter-icon" viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M4 5h16l-6 7v6l-4 2v-8z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" />
+              </svg>
               筛选
             </button>
           </div>

@@ -10,19 +10,52 @@ const HOUR = 3600_000;
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const rider = () => srv.newRider();
 
 async function order(userId: number, status: number, over: Partial<NewOrder> = {}) {
   const now = srv.clock.now();
   const row = await insertOrder(srv.db, {
-    kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * HOUR, add_time: now,
-    original_price: 150, use_car_amount: 150, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
-    mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
-    car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
-    route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
+    kind: '1',
+    user_id: userId,
+    product_id: 1001,
+    product_name: '接机',
+    city_short_name: '北京',
+    use_time: now + 5 * HOUR,
+    add_time: now,
+    original_price: 150,
+    use_car_amount: 150,
+    depart: '首都国际机场T3',
+    termini: '国贸大厦',
+    use_days: null,
+    name: '韩梅梅',
+    mobile: '13800000000',
+    order_name: '韩梅梅',
+    order_phone: '13800000000',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: '1000',
+    car_type_name: '经济型',
+    seat_num: 4,
+    car_lug_num: 2,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
+    device_token: 'tp',
+    ...over,
   });
   await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
@@ -31,19 +64,25 @@ async function order(userId: number, status: number, over: Partial<NewOrder> = {
 /** A page whose stores hold the rider's login token before any screen runs. */
 async function riderPage(token: string): Promise<Page & { errors: string[] }> {
   const page = await openPage(browser, 'phone', srv.url);
-  await page.addInitScript((tk) => { if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk); }, token);
+  await page.addInitScript((tk) => {
+    if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
+  }, token);
   return page;
 }
 
 /** The operator dispatches a driver through the console, as a dispatcher would. */
 async function operatorDispatch(code: string) {
   const login = await srv.app.inject({
-    method: 'POST', url: '/operator/login', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    method: 'POST',
+    url: '/operator/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ key: DEFAULT_OPERATOR_KEY }).toString(),
   });
   const cookie = String(login.headers['set-cookie']).split(';')[0];
   await srv.app.inject({
-    method: 'POST', url: '/operator/dispatch', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    method: 'POST',
+    url: '/operator/dispatch',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     payload: new URLSearchParams({ orderCode: code }).toString(),
   });
 }
@@ -57,7 +96,9 @@ describe('orders in the browser', () => {
     const page = await riderPage(r.token);
     await page.goto('/aaa-noPay-orders.html');
     const cancels: string[] = [];
-    page.on('request', (r) => { if (r.url().endsWith('/tavu/h/jsjOrder/cancelOrderStatus')) cancels.push(r.postData() ?? ''); });
+    page.on('request', (r) => {
+      if (r.url().endsWith('/tavu/h/jsjOrder/cancelOrderStatus')) cancels.push(r.postData() ?? '');
+    });
     await card(page, code).locator('button', { hasText: '取消' }).click();
     await waitForPath(page, '/aaa-Order-details.html');
     await page.locator('.od-status-label', { hasText: '待支付' }).waitFor();
@@ -126,8 +167,13 @@ describe('orders in the browser', () => {
     await expectToast(page, '评论成功');
     await waitForPath(page, '/aaa-waitAppraise-orders.html');
     await page.locator('.ol-empty', { hasText: '暂无相关订单' }).waitFor();
-    expect(await srv.db.prepare('SELECT driver_score, line_score, service_score FROM order_comments c JOIN orders o ON o.id = c.order_id WHERE o.order_code = ?').get(code))
-      .toEqual({ driver_score: 4, line_score: 5, service_score: 3 });
+    expect(
+      await srv.db
+        .prepare(
+          'SELECT driver_score, line_score, service_score FROM order_comments c JOIN orders o ON o.id = c.order_id WHERE o.order_code = ?',
+        )
+        .get(code),
+    ).toEqual({ driver_score: 4, line_score: 5, service_score: 3 });
 
     await page.goto('/aaa-All-orders.html');
     await card(page, code).locator('button', { hasText: '已评价' }).click();
@@ -170,7 +216,7 @@ describe('orders in the browser', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it('without a login the list shows the server\'s message', async () => {
+  it("without a login the list shows the server's message", async () => {
     const page = await openPage(browser, 'phone', srv.url);
     await page.goto('/aaa-All-orders.html');
     await expectToast(page, '请先登录');
@@ -183,7 +229,9 @@ describe('orders in the browser', () => {
     const shell = await openInAppShell(browser, srv.url, '/index.html');
     const home = await shell.waitForScreen('/index.html');
     await home.evaluate((tk) => localStorage.setItem('tk', tk), r.token);
-    await home.evaluate(() => { location.assign('/aaa-All-orders.html'); });
+    await home.evaluate(() => {
+      location.assign('/aaa-All-orders.html');
+    });
     let list = await shell.waitForScreen('/aaa-All-orders.html');
     await list.locator(`.ol-card[data-order="${code}"]`).click();
     const details = await shell.waitForScreen('/aaa-Order-details.html');

@@ -12,18 +12,48 @@ const START = Date.UTC(2026, 0, 1, 2, 0, 0); // ManualTimers' clock
 const USE_TIME = Date.UTC(2026, 0, 3, 1, 30, 0);
 
 const TRANSFER: OrderRecord = {
-  orderCode: 'KV12601010200001234', status: 4, productId: 1001, useTime: USE_TIME, addTime: START - MIN, originalPrice: 131,
-  depart: '首都国际机场T3', termini: '国贸大厦', map: { shortName: '北京', productName: '接机', typeName: '经济型' },
+  orderCode: 'KV12601010200001234',
+  status: 4,
+  productId: 1001,
+  useTime: USE_TIME,
+  addTime: START - MIN,
+  originalPrice: 131,
+  depart: '首都国际机场T3',
+  termini: '国贸大厦',
+  map: { shortName: '北京', productName: '接机', typeName: '经济型' },
 };
 const CHARTER: OrderRecord = {
-  orderCode: 'KV22601010200005678', status: 4, productId: 1, useTime: USE_TIME, addTime: START - MIN, originalPrice: 240.5,
-  depart: '杭州东站', termini: '', useDays: 0.5, map: { shortName: '杭州', productName: '市内单程', typeName: '舒适型' },
+  orderCode: 'KV22601010200005678',
+  status: 4,
+  productId: 1,
+  useTime: USE_TIME,
+  addTime: START - MIN,
+  originalPrice: 240.5,
+  depart: '杭州东站',
+  termini: '',
+  useDays: 0.5,
+  map: { shortName: '杭州', productName: '市内单程', typeName: '舒适型' },
 };
 const CARPOOL: OrderRecord = {
-  orderCode: 'KV32601010200009999', status: 4, useTime: USE_TIME, addTime: START - MIN, originalPrice: 60,
-  depart: '大学城北门', termini: '南站', voteNum: 2, lugNum: 1, map: { shortName: '广州', productName: '拼车' },
+  orderCode: 'KV32601010200009999',
+  status: 4,
+  useTime: USE_TIME,
+  addTime: START - MIN,
+  originalPrice: 60,
+  depart: '大学城北门',
+  termini: '南站',
+  voteNum: 2,
+  lugNum: 1,
+  map: { shortName: '广州', productName: '拼车' },
 };
-const PARAMS: WxPayParams = { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n0', package: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 'S1' };
+const PARAMS: WxPayParams = {
+  appId: 'wx1',
+  timeStamp: '1700000000',
+  nonceStr: 'n0',
+  package: 'prepay_id=p1',
+  signType: 'HMAC-SHA256',
+  paySign: 'S1',
+};
 
 class FakeWechatPay implements WechatPay {
   readonly calls: WxPayParams[] = [];
@@ -51,7 +81,11 @@ async function setup(o: Setup = {}) {
   if (stored.tk !== undefined) ctx.persist.set('tk', stored.tk);
   if (stored.topen !== undefined) ctx.persist.set('topen', stored.topen);
   if (stored.introducer) ctx.persist.set('introducer', stored.introducer);
-  ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, { ok: o.ok ?? true, res: o.record === null ? null : o.record ?? TRANSFER, message: '' });
+  ctx.server.on(PATHS.getJsjOrderInfoByOrderCode, {
+    ok: o.ok ?? true,
+    res: o.record === null ? null : (o.record ?? TRANSFER),
+    message: '',
+  });
   ctx.server.on(PATHS.createQRCode, { ok: true, res: '/standins/pay/checkout?pay=abc', message: '' });
   ctx.server.on(PATHS.wxAppPay, { ok: true, res: PARAMS, message: '' });
   const wechat = new FakeWechatPay(o.answers);
@@ -70,9 +104,27 @@ describe('opening', () => {
   });
 
   it.each([
-    ['transfer', TRANSFER, { product: '北京 接机 经济型', start: '首都国际机场T3', second: { icon: 'end', text: '国贸大厦' }, tickets: null, amount: '¥131' }],
-    ['charter of half a day', CHARTER, { product: '杭州 市内单程 舒适型', start: '杭州东站', second: { icon: 'days', text: '0.5天' }, tickets: null, amount: '¥240.5' }],
-    ['carpool', CARPOOL, { product: '大学专线', start: '大学城北门', second: { icon: 'end', text: '南站' }, tickets: { votes: '2', luggage: '1' }, amount: '¥60' }],
+    [
+      'transfer',
+      TRANSFER,
+      { product: '北京 接机 经济型', start: '首都国际机场T3', second: { icon: 'end', text: '国贸大厦' }, tickets: null, amount: '¥131' },
+    ],
+    [
+      'charter of half a day',
+      CHARTER,
+      { product: '杭州 市内单程 舒适型', start: '杭州东站', second: { icon: 'days', text: '0.5天' }, tickets: null, amount: '¥240.5' },
+    ],
+    [
+      'carpool',
+      CARPOOL,
+      {
+        product: '大学专线',
+        start: '大学城北门',
+        second: { icon: 'end', text: '南站' },
+        tickets: { votes: '2', luggage: '1' },
+        amount: '¥60',
+      },
+    ],
   ])('summarises a %s order', async (_name, record, expected) => {
     const { c } = await setup({ record });
     expect(c.model.get().summary).toEqual({ ...expected, useTime: `用车时间：${transtimestamp(USE_TIME)}` });
@@ -139,7 +191,8 @@ describe('countdown', () => {
 
 describe('the WeChat entry by run environment', () => {
   // WeChat's desktop browser says MicroMessenger but names no phone: the desktop test wins.
-  const WECHAT_DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/81.0 Safari/537.36 NetType/WIFI MicroMessenger/7.0.20 WindowsWechat';
+  const WECHAT_DESKTOP =
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/81.0 Safari/537.36 NetType/WIFI MicroMessenger/7.0.20 WindowsWechat';
   it.each([
     ['a desktop browser', UA.desktop],
     ["WeChat's desktop browser", WECHAT_DESKTOP],
@@ -168,7 +221,9 @@ describe('the WeChat entry by run environment', () => {
     expect(req.query).toEqual({ orderId: TRANSFER.orderCode, body: '北京 接机 经济型', tk: 'TOKEN-1', ip: '203.0.113.7' });
     expect(ctx.server.requests(PATHS.wxAppPay)).toHaveLength(0);
     expect(wechat.calls).toHaveLength(0);
-    expect(ctx.host.navigations).toEqual([{ kind: 'address', target: 'http://test.local/standins/pay/checkout?pay=abc', newWindow: false }]);
+    expect(ctx.host.navigations).toEqual([
+      { kind: 'address', target: 'http://test.local/standins/pay/checkout?pay=abc', newWindow: false },
+    ]);
     expect(ctx.session.getText('orderCode')).toBe(TRANSFER.orderCode);
   });
 
@@ -188,7 +243,11 @@ describe('the WeChat entry by run environment', () => {
     const [req] = ctx.server.requests(PATHS.wxAppPay);
     expect(req.fields).toEqual({});
     expect(Object.entries(req.query)).toEqual([
-      ['orderId', TRANSFER.orderCode], ['body', '北京 接机 经济型'], ['ip', '203.0.113.7'], ['openId', 'o-open-1'], ['tk', 'TOKEN-1'],
+      ['orderId', TRANSFER.orderCode],
+      ['body', '北京 接机 经济型'],
+      ['ip', '203.0.113.7'],
+      ['openId', 'o-open-1'],
+      ['tk', 'TOKEN-1'],
     ]);
     expect(ctx.server.requests(PATHS.createQRCode)).toHaveLength(0);
     expect(wechat.calls).toEqual([PARAMS]);
@@ -282,7 +341,11 @@ describe('the Alipay entry', () => {
   });
 
   it.each([
-    ['a space', '北京 接机 经济型', '%25E5%258C%2597%25E4%25BA%25AC%2520%25E6%258E%25A5%25E6%259C%25BA%2520%25E7%25BB%258F%25E6%25B5%258E%25E5%259E%258B'],
+    [
+      'a space',
+      '北京 接机 经济型',
+      '%25E5%258C%2597%25E4%25BA%25AC%2520%25E6%258E%25A5%25E6%259C%25BA%2520%25E7%25BB%258F%25E6%25B5%258E%25E5%259E%258B',
+    ],
     ['the carpool name', '大学专线', '%25E5%25A4%25A7%25E5%25AD%25A6%25E4%25B8%2593%25E7%25BA%25BF'],
     ['reserved characters, which stay', 'A/B:C', 'A/B:C'],
     ['a character that would end the value', 'A&B', 'A%2526B'],
@@ -301,7 +364,12 @@ describe('the Alipay entry', () => {
 describe('referrer parameters', () => {
   const ref = { introducer: 'agent 7', introducerType: '2' };
   it.each([
-    ['with a stored referrer', { tk: 'TOKEN-1', introducer: ref }, ['orderId', 'body', 'tk', 'ip', 'introducer', 'introducerType'], '&tk=TOKEN-1&introducer=agent%207&introducerType=2'],
+    [
+      'with a stored referrer',
+      { tk: 'TOKEN-1', introducer: ref },
+      ['orderId', 'body', 'tk', 'ip', 'introducer', 'introducerType'],
+      '&tk=TOKEN-1&introducer=agent%207&introducerType=2',
+    ],
     ['without one', { tk: 'TOKEN-1' }, ['orderId', 'body', 'tk', 'ip'], '&tk=TOKEN-1'],
   ])('%s', async (_name, stored, qrKeys, alipayEnd) => {
     const { ctx, c } = await setup({ stored });
@@ -323,7 +391,10 @@ describe('referrer parameters', () => {
 });
 
 describe('back', () => {
-  it.each([['a browser', false], ['the app shell', true]])('in %s is one step back', async (_name, shell) => {
+  it.each([
+    ['a browser', false],
+    ['the app shell', true],
+  ])('in %s is one step back', async (_name, shell) => {
     const { ctx, c } = await setup({ shell });
     c.back();
     expect(ctx.host.last()).toBe('back');

@@ -101,7 +101,10 @@ export class PayPageController {
   private ipLookup: Promise<string | null> | null = null;
   private readonly countdown: PaymentCountdown;
 
-  constructor(private readonly ctx: ScreenContext, private readonly deps: PayPageDeps) {
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly deps: PayPageDeps,
+  ) {
     this.model = new Model<PayPageState>({ summary: null, timeLeft: null, showAlipay: ctx.host.environment() !== 'wechat' });
     this.countdown = new PaymentCountdown(ctx.timers, (timeLeft) => this.model.set({ timeLeft }));
   }
@@ -111,10 +114,14 @@ export class PayPageController {
     // The look-up runs beside the order load; a WeChat payment waits for it.
     this.ipLookup = this.deps.clientIp.address().catch(() => null);
     ctx.ui.start_Loading();
-    const reply = await ctx.api.post<OrderRecord>(PATHS.getJsjOrderInfoByOrderCode, {
-      orderCode: ctx.persist.getText('hOrderCode') ?? '',
-      uuid: loginToken(ctx),
-    }, { screen: SCREENS.payment });
+    const reply = await ctx.api.post<OrderRecord>(
+      PATHS.getJsjOrderInfoByOrderCode,
+      {
+        orderCode: ctx.persist.getText('hOrderCode') ?? '',
+        uuid: loginToken(ctx),
+      },
+      { screen: SCREENS.payment },
+    );
     ctx.ui.end_Loading();
     if (!reply.passed || !reply.res || typeof reply.res !== 'object') return;
     const r = reply.res;
@@ -153,7 +160,11 @@ export class PayPageController {
     // Other phone browsers and the app shell: the server prepares a payment page. The login
     // token goes along so that only the order's own rider can start its payment.
     const reply = await ctx.api.postQuery(PATHS.createQRCode, {
-      orderId: code, body: this.name, tk: loginToken(ctx), ip, ...this.referrer(),
+      orderId: code,
+      body: this.name,
+      tk: loginToken(ctx),
+      ip,
+      ...this.referrer(),
     });
     if (!reply.passed) {
       if (asText(reply.message) !== '') ctx.ui.toast(asText(reply.message));

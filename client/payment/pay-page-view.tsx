@@ -12,7 +12,12 @@ const ICONS = {
 function Icon({ name, cls }: { name: keyof typeof ICONS; cls: string }) {
   return (
     <svg class={`pp-icon ${cls}`} viewBox="0 0 24 24" aria-hidden="true">
-      <path d={ICONS[name]} fill={name === 'start' ? 'currentColor' : 'none'} stroke="currentColor" stroke-width={name === 'start' ? 0 : 2} />
+      <path
+        d={ICONS[name]}
+        fill={name === 'start' ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        stroke-width={name === 'start' ? 0 : 2}
+      />
     </svg>
   );
 }
@@ -27,30 +32,45 @@ export function PayPageView({ c }: { c: PayPageController }) {
         {o && (
           <>
             <div class="pp-countdown">
-              {s.timeLeft !== null && <>请在<em class="pp-left">{s.timeLeft}</em>内完成付款</>}
+              {s.timeLeft !== null && (
+                <>
+                  请在<em class="pp-left">{s.timeLeft}</em>内完成付款
+                </>
+              )}
             </div>
             <div class="pp-product">{o.product}</div>
-            <div class="pp-line pp-start"><Icon name="start" cls="start" /><span>{o.start}</span></div>
+            <div class="pp-line pp-start">
+              <Icon name="start" cls="start" />
+              <span>{o.start}</span>
+            </div>
             <div class={`pp-line pp-${o.second.icon}`}>
-              <Icon name={o.second.icon} cls={o.second.icon} /><span>{o.second.text}</span>
+              <Icon name={o.second.icon} cls={o.second.icon} />
+              <span>{o.second.text}</span>
             </div>
             {o.tickets && (
               <div class="pp-line pp-tickets">
-                <span>票数：{o.tickets.votes}</span><span>行李数：{o.tickets.luggage}</span>
+                <span>票数：{o.tickets.votes}</span>
+                <span>行李数：{o.tickets.luggage}</span>
               </div>
             )}
             <div class="pp-line pp-usetime">{o.useTime}</div>
-            <div class="pp-line pp-total">应付总额：<em class="pp-amount">{o.amount}</em></div>
+            <div class="pp-line pp-total">
+              应付总额：<em class="pp-amount">{o.amount}</em>
+            </div>
           </>
         )}
       </section>
       <section class="pp-card pp-methods">
         <button id="wxPay" class="pp-method wx" onClick={() => void c.tapWechat()}>
-          <span class="pp-method-mark">微</span><span class="pp-method-name">微信</span><span class="pp-arrow">›</span>
+          <span class="pp-method-mark">微</span>
+          <span class="pp-method-name">微信</span>
+          <span class="pp-arrow">›</span>
         </button>
         {s.showAlipay && (
           <button id="aliPay" class="pp-method ali" onClick={() => c.tapAlipay()}>
-            <span class="pp-method-mark">支</span><span class="pp-method-name">支付宝</span><span class="pp-arrow">›</span>
+            <span class="pp-method-mark">支</span>
+            <span class="pp-method-name">支付宝</span>
+            <span class="pp-arrow">›</span>
           </button>
         )}
       </section>

@@ -7,31 +7,72 @@ import { ORDER_STATUS as STATUS } from '../../rules';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const rider = () => srv.newRider();
 
 async function order(userId: number, over: Partial<NewOrder> = {}): Promise<string> {
   const now = srv.clock.now();
-  return (await insertOrder(srv.db, {
-    kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
-    original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
-    mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
-    car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
-    route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
-  })).order_code;
+  return (
+    await insertOrder(srv.db, {
+      kind: '1',
+      user_id: userId,
+      product_id: 1001,
+      product_name: '接机',
+      city_short_name: '北京',
+      use_time: now + 5 * 3600_000,
+      add_time: now,
+      original_price: 131,
+      use_car_amount: 131,
+      depart: '首都国际机场T3',
+      termini: '国贸大厦',
+      use_days: null,
+      name: '韩梅梅',
+      mobile: '13800000000',
+      order_name: '韩梅梅',
+      order_phone: '13800000000',
+      tip_passenger: '',
+      special_service_id: '',
+      flight_no: '',
+      car_type_id: '1000',
+      car_type_name: '经济型',
+      seat_num: 4,
+      car_lug_num: 2,
+      lug_num: null,
+      vote_num: null,
+      route_st: null,
+      route_end: null,
+      route_name: null,
+      area_name: null,
+      termini_area_name: null,
+      device_token: 'tp',
+      ...over,
+    })
+  ).order_code;
 }
 
 /** The payment screen of an order, in a run environment, with the rider logged in. */
 async function payPage(
-  env: BrowserEnv, token: string, code: string, init?: { fn: (arg: string) => void; arg: string },
+  env: BrowserEnv,
+  token: string,
+  code: string,
+  init?: { fn: (arg: string) => void; arg: string },
 ): Promise<Page & { errors: string[] }> {
   const page = await openPage(browser, env, srv.url);
-  await page.addInitScript(([tk, c]) => {
-    if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
-    if (!localStorage.getItem('hOrderCode')) localStorage.setItem('hOrderCode', c);
-  }, [token, code]);
+  await page.addInitScript(
+    ([tk, c]) => {
+      if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
+      if (!localStorage.getItem('hOrderCode')) localStorage.setItem('hOrderCode', c);
+    },
+    [token, code],
+  );
   if (init) await page.addInitScript(init.fn, init.arg);
   await page.goto('/aaa-Pay-page.html');
   await page.locator('.pp-product', { hasText: '北京 接机 经济型' }).waitFor();
@@ -200,7 +241,13 @@ describe('payment in the browser', () => {
   describe('in the app shell', () => {
     async function shellOn(token: string, code: string) {
       const shell = await openInAppShell(browser, srv.url, '/aaa-Pay-page.html');
-      await shell.page.evaluate(([tk, c]) => { localStorage.setItem('tk', tk); localStorage.setItem('hOrderCode', c); }, [token, code]);
+      await shell.page.evaluate(
+        ([tk, c]) => {
+          localStorage.setItem('tk', tk);
+          localStorage.setItem('hOrderCode', c);
+        },
+        [token, code],
+      );
       await (await shell.top()).evaluate(() => location.reload());
       const screen = await shell.waitForScreen('/aaa-Pay-page.html');
       await screen.locator('.pp-product', { hasText: '北京 接机 经济型' }).waitFor();

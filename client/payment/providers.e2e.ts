@@ -21,17 +21,26 @@ beforeAll(async () => {
   srv = await startTestServer({ demo: false, port, env: sims.env(`http://127.0.0.1:${port}`) });
   browser = await launchBrowser();
 });
-afterAll(async () => { await browser?.close(); await srv?.close(); await sims?.close(); });
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+  await sims?.close();
+});
 
 async function payPage(env: BrowserEnv, token: string, code: string): Promise<Page & { errors: string[] }> {
   const page = await openPage(browser, env, srv.url);
-  await page.addInitScript(([tk, c]) => {
-    if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
-    if (!localStorage.getItem('hOrderCode')) localStorage.setItem('hOrderCode', c);
-    if (!localStorage.getItem('topen')) localStorage.setItem('topen', 'o-e2e-openid');
-  }, [token, code]);
+  await page.addInitScript(
+    ([tk, c]) => {
+      if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
+      if (!localStorage.getItem('hOrderCode')) localStorage.setItem('hOrderCode', c);
+      if (!localStorage.getItem('topen')) localStorage.setItem('topen', 'o-e2e-openid');
+    },
+    [token, code],
+  );
   const stands = new Set<string>();
-  page.on('request', (q) => { if (new URL(q.url()).pathname.startsWith('/standins/pay')) stands.add(q.url()); });
+  page.on('request', (q) => {
+    if (new URL(q.url()).pathname.startsWith('/standins/pay')) stands.add(q.url());
+  });
   (page as unknown as { standins: Set<string> }).standins = stands;
   return page;
 }
@@ -43,7 +52,9 @@ async function newOrder() {
 
 const paidOnce = async (code: string) => {
   expect(await orderByCode(srv.db, code)).toMatchObject({ status: STATUS.paid });
-  const rows = await srv.db.prepare("SELECT provider FROM payments WHERE order_code = ? AND status = 'paid'").all(code) as Array<{ provider: string }>;
+  const rows = (await srv.db.prepare("SELECT provider FROM payments WHERE order_code = ? AND status = 'paid'").all(code)) as Array<{
+    provider: string;
+  }>;
   expect(rows.map((p) => p.provider)).toHaveLength(1);
   return rows[0].provider;
 };
@@ -78,7 +89,7 @@ describe('paying through the payment services', () => {
     expect((page as unknown as { standins: Set<string> }).standins.size).toBe(0);
   });
 
-  it('WeChat\'s in-browser sheet inside WeChat', async () => {
+  it("WeChat's in-browser sheet inside WeChat", async () => {
     const { r, code } = await newOrder();
     const page = await payPage('wechat', r.token, code);
     // WeChat's bridge: the sheet's parameters go to the simulated WeChat, which pays and notifies.

@@ -23,11 +23,41 @@ describe('payment result screen', () => {
   });
 
   it.each([
-    ['code and token', '?out_trade_no=KV1260101&tk=Ab-9_z', '/index.html?noclear=yes&tk=Ab-9_z', '/aaa-Order-details.html?orderCode=KV1260101&tk=Ab-9_z', '/aaa-All-orders.html?isSuccess=yes&tk=Ab-9_z'],
-    ['a code alone', '?out_trade_no=KV1260101', '/index.html?noclear=yes', '/aaa-Order-details.html?orderCode=KV1260101', '/aaa-All-orders.html?isSuccess=yes'],
-    ['the token first', '?tk=T2&out_trade_no=KV3260101', '/index.html?noclear=yes&tk=T2', '/aaa-Order-details.html?orderCode=KV3260101&tk=T2', '/aaa-All-orders.html?isSuccess=yes&tk=T2'],
-    ['an escaped token', '?out_trade_no=KV1&tk=a%20b', '/index.html?noclear=yes&tk=a%20b', '/aaa-Order-details.html?orderCode=KV1&tk=a%20b', '/aaa-All-orders.html?isSuccess=yes&tk=a%20b'],
-    ['an empty token, passed on as none', '?out_trade_no=KV1&tk=', '/index.html?noclear=yes', '/aaa-Order-details.html?orderCode=KV1', '/aaa-All-orders.html?isSuccess=yes'],
+    [
+      'code and token',
+      '?out_trade_no=KV1260101&tk=Ab-9_z',
+      '/index.html?noclear=yes&tk=Ab-9_z',
+      '/aaa-Order-details.html?orderCode=KV1260101&tk=Ab-9_z',
+      '/aaa-All-orders.html?isSuccess=yes&tk=Ab-9_z',
+    ],
+    [
+      'a code alone',
+      '?out_trade_no=KV1260101',
+      '/index.html?noclear=yes',
+      '/aaa-Order-details.html?orderCode=KV1260101',
+      '/aaa-All-orders.html?isSuccess=yes',
+    ],
+    [
+      'the token first',
+      '?tk=T2&out_trade_no=KV3260101',
+      '/index.html?noclear=yes&tk=T2',
+      '/aaa-Order-details.html?orderCode=KV3260101&tk=T2',
+      '/aaa-All-orders.html?isSuccess=yes&tk=T2',
+    ],
+    [
+      'an escaped token',
+      '?out_trade_no=KV1&tk=a%20b',
+      '/index.html?noclear=yes&tk=a%20b',
+      '/aaa-Order-details.html?orderCode=KV1&tk=a%20b',
+      '/aaa-All-orders.html?isSuccess=yes&tk=a%20b',
+    ],
+    [
+      'an empty token, passed on as none',
+      '?out_trade_no=KV1&tk=',
+      '/index.html?noclear=yes',
+      '/aaa-Order-details.html?orderCode=KV1',
+      '/aaa-All-orders.html?isSuccess=yes',
+    ],
   ])('with %s leads on as expected', (_name, query, home, details, lists) => {
     const { ctx, c } = open(query);
     c.home();
@@ -38,12 +68,13 @@ describe('payment result screen', () => {
     expect(ctx.host.last()).toBe(lists);
   });
 
-  it.each([['no query', ''], ['no order code', '?tk=T1'], ['an empty order code', '?out_trade_no=&tk=T1']])(
-    'with %s the order-details line does nothing',
-    (_name, query) => {
-      const { ctx, c } = open(query);
-      c.details();
-      expect(ctx.host.navigations).toEqual([]);
-    },
-  );
+  it.each([
+    ['no query', ''],
+    ['no order code', '?tk=T1'],
+    ['an empty order code', '?out_trade_no=&tk=T1'],
+  ])('with %s the order-details line does nothing', (_name, query) => {
+    const { ctx, c } = open(query);
+    c.details();
+    expect(ctx.host.navigations).toEqual([]);
+  });
 });

@@ -29,7 +29,9 @@ export function SuccessPayView({ c }: { c: SuccessPayController }) {
       <div class={`ps-block${tall ? ' tall' : ''}`} ref={block}>
         {LINES.map((l) => (
           <button class={`ps-line ${l.cls}`} onClick={() => l.go(c)}>
-            <svg viewBox="0 0 24 24" aria-hidden="true"><path d={l.icon} fill="none" stroke="currentColor" stroke-width="2" /></svg>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={l.icon} fill="none" stroke="currentColor" stroke-width="2" />
+            </svg>
             <span>{l.label}</span>
           </button>
         ))}

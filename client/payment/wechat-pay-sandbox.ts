@@ -50,7 +50,9 @@ export function sandboxWechatPay(win: Window, myURL: string): WechatPay {
           done(m.err_msg);
         };
         // A tap beside the sheet closes it, as dismissing WeChat's sheet does.
-        mask.addEventListener('click', (e) => { if (e.target === mask) done(WXPAY_CANCEL); });
+        mask.addEventListener('click', (e) => {
+          if (e.target === mask) done(WXPAY_CANCEL);
+        });
         win.addEventListener('message', onMessage);
         doc.body.appendChild(mask);
         release = holdFocus(mask, { initial: frame, onEscape: () => done(WXPAY_CANCEL) });

@@ -5,13 +5,20 @@ import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
-const picks = async (name: string) => (await srv.db.prepare('SELECT pick_count FROM stations WHERE name = ?').get(name) as { pick_count: number }).pick_count;
+const picks = async (name: string) =>
+  ((await srv.db.prepare('SELECT pick_count FROM stations WHERE name = ?').get(name)) as { pick_count: number }).pick_count;
 
 async function waitForPicks(name: string, count: number) {
-  for (let i = 0; i < 100 && await picks(name) !== count; i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 100 && (await picks(name)) !== count; i++) await new Promise((r) => setTimeout(r, 50));
   expect(await picks(name)).toBe(count);
 }
 
@@ -31,7 +38,12 @@ describe('station picker', () => {
     expect(await page.title()).toBe('选择机场');
     expect(await page.locator('.k-bar-title').textContent()).toBe('请选择机场');
     expect(await page.locator('.k-ll-hot-title').textContent()).toBe('热门机场');
-    expect(await page.locator('.k-ll-hot-cell').allTextContents()).toEqual(['上海浦东国际机场', '北京首都国际机场', '广州白云国际机场', '深圳宝安国际机场']);
+    expect(await page.locator('.k-ll-hot-cell').allTextContents()).toEqual([
+      '上海浦东国际机场',
+      '北京首都国际机场',
+      '广州白云国际机场',
+      '深圳宝安国际机场',
+    ]);
     expect(await page.locator('.k-ll-row', { hasText: '站' }).filter({ hasNotText: '机场' }).count()).toBe(0);
     await page.locator('.k-ll-hot-cell', { hasText: '上海浦东国际机场' }).tap();
     await waitForPath(page, '/aaa-aeroplane.html');
@@ -46,7 +58,10 @@ describe('station picker', () => {
     expect(await page.locator('.k-bar-title').textContent()).toBe('请选择火车站');
     // The city's pinyin finds its stations; the later of one letter stands higher.
     await page.locator('.k-search-input').fill('SHANGH');
-    expect(await page.locator('.k-ll-row:visible').allTextContents()).toEqual(['上海\u00a0\u00a0\u00a0上海站', '上海\u00a0\u00a0\u00a0上海虹桥站']);
+    expect(await page.locator('.k-ll-row:visible').allTextContents()).toEqual([
+      '上海\u00a0\u00a0\u00a0上海站',
+      '上海\u00a0\u00a0\u00a0上海虹桥站',
+    ]);
     expect(await page.locator('.k-ll-header:visible').allTextContents()).toEqual(['S']);
     await page.locator('.k-search-input').fill('广州东');
     await page.locator('.k-ll-empty', { hasText: '没有数据' }).waitFor();
@@ -64,7 +79,10 @@ describe('station picker', () => {
   it('in the app shell jumps by the letter bar, picks, and goes one step back to the form', async () => {
     const shell = await openInAppShell(browser, srv.url, '/aaa-aeroplane.html');
     let frame = await shell.waitForScreen('/aaa-aeroplane.html');
-    await frame.evaluate(() => { localStorage.setItem('difference', 'sendAircraftPage'); location.assign('/aaa-address-list.html'); });
+    await frame.evaluate(() => {
+      localStorage.setItem('difference', 'sendAircraftPage');
+      location.assign('/aaa-address-list.html');
+    });
     frame = await shell.waitForScreen('/aaa-address-list.html');
     await frame.locator('.k-ll-row').first().waitFor();
 

@@ -5,8 +5,14 @@ import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 describe('city picker', () => {
   it('from the city charter field: hot cities, search by pinyin and by name, a pick back on the form', async () => {

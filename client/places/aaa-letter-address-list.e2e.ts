@@ -6,8 +6,14 @@ import { savedCoordinates } from '../../server/routes/places';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 async function eventually<T>(read: () => Promise<T>, want: T) {
   await expect.poll(read).toBe(want);
@@ -15,7 +21,9 @@ async function eventually<T>(read: () => Promise<T>, want: T) {
 
 async function openSearch(page: Page, persist: Record<string, string>) {
   await page.goto('/index.html');
-  await page.evaluate((p) => { for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v); }, persist);
+  await page.evaluate((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
+  }, persist);
   await page.goto('/aaa-letter-address-list.html');
 }
 
@@ -38,7 +46,8 @@ describe('address search', () => {
   });
 
   it('changes the search city through the city list and counts the city pick', async () => {
-    const picks = async () => (await srv.db.prepare("SELECT pick_count FROM cities WHERE short_name = '北京'").get() as { pick_count: number }).pick_count;
+    const picks = async () =>
+      ((await srv.db.prepare("SELECT pick_count FROM cities WHERE short_name = '北京'").get()) as { pick_count: number }).pick_count;
     const before = await picks();
     const page = await openPage(browser, 'phone', srv.url);
     await openSearch(page, { difference: 'sendTrainPage' });
@@ -63,7 +72,10 @@ describe('address search', () => {
     await page.locator('.pl-result', { hasText: '故宫博物院' }).tap();
     await waitForPath(page, '/aaa-train.html');
     expect(JSON.parse((await readStore(page, 'sessionStorage')).sendT_dataGD)).toEqual({
-      lonlatGD: '116.397026,39.918058', cityGD: '北京', addressGD: '故宫博物院', detailAddressGD: '北京市东城区景山前街4号',
+      lonlatGD: '116.397026,39.918058',
+      cityGD: '北京',
+      addressGD: '故宫博物院',
+      detailAddressGD: '北京市东城区景山前街4号',
     });
     expect(page.errors).toEqual([]);
   });

@@ -6,8 +6,11 @@ import { StationListController, type StationRecord } from './address-list-contro
 import { bookingPersist, bookingSession } from '../booking/keys';
 
 const NB = '\u00a0\u00a0\u00a0';
-const st = (stationName: string, stationType: number | string, shortName: string, jianpin: string, pinyin = ''): StationRecord =>
-  ({ stationName, stationType, map: { shortName, pinyin, jianpin } });
+const st = (stationName: string, stationType: number | string, shortName: string, jianpin: string, pinyin = ''): StationRecord => ({
+  stationName,
+  stationType,
+  map: { shortName, pinyin, jianpin },
+});
 
 const REPLY: StationRecord[] = [
   st('上海浦东国际机场', 0, '上海', 'S', 'shanghai'),
@@ -55,8 +58,16 @@ describe('station list', () => {
 
   it.each([
     ['none of the kind', [st('北京南站', 1, '北京', 'B')], []],
-    ['three of the kind', [st('甲机场', 0, '甲', 'J'), st('乙站', 1, '乙', 'Y'), st('丙机场', 0, '丙', 'B'), st('丁机场', 0, '丁', 'D')], ['甲机场', '丙机场', '丁机场']],
-    ['six of the kind, type sent as text', Array.from({ length: 6 }, (_, i) => st(`机场${i}`, '0', '城', 'C')), ['机场0', '机场1', '机场2', '机场3']],
+    [
+      'three of the kind',
+      [st('甲机场', 0, '甲', 'J'), st('乙站', 1, '乙', 'Y'), st('丙机场', 0, '丙', 'B'), st('丁机场', 0, '丁', 'D')],
+      ['甲机场', '丙机场', '丁机场'],
+    ],
+    [
+      'six of the kind, type sent as text',
+      Array.from({ length: 6 }, (_, i) => st(`机场${i}`, '0', '城', 'C')),
+      ['机场0', '机场1', '机场2', '机场3'],
+    ],
   ])('fills the hot section with the first four at most: %s', async (_name, res, hot) => {
     const { s } = await opened('recAircraftPage', { ok: true, res });
     expect(s.hot.map((h) => h.text)).toEqual(hot);
@@ -70,7 +81,11 @@ describe('station list', () => {
   });
 
   it('skips a record without its city whole', async () => {
-    const res: StationRecord[] = [{ stationName: '无城机场', stationType: 0 }, { stationName: '空城机场', stationType: 0, map: null }, st('乙机场', 0, '乙', 'Y')];
+    const res: StationRecord[] = [
+      { stationName: '无城机场', stationType: 0 },
+      { stationName: '空城机场', stationType: 0, map: null },
+      st('乙机场', 0, '乙', 'Y'),
+    ];
     const { s } = await opened('recAircraftPage', { ok: true, res });
     expect(s.hot.map((h) => h.text)).toEqual(['乙机场']);
     expect(s.rows.map((r) => r.stationName)).toEqual(['乙机场']);

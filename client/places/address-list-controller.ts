@@ -54,7 +54,14 @@ export function stationRows(records: readonly StationRecord[], kind: 0 | 1): { r
     const group = byLetter.get(letter);
     // Each new row goes directly below its letter's header, so a letter's rows end up reversed.
     if (group) {
-      group.unshift({ key: `s${i}`, text: `${cityShortName}${GAP}${stationName}`, pinyin: String(map.pinyin ?? ''), letter, stationName, cityShortName });
+      group.unshift({
+        key: `s${i}`,
+        text: `${cityShortName}${GAP}${stationName}`,
+        pinyin: String(map.pinyin ?? ''),
+        letter,
+        stationName,
+        cityShortName,
+      });
     }
     if (hot.length < HOT_STATIONS) hot.push({ key: `h${i}`, text: stationName, stationName, cityShortName });
   });
@@ -96,7 +103,11 @@ export class StationListController {
     if (!mode) return;
     // The count only ranks stations; the pick never waits for it. The server counts a device's
     // picks of a station once a day, by its device token.
-    void api.post(PATHS.updateHotStation, { stationName: station.stationName, tp: this.ctx.persist.getText('tp') ?? '' }, { keepalive: true });
+    void api.post(
+      PATHS.updateHotStation,
+      { stationName: station.stationName, tp: this.ctx.persist.getText('tp') ?? '' },
+      { keepalive: true },
+    );
     const { stationKey, cityKey } = mode.picker;
     session.set(stationKey, station.stationName);
     if (cityKey) session.set(cityKey, station.cityShortName);

@@ -5,8 +5,19 @@ import type { CityRecord } from './city-list';
 import { CityListController, cityKeyOf } from './city-list-controller';
 import { bookingPersist, bookingSession } from '../booking/keys';
 
-const city = (shortName: string, jianpin: string, pinyin: string): CityRecord => ({ areaName: `${shortName}市`, shortName, pinyin, jianpin });
-const CITIES = [city('昆明', 'K', 'kunming'), city('上海', 'S', 'shanghai'), city('北京', 'B', 'beijing'), city('杭州', 'H', 'hangzhou'), city('苏州', 'S', 'suzhou')];
+const city = (shortName: string, jianpin: string, pinyin: string): CityRecord => ({
+  areaName: `${shortName}市`,
+  shortName,
+  pinyin,
+  jianpin,
+});
+const CITIES = [
+  city('昆明', 'K', 'kunming'),
+  city('上海', 'S', 'shanghai'),
+  city('北京', 'B', 'beijing'),
+  city('杭州', 'H', 'hangzhou'),
+  city('苏州', 'S', 'suzhou'),
+];
 
 async function opened(opts: { mode?: string; point?: string; shell?: boolean; reply?: unknown } = {}) {
   const ctx = testContext({ shell: opts.shell ? new FakeShell() : null });
@@ -63,8 +74,14 @@ describe('picking a city', () => {
   });
 
   it.each([
-    ['city_charter', 'start'], ['city_charter', 'end'], ['crossCity_charter', 'startEnd'],
-    ['recAircraftPage', 'startEnd'], ['baoche', 'startEnd'], ['crossCity_charter', 'toString'], ['city_charter', undefined], [undefined, 'startEnd'],
+    ['city_charter', 'start'],
+    ['city_charter', 'end'],
+    ['crossCity_charter', 'startEnd'],
+    ['recAircraftPage', 'startEnd'],
+    ['baoche', 'startEnd'],
+    ['crossCity_charter', 'toString'],
+    ['city_charter', undefined],
+    [undefined, 'startEnd'],
   ])('in mode %s with field %s stores nothing and stays', async (mode, point) => {
     const { ctx, c, s } = await opened({ mode, point });
     const before = sessionOf(ctx);

@@ -22,7 +22,10 @@ export function cityRows(records: readonly CityRecord[]): { rows: CityRow[]; hot
   records.forEach((rec, i) => {
     if (!rec || typeof rec !== 'object') return;
     const row: CityRow = {
-      key: `c${i}`, text: String(rec.areaName ?? ''), pinyin: String(rec.pinyin ?? ''), letter: String(rec.jianpin ?? ''),
+      key: `c${i}`,
+      text: String(rec.areaName ?? ''),
+      pinyin: String(rec.pinyin ?? ''),
+      letter: String(rec.jianpin ?? ''),
       shortName: String(rec.shortName ?? ''),
     };
     byLetter.get(row.letter)?.unshift(row);
@@ -30,7 +33,6 @@ export function cityRows(records: readonly CityRecord[]): { rows: CityRow[]; hot
   });
   return { rows: CITY_GROUP_LETTERS.flatMap((l) => byLetter.get(l) as CityRow[]), hot };
 }
-
 
 /** Rows and hot cities of a city-list reply; `ok` is not examined, and a `res` that is no list gives none. */
 export function citiesOfReply(reply: { res?: unknown } | null | undefined): { rows: CityRow[]; hot: CityRow[] } {

@@ -8,12 +8,29 @@ import { AddressSearchController } from './letter-address-list-controller';
 import type { CityRecord } from './city-list';
 import { bookingPersist, bookingSession } from '../booking/keys';
 
-const poi = (name: string, i = 0): Poi => ({ name, location: `121.${i},31.${i}`, cityname: '上海市', adname: '黄浦区', address: `路${i}号` });
-const city = (shortName: string, jianpin: string, pinyin = shortName): CityRecord => ({ areaName: `${shortName}市`, shortName, pinyin, jianpin });
+const poi = (name: string, i = 0): Poi => ({
+  name,
+  location: `121.${i},31.${i}`,
+  cityname: '上海市',
+  adname: '黄浦区',
+  address: `路${i}号`,
+});
+const city = (shortName: string, jianpin: string, pinyin = shortName): CityRecord => ({
+  areaName: `${shortName}市`,
+  shortName,
+  pinyin,
+  jianpin,
+});
 
 const CITIES: CityRecord[] = [
-  city('北京', 'B', 'beijing'), city('昆明', 'K', 'kunming'), city('上海', 'S', 'shanghai'), city('包头', 'B', 'baotou'),
-  city('深圳', 'S', 'shenzhen'), city('伊春', 'Y', 'yichun'), city('乌海', 'W', 'wuhai'), city('oops', 'I'),
+  city('北京', 'B', 'beijing'),
+  city('昆明', 'K', 'kunming'),
+  city('上海', 'S', 'shanghai'),
+  city('包头', 'B', 'baotou'),
+  city('深圳', 'S', 'shenzhen'),
+  city('伊春', 'Y', 'yichun'),
+  city('乌海', 'W', 'wuhai'),
+  city('oops', 'I'),
 ];
 
 function setup(opts: { mode?: BookingMode; lockCity?: string; shell?: boolean; cities?: unknown } = {}) {
@@ -83,7 +100,12 @@ describe('city view', () => {
     const t = setup();
     await flush();
     expect(t.s().cities.map((r) => [r.letter, r.text])).toEqual([
-      ['B', '包头市'], ['B', '北京市'], ['S', '深圳市'], ['S', '上海市'], ['W', '乌海市'], ['Y', '伊春市'],
+      ['B', '包头市'],
+      ['B', '北京市'],
+      ['S', '深圳市'],
+      ['S', '上海市'],
+      ['W', '乌海市'],
+      ['Y', '伊春市'],
     ]);
     expect(t.s().cities[0]).toMatchObject({ shortName: '包头', pinyin: 'baotou' });
   });
@@ -94,7 +116,10 @@ describe('city view', () => {
     expect(t.s().hotCities.map((h) => h.text)).toEqual(['北京市', '昆明市', '上海市', '包头市']);
   });
 
-  it.each([['a reply whose res is not a list', { nope: 1 }], ['an empty list', []]])('stays empty for %s', async (_n, cities) => {
+  it.each([
+    ['a reply whose res is not a list', { nope: 1 }],
+    ['an empty list', []],
+  ])('stays empty for %s', async (_n, cities) => {
     const t = setup({ cities });
     await flush();
     expect([t.s().cities, t.s().hotCities]).toEqual([[], []]);

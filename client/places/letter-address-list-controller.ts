@@ -37,14 +37,23 @@ export interface AddressSearchState {
 
 export class AddressSearchController {
   readonly model = new Model<AddressSearchState>({
-    searchCity: '', cityLocked: false, view: 'results', query: '', results: [], cities: [], hotCities: [],
+    searchCity: '',
+    cityLocked: false,
+    view: 'results',
+    query: '',
+    results: [],
+    cities: [],
+    hotCities: [],
   });
   /** Numbers the searches: a reply to an earlier text is dropped when it comes late. */
   private searchSeq = 0;
   /** Set once the rider picks a city: a located city that comes later must not replace it. */
   private cityPicked = false;
 
-  constructor(private readonly ctx: ScreenContext, private readonly deps: AddressSearchDeps) {}
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly deps: AddressSearchDeps,
+  ) {}
 
   private lockCity(): string | null {
     const persist = bookingPersist(this.ctx);
@@ -104,11 +113,15 @@ export class AddressSearchController {
       addressGD: row.name,
       detailAddressGD: row.detail,
     };
-    void api.post(PATHS.saveLnglatRedis, {
-      lnglat: row.index < PLACES_WITH_COORDINATES ? row.location : '',
-      address: record.addressGD,
-      addressDetail: record.detailAddressGD,
-    }, { keepalive: true });
+    void api.post(
+      PATHS.saveLnglatRedis,
+      {
+        lnglat: row.index < PLACES_WITH_COORDINATES ? row.location : '',
+        address: record.addressGD,
+        addressDetail: record.detailAddressGD,
+      },
+      { keepalive: true },
+    );
     const mode = bookingMode(bookingPersist(this.ctx).getText('difference'));
     if (!mode?.addressSearch) return;
     session.set(mode.addressSearch.placeKey, record);

@@ -12,14 +12,7 @@ export function AddressSearchView({ c }: { c: AddressSearchController }) {
     <div class="pl-screen">
       <Bar title="请选择地点" onBack={() => c.back()} refresh />
       <div class="pl-top">
-        <input
-          class="pl-city"
-          readOnly
-          value={s.searchCity}
-          disabled={s.cityLocked}
-          aria-label="城市"
-          onClick={() => c.tapCityField()}
-        />
+        <input class="pl-city" readOnly value={s.searchCity} disabled={s.cityLocked} aria-label="城市" onClick={() => c.tapCityField()} />
         <SearchField value={s.query} placeholder="搜索地址" onInput={(t) => void c.search(t)} onFocus={() => c.tapSearchField()} />
       </div>
       {s.view === 'results' && s.results.length > 0 && (

@@ -3,7 +3,9 @@
  * loads without blocking; its command queue is a global list the client creates but never writes.
  */
 declare global {
-  interface Window { _kq?: unknown[] }
+  interface Window {
+    _kq?: unknown[];
+  }
 }
 
 export function startAnalytics(doc: Document, scriptUrl: string, siteId: string): void {

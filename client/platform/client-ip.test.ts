@@ -19,7 +19,13 @@ describe('client-IP look-up', () => {
   it.each([
     ['an answer', fetchOf(async () => new Response('var returnCitySN = {"cip": "203.0.113.7"};')), '203.0.113.7'],
     ['an error status', fetchOf(async () => new Response('', { status: 502 })), null],
-    ['a transport failure', fetchOf(async () => { throw new Error('offline'); }), null],
+    [
+      'a transport failure',
+      fetchOf(async () => {
+        throw new Error('offline');
+      }),
+      null,
+    ],
     ['no answer in time', fetchOf(() => new Promise<Response>(() => {})), null],
   ])('gives the address or none for %s', async (_name, fetchFn, expected) => {
     const lookup = httpClientIp({ clientIpUrl: 'http://ip.test/client' }, fetchFn, 20);

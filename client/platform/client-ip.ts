@@ -40,7 +40,10 @@ export function httpClientIp(
       const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<null>((resolve) => {
-        timer = setTimeout(() => { abort?.abort(); resolve(null); }, waitMs);
+        timer = setTimeout(() => {
+          abort?.abort();
+          resolve(null);
+        }, waitMs);
       });
       const ask = (async () => {
         try {

@@ -34,7 +34,12 @@ describe('BrowserHost', () => {
     host.dial('4008806688');
     host.reload();
     expect(calls).toEqual([
-      'assign:/aaa-car-Raiders.html', 'assign:http://tickets.example/air?aff=k', 'history.back', 'history.go:-2', 'assign:tel:4008806688', 'reload',
+      'assign:/aaa-car-Raiders.html',
+      'assign:http://tickets.example/air?aff=k',
+      'history.back',
+      'history.go:-2',
+      'assign:tel:4008806688',
+      'reload',
     ]);
     expect(host.environment()).toBe('desktop');
     expect(host.search()).toBe('?a=1');
@@ -77,7 +82,12 @@ describe('BrowserHost telling the service worker what the tab opens', () => {
   function controlledWindow(opts: { worker?: boolean; storage?: 'refused' } = {}) {
     const { win, calls } = fakeWindow('http://site.example/aaa-All-orders.html');
     const stored: Record<string, string> = { tk: 'tk-1', orderCode: 'KV1' };
-    const storage = { getItem: (k: string) => { if (opts.storage) throw new Error('refused'); return stored[k] ?? null; } };
+    const storage = {
+      getItem: (k: string) => {
+        if (opts.storage) throw new Error('refused');
+        return stored[k] ?? null;
+      },
+    };
     const controller = { postMessage: (m: unknown) => calls.push(`message:${JSON.stringify(m)}`) };
     Object.assign(win, { localStorage: storage, sessionStorage: storage });
     Object.assign(win.navigator, { serviceWorker: { controller: opts.worker === false ? null : controller } });
@@ -91,7 +101,8 @@ describe('BrowserHost telling the service worker what the tab opens', () => {
     const message = JSON.parse(calls[0].slice('message:'.length));
     expect(message.kelvaroOpening.address).toBe('http://site.example/aaa-Order-details.html');
     expect(message.kelvaroOpening.stored).toEqual({
-      persist: { tk: 'tk-1', hOrderCode: null }, session: { getServiceCar: null, orderCode: 'KV1', lineInfo: null },
+      persist: { tk: 'tk-1', hOrderCode: null },
+      session: { getServiceCar: null, orderCode: 'KV1', lineInfo: null },
     });
     expect(calls[1]).toBe('assign:/aaa-Order-details.html');
 
@@ -127,7 +138,13 @@ describe('detectAppShell', () => {
     expect(detectAppShell(alone as unknown as Window)).toBeNull();
 
     const foreign = {} as Window;
-    Object.defineProperty(foreign, 'parent', { get: () => ({ get kelvaroShellSimulator() { throw new Error('cross-origin'); } }) });
+    Object.defineProperty(foreign, 'parent', {
+      get: () => ({
+        get kelvaroShellSimulator() {
+          throw new Error('cross-origin');
+        },
+      }),
+    });
     expect(detectAppShell(foreign)).toBeNull();
   });
 });

@@ -6,11 +6,18 @@ import { hintOpening } from '../core/opening-hint';
 import type { ScreenName } from '../core/screens';
 
 export class BrowserHost implements ScreenHost {
-  constructor(readonly shell: AppShell | null, private readonly win: Window = window) {}
+  constructor(
+    readonly shell: AppShell | null,
+    private readonly win: Window = window,
+  ) {}
 
-  get inAppShell() { return this.shell !== null; }
+  get inAppShell() {
+    return this.shell !== null;
+  }
 
-  environment(): RunEnvironment { return runEnvironment(this.inAppShell, this.userAgent()); }
+  environment(): RunEnvironment {
+    return runEnvironment(this.inAppShell, this.userAgent());
+  }
 
   open(screen: ScreenName, query?: QueryInput, opts: OpenOptions = {}) {
     this.openAddress(screenAddress(screen, query), opts);
@@ -31,17 +38,29 @@ export class BrowserHost implements ScreenHost {
     else this.win.history.go(-steps);
   }
 
-  reload() { this.win.location.reload(); }
+  reload() {
+    this.win.location.reload();
+  }
 
-  dial(digits: string) { this.win.location.assign(`tel:${digits}`); }
+  dial(digits: string) {
+    this.win.location.assign(`tel:${digits}`);
+  }
 
-  online() { return this.win.navigator.onLine !== false; }
+  online() {
+    return this.win.navigator.onLine !== false;
+  }
 
-  userAgent() { return this.win.navigator.userAgent; }
+  userAgent() {
+    return this.win.navigator.userAgent;
+  }
 
-  search() { return this.win.location.search; }
+  search() {
+    return this.win.location.search;
+  }
 
-  href() { return this.win.location.href; }
+  href() {
+    return this.win.location.href;
+  }
 
   removeFromAddress(...names: string[]) {
     const now = this.win.location.href;

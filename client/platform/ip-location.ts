@@ -21,10 +21,7 @@ export function cityOfAnswer(body: string): string | null {
 }
 
 /** The production binding: one GET with no fields at the service's address. */
-export function httpIpLocation(
-  s: Pick<Settings, 'ipLocationUrl'>,
-  fetchFn: Transport = (url, init) => fetch(url, init),
-): IpLocation {
+export function httpIpLocation(s: Pick<Settings, 'ipLocationUrl'>, fetchFn: Transport = (url, init) => fetch(url, init)): IpLocation {
   return {
     async locate() {
       try {

@@ -6,7 +6,13 @@ import { GEOLOCATION_TIMEOUT_MS, MY_POSITION_IMAGE, type AreaStyle, type Located
 
 const STYLE: AreaStyle = { strokeColor: '#FF33FF', strokeOpacity: 0.2, strokeWeight: 3, fillColor: '#1791fc', fillOpacity: 0.35 };
 // A concave area in Shanghai, a few kilometres across.
-const AREA: LonLat[] = [[121.40, 31.20], [121.50, 31.20], [121.50, 31.28], [121.45, 31.24], [121.40, 31.28]];
+const AREA: LonLat[] = [
+  [121.4, 31.2],
+  [121.5, 31.2],
+  [121.5, 31.28],
+  [121.45, 31.24],
+  [121.4, 31.28],
+];
 const EPS = 1e-6;
 
 function sized(width: number, height: number): HTMLElement {
@@ -23,7 +29,10 @@ function resize(el: HTMLElement, width: number, height: number): void {
 
 function polygonPoints(el: HTMLElement): Array<[number, number]> {
   const points = el.querySelector('[data-area]')?.getAttribute('points') ?? '';
-  return points.split(' ').filter(Boolean).map((p) => p.split(',').map(Number) as [number, number]);
+  return points
+    .split(' ')
+    .filter(Boolean)
+    .map((p) => p.split(',').map(Number) as [number, number]);
 }
 
 function markerPlace(el: HTMLElement, kind: string): [number, number] | null {
@@ -56,8 +65,24 @@ describe('local map projection and fit', () => {
   });
 
   it.each([
-    { name: 'an area wider than the box', points: [[121.0, 31.2], [121.6, 31.25]] as LonLat[], box: { width: 375, height: 210 }, fills: 'width' },
-    { name: 'an area taller than the box', points: [[121.4, 31.0], [121.41, 31.5]] as LonLat[], box: { width: 375, height: 210 }, fills: 'height' },
+    {
+      name: 'an area wider than the box',
+      points: [
+        [121.0, 31.2],
+        [121.6, 31.25],
+      ] as LonLat[],
+      box: { width: 375, height: 210 },
+      fills: 'width',
+    },
+    {
+      name: 'an area taller than the box',
+      points: [
+        [121.4, 31.0],
+        [121.41, 31.5],
+      ] as LonLat[],
+      box: { width: 375, height: 210 },
+      fills: 'height',
+    },
     { name: 'a concave area in a square box', points: AREA, box: { width: 300, height: 300 }, fills: 'width' },
   ])('fits $name inside the padding, centred, filling its $fills', ({ points, box, fills }) => {
     const view = fitTo(points, box, 13)!;
@@ -82,8 +107,22 @@ describe('local map projection and fit', () => {
 
   it.each([
     { name: 'a lone point', points: [[121.47, 31.23]] as LonLat[], scale: 2 ** 13 },
-    { name: 'points on one spot', points: [[121.47, 31.23], [121.47, 31.23]] as LonLat[], scale: 2 ** 13 },
-    { name: 'points a hair apart', points: [[121.47, 31.23], [121.4700001, 31.2300001]] as LonLat[], scale: 2 ** MAX_FIT_ZOOM },
+    {
+      name: 'points on one spot',
+      points: [
+        [121.47, 31.23],
+        [121.47, 31.23],
+      ] as LonLat[],
+      scale: 2 ** 13,
+    },
+    {
+      name: 'points a hair apart',
+      points: [
+        [121.47, 31.23],
+        [121.4700001, 31.2300001],
+      ] as LonLat[],
+      scale: 2 ** MAX_FIT_ZOOM,
+    },
   ])('shows $name at a sensible zoom, centred', ({ points, scale }) => {
     const box = { width: 375, height: 210 };
     const view = fitTo(points, box, 13)!;
@@ -96,7 +135,13 @@ describe('local map projection and fit', () => {
   // The buttons over a map's bottom edge: what is fitted stays above them, centred in the part left free.
   it.each([
     { name: 'an area', points: AREA },
-    { name: 'an area wider than the box', points: [[121.0, 31.2], [121.6, 31.25]] as LonLat[] },
+    {
+      name: 'an area wider than the box',
+      points: [
+        [121.0, 31.2],
+        [121.6, 31.25],
+      ] as LonLat[],
+    },
     { name: 'a lone point', points: [[121.47, 31.23]] as LonLat[] },
   ])('fits $name with room kept at uneven edges', ({ points }) => {
     const box = { width: 375, height: 210 };
@@ -126,8 +171,11 @@ describe('local map drawing', () => {
     expect(polygonPoints(el)).toHaveLength(3);
     const poly = el.querySelector('[data-area]')!;
     expect({
-      stroke: poly.getAttribute('stroke'), strokeOpacity: poly.getAttribute('stroke-opacity'), strokeWidth: poly.getAttribute('stroke-width'),
-      fill: poly.getAttribute('fill'), fillOpacity: poly.getAttribute('fill-opacity'),
+      stroke: poly.getAttribute('stroke'),
+      strokeOpacity: poly.getAttribute('stroke-opacity'),
+      strokeWidth: poly.getAttribute('stroke-width'),
+      fill: poly.getAttribute('fill'),
+      fillOpacity: poly.getAttribute('fill-opacity'),
     }).toEqual({ stroke: '#FF33FF', strokeOpacity: '0.2', strokeWidth: '3', fill: '#1791fc', fillOpacity: '0.35' });
     expect(el.querySelector('[data-grid]')).not.toBeNull();
   });
@@ -162,8 +210,8 @@ describe('local map drawing', () => {
     const el = sized(box.width, box.height);
     const map = localMapView(el, 13);
     map.drawArea(AREA, STYLE);
-    map.putMarker('default', [121.80, 31.05]);
-    map.putMarker('myPosition', [121.30, 31.40]);
+    map.putMarker('default', [121.8, 31.05]);
+    map.putMarker('myPosition', [121.3, 31.4]);
     map.fitView();
     expectInsidePadding([...polygonPoints(el), markerPlace(el, 'default')!, markerPlace(el, 'myPosition')!], box);
 
@@ -180,7 +228,7 @@ describe('local map drawing', () => {
     const el = sized(box.width, box.height);
     const map = localMapView(el, 13, {}, { top: 0, right: 0, bottom: 52, left: 0 });
     map.drawArea(AREA, STYLE);
-    map.putMarker('default', [121.40, 31.20]);
+    map.putMarker('default', [121.4, 31.2]);
     map.fitView();
     const ys = [...polygonPoints(el), markerPlace(el, 'default')!].map((p) => p[1]);
     expect(Math.max(...ys)).toBeCloseTo(box.height - 52 - FIT_PADDING, 0);
@@ -198,33 +246,45 @@ describe('local map drawing', () => {
   it.each([
     { by: 'a resize observer', hasObserver: true },
     { by: "the window's resizes where there is no observer", hasObserver: false },
-  ])('follows its element, told by $by: a fit asked for while hidden happens once it has a size, and a resize keeps the centre', ({ hasObserver }) => {
-    const observers: Array<() => void> = [];
-    vi.stubGlobal('ResizeObserver', hasObserver ? class {
-      constructor(private cb: () => void) {}
-      observe() { observers.push(this.cb); }
-      disconnect() { observers.splice(observers.indexOf(this.cb), 1); }
-    } : undefined);
-    const resized = () => (hasObserver ? observers.forEach((cb) => cb()) : window.dispatchEvent(new Event('resize')));
-    const el = sized(0, 0);
-    const map = localMapView(el, 13);
-    map.putMarker('default', [121.47, 31.23]);
-    map.fitView();
-    expect(markerPlace(el, 'default')).toBeNull();
+  ])(
+    'follows its element, told by $by: a fit asked for while hidden happens once it has a size, and a resize keeps the centre',
+    ({ hasObserver }) => {
+      const observers: Array<() => void> = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        hasObserver
+          ? class {
+              constructor(private cb: () => void) {}
+              observe() {
+                observers.push(this.cb);
+              }
+              disconnect() {
+                observers.splice(observers.indexOf(this.cb), 1);
+              }
+            }
+          : undefined,
+      );
+      const resized = () => (hasObserver ? observers.forEach((cb) => cb()) : window.dispatchEvent(new Event('resize')));
+      const el = sized(0, 0);
+      const map = localMapView(el, 13);
+      map.putMarker('default', [121.47, 31.23]);
+      map.fitView();
+      expect(markerPlace(el, 'default')).toBeNull();
 
-    resize(el, 375, 210);
-    resized();
-    expect(markerPlace(el, 'default')).toEqual([187.5, 105]);
+      resize(el, 375, 210);
+      resized();
+      expect(markerPlace(el, 'default')).toEqual([187.5, 105]);
 
-    resize(el, 600, 400);
-    resized();
-    expect(markerPlace(el, 'default')).toEqual([300, 200]);
-    expect(el.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 600 400');
+      resize(el, 600, 400);
+      resized();
+      expect(markerPlace(el, 'default')).toEqual([300, 200]);
+      expect(el.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 600 400');
 
-    map.destroy();
-    expect(el.querySelector('svg')).toBeNull();
-    expect(observers).toHaveLength(0);
-  });
+      map.destroy();
+      expect(el.querySelector('svg')).toBeNull();
+      expect(observers).toHaveLength(0);
+    },
+  );
 });
 
 type Call = { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions };
@@ -241,7 +301,8 @@ function fakeGeolocation(act: (c: Call) => void) {
   return { geo, calls };
 }
 
-const position = (longitude: number, latitude: number) => ({ coords: { longitude, latitude, accuracy: 10 }, timestamp: 0 }) as unknown as GeolocationPosition;
+const position = (longitude: number, latitude: number) =>
+  ({ coords: { longitude, latitude, accuracy: 10 }, timestamp: 0 }) as unknown as GeolocationPosition;
 const failure = (code: number) => ({ code, message: 'x' }) as GeolocationPositionError;
 
 describe('local map geolocation', () => {
@@ -251,8 +312,21 @@ describe('local map geolocation', () => {
     { name: 'no position to be had', act: (c) => c.error?.(failure(2)), answer: { ok: false, reason: 'unavailable' } },
     { name: "the browser's own time-out", act: (c) => c.error?.(failure(3)), answer: { ok: false, reason: 'timeout' } },
     { name: 'a position without numbers', act: (c) => c.success(position(NaN, 31.22)), answer: { ok: false, reason: 'unavailable' } },
-    { name: 'a throw', act: () => { throw new Error('blocked'); }, answer: { ok: false, reason: 'unavailable' } },
-    { name: 'a position then an error', act: (c) => { c.success(position(121.48, 31.22)); c.error?.(failure(2)); }, answer: { ok: true, at: [121.48, 31.22] } },
+    {
+      name: 'a throw',
+      act: () => {
+        throw new Error('blocked');
+      },
+      answer: { ok: false, reason: 'unavailable' },
+    },
+    {
+      name: 'a position then an error',
+      act: (c) => {
+        c.success(position(121.48, 31.22));
+        c.error?.(failure(2));
+      },
+      answer: { ok: true, at: [121.48, 31.22] },
+    },
   ])('answers $name as such, asking with high accuracy and the time-out', async ({ act, answer }) => {
     const { geo, calls } = fakeGeolocation(act);
     const map = localMapView(sized(100, 100), 13, { geolocation: () => geo });
@@ -265,7 +339,9 @@ describe('local map geolocation', () => {
     const { geo, calls } = fakeGeolocation(() => {});
     const map = localMapView(sized(100, 100), 13, { geolocation: () => geo });
     let answer: Located | undefined;
-    void map.locate().then((a) => { answer = a; });
+    void map.locate().then((a) => {
+      answer = a;
+    });
     await vi.advanceTimersByTimeAsync(GEOLOCATION_TIMEOUT_MS - 1);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);

@@ -8,7 +8,16 @@
  */
 import type { LonLat } from '../../rules/carpool';
 import {
-  browserLocate, fitRoom, MY_POSITION_IMAGE, MY_POSITION_SIZE, NO_ROOM, type AreaStyle, type MapService, type MapView, type MarkerKind, type Room,
+  browserLocate,
+  fitRoom,
+  MY_POSITION_IMAGE,
+  MY_POSITION_SIZE,
+  NO_ROOM,
+  type AreaStyle,
+  type MapService,
+  type MapView,
+  type MarkerKind,
+  type Room,
 } from './map';
 
 export { FIT_PADDING } from './map';
@@ -58,7 +67,10 @@ export function fitTo(points: readonly LonLat[], box: Box, loneZoom: number, roo
   const fit = Math.min(...scales);
   const scale = Number.isFinite(fit) ? Math.min(fit, 2 ** MAX_FIT_ZOOM) : 2 ** loneZoom;
   // The points' middle goes to the middle of the free part, which lies off the box's middle when the room is uneven.
-  const center: [number, number] = [(x0 + x1) / 2 + (room.right - room.left) / 2 / scale, (y0 + y1) / 2 + (room.bottom - room.top) / 2 / scale];
+  const center: [number, number] = [
+    (x0 + x1) / 2 + (room.right - room.left) / 2 / scale,
+    (y0 + y1) / 2 + (room.bottom - room.top) / 2 / scale,
+  ];
   return { center, scale };
 }
 
@@ -80,13 +92,26 @@ function markerElement(doc: Document, kind: MarkerKind, [x, y]: [number, number]
   const g = svgElement(doc, 'g', { 'data-marker': kind, 'data-at': `${at[0]},${at[1]}`, transform: `translate(${round(x)},${round(y)})` });
   if (kind === 'myPosition') {
     const half = MY_POSITION_SIZE / 2;
-    const image = svgElement(doc, 'image', { href: MY_POSITION_IMAGE, x: -half, y: -half, width: MY_POSITION_SIZE, height: MY_POSITION_SIZE });
+    const image = svgElement(doc, 'image', {
+      href: MY_POSITION_IMAGE,
+      x: -half,
+      y: -half,
+      width: MY_POSITION_SIZE,
+      height: MY_POSITION_SIZE,
+    });
     // Older WebKit web views know only the xlink form.
     image.setAttributeNS(XLINK_NS, 'xlink:href', MY_POSITION_IMAGE);
     g.appendChild(image);
   } else {
     // A pin whose tip is the point.
-    g.appendChild(svgElement(doc, 'path', { d: 'M0 0C-2-7-9-11-9-18a9 9 0 1 1 18 0c0 7-7 11-9 18z', fill: '#e8543f', stroke: '#fff', 'stroke-width': 1.5 }));
+    g.appendChild(
+      svgElement(doc, 'path', {
+        d: 'M0 0C-2-7-9-11-9-18a9 9 0 1 1 18 0c0 7-7 11-9 18z',
+        fill: '#e8543f',
+        stroke: '#fff',
+        'stroke-width': 1.5,
+      }),
+    );
     g.appendChild(svgElement(doc, 'circle', { cy: -18, r: 3.5, fill: '#fff' }));
   }
   return g;
@@ -115,7 +140,7 @@ export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOption
 
   function grid(box: Box): SVGElement {
     // Lines keep their place on the ground as the view moves.
-    const offset = (c: number, side: number) => ((((side / 2 - c * view.scale) % GRID_STEP) + GRID_STEP) % GRID_STEP);
+    const offset = (c: number, side: number) => (((side / 2 - c * view.scale) % GRID_STEP) + GRID_STEP) % GRID_STEP;
     const parts: string[] = [];
     for (let x = offset(view.center[0], box.width); x <= box.width; x += GRID_STEP) parts.push(`M${round(x)} 0V${box.height}`);
     for (let y = offset(view.center[1], box.height); y <= box.height; y += GRID_STEP) parts.push(`M0 ${round(y)}H${box.width}`);
@@ -134,12 +159,18 @@ export function localMapView(el: HTMLElement, zoom: number, opts: LocalMapOption
     svg.appendChild(grid(box));
     if (area) {
       const { path, style } = area;
-      svg.appendChild(svgElement(doc, 'polygon', {
-        'data-area': '',
-        points: path.map((p) => toBox(view, box, p).map(round).join(',')).join(' '),
-        stroke: style.strokeColor, 'stroke-opacity': style.strokeOpacity, 'stroke-width': style.strokeWeight,
-        'stroke-linejoin': 'round', fill: style.fillColor, 'fill-opacity': style.fillOpacity,
-      }));
+      svg.appendChild(
+        svgElement(doc, 'polygon', {
+          'data-area': '',
+          points: path.map((p) => toBox(view, box, p).map(round).join(',')).join(' '),
+          stroke: style.strokeColor,
+          'stroke-opacity': style.strokeOpacity,
+          'stroke-width': style.strokeWeight,
+          'stroke-linejoin': 'round',
+          fill: style.fillColor,
+          'fill-opacity': style.fillOpacity,
+        }),
+      );
     }
     // The position under the selection pin, so the pin stays readable.
     for (const kind of ['myPosition', 'default'] as const) {

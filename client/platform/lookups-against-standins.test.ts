@@ -6,20 +6,26 @@ import { PLACES } from '../../server/standins/place-search';
 import { CITIES } from '../../server/seed/20-places';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 /** The browser's fetch, answered by a server in the same process. */
-const via = (server: () => TestServer) => async (url: string, init: RequestInit): Promise<Response> => {
-  const u = new URL(url);
-  const r = await server().app.inject({
-    method: (init.method ?? 'GET') as 'GET' | 'POST',
-    url: u.pathname + u.search,
-    headers: init.headers as Record<string, string>,
-    payload: typeof init.body === 'string' ? init.body : undefined,
-  });
-  return new Response(r.body, { status: r.statusCode, headers: { 'content-type': String(r.headers['content-type'] ?? '') } });
-};
+const via =
+  (server: () => TestServer) =>
+  async (url: string, init: RequestInit): Promise<Response> => {
+    const u = new URL(url);
+    const r = await server().app.inject({
+      method: (init.method ?? 'GET') as 'GET' | 'POST',
+      url: u.pathname + u.search,
+      headers: init.headers as Record<string, string>,
+      payload: typeof init.body === 'string' ? init.body : undefined,
+    });
+    return new Response(r.body, { status: r.statusCode, headers: { 'content-type': String(r.headers['content-type'] ?? '') } });
+  };
 const viaServer = via(() => srv);
 
 const search = (key = 'local-place-key') =>
@@ -29,7 +35,13 @@ describe('place-search stand-in, through the client binding', () => {
   it('finds places of the named city only, with the fields the screens read', async () => {
     const pois = await search().search({ keywords: '火车站', city: '上海' });
     expect(pois.map((p) => p.name)).toEqual(['上海虹桥站', '上海站']);
-    expect(pois[0]).toEqual({ name: '上海虹桥站', location: '121.320205,31.194297', cityname: '上海市', adname: '闵行区', address: '申贵路1500号' });
+    expect(pois[0]).toEqual({
+      name: '上海虹桥站',
+      location: '121.320205,31.194297',
+      cityname: '上海市',
+      adname: '闵行区',
+      address: '申贵路1500号',
+    });
   });
 
   it.each([
@@ -48,7 +60,12 @@ describe('place-search stand-in, through the client binding', () => {
 
   it('refuses a wrong key with a reply that holds no places', async () => {
     expect(await search('0123456789abcdef0123456789abcdef').search({ keywords: '外滩', city: '上海' })).toEqual([]);
-    const r = await srv.app.inject({ method: 'POST', url: '/standins/place/text?key=bad', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'keywords=x' });
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: '/standins/place/text?key=bad',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'keywords=x',
+    });
     expect(r.json()).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' });
     expect(r.json().pois).toBeUndefined();
   });
@@ -66,7 +83,8 @@ describe('place-search stand-in, through the client binding', () => {
 });
 
 describe('ip-location stand-in', () => {
-  const locateVia = (fetcher: typeof viaServer) => httpIpLocation({ ipLocationUrl: 'http://127.0.0.1/standins/ip/location' }, fetcher).locate();
+  const locateVia = (fetcher: typeof viaServer) =>
+    httpIpLocation({ ipLocationUrl: 'http://127.0.0.1/standins/ip/location' }, fetcher).locate();
   const locate = () => locateVia(viaServer);
 
   it('answers a loopback caller with the default city, settable by DEFAULT_CITY', async () => {

@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  amapScriptUrl, amapService, amapView, GEOLOCATION_TIMEOUT_MS, MAP_SCRIPT_TIMEOUT_MS, MY_POSITION_IMAGE, scriptLoader,
-  type AMapNamespace, type AreaStyle, type Located, type MapService, type MapView, type ScriptLoader,
+  amapScriptUrl,
+  amapService,
+  amapView,
+  GEOLOCATION_TIMEOUT_MS,
+  MAP_SCRIPT_TIMEOUT_MS,
+  MY_POSITION_IMAGE,
+  scriptLoader,
+  type AMapNamespace,
+  type AreaStyle,
+  type Located,
+  type MapService,
+  type MapView,
+  type ScriptLoader,
 } from './map';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -14,27 +25,63 @@ function fakeAMap(opts: { geolocation?: (fire: (event: string, result: unknown) 
   const listeners = new Map<string, (r: unknown) => void>();
   const geoOptions: Array<Record<string, unknown>> = [];
   class Overlay {
-    constructor(public kind: string, public opts: Record<string, any>) {
+    constructor(
+      public kind: string,
+      public opts: Record<string, any>,
+    ) {
       log.push(`${kind} on ${JSON.stringify(opts.position ?? opts.path)}`);
     }
-    setMap(m: unknown) { if (m === null) log.push(`${this.kind} off ${JSON.stringify(this.opts.position ?? this.opts.path)}`); }
+    setMap(m: unknown) {
+      if (m === null) log.push(`${this.kind} off ${JSON.stringify(this.opts.position ?? this.opts.path)}`);
+    }
   }
   const made: Overlay[] = [];
   const ns: AMapNamespace = {
     Map: class {
-      constructor(_el: HTMLElement, o: unknown) { log.push(`map ${JSON.stringify(o)}`); }
-      setFitView(...args: unknown[]) { log.push(`fit ${JSON.stringify(args)}`); }
-      destroy() { log.push('destroy'); }
+      constructor(_el: HTMLElement, o: unknown) {
+        log.push(`map ${JSON.stringify(o)}`);
+      }
+      setFitView(...args: unknown[]) {
+        log.push(`fit ${JSON.stringify(args)}`);
+      }
+      destroy() {
+        log.push('destroy');
+      }
     },
-    Polygon: class extends Overlay { constructor(o: any) { super('polygon', o); made.push(this); } },
-    Marker: class extends Overlay { constructor(o: any) { super('marker', o); made.push(this); } },
-    Pixel: class { constructor(public x: number, public y: number) {} },
+    Polygon: class extends Overlay {
+      constructor(o: any) {
+        super('polygon', o);
+        made.push(this);
+      }
+    },
+    Marker: class extends Overlay {
+      constructor(o: any) {
+        super('marker', o);
+        made.push(this);
+      }
+    },
+    Pixel: class {
+      constructor(
+        public x: number,
+        public y: number,
+      ) {}
+    },
     Geolocation: class {
-      constructor(o: Record<string, unknown>) { geoOptions.push(o); }
-      getCurrentPosition() { opts.geolocation?.((event, result) => listeners.get(event)?.(result)); }
+      constructor(o: Record<string, unknown>) {
+        geoOptions.push(o);
+      }
+      getCurrentPosition() {
+        opts.geolocation?.((event, result) => listeners.get(event)?.(result));
+      }
     },
-    plugin(_name: string, done: () => void) { if (opts.pluginLoads !== false) done(); },
-    event: { addListener(_t: unknown, name: string, fn: (r: unknown) => void) { listeners.set(name, fn); } },
+    plugin(_name: string, done: () => void) {
+      if (opts.pluginLoads !== false) done();
+    },
+    event: {
+      addListener(_t: unknown, name: string, fn: (r: unknown) => void) {
+        listeners.set(name, fn);
+      },
+    },
   } as unknown as AMapNamespace;
   return { ns, log, made, geoOptions };
 }
@@ -42,7 +89,12 @@ function fakeAMap(opts: { geolocation?: (fire: (event: string, result: unknown) 
 function standIn() {
   const opened: number[] = [];
   const view = { fitView: () => {} } as unknown as MapView;
-  const service: MapService = { open: async (_el, zoom) => { opened.push(zoom); return view; } };
+  const service: MapService = {
+    open: async (_el, zoom) => {
+      opened.push(zoom);
+      return view;
+    },
+  };
   return { service, opened, view };
 }
 
@@ -53,7 +105,10 @@ describe('map binding choice', () => {
     const amap = fakeAMap();
     const win: { AMap?: unknown } = {};
     const urls: string[] = [];
-    const loadScript: ScriptLoader = async (url) => { urls.push(url); win.AMap = amap.ns; };
+    const loadScript: ScriptLoader = async (url) => {
+      urls.push(url);
+      win.AMap = amap.ns;
+    };
     const local = standIn();
     const maps = amapService({ mapKey: KEY }, local.service, { loadScript, win });
     const view = await maps.open(el, 13);
@@ -79,19 +134,50 @@ describe('map binding choice', () => {
   });
 
   it.each<[string, () => { loadScript: ScriptLoader; win: { AMap?: unknown } }]>([
-    ['the script fails to load', () => ({ loadScript: async () => { throw new Error('blocked'); }, win: {} })],
+    [
+      'the script fails to load',
+      () => ({
+        loadScript: async () => {
+          throw new Error('blocked');
+        },
+        win: {},
+      }),
+    ],
     ['the script loads but leaves no map', () => ({ loadScript: async () => {}, win: {} })],
-    ['the script leaves a namespace without markers', () => {
-      const partial = { ...fakeAMap().ns, Marker: undefined };
-      const win: { AMap?: unknown } = {};
-      return { loadScript: async () => { win.AMap = partial; }, win };
-    }],
-    ['the service cannot make a map', () => {
-      const amap = fakeAMap();
-      const broken = { ...amap.ns, Map: class { constructor() { throw new Error('no webgl'); } } };
-      const win: { AMap?: unknown } = {};
-      return { loadScript: async () => { win.AMap = broken; }, win };
-    }],
+    [
+      'the script leaves a namespace without markers',
+      () => {
+        const partial = { ...fakeAMap().ns, Marker: undefined };
+        const win: { AMap?: unknown } = {};
+        return {
+          loadScript: async () => {
+            win.AMap = partial;
+          },
+          win,
+        };
+      },
+    ],
+    [
+      'the service cannot make a map',
+      () => {
+        const amap = fakeAMap();
+        const broken = {
+          ...amap.ns,
+          Map: class {
+            constructor() {
+              throw new Error('no webgl');
+            }
+          },
+        };
+        const win: { AMap?: unknown } = {};
+        return {
+          loadScript: async () => {
+            win.AMap = broken;
+          },
+          win,
+        };
+      },
+    ],
   ])('falls back to the local map when %s', async (_name, deps) => {
     const local = standIn();
     await expect(amapService({ mapKey: KEY }, local.service, deps()).open(el, 13)).resolves.toBe(local.view);
@@ -102,7 +188,11 @@ describe('map binding choice', () => {
     vi.useFakeTimers();
     const local = standIn();
     let view: MapView | undefined;
-    void amapService({ mapKey: KEY }, local.service, { loadScript: () => new Promise(() => {}), win: {} }).open(el, 13).then((v) => { view = v; });
+    void amapService({ mapKey: KEY }, local.service, { loadScript: () => new Promise(() => {}), win: {} })
+      .open(el, 13)
+      .then((v) => {
+        view = v;
+      });
     await vi.advanceTimersByTimeAsync(MAP_SCRIPT_TIMEOUT_MS - 1);
     expect(view).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -126,28 +216,48 @@ describe('script loader', () => {
     const load = scriptLoader(doc);
     const loaded = load(amapScriptUrl(KEY));
     const failed = load(amapScriptUrl(KEY));
-    expect(appended.map((s) => [s.src, s.async])).toEqual([[amapScriptUrl(KEY), true], [amapScriptUrl(KEY), true]]);
+    expect(appended.map((s) => [s.src, s.async])).toEqual([
+      [amapScriptUrl(KEY), true],
+      [amapScriptUrl(KEY), true],
+    ]);
     appended[0].onload!();
     appended[1].onerror!();
     await expect(loaded).resolves.toBeUndefined();
     await expect(failed).rejects.toThrow();
   });
 
-  it.each(['http://webapi.amap.com/maps?v=1.4.2', 'https://webapi.amap.com.evil.example/maps', '//webapi.amap.com/maps', 'javascript:alert(1)'])(
-    'refuses %s', async (url) => {
-      const { doc, appended } = fakeDocument();
-      await expect(scriptLoader(doc)(url)).rejects.toThrow();
-      expect(appended).toEqual([]);
-    },
-  );
+  it.each([
+    'http://webapi.amap.com/maps?v=1.4.2',
+    'https://webapi.amap.com.evil.example/maps',
+    '//webapi.amap.com/maps',
+    'javascript:alert(1)',
+  ])('refuses %s', async (url) => {
+    const { doc, appended } = fakeDocument();
+    await expect(scriptLoader(doc)(url)).rejects.toThrow();
+    expect(appended).toEqual([]);
+  });
 });
 
 describe('map service view', () => {
   it('draws one area with the given styles and at most one marker of each kind', () => {
     const amap = fakeAMap();
     const view = amapView(amap.ns, el, 13);
-    view.drawArea([[121.4, 31.2], [121.5, 31.2], [121.5, 31.3]], STYLE);
-    view.drawArea([[121.4, 31.2], [121.5, 31.2], [121.45, 31.3]], STYLE);
+    view.drawArea(
+      [
+        [121.4, 31.2],
+        [121.5, 31.2],
+        [121.5, 31.3],
+      ],
+      STYLE,
+    );
+    view.drawArea(
+      [
+        [121.4, 31.2],
+        [121.5, 31.2],
+        [121.45, 31.3],
+      ],
+      STYLE,
+    );
     view.putMarker('default', [121.41, 31.21]);
     view.putMarker('default', [121.42, 31.22]);
     view.putMarker('myPosition', [121.43, 31.23]);
@@ -183,29 +293,52 @@ describe('map service view', () => {
     const local = standIn();
     const covered = { top: 0, right: 0, bottom: 52, left: 0 };
     const opened: unknown[] = [];
-    const service: MapService = { open: async (e, zoom, c) => { opened.push(c); return local.service.open(e, zoom, c); } };
+    const service: MapService = {
+      open: async (e, zoom, c) => {
+        opened.push(c);
+        return local.service.open(e, zoom, c);
+      },
+    };
     await amapService({ mapKey: '' }, service).open(el, 13, covered);
     expect(opened).toEqual([covered]);
   });
 
   it.each<{ name: string; fire: (fire: (e: string, r: unknown) => void) => void; answer: Located }>([
-    { name: 'a position', fire: (f) => f('complete', { position: { getLng: () => 121.48, getLat: () => 31.22 } }), answer: { ok: true, at: [121.48, 31.22] } },
-    { name: 'a position as plain numbers', fire: (f) => f('complete', { position: { lng: 121.48, lat: 31.22 } }), answer: { ok: true, at: [121.48, 31.22] } },
+    {
+      name: 'a position',
+      fire: (f) => f('complete', { position: { getLng: () => 121.48, getLat: () => 31.22 } }),
+      answer: { ok: true, at: [121.48, 31.22] },
+    },
+    {
+      name: 'a position as plain numbers',
+      fire: (f) => f('complete', { position: { lng: 121.48, lat: 31.22 } }),
+      answer: { ok: true, at: [121.48, 31.22] },
+    },
     { name: 'a result without a position', fire: (f) => f('complete', {}), answer: { ok: false, reason: 'unavailable' } },
     { name: 'a refusal', fire: (f) => f('error', { message: 'Geolocation permission denied.' }), answer: { ok: false, reason: 'denied' } },
     { name: 'a time-out', fire: (f) => f('error', { message: 'Get geolocation time out.' }), answer: { ok: false, reason: 'timeout' } },
-    { name: 'another failure', fire: (f) => f('error', { message: 'Get geolocation failed.' }), answer: { ok: false, reason: 'unavailable' } },
+    {
+      name: 'another failure',
+      fire: (f) => f('error', { message: 'Get geolocation failed.' }),
+      answer: { ok: false, reason: 'unavailable' },
+    },
   ])("locates through the service's own locator: $name", async ({ fire, answer }) => {
     const amap = fakeAMap({ geolocation: fire });
     await expect(amapView(amap.ns, el, 13).locate()).resolves.toEqual(answer);
-    expect(amap.geoOptions).toEqual([expect.objectContaining({ enableHighAccuracy: true, timeout: GEOLOCATION_TIMEOUT_MS, showMarker: false })]);
+    expect(amap.geoOptions).toEqual([
+      expect.objectContaining({ enableHighAccuracy: true, timeout: GEOLOCATION_TIMEOUT_MS, showMarker: false }),
+    ]);
   });
 
   it('answers a time-out when the locator never loads or never answers', async () => {
     vi.useFakeTimers();
     for (const amap of [fakeAMap({ pluginLoads: false }), fakeAMap({ geolocation: () => {} })]) {
       let answer: Located | undefined;
-      void amapView(amap.ns, el, 13).locate().then((a) => { answer = a; });
+      void amapView(amap.ns, el, 13)
+        .locate()
+        .then((a) => {
+          answer = a;
+        });
       await vi.advanceTimersByTimeAsync(GEOLOCATION_TIMEOUT_MS);
       expect(answer).toEqual({ ok: false, reason: 'timeout' });
     }

@@ -21,9 +21,7 @@ export interface AreaStyle {
 /** The service's own pin, or the app's my-position picture. A view shows at most one of each. */
 export type MarkerKind = 'default' | 'myPosition';
 
-export type Located =
-  | { ok: true; at: LonLat }
-  | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' };
+export type Located = { ok: true; at: LonLat } | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' };
 
 export interface MapView {
   /** Draws the area as a polygon; an earlier area is taken away. */
@@ -55,7 +53,10 @@ export const FIT_PADDING = 24;
 /** The room a fit keeps free at each edge: what covers the map there, and the fit's own padding. */
 export function fitRoom(covered: Room): Room {
   return {
-    top: covered.top + FIT_PADDING, right: covered.right + FIT_PADDING, bottom: covered.bottom + FIT_PADDING, left: covered.left + FIT_PADDING,
+    top: covered.top + FIT_PADDING,
+    right: covered.right + FIT_PADDING,
+    bottom: covered.bottom + FIT_PADDING,
+    left: covered.left + FIT_PADDING,
   };
 }
 
@@ -225,7 +226,12 @@ export function amapView(AMap: AMapNamespace, el: HTMLElement, zoom: number, cov
       markers.set(
         kind,
         kind === 'myPosition'
-          ? new AMap.Marker({ position, map, icon: MY_POSITION_IMAGE, offset: new AMap.Pixel(-MY_POSITION_SIZE / 2, -MY_POSITION_SIZE / 2) })
+          ? new AMap.Marker({
+              position,
+              map,
+              icon: MY_POSITION_IMAGE,
+              offset: new AMap.Pixel(-MY_POSITION_SIZE / 2, -MY_POSITION_SIZE / 2),
+            })
           : new AMap.Marker({ position, map }),
       );
     },
@@ -244,7 +250,11 @@ export function amapView(AMap: AMapNamespace, el: HTMLElement, zoom: number, cov
           if (!AMap.Geolocation) return answer({ ok: false, reason: 'unavailable' });
           const geo = new AMap.Geolocation({
             ...GEOLOCATION_OPTIONS,
-            showButton: false, showMarker: false, showCircle: false, panToLocation: false, zoomToAccuracy: false,
+            showButton: false,
+            showMarker: false,
+            showCircle: false,
+            panToLocation: false,
+            zoomToAccuracy: false,
           });
           AMap.event.addListener(geo, 'complete', (r) => {
             const p = (r as { position?: AMapLngLat } | null)?.position;
@@ -274,16 +284,29 @@ function loadedWithin<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('map script too slow')), ms);
     p.then(
-      (v) => { clearTimeout(timer); resolve(v); },
-      (e: unknown) => { clearTimeout(timer); reject(e); },
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
     );
   });
 }
 
 function usable(ns: unknown): ns is AMapNamespace {
   const a = ns as Partial<AMapNamespace> | null | undefined;
-  return !!a && typeof a.Map === 'function' && typeof a.Polygon === 'function' && typeof a.Marker === 'function'
-    && typeof a.Pixel === 'function' && typeof a.plugin === 'function' && !!a.event;
+  return (
+    !!a &&
+    typeof a.Map === 'function' &&
+    typeof a.Polygon === 'function' &&
+    typeof a.Marker === 'function' &&
+    typeof a.Pixel === 'function' &&
+    typeof a.plugin === 'function' &&
+    !!a.event
+  );
 }
 
 /**

@@ -27,13 +27,16 @@ describe('place search binding', () => {
   });
 
   it('gives no places when the request fails', async () => {
-    const s = httpPlaceSearch({ placeSearchUrl: 'https://m/t', placeSearchKey: 'k' }, async () => { throw new TypeError('offline'); });
+    const s = httpPlaceSearch({ placeSearchUrl: 'https://m/t', placeSearchKey: 'k' }, async () => {
+      throw new TypeError('offline');
+    });
     expect(await s.search({ keywords: 'a', city: '' })).toEqual([]);
   });
 
   it('reads empty fields sent as [] as empty text', () => {
-    expect(poisOf({ pois: [{ name: '外滩', location: '121.49,31.23', cityname: '上海市', adname: '黄浦区', address: [] }] }))
-      .toEqual([{ name: '外滩', location: '121.49,31.23', cityname: '上海市', adname: '黄浦区', address: '' }]);
+    expect(poisOf({ pois: [{ name: '外滩', location: '121.49,31.23', cityname: '上海市', adname: '黄浦区', address: [] }] })).toEqual([
+      { name: '外滩', location: '121.49,31.23', cityname: '上海市', adname: '黄浦区', address: '' },
+    ]);
   });
 });
 
@@ -51,13 +54,20 @@ describe('ip location binding', () => {
 
   it('never runs the answer', async () => {
     (globalThis as Record<string, unknown>).ranIt = false;
-    const loc = httpIpLocation({ ipLocationUrl: 'https://ip/x' }, async () => new Response('globalThis.ranIt = true; var remote_ip_info = {"city":"北京"};'));
+    const loc = httpIpLocation(
+      { ipLocationUrl: 'https://ip/x' },
+      async () => new Response('globalThis.ranIt = true; var remote_ip_info = {"city":"北京"};'),
+    );
     expect(await loc.locate()).toBe('北京');
     expect((globalThis as Record<string, unknown>).ranIt).toBe(false);
   });
 
   it('gives null when there is no answer', async () => {
     expect(await httpIpLocation({ ipLocationUrl: 'https://ip/x' }, async () => new Response('', { status: 502 })).locate()).toBeNull();
-    expect(await httpIpLocation({ ipLocationUrl: 'https://ip/x' }, async () => { throw new Error('down'); }).locate()).toBeNull();
+    expect(
+      await httpIpLocation({ ipLocationUrl: 'https://ip/x' }, async () => {
+        throw new Error('down');
+      }).locate(),
+    ).toBeNull();
   });
 });

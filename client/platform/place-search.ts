@@ -46,7 +46,11 @@ export function poisOf(reply: unknown): Poi[] {
   return pois
     .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
     .map((p) => ({
-      name: text(p.name), location: text(p.location), cityname: text(p.cityname), adname: text(p.adname), address: text(p.address),
+      name: text(p.name),
+      location: text(p.location),
+      cityname: text(p.cityname),
+      adname: text(p.adname),
+      address: text(p.address),
     }));
 }
 
@@ -93,6 +97,10 @@ export interface PlaceRow {
 
 export function placeRows(pois: readonly Poi[]): PlaceRow[] {
   return pois.map((p, i) => ({
-    key: `p${i}`, name: p.name, detail: `${p.cityname}${p.adname}${p.address}`, location: p.location, index: i,
+    key: `p${i}`,
+    name: p.name,
+    detail: `${p.cityname}${p.adname}${p.address}`,
+    location: p.location,
+    index: i,
   }));
 }

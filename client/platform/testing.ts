@@ -14,27 +14,41 @@ interface Pending<T, Q = undefined> {
 }
 
 function pending<T, Q>(calls: Array<Pending<T, Q>>, q: Q): Promise<T> {
-  return new Promise<T>((resolve) => { calls.push({ q, answer: resolve }); });
+  return new Promise<T>((resolve) => {
+    calls.push({ q, answer: resolve });
+  });
 }
 
 export class FakePlaceSearch implements PlaceSearch {
   readonly calls: Array<Pending<Poi[], PlaceQuery>> = [];
-  search(q: PlaceQuery) { return pending(this.calls, q); }
+  search(q: PlaceQuery) {
+    return pending(this.calls, q);
+  }
   /** Answers the latest search. */
-  answerLast(pois: Poi[]) { this.calls[this.calls.length - 1].answer(pois); }
+  answerLast(pois: Poi[]) {
+    this.calls[this.calls.length - 1].answer(pois);
+  }
 }
 
 export class FakeIpLocation implements IpLocation {
   readonly calls: Array<Pending<string | null>> = [];
-  locate() { return pending(this.calls, undefined); }
+  locate() {
+    return pending(this.calls, undefined);
+  }
   /** Answers the latest look-up. */
-  answer(city: string | null) { this.calls[this.calls.length - 1]?.answer(city); }
+  answer(city: string | null) {
+    this.calls[this.calls.length - 1]?.answer(city);
+  }
 }
 
 export class FakeLocator implements Locator {
   readonly calls: Array<Pending<Located>> = [];
-  locate() { return pending(this.calls, undefined); }
-  answer(a: Located) { this.calls[this.calls.length - 1]?.answer(a); }
+  locate() {
+    return pending(this.calls, undefined);
+  }
+  answer(a: Located) {
+    this.calls[this.calls.length - 1]?.answer(a);
+  }
 }
 
 /** A map view that keeps what is drawn on it; `fits` counts the fits asked for. */
@@ -44,12 +58,24 @@ export class FakeMapView implements MapView {
   fits = 0;
   destroyed = false;
   readonly locator = new FakeLocator();
-  drawArea(path: readonly LonLat[], style: AreaStyle) { this.area = { path: [...path], style }; }
-  putMarker(kind: MarkerKind, at: LonLat) { this.markers.set(kind, at); }
-  removeMarker(kind: MarkerKind) { this.markers.delete(kind); }
-  fitView() { this.fits++; }
-  locate() { return this.locator.locate(); }
-  destroy() { this.destroyed = true; }
+  drawArea(path: readonly LonLat[], style: AreaStyle) {
+    this.area = { path: [...path], style };
+  }
+  putMarker(kind: MarkerKind, at: LonLat) {
+    this.markers.set(kind, at);
+  }
+  removeMarker(kind: MarkerKind) {
+    this.markers.delete(kind);
+  }
+  fitView() {
+    this.fits++;
+  }
+  locate() {
+    return this.locator.locate();
+  }
+  destroy() {
+    this.destroyed = true;
+  }
 }
 
 export class FakeMapService implements MapService {

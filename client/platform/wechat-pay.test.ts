@@ -7,7 +7,10 @@ function fakeWindow() {
   const calls: Array<{ name: string; params: Record<string, string> }> = [];
   const win = { document: new EventTarget() } as unknown as Window;
   const bridge = (answer: unknown) => ({
-    invoke(name: string, params: Record<string, string>, cb: (r: any) => void) { calls.push({ name, params }); cb(answer); },
+    invoke(name: string, params: Record<string, string>, cb: (r: any) => void) {
+      calls.push({ name, params });
+      cb(answer);
+    },
   });
   return { win, calls, bridge };
 }
@@ -50,7 +53,12 @@ describe('WeChat payment bridge', () => {
     const { win, calls, bridge } = fakeWindow();
     if (hasBridge) win.WeixinJSBridge = bridge({ err_msg: 'get_brand_wcpay_request:ok' });
     const sandboxCalls: WxPayParams[] = [];
-    const sandbox: WechatPay = { getBrandWCPayRequest: (p) => { sandboxCalls.push(p); return Promise.resolve({ err_msg: 'x' }); } };
+    const sandbox: WechatPay = {
+      getBrandWCPayRequest: (p) => {
+        sandboxCalls.push(p);
+        return Promise.resolve({ err_msg: 'x' });
+      },
+    };
     const result = selectWechatPay(win, mode, () => sandbox).getBrandWCPayRequest(PARAMS);
     if (!hasBridge && expected.native) {
       // The production binding waits for WeChat's bridge; it answers once the bridge is ready.

@@ -47,7 +47,14 @@ function bridgeOf(win: Window): WeixinJSBridge | null {
 export function payParams(res: unknown): WxPayParams {
   const r = (res && typeof res === 'object' ? res : {}) as Record<string, unknown>;
   const t = (k: string) => (r[k] === undefined || r[k] === null ? '' : String(r[k]));
-  return { appId: t('appId'), timeStamp: t('timeStamp'), nonceStr: t('nonceStr'), package: t('package'), signType: t('signType'), paySign: t('paySign') };
+  return {
+    appId: t('appId'),
+    timeStamp: t('timeStamp'),
+    nonceStr: t('nonceStr'),
+    package: t('package'),
+    signType: t('signType'),
+    paySign: t('paySign'),
+  };
 }
 
 /** The production binding: WeixinJSBridge, waiting for its ready event when it is not there yet. */

@@ -7,10 +7,18 @@ const ORIGIN = 'https://m.kelvaro.test';
 /** Calls of each kind the build may hand the worker. */
 const TABLE: EarlyCallTable = {
   screens: {
-    '/aaa-Order-details.html': [{
-      call: API.getJsjOrderInfoByOrderCode,
-      fields: { orderCode: [['session', 'orderCode'], ['persist', 'hOrderCode']] }, unlessAddressHas: ['orderCode'],
-    }],
+    '/aaa-Order-details.html': [
+      {
+        call: API.getJsjOrderInfoByOrderCode,
+        fields: {
+          orderCode: [
+            ['session', 'orderCode'],
+            ['persist', 'hOrderCode'],
+          ],
+        },
+        unlessAddressHas: ['orderCode'],
+      },
+    ],
     '/aaa-car-list.html': [{ call: API.getJSProductPrice, recordFields: ['session', 'getServiceCar'], keeps: true }],
     '/aaa-address-list.html': [{ call: API.getAllCityAndStationList }],
     '/aaa-Pay-page.html': [
@@ -20,21 +28,49 @@ const TABLE: EarlyCallTable = {
   },
   settings: { myURL: '', clientIpUrl: '/standins/ip/client' },
 };
-const QUERY = { station: '首都国际机场T3', city: '北京', useTime: '2027-01-02 10:00:00', flightNo: '', detailAddress: '建国路88号', address: 'SOHO现代城', productId: 1001, tp: 'tp-1' };
+const QUERY = {
+  station: '首都国际机场T3',
+  city: '北京',
+  useTime: '2027-01-02 10:00:00',
+  flightNo: '',
+  detailAddress: '建国路88号',
+  address: 'SOHO现代城',
+  productId: 1001,
+  tp: 'tp-1',
+};
 const STORED: Record<string, string> = { tk: 'tk 1/2', hOrderCode: 'KV0', orderCode: 'KV1', getServiceCar: JSON.stringify(QUERY) };
 const hint = (address: string, stored = STORED) => openingHint(address, (_store, key) => stored[key] ?? null);
 
 describe('the calls a hint asks for', () => {
   it.each([
-    ['the details of the order the list chose', `${ORIGIN}/aaa-Order-details.html`,
-      [{ method: 'POST', url: `${ORIGIN}/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode`, body: 'orderCode=KV1&uuid=tk+1%2F2', keeps: false }]],
-    ['the price query the form stored, which the server keeps', `${ORIGIN}/aaa-car-list.html`,
-      [{ method: 'POST', url: `${ORIGIN}/tavu/h/jsProductPrice/getJSProductPrice`, keeps: true,
-        body: new URLSearchParams(Object.entries(QUERY).map(([k, v]) => [k, String(v)])).toString() }]],
-    ['a list read without stored values', '/aaa-address-list.html', [{ method: 'GET', url: `${ORIGIN}/tavu/common/getAllCityAndStationList`, body: '', keeps: false }]],
+    [
+      'the details of the order the list chose',
+      `${ORIGIN}/aaa-Order-details.html`,
+      [{ method: 'POST', url: `${ORIGIN}/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode`, body: 'orderCode=KV1&uuid=tk+1%2F2', keeps: false }],
+    ],
+    [
+      'the price query the form stored, which the server keeps',
+      `${ORIGIN}/aaa-car-list.html`,
+      [
+        {
+          method: 'POST',
+          url: `${ORIGIN}/tavu/h/jsProductPrice/getJSProductPrice`,
+          keeps: true,
+          body: new URLSearchParams(Object.entries(QUERY).map(([k, v]) => [k, String(v)])).toString(),
+        },
+      ],
+    ],
+    [
+      'a list read without stored values',
+      '/aaa-address-list.html',
+      [{ method: 'GET', url: `${ORIGIN}/tavu/common/getAllCityAndStationList`, body: '', keeps: false }],
+    ],
     // The payment screen's outside look-up is the page's own to make.
-    ['only the server call of a screen that also looks outside', `${ORIGIN}/aaa-Pay-page.html`,
-      [{ method: 'POST', url: `${ORIGIN}/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode`, body: 'orderCode=KV0&uuid=tk+1%2F2', keeps: false }]],
+    [
+      'only the server call of a screen that also looks outside',
+      `${ORIGIN}/aaa-Pay-page.html`,
+      [{ method: 'POST', url: `${ORIGIN}/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode`, body: 'orderCode=KV0&uuid=tk+1%2F2', keeps: false }],
+    ],
     ['nothing where the address carries what the screen reads instead', `${ORIGIN}/aaa-Order-details.html?orderCode=KV9`, []],
     ['nothing for a screen without an opening call', `${ORIGIN}/aaa-login.html`, []],
     ['nothing for another site', 'https://elsewhere.test/aaa-Order-details.html', []],
@@ -43,9 +79,20 @@ describe('the calls a hint asks for', () => {
   });
 
   it('reads nothing but the stores it names, text only, and no other message', () => {
-    const odd = { kelvaroOpening: { address: `${ORIGIN}/aaa-Order-details.html`, stored: { persist: { tk: 7, hOrderCode: 'KV0', secret: 'x' }, session: {} } } };
+    const odd = {
+      kelvaroOpening: {
+        address: `${ORIGIN}/aaa-Order-details.html`,
+        stored: { persist: { tk: 7, hOrderCode: 'KV0', secret: 'x' }, session: {} },
+      },
+    };
     expect(hintedRequests(odd, TABLE, ORIGIN)).toMatchObject([{ body: 'orderCode=KV0&uuid=' }]);
-    for (const data of [null, 'x', { kelvaroSeen: ['/index.html'] }, { kelvaroOpening: { address: 5, stored: {} } }, { kelvaroOpening: { address: '/aaa-Order-details.html' } }]) {
+    for (const data of [
+      null,
+      'x',
+      { kelvaroSeen: ['/index.html'] },
+      { kelvaroOpening: { address: 5, stored: {} } },
+      { kelvaroOpening: { address: '/aaa-Order-details.html' } },
+    ]) {
       expect(hintedRequests(data, TABLE, ORIGIN)).toEqual([]);
     }
   });
@@ -54,15 +101,20 @@ describe('the calls a hint asks for', () => {
 /** A server whose replies the test hands out one by one, in the order the requests came. */
 function slowServer() {
   const sent: Array<{ url: string; body: string; answer: (text: string) => void; fail: () => void }> = [];
-  const send = (url: string, init: RequestInit) => new Promise<Response>((ok, no) => {
-    sent.push({ url, body: String(init.body ?? ''), answer: (text) => ok(new Response(text)), fail: () => no(new TypeError('network')) });
-  });
+  const send = (url: string, init: RequestInit) =>
+    new Promise<Response>((ok, no) => {
+      sent.push({ url, body: String(init.body ?? ''), answer: (text) => ok(new Response(text)), fail: () => no(new TypeError('network')) });
+    });
   return { sent, send };
 }
 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 const request = (body: string, keeps = false): EarlyRequest => ({
-  method: 'POST', url: `${ORIGIN}/tavu/x`, body, keeps, init: { method: 'POST', body },
+  method: 'POST',
+  url: `${ORIGIN}/tavu/x`,
+  body,
+  keeps,
+  init: { method: 'POST', body },
 });
 
 describe('calls started ahead of their page', () => {
@@ -71,11 +123,20 @@ describe('calls started ahead of their page', () => {
     let now = 1000;
     const early = new EarlyCalls(server.send, () => now);
     const own: string[] = [];
-    const ask = (body: string) => early.answer({ method: 'POST', url: `${ORIGIN}/tavu/x`, body }, () => {
-      own.push(body);
-      return server.send(`${ORIGIN}/tavu/x`, { body });
-    });
-    return { server, early, own, ask, later: (ms: number) => { now += ms; } };
+    const ask = (body: string) =>
+      early.answer({ method: 'POST', url: `${ORIGIN}/tavu/x`, body }, () => {
+        own.push(body);
+        return server.send(`${ORIGIN}/tavu/x`, { body });
+      });
+    return {
+      server,
+      early,
+      own,
+      ask,
+      later: (ms: number) => {
+        now += ms;
+      },
+    };
   }
 
   it('answer the very same request once with the reply of the call sent at the tap', async () => {
@@ -141,7 +202,9 @@ describe('calls started ahead of their page', () => {
   it('settle the start once every call is answered, failed ones too', async () => {
     const { server, early } = setUp();
     let done = false;
-    void early.start([request('a=1'), request('a=2')]).then(() => { done = true; });
+    void early.start([request('a=1'), request('a=2')]).then(() => {
+      done = true;
+    });
     server.sent[0].answer('x');
     await settle();
     expect(done).toBe(false);

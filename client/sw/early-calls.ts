@@ -80,7 +80,10 @@ export class EarlyCalls {
     for (const request of requests) {
       if (this.held.some((h) => same(h, request))) continue;
       const reply = this.send(request.url, { credentials: 'same-origin', ...request.init });
-      const answered = reply.then(() => undefined, () => undefined);
+      const answered = reply.then(
+        () => undefined,
+        () => undefined,
+      );
       this.held.push({ ...request, reply, answered, startedAt: this.now() });
       started.push(answered);
     }

@@ -3,7 +3,14 @@ import { cacheKey, fromCache, keepable, seenUrls } from './policy';
 
 const ORIGIN = 'https://m.kelvaro.test';
 const at = (path: string) => new URL(path, ORIGIN);
-const FILES = new Set(['/index.html', '/aaa-Pay-page.html', '/assets/runtime-Ab12.js', '/assets/index-Cd34.css', '/img/cars/oneline_car1000.png', '/favicon.svg']);
+const FILES = new Set([
+  '/index.html',
+  '/aaa-Pay-page.html',
+  '/assets/runtime-Ab12.js',
+  '/assets/index-Cd34.css',
+  '/img/cars/oneline_car1000.png',
+  '/favicon.svg',
+]);
 
 describe('service worker policy', () => {
   it.each([
@@ -52,7 +59,20 @@ describe('service worker policy', () => {
   });
 
   it('takes from a page only the addresses it would cache anyway', () => {
-    const seen = seenUrls({ kelvaroSeen: ['/', `${ORIGIN}/assets/runtime-Ab12.js`, `${ORIGIN}/tavu/h/x`, 'https://evil.example/assets/runtime-Ab12.js', 5, '/favicon.svg'] }, ORIGIN, FILES);
+    const seen = seenUrls(
+      {
+        kelvaroSeen: [
+          '/',
+          `${ORIGIN}/assets/runtime-Ab12.js`,
+          `${ORIGIN}/tavu/h/x`,
+          'https://evil.example/assets/runtime-Ab12.js',
+          5,
+          '/favicon.svg',
+        ],
+      },
+      ORIGIN,
+      FILES,
+    );
     expect(seen.map((u) => u.pathname)).toEqual(['/', '/assets/runtime-Ab12.js', '/favicon.svg']);
     for (const junk of [null, 'x', { kelvaroSeen: 'no' }, { other: [] }]) expect(seenUrls(junk, ORIGIN, FILES)).toEqual([]);
   });

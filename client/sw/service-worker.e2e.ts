@@ -19,7 +19,10 @@ async function serverOverCopy(beforeListen?: (app: FastifyInstance) => void) {
   const seen: string[] = [];
   app.server.on('request', (req) => seen.push(`${req.method} ${req.url}`));
   return {
-    url, staticDir, seen, db: deps.db,
+    url,
+    staticDir,
+    seen,
+    db: deps.db,
     /** Replaces a file of the build, as a deploy would, dropping its compressed copies. */
     deploy(file: string, change: (text: string) => string) {
       const path = join(staticDir, file);
@@ -39,7 +42,9 @@ type CopyServer = Awaited<ReturnType<typeof serverOverCopy>>;
 let browser: Browser;
 const servers: CopyServer[] = [];
 const contexts: BrowserContext[] = [];
-beforeAll(async () => { browser = await launchBrowser(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
 afterAll(async () => {
   for (const c of contexts) await c.close();
   await browser?.close();
@@ -52,9 +57,16 @@ async function start(beforeListen?: (app: FastifyInstance) => void) {
   return srv;
 }
 
-async function phone(srv: CopyServer, opts: { ua?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page & { errors: string[] }> {
+async function phone(
+  srv: CopyServer,
+  opts: { ua?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page & { errors: string[] }> {
   const ctx = await browser.newContext({
-    baseURL: srv.url, userAgent: opts.ua ?? UA.android, viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true,
+    baseURL: srv.url,
+    userAgent: opts.ua ?? UA.android,
+    viewport: { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
     serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
   contexts.push(ctx);
@@ -65,12 +77,13 @@ async function phone(srv: CopyServer, opts: { ua?: string; serviceWorkers?: 'all
 }
 
 /** The names of the worker's caches and whether the given paths are in them. */
-const cached = (page: Page, paths: string[]) => page.evaluate(async (ps) => {
-  const names = await caches.keys();
-  const have: string[] = [];
-  for (const p of ps) if (await caches.match(p)) have.push(p);
-  return { names, have };
-}, paths);
+const cached = (page: Page, paths: string[]) =>
+  page.evaluate(async (ps) => {
+    const names = await caches.keys();
+    const have: string[] = [];
+    for (const p of ps) if (await caches.match(p)) have.push(p);
+    return { names, have };
+  }, paths);
 
 async function openHome(page: Page, path = '/index.html') {
   await page.goto(path);
@@ -104,7 +117,10 @@ describe('service worker', () => {
     });
     expect(srv.seen.filter((r) => / \/(?:index\.html|assets\/)/.test(r))).toEqual([]);
     expect(srv.seen.filter((r) => r.includes('/tavu/'))).toEqual([
-      'POST /tavu/h/user/isOnline', 'GET /tavu/h/nothing', 'POST /tavu/h/user/isOnline', 'GET /tavu/h/nothing',
+      'POST /tavu/h/user/isOnline',
+      'GET /tavu/h/nothing',
+      'POST /tavu/h/user/isOnline',
+      'GET /tavu/h/nothing',
     ]);
     // A screen not seen yet comes from the server, and is kept from then on.
     await page.goto('/aaa-login.html');
@@ -117,10 +133,13 @@ describe('service worker', () => {
     const srv = await start();
     const page = await phone(srv);
     const login = await fetch(`${srv.url}/tavu/h/user/usernameLogin`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ Mobile: '13800138000', password: 'kelvaro123' }),
     }).then((r) => r.json() as Promise<{ message: string }>);
-    await page.addInitScript((tk) => { if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk); }, login.message);
+    await page.addInitScript((tk) => {
+      if (!localStorage.getItem('tk')) localStorage.setItem('tk', tk);
+    }, login.message);
     await page.goto('/aaa-All-orders.html');
     await waitUntilKept(page, ['/aaa-All-orders.html']);
     // Opened again, the list is served by the worker, which then hears of what the list opens.
@@ -147,11 +166,15 @@ describe('service worker', () => {
   it("sends the page's own price query only once one the worker started for other stores is answered, so the server keeps the page's", async () => {
     const PRICES = '/tavu/h/jsProductPrice/getJSProductPrice';
     let release = () => undefined as void;
-    const released = new Promise<void>((ok) => { release = ok; });
+    const released = new Promise<void>((ok) => {
+      release = ok;
+    });
     // The query the worker starts is held at the server until the test lets it through.
-    const srv = await start((app) => app.addHook('preHandler', async (req) => {
-      if (req.url === PRICES && (req.body as { address?: string }).address === 'SOHO现代城') await released;
-    }));
+    const srv = await start((app) =>
+      app.addHook('preHandler', async (req) => {
+        if (req.url === PRICES && (req.body as { address?: string }).address === 'SOHO现代城') await released;
+      }),
+    );
     const page = await phone(srv);
     await page.goto('/aaa-login.html');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -160,19 +183,32 @@ describe('service worker', () => {
 
     const inFiveHours = new Date(Date.now() + 13 * 3600_000).toISOString().replace('T', ' ').slice(0, 17) + '00';
     const query = (address: string) => ({
-      station: '首都国际机场T3', city: '北京', useTime: inFiveHours, flightNo: '', detailAddress: '北京市朝阳区建国路88号', address, productId: 1001, tp: 'tp-sw-1',
+      station: '首都国际机场T3',
+      city: '北京',
+      useTime: inFiveHours,
+      flightNo: '',
+      detailAddress: '北京市朝阳区建国路88号',
+      address,
+      productId: 1001,
+      tp: 'tp-sw-1',
     });
     // The worker hears of one query, as from a form opening the vehicle list; the list then opens with another.
     await page.evaluate((old) => {
       navigator.serviceWorker.controller!.postMessage({
-        kelvaroOpening: { address: `${location.origin}/aaa-car-list.html`, stored: { persist: {}, session: { getServiceCar: JSON.stringify(old) } } },
+        kelvaroOpening: {
+          address: `${location.origin}/aaa-car-list.html`,
+          stored: { persist: {}, session: { getServiceCar: JSON.stringify(old) } },
+        },
       });
       sessionStorage.setItem('getServiceCar', JSON.stringify({ ...old, address: '国贸' }));
     }, query('SOHO现代城'));
     await expect.poll(() => srv.seen.filter((r) => r.endsWith(PRICES)).length).toBe(1);
     await page.goto('/aaa-car-list.html', { waitUntil: 'domcontentloaded' });
     // The page has sent its query; the worker holds it back while the other is unanswered.
-    await page.waitForFunction((path) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(path)) || document.readyState === 'complete', PRICES);
+    await page.waitForFunction(
+      (path) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(path)) || document.readyState === 'complete',
+      PRICES,
+    );
     expect(srv.seen.filter((r) => r.endsWith(PRICES))).toHaveLength(1);
     release();
     await page.locator('.cl-row').first().waitFor();
@@ -202,7 +238,8 @@ describe('service worker', () => {
 
   // Init scripts that make the browser look like embedded ones: no service worker at all, or one that throws when asked.
   const NONE = 'delete Navigator.prototype.serviceWorker;';
-  const THROWS = "Object.defineProperty(Navigator.prototype, 'serviceWorker', { get() { throw new DOMException('denied', 'SecurityError'); } });";
+  const THROWS =
+    "Object.defineProperty(Navigator.prototype, 'serviceWorker', { get() { throw new DOMException('denied', 'SecurityError'); } });";
 
   it.each([
     ['WeChat whose browser blocks service workers', UA.wechat, 'block' as const, '', false],

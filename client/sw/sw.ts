@@ -34,21 +34,31 @@ const scope = self as unknown as WorkerScope;
 const CACHE = cacheName(__BUILD_VERSION__);
 const origin = scope.location.origin;
 const FILES: ReadonlySet<string> = new Set(__FILES__);
-const early = new EarlyCalls((url, init) => fetch(url, init), () => Date.now());
+const early = new EarlyCalls(
+  (url, init) => fetch(url, init),
+  () => Date.now(),
+);
 
 scope.addEventListener('install', (e) => {
   // The shared runtime is in the HTTP cache already on the first visit, so this costs no transfer.
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(__PRECACHE__)).then(() => scope.skipWaiting()));
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(__PRECACHE__))
+      .then(() => scope.skipWaiting()),
+  );
 });
 
 // No clients.claim(): claiming would evict the pages kept for the back button (a form left for
 // an information page would come back empty). Pages opened from now on are served by this worker.
 scope.addEventListener('activate', (e) => {
-  e.waitUntil((async () => {
-    for (const name of await caches.keys()) {
-      if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
-    }
-  })());
+  e.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+    })(),
+  );
 });
 
 async function fetchAndKeep(request: Request | string, key: string, cache: Cache): Promise<Response> {
@@ -68,11 +78,13 @@ scope.addEventListener('fetch', (e) => {
     return;
   }
   const key = cacheKey(url);
-  e.respondWith((async () => {
-    const cache = await caches.open(CACHE);
-    const hit = await cache.match(key, { ignoreVary: true });
-    return hit ?? fetchAndKeep(e.request, key, cache);
-  })());
+  e.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const hit = await cache.match(key, { ignoreVary: true });
+      return hit ?? fetchAndKeep(e.request, key, cache);
+    })(),
+  );
 });
 
 // The page that installed the worker was loaded without it; it reports what it loaded so that its
@@ -86,12 +98,14 @@ scope.addEventListener('message', (e) => {
   }
   const urls = seenUrls(e.data, origin, FILES);
   if (!urls.length) return;
-  e.waitUntil((async () => {
-    const cache = await caches.open(CACHE);
-    for (const url of urls) {
-      const key = cacheKey(url);
-      if (await cache.match(key, { ignoreVary: true })) continue;
-      await fetchAndKeep(url.pathname, key, cache).catch(() => undefined);
-    }
-  })());
+  e.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      for (const url of urls) {
+        const key = cacheKey(url);
+        if (await cache.match(key, { ignoreVary: true })) continue;
+        await fetchAndKeep(url.pathname, key, cache).catch(() => undefined);
+      }
+    })(),
+  );
 });

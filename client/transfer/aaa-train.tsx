@@ -3,8 +3,11 @@ import { TRAIN_FORM } from './search-form-config';
 import { SearchFormController } from './search-form-controller';
 import { SearchFormView } from './search-form-view';
 
-startScreen((ctx) => {
-  const c = new SearchFormController(ctx, TRAIN_FORM);
-  c.open();
-  return <SearchFormView c={c} />;
-}, { swipeBack: false });
+startScreen(
+  (ctx) => {
+    const c = new SearchFormController(ctx, TRAIN_FORM);
+    c.open();
+    return <SearchFormView c={c} />;
+  },
+  { swipeBack: false },
+);

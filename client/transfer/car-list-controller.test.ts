@@ -7,12 +7,23 @@ import { carPicture } from '../booking/kit/vehicle-list';
 import { bookingPersist, bookingSession } from '../booking/keys';
 
 const QUERY = {
-  station: '首都国际机场T3', city: '北京', useTime: '2026-05-10 08:05:00', flightNo: '',
-  address: '国贸大厦', productId: 1001, tp: 'device-token-1',
+  station: '首都国际机场T3',
+  city: '北京',
+  useTime: '2026-05-10 08:05:00',
+  flightNo: '',
+  address: '国贸大厦',
+  productId: 1001,
+  tp: 'device-token-1',
 };
 
-const offer = (typeId: number | string, typeName: string, seatNum: number | string, lugNum: number, brandType: string, useCarAmount: number | string) =>
-  ({ typeId, map: { typeName, seatNum, lugNum, brandType, useCarAmount } });
+const offer = (
+  typeId: number | string,
+  typeName: string,
+  seatNum: number | string,
+  lugNum: number,
+  brandType: string,
+  useCarAmount: number | string,
+) => ({ typeId, map: { typeName, seatNum, lugNum, brandType, useCarAmount } });
 
 const OFFERS = [
   offer(1000, '经济型', 4, 2, '大众朗逸、丰田卡罗拉或同级', 106),
@@ -31,11 +42,11 @@ async function opened(reply: unknown, ctx: TestContext = testContext()) {
 describe('opening', () => {
   it('asks with the stored query as it is and shows one row per offer, in order', async () => {
     const { ctx, c } = await opened({ ok: true, res: OFFERS });
-    expect(ctx.server.requests(PATHS.getJSProductPrice).map((r) => r.fields)).toEqual([
-      { ...QUERY, productId: '1001' },
-    ]);
+    expect(ctx.server.requests(PATHS.getJSProductPrice).map((r) => r.fields)).toEqual([{ ...QUERY, productId: '1001' }]);
     expect(c.model.get().rows.map((r) => [r.typeId, r.typeName, r.useCarAmount])).toEqual([
-      ['1000', '经济型', '106'], ['1020', '商务型 7座', '201.5'], ['1999', '新车型', '330'],
+      ['1000', '经济型', '106'],
+      ['1020', '商务型 7座', '201.5'],
+      ['1999', '新车型', '330'],
     ]);
     expect(ctx.ui.loading).toBe(0);
     expect(ctx.ui.toasts).toEqual([]);
@@ -74,12 +85,17 @@ describe('opening', () => {
 });
 
 describe('a row tapped', () => {
-  it('stores that row\'s values as texts', async () => {
+  it("stores that row's values as texts", async () => {
     const { ctx, c } = await opened({ ok: true, res: OFFERS });
     ctx.server.on(PATHS.isOnline, { ok: true, res: 0 });
     await c.choose(1);
     expect(bookingSession(ctx).get('serviceCarInfo')).toEqual({
-      useCarAmount: '201.5', typeName: '商务型 7座', seatNum: '6', lugNum: '4', brandType: '别克GL8、本田奥德赛或同级', carTypeId: '1020',
+      useCarAmount: '201.5',
+      typeName: '商务型 7座',
+      seatNum: '6',
+      lugNum: '4',
+      brandType: '别克GL8、本田奥德赛或同级',
+      carTypeId: '1020',
     });
   });
 

@@ -39,7 +39,11 @@ export class CarListController {
 
   async open(): Promise<void> {
     this.model.set({ rows: [] });
-    const offers = await askOffers<VehicleOffer>(this.ctx, PATHS.getJSProductPrice, queryFields(bookingSession(this.ctx).get('getServiceCar')));
+    const offers = await askOffers<VehicleOffer>(
+      this.ctx,
+      PATHS.getJSProductPrice,
+      queryFields(bookingSession(this.ctx).get('getServiceCar')),
+    );
     if (offers) this.model.set({ rows: offers.map(rowOf) });
   }
 

@@ -6,8 +6,14 @@ import { OrderPayController, TOAST } from './order-pay-controller';
 import { bookingSession } from '../booking/keys';
 
 const QUERY: TransferPriceQuery = {
-  station: '首都国际机场T3', city: '北京', useTime: '2026-03-14 12:00:00', flightNo: 'CA1234',
-  detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: 1001, tp: 'tp-1',
+  station: '首都国际机场T3',
+  city: '北京',
+  useTime: '2026-03-14 12:00:00',
+  flightNo: 'CA1234',
+  detailAddress: '北京市朝阳区建国路88号',
+  address: 'SOHO现代城',
+  productId: 1001,
+  tp: 'tp-1',
 };
 const CAR: ServiceCarInfo = { useCarAmount: '300', typeName: '舒适型', seatNum: '4', lugNum: '3', brandType: '帕萨特', carTypeId: '1010' };
 const SERVICES = [
@@ -63,7 +69,11 @@ describe('opening', () => {
   it('shows the trip card, the transfer refund rule with the use time, and the vehicle price as the total', async () => {
     const { c } = await open({ query: { useTime: '2026-03-14 08:00:00' } });
     expect(c.model.get()).toMatchObject({
-      typeName: '舒适型', seatNum: '4', lugNum: '3', useTime: '2026-03-14 08:00:00', total: '300',
+      typeName: '舒适型',
+      seatNum: '4',
+      lugNum: '3',
+      useTime: '2026-03-14 08:00:00',
+      total: '300',
       refundRule: '接送机(火车)距2026-03-14 08:00:00(用车时间)1小时以内退款0元，1~2小时以内退款50%，2小时以上退款100%。',
     });
   });
@@ -75,7 +85,13 @@ describe('opening', () => {
   ])('prefills the booker from %s', async (_name, res, bookerName, bookerPhone) => {
     const ctx = testContext();
     let answer: (v: unknown) => void = () => {};
-    ctx.server.on(PATHS.getUserModel, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      PATHS.getUserModel,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const c = new OrderPayController(ctx);
     c.open();
     c.setText('bookerName', 'typed');
@@ -98,7 +114,10 @@ describe('opening', () => {
 describe('special services and the total', () => {
   it('300 with services at 50 and 20: both on 370, the first off again 320', async () => {
     const { c } = await open({ services: servicesReply });
-    expect(c.model.get().services.map((s) => [s.service_name, s.on])).toEqual([['举牌接机', false], ['儿童座椅', false]]);
+    expect(c.model.get().services.map((s) => [s.service_name, s.on])).toEqual([
+      ['举牌接机', false],
+      ['儿童座椅', false],
+    ]);
     expect(c.model.get().total).toBe('300');
     c.toggleService(0);
     expect(c.model.get().total).toBe('350');
@@ -111,7 +130,10 @@ describe('special services and the total', () => {
   });
 
   it('counts whole yuan once services arrive, and keeps the price as received without them', async () => {
-    const counted = await open({ car: { useCarAmount: '300.8' }, services: { ok: true, res: [{ id: 1, service_name: 'a', price: '20.9' }] } });
+    const counted = await open({
+      car: { useCarAmount: '300.8' },
+      services: { ok: true, res: [{ id: 1, service_name: 'a', price: '20.9' }] },
+    });
     expect(counted.c.model.get().total).toBe('300');
     counted.c.toggleService(0);
     expect(counted.c.model.get().total).toBe('320');
@@ -189,9 +211,18 @@ describe('the order request', () => {
       fields: { ...people, specialServiceId: '', carTypeId: '1010', tp: 'tp-1', uuid: 'tk-1', orderCode: '', tipPassenger: '两件行李' },
     });
     // No trip details travel: the server takes them from the price query.
-    expect(Object.keys(ctx.server.requests(PATHS.jsjOrderAdd)[0].fields).sort()).toEqual(
-      ['carTypeId', 'mobile', 'name', 'orderCode', 'orderName', 'orderPhone', 'specialServiceId', 'tipPassenger', 'tp', 'uuid'],
-    );
+    expect(Object.keys(ctx.server.requests(PATHS.jsjOrderAdd)[0].fields).sort()).toEqual([
+      'carTypeId',
+      'mobile',
+      'name',
+      'orderCode',
+      'orderName',
+      'orderPhone',
+      'specialServiceId',
+      'tipPassenger',
+      'tp',
+      'uuid',
+    ]);
   });
 
   it.each([

@@ -51,9 +51,12 @@ export function tripEnds(q: Partial<TransferPriceQuery> | null): { start: string
   const station = q?.station ?? '';
   const address = q?.address ?? '';
   switch (transferDirection(q?.productId)) {
-    case 'pickup': return { start: station, end: address };
-    case 'dropoff': return { start: address, end: station };
-    default: return { start: '', end: '' };
+    case 'pickup':
+      return { start: station, end: address };
+    case 'dropoff':
+      return { start: address, end: station };
+    default:
+      return { start: '', end: '' };
   }
 }
 
@@ -64,8 +67,17 @@ export class OrderPayController extends OrderFormController<OrderPayState> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      ...NO_PEOPLE, typeName: '', seatNum: '', lugNum: '', start: '', end: '', useTime: '', noticeTime: '', refundRule: '',
-      services: [], total: '',
+      ...NO_PEOPLE,
+      typeName: '',
+      seatNum: '',
+      lugNum: '',
+      start: '',
+      end: '',
+      useTime: '',
+      noticeTime: '',
+      refundRule: '',
+      services: [],
+      total: '',
     });
   }
 
@@ -116,7 +128,10 @@ export class OrderPayController extends OrderFormController<OrderPayState> {
       ...this.rider(),
       orderName: s.bookerName.trim(),
       orderPhone: s.bookerPhone.trim(),
-      specialServiceId: s.services.filter((x) => x.on).map((x) => String(x.id)).join(','),
+      specialServiceId: s.services
+        .filter((x) => x.on)
+        .map((x) => String(x.id))
+        .join(','),
       carTypeId: String(this.car.carTypeId ?? ''),
       tp: this.ctx.persist.getText('tp') ?? '',
       orderCode: this.keptOrderCode(),

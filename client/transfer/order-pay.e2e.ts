@@ -7,8 +7,14 @@ import { SPECIAL_SERVICES } from '../../server/seed/40-special-services';
 const HOUR = 3600_000;
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 function shanghaiText(ahead: number): string {
   const d = new Date(srv.clock.now() + ahead + 8 * HOUR);
@@ -24,27 +30,44 @@ async function bookUpToTheOrderForm(target: Page | Frame, productId = 1001) {
   const tp = (await readStore(target, 'localStorage')).tp;
   expect(tp).toHaveLength(36);
   const query = {
-    station: '首都国际机场T3', city: '北京', useTime: shanghaiText(3 * HOUR), flightNo: productId === 1001 ? 'CA1234' : '',
-    detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId, tp,
+    station: '首都国际机场T3',
+    city: '北京',
+    useTime: shanghaiText(3 * HOUR),
+    flightNo: productId === 1001 ? 'CA1234' : '',
+    detailAddress: '北京市朝阳区建国路88号',
+    address: 'SOHO现代城',
+    productId,
+    tp,
   };
   const reply = await srv.post('/tavu/h/jsProductPrice/getJSProductPrice', query);
   expect(reply.ok).toBe(true);
   const offer = reply.res[0];
   const car = {
-    useCarAmount: String(offer.map.useCarAmount), typeName: offer.map.typeName, seatNum: String(offer.map.seatNum),
-    lugNum: String(offer.map.lugNum), brandType: offer.map.brandType, carTypeId: String(offer.typeId),
+    useCarAmount: String(offer.map.useCarAmount),
+    typeName: offer.map.typeName,
+    seatNum: String(offer.map.seatNum),
+    lugNum: String(offer.map.lugNum),
+    brandType: offer.map.brandType,
+    carTypeId: String(offer.typeId),
   };
   const tk = await srv.loginToken();
-  await target.evaluate(({ tk, query, car }) => {
-    localStorage.setItem('tk', tk);
-    sessionStorage.setItem('getServiceCar', JSON.stringify(query));
-    sessionStorage.setItem('serviceCarInfo', JSON.stringify(car));
-  }, { tk, query, car });
+  await target.evaluate(
+    ({ tk, query, car }) => {
+      localStorage.setItem('tk', tk);
+      sessionStorage.setItem('getServiceCar', JSON.stringify(query));
+      sessionStorage.setItem('serviceCarInfo', JSON.stringify(car));
+    },
+    { tk, query, car },
+  );
   return { tp, query, car, price: offer.map.useCarAmount as number };
 }
 
 const ordersOfDemoRider = async () =>
-  (await srv.db.prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800138000'").get() as { n: number }).n;
+  (
+    (await srv.db.prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800138000'").get()) as {
+      n: number;
+    }
+  ).n;
 
 describe('transfer order form', () => {
   it('adds a service, places the order, and a second submit after coming back gives the same order', async () => {
@@ -80,8 +103,15 @@ describe('transfer order form', () => {
     const code = (await readStore(page, 'localStorage')).hOrderCode;
     expect(code).toMatch(/^..1/);
     expect((await readStore(page, 'sessionStorage')).orderPreventRepeat).toBe(code);
-    const order = await srv.post('/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', { orderCode: code, uuid: (await readStore(page, 'localStorage')).tk });
-    expect(order.res).toMatchObject({ name: '王芳', originalPrice: withServices, specialServiceId: `${SPECIAL_SERVICES[0].id},${SPECIAL_SERVICES[2].id}` });
+    const order = await srv.post('/tavu/h/jsjOrder/getJsjOrderInfoByOrderCode', {
+      orderCode: code,
+      uuid: (await readStore(page, 'localStorage')).tk,
+    });
+    expect(order.res).toMatchObject({
+      name: '王芳',
+      originalPrice: withServices,
+      specialServiceId: `${SPECIAL_SERVICES[0].id},${SPECIAL_SERVICES[2].id}`,
+    });
 
     await page.goBack();
     await waitForPath(page, '/aaa-Order-pay.html');

@@ -26,16 +26,29 @@ function screen(config: SearchFormConfig, opts: { difference?: BookingMode; sess
 }
 
 const AIRPORT_SESSION = {
-  recA_station: '首都国际机场T3', recA_city: '北京', recA_dataGD: place('国贸大厦', '北京市朝阳区建国门外大街1号', '北京'),
-  sendA_station: '大兴国际机场', sendA_dataGD: place('望京SOHO', '北京市朝阳区望京街10号', '北京市'),
+  recA_station: '首都国际机场T3',
+  recA_city: '北京',
+  recA_dataGD: place('国贸大厦', '北京市朝阳区建国门外大街1号', '北京'),
+  sendA_station: '大兴国际机场',
+  sendA_dataGD: place('望京SOHO', '北京市朝阳区望京街10号', '北京市'),
 };
 const TRAIN_SESSION = {
-  recT_station: '上海虹桥站', recT_city: '上海', recT_dataGD: place('人民广场', '上海市黄浦区人民大道', '上海'),
-  sendT_station: '上海南站', sendT_dataGD: place('徐家汇', '上海市徐汇区漕溪北路', '上海'),
+  recT_station: '上海虹桥站',
+  recT_city: '上海',
+  recT_dataGD: place('人民广场', '上海市黄浦区人民大道', '上海'),
+  sendT_station: '上海南站',
+  sendT_dataGD: place('徐家汇', '上海市徐汇区漕溪北路', '上海'),
 };
 
 /** A whole minute some days ahead, always within the picker's bounds. */
-function inDays(c: SearchFormController, ctx: TestContext, days: number, h: number, m: number, tab: 'pickup' | 'dropoff' = c.model.get().tab) {
+function inDays(
+  c: SearchFormController,
+  ctx: TestContext,
+  days: number,
+  h: number,
+  m: number,
+  tab: 'pickup' | 'dropoff' = c.model.get().tab,
+) {
   const d = new Date(ctx.timers.now());
   d.setDate(d.getDate() + days);
   d.setHours(h, m, 0, 0);
@@ -180,8 +193,14 @@ describe('search', () => {
     const useTime = `${c.model.get().pickup.time}:00`;
     expect(useTime).toMatch(new RegExp(`-${String(d.getDate()).padStart(2, '0')} 08:05:00$`));
     const expected = {
-      station: '首都国际机场T3', city: '北京', useTime, flightNo: ' ca1515 ', detailAddress: '北京市朝阳区建国门外大街1号',
-      address: '国贸大厦', productId: '1001', tp: 'device-token-1',
+      station: '首都国际机场T3',
+      city: '北京',
+      useTime,
+      flightNo: ' ca1515 ',
+      detailAddress: '北京市朝阳区建国门外大街1号',
+      address: '国贸大厦',
+      productId: '1001',
+      tp: 'device-token-1',
     };
     expect(ctx.server.requests(PATHS.getJSProductPrice).map((r) => r.fields)).toEqual([expected]);
     expect(bookingSession(ctx).get('getServiceCar')).toEqual({ ...expected, productId: 1001 });
@@ -197,7 +216,12 @@ describe('search', () => {
     inDays(c, ctx, 2, 18, 0);
     await c.search();
     expect(ctx.server.requests(PATHS.getJSProductPrice)[0].fields).toMatchObject({
-      station: '大兴国际机场', city: '北京市', flightNo: '', address: '望京SOHO', detailAddress: '北京市朝阳区望京街10号', productId: '1002',
+      station: '大兴国际机场',
+      city: '北京市',
+      flightNo: '',
+      address: '望京SOHO',
+      detailAddress: '北京市朝阳区望京街10号',
+      productId: '1002',
     });
   });
 
@@ -295,7 +319,13 @@ describe('pickers and the openId capture', () => {
   it('a code in the address is exchanged for the openId while the form is usable', async () => {
     const ctx = testContext({ address: 'http://test.local/aaa-aeroplane.html?code=wx-code-9&state=STATE' });
     let answer: (v: unknown) => void = () => {};
-    ctx.server.on(PATHS.getOpenId, () => new Promise((r) => { answer = r; }));
+    ctx.server.on(
+      PATHS.getOpenId,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const { c } = screen(AIRPORT_FORM, { ctx, session: AIRPORT_SESSION });
     await flush();
     expect(ctx.server.requests(PATHS.getOpenId).map((r) => r.fields)).toEqual([{ code: 'wx-code-9' }]);
@@ -325,7 +355,11 @@ describe('back', () => {
     expect(ctx.host.last()).toBe('back');
   });
 
-  it.each([['phone', UA.android], ['WeChat', UA.wechat], ['desktop', UA.desktop]])('in a %s browser: the home screen, stores left to it', (_n, ua) => {
+  it.each([
+    ['phone', UA.android],
+    ['WeChat', UA.wechat],
+    ['desktop', UA.desktop],
+  ])('in a %s browser: the home screen, stores left to it', (_n, ua) => {
     const ctx = testContext({ ua });
     const { c } = screen(TRAIN_FORM, { ctx, session: { ...TRAIN_SESSION, lastMyposition: '1,2' } });
     c.back();

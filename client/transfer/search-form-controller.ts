@@ -59,7 +59,10 @@ export class SearchFormController {
   /** One price query at a time: a second tap while one runs would open the vehicle list twice. */
   private readonly querying = new SubmitLock();
 
-  constructor(private readonly ctx: ScreenContext, readonly config: SearchFormConfig) {}
+  constructor(
+    private readonly ctx: ScreenContext,
+    readonly config: SearchFormConfig,
+  ) {}
 
   open(): void {
     captureOpenId(this.ctx);
@@ -73,7 +76,7 @@ export class SearchFormController {
     // A pickup's city is its station's; a drop-off's is the picked address's.
     const { cityKey } = pickup.stationPicker as StationPicker;
     this.hidden = {
-      pickup: { city: cityKey ? session.getText(cityKey) ?? '' : '', detailAddress: pickupPlace?.detailAddress ?? '' },
+      pickup: { city: cityKey ? (session.getText(cityKey) ?? '') : '', detailAddress: pickupPlace?.detailAddress ?? '' },
       dropoff: { city: dropoffPlace?.city ?? '', detailAddress: dropoffPlace?.detailAddress ?? '' },
     };
     this.model.set({
@@ -111,9 +114,15 @@ export class SearchFormController {
     this.model.set({ pickup: { ...this.model.get().pickup, flight: text } });
   }
 
-  openTimePicker(tab: TransferTab): void { this.times.open(tab); }
-  closeTimePicker(): void { this.times.close(); }
-  pickTime(d: Date): void { this.times.pick(d); }
+  openTimePicker(tab: TransferTab): void {
+    this.times.open(tab);
+  }
+  closeTimePicker(): void {
+    this.times.close();
+  }
+  pickTime(d: Date): void {
+    this.times.pick(d);
+  }
 
   /** The fields of the price query record from the panel of the current tab. */
   priceQuery(): StoredPriceQuery {
@@ -141,16 +150,18 @@ export class SearchFormController {
     if (!panel.address) return ui.toast(ADDRESS_MISSING);
     if (!panel.time) return ui.toast(TIME_MISSING);
     const record = this.priceQuery();
-    const reply = await this.querying.run(() => api.post(PATHS.getJSProductPrice, {
-      station: record.station,
-      city: record.city ?? '',
-      useTime: record.useTime,
-      flightNo: record.flightNo,
-      detailAddress: record.detailAddress ?? '',
-      address: record.address,
-      productId: record.productId,
-      tp: record.tp,
-    }));
+    const reply = await this.querying.run(() =>
+      api.post(PATHS.getJSProductPrice, {
+        station: record.station,
+        city: record.city ?? '',
+        useTime: record.useTime,
+        flightNo: record.flightNo,
+        detailAddress: record.detailAddress ?? '',
+        address: record.address,
+        productId: record.productId,
+        tp: record.tp,
+      }),
+    );
     if (!reply) return;
     if (!reply.passed) return ui.toast(NOT_SERVED);
     session.set('getServiceCar', record as TransferPriceQuery);

@@ -13,13 +13,37 @@ export function SearchFormView({ c }: { c: SearchFormController }) {
   const panel = (tab: TransferTab) => s[tab];
 
   const stationField = (tab: TransferTab, id: string) => (
-    <PickField id={id} icon="station" color="#1f7ae0" value={panel(tab).station} placeholder={cfg.stationPrompt[tab]} label={cfg.stationPrompt[tab]} onTap={() => c.openStationPicker(tab)} />
+    <PickField
+      id={id}
+      icon="station"
+      color="#1f7ae0"
+      value={panel(tab).station}
+      placeholder={cfg.stationPrompt[tab]}
+      label={cfg.stationPrompt[tab]}
+      onTap={() => c.openStationPicker(tab)}
+    />
   );
   const addressField = (tab: TransferTab, id: string, placeholder: string) => (
-    <PickField id={id} icon="address" color="#f56c2d" value={panel(tab).address} placeholder={placeholder} label={placeholder} onTap={() => c.openAddressSearch(tab)} />
+    <PickField
+      id={id}
+      icon="address"
+      color="#f56c2d"
+      value={panel(tab).address}
+      placeholder={placeholder}
+      label={placeholder}
+      onTap={() => c.openAddressSearch(tab)}
+    />
   );
   const timeField = (tab: TransferTab, id: string) => (
-    <PickField id={id} icon="time" color="#0f9d78" value={panel(tab).time} placeholder="请选择用车时间" label="用车时间" onTap={() => c.openTimePicker(tab)} />
+    <PickField
+      id={id}
+      icon="time"
+      color="#0f9d78"
+      value={panel(tab).time}
+      placeholder="请选择用车时间"
+      label="用车时间"
+      onTap={() => c.openTimePicker(tab)}
+    />
   );
 
   return (
@@ -28,7 +52,10 @@ export function SearchFormView({ c }: { c: SearchFormController }) {
 
       <div class="tf-card">
         <FormTabs<TransferTab>
-          tabs={[{ tab: 'pickup', label: cfg.tabLabels.pickup }, { tab: 'dropoff', label: cfg.tabLabels.dropoff }]}
+          tabs={[
+            { tab: 'pickup', label: cfg.tabLabels.pickup },
+            { tab: 'dropoff', label: cfg.tabLabels.dropoff },
+          ]}
           current={s.tab}
           onSelect={(tab) => c.selectTab(tab)}
         />
@@ -51,14 +78,18 @@ export function SearchFormView({ c }: { c: SearchFormController }) {
               />
             </label>
           )}
-          <button class="k-btn tf-search" onClick={() => c.search()}>查询</button>
+          <button class="k-btn tf-search" onClick={() => c.search()}>
+            查询
+          </button>
         </FormPanel>
 
         <FormPanel tab="dropoff" current={s.tab}>
           {addressField('dropoff', 's_adress', '请输入出发地址')}
           {stationField('dropoff', 's_station')}
           {timeField('dropoff', 's_time')}
-          <button class="k-btn tf-search" onClick={() => c.search()}>查询</button>
+          <button class="k-btn tf-search" onClick={() => c.search()}>
+            查询
+          </button>
         </FormPanel>
       </div>
 

@@ -6,14 +6,22 @@ import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const place = (addressGD: string, detailAddressGD: string, cityGD: string) =>
   JSON.stringify({ lonlatGD: '116.46,39.91', cityGD, addressGD, detailAddressGD });
 
 async function setSession(target: Page | Frame, values: Record<string, string>) {
-  await target.evaluate((v) => { for (const [k, x] of Object.entries(v)) sessionStorage.setItem(k, x); }, values);
+  await target.evaluate((v) => {
+    for (const [k, x] of Object.entries(v)) sessionStorage.setItem(k, x);
+  }, values);
 }
 
 async function screenBuilt(page: Page, path: string): Promise<boolean> {
@@ -63,17 +71,33 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
     expect(await rows.count()).toBe(13);
     expect(await rows.first().locator('.cl-name').textContent()).toBe('经济型');
     expect(await rows.first().locator('.cl-price').textContent()).toMatch(/^¥\d+(\.\d+)?$/);
-    await expect.poll(() => page.locator('.cl-pic').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('.cl-pic')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     expect(await page.locator('.cl-pic').first().getAttribute('src')).toBe('/img/cars/oneline_car1000.png');
 
     const session = await readStore(page, 'sessionStorage');
     const tp = (await readStore(page, 'localStorage')).tp;
     expect(JSON.parse(session.getServiceCar)).toEqual({
-      station: '北京首都国际机场', city: '北京', useTime: `${fieldText(when)}:00`, flightNo: 'CA1234',
-      detailAddress: '北京市朝阳区建国门外大街1号', address: '国贸大厦', productId: 1001, tp,
+      station: '北京首都国际机场',
+      city: '北京',
+      useTime: `${fieldText(when)}:00`,
+      flightNo: 'CA1234',
+      detailAddress: '北京市朝阳区建国门外大街1号',
+      address: '国贸大厦',
+      productId: 1001,
+      tp,
     });
-    expect(await srv.db.prepare('SELECT station, flight_no, product_id FROM transfer_price_queries WHERE tp = ?').get(tp))
-      .toEqual({ station: '北京首都国际机场', flight_no: 'CA1234', product_id: 1001 });
+    expect(await srv.db.prepare('SELECT station, flight_no, product_id FROM transfer_price_queries WHERE tp = ?').get(tp)).toEqual({
+      station: '北京首都国际机场',
+      flight_no: 'CA1234',
+      product_id: 1001,
+    });
 
     // Not logged in: through the login screen, which returns to the order form by `page`.
     const second = rows.nth(1);
@@ -86,7 +110,10 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
 
     // Logged in: straight to the order form; an order made from an earlier choice is forgotten.
     const tk = await srv.loginToken();
-    await page.evaluate((t) => { localStorage.setItem('tk', t); sessionStorage.setItem('orderPreventRepeat', 'JS000000001'); }, tk);
+    await page.evaluate((t) => {
+      localStorage.setItem('tk', t);
+      sessionStorage.setItem('orderPreventRepeat', 'JS000000001');
+    }, tk);
     await page.goto('/aaa-car-list.html');
     await rows.first().click();
     await waitForPath(page, '/aaa-Order-pay.html');
@@ -100,7 +127,8 @@ describe('airport transfer: form, vehicle list, login or order form', () => {
     const page = await openPage(browser, 'wechat', srv.url);
     await page.goto('/index.html');
     await setSession(page, {
-      sendA_station: '拉萨贡嘎国际机场', sendA_dataGD: place('布达拉宫', '拉萨市城关区北京中路35号', '拉萨'),
+      sendA_station: '拉萨贡嘎国际机场',
+      sendA_dataGD: place('布达拉宫', '拉萨市城关区北京中路35号', '拉萨'),
     });
     await page.evaluate(() => localStorage.setItem('difference', 'sendAircraftPage'));
     await page.goto('/aaa-aeroplane.html');
@@ -130,7 +158,10 @@ describe('time picker on a phone', () => {
     // A later day offers every hour (on the last day of a month or year, a later month or year).
     for (const col of ['day', 'month', 'year']) {
       const later = page.locator(`.k-dtp-col[data-col="${col}"] [role="option"]`);
-      if ((await later.count()) > 1) { await later.nth(1).click(); break; }
+      if ((await later.count()) > 1) {
+        await later.nth(1).click();
+        break;
+      }
     }
     await hour.locator('[role="option"]', { hasText: /^05时$/ }).click();
     await hour.locator('[aria-selected="true"]', { hasText: /^05时$/ }).waitFor();
@@ -161,7 +192,11 @@ describe('railway transfer', () => {
     await page.click('#tf-panel-dropoff .tf-search');
     await waitForPath(page, '/aaa-car-list.html');
     await page.locator('.cl-row').first().waitFor();
-    expect(JSON.parse((await readStore(page, 'sessionStorage')).getServiceCar)).toMatchObject({ productId: 1004, flightNo: '', city: '上海市' });
+    expect(JSON.parse((await readStore(page, 'sessionStorage')).getServiceCar)).toMatchObject({
+      productId: 1004,
+      flightNo: '',
+      city: '上海市',
+    });
     await page.click('.k-bar-btn.back');
     await waitForPath(page, '/aaa-train.html');
     expect(await page.locator('.tf-tab.on').textContent()).toBe('送火车');
@@ -176,11 +211,15 @@ describe('in the app shell', () => {
     await frame.locator('.home-tile[data-tile="接送飞机"]').click();
     frame = await shell.waitForScreen('/aaa-aeroplane.html');
     await setSession(frame, {
-      lastMyposition: '116.46,39.91', recA_station: '北京首都国际机场', recA_city: '北京',
+      lastMyposition: '116.46,39.91',
+      recA_station: '北京首都国际机场',
+      recA_city: '北京',
       recA_dataGD: place('国贸大厦', '北京市朝阳区建国门外大街1号', '北京'),
     });
-    await frame.evaluate(() => { setTimeout(() => location.reload(), 0); });
-    await frame.waitForLoadState("load");
+    await frame.evaluate(() => {
+      setTimeout(() => location.reload(), 0);
+    });
+    await frame.waitForLoadState('load');
     frame = await shell.waitForScreen('/aaa-aeroplane.html');
     await frame.locator('#j_station').waitFor();
     await expect.poll(() => frame.inputValue('#j_station')).toBe('北京首都国际机场');

@@ -62,12 +62,21 @@ export const ACCOUNT_CONTRACTS = {
   ValidateCode: { input: fields({ tg: text(64, CAPTCHA_TOKEN) }), reply: replyOf<never>() },
   sendNewSms: { input: fields({ mobile: MOBILE }), reply: replyOf<number | null>() },
   // The captcha token is sent only by a client that shows a captcha when asked for one.
-  usernameLogin: { input: fields({ Mobile: MOBILE, password: PASSWORD, validatecode: CODE, tg: CAPTCHA_TG }), reply: replyOf<number | null>() },
+  usernameLogin: {
+    input: fields({ Mobile: MOBILE, password: PASSWORD, validatecode: CODE, tg: CAPTCHA_TG }),
+    reply: replyOf<number | null>(),
+  },
   phoneLogin: { input: fields({ Mobile: MOBILE, mobileCode: CODE, tg: CAPTCHA_TG, validateCode: CODE }), reply: replyOf<number | null>() },
   thirdLoginAdd: {
     input: fields({
-      type: text(4), openId: text(128), accessToken: text(256), unionId: text(128), nickName: text(256),
-      headimgurl: text(2048), sex: text(4), clientType: text(16),
+      type: text(4),
+      openId: text(128),
+      accessToken: text(256),
+      unionId: text(128),
+      nickName: text(256),
+      headimgurl: text(2048),
+      sex: text(4),
+      clientType: text(16),
     }),
     reply: replyOf<LoginGrant | null>(),
   },
@@ -78,17 +87,34 @@ export const ACCOUNT_CONTRACTS = {
   reregister: { input: fields({ mobile: MOBILE }), reply: replyOf<number | null>() },
   toregister: {
     input: fields({
-      password: PASSWORD, Mobile: MOBILE, mobileCode: CODE, tg: CAPTCHA_TG, validateCode: CODE,
+      password: PASSWORD,
+      Mobile: MOBILE,
+      mobileCode: CODE,
+      tg: CAPTCHA_TG,
+      validateCode: CODE,
       // Absent unless the registration link named a referrer.
-      introducer: optionalText(REFERRER_MAX.introducer), introducerType: optionalText(REFERRER_MAX.introducerType),
+      introducer: optionalText(REFERRER_MAX.introducer),
+      introducerType: optionalText(REFERRER_MAX.introducerType),
     }),
     reply: replyOf<unknown>(),
   },
-  findToReSetPwd: { input: fields({ mobile: MOBILE, mobileCode: CODE, newpassword: PASSWORD, tg: CAPTCHA_TG, validateCode: CODE }), reply: replyOf<unknown>() },
+  findToReSetPwd: {
+    input: fields({ mobile: MOBILE, mobileCode: CODE, newpassword: PASSWORD, tg: CAPTCHA_TG, validateCode: CODE }),
+    reply: replyOf<unknown>(),
+  },
   personalCenterUpdate: {
-    input: fields({ name: text(TEXT_BOUNDS.personName), sex: text(4), birthday: text(32), email: text(TEXT_BOUNDS.email), tk: LOGIN_TOKEN }),
+    input: fields({
+      name: text(TEXT_BOUNDS.personName),
+      sex: text(4),
+      birthday: text(32),
+      email: text(TEXT_BOUNDS.email),
+      tk: LOGIN_TOKEN,
+    }),
     reply: replyOf<unknown>(),
   },
   reSetPwd: { input: fields({ password: PASSWORD, newpassword: PASSWORD, tk: LOGIN_TOKEN }), reply: replyOf<unknown>() },
-  bindMobile: { input: fields({ mobile: MOBILE, code: CODE, uuid: LOGIN_TOKEN, clientType: text(16) }), reply: replyOf<LoginGrant | string | null>() },
+  bindMobile: {
+    input: fields({ mobile: MOBILE, code: CODE, uuid: LOGIN_TOKEN, clientType: text(16) }),
+    reply: replyOf<LoginGrant | string | null>(),
+  },
 } as const satisfies ContractsOf<typeof ACCOUNT_CALLS>;

@@ -20,7 +20,11 @@ export type { InvoiceApplication, InvoiceTitle, MailingAddress } from './invoice
 
 export const API = { ...ACCOUNT_CALLS, ...PLACE_CALLS, ...ORDER_CALLS, ...PAYMENT_CALLS, ...INVOICE_CALLS } as const;
 export const API_CONTRACTS = {
-  ...ACCOUNT_CONTRACTS, ...PLACE_CONTRACTS, ...ORDER_CONTRACTS, ...PAYMENT_CONTRACTS, ...INVOICE_CONTRACTS,
+  ...ACCOUNT_CONTRACTS,
+  ...PLACE_CONTRACTS,
+  ...ORDER_CONTRACTS,
+  ...PAYMENT_CONTRACTS,
+  ...INVOICE_CONTRACTS,
 } as const;
 
 type Calls = typeof API;

@@ -53,7 +53,11 @@ const BY_RIDER = fields({ uuid: LOGIN_TOKEN });
 const BY_ID = fields({ uuid: LOGIN_TOKEN, id: ID });
 const TITLE = { invoice: text(20), invoiceTitle: text(TEXT_BOUNDS.invoiceTitle), taxpayerCode: text(TEXT_BOUNDS.taxNumber) };
 const ADDRESS = {
-  receiverName: text(TEXT_BOUNDS.receiverName), receiverTel: text(20), province: text(100), city: text(100), country: text(100),
+  receiverName: text(TEXT_BOUNDS.receiverName),
+  receiverTel: text(20),
+  province: text(100),
+  city: text(100),
+  country: text(100),
   detailAddress: text(TEXT_BOUNDS.mailingStreet),
 };
 
@@ -71,12 +75,25 @@ export const INVOICE_CONTRACTS = {
   deleteUserAddress: { input: BY_ID, reply: replyOf<null>(), departs: 'owner' },
   applyInvoice: {
     input: fields({
-      uuid: LOGIN_TOKEN, orderCode: ORDER_CODE, invoiceAmount: text(20), userAddressId: text(20), invoiceId: text(20),
+      uuid: LOGIN_TOKEN,
+      orderCode: ORDER_CODE,
+      invoiceAmount: text(20),
+      userAddressId: text(20),
+      invoiceId: text(20),
       // Sent too, but the application keeps the server's copies of the chosen title and address.
-      receiverName: text(200), receiverTel: text(20), detailAddress: text(1200), invoiceTitle: text(400), invoice: text(30), taxpayerCode: text(100),
+      receiverName: text(200),
+      receiverTel: text(20),
+      detailAddress: text(1200),
+      invoiceTitle: text(400),
+      invoice: text(30),
+      taxpayerCode: text(100),
     }),
     reply: replyOf<0 | 1>(),
     departs: 'owner',
   },
-  getOrderInvoiceAddressModel: { input: fields({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE }), reply: replyOf<InvoiceApplication | null>(), departs: 'owner' },
+  getOrderInvoiceAddressModel: {
+    input: fields({ uuid: LOGIN_TOKEN, orderCode: ORDER_CODE }),
+    reply: replyOf<InvoiceApplication | null>(),
+    departs: 'owner',
+  },
 } as const satisfies ContractsOf<typeof INVOICE_CALLS>;

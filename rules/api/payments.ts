@@ -4,7 +4,12 @@ import { replyOf, type CallMeta, type ContractsOf } from './call';
 
 /** The six parameters of WeChat's in-browser payment request. */
 export interface JsapiParams {
-  appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string;
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
 }
 
 export const PAYMENT_CALLS = {
@@ -15,7 +20,12 @@ export const PAYMENT_CALLS = {
 } as const satisfies Record<string, CallMeta>;
 
 const START = {
-  orderId: ORDER_CODE, body: text(200), tk: LOGIN_TOKEN, ip: text(64), introducer: text(256), introducerType: text(64),
+  orderId: ORDER_CODE,
+  body: text(200),
+  tk: LOGIN_TOKEN,
+  ip: text(64),
+  introducer: text(256),
+  introducerType: text(64),
 };
 
 export const PAYMENT_CONTRACTS = {

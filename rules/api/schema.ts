@@ -9,7 +9,8 @@ import type { TInteger, TObject, TOptional, TProperties, TString } from 'typebox
 /** A form field as text: absent (or null in JSON) is "", longer than `max` is refused. */
 /* @__NO_SIDE_EFFECTS__ */
 export function text(max: number, pattern?: string): TString {
-  const schema = pattern === undefined ? { type: 'string', maxLength: max, default: '' } : { type: 'string', maxLength: max, default: '', pattern };
+  const schema =
+    pattern === undefined ? { type: 'string', maxLength: max, default: '' } : { type: 'string', maxLength: max, default: '', pattern };
   return schema as unknown as TString;
 }
 
@@ -38,7 +39,10 @@ function optional<T extends TString>(schema: T): TOptional<T> {
  * keeps a spread it cannot prove harmless): every one but the optional ones required (which a default fills).
  */
 /* @__NO_SIDE_EFFECTS__ */
-export function fields<const P extends TProperties, const Q extends TProperties = Record<never, never>>(group: P, more?: Q): TObject<P & Q> {
+export function fields<const P extends TProperties, const Q extends TProperties = Record<never, never>>(
+  group: P,
+  more?: Q,
+): TObject<P & Q> {
   const properties = Object.assign({}, group, more) as P & Q;
   const required = Object.keys(properties).filter((k) => !(properties[k] as unknown as Record<string, unknown>)[OPTIONAL]);
   return (required.length ? { type: 'object', required, properties } : { type: 'object', properties }) as unknown as TObject<P & Q>;

@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ACCOUNT_MESSAGES, bindMobile, changePassword, numberTest, register, resetPassword, updateProfile,
-  type AccountStores, type NewRider, type RiderDetails,
+  ACCOUNT_MESSAGES,
+  bindMobile,
+  changePassword,
+  numberTest,
+  register,
+  resetPassword,
+  updateProfile,
+  type AccountStores,
+  type NewRider,
+  type RiderDetails,
 } from './account-actions';
 
-interface Rider extends RiderDetails { id: number; mobile: string | null; passwordHash: string | null; introducer?: string | null; introducerType?: string | null }
+interface Rider extends RiderDetails {
+  id: number;
+  mobile: string | null;
+  passwordHash: string | null;
+  introducer?: string | null;
+  introducerType?: string | null;
+}
 
 /** The stores in memory: riders, sessions by token hash, one captcha and one SMS code that a case sets. */
 class MemoryAccounts implements AccountStores {
@@ -17,7 +31,9 @@ class MemoryAccounts implements AccountStores {
   passwordTries = 0;
   calls: string[] = [];
 
-  now() { return 1_767_225_600_000; }
+  now() {
+    return 1_767_225_600_000;
+  }
   async takeCaptcha(tg: string, text: string) {
     this.calls.push('captcha');
     const code = this.captchas.get(tg);
@@ -30,23 +46,33 @@ class MemoryAccounts implements AccountStores {
     if (right) this.smsCodes.delete(mobile);
     return right;
   }
-  async allowNumberTest() { return ++this.numberTests <= this.numberTestLimit; }
-  async riderByMobile(mobile: string) { return this.riders.find((r) => r.mobile === mobile)?.id ?? null; }
+  async allowNumberTest() {
+    return ++this.numberTests <= this.numberTestLimit;
+  }
+  async riderByMobile(mobile: string) {
+    return this.riders.find((r) => r.mobile === mobile)?.id ?? null;
+  }
   async addRider(r: NewRider) {
     if (this.riders.some((x) => x.mobile === r.mobile)) return null;
     const id = this.riders.length + 1;
     this.riders.push({ id, mobile: r.mobile, passwordHash: r.passwordHash, introducer: r.introducer, introducerType: r.introducerType });
     return id;
   }
-  async hashPassword(p: string) { return `hash:${p}`; }
-  async setPassword(rider: number, hash: string) { this.rider(rider).passwordHash = hash; }
+  async hashPassword(p: string) {
+    return `hash:${p}`;
+  }
+  async setPassword(rider: number, hash: string) {
+    this.rider(rider).passwordHash = hash;
+  }
   busy = false;
   async checkPassword(rider: number, _tokenHash: string, password: string) {
     if (this.busy) return 'busy' as const;
     if (++this.passwordTries > 5) return 'throttled' as const;
-    return this.rider(rider).passwordHash === `hash:${password}` ? 'right' as const : 'wrong' as const;
+    return this.rider(rider).passwordHash === `hash:${password}` ? ('right' as const) : ('wrong' as const);
   }
-  async updateRider(rider: number, d: RiderDetails) { Object.assign(this.rider(rider), d); }
+  async updateRider(rider: number, d: RiderDetails) {
+    Object.assign(this.rider(rider), d);
+  }
   async setMobile(rider: number, mobile: string) {
     if (this.riders.some((x) => x.mobile === mobile && x.id !== rider)) return false;
     this.rider(rider).mobile = mobile;
@@ -55,9 +81,13 @@ class MemoryAccounts implements AccountStores {
   async endSessions(rider: number, keep?: string) {
     for (const [t, id] of this.sessions) if (id === rider && t !== keep) this.sessions.delete(t);
   }
-  birthdayTime(d: { year: number; month: number; day: number }) { return Date.UTC(d.year, d.month - 1, d.day, 4); }
+  birthdayTime(d: { year: number; month: number; day: number }) {
+    return Date.UTC(d.year, d.month - 1, d.day, 4);
+  }
 
-  rider(id: number) { return this.riders.find((r) => r.id === id)!; }
+  rider(id: number) {
+    return this.riders.find((r) => r.id === id)!;
+  }
   withRider(mobile: string | null, password: string | null, sessions: string[] = []) {
     const id = this.riders.length + 1;
     this.riders.push({ id, mobile, passwordHash: password === null ? null : `hash:${password}` });
@@ -88,7 +118,9 @@ describe('number test', () => {
   });
 });
 
-function ok(value: unknown) { return { ok: true, value }; }
+function ok(value: unknown) {
+  return { ok: true, value };
+}
 
 describe('registration', () => {
   it.each([
@@ -117,7 +149,10 @@ describe('registration', () => {
     const s = new MemoryAccounts();
     s.captchas.set('tg1', '4321');
     const reply = await register(s, { ...REG, ...change });
-    expect(reply).toMatchObject({ ok: false, message: which === 'password' ? '密码需为8-20个字符,由字母、数字和符号组成' : ACCOUNT_MESSAGES.badMobile });
+    expect(reply).toMatchObject({
+      ok: false,
+      message: which === 'password' ? '密码需为8-20个字符,由字母、数字和符号组成' : ACCOUNT_MESSAGES.badMobile,
+    });
     expect(s.calls).toEqual([]);
   });
 
@@ -143,7 +178,15 @@ describe('password reset', () => {
     { name: 'reset, every session ends', captcha: '4321', sms: '123456', rider: true, reply: ok(0), hash: 'hash:!@#$%^&*', sessions: 0 },
     { name: 'wrong captcha', captcha: '1111', sms: '123456', rider: true, reply: ok(3), hash: 'hash:old', sessions: 2 },
     { name: 'wrong SMS code', captcha: '4321', sms: '000000', rider: true, reply: ok(2), hash: 'hash:old', sessions: 2 },
-    { name: 'an unknown number, told only with its code', captcha: '4321', sms: '123456', rider: false, reply: ok(1), hash: null, sessions: 0 },
+    {
+      name: 'an unknown number, told only with its code',
+      captcha: '4321',
+      sms: '123456',
+      rider: false,
+      reply: ok(1),
+      hash: null,
+      sessions: 0,
+    },
   ])('$name', async ({ captcha, sms, rider, reply, hash, sessions }) => {
     const s = new MemoryAccounts();
     s.captchas.set('tg1', captcha);
@@ -157,16 +200,40 @@ describe('password reset', () => {
   it('refuses a password against the rule before anything is spent', async () => {
     const s = new MemoryAccounts();
     s.captchas.set('tg1', '4321');
-    expect(await resetPassword(s, { ...RESET, newpassword: 'short' })).toMatchObject({ ok: false, message: '密码为8~20位字母、数字或符号' });
+    expect(await resetPassword(s, { ...RESET, newpassword: 'short' })).toMatchObject({
+      ok: false,
+      message: '密码为8~20位字母、数字或符号',
+    });
     expect(s.calls).toEqual([]);
   });
 });
 
 describe('password change', () => {
   it.each([
-    { name: 'changed; only this session stays', old: 'kelvaro123', next: 'newpass88', reply: ok(0), hash: 'hash:newpass88', sessions: ['mine'] },
-    { name: 'old password wrong', old: 'kelvaro124', next: 'newpass88', reply: ok(1), hash: 'hash:kelvaro123', sessions: ['mine', 'other'] },
-    { name: 'new password against the rule', old: 'kelvaro123', next: 'new pass', reply: { ok: false }, hash: 'hash:kelvaro123', sessions: ['mine', 'other'] },
+    {
+      name: 'changed; only this session stays',
+      old: 'kelvaro123',
+      next: 'newpass88',
+      reply: ok(0),
+      hash: 'hash:newpass88',
+      sessions: ['mine'],
+    },
+    {
+      name: 'old password wrong',
+      old: 'kelvaro124',
+      next: 'newpass88',
+      reply: ok(1),
+      hash: 'hash:kelvaro123',
+      sessions: ['mine', 'other'],
+    },
+    {
+      name: 'new password against the rule',
+      old: 'kelvaro123',
+      next: 'new pass',
+      reply: { ok: false },
+      hash: 'hash:kelvaro123',
+      sessions: ['mine', 'other'],
+    },
   ])('$name', async ({ old, next, reply, hash, sessions }) => {
     const s = new MemoryAccounts();
     const id = s.withRider('13800138000', 'kelvaro123', ['mine', 'other']);
@@ -182,14 +249,25 @@ describe('password change', () => {
   });
 
   it.each([
-    ['after the throttle', (s: MemoryAccounts) => { s.passwordTries = 5; }, ACCOUNT_MESSAGES.throttled],
-    ['while the checks are busy, with the wait of the login', (s: MemoryAccounts) => { s.busy = true; }, '尝试过于频繁，请1秒后再试'],
+    [
+      'after the throttle',
+      (s: MemoryAccounts) => {
+        s.passwordTries = 5;
+      },
+      ACCOUNT_MESSAGES.throttled,
+    ],
+    [
+      'while the checks are busy, with the wait of the login',
+      (s: MemoryAccounts) => {
+        s.busy = true;
+      },
+      '尝试过于频繁，请1秒后再试',
+    ],
   ])('refuses the change %s', async (_name, set, message) => {
     const s = new MemoryAccounts();
     const id = s.withRider('13800138000', 'kelvaro123');
     set(s);
-    expect(await changePassword(s, id, 't', { password: 'kelvaro123', newpassword: 'newpass88' }))
-      .toMatchObject({ ok: false, message });
+    expect(await changePassword(s, id, 't', { password: 'kelvaro123', newpassword: 'newpass88' })).toMatchObject({ ok: false, message });
     expect(s.rider(id).passwordHash).toBe('hash:kelvaro123');
   });
 });
@@ -198,9 +276,17 @@ describe('personal details and e-mail', () => {
   const NONE = { name: '', sex: '', birthday: '', email: '' };
 
   it.each([
-    ['details', { ...NONE, name: ' 王芳 ', sex: '2', birthday: '1990-05-17' }, { name: '王芳', sex: 2, birthday: Date.UTC(1990, 4, 17, 4) }],
+    [
+      'details',
+      { ...NONE, name: ' 王芳 ', sex: '2', birthday: '1990-05-17' },
+      { name: '王芳', sex: 2, birthday: Date.UTC(1990, 4, 17, 4) },
+    ],
     ['e-mail', { ...NONE, email: ' wang.fang@example.cn ' }, { email: 'wang.fang@example.cn' }],
-    ['both at once', { name: 'x', sex: '1', birthday: '2000-02-29', email: 'a@b.cn' }, { name: 'x', sex: 1, birthday: Date.UTC(2000, 1, 29, 4), email: 'a@b.cn' }],
+    [
+      'both at once',
+      { name: 'x', sex: '1', birthday: '2000-02-29', email: 'a@b.cn' },
+      { name: 'x', sex: 1, birthday: Date.UTC(2000, 1, 29, 4), email: 'a@b.cn' },
+    ],
   ])('saves %s and leaves the rest', async (_n, fields, saved) => {
     const s = new MemoryAccounts();
     const id = s.withRider('13800138000', 'x');
@@ -231,8 +317,22 @@ describe('personal details and e-mail', () => {
 describe('phone binding', () => {
   it.each([
     { name: 'a free number', other: false, sms: '123456', reply: { ok: true, value: '' }, mobile: '13912345678', sessions: ['mine'] },
-    { name: 'a wrong code', other: false, sms: '000000', reply: { ok: false, message: ACCOUNT_MESSAGES.badCode }, mobile: null, sessions: ['mine', 'other'] },
-    { name: "another rider's number", other: true, sms: '123456', reply: { ok: false, message: ACCOUNT_MESSAGES.mobileTaken }, mobile: null, sessions: ['mine', 'other'] },
+    {
+      name: 'a wrong code',
+      other: false,
+      sms: '000000',
+      reply: { ok: false, message: ACCOUNT_MESSAGES.badCode },
+      mobile: null,
+      sessions: ['mine', 'other'],
+    },
+    {
+      name: "another rider's number",
+      other: true,
+      sms: '123456',
+      reply: { ok: false, message: ACCOUNT_MESSAGES.mobileTaken },
+      mobile: null,
+      sessions: ['mine', 'other'],
+    },
   ])('$name', async ({ other, sms, reply, mobile, sessions }) => {
     const s = new MemoryAccounts();
     const id = s.withRider(null, null, ['mine', 'other']);
@@ -254,7 +354,10 @@ describe('phone binding', () => {
   it('refuses a bad number without spending a code', async () => {
     const s = new MemoryAccounts();
     const id = s.withRider(null, null);
-    expect(await bindMobile(s, id, 't', { mobile: '1391234567', code: '1' })).toMatchObject({ ok: false, message: ACCOUNT_MESSAGES.badMobile });
+    expect(await bindMobile(s, id, 't', { mobile: '1391234567', code: '1' })).toMatchObject({
+      ok: false,
+      message: ACCOUNT_MESSAGES.badMobile,
+    });
     expect(s.calls).toEqual([]);
   });
 });

@@ -132,7 +132,10 @@ export async function resetPassword(s: AccountStores, f: ResetFields): Promise<O
 
 /** `reSetPwd`: 0 changed, 1 old password wrong. The rider's other sessions end. */
 export async function changePassword(
-  s: AccountStores, rider: number, tokenHash: string, f: { password: string; newpassword: string },
+  s: AccountStores,
+  rider: number,
+  tokenHash: string,
+  f: { password: string; newpassword: string },
 ): Promise<Outcome<number>> {
   if (!isPassword(f.newpassword)) return refused(PASSWORD_MESSAGES.other);
   const checked = await s.checkPassword(rider, tokenHash, f.password);
@@ -180,7 +183,10 @@ export async function updateProfile(s: AccountStores, rider: number, f: ProfileF
  * session of the call goes on and the rider's other sessions end.
  */
 export async function bindMobile(
-  s: AccountStores, rider: number, tokenHash: string, f: { mobile: string; code: string },
+  s: AccountStores,
+  rider: number,
+  tokenHash: string,
+  f: { mobile: string; code: string },
 ): Promise<Outcome<string>> {
   const mobile = f.mobile.trim();
   if (!isMobileNumber(mobile)) return refused(ACCOUNT_MESSAGES.badMobile);

@@ -48,7 +48,9 @@ export function accountStores(db: DB, now: () => number): AccountStores {
       }
     },
     hashPassword,
-    setPassword: async (rider, hash) => { await st.setPassword.run(hash, rider); },
+    setPassword: async (rider, hash) => {
+      await st.setPassword.run(hash, rider);
+    },
     checkPassword: (rider, tokenHash, password) => checkSessionPassword(db, rider, tokenHash, password, now()),
     updateRider: async (rider, d: RiderDetails) => {
       await st.setDetails.run(d.name ?? null, d.sex ?? null, d.birthday ?? null, d.email ?? null, rider);

@@ -39,8 +39,9 @@ describe('captcha picture', () => {
     const text = file.toString('latin1');
     for (const trace of ['<svg', '<path', 'tEXt', 'zTXt', 'iTXt', code]) expect(text).not.toContain(trace);
     // Ink is there, but the picture is mostly ground.
-    const darkShare = png.pixels.filter((_v, i) => i % 3 === 0 && png.pixels[i] + png.pixels[i + 1] + png.pixels[i + 2] < 360).length
-      / (PICTURE_WIDTH * PICTURE_HEIGHT);
+    const darkShare =
+      png.pixels.filter((_v, i) => i % 3 === 0 && png.pixels[i] + png.pixels[i + 1] + png.pixels[i + 2] < 360).length /
+      (PICTURE_WIDTH * PICTURE_HEIGHT);
     expect(darkShare).toBeGreaterThan(0.05);
     expect(darkShare).toBeLessThan(0.5);
   });

@@ -22,7 +22,6 @@ const sql = preparedOnce((db) => ({
   take: db.prepare<{ code_hash: string; expires_at: number }>('DELETE FROM captchas WHERE tg = ? RETURNING code_hash, expires_at'),
 }));
 
-
 export function newCaptchaCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
 }

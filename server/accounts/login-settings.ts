@@ -9,18 +9,19 @@ const needs = (other: string, what: string) => (env: Env) =>
 export const LOGIN_SETTINGS = settingGroup({
   WECHAT_APP_ID: setting({
     schema: Type.String({ pattern: '^wx[0-9a-f]{16}$' }),
-    purpose: 'the WeChat official account\'s AppID: web login in WeChat\'s browser, the openId for WeChat Pay; unset, WeChat login is off (in demo mode: the local stand-in)',
+    purpose:
+      "the WeChat official account's AppID: web login in WeChat's browser, the openId for WeChat Pay; unset, WeChat login is off (in demo mode: the local stand-in)",
   }),
   WECHAT_APP_SECRET: setting({
     schema: Type.String({ pattern: '^[0-9a-zA-Z]{32}$' }),
-    purpose: 'that account\'s AppSecret, which exchanges an authorisation code for the rider\'s openId',
+    purpose: "that account's AppSecret, which exchanges an authorisation code for the rider's openId",
     required: needs('WECHAT_APP_ID', 'AppSecret'),
     secret: {},
   }),
   WECHAT_API_URL: setting({
     schema: Type.String({ pattern: SERVICE_URL_PATTERN }),
     default: 'https://api.weixin.qq.com',
-    purpose: 'WeChat\'s API address (code exchange, user data)',
+    purpose: "WeChat's API address (code exchange, user data)",
   }),
   QQ_APP_ID: setting({
     schema: Type.String({ pattern: '^[0-9]{5,12}$' }),
@@ -28,7 +29,7 @@ export const LOGIN_SETTINGS = settingGroup({
   }),
   QQ_APP_KEY: setting({
     schema: Type.String({ minLength: 1, maxLength: 128 }),
-    purpose: 'the site\'s APP Key at QQ Connect, which exchanges an authorisation code',
+    purpose: "the site's APP Key at QQ Connect, which exchanges an authorisation code",
     required: needs('QQ_APP_ID', 'APP Key'),
     secret: {},
   }),
@@ -40,7 +41,7 @@ export const LOGIN_SETTINGS = settingGroup({
   QQ_API_URL: setting({
     schema: Type.String({ pattern: SERVICE_URL_PATTERN }),
     default: 'https://graph.qq.com',
-    purpose: 'QQ Connect\'s API address (code exchange, openId, user data)',
+    purpose: "QQ Connect's API address (code exchange, openId, user data)",
   }),
   LOGIN_TIMEOUT_MS: setting({
     schema: Type.Integer({ minimum: 500, maximum: 60_000 }),

@@ -6,8 +6,12 @@ import { startTestServer, type TestServer } from '../testing';
 import { databaseText } from '../storage/testing';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const demoId = async () => (await srv.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").value()) as number;
 

@@ -78,7 +78,10 @@ type ChecksUnderWay = Map<string, { checks: number; lateMs: number }>;
 const underWay = new WeakMap<DB, ChecksUnderWay>();
 
 export async function checkPasswordLogin(
-  db: DB, a: PasswordAttempt, now: number, pause: (ms: number) => Promise<void>,
+  db: DB,
+  a: PasswordAttempt,
+  now: number,
+  pause: (ms: number) => Promise<void>,
 ): Promise<PasswordCheck> {
   let byAddress = underWay.get(db);
   if (!byAddress) underWay.set(db, (byAddress = new Map() as ChecksUnderWay));
@@ -117,7 +120,10 @@ export async function checkPasswordLogin(
  * full line was no failure: the counts made for it are taken back.
  */
 async function passwordMatches(
-  password: string, hash: string | null | undefined, counts: CountedHit[], personal = false,
+  password: string,
+  hash: string | null | undefined,
+  counts: CountedHit[],
+  personal = false,
 ): Promise<boolean | 'busy'> {
   try {
     return (await verifyPassword(password, hash ?? DUMMY_HASH, personal)) && !!hash;
@@ -133,7 +139,11 @@ async function passwordMatches(
  * counted, not the number's or the address's, so guessers elsewhere never stop the owner here.
  */
 export async function checkSessionPassword(
-  db: DB, rider: number, tokenHash: string, password: string, now: number,
+  db: DB,
+  rider: number,
+  tokenHash: string,
+  password: string,
+  now: number,
 ): Promise<'right' | 'wrong' | 'throttled' | 'busy'> {
   const mine = await countHit(db, SESSION_CHANGE_FAILURES, tokenHash, now);
   if (mine.hits > SESSION_CHANGE_FAILURES.max) return 'throttled';

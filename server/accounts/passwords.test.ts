@@ -29,7 +29,9 @@ describe('passwords', () => {
     const stored = await hashPassword('kelvaro123');
     for (const work of [() => hashPassword('kelvaro123'), () => verifyPassword('kelvaro123', stored), () => verifyPassword('x', stored)]) {
       let turned = false;
-      setImmediate(() => { turned = true; });
+      setImmediate(() => {
+        turned = true;
+      });
       await work();
       expect(turned).toBe(true);
     }
@@ -38,9 +40,15 @@ describe('passwords', () => {
   it('refuse a check at once beyond a full line, and let new hashes wait their turn', async () => {
     const stored = await hashPassword('kelvaro123');
     const settled: string[] = [];
-    const note = (name: string, p: Promise<unknown>) => p.then(
-      () => { settled.push(name); }, (e) => { settled.push(e instanceof HashingBusy ? 'refused' : String(e)); },
-    );
+    const note = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => {
+          settled.push(name);
+        },
+        (e) => {
+          settled.push(e instanceof HashingBusy ? 'refused' : String(e));
+        },
+      );
     // Two run, HASH_LINE_MAX wait; three more checks and one new hash come behind them.
     const work = [
       ...Array.from({ length: 2 + HASH_LINE_MAX }, () => note('checked', verifyPassword('kelvaro123', stored))),
@@ -56,7 +64,15 @@ describe('passwords', () => {
   it("let a person's checks go ahead of a full line, in a short line of their own", async () => {
     const stored = await hashPassword('kelvaro123');
     const settled: string[] = [];
-    const note = (name: string, p: Promise<unknown>) => p.then(() => { settled.push(name); }, () => { settled.push(`${name} refused`); });
+    const note = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => {
+          settled.push(name);
+        },
+        () => {
+          settled.push(`${name} refused`);
+        },
+      );
     const work = [
       ...Array.from({ length: 2 + HASH_LINE_MAX }, () => note('guess', verifyPassword('x', stored))),
       ...Array.from({ length: HASH_FIRST_LINE_MAX + 1 }, () => note('person', verifyPassword('kelvaro123', stored, true))),

@@ -17,7 +17,9 @@ export const HASH_FIRST_LINE_MAX = 4;
 
 /** A password check refused because the line of checks is full. */
 export class HashingBusy extends Error {
-  constructor() { super('password checks are busy'); }
+  constructor() {
+    super('password checks are busy');
+  }
 }
 
 type Line = 'first' | 'checks' | 'new';

@@ -67,8 +67,7 @@ export const OAUTH_CODE_TTL_MS = 5 * 60_000;
 export async function takeOauthCode(db: DB, code: string, provider: 'weixin' | 'qq', now: number, maxAgeMs = OAUTH_CODE_TTL_MS) {
   if (!code) return null;
   const row = (await sql(db).takeCode.get(now, code, provider, now - maxAgeMs)) as
-    | { open_id: string; nickname: string; headimgurl: string | null; created_at: number }
-    | undefined;
+    { open_id: string; nickname: string; headimgurl: string | null; created_at: number } | undefined;
   return row ?? null;
 }
 

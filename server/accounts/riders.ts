@@ -6,7 +6,12 @@ import { preparedOnce } from '../prepared';
 export { isMobileNumber as isMobile } from '../../rules';
 
 export interface RiderRecord {
-  name: string; mobile: string | null; sex: number | null; birthday: number | null; email: string | null; headimgurl: string | null;
+  name: string;
+  mobile: string | null;
+  sex: number | null;
+  birthday: number | null;
+  email: string | null;
+  headimgurl: string | null;
 }
 
 const sql = preparedOnce((db) => ({

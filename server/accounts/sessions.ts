@@ -7,7 +7,10 @@ import type { DB, Memo } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import { SESSION_SETTINGS } from './session-settings';
 
-export interface SessionLifetimes { idleMs: number; maxMs: number }
+export interface SessionLifetimes {
+  idleMs: number;
+  maxMs: number;
+}
 
 const DAY = 24 * 3600_000;
 /** The last use is written at most this often: reads far outnumber logins. */
@@ -20,7 +23,10 @@ export function sessionLifetimes(idleDays: number, maxDays: number): SessionLife
 }
 
 /** The lifetimes the server was started with; every check and sweep without its own uses them. */
-export let SESSION_LIFETIMES: SessionLifetimes = sessionLifetimes(SESSION_SETTINGS.SESSION_IDLE_DAYS.default, SESSION_SETTINGS.SESSION_MAX_DAYS.default);
+export let SESSION_LIFETIMES: SessionLifetimes = sessionLifetimes(
+  SESSION_SETTINGS.SESSION_IDLE_DAYS.default,
+  SESSION_SETTINGS.SESSION_MAX_DAYS.default,
+);
 
 /** Hands over the settings at start, before any request. */
 export function useSessionLifetimes(idleDays: number, maxDays: number): void {
@@ -52,7 +58,11 @@ export async function addSession(db: DB, tokenHash: string, userId: number, now:
  * this process, and each of the functions below forgets it here (an SQLite file serves one
  * process); where other processes log riders out (PostgreSQL) every look-up reads the database.
  */
-interface Known { userId: number; createdAt: number; lastSeen: number }
+interface Known {
+  userId: number;
+  createdAt: number;
+  lastSeen: number;
+}
 interface KnownSessions {
   byHash: Map<string, Known>;
   /** Moves on at every end of sessions, so that a read begun before one never keeps what it read. */
@@ -78,7 +88,12 @@ const live = (k: Known, now: number, life: SessionLifetimes) => k.createdAt > no
  * null once it has ended, undefined when only the database can tell, or when its use is due to be
  * written.
  */
-export function knownSessionRider(db: DB, tokenHash: string, now: number, life: SessionLifetimes = SESSION_LIFETIMES): number | null | undefined {
+export function knownSessionRider(
+  db: DB,
+  tokenHash: string,
+  now: number,
+  life: SessionLifetimes = SESSION_LIFETIMES,
+): number | null | undefined {
   const k = db.memo(KNOWN)?.byHash.get(tokenHash);
   if (!k) return undefined;
   if (!live(k, now, life)) return null;
@@ -86,7 +101,12 @@ export function knownSessionRider(db: DB, tokenHash: string, now: number, life: 
 }
 
 /** The rider of a live session, or null; a use keeps the session from going idle. */
-export async function sessionRider(db: DB, tokenHash: string, now: number, life: SessionLifetimes = SESSION_LIFETIMES): Promise<number | null> {
+export async function sessionRider(
+  db: DB,
+  tokenHash: string,
+  now: number,
+  life: SessionLifetimes = SESSION_LIFETIMES,
+): Promise<number | null> {
   const rider = knownSessionRider(db, tokenHash, now, life);
   if (rider !== undefined) return rider;
   const known = db.memo(KNOWN);

@@ -45,15 +45,15 @@ export interface AliyunSmsOptions {
 
 /** Codes of SendSms worth naming in the log; every other code is logged as it comes. */
 const KNOWN_CODES: Record<string, string> = {
-  'isv.BUSINESS_LIMIT_CONTROL': 'the provider\'s sending limit for this number was reached',
+  'isv.BUSINESS_LIMIT_CONTROL': "the provider's sending limit for this number was reached",
   'isv.MOBILE_NUMBER_ILLEGAL': 'the provider refused the number',
-  'isv.AMOUNT_NOT_ENOUGH': 'the account\'s balance is used up',
+  'isv.AMOUNT_NOT_ENOUGH': "the account's balance is used up",
   'isv.SMS_SIGNATURE_ILLEGAL': 'the sign name is not approved',
   'isv.SMS_TEMPLATE_ILLEGAL': 'the template code is not approved',
   'isv.TEMPLATE_MISSING_PARAMETERS': 'the template does not take ${code}',
   SignatureDoesNotMatch: 'the AccessKey secret does not match the AccessKey ID',
   'InvalidAccessKeyId.NotFound': 'the AccessKey ID is unknown',
-  'InvalidTimeStamp.Expired': 'this machine\'s clock is off',
+  'InvalidTimeStamp.Expired': "this machine's clock is off",
 };
 
 export function aliyunSmsGateway(o: AliyunSmsOptions): SmsGateway {
@@ -77,11 +77,17 @@ export function aliyunSmsGateway(o: AliyunSmsOptions): SmsGateway {
         Version: '2017-05-25',
       };
       params.Signature = rpcSignature('POST', params, o.accessKeySecret);
-      const reply = await callOutside(`${serviceBase(o.endpoint)}/`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Accept: 'application/json' },
-        body: Object.entries(params).map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`).join('&'),
-      }, o.timeoutMs);
+      const reply = await callOutside(
+        `${serviceBase(o.endpoint)}/`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Accept: 'application/json' },
+          body: Object.entries(params)
+            .map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`)
+            .join('&'),
+        },
+        o.timeoutMs,
+      );
       if ('failed' in reply) return { sent: false, reason: reply.failed === 'timeout' ? 'no answer in time' : 'could not be reached' };
       const body = jsonObject(reply.text);
       const answer = typeof body?.Code === 'string' ? body.Code : null;

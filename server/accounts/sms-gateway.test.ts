@@ -6,20 +6,28 @@ import { loadSettings } from '../config/settings';
 import { startTestServer, type TestServer } from '../testing';
 import { startAliyunSmsSimulator, startOperatorSmsSimulator, type SmsSimulator } from '../simulators/sms';
 
-describe('Alibaba Cloud\'s RPC signature', () => {
+describe("Alibaba Cloud's RPC signature", () => {
   // The worked example of Alibaba Cloud's signature documentation (AccessKey testid / testsecret).
   const example = {
-    TimeStamp: '2016-02-23T12:46:24Z', Format: 'XML', AccessKeyId: 'testid', Action: 'DescribeRegions', SignatureMethod: 'HMAC-SHA1',
-    SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf', Version: '2014-05-26', SignatureVersion: '1.0',
+    TimeStamp: '2016-02-23T12:46:24Z',
+    Format: 'XML',
+    AccessKeyId: 'testid',
+    Action: 'DescribeRegions',
+    SignatureMethod: 'HMAC-SHA1',
+    SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
+    Version: '2014-05-26',
+    SignatureVersion: '1.0',
   };
   it('gives the published signature', () => {
     // The sorted pairs, encoded once more as a whole: "&" between them becomes %26, "=" %3D, ":" %253A.
-    expect(stringToSign('GET', example)).toBe('GET&%2F&AccessKeyId%3Dtestid%26Action%3DDescribeRegions%26Format%3DXML%26SignatureMethod%3DHMAC-SHA1'
-      + '%26SignatureNonce%3D3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf%26SignatureVersion%3D1.0%26TimeStamp%3D2016-02-23T12%253A46%253A24Z%26Version%3D2014-05-26');
+    expect(stringToSign('GET', example)).toBe(
+      'GET&%2F&AccessKeyId%3Dtestid%26Action%3DDescribeRegions%26Format%3DXML%26SignatureMethod%3DHMAC-SHA1' +
+        '%26SignatureNonce%3D3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf%26SignatureVersion%3D1.0%26TimeStamp%3D2016-02-23T12%253A46%253A24Z%26Version%3D2014-05-26',
+    );
     expect(rpcSignature('GET', example, 'testsecret')).toBe('CT9X0VtwR86fNWSnsc6v8YGOjuE=');
   });
 
-  it('encodes what encodeURIComponent leaves (!\'()*) and spaces as %20', () => {
+  it("encodes what encodeURIComponent leaves (!'()*) and spaces as %20", () => {
     expect(stringToSign('POST', { SignName: "a b!'()*~" })).toBe('POST&%2F&SignName%3Da%2520b%2521%2527%2528%2529%252A~');
   });
 });
@@ -27,13 +35,22 @@ describe('Alibaba Cloud\'s RPC signature', () => {
 describe('settings of the SMS binding', () => {
   it.each<[string, Record<string, string>, string[]]>([
     ['production needs a gateway', { DEMO: 'no' }, ['SMS_GATEWAY']],
-    ['Alibaba Cloud needs its four values', { DEMO: 'no', SMS_GATEWAY: 'aliyun' },
-      ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE']],
-    ['the operator\'s gateway needs address and key', { DEMO: 'no', SMS_GATEWAY: 'operator' }, ['SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY']],
-    ['a plain-http gateway elsewhere than this machine is refused', { SMS_GATEWAY: 'operator', SMS_GATEWAY_URL: 'http://sms.example.com/send', SMS_GATEWAY_KEY: 'k' },
-      ['SMS_GATEWAY_URL']],
-    ['a weak shared key is refused in production', { DEMO: 'no', SMS_GATEWAY: 'operator', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'zq9-weak' },
-      ['SMS_GATEWAY_KEY']],
+    [
+      'Alibaba Cloud needs its four values',
+      { DEMO: 'no', SMS_GATEWAY: 'aliyun' },
+      ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
+    ],
+    ["the operator's gateway needs address and key", { DEMO: 'no', SMS_GATEWAY: 'operator' }, ['SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY']],
+    [
+      'a plain-http gateway elsewhere than this machine is refused',
+      { SMS_GATEWAY: 'operator', SMS_GATEWAY_URL: 'http://sms.example.com/send', SMS_GATEWAY_KEY: 'k' },
+      ['SMS_GATEWAY_URL'],
+    ],
+    [
+      'a weak shared key is refused in production',
+      { DEMO: 'no', SMS_GATEWAY: 'operator', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'zq9-weak' },
+      ['SMS_GATEWAY_KEY'],
+    ],
     ['demo mode needs none', {}, []],
   ])('%s', (_, env, named) => {
     const refusals = loadSettings(env).refusals.filter((r) => /SMS/.test(r));
@@ -44,22 +61,38 @@ describe('settings of the SMS binding', () => {
 
 /** Each binding, as production runs it, against its simulator. */
 const bindings: Array<[string, () => Promise<{ sim: SmsSimulator; env: Record<string, string>; refusal: string | number }>]> = [
-  ['Alibaba Cloud SMS', async () => {
-    const account = { accessKeyId: `LTAI${randomBytes(8).toString('hex')}`, accessKeySecret: randomBytes(24).toString('base64url'), signName: 'Kelvaro', templateCode: 'SMS_100200300' };
-    const sim = await startAliyunSmsSimulator(account);
-    return {
-      sim, refusal: 'isv.BUSINESS_LIMIT_CONTROL',
-      env: {
-        SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ENDPOINT: sim.url, ALIYUN_SMS_ACCESS_KEY_ID: account.accessKeyId,
-        ALIYUN_SMS_ACCESS_KEY_SECRET: account.accessKeySecret, ALIYUN_SMS_SIGN_NAME: account.signName, ALIYUN_SMS_TEMPLATE_CODE: account.templateCode,
-      },
-    };
-  }],
-  ['the operator\'s gateway', async () => {
-    const key = randomBytes(24).toString('base64url');
-    const sim = await startOperatorSmsSimulator(key);
-    return { sim, refusal: 503, env: { SMS_GATEWAY: 'operator', SMS_GATEWAY_URL: `${sim.url}/sms`, SMS_GATEWAY_KEY: key } };
-  }],
+  [
+    'Alibaba Cloud SMS',
+    async () => {
+      const account = {
+        accessKeyId: `LTAI${randomBytes(8).toString('hex')}`,
+        accessKeySecret: randomBytes(24).toString('base64url'),
+        signName: 'Kelvaro',
+        templateCode: 'SMS_100200300',
+      };
+      const sim = await startAliyunSmsSimulator(account);
+      return {
+        sim,
+        refusal: 'isv.BUSINESS_LIMIT_CONTROL',
+        env: {
+          SMS_GATEWAY: 'aliyun',
+          ALIYUN_SMS_ENDPOINT: sim.url,
+          ALIYUN_SMS_ACCESS_KEY_ID: account.accessKeyId,
+          ALIYUN_SMS_ACCESS_KEY_SECRET: account.accessKeySecret,
+          ALIYUN_SMS_SIGN_NAME: account.signName,
+          ALIYUN_SMS_TEMPLATE_CODE: account.templateCode,
+        },
+      };
+    },
+  ],
+  [
+    "the operator's gateway",
+    async () => {
+      const key = randomBytes(24).toString('base64url');
+      const sim = await startOperatorSmsSimulator(key);
+      return { sim, refusal: 503, env: { SMS_GATEWAY: 'operator', SMS_GATEWAY_URL: `${sim.url}/sms`, SMS_GATEWAY_KEY: key } };
+    },
+  ],
 ];
 
 describe.each(bindings)('sending codes through %s', (_, setUp) => {
@@ -125,7 +158,11 @@ describe.each(bindings)('sending codes through %s', (_, setUp) => {
 describe('a binding with the wrong key', () => {
   it.each(bindings)('%s: the simulator refuses the signature, the rider is told 短信发送失败', async (_, setUp) => {
     const { sim, env } = await setUp();
-    const wrong = { ...env, ALIYUN_SMS_ACCESS_KEY_SECRET: randomBytes(24).toString('base64url'), SMS_GATEWAY_KEY: randomBytes(24).toString('base64url') };
+    const wrong = {
+      ...env,
+      ALIYUN_SMS_ACCESS_KEY_SECRET: randomBytes(24).toString('base64url'),
+      SMS_GATEWAY_KEY: randomBytes(24).toString('base64url'),
+    };
     const srv = await startTestServer({ listen: false, demo: false, env: wrong });
     try {
       expect(await srv.post('/tavu/h/user/sendNewSms', { mobile: '13612345678' })).toMatchObject({ ok: false, message: '短信发送失败' });

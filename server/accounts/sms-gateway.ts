@@ -33,7 +33,13 @@ export function inboxGateway(db: DB, now: () => number): SmsGateway {
 }
 
 export function smsGatewayFor(s: ServerSettings, demo: boolean, db: DB, now: () => number): SmsGateway | null {
-  if (s.SMS_GATEWAY === 'aliyun' && s.ALIYUN_SMS_ACCESS_KEY_ID && s.ALIYUN_SMS_ACCESS_KEY_SECRET && s.ALIYUN_SMS_SIGN_NAME && s.ALIYUN_SMS_TEMPLATE_CODE) {
+  if (
+    s.SMS_GATEWAY === 'aliyun' &&
+    s.ALIYUN_SMS_ACCESS_KEY_ID &&
+    s.ALIYUN_SMS_ACCESS_KEY_SECRET &&
+    s.ALIYUN_SMS_SIGN_NAME &&
+    s.ALIYUN_SMS_TEMPLATE_CODE
+  ) {
     return aliyunSmsGateway({
       endpoint: s.ALIYUN_SMS_ENDPOINT,
       accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID,

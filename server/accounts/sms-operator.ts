@@ -24,19 +24,23 @@ export function operatorSignature(key: string, timestamp: string, body: string):
 export function operatorSmsGateway(o: { url: string; key: string; timeoutMs: number; now?: () => number }): SmsGateway {
   const now = o.now ?? Date.now;
   return {
-    name: 'the operator\'s SMS gateway',
+    name: "the operator's SMS gateway",
     async send(mobile, code, purpose) {
       const body = JSON.stringify({ mobile, code, purpose });
       const timestamp = String(Math.floor(now() / 1000));
-      const reply = await callOutside(o.url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          [TIMESTAMP_HEADER]: timestamp,
-          [SIGNATURE_HEADER]: operatorSignature(o.key, timestamp, body),
+      const reply = await callOutside(
+        o.url,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json; charset=utf-8',
+            [TIMESTAMP_HEADER]: timestamp,
+            [SIGNATURE_HEADER]: operatorSignature(o.key, timestamp, body),
+          },
+          body,
         },
-        body,
-      }, o.timeoutMs);
+        o.timeoutMs,
+      );
       if ('failed' in reply) return { sent: false, reason: reply.failed === 'timeout' ? 'no answer in time' : 'could not be reached' };
       if (reply.status >= 200 && reply.status < 300) return { sent: true };
       const said = jsonObject(reply.text)?.reason;

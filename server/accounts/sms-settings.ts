@@ -8,7 +8,8 @@ const whenGateway = (gateway: string, what: string) => (env: Env) =>
 export const SMS_SETTINGS = settingGroup({
   SMS_GATEWAY: setting({
     schema: choice(['aliyun', 'operator'] as const),
-    purpose: 'who delivers SMS codes: `aliyun` (Alibaba Cloud SMS) or `operator` (your own HTTPS gateway); unset in demo mode, the console and the local inbox',
+    purpose:
+      'who delivers SMS codes: `aliyun` (Alibaba Cloud SMS) or `operator` (your own HTTPS gateway); unset in demo mode, the console and the local inbox',
     // Without it no rider can register, log in by SMS, recover a password or bind a number.
     required: 'production',
   }),
@@ -46,7 +47,7 @@ export const SMS_SETTINGS = settingGroup({
   SMS_GATEWAY_URL: setting({
     schema: Type.String({ pattern: SERVICE_URL_PATTERN }),
     purpose: 'your own gateway\'s HTTPS address: it is sent {"mobile","code","purpose"} as JSON',
-    required: whenGateway('operator', 'the gateway\'s address'),
+    required: whenGateway('operator', "the gateway's address"),
   }),
   SMS_GATEWAY_KEY: setting({
     schema: Type.String({ minLength: 1, maxLength: 256 }),

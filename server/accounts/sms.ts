@@ -42,7 +42,9 @@ const sql = preparedOnce((db) => ({
   missCode: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?'),
   toInbox: db.prepare('INSERT INTO sms_inbox (mobile, sealed, sent_at) VALUES (?, ?, ?)'),
   trimInbox: db.prepare('DELETE FROM sms_inbox WHERE id NOT IN (SELECT id FROM sms_inbox ORDER BY id DESC LIMIT ?)'),
-  inbox: db.prepare<{ mobile: string; sealed: string; sent_at: number }>('SELECT mobile, sealed, sent_at FROM sms_inbox ORDER BY id DESC LIMIT ?'),
+  inbox: db.prepare<{ mobile: string; sealed: string; sent_at: number }>(
+    'SELECT mobile, sealed, sent_at FROM sms_inbox ORDER BY id DESC LIMIT ?',
+  ),
   lastOf: db.prepare('SELECT sealed FROM sms_inbox WHERE mobile = ? ORDER BY id DESC LIMIT 1'),
 }));
 
@@ -99,8 +101,7 @@ export async function consumeSmsCode(db: DB, mobile: string, text: string, now: 
   return db.transaction(async (tx) => {
     const st = sql(tx);
     const row = (await st.code.get(mobile)) as
-      | { code_hash: string; expires_at: number; attempts: number; used_at: number | null }
-      | undefined;
+      { code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined;
     if (!row || row.used_at !== null || row.expires_at < now || row.attempts >= SMS_MAX_ATTEMPTS) return false;
     if (sameHash(row.code_hash, codeHash(PURPOSE, mobile, code))) {
       await st.useCode.run(now, mobile);
@@ -119,7 +120,12 @@ export async function dropOldSmsRows(db: DB, now: number): Promise<number> {
 
 // ---- Demo delivery ----
 
-export interface InboxMessage { mobile: string; text: string; code: string; sentAt: number }
+export interface InboxMessage {
+  mobile: string;
+  text: string;
+  code: string;
+  sentAt: number;
+}
 
 const INBOX_SIZE = 50;
 

@@ -7,7 +7,13 @@ import { startQqSimulator, startWechatSimulator, type OauthSimulator, type SimAc
 const wechatApp = { appId: `wx${randomBytes(8).toString('hex')}`, secret: randomBytes(16).toString('hex') };
 const qqApp = { appId: String(100_000_000 + randomBytes(3).readUIntBE(0, 3)), secret: randomBytes(16).toString('hex') };
 const RETURN = 'https://m.kelvaro.example/index.html';
-const wxRider: SimAccount = { openId: 'oWx-sim-0001', unionId: 'uSim-0001', nickname: '微信骑手', picture: 'https://thirdwx.qlogo.cn/mmopen/sim/132', sex: 2 };
+const wxRider: SimAccount = {
+  openId: 'oWx-sim-0001',
+  unionId: 'uSim-0001',
+  nickname: '微信骑手',
+  picture: 'https://thirdwx.qlogo.cn/mmopen/sim/132',
+  sex: 2,
+};
 const qqRider: SimAccount = { openId: 'QQSIM0001', nickname: 'QQ骑手', picture: 'https://thirdqq.qlogo.cn/sim/100', gender: '男' };
 const DEVICE = 'b1b2c3d4-1111-4000-8000-00000000000b';
 
@@ -17,8 +23,15 @@ let srv: TestServer;
 
 function envFor(over: Record<string, string> = {}) {
   return {
-    WECHAT_APP_ID: wechatApp.appId, WECHAT_APP_SECRET: wechatApp.secret, WECHAT_API_URL: wechat.url,
-    QQ_APP_ID: qqApp.appId, QQ_APP_KEY: qqApp.secret, QQ_API_URL: qq.url, QQ_REDIRECT_URI: RETURN, LOGIN_TIMEOUT_MS: '2000', ...over,
+    WECHAT_APP_ID: wechatApp.appId,
+    WECHAT_APP_SECRET: wechatApp.secret,
+    WECHAT_API_URL: wechat.url,
+    QQ_APP_ID: qqApp.appId,
+    QQ_APP_KEY: qqApp.secret,
+    QQ_API_URL: qq.url,
+    QQ_REDIRECT_URI: RETURN,
+    LOGIN_TIMEOUT_MS: '2000',
+    ...over,
   };
 }
 
@@ -44,7 +57,9 @@ describe('WeChat web login against the WeChat simulator', () => {
     const first = await login('/tavu/h/thirdLogin/getWxCode', 'weixin', wechat.issueCode(wechatApp.appId));
     expect(first).toMatchObject({ ok: true, res: { uuid: expect.any(String) } });
     expect(await profileOf(first.res.uuid)).toMatchObject({ name: '微信骑手', sex: 2, map: { headimgurl: wxRider.picture } });
-    const linked = await srv.db.prepare('SELECT user_id, union_id FROM provider_accounts WHERE provider = ? AND open_id = ?').get('weixin', wxRider.openId);
+    const linked = await srv.db
+      .prepare('SELECT user_id, union_id FROM provider_accounts WHERE provider = ? AND open_id = ?')
+      .get('weixin', wxRider.openId);
     expect(linked).toMatchObject({ union_id: 'uSim-0001' });
 
     const again = await login('/tavu/h/thirdLogin/getWxCode', 'weixin', wechat.issueCode(wechatApp.appId, 'snsapi_base'));
@@ -54,11 +69,14 @@ describe('WeChat web login against the WeChat simulator', () => {
     expect(wechat.calls.at(-1)!.path).toBe('/sns/oauth2/access_token');
   });
 
-  it('sends the application\'s id and secret with the code', async () => {
+  it("sends the application's id and secret with the code", async () => {
     const code = wechat.issueCode(wechatApp.appId);
     expect((await login('/tavu/h/thirdLogin/getWxCode', 'weixin', code)).ok).toBe(true);
     expect(wechat.calls.find((c) => c.query.code === code)?.query).toEqual({
-      appid: wechatApp.appId, secret: wechatApp.secret, code, grant_type: 'authorization_code',
+      appid: wechatApp.appId,
+      secret: wechatApp.secret,
+      code,
+      grant_type: 'authorization_code',
     });
   });
 
@@ -72,8 +90,10 @@ describe('WeChat web login against the WeChat simulator', () => {
   it('refuses a wrong state without spending the code', async () => {
     const code = wechat.issueCode(wechatApp.appId);
     const asked = wechat.calls.length;
-    expect(await srv.post('/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5', state: 'xxxx_state', tp: DEVICE }))
-      .toMatchObject({ ok: false, message: '授权已失效，请重新登录' });
+    expect(await srv.post('/tavu/h/thirdLogin/getWxCode', { code, clientType: 'h5', state: 'xxxx_state', tp: DEVICE })).toMatchObject({
+      ok: false,
+      message: '授权已失效，请重新登录',
+    });
     expect(wechat.calls.length).toBe(asked);
     expect((await login('/tavu/h/thirdLogin/getWxCode', 'weixin', code)).ok).toBe(true);
   });
@@ -103,7 +123,10 @@ describe('WeChat web login against the WeChat simulator', () => {
     const on = await startTestServer({ listen: false, demo: false, env: envFor({ LOGIN_TIMEOUT_MS: '600' }) });
     wechat.stall(true);
     try {
-      expect(await login('/tavu/h/thirdLogin/getWxCode', 'weixin', wechat.issueCode(wechatApp.appId), on)).toMatchObject({ ok: false, message: '授权已失效，请重新登录' });
+      expect(await login('/tavu/h/thirdLogin/getWxCode', 'weixin', wechat.issueCode(wechatApp.appId), on)).toMatchObject({
+        ok: false,
+        message: '授权已失效，请重新登录',
+      });
       expect(wechat.stalled()).toBeGreaterThan(0);
     } finally {
       wechat.stall(false);
@@ -130,15 +153,24 @@ describe('QQ web login against the QQ Connect simulator', () => {
   });
 
   it.each([
-    ['used before', async () => {
-      const code = qq.issueCode(qqApp.appId, 'get_user_info', qqRider, RETURN);
-      await login('/tavu/h/thirdLogin/getQQCode', 'qq', code);
-      return code;
-    }],
-    ['issued for another return address', async () => qq.issueCode(qqApp.appId, 'get_user_info', qqRider, 'https://elsewhere.example/index.html')],
+    [
+      'used before',
+      async () => {
+        const code = qq.issueCode(qqApp.appId, 'get_user_info', qqRider, RETURN);
+        await login('/tavu/h/thirdLogin/getQQCode', 'qq', code);
+        return code;
+      },
+    ],
+    [
+      'issued for another return address',
+      async () => qq.issueCode(qqApp.appId, 'get_user_info', qqRider, 'https://elsewhere.example/index.html'),
+    ],
     ['never issued', async () => 'made-up'],
   ])('refuses a code %s', async (_, codeOf) => {
-    expect(await login('/tavu/h/thirdLogin/getQQCode', 'qq', await codeOf())).toMatchObject({ ok: false, message: '授权已失效，请重新登录' });
+    expect(await login('/tavu/h/thirdLogin/getQQCode', 'qq', await codeOf())).toMatchObject({
+      ok: false,
+      message: '授权已失效，请重新登录',
+    });
   });
 
   it('refuses a WeChat state', async () => {
@@ -150,7 +182,11 @@ describe('QQ web login against the QQ Connect simulator', () => {
 
 describe('login settings', () => {
   it.each<[string, Record<string, string>, string[]]>([
-    ['an app id without its secret', { DEMO: 'no', WECHAT_APP_ID: 'wx0123456789abcdef', QQ_APP_ID: '101234567' }, ['WECHAT_APP_SECRET', 'QQ_APP_KEY', 'QQ_REDIRECT_URI']],
+    [
+      'an app id without its secret',
+      { DEMO: 'no', WECHAT_APP_ID: 'wx0123456789abcdef', QQ_APP_ID: '101234567' },
+      ['WECHAT_APP_SECRET', 'QQ_APP_KEY', 'QQ_REDIRECT_URI'],
+    ],
     ['no provider at all', { DEMO: 'no' }, []],
     ['a WeChat API address in plain http elsewhere', { WECHAT_API_URL: 'http://api.weixin.qq.com' }, ['WECHAT_API_URL']],
   ])('%s', (_, env, named) => {
@@ -161,7 +197,10 @@ describe('login settings', () => {
   it('answers that a provider not set up is not offered, in production', async () => {
     const on = await startTestServer({ listen: false, demo: false });
     try {
-      expect(await on.post('/tavu/h/thirdLogin/loginState', { provider: 'qq', tp: DEVICE })).toMatchObject({ ok: false, message: '暂不支持微信或QQ登录' });
+      expect(await on.post('/tavu/h/thirdLogin/loginState', { provider: 'qq', tp: DEVICE })).toMatchObject({
+        ok: false,
+        message: '暂不支持微信或QQ登录',
+      });
     } finally {
       await on.close();
     }

@@ -23,7 +23,9 @@ export interface WechatLogin extends WebLogin {
   openId(code: string): Promise<{ openId: string } | { refused: string }>;
 }
 
-interface CallOptions { timeoutMs: number }
+interface CallOptions {
+  timeoutMs: number;
+}
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
@@ -48,7 +50,11 @@ function query(base: string, path: string, params: Record<string, string>): stri
 
 // ---- WeChat ----
 
-export interface WechatOptions extends CallOptions { apiUrl: string; appId: string; secret: string }
+export interface WechatOptions extends CallOptions {
+  apiUrl: string;
+  appId: string;
+  secret: string;
+}
 
 function wechatError(b: Record<string, unknown>): string | null {
   const code = b.errcode;
@@ -57,9 +63,15 @@ function wechatError(b: Record<string, unknown>): string | null {
 
 export function wechatWebLogin(o: WechatOptions): WechatLogin {
   const exchange = async (code: string) => {
-    const got = await getJson(query(o.apiUrl, '/sns/oauth2/access_token', {
-      appid: o.appId, secret: o.secret, code, grant_type: 'authorization_code',
-    }), o);
+    const got = await getJson(
+      query(o.apiUrl, '/sns/oauth2/access_token', {
+        appid: o.appId,
+        secret: o.secret,
+        code,
+        grant_type: 'authorization_code',
+      }),
+      o,
+    );
     if ('refused' in got) return got;
     const b = got.body;
     const err = wechatError(b);
@@ -100,7 +112,12 @@ export function wechatWebLogin(o: WechatOptions): WechatLogin {
 
 // ---- QQ ----
 
-export interface QqOptions extends CallOptions { apiUrl: string; appId: string; appKey: string; redirectUri: string }
+export interface QqOptions extends CallOptions {
+  apiUrl: string;
+  appId: string;
+  appKey: string;
+  redirectUri: string;
+}
 
 function qqError(b: Record<string, unknown>): string | null {
   if (b.error !== undefined) return `error ${String(b.error)}${str(b.error_description) ? ` (${str(b.error_description)})` : ''}`;
@@ -112,9 +129,17 @@ export function qqWebLogin(o: QqOptions): WebLogin {
   return {
     name: 'QQ Connect',
     async profile(code) {
-      const got = await getJson(query(o.apiUrl, '/oauth2.0/token', {
-        grant_type: 'authorization_code', client_id: o.appId, client_secret: o.appKey, code, redirect_uri: o.redirectUri, fmt: 'json',
-      }), o);
+      const got = await getJson(
+        query(o.apiUrl, '/oauth2.0/token', {
+          grant_type: 'authorization_code',
+          client_id: o.appId,
+          client_secret: o.appKey,
+          code,
+          redirect_uri: o.redirectUri,
+          fmt: 'json',
+        }),
+        o,
+      );
       if ('refused' in got) return got;
       const t = got.body;
       const token = str(t.access_token);
@@ -124,9 +149,13 @@ export function qqWebLogin(o: QqOptions): WebLogin {
       const me = asked.body;
       const openId = str(me.openid);
       // A token of another application must not log anyone in here.
-      if (qqError(me) || !openId || String(me.client_id) !== o.appId) return { refused: qqError(me) ?? 'the token is not this application\'s' };
+      if (qqError(me) || !openId || String(me.client_id) !== o.appId)
+        return { refused: qqError(me) ?? "the token is not this application's" };
       const profile: ProviderProfile = { provider: 'qq', openId };
-      const info = await getJson(query(o.apiUrl, '/user/get_user_info', { access_token: token, oauth_consumer_key: o.appId, openid: openId }), o);
+      const info = await getJson(
+        query(o.apiUrl, '/user/get_user_info', { access_token: token, oauth_consumer_key: o.appId, openid: openId }),
+        o,
+      );
       if ('refused' in info || qqError(info.body)) return { profile };
       const u = info.body;
       const gender = str(u.gender);
@@ -160,16 +189,25 @@ function standinLogin(db: DB, provider: Provider, now: () => number): WechatLogi
   };
 }
 
-export interface WebLogins { weixin: WechatLogin | null; qq: WebLogin | null }
+export interface WebLogins {
+  weixin: WechatLogin | null;
+  qq: WebLogin | null;
+}
 
 /** A provider set up in the settings in any mode; without one, the stand-in in demo mode, else none. */
 export function webLoginsFor(s: ServerSettings, demo: boolean, db: DB, now: () => number): WebLogins {
   const timeoutMs = s.LOGIN_TIMEOUT_MS;
-  const weixin = s.WECHAT_APP_ID && s.WECHAT_APP_SECRET
-    ? wechatWebLogin({ apiUrl: s.WECHAT_API_URL, appId: s.WECHAT_APP_ID, secret: s.WECHAT_APP_SECRET, timeoutMs })
-    : demo ? standinLogin(db, 'weixin', now) : null;
-  const qq = s.QQ_APP_ID && s.QQ_APP_KEY && s.QQ_REDIRECT_URI
-    ? qqWebLogin({ apiUrl: s.QQ_API_URL, appId: s.QQ_APP_ID, appKey: s.QQ_APP_KEY, redirectUri: s.QQ_REDIRECT_URI, timeoutMs })
-    : demo ? standinLogin(db, 'qq', now) : null;
+  const weixin =
+    s.WECHAT_APP_ID && s.WECHAT_APP_SECRET
+      ? wechatWebLogin({ apiUrl: s.WECHAT_API_URL, appId: s.WECHAT_APP_ID, secret: s.WECHAT_APP_SECRET, timeoutMs })
+      : demo
+        ? standinLogin(db, 'weixin', now)
+        : null;
+  const qq =
+    s.QQ_APP_ID && s.QQ_APP_KEY && s.QQ_REDIRECT_URI
+      ? qqWebLogin({ apiUrl: s.QQ_API_URL, appId: s.QQ_APP_ID, appKey: s.QQ_APP_KEY, redirectUri: s.QQ_REDIRECT_URI, timeoutMs })
+      : demo
+        ? standinLogin(db, 'qq', now)
+        : null;
   return { weixin, qq };
 }

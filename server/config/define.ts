@@ -11,7 +11,9 @@ import Value from 'typebox/value';
 export type Env = Readonly<Record<string, string | undefined>>;
 
 /** Production is DEMO=no; everything that depends on the mode is told which it is. */
-export interface Mode { production: boolean }
+export interface Mode {
+  production: boolean;
+}
 
 /** A setting as declared. `S` is the schema of its value once read from text. */
 export interface SettingDecl<S extends TSchema = TSchema> {
@@ -73,7 +75,9 @@ export function setting<S extends TSchema, D extends Omit<SettingDecl<S>, 'schem
 export type SettingValues<G extends SettingGroup> = {
   readonly [K in keyof G]: G[K] extends { default: unknown }
     ? Static<G[K]['schema']>
-    : G[K] extends { required: 'always' } ? Static<G[K]['schema']> : Static<G[K]['schema']> | undefined;
+    : G[K] extends { required: 'always' }
+      ? Static<G[K]['schema']>
+      : Static<G[K]['schema']> | undefined;
 };
 
 export interface ReadResult<G extends SettingGroup> {
@@ -139,8 +143,9 @@ export function readSettings<G extends SettingGroup>(group: G, env: Env, mode: M
     const shown = decl.secret || decl.sensitive ? '' : ` (${JSON.stringify(raw)})`;
     if (!Value.Check(decl.schema, value)) {
       const options = allowedTexts(decl.schema);
-      const why = options ? `must be one of ${options.map((o) => JSON.stringify(o)).join(', ')}`
-        : [...Value.Errors(decl.schema, value)][0]?.message ?? 'refused';
+      const why = options
+        ? `must be one of ${options.map((o) => JSON.stringify(o)).join(', ')}`
+        : ([...Value.Errors(decl.schema, value)][0]?.message ?? 'refused');
       refusals.push(`${name}${shown} is not valid: ${why}`);
       values[name] = decl.default;
       continue;
@@ -172,6 +177,10 @@ export function choice<const T extends readonly string[]>(options: T) {
 }
 
 /** A comma-separated list of texts, blanks dropped. */
-export const commaList = (text: string | undefined): string[] => (text ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+export const commaList = (text: string | undefined): string[] =>
+  (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
 
 export { Type };

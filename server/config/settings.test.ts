@@ -37,7 +37,8 @@ describe('DEMO', () => {
 
   it('a DEMO it does not know is judged as production too: a published key is refused with it', () => {
     expect(read({ DEMO: 'false', OPERATOR_KEY: DEFAULT_OPERATOR_KEY }).refusals).toEqual([
-      expect.stringMatching(/^DEMO/), expect.stringMatching(/^OPERATOR_KEY still has its published default/),
+      expect.stringMatching(/^DEMO/),
+      expect.stringMatching(/^OPERATOR_KEY still has its published default/),
     ]);
   });
 });
@@ -95,19 +96,31 @@ describe('values a setting does not take are refused in every mode', () => {
 
   it('reads the values it takes, numbers as numbers', () => {
     const { values, refusals } = read({
-      PORT: '9090', SESSION_MAX_DAYS: '0.5', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', SERVICE_TZ: 'Europe/Berlin',
+      PORT: '9090',
+      SESSION_MAX_DAYS: '0.5',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      SERVICE_TZ: 'Europe/Berlin',
     });
     expect(refusals).toEqual([]);
-    expect(values).toMatchObject({ PORT: 9090, SESSION_MAX_DAYS: 0.5, TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', SERVICE_TZ: 'Europe/Berlin' });
+    expect(values).toMatchObject({
+      PORT: 9090,
+      SESSION_MAX_DAYS: 0.5,
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      SERVICE_TZ: 'Europe/Berlin',
+    });
     // Plain decimal text only: "1e3" is no setting's way of writing 1000.
     expect(read({ SWEEP_MS: '1e3' }).refusals).toEqual([expect.stringMatching(/^SWEEP_MS/)]);
   });
 });
 
-describe('the content security policy\'s client settings', () => {
-  it('warns in production while a stand-in\'s setting is not given, since the policy would block the real service', () => {
+describe("the content security policy's client settings", () => {
+  it("warns in production while a stand-in's setting is not given, since the policy would block the real service", () => {
     const { warnings } = read({ DEMO: 'no', VITE_PLACE_SEARCH_URL: 'https://restapi.amap.com/v3/place/text' });
-    expect(warnings.map((w) => w.split(' ')[0]).sort()).toEqual(['VITE_ANALYTICS_SCRIPT_URL', 'VITE_CLIENT_IP_URL', 'VITE_IP_LOCATION_URL']);
+    expect(warnings.map((w) => w.split(' ')[0]).sort()).toEqual([
+      'VITE_ANALYTICS_SCRIPT_URL',
+      'VITE_CLIENT_IP_URL',
+      'VITE_IP_LOCATION_URL',
+    ]);
     expect(read({}).warnings).toEqual([]);
   });
 });
@@ -120,11 +133,20 @@ describe('declarations', () => {
   // Settings reach the code as values: a module reading the environment would bypass every check here.
   it('no server module reads process.env but start-up', () => {
     const root = resolve(import.meta.dirname, '..');
-    const files = (readdirSync(root, { recursive: true }) as string[])
-      .filter((f) => f.endsWith('.ts') && !/\.(test|e2e)\.ts$|(^|\/)testing\.ts$/.test(f));
-    const readers = files.filter((f) => /process\.env\b/.test(readFileSync(join(root, f), 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '')));
+    const files = (readdirSync(root, { recursive: true }) as string[]).filter(
+      (f) => f.endsWith('.ts') && !/\.(test|e2e)\.ts$|(^|\/)testing\.ts$/.test(f),
+    );
+    const readers = files.filter((f) =>
+      /process\.env\b/.test(readFileSync(join(root, f), 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '')),
+    );
     // The entry point hands the environment over; the test processes and cluster are tooling, and the
     // backup hands it on to pg_dump and pg_restore (with the password added), reading no setting of it.
-    expect(readers.map((f) => relative(root, join(root, f))).sort()).toEqual(['app.ts', 'main.ts', 'ops/backup.ts', 'processes.ts', 'storage/pg-cluster.ts']);
+    expect(readers.map((f) => relative(root, join(root, f))).sort()).toEqual([
+      'app.ts',
+      'main.ts',
+      'ops/backup.ts',
+      'processes.ts',
+      'storage/pg-cluster.ts',
+    ]);
   });
 });

@@ -33,20 +33,38 @@ export const CORE_SETTINGS = settingGroup({
     default: 'yes',
     purpose: '`no` runs production: no local stand-in, sandbox, demo rider or default key is reachable',
   }),
-  SEED: setting({ schema: choice(['yes', 'no'] as const), default: 'yes', purpose: '`no` leaves the database as it is at start (no firm or demo data written)' }),
+  SEED: setting({
+    schema: choice(['yes', 'no'] as const),
+    default: 'yes',
+    purpose: '`no` leaves the database as it is at start (no firm or demo data written)',
+  }),
   DATA_DIR: setting({ schema: Type.String(), defaultText: '`data/` in the project folder', purpose: 'the folder of the SQLite file' }),
-  STATIC_DIR: setting({ schema: Type.String(), defaultText: '`dist/` in the project folder', purpose: 'the built client the server serves (not served when missing)' }),
+  STATIC_DIR: setting({
+    schema: Type.String(),
+    defaultText: '`dist/` in the project folder',
+    purpose: 'the built client the server serves (not served when missing)',
+  }),
   SERVICE_TZ: setting({
     schema: Type.String(),
     default: 'Asia/Shanghai',
-    purpose: 'the time zone in which riders\' chosen times and order codes are read and written',
+    purpose: "the time zone in which riders' chosen times and order codes are read and written",
     check: (tz) => (knownZone(tz) ? null : 'is not a time zone this machine knows (e.g. Asia/Shanghai)'),
   }),
 });
 
 export const SERVER_SETTINGS = mergeGroups(
-  CORE_SETTINGS, HTTP_SETTINGS, STORAGE_SETTINGS, SESSION_SETTINGS, PAY_SANDBOX_SETTINGS, STANDIN_SETTINGS, SWEEP_SETTINGS,
-  CLIENT_BUILD_SETTINGS, OPS_SETTINGS, PAYMENT_PROVIDER_SETTINGS, SMS_SETTINGS, LOGIN_SETTINGS,
+  CORE_SETTINGS,
+  HTTP_SETTINGS,
+  STORAGE_SETTINGS,
+  SESSION_SETTINGS,
+  PAY_SANDBOX_SETTINGS,
+  STANDIN_SETTINGS,
+  SWEEP_SETTINGS,
+  CLIENT_BUILD_SETTINGS,
+  OPS_SETTINGS,
+  PAYMENT_PROVIDER_SETTINGS,
+  SMS_SETTINGS,
+  LOGIN_SETTINGS,
 );
 
 export type ServerSettings = ReadResult<typeof SERVER_SETTINGS>['values'];

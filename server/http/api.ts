@@ -5,8 +5,17 @@
  * login token in the field the route declares.
  */
 import type {
-  FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogLevel, onRequestAsyncHookHandler,
-  preHandlerAsyncHookHandler, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  LogLevel,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
 } from 'fastify';
 import { Type, type TOptional, type TString, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Socket } from 'node:net';
@@ -14,7 +23,16 @@ import type { DB } from '../storage/db';
 import { riderOfNow } from '../accounts/login-tokens';
 import { fail, type ApiResponse } from './envelope';
 import { allowHit, TOO_MANY, type Limit } from '../limits/request-counts';
-import { contractOf, declaredName, type ApiCall, type CallMeta, type Contract, type InputOf, type NameOf, type ReplyOf } from '../../rules/api';
+import {
+  contractOf,
+  declaredName,
+  type ApiCall,
+  type CallMeta,
+  type Contract,
+  type InputOf,
+  type NameOf,
+  type ReplyOf,
+} from '../../rules/api';
 import { LOGIN_TOKEN, ORDER_CODE, text } from '../../rules/api/schema';
 
 export { LOGIN_TOKEN, ORDER_CODE, text };
@@ -25,7 +43,11 @@ export const SERVER_FAILED = '服务器繁忙，请稍后再试';
 
 /** The server as route modules see it: route inputs are typed by their schemas. */
 export type ApiServer = FastifyInstance<
-  RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
 >;
 
 /** Answers a request the route cannot take; `status` is the HTTP status the refusal stands for. */
@@ -85,7 +107,9 @@ export const refuseBare: Refuse = (reply) => bare(reply.code(200), 0);
  * fields as optional texts, so that a field sent as a JSON object or list is refused as bad input.
  */
 export function textFields<const N extends string>(names: readonly N[], max = 512) {
-  return Type.Object(Object.fromEntries(names.map((n) => [n, Type.Optional(Type.String({ maxLength: max }))])) as Record<N, TOptional<TString>>);
+  return Type.Object(
+    Object.fromEntries(names.map((n) => [n, Type.Optional(Type.String({ maxLength: max }))])) as Record<N, TOptional<TString>>,
+  );
 }
 /** The input of a GET route that takes none. */
 export const NO_INPUT = { querystring: Type.Object({}) };
@@ -95,7 +119,8 @@ type InputPlace<C extends ApiCall> = C extends { method: 'GET' } | { query: true
 
 /** The route of a declared call: its input as declared, answered with the declared reply (or in its own form). */
 export type CallHandler<C extends ApiCall> = (
-  req: FastifyRequest<InputPlace<C>>, reply: FastifyReply,
+  req: FastifyRequest<InputPlace<C>>,
+  reply: FastifyReply,
 ) => Promise<ApiResponse<ReplyOf<C>> | ApiResponse<null> | FastifyReply>;
 
 /** What a route adds to its declaration: server behaviour the client does not see. */
@@ -115,21 +140,20 @@ export interface CallRouteOptions {
  */
 export function route<C extends ApiCall>(app: ApiServer, call: C, handler: CallHandler<C>): void;
 export function route<C extends ApiCall>(app: ApiServer, call: C, opts: CallRouteOptions, handler: CallHandler<C>): void;
-export function route<C extends ApiCall>(
-  app: ApiServer, call: C, a: CallRouteOptions | CallHandler<C>, b?: CallHandler<C>,
-): void {
+export function route<C extends ApiCall>(app: ApiServer, call: C, a: CallRouteOptions | CallHandler<C>, b?: CallHandler<C>): void {
   const [opts, handler] = typeof a === 'function' ? [{}, a] : [a, b!];
   const contract: Contract = contractOf(call);
   const meta: CallMeta = call;
   const inQuery = meta.method === 'GET' || meta.query === true;
-  const rider: RiderField | undefined = meta.token && contract.rider !== 'unchecked'
-    ? {
-      field: meta.token,
-      ...(inQuery ? { in: 'query' as const } : {}),
-      ...(contract.rider === 'optional' ? { optional: true as const } : {}),
-      ...(opts.notLoggedIn ? { message: opts.notLoggedIn } : {}),
-    }
-    : undefined;
+  const rider: RiderField | undefined =
+    meta.token && contract.rider !== 'unchecked'
+      ? {
+          field: meta.token,
+          ...(inQuery ? { in: 'query' as const } : {}),
+          ...(contract.rider === 'optional' ? { optional: true as const } : {}),
+          ...(opts.notLoggedIn ? { message: opts.notLoggedIn } : {}),
+        }
+      : undefined;
   const aliases = contract.aliases ?? [];
   for (const url of [call.path, ...aliases]) {
     app.route({
@@ -187,7 +211,8 @@ function fieldWithNul(source: unknown): string | null {
   const fields = source as Record<string, unknown>;
   for (const name in fields) {
     const v = fields[name];
-    if (typeof v === 'string' ? v.includes('\u0000') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\u0000'))) return name;
+    if (typeof v === 'string' ? v.includes('\u0000') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\u0000')))
+      return name;
   }
   return null;
 }
@@ -246,7 +271,11 @@ export function installApi(app: FastifyInstance, db: DB, now: () => number): voi
     const schema = (route.schema ?? {}) as ApiRoute['schema'];
     if (!schema.body && !schema.querystring) throw new Error(`${String(route.method)} ${route.url} declares no input schema`);
     routes.push({
-      method: String(route.method), url: route.url, schema, rider: config.rider, ownRefusal: config.refuse !== undefined,
+      method: String(route.method),
+      url: route.url,
+      schema,
+      rider: config.rider,
+      ownRefusal: config.refuse !== undefined,
       ...((route.config as { call?: string } | undefined)?.call ? { call: (route.config as { call: string }).call } : {}),
     });
   });

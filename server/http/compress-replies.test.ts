@@ -32,7 +32,9 @@ describe('API replies', () => {
     app.get('/page.json', async () => big);
     await app.ready();
   });
-  afterAll(async () => { await app.close(); });
+  afterAll(async () => {
+    await app.close();
+  });
   const get = (url: string, accept?: string) => app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
 
   it.each([
@@ -60,8 +62,12 @@ describe('API replies', () => {
 
 describe('on the real server', () => {
   let srv: TestServer;
-  beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-  afterAll(async () => { await srv?.close(); });
+  beforeAll(async () => {
+    srv = await startTestServer({ listen: false });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
 
   it('sends the station list compressed to a browser, and whole to a client that asks for no encoding', async () => {
     const url = '/tavu/common/getAllCityAndStationList';

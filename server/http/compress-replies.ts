@@ -39,9 +39,12 @@ export function installReplyCompression(app: FastifyInstance): void {
     reply.header('Vary', 'Accept-Encoding');
     const encoding = Buffer.byteLength(payload) >= COMPRESS_FROM_BYTES ? replyEncodingFor(req.headers['accept-encoding']) : null;
     if (!encoding || reply.hasHeader('Content-Encoding')) return done(null, payload);
-    const body = encoding === 'br'
-      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
-      : gzipSync(payload);
+    const body =
+      encoding === 'br'
+        ? brotliCompressSync(payload, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+          })
+        : gzipSync(payload);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('Content-Length');
     done(null, body);

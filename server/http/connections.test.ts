@@ -13,21 +13,41 @@ let srv: TestServer;
 let port: number;
 beforeAll(async () => {
   srv = await startTestServer({
-    config: { connections: { headersMs: 400, requestMs: 800, idleMs: 5_000, keepAliveMs: 5_000, checkEveryMs: 100, perAddress: PER_ADDRESS, capLoopback: true } },
+    config: {
+      connections: {
+        headersMs: 400,
+        requestMs: 800,
+        idleMs: 5_000,
+        keepAliveMs: 5_000,
+        checkEveryMs: 100,
+        perAddress: PER_ADDRESS,
+        capLoopback: true,
+      },
+    },
   });
   port = Number(new URL(srv.url).port);
 });
-afterAll(async () => { await srv?.close(); });
+afterAll(async () => {
+  await srv?.close();
+});
 
-interface Conn { socket: Socket; closed: () => boolean; received: () => string }
+interface Conn {
+  socket: Socket;
+  closed: () => boolean;
+  received: () => string;
+}
 
 function open(): Promise<Conn> {
   return new Promise((done, failed) => {
     const socket = connect(port, '127.0.0.1');
     let closed = false;
     let received = '';
-    socket.on('data', (b) => { received += b.toString(); });
-    socket.on('close', () => { closed = true; });
+    socket.on('data', (b) => {
+      received += b.toString();
+    });
+    socket.on('close', () => {
+      closed = true;
+    });
     socket.on('error', () => {});
     socket.once('connect', () => done({ socket, closed: () => closed, received: () => received }));
     socket.once('error', failed);
@@ -50,7 +70,10 @@ const isOnline = (keepAlive: boolean) =>
 describe('a slow client', () => {
   it.each([
     ['trickling its headers', ''],
-    ['trickling its body after whole headers', 'POST /tavu/h/user/isOnline HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n'],
+    [
+      'trickling its body after whole headers',
+      'POST /tavu/h/user/isOnline HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n',
+    ],
   ])('%s, a byte every 50 ms, is cut off', async (_name, head) => {
     const c = await open();
     if (head) c.socket.write(head);
@@ -93,18 +116,23 @@ describe('connections of one address', () => {
       expect(over.received()).toBe('');
 
       held.shift()!.socket.destroy();
-      await expect.poll(async () => {
-        const again = await open();
-        again.socket.write(isOnline(false));
-        await expect.poll(again.closed, { timeout: 5_000, interval: 20 }).toBe(true);
-        return again.received();
-      }, { timeout: 5_000, interval: 50 }).toContain('"ok":true');
+      await expect
+        .poll(
+          async () => {
+            const again = await open();
+            again.socket.write(isOnline(false));
+            await expect.poll(again.closed, { timeout: 5_000, interval: 20 }).toBe(true);
+            return again.received();
+          },
+          { timeout: 5_000, interval: 50 },
+        )
+        .toContain('"ok":true');
     } finally {
       for (const c of held) c.socket.destroy();
     }
   });
 
-  it('hold this machine\'s own connections to no cap (tests, a browser beside the server, a local health check)', async () => {
+  it("hold this machine's own connections to no cap (tests, a browser beside the server, a local health check)", async () => {
     const local = await startTestServer({ config: { connections: { perAddress: 2 } } });
     const localPort = Number(new URL(local.url).port);
     const held: Socket[] = [];
@@ -112,7 +140,9 @@ describe('connections of one address', () => {
       for (let i = 0; i < 5; i++) {
         const socket = connect(localPort, '127.0.0.1');
         let got = '';
-        socket.on('data', (b) => { got += b.toString(); });
+        socket.on('data', (b) => {
+          got += b.toString();
+        });
         socket.on('error', () => {});
         held.push(socket);
         socket.write(isOnline(true));
@@ -125,9 +155,18 @@ describe('connections of one address', () => {
   });
 
   it.each([
-    ['127.0.0.1', true], ['127.8.9.1', true], ['::1', true], ['::ffff:127.0.0.1', true],
-    ['10.0.0.1', false], ['203.0.113.9', false], ['::ffff:203.0.113.9', false], ['2001:db8::1', false], ['::', false],
-  ])('%s is this machine\'s loopback: %s', (address, loopback) => { expect(isLoopback(address)).toBe(loopback); });
+    ['127.0.0.1', true],
+    ['127.8.9.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['203.0.113.9', false],
+    ['::ffff:203.0.113.9', false],
+    ['2001:db8::1', false],
+    ['::', false],
+  ])("%s is this machine's loopback: %s", (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
 
   it.each([
     ['203.0.113.9', '203.0.113.9'],
@@ -136,5 +175,7 @@ describe('connections of one address', () => {
     ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
     ['2001:0db8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
     ['::1', '0:0:0:0::/64'],
-  ])('%s counts as %s', (address, group) => { expect(addressGroup(address)).toBe(group); });
+  ])('%s counts as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
 });

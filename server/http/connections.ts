@@ -46,7 +46,6 @@ export function timeoutOptions(l: ConnectionLimits) {
   };
 }
 
-
 /** Closes a connection at once when its address already holds `max`. */
 /** An address of this machine's loopback (127.0.0.0/8, ::1, and IPv4 loopback written as IPv6). */
 export function isLoopback(address: string): boolean {

@@ -16,11 +16,21 @@ let staticDir: string;
 beforeAll(async () => {
   storage = await newTestStorage();
   staticDir = mkdtempSync(join(tmpdir(), 'kelvaro-headers-'));
-  writeFileSync(join(staticDir, 'index.html'), `<!doctype html><title>首页</title><script>${BUILT_INLINE}</script><script type="module" src="/assets/a.js"></script>`);
+  writeFileSync(
+    join(staticDir, 'index.html'),
+    `<!doctype html><title>首页</title><script>${BUILT_INLINE}</script><script type="module" src="/assets/a.js"></script>`,
+  );
   writeFileSync(join(staticDir, 'aaa-login.html'), `<!doctype html><title>登录</title><script>${OTHER_INLINE}</script>`);
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'a.js'), 'export {};');
-  ({ app } = await buildServer({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, staticDir, demo: true, seed: true, logger: false }));
+  ({ app } = await buildServer({
+    dataDir: storage.dataDir,
+    databaseUrl: storage.databaseUrl,
+    staticDir,
+    demo: true,
+    seed: true,
+    logger: false,
+  }));
   await app.ready();
 });
 afterAll(async () => {
@@ -32,7 +42,10 @@ afterAll(async () => {
 /** The policy as directive name → its sources. */
 function directives(policy: unknown): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  for (const d of String(policy).split(';').map((x) => x.trim()).filter(Boolean)) {
+  for (const d of String(policy)
+    .split(';')
+    .map((x) => x.trim())
+    .filter(Boolean)) {
     const [name, ...sources] = d.split(/\s+/);
     out[name] = sources;
   }
@@ -72,39 +85,61 @@ describe('the policy of a page', () => {
     const first = await app.inject({ method: 'GET', url: '/aaa-login.html' });
     const again = await app.inject({ method: 'GET', url: '/aaa-login.html', headers: { 'if-none-match': String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
-    for (const r of [first, again]) expect(directives(r.headers['content-security-policy'])['script-src']).toEqual(["'self'", scriptHash(OTHER_INLINE)]);
+    for (const r of [first, again])
+      expect(directives(r.headers['content-security-policy'])['script-src']).toEqual(["'self'", scriptHash(OTHER_INLINE)]);
   });
 });
 
 describe('the policy', () => {
   it('allows exactly the inline scripts a page carries, not those with a source', () => {
-    expect(inlineScripts('<script>a()</script><script type="module" src="/x.js"></script><SCRIPT nonce="n">\nb()\n</SCRIPT><script> </script>'))
-      .toEqual(['a()', '\nb()\n']);
+    expect(
+      inlineScripts('<script>a()</script><script type="module" src="/x.js"></script><SCRIPT nonce="n">\nb()\n</SCRIPT><script> </script>'),
+    ).toEqual(['a()', '\nb()\n']);
     // The hash the browser computes over the script's exact text.
     expect(scriptHash("alert('Hello, world.');")).toBe("'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='");
   });
 
   it.each<[string, NodeJS.ProcessEnv, Partial<Record<'script-src' | 'connect-src' | 'img-src' | 'frame-src', string[]>>]>([
     ['the demo (every service on this server)', {}, { 'script-src': ["'self'"], 'connect-src': ["'self'"], 'frame-src': ["'self'"] }],
-    ['a production build', {
-      VITE_MY_URL: 'https://api.kelvaro.example/',
-      VITE_ANALYTICS_SCRIPT_URL: 'https://stats.example.com/hm.js',
-      VITE_PLACE_SEARCH_URL: 'https://restapi.amap.com/v3/place/text',
-      VITE_IP_LOCATION_URL: 'https://ip.example.net/city?x=1',
-      VITE_CLIENT_IP_URL: 'https://ip.example.net/client',
-    }, {
-      'script-src': ["'self'", 'https://stats.example.com'],
-      'connect-src': ["'self'", 'https://api.kelvaro.example', 'https://stats.example.com', 'https://restapi.amap.com', 'https://ip.example.net'],
-      'frame-src': ["'self'", 'https://api.kelvaro.example'],
-      'img-src': ["'self'", 'data:', 'blob:', 'https://api.kelvaro.example', 'https://stats.example.com'],
-    }],
-    ['a real map key', { VITE_MAP_KEY: '0123456789abcdef0123456789abcdef' }, {
-      'script-src': ["'self'", 'https://webapi.amap.com', 'https://*.amap.com'],
-      'img-src': ["'self'", 'data:', 'blob:', 'https://*.amap.com', 'https://*.is.autonavi.com'],
-    }],
-    ['settings that are no addresses', { VITE_ANALYTICS_SCRIPT_URL: "javascript:alert(1)", VITE_MY_URL: "x' 'unsafe-inline", VITE_MAP_KEY: 'local-map-key' }, {
-      'script-src': ["'self'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'data:', 'blob:'],
-    }],
+    [
+      'a production build',
+      {
+        VITE_MY_URL: 'https://api.kelvaro.example/',
+        VITE_ANALYTICS_SCRIPT_URL: 'https://stats.example.com/hm.js',
+        VITE_PLACE_SEARCH_URL: 'https://restapi.amap.com/v3/place/text',
+        VITE_IP_LOCATION_URL: 'https://ip.example.net/city?x=1',
+        VITE_CLIENT_IP_URL: 'https://ip.example.net/client',
+      },
+      {
+        'script-src': ["'self'", 'https://stats.example.com'],
+        'connect-src': [
+          "'self'",
+          'https://api.kelvaro.example',
+          'https://stats.example.com',
+          'https://restapi.amap.com',
+          'https://ip.example.net',
+        ],
+        'frame-src': ["'self'", 'https://api.kelvaro.example'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https://api.kelvaro.example', 'https://stats.example.com'],
+      },
+    ],
+    [
+      'a real map key',
+      { VITE_MAP_KEY: '0123456789abcdef0123456789abcdef' },
+      {
+        'script-src': ["'self'", 'https://webapi.amap.com', 'https://*.amap.com'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https://*.amap.com', 'https://*.is.autonavi.com'],
+      },
+    ],
+    [
+      'settings that are no addresses',
+      { VITE_ANALYTICS_SCRIPT_URL: 'javascript:alert(1)', VITE_MY_URL: "x' 'unsafe-inline", VITE_MAP_KEY: 'local-map-key' },
+      {
+        'script-src': ["'self'"],
+        'connect-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+      },
+    ],
   ])('names the outside services of %s', (_name, env, expected) => {
     const csp = directives(contentSecurityPolicy(outsideSources(env), []));
     for (const [name, sources] of Object.entries(expected)) expect(csp[name]).toEqual(sources);

@@ -20,7 +20,7 @@ const POLICY_USE = {
   VITE_PLACE_SEARCH_URL: 'its origin for calls',
   VITE_IP_LOCATION_URL: 'its origin for calls',
   VITE_CLIENT_IP_URL: 'its origin for calls',
-  VITE_MAP_KEY: 'the map service\'s hosts, while it is a real key',
+  VITE_MAP_KEY: "the map service's hosts, while it is a real key",
 } as const satisfies Partial<Record<ClientSettingName, string>>;
 
 type PolicySetting = keyof typeof POLICY_USE;
@@ -31,8 +31,10 @@ function clientBuildSetting(name: PolicySetting): SettingDecl {
     schema: Type.String(),
     purpose: `as the client was built with: ${CLIENT_SETTING_PURPOSES[name]}; the content security policy admits ${POLICY_USE[name]}`,
     // A production client has its own (the build refuses the stand-in's); the policy must admit it.
-    advise: (value, mode) => (mode.production && standin && !value
-      ? 'is not set: the content security policy blocks the service the production client was built with' : null),
+    advise: (value, mode) =>
+      mode.production && standin && !value
+        ? 'is not set: the content security policy blocks the service the production client was built with'
+        : null,
   });
 }
 
@@ -41,7 +43,10 @@ function clientBuildSetting(name: PolicySetting): SettingDecl {
  * the client was built with.
  */
 export const CLIENT_BUILD_SETTINGS = settingGroup(
-  Object.fromEntries((Object.keys(POLICY_USE) as PolicySetting[]).map((n) => [n, clientBuildSetting(n)])) as Record<PolicySetting, SettingDecl<ReturnType<typeof Type.String>>>,
+  Object.fromEntries((Object.keys(POLICY_USE) as PolicySetting[]).map((n) => [n, clientBuildSetting(n)])) as Record<
+    PolicySetting,
+    SettingDecl<ReturnType<typeof Type.String>>
+  >,
 );
 
 export type ClientBuildValues = SettingValues<typeof CLIENT_BUILD_SETTINGS>;
@@ -175,7 +180,7 @@ export function installSecurityHeaders(app: FastifyInstance, s: HeaderSettings):
     const own = pageScripts.get(reply);
     // By the address, not the reply's type: a 304 for a page has none, and its headers replace the stored ones.
     const built = pagePolicies.get(pageFileOf(req.url));
-    reply.header('Content-Security-Policy', own ? contentSecurityPolicy(sources, own) : built ?? policy);
+    reply.header('Content-Security-Policy', own ? contentSecurityPolicy(sources, own) : (built ?? policy));
     reply.header('X-Content-Type-Options', 'nosniff');
     // Older in-app browsers know only this form of frame-ancestors.
     reply.header('X-Frame-Options', 'SAMEORIGIN');

@@ -22,23 +22,38 @@ describe('request log setting', () => {
 /** A server with the log going to an array, and a route for each outcome. */
 async function logged(requestLog: RequestLog) {
   const lines: Array<Record<string, any>> = [];
-  const app = Fastify(loggerOptions({ logger: true, requestLog, logStream: { write: (l: string) => { lines.push(JSON.parse(l)); } } }));
+  const app = Fastify(
+    loggerOptions({
+      logger: true,
+      requestLog,
+      logStream: {
+        write: (l: string) => {
+          lines.push(JSON.parse(l));
+        },
+      },
+    }),
+  );
   app.get('/fine', async () => ({ ok: true }));
-  app.get('/broken', async () => { throw new Error('disk gone'); });
+  app.get('/broken', async () => {
+    throw new Error('disk gone');
+  });
   await app.ready();
   return { app, lines };
 }
 
 describe('request log', () => {
-  it.each<[RequestLog, number]>([['all', 6], ['errors', 0], [{ every: 3 }, 2]])(
-    'with %j writes %i lines for six good requests, one per request at most', async (mode, count) => {
-      const { app, lines } = await logged(mode);
-      for (let i = 0; i < 6; i++) await app.inject({ method: 'GET', url: `/fine?n=${i}` });
-      expect(lines).toHaveLength(count);
-      for (const l of lines) expect(l).toMatchObject({ level: 30, msg: 'request completed', res: { statusCode: 200 } });
-      if (count === 2) expect(lines.map((l) => l.req.url)).toEqual(['/fine?n=0', '/fine?n=3']);
-      await app.close();
-    });
+  it.each<[RequestLog, number]>([
+    ['all', 6],
+    ['errors', 0],
+    [{ every: 3 }, 2],
+  ])('with %j writes %i lines for six good requests, one per request at most', async (mode, count) => {
+    const { app, lines } = await logged(mode);
+    for (let i = 0; i < 6; i++) await app.inject({ method: 'GET', url: `/fine?n=${i}` });
+    expect(lines).toHaveLength(count);
+    for (const l of lines) expect(l).toMatchObject({ level: 30, msg: 'request completed', res: { statusCode: 200 } });
+    if (count === 2) expect(lines.map((l) => l.req.url)).toEqual(['/fine?n=0', '/fine?n=3']);
+    await app.close();
+  });
 
   it.each<RequestLog>(['all', 'errors', { every: 1000 }])('with %j never loses a server error', async (mode) => {
     const { app, lines } = await logged(mode);
@@ -54,7 +69,11 @@ describe('request log', () => {
 
   it('keeps cookies, authorisation and tokens out of every line', async () => {
     const { app, lines } = await logged('all');
-    await app.inject({ method: 'GET', url: '/fine?tk=abc123&code=c0de-9876', headers: { cookie: 'sid=cookie-secret', authorization: 'Bearer auth-secret' } });
+    await app.inject({
+      method: 'GET',
+      url: '/fine?tk=abc123&code=c0de-9876',
+      headers: { cookie: 'sid=cookie-secret', authorization: 'Bearer auth-secret' },
+    });
     await app.inject({ method: 'GET', url: '/broken?uuid=abc123', headers: { cookie: 'sid=cookie-secret' } });
     await app.inject({ method: 'GET', url: '/nowhere?token=abc123' });
     const text = JSON.stringify(lines);
@@ -64,10 +83,20 @@ describe('request log', () => {
   });
 });
 
-describe('each request\'s own logger', () => {
-  it.each<RequestLog>(['all', 'errors'])('with %j names its request on every line it writes, its children\'s too', async (mode) => {
+describe("each request's own logger", () => {
+  it.each<RequestLog>(['all', 'errors'])("with %j names its request on every line it writes, its children's too", async (mode) => {
     const lines: Array<Record<string, any>> = [];
-    const app = Fastify(loggerOptions({ logger: true, requestLog: mode, logStream: { write: (l: string) => { lines.push(JSON.parse(l)); } } }));
+    const app = Fastify(
+      loggerOptions({
+        logger: true,
+        requestLog: mode,
+        logStream: {
+          write: (l: string) => {
+            lines.push(JSON.parse(l));
+          },
+        },
+      }),
+    );
     app.get('/noted', async (req) => {
       req.log.info({ step: 1 }, 'noted');
       req.log.child({ part: 'inner' }).warn('inner note');

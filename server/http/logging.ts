@@ -4,9 +4,7 @@
  * demo), none but failures (`errors`, the default with DEMO=no), or a sample (`0.05` logs every 20th).
  * Server errors (5xx, thrown errors) are logged in every mode.
  */
-import {
-  LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions,
-} from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
 import { redactUrl } from './redact';
 
@@ -28,7 +26,6 @@ export function requestLogFrom(value: string | undefined, demo: boolean): Reques
   const share = Number(v);
   return Number.isFinite(share) && share > 0 && share <= 1 ? (share === 1 ? 'all' : { every: Math.round(1 / share) }) : null;
 }
-
 
 type Req = FastifyRequest;
 type Rep = FastifyReply;
@@ -126,7 +123,11 @@ export function loggerOptions(s: LogSettings): Pick<FastifyServerOptions, 'logge
       ...(s.logStream ? { stream: s.logStream } : {}),
       serializers: {
         // Method and address only: headers carry cookies and tokens, and are not needed to follow a request.
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
       },
     },
     logController: new RequestLogController(s.requestLog ?? 'all'),

@@ -25,10 +25,13 @@ function decodedName(raw: string): string {
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const pieces = url.slice(q + 1).split('&').map((piece) => {
-    const eq = piece.indexOf('=');
-    const raw = eq < 0 ? piece : piece.slice(0, eq);
-    return secretParam(raw) || secretParam(decodedName(raw)) ? `${raw}=***` : piece;
-  });
+  const pieces = url
+    .slice(q + 1)
+    .split('&')
+    .map((piece) => {
+      const eq = piece.indexOf('=');
+      const raw = eq < 0 ? piece : piece.slice(0, eq);
+      return secretParam(raw) || secretParam(decodedName(raw)) ? `${raw}=***` : piece;
+    });
   return `${url.slice(0, q)}?${pieces.join('&')}`;
 }

@@ -13,8 +13,12 @@ function isAddressOrRange(text: string): boolean {
 }
 
 export const HTTP_SETTINGS = settingGroup({
-  PORT: setting({ schema: Type.Integer({ minimum: 0, maximum: 65535 }), default: 8080, purpose: 'the riders\' port' }),
-  HOST: setting({ schema: Type.String(), default: '127.0.0.1', purpose: 'the address the riders\' port is bound to (`0.0.0.0` for every one)' }),
+  PORT: setting({ schema: Type.Integer({ minimum: 0, maximum: 65535 }), default: 8080, purpose: "the riders' port" }),
+  HOST: setting({
+    schema: Type.String(),
+    default: '127.0.0.1',
+    purpose: "the address the riders' port is bound to (`0.0.0.0` for every one)",
+  }),
   TRUST_PROXY: setting({
     schema: Type.String(),
     purpose: 'the reverse proxies (addresses or ranges, comma-separated) whose `X-Forwarded-For` names the client address',

@@ -46,13 +46,17 @@ function decoded(r: { rawPayload: Buffer; headers: Record<string, unknown> }): s
 }
 
 describe('demo pages', () => {
-  it.each([[true, 200], [false, 404]])('in a build, with demo mode %s: %i', async (demo, status) => {
+  it.each([
+    [true, 200],
+    [false, 404],
+  ])('in a build, with demo mode %s: %i', async (demo, status) => {
     const own = mkdtempSync(join(tmpdir(), 'kelvaro-static-demo-'));
     const server = Fastify();
     try {
       for (const file of ['index.html', ...DEMO_PAGES.map((p) => `${p}.html`)]) writeFileSync(join(own, file), page(file));
       await serveBuiltClient(server, own, { demo });
-      for (const p of DEMO_PAGES) expect((await server.inject({ method: 'GET', url: `/${p}.html?start=/index.html` })).statusCode).toBe(status);
+      for (const p of DEMO_PAGES)
+        expect((await server.inject({ method: 'GET', url: `/${p}.html?start=/index.html` })).statusCode).toBe(status);
       expect((await server.inject({ method: 'GET', url: '/index.html' })).statusCode).toBe(200);
     } finally {
       await server.close();
@@ -69,7 +73,11 @@ describe('built client', () => {
     ['identity', undefined],
     ['', undefined],
   ])('answers Accept-Encoding "%s" with encoding %s and the same content', async (accept, encoding) => {
-    for (const [url, file] of [['/', 'index.html'], ['/aaa-login.html?tk=1', 'aaa-login.html'], ['/assets/runtime-Ab12Cd34.js', 'assets/runtime-Ab12Cd34.js']]) {
+    for (const [url, file] of [
+      ['/', 'index.html'],
+      ['/aaa-login.html?tk=1', 'aaa-login.html'],
+      ['/assets/runtime-Ab12Cd34.js', 'assets/runtime-Ab12Cd34.js'],
+    ]) {
       const r = await get(url, accept ? { 'accept-encoding': accept } : {});
       expect(r.statusCode, url).toBe(200);
       expect(r.headers['content-encoding'], url).toBe(encoding);
@@ -101,9 +109,12 @@ describe('built client', () => {
     }
   });
 
-  it.each(['/index.html.br', '/index.html.gz', '/assets/runtime-Ab12Cd34.js.br'])('does not hand out the copy %s by its own name', async (url) => {
-    expect((await get(url)).statusCode).toBe(404);
-  });
+  it.each(['/index.html.br', '/index.html.gz', '/assets/runtime-Ab12Cd34.js.br'])(
+    'does not hand out the copy %s by its own name',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
 
   it('answers a screen that is not built with a page that is never cached', async () => {
     const r = await get('/aaa-nothing.html', { 'accept-encoding': 'br' });

@@ -6,7 +6,14 @@
 import { refused, type Outcome } from '../outcome';
 import { INVOICE_STATUS, isMobileNumber, ORDER_STATUS, TEXT_BOUNDS } from '../../rules';
 import {
-  amountCents, bracketedType, checkTitle, isTitleType, PRIVATE_TITLE, titleHasTaxNumber, type AddressFields, type TitleType,
+  amountCents,
+  bracketedType,
+  checkTitle,
+  isTitleType,
+  PRIVATE_TITLE,
+  titleHasTaxNumber,
+  type AddressFields,
+  type TitleType,
 } from '../../rules/invoices';
 
 export const MAX_REGION = 50;
@@ -35,7 +42,11 @@ export const INVOICE_MESSAGES = {
 } as const;
 
 /** A title as it is kept: a private person's carries no tax number. */
-export interface TitleValues { type: TitleType; title: string; taxNumber: string | null }
+export interface TitleValues {
+  type: TitleType;
+  title: string;
+  taxNumber: string | null;
+}
 
 export function titleValues(input: { invoice: string; invoiceTitle: string; taxpayerCode: string }): Outcome<TitleValues> {
   const type = input.invoice.trim();
@@ -44,7 +55,8 @@ export function titleValues(input: { invoice: string; invoiceTitle: string; taxp
   if (refusal) return refused(refusal);
   const title = input.invoiceTitle.trim();
   const taxNumber = titleHasTaxNumber(type) ? input.taxpayerCode.trim() : null;
-  if ([...title].length > TEXT_BOUNDS.invoiceTitle || (taxNumber !== null && taxNumber.length > TEXT_BOUNDS.taxNumber)) return refused(INVOICE_MESSAGES.tooLong);
+  if ([...title].length > TEXT_BOUNDS.invoiceTitle || (taxNumber !== null && taxNumber.length > TEXT_BOUNDS.taxNumber))
+    return refused(INVOICE_MESSAGES.tooLong);
   return { ok: true, value: { type, title, taxNumber } };
 }
 
@@ -53,20 +65,30 @@ export type AddressValues = AddressFields;
 /** The editor's checks again, in its order, on trimmed texts; city and district may be empty. */
 export function addressValues(input: AddressValues): Outcome<AddressValues> {
   const v: AddressValues = {
-    receiverName: input.receiverName.trim(), receiverTel: input.receiverTel.trim(), province: input.province.trim(),
-    city: input.city.trim(), country: input.country.trim(), detailAddress: input.detailAddress.trim(),
+    receiverName: input.receiverName.trim(),
+    receiverTel: input.receiverTel.trim(),
+    province: input.province.trim(),
+    city: input.city.trim(),
+    country: input.country.trim(),
+    detailAddress: input.detailAddress.trim(),
   };
   if (v.receiverName === '') return refused(INVOICE_MESSAGES.badName);
   if (!isMobileNumber(v.receiverTel)) return refused(INVOICE_MESSAGES.badTel);
   if (v.province === '') return refused(INVOICE_MESSAGES.noRegion);
   if (v.detailAddress === '') return refused(INVOICE_MESSAGES.noStreet);
-  const long = [...v.receiverName].length > TEXT_BOUNDS.receiverName || [...v.detailAddress].length > TEXT_BOUNDS.mailingStreet
-    || [v.province, v.city, v.country].some((r) => [...r].length > MAX_REGION);
+  const long =
+    [...v.receiverName].length > TEXT_BOUNDS.receiverName ||
+    [...v.detailAddress].length > TEXT_BOUNDS.mailingStreet ||
+    [v.province, v.city, v.country].some((r) => [...r].length > MAX_REGION);
   return long ? refused(INVOICE_MESSAGES.tooLong) : { ok: true, value: v };
 }
 
 /** What an application needs to know of its order. */
-export interface OrderToInvoice { status: number; originalPrice: number; invoiceStatus: number | null }
+export interface OrderToInvoice {
+  status: number;
+  originalPrice: number;
+  invoiceStatus: number | null;
+}
 
 /**
  * Whether the rider's order can take an application for this amount: a finished order without
@@ -105,7 +127,11 @@ export function applicationValues(amount: number, title: TitleValues, address: A
   };
 }
 
-export interface ApplicationState { status: number; refuseReason: string | null; addTime: number }
+export interface ApplicationState {
+  status: number;
+  refuseReason: string | null;
+  addTime: number;
+}
 
 /** The detail call's record. */
 export function applicationReply(a: ApplicationValues & ApplicationState) {
@@ -133,7 +159,11 @@ export const MOVES: Record<ApplicationMove, { from: number; to: number }> = {
 };
 
 /** The new state of an application, and the refusal's reason (required for a refusal). */
-export function movedApplication(status: number, move: ApplicationMove, reason: string): Outcome<{ status: number; refuseReason: string | null }> {
+export function movedApplication(
+  status: number,
+  move: ApplicationMove,
+  reason: string,
+): Outcome<{ status: number; refuseReason: string | null }> {
   const m = MOVES[move];
   if (status !== m.from) return refused(INVOICE_MESSAGES.badMove);
   if (move !== 'refuse') return { ok: true, value: { status: m.to, refuseReason: null } };

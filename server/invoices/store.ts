@@ -8,17 +8,44 @@ import { refused, type Outcome } from '../outcome';
 import { orderByCode, orderOfRider } from '../orders/store';
 import { INVOICE_STATUS, ORDER_STATUS } from '../../rules';
 import {
-  applicationReply, applicationValues, INVOICE_MESSAGES, invoiceableAmount, MAX_RECORDS, movedApplication,
-  type AddressValues, type ApplicationMove, type TitleValues,
+  applicationReply,
+  applicationValues,
+  INVOICE_MESSAGES,
+  invoiceableAmount,
+  MAX_RECORDS,
+  movedApplication,
+  type AddressValues,
+  type ApplicationMove,
+  type TitleValues,
 } from './checks';
 
-interface TitleRow { id: number; type: TitleValues['type']; title: string; tax_number: string | null }
+interface TitleRow {
+  id: number;
+  type: TitleValues['type'];
+  title: string;
+  tax_number: string | null;
+}
 interface AddressRow {
-  id: number; receiver_name: string; receiver_tel: string; province: string; city: string; country: string; detail_address: string;
+  id: number;
+  receiver_name: string;
+  receiver_tel: string;
+  province: string;
+  city: string;
+  country: string;
+  detail_address: string;
 }
 interface ApplicationRow {
-  order_id: number; status: number; amount_cents: number; receiver_name: string; receiver_tel: string; detail_address: string;
-  invoice_title: string; invoice: string; taxpayer_code: string | null; refuse_reason: string | null; add_time: number;
+  order_id: number;
+  status: number;
+  amount_cents: number;
+  receiver_name: string;
+  receiver_tel: string;
+  detail_address: string;
+  invoice_title: string;
+  invoice: string;
+  taxpayer_code: string | null;
+  refuse_reason: string | null;
+  add_time: number;
 }
 
 const TITLE_COLUMNS = 'id, type, title, tax_number';
@@ -29,9 +56,7 @@ const sql = preparedOnce((db) => ({
   addressCount: db.prepare('SELECT COUNT(*) FROM invoice_addresses WHERE user_id = ?'),
   titles: db.prepare<TitleRow>(`SELECT ${TITLE_COLUMNS} FROM invoice_titles WHERE user_id = ? ORDER BY id`),
   title: db.prepare<TitleRow>(`SELECT ${TITLE_COLUMNS} FROM invoice_titles WHERE id = ? AND user_id = ?`),
-  addTitle: db.prepare(
-    'INSERT INTO invoice_titles (user_id, type, title, tax_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
+  addTitle: db.prepare('INSERT INTO invoice_titles (user_id, type, title, tax_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)'),
   changeTitle: db.prepare('UPDATE invoice_titles SET type = ?, title = ?, tax_number = ?, updated_at = ? WHERE id = ? AND user_id = ?'),
   deleteTitle: db.prepare('DELETE FROM invoice_titles WHERE id = ? AND user_id = ?'),
 
@@ -53,7 +78,9 @@ const sql = preparedOnce((db) => ({
     'INSERT INTO invoice_applications (order_id, user_id, status, amount_cents, title_id, address_id, receiver_name, receiver_tel, ' +
       'detail_address, invoice_title, invoice, taxpayer_code, refuse_reason, add_time, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)',
   ),
-  moveApplication: db.prepare('UPDATE invoice_applications SET status = ?, refuse_reason = ?, updated_at = ? WHERE order_id = ? AND status = ?'),
+  moveApplication: db.prepare(
+    'UPDATE invoice_applications SET status = ?, refuse_reason = ?, updated_at = ? WHERE order_id = ? AND status = ?',
+  ),
   // The order lists read the state from the order itself.
   markOrder: db.prepare('UPDATE orders SET invoice_status = ? WHERE id = ? AND status = ? AND invoice_status IS NULL'),
   moveOrder: db.prepare('UPDATE orders SET invoice_status = ? WHERE id = ?'),
@@ -66,7 +93,12 @@ export function recordId(text: string): number | null {
 
 const titleValuesOf = (r: TitleRow): TitleValues => ({ type: r.type, title: r.title, taxNumber: r.tax_number });
 const addressValuesOf = (r: AddressRow): AddressValues => ({
-  receiverName: r.receiver_name, receiverTel: r.receiver_tel, province: r.province, city: r.city, country: r.country, detailAddress: r.detail_address,
+  receiverName: r.receiver_name,
+  receiverTel: r.receiver_tel,
+  province: r.province,
+  city: r.city,
+  country: r.country,
+  detailAddress: r.detail_address,
 });
 
 /** A title as the client reads it; a private person's shows no tax number. */
@@ -142,7 +174,12 @@ export async function deleteAddress(db: DB, userId: number, id: number | null): 
 
 // ---- applications ----
 
-export interface ApplicationAsk { orderCode: string; titleId: number | null; addressId: number | null; amount: string }
+export interface ApplicationAsk {
+  orderCode: string;
+  titleId: number | null;
+  addressId: number | null;
+  amount: string;
+}
 
 /**
  * One application per finished order of the rider, for an amount not above its total, naming one
@@ -155,7 +192,8 @@ export async function applyForInvoice(db: DB, userId: number, ask: ApplicationAs
       const st = sql(tx);
       const order = await orderOfRider(tx, ask.orderCode, userId, now);
       const amount = invoiceableAmount(
-        order ? { status: order.status, originalPrice: order.original_price, invoiceStatus: order.invoice_status } : null, ask.amount,
+        order ? { status: order.status, originalPrice: order.original_price, invoiceStatus: order.invoice_status } : null,
+        ask.amount,
       );
       if (!amount.ok) return amount;
       const title = ask.titleId === null ? undefined : await st.title.get(ask.titleId, userId);
@@ -163,11 +201,24 @@ export async function applyForInvoice(db: DB, userId: number, ask: ApplicationAs
       const address = ask.addressId === null ? undefined : await st.address.get(ask.addressId, userId);
       if (!address) return refused(INVOICE_MESSAGES.noAddress);
       const orderId = order!.id;
-      if ((await st.markOrder.run(INVOICE_STATUS.applied, orderId, ORDER_STATUS.finished)).changes !== 1) return refused(INVOICE_MESSAGES.applied);
+      if ((await st.markOrder.run(INVOICE_STATUS.applied, orderId, ORDER_STATUS.finished)).changes !== 1)
+        return refused(INVOICE_MESSAGES.applied);
       const v = applicationValues(amount.value, titleValuesOf(title), addressValuesOf(address));
       await st.addApplication.run(
-        orderId, userId, INVOICE_STATUS.applied, v.amountCents, title.id, address.id, v.receiverName, v.receiverTel, v.detailAddress,
-        v.invoiceTitle, v.invoice, v.taxpayerCode, now, now,
+        orderId,
+        userId,
+        INVOICE_STATUS.applied,
+        v.amountCents,
+        title.id,
+        address.id,
+        v.receiverName,
+        v.receiverTel,
+        v.detailAddress,
+        v.invoiceTitle,
+        v.invoice,
+        v.taxpayerCode,
+        now,
+        now,
       );
       return { ok: true, value: null };
     });
@@ -180,8 +231,16 @@ export async function applyForInvoice(db: DB, userId: number, ask: ApplicationAs
 
 function applicationOf(r: ApplicationRow) {
   return applicationReply({
-    status: r.status, refuseReason: r.refuse_reason, addTime: r.add_time, amountCents: r.amount_cents, receiverName: r.receiver_name,
-    receiverTel: r.receiver_tel, detailAddress: r.detail_address, invoiceTitle: r.invoice_title, invoice: r.invoice, taxpayerCode: r.taxpayer_code,
+    status: r.status,
+    refuseReason: r.refuse_reason,
+    addTime: r.add_time,
+    amountCents: r.amount_cents,
+    receiverName: r.receiver_name,
+    receiverTel: r.receiver_tel,
+    detailAddress: r.detail_address,
+    invoiceTitle: r.invoice_title,
+    invoice: r.invoice,
+    taxpayerCode: r.taxpayer_code,
   });
 }
 
@@ -195,7 +254,13 @@ export async function applicationOfOrder(db: DB, userId: number, orderCode: stri
 }
 
 /** An operator's step on an order's application: post it, refuse it with a reason, or mark a posted one received. */
-export async function moveApplication(db: DB, orderCode: string, move: ApplicationMove, reason: string, now: number): Promise<Outcome<ApplicationRecord>> {
+export async function moveApplication(
+  db: DB,
+  orderCode: string,
+  move: ApplicationMove,
+  reason: string,
+  now: number,
+): Promise<Outcome<ApplicationRecord>> {
   return db.transaction(async (tx): Promise<Outcome<ApplicationRecord>> => {
     const st = sql(tx);
     const order = await orderByCode(tx, orderCode);

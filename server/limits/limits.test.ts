@@ -9,8 +9,12 @@ import { WEB_LOGIN_CODES } from '../standins/oauth';
 import { addressGroup, allowHit, TOO_MANY, type Limit } from './request-counts';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const HOUR = 3600_000;
 let seq = 0;
@@ -22,31 +26,88 @@ function useTimeText(ahead: number): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:00`;
 }
 
-const postForm = (url: string, fields: Record<string, string | number>, remoteAddress: string) => srv.app.inject({
-  method: 'POST', url, remoteAddress, headers: { host: '127.0.0.1:8080', 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-});
+const postForm = (url: string, fields: Record<string, string | number>, remoteAddress: string) =>
+  srv.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { host: '127.0.0.1:8080', 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
 const enveloped = (r: LightMyRequestResponse) => r.json().ok === true;
 
 describe('calls bounded per client address', () => {
   it.each<[string, Limit, (from: string) => Promise<LightMyRequestResponse>]>([
-    ['price queries, each with a device token of its own', PRICE_QUERIES, (from) => postForm('/tavu/h/jsProductPrice/getJSProductPrice', {
-      station: '首都国际机场T3', city: '北京', useTime: useTimeText(3 * HOUR), flightNo: '', detailAddress: '北京市朝阳区建国路88号',
-      address: 'SOHO现代城', productId: 1001, tp: `tp-limit-${++seq}`,
-    }, from)],
-    ['saved place coordinates', PLACE_SAVES, (from) => postForm('/tavu/common/saveLnglatRedis', {
-      address: `地点${++seq}`, addressDetail: '上海市黄浦区', lnglat: '121.49,31.23',
-    }, from)],
-    ['station picks, each of a device of its own', STATION_PICK_CALLS, (from) => postForm('/tavu/common/updateHotStation', {
-      stationName: '上海虹桥站', tp: `tp-pick-${++seq}`,
-    }, from)],
-    ['captcha images', CAPTCHA_IMAGES, (from) => srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=17000000000${++seq}`, remoteAddress: from })],
-    ['web-login codes of the stand-in', WEB_LOGIN_CODES, (from) => postForm('/standins/oauth/authorize', {
-      provider: 'weixin', open_id: 'o-test-wx-0001', state: 'xxxx_state', redirect_uri: '/index.html',
-    }, from)],
+    [
+      'price queries, each with a device token of its own',
+      PRICE_QUERIES,
+      (from) =>
+        postForm(
+          '/tavu/h/jsProductPrice/getJSProductPrice',
+          {
+            station: '首都国际机场T3',
+            city: '北京',
+            useTime: useTimeText(3 * HOUR),
+            flightNo: '',
+            detailAddress: '北京市朝阳区建国路88号',
+            address: 'SOHO现代城',
+            productId: 1001,
+            tp: `tp-limit-${++seq}`,
+          },
+          from,
+        ),
+    ],
+    [
+      'saved place coordinates',
+      PLACE_SAVES,
+      (from) =>
+        postForm(
+          '/tavu/common/saveLnglatRedis',
+          {
+            address: `地点${++seq}`,
+            addressDetail: '上海市黄浦区',
+            lnglat: '121.49,31.23',
+          },
+          from,
+        ),
+    ],
+    [
+      'station picks, each of a device of its own',
+      STATION_PICK_CALLS,
+      (from) =>
+        postForm(
+          '/tavu/common/updateHotStation',
+          {
+            stationName: '上海虹桥站',
+            tp: `tp-pick-${++seq}`,
+          },
+          from,
+        ),
+    ],
+    [
+      'captcha images',
+      CAPTCHA_IMAGES,
+      (from) => srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=17000000000${++seq}`, remoteAddress: from }),
+    ],
+    [
+      'web-login codes of the stand-in',
+      WEB_LOGIN_CODES,
+      (from) =>
+        postForm(
+          '/standins/oauth/authorize',
+          {
+            provider: 'weixin',
+            open_id: 'o-test-wx-0001',
+            state: 'xxxx_state',
+            redirect_uri: '/index.html',
+          },
+          from,
+        ),
+    ],
   ])('%s', async (_name, limit, send) => {
     const [from, elsewhere] = [address(), address()];
-    const accepted = (r: LightMyRequestResponse) => r.statusCode === 303 || (r.statusCode === 200 && (!r.headers['content-type']?.toString().includes('json') || enveloped(r)));
+    const accepted = (r: LightMyRequestResponse) =>
+      r.statusCode === 303 || (r.statusCode === 200 && (!r.headers['content-type']?.toString().includes('json') || enveloped(r)));
     await srv.clock.stopped(async () => {
       for (let i = 0; i < limit.max; i++) {
         const r = await send(from);
@@ -80,14 +141,16 @@ describe('client addresses', () => {
     expect(addressGroup(address)).toBe(group);
   });
 
-  it('counts a whole IPv6 /64 against one limit, and a neighbouring /64 apart', () => srv.clock.stopped(async () => {
-    const limit: Limit = { scope: 'test-v6', max: 3, windowMs: HOUR };
-    const hit = (from: string) => allowHit(srv.db, limit, from, srv.clock.now());
-    const replies = [];
-    for (const from of ['2001:db8:5:6::1', '2001:db8:5:6:a:b:c:d', '2001:db8:5:6::ffff', '2001:db8:5:6:1::']) replies.push(await hit(from));
-    expect(replies).toEqual([true, true, true, false]);
-    expect(await hit('2001:db8:5:7::1')).toBe(true);
-  }));
+  it('counts a whole IPv6 /64 against one limit, and a neighbouring /64 apart', () =>
+    srv.clock.stopped(async () => {
+      const limit: Limit = { scope: 'test-v6', max: 3, windowMs: HOUR };
+      const hit = (from: string) => allowHit(srv.db, limit, from, srv.clock.now());
+      const replies = [];
+      for (const from of ['2001:db8:5:6::1', '2001:db8:5:6:a:b:c:d', '2001:db8:5:6::ffff', '2001:db8:5:6:1::'])
+        replies.push(await hit(from));
+      expect(replies).toEqual([true, true, true, false]);
+      expect(await hit('2001:db8:5:7::1')).toBe(true);
+    }));
 });
 
 describe('a limit counted over a sliding day', () => {

@@ -44,8 +44,10 @@ function ipv6Groups(address: string): number[] | null {
   const a = address.replace(/%.*$/, '');
   if (!isIPv6(a)) return null;
   // A dotted IPv4 tail stands for the last two groups.
-  const withoutDots = a.replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_m, p, q, r, s) =>
-    `${((+p << 8) | +q).toString(16)}:${((+r << 8) | +s).toString(16)}`);
+  const withoutDots = a.replace(
+    /(\d+)\.(\d+)\.(\d+)\.(\d+)$/,
+    (_m, p, q, r, s) => `${((+p << 8) | +q).toString(16)}:${((+r << 8) | +s).toString(16)}`,
+  );
   const [head, tail] = withoutDots.split('::');
   const part = (s: string | undefined) => (s ? s.split(':').map((g) => parseInt(g, 16)) : []);
   const h = part(head);
@@ -64,7 +66,10 @@ export function addressGroup(subject: string): string {
   if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
     return [g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255].join('.');
   }
-  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(':')}::/64`;
 }
 
 export interface CountedHit {
@@ -90,7 +95,12 @@ export async function countHit(db: DB, limit: Limit, subject: string, now: numbe
   // over, and are only read.
   const own = Number(await st.hit.value(limit.scope, who, start, start + limit.windowMs));
   const hits = own + (await earlierHits(db, limit, who, start));
-  return { hits, undo: async () => { await st.unhit.run(limit.scope, who, start); } };
+  return {
+    hits,
+    undo: async () => {
+      await st.unhit.run(limit.scope, who, start);
+    },
+  };
 }
 
 /** Counts one hit; true while the subject is within the limit, this hit included. */

@@ -34,9 +34,13 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<Backu
   return new Promise((done) => {
     const child = spawn(cmd, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
-    child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
+    child.stderr.on('data', (d: Buffer) => {
+      err += d.toString();
+    });
     child.on('error', (e) => done({ ok: false, message: `${cmd} could not run: ${e.message}` }));
-    child.on('close', (code) => done(code === 0 ? { ok: true, message: '' } : { ok: false, message: `${cmd} failed: ${err.trim() || `exit ${code}`}` }));
+    child.on('close', (code) =>
+      done(code === 0 ? { ok: true, message: '' } : { ok: false, message: `${cmd} failed: ${err.trim() || `exit ${code}`}` }),
+    );
   });
 }
 
@@ -74,7 +78,11 @@ export async function restoreDatabase(where: StorageSettings, file: string): Pro
   if (!existsSync(source)) return { ok: false, message: `no backup at ${source}` };
   if (engineOf(where.databaseUrl) === 'postgres') {
     const { url, env } = pgTarget(where.databaseUrl!);
-    const r = await run(pgTool('pg_restore'), ['--clean', '--if-exists', '--no-owner', '--single-transaction', `--dbname=${url}`, source], env);
+    const r = await run(
+      pgTool('pg_restore'),
+      ['--clean', '--if-exists', '--no-owner', '--single-transaction', `--dbname=${url}`, source],
+      env,
+    );
     return r.ok ? { ok: true, message: `PostgreSQL database restored from ${source}` } : r;
   }
   const target = sqliteFile(where);

@@ -25,7 +25,10 @@ export interface RecipeOptions {
 /** The recipe with this run's ports, certificate and folders; everything else as operators get it. */
 export function renderRecipe(listenPort: number, dir: string, o: RecipeOptions): string {
   let text = readFileSync(join(PROJECT_ROOT, 'deploy/nginx/kelvaro.conf'), 'utf8')
-    .replace(/upstream kelvaro_servers \{[^}]*?keepalive/s, `upstream kelvaro_servers {\n${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;\n`).join('')}    keepalive`)
+    .replace(
+      /upstream kelvaro_servers \{[^}]*?keepalive/s,
+      `upstream kelvaro_servers {\n${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;\n`).join('')}    keepalive`,
+    )
     // The plain-HTTP redirect needs port 80: left out here.
     .replace(/server \{\s*listen 80;[^}]*\}/s, '')
     .replace(/listen \[::\]:443 ssl http2;\n/, '')
@@ -50,18 +53,44 @@ export interface Nginx {
 export async function startNginx(dir: string, o: RecipeOptions & { workers?: number }): Promise<Nginx> {
   if (!NGINX_BINARY) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   if (o.tls) {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-keyout', join(dir, 'privkey.pem'), '-out', join(dir, 'fullchain.pem')], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        join(dir, 'privkey.pem'),
+        '-out',
+        join(dir, 'fullchain.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
   }
   const port = await freePort();
   writeFileSync(join(dir, 'kelvaro.conf'), renderRecipe(port, dir, o));
-  writeFileSync(join(dir, 'nginx.conf'), [
-    process.getuid?.() === 0 ? 'user root;' : '', `worker_processes ${o.workers ?? 2};`, `pid ${dir}/nginx.pid;`, `error_log ${dir}/error.log warn;`,
-    'events { worker_connections 1024; }',
-    'http {', '  access_log off;',
-    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${dir}/${t}-temp;`),
-    '  types { text/html html; application/javascript js; text/css css; }', `  include ${dir}/kelvaro.conf;`, '}',
-  ].join('\n'));
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    [
+      process.getuid?.() === 0 ? 'user root;' : '',
+      `worker_processes ${o.workers ?? 2};`,
+      `pid ${dir}/nginx.pid;`,
+      `error_log ${dir}/error.log warn;`,
+      'events { worker_connections 1024; }',
+      'http {',
+      '  access_log off;',
+      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${dir}/${t}-temp;`),
+      '  types { text/html html; application/javascript js; text/css css; }',
+      `  include ${dir}/kelvaro.conf;`,
+      '}',
+    ].join('\n'),
+  );
   const proc = spawn(NGINX_BINARY, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
   const url = `${o.tls ? 'https' : 'http'}://localhost:${port}`;
   const errors = () => (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : '');
@@ -69,7 +98,9 @@ export async function startNginx(dir: string, o: RecipeOptions & { workers?: num
     const code = await new Promise<string>((done) => {
       const probe = spawn('curl', ['-sk', '-o', '/dev/null', '-w', '%{http_code}', `${url}/index.html`]);
       let out = '';
-      probe.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+      probe.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+      });
       probe.on('close', () => done(out));
     });
     if (code === '200') break;
@@ -77,11 +108,13 @@ export async function startNginx(dir: string, o: RecipeOptions & { workers?: num
     await new Promise((r) => setTimeout(r, 50));
   }
   return {
-    url, proc,
-    stop: () => new Promise((done) => {
-      if (proc.exitCode !== null) return done();
-      proc.once('exit', () => done());
-      proc.kill('SIGTERM');
-    }),
+    url,
+    proc,
+    stop: () =>
+      new Promise((done) => {
+        if (proc.exitCode !== null) return done();
+        proc.once('exit', () => done());
+        proc.kill('SIGTERM');
+      }),
   };
 }

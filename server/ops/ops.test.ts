@@ -17,13 +17,27 @@ async function bookTransfer(srv: TestServer, n: number): Promise<string> {
   const tk = await srv.loginToken(mobile);
   const tp = `tp-ops-${n}-${'x'.repeat(24)}`;
   const q = await srv.post('/tavu/h/jsProductPrice/getJSProductPrice', {
-    station: '首都国际机场T3', city: '北京', useTime: shanghaiText(srv, 3 * HOUR), flightNo: 'CA1234',
-    detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: 1001, tp,
+    station: '首都国际机场T3',
+    city: '北京',
+    useTime: shanghaiText(srv, 3 * HOUR),
+    flightNo: 'CA1234',
+    detailAddress: '北京市朝阳区建国路88号',
+    address: 'SOHO现代城',
+    productId: 1001,
+    tp,
   });
   expect(q.ok).toBe(true);
   const r = await srv.post('/tavu/h/jsjOrder/add', {
-    name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: mobile, specialServiceId: '',
-    carTypeId: String(q.res[0].typeId), tp, uuid: tk, orderCode: '', tipPassenger: '',
+    name: '王芳',
+    mobile: '13712345678',
+    orderName: '李明',
+    orderPhone: mobile,
+    specialServiceId: '',
+    carTypeId: String(q.res[0].typeId),
+    tp,
+    uuid: tk,
+    orderCode: '',
+    tipPassenger: '',
   });
   expect(r.ok).toBe(true);
   return r.res as string;
@@ -44,10 +58,14 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
 
 describe('metrics', () => {
   let srv: TestServer;
-  beforeAll(async () => { srv = await startTestServer({ env: { METRICS_PORT: '0' } }); });
-  afterAll(async () => { await srv?.close(); });
+  beforeAll(async () => {
+    srv = await startTestServer({ env: { METRICS_PORT: '0' } });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
 
-  it('counts a journey on its own port: requests by route, orders by kind, SMS, login failures, transactions, and never on the riders\' port', async () => {
+  it("counts a journey on its own port: requests by route, orders by kind, SMS, login failures, transactions, and never on the riders' port", async () => {
     expect(srv.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
     const before = await (await fetch(srv.metricsUrl!)).text();
     await bookTransfer(srv, 1);
@@ -78,8 +96,12 @@ describe('metrics', () => {
 
 describe('health', () => {
   let srv: TestServer;
-  beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-  afterAll(async () => { await srv?.close(); });
+  beforeAll(async () => {
+    srv = await startTestServer({ listen: false });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
 
   it('is alive and ready on a migrated database, not ready while a migration is missing', async () => {
     expect((await srv.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' });
@@ -101,14 +123,20 @@ describe('health', () => {
 
 describe('an event loop that lags', () => {
   let srv: TestServer;
-  beforeAll(async () => { srv = await startTestServer({ listen: false, env: { MAX_EVENT_LOOP_DELAY_MS: '20' }, loadSampleMs: 50 }); });
-  afterAll(async () => { await srv?.close(); });
+  beforeAll(async () => {
+    srv = await startTestServer({ listen: false, env: { MAX_EVENT_LOOP_DELAY_MS: '20' }, loadSampleMs: 50 });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
 
   /** Holds the event loop in turns of 120 ms until the server says it is under pressure. */
   async function lagUntilUnderPressure(): Promise<void> {
     for (let i = 0; i < 200 && !srv.app.isUnderPressure(); i++) {
       const until = Date.now() + 120;
-      while (Date.now() < until) { /* the loop is busy */ }
+      while (Date.now() < until) {
+        /* the loop is busy */
+      }
       await new Promise((r) => setTimeout(r, 6));
     }
     expect(srv.app.isUnderPressure()).toBe(true);
@@ -116,7 +144,12 @@ describe('an event loop that lags', () => {
 
   it('refuses new requests at once, in the envelope for the API and as a 503 elsewhere; liveness still answers', async () => {
     await lagUntilUnderPressure();
-    const api = await srv.app.inject({ method: 'POST', url: '/tavu/h/user/isOnline', payload: 'tk=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const api = await srv.app.inject({
+      method: 'POST',
+      url: '/tavu/h/user/isOnline',
+      payload: 'tk=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     const page = await srv.app.inject({ method: 'GET', url: '/index.html' });
     const live = await srv.app.inject({ method: 'GET', url: '/healthz' });
     const ready = await srv.app.inject({ method: 'GET', url: '/readyz' });
@@ -129,7 +162,12 @@ describe('an event loop that lags', () => {
 
   it('serves again once the loop keeps up', async () => {
     for (let i = 0; i < 400 && srv.app.isUnderPressure(); i++) await new Promise((r) => setTimeout(r, 10));
-    const r = await srv.app.inject({ method: 'POST', url: '/tavu/h/user/isOnline', payload: 'tk=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: '/tavu/h/user/isOnline',
+      payload: 'tk=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.json().message).not.toBe(SERVER_FAILED);
   });
 });
@@ -142,7 +180,10 @@ describe('request ids', () => {
     proxied = await startTestServer({ listen: false, trustProxy: ['127.0.0.1'], logStream: { write: (l) => void lines.push(l) } });
     direct = await startTestServer({ listen: false });
   });
-  afterAll(async () => { await proxied?.close(); await direct?.close(); });
+  afterAll(async () => {
+    await proxied?.close();
+    await direct?.close();
+  });
 
   it.each([
     ['taken from a trusted proxy, sent back and on every line of the request', 'proxied', 'req-7f3a', 'req-7f3a'],

@@ -4,7 +4,7 @@ import { setting, settingGroup, Type } from '../config/define';
 export const OPS_SETTINGS = settingGroup({
   METRICS_PORT: setting({
     schema: Type.Integer({ minimum: 0, maximum: 65535 }),
-    purpose: 'port of the Prometheus endpoint `/metrics`, never the riders\' port; unset, no metrics are served',
+    purpose: "port of the Prometheus endpoint `/metrics`, never the riders' port; unset, no metrics are served",
   }),
   METRICS_HOST: setting({
     schema: Type.String({ minLength: 1 }),

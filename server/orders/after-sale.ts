@@ -15,14 +15,15 @@ export const REFUND_TOKEN_MS = 5 * 60_000;
 
 export const MAX_REASON = 100;
 
-
 const sql = preparedOnce((db) => ({
   cancel: db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?'),
   keepCancellation: db.prepare(
     'INSERT INTO order_cancellations (order_id, reason, created_at) VALUES (?, ?, ?) ' +
       'ON CONFLICT (order_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at',
   ),
-  addRefundToken: db.prepare('INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  addRefundToken: db.prepare(
+    'INSERT INTO refund_tokens (token_hash, order_id, user_id, price, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
   refundToken: db.prepare<TokenRow>('SELECT * FROM refund_tokens WHERE token_hash = ?'),
   dropOldRefundTokens: db.prepare('DELETE FROM refund_tokens WHERE expires_at <= ?'),
   spendRefundToken: db.prepare('UPDATE refund_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
@@ -42,7 +43,6 @@ const sql = preparedOnce((db) => ({
     'INSERT INTO order_comments (order_id, user_id, driver_score, line_score, service_score, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
 }));
-
 
 /** The refundable amount in yuan, to the fen. */
 export function refundAmount(order: Pick<OrderRow, 'kind' | 'use_time' | 'original_price'>, now: number): number {
@@ -80,7 +80,14 @@ export async function refundQuote(db: DB, userId: number, code: string, now: num
   return { ok: true, value: { price, tre } };
 }
 
-interface TokenRow { token_hash: string; order_id: number; user_id: number; price: number; expires_at: number; used_at: number | null }
+interface TokenRow {
+  token_hash: string;
+  order_id: number;
+  user_id: number;
+  price: number;
+  expires_at: number;
+  used_at: number | null;
+}
 
 /**
  * Applies for the refund that a token stands for. A token of this rider is spent by its first
@@ -88,7 +95,13 @@ interface TokenRow { token_hash: string; order_id: number; user_id: number; pric
  * paid or assigned. The refund is the amount that was shown.
  */
 export async function applyRefund(
-  db: DB, userId: number, code: string, tre: string, reason: string, note: string, now: number,
+  db: DB,
+  userId: number,
+  code: string,
+  tre: string,
+  reason: string,
+  note: string,
+  now: number,
 ): Promise<Outcome<{ price: number }>> {
   if (!tre) return refused('退款凭证无效');
   if (!reason) return refused('请选择退款原因');
@@ -103,7 +116,8 @@ export async function applyRefund(
     if (token.expires_at <= now) return refused('退款凭证已过期，请重新申请');
     if (!order || token.order_id !== order.id) return refused('退款凭证无效');
     if (!refundable(order)) return refused('订单当前状态不能退款');
-    const changed = (await st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned)).changes;
+    const changed = (await st.startRefund.run(ORDER_STATUS.refunding, token.price, order.id, ORDER_STATUS.paid, ORDER_STATUS.assigned))
+      .changes;
     if (changed !== 1) return refused('订单当前状态不能退款');
     await keepRefundRequest(tx, { orderId: order.id, userId, reason, note, price: token.price }, now);
     return { ok: true, value: { price: token.price } };
@@ -112,9 +126,18 @@ export async function applyRefund(
 
 /** The rider's request for a refund of an order, kept for the operator; a new one replaces the last. */
 export async function keepRefundRequest(
-  db: DB, r: { orderId: number; userId: number; reason: string; note: string; price: number }, now: number,
+  db: DB,
+  r: { orderId: number; userId: number; reason: string; note: string; price: number },
+  now: number,
 ): Promise<void> {
-  await sql(db).keepRefundRequest.run(r.orderId, r.userId, r.reason.slice(0, MAX_REASON), r.note.slice(0, TEXT_BOUNDS.refundNote), r.price, now);
+  await sql(db).keepRefundRequest.run(
+    r.orderId,
+    r.userId,
+    r.reason.slice(0, MAX_REASON),
+    r.note.slice(0, TEXT_BOUNDS.refundNote),
+    r.price,
+    now,
+  );
 }
 
 /**
@@ -149,7 +172,11 @@ export async function dropOldRefundTokens(db: DB, now: number): Promise<number> 
   return (await sql(db).dropOldRefundTokens.run(now - 60 * 60_000)).changes;
 }
 
-export interface Scores { driver: number; line: number; service: number }
+export interface Scores {
+  driver: number;
+  line: number;
+  service: number;
+}
 
 /** A whole score 0 to 5 from a form field, or null. */
 export function score(text: string): number | null {

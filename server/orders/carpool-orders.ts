@@ -20,10 +20,15 @@ import { refused, type Outcome } from '../outcome';
 export const CARPOOL_PRODUCT_NAME = '拼车';
 
 interface CarpoolRow extends OrderRow {
-  line_uuid: string; st_jw: string; end_jw: string; depart_detail: string; termini_detail: string;
+  line_uuid: string;
+  st_jw: string;
+  end_jw: string;
+  depart_detail: string;
+  termini_detail: string;
 }
 
-const JOINED = 'SELECT o.*, c.line_uuid, c.st_jw, c.end_jw, c.depart_detail, c.termini_detail FROM carpool_orders c JOIN orders o ON o.id = c.order_id';
+const JOINED =
+  'SELECT o.*, c.line_uuid, c.st_jw, c.end_jw, c.depart_detail, c.termini_detail FROM carpool_orders c JOIN orders o ON o.id = c.order_id';
 
 const sql = preparedOnce((db) => ({
   byOrder: db.prepare<CarpoolRow>(`${JOINED} WHERE c.order_id = ?`),
@@ -41,27 +46,68 @@ const sql = preparedOnce((db) => ({
 /** The part an order holds now, read back in the form the plan makes. */
 function partOf(r: CarpoolRow): CarpoolOrderPart {
   return {
-    routeUuid: r.line_uuid, cityShortName: r.city_short_name, useTime: Number(r.use_time), depart: r.depart, departDetail: r.depart_detail,
-    termini: r.termini, terminiDetail: r.termini_detail, stJw: r.st_jw, endJw: r.end_jw, name: r.name, mobile: r.mobile,
-    tipPassenger: r.tip_passenger, lugNum: Number(r.lug_num), voteNum: Number(r.vote_num), routeName: r.route_name ?? '',
-    routeSt: r.route_st ?? '', routeEnd: r.route_end ?? '', price: Number(r.original_price),
+    routeUuid: r.line_uuid,
+    cityShortName: r.city_short_name,
+    useTime: Number(r.use_time),
+    depart: r.depart,
+    departDetail: r.depart_detail,
+    termini: r.termini,
+    terminiDetail: r.termini_detail,
+    stJw: r.st_jw,
+    endJw: r.end_jw,
+    name: r.name,
+    mobile: r.mobile,
+    tipPassenger: r.tip_passenger,
+    lugNum: Number(r.lug_num),
+    voteNum: Number(r.vote_num),
+    routeName: r.route_name ?? '',
+    routeSt: r.route_st ?? '',
+    routeEnd: r.route_end ?? '',
+    price: Number(r.original_price),
   };
 }
 
 function newOrder(riderId: number, p: CarpoolOrderPart, addTime: number): NewOrder {
   return {
-    kind: '3', user_id: riderId, product_id: null, product_name: CARPOOL_PRODUCT_NAME, city_short_name: p.cityShortName,
-    use_time: p.useTime, add_time: addTime, original_price: p.price, use_car_amount: null, depart: p.depart, termini: p.termini,
-    use_days: null, name: p.name, mobile: p.mobile,
+    kind: '3',
+    user_id: riderId,
+    product_id: null,
+    product_name: CARPOOL_PRODUCT_NAME,
+    city_short_name: p.cityShortName,
+    use_time: p.useTime,
+    add_time: addTime,
+    original_price: p.price,
+    use_car_amount: null,
+    depart: p.depart,
+    termini: p.termini,
+    use_days: null,
+    name: p.name,
+    mobile: p.mobile,
     // The form names only the one who rides, who is then also the one to call about the order.
-    order_name: p.name, order_phone: p.mobile,
-    tip_passenger: p.tipPassenger, special_service_id: '', flight_no: '', car_type_id: null, car_type_name: null, seat_num: null,
-    car_lug_num: null, lug_num: p.lugNum, vote_num: p.voteNum, route_st: p.routeSt, route_end: p.routeEnd, route_name: p.routeName,
-    area_name: null, termini_area_name: null, device_token: '',
+    order_name: p.name,
+    order_phone: p.mobile,
+    tip_passenger: p.tipPassenger,
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: null,
+    car_type_name: null,
+    seat_num: null,
+    car_lug_num: null,
+    lug_num: p.lugNum,
+    vote_num: p.voteNum,
+    route_st: p.routeSt,
+    route_end: p.routeEnd,
+    route_name: p.routeName,
+    area_name: null,
+    termini_area_name: null,
+    device_token: '',
   };
 }
 
-interface Write { part: CarpoolOrderPart; into: CarpoolRow | null }
+interface Write {
+  part: CarpoolOrderPart;
+  into: CarpoolRow | null;
+}
 
 /** What a submit comes to, from what is stored now; writes nothing. */
 async function plan(db: DB, riderId: number, f: CarpoolOrderForm, named: number | null, now: number): Promise<FormPlan<Write>> {
@@ -70,9 +116,8 @@ async function plan(db: DB, riderId: number, f: CarpoolOrderForm, named: number 
   const p = planned.value;
   const st = sql(db);
   const earlier = named === null ? undefined : await st.byOrder.get(named);
-  const into = earlier && !gone(earlier, now)
-    ? earlier
-    : (await st.formOrder.get(riderId, p.routeUuid, p.useTime, p.stJw, p.endJw, now)) ?? null;
+  const into =
+    earlier && !gone(earlier, now) ? earlier : ((await st.formOrder.get(riderId, p.routeUuid, p.useTime, p.stJw, p.endJw, now)) ?? null);
   if (into && (into.status !== ORDER_STATUS.unpaid || samePart(partOf(into), p))) return { do: 'answer', code: into.order_code };
   return { do: 'write', part: p, into };
 }
@@ -89,17 +134,22 @@ export async function placeCarpoolOrder(db: DB, riderId: number, input: CarpoolO
   if ('settled' in named) return named.settled;
   const namedId = named.live?.id ?? null;
 
-  return placeOnce<Write>(db, (q) => plan(q, riderId, f, namedId, now), async (tx, p) => {
-    const { part, into } = p;
-    const keep = (orderId: number) => sql(tx).keep.run(orderId, part.routeUuid, part.stJw, part.endJw, part.departDetail, part.terminiDetail);
-    if (into) {
-      if (!(await changeUnpaidOrder(tx, into.id, newOrder(riderId, part, into.add_time), now))) return refused(NO_ORDER);
-      await keep(into.id);
-      return placed(into.order_code, { changed: true });
-    }
-    const opened = await openNewOrder(tx, newOrder(riderId, part, now));
-    if (!opened.ok) return opened;
-    await keep(opened.value.id);
-    return placed(opened.value.order_code, { created: true });
-  });
+  return placeOnce<Write>(
+    db,
+    (q) => plan(q, riderId, f, namedId, now),
+    async (tx, p) => {
+      const { part, into } = p;
+      const keep = (orderId: number) =>
+        sql(tx).keep.run(orderId, part.routeUuid, part.stJw, part.endJw, part.departDetail, part.terminiDetail);
+      if (into) {
+        if (!(await changeUnpaidOrder(tx, into.id, newOrder(riderId, part, into.add_time), now))) return refused(NO_ORDER);
+        await keep(into.id);
+        return placed(into.order_code, { changed: true });
+      }
+      const opened = await openNewOrder(tx, newOrder(riderId, part, now));
+      if (!opened.ok) return opened;
+      await keep(opened.value.id);
+      return placed(opened.value.order_code, { created: true });
+    },
+  );
 }

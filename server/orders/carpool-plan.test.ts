@@ -7,31 +7,69 @@ const TZ = 'Asia/Shanghai';
 const NOW = Date.UTC(2026, 5, 1, 2, 40);
 
 const LINE: CarpoolLine = {
-  uuid: 'L1', cityCode: '310100', cityShortName: '上海', name: '松江大学城—虹桥枢纽', startPartName: '松江大学城', endPartName: '虹桥枢纽',
-  firstRunBus: '07:00', lastRunBus: '22:30',
+  uuid: 'L1',
+  cityCode: '310100',
+  cityShortName: '上海',
+  name: '松江大学城—虹桥枢纽',
+  startPartName: '松江大学城',
+  endPartName: '虹桥枢纽',
+  firstRunBus: '07:00',
+  lastRunBus: '22:30',
   startArea: '121.20,31.02,121.26,31.02,121.26,31.10,121.20,31.10',
   endArea: '121.30,31.18,121.34,31.18,121.34,31.21,121.30,31.21',
-  tiers: [{ minPeople: 1, maxPeople: 2, price: 30 }, { minPeople: 3, maxPeople: 10, price: 25 }],
+  tiers: [
+    { minPeople: 1, maxPeople: 2, price: 30 },
+    { minPeople: 3, maxPeople: 10, price: 25 },
+  ],
 };
 
 const FORM: CarpoolOrderForm = {
-  routeUuid: 'L1', name: '李明', mobile: '13800138000', depart: '松江大学城地铁站', departDetail: '上海市松江区文汇路', termini: '上海虹桥站',
-  terminiDetail: '上海市闵行区申贵路1500号', cityCode: '310100', stJw: '121.22,31.05', endJw: '121.32,31.19', tipPassenger: '',
-  lugNum: '1', voteNum: '3', routeName: '改过的名字', routeSt: 'x', routeEnd: 'y', useTime: '2026-06-02 08:00:00', orderCode: '',
+  routeUuid: 'L1',
+  name: '李明',
+  mobile: '13800138000',
+  depart: '松江大学城地铁站',
+  departDetail: '上海市松江区文汇路',
+  termini: '上海虹桥站',
+  terminiDetail: '上海市闵行区申贵路1500号',
+  cityCode: '310100',
+  stJw: '121.22,31.05',
+  endJw: '121.32,31.19',
+  tipPassenger: '',
+  lugNum: '1',
+  voteNum: '3',
+  routeName: '改过的名字',
+  routeSt: 'x',
+  routeEnd: 'y',
+  useTime: '2026-06-02 08:00:00',
+  orderCode: '',
 };
 
 const plan = (change: Partial<CarpoolOrderForm> = {}, line: CarpoolLine | null = LINE, now = NOW) =>
   planCarpoolOrder({ ...FORM, ...change }, line, now, TZ);
 
 describe('a carpool order form', () => {
-  it('is priced from the tiers, with the line\'s own names and the time read in the service zone', () => {
+  it("is priced from the tiers, with the line's own names and the time read in the service zone", () => {
     expect(plan()).toEqual({
       ok: true,
       value: {
-        routeUuid: 'L1', cityShortName: '上海', useTime: Date.UTC(2026, 5, 2, 0, 0), depart: '松江大学城地铁站', departDetail: '上海市松江区文汇路',
-        termini: '上海虹桥站', terminiDetail: '上海市闵行区申贵路1500号', stJw: '121.22,31.05', endJw: '121.32,31.19', name: '李明',
-        mobile: '13800138000', tipPassenger: '', lugNum: 1, voteNum: 3, routeName: '松江大学城—虹桥枢纽', routeSt: '松江大学城',
-        routeEnd: '虹桥枢纽', price: 75,
+        routeUuid: 'L1',
+        cityShortName: '上海',
+        useTime: Date.UTC(2026, 5, 2, 0, 0),
+        depart: '松江大学城地铁站',
+        departDetail: '上海市松江区文汇路',
+        termini: '上海虹桥站',
+        terminiDetail: '上海市闵行区申贵路1500号',
+        stJw: '121.22,31.05',
+        endJw: '121.32,31.19',
+        name: '李明',
+        mobile: '13800138000',
+        tipPassenger: '',
+        lugNum: 1,
+        voteNum: 3,
+        routeName: '松江大学城—虹桥枢纽',
+        routeSt: '松江大学城',
+        routeEnd: '虹桥枢纽',
+        price: 75,
       },
     });
   });
@@ -41,7 +79,12 @@ describe('a carpool order form', () => {
     expect(plan(long)).toMatchObject({ ok: true, value: long });
   });
 
-  it.each([['1', 30], ['2', 60], ['3', 75], ['10', 250]])('%s tickets cost %i', (voteNum, price) => {
+  it.each([
+    ['1', 30],
+    ['2', 60],
+    ['3', 75],
+    ['10', 250],
+  ])('%s tickets cost %i', (voteNum, price) => {
     const p = plan({ voteNum });
     expect(p.ok && p.value.price).toBe(price);
   });
@@ -107,10 +150,17 @@ describe('the line list', () => {
     expect(nearestFirst([FAR, NEAR, AROUND], position).map((l) => l.uuid)).toEqual(order);
   });
 
-  it('sends a line with its tiers and areas under the client\'s names', () => {
+  it("sends a line with its tiers and areas under the client's names", () => {
     expect(lineRecord(LINE)).toEqual({
-      lineUuid: 'L1', lineName: '松江大学城—虹桥枢纽', startPartName: '松江大学城', endPartName: '虹桥枢纽', firstRunBus: '07:00',
-      lastRunBus: '22:30', list: LINE.tiers, startPartJW: LINE.startArea, endPartJW: LINE.endArea,
+      lineUuid: 'L1',
+      lineName: '松江大学城—虹桥枢纽',
+      startPartName: '松江大学城',
+      endPartName: '虹桥枢纽',
+      firstRunBus: '07:00',
+      lastRunBus: '22:30',
+      list: LINE.tiers,
+      startPartJW: LINE.startArea,
+      endPartJW: LINE.endArea,
     });
   });
 

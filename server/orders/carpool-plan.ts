@@ -72,7 +72,6 @@ export interface CarpoolOrderPart {
   price: number;
 }
 
-
 const wholeNumber = (text: string): number | null => (/^\d{1,4}$/.test(text) ? Number(text) : null);
 
 /** A point given as "lng,lat" inside the area, or null. */
@@ -85,13 +84,24 @@ function pointInside(text: string, area: string): string | null {
  * What a form (trimmed) comes to on a line at `now`: the order's contents, or the first reason to
  * refuse it, the form's own checks first in the form's order.
  */
-export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, now: number, tz: string = serviceZone()): Outcome<CarpoolOrderPart> {
+export function planCarpoolOrder(
+  f: CarpoolOrderForm,
+  line: CarpoolLine | null,
+  now: number,
+  tz: string = serviceZone(),
+): Outcome<CarpoolOrderPart> {
   if (!line) return refused(CARPOOL_MSG.noLine);
   if (!line.tiers.length) return refused(CARPOOL_MSG.noPrice);
   // The server cannot tell a booker from a passenger: the form sends the one who rides.
   const problem = carpoolOrderProblem({
-    depart: f.depart, termini: f.termini, rider: 'booker', name: f.name, mobile: f.mobile, useTime: f.useTime,
-    firstRunBus: line.firstRunBus, lastRunBus: line.lastRunBus,
+    depart: f.depart,
+    termini: f.termini,
+    rider: 'booker',
+    name: f.name,
+    mobile: f.mobile,
+    useTime: f.useTime,
+    firstRunBus: line.firstRunBus,
+    lastRunBus: line.lastRunBus,
   });
   if (problem) return refused(problem);
   if (f.name.length > TEXT_BOUNDS.personName) return refused(CARPOOL_MSG.nameTooLong);
@@ -113,10 +123,24 @@ export function planCarpoolOrder(f: CarpoolOrderForm, line: CarpoolLine | null, 
   return {
     ok: true,
     value: {
-      routeUuid: line.uuid, cityShortName: line.cityShortName, useTime,
-      depart: f.depart, departDetail: f.departDetail, termini: f.termini, terminiDetail: f.terminiDetail, stJw, endJw,
-      name: f.name, mobile: f.mobile, tipPassenger: f.tipPassenger, lugNum: luggage, voteNum: tickets,
-      routeName: line.name, routeSt: line.startPartName, routeEnd: line.endPartName, price,
+      routeUuid: line.uuid,
+      cityShortName: line.cityShortName,
+      useTime,
+      depart: f.depart,
+      departDetail: f.departDetail,
+      termini: f.termini,
+      terminiDetail: f.terminiDetail,
+      stJw,
+      endJw,
+      name: f.name,
+      mobile: f.mobile,
+      tipPassenger: f.tipPassenger,
+      lugNum: luggage,
+      voteNum: tickets,
+      routeName: line.name,
+      routeSt: line.startPartName,
+      routeEnd: line.endPartName,
+      price,
     },
   };
 }

@@ -19,14 +19,18 @@ import { NO_ORDER, namedOrder, orderGone, placeOnce, placed, type FormPlan, type
 import { areaName, charterOrderByCode, charterRate, keepCharterPlace, sameCharterOrder } from './charter-store';
 import { MSG as TRANSFER_MSG } from './transfer-orders';
 import { basePrice, PRICE_MSG, readCharterQuery, type CharterQuery, type CharterRate } from '../prices/charter-prices';
-import {
-  CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber, TEXT_BOUNDS,
-} from '../../rules';
+import { CHARTER_PRODUCTS, ORDER_GRACE_MS, ORDER_STATUS, isMobileNumber, TEXT_BOUNDS } from '../../rules';
 
 const { nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone, priceChanged } = TRANSFER_MSG;
 
 export const ORDER_MSG = {
-  noOrder: NO_ORDER, nameTooLong, remarkTooLong, noCarType, bookerName, bookerPhone, priceChanged,
+  noOrder: NO_ORDER,
+  nameTooLong,
+  remarkTooLong,
+  noCarType,
+  bookerName,
+  bookerPhone,
+  priceChanged,
   departMissing: '请填写出发详地',
   departTooLong: '出发详地过长',
   badPlace: '上车地点有误，请重新选择出发详地',
@@ -38,8 +42,19 @@ const MAX = { name: TEXT_BOUNDS.personName, remark: TEXT_BOUNDS.orderRemark, dep
 
 /** The fields of "/tavu/h/bcOrder/add" besides the login token, as texts. */
 export interface CharterOrderInput {
-  depart: string; name: string; mobile: string; tipPassenger: string; productId: string; carTypeId: string;
-  cityCode: string; terminiCity: string; useDays: string; useTime: string; stJw: string; departDetail: string; orderCode: string;
+  depart: string;
+  name: string;
+  mobile: string;
+  tipPassenger: string;
+  productId: string;
+  carTypeId: string;
+  cityCode: string;
+  terminiCity: string;
+  useDays: string;
+  useTime: string;
+  stJw: string;
+  departDetail: string;
+  orderCode: string;
   /** The price the form showed, in yuan; "" or absent when the form sends none. */
   shownPrice?: string;
 }
@@ -80,8 +95,16 @@ export function readCharterForm(input: CharterOrderInput, now: number): Outcome<
   return {
     ok: true,
     value: {
-      query: q.value, carTypeId: Number(f.carTypeId), depart: f.depart, departDetail: f.departDetail, stJw,
-      name: f.name, mobile: f.mobile, tipPassenger: f.tipPassenger, orderCode: f.orderCode, shownPrice: shownPriceOf(f.shownPrice ?? ''),
+      query: q.value,
+      carTypeId: Number(f.carTypeId),
+      depart: f.depart,
+      departDetail: f.departDetail,
+      stJw,
+      name: f.name,
+      mobile: f.mobile,
+      tipPassenger: f.tipPassenger,
+      orderCode: f.orderCode,
+      shownPrice: shownPriceOf(f.shownPrice ?? ''),
     },
   };
 }
@@ -108,14 +131,35 @@ export interface CharterFacts {
 }
 
 /** What a submit writes: a new order, or the unpaid one it brings to the form, with what charters keep beside it. */
-export interface CharterWrite { order: NewOrder; place: CharterPlace; into: CharterOrderRow | null }
+export interface CharterWrite {
+  order: NewOrder;
+  place: CharterPlace;
+  into: CharterOrderRow | null;
+}
 export type CharterPlan = FormPlan<CharterWrite>;
 
 /** The columns the form decides, compared to tell a form sent unchanged from one changed. */
-const FORM_COLUMNS = ['product_id', 'city_short_name', 'use_time', 'use_days', 'car_type_id', 'depart', 'name', 'mobile', 'tip_passenger', 'original_price'] as const;
+const FORM_COLUMNS = [
+  'product_id',
+  'city_short_name',
+  'use_time',
+  'use_days',
+  'car_type_id',
+  'depart',
+  'name',
+  'mobile',
+  'tip_passenger',
+  'original_price',
+] as const;
 
 /** What a submit of a read form comes to, given the unpaid order it names (if any); writes nothing. */
-export function planCharterOrder(riderId: number, form: CharterForm, named: CharterOrderRow | null, facts: CharterFacts, now: number): CharterPlan {
+export function planCharterOrder(
+  riderId: number,
+  form: CharterForm,
+  named: CharterOrderRow | null,
+  facts: CharterFacts,
+  now: number,
+): CharterPlan {
   let into = named;
   if (!into && facts.sameCharter && facts.sameCharter.user_id === riderId && !orderGone(facts.sameCharter, now)) into = facts.sameCharter;
   // Paid since the form named it: the answer is that order, as it is.
@@ -130,18 +174,43 @@ export function planCharterOrder(riderId: number, form: CharterForm, named: Char
     return { do: 'refuse', message: ORDER_MSG.priceChanged };
   }
   const order: NewOrder = {
-    kind: '2', user_id: riderId, product_id: q.productId, product_name: CHARTER_PRODUCTS[q.productId],
-    city_short_name: q.cityCode, use_time: q.useTime, add_time: into ? into.add_time : now,
-    original_price: price, use_car_amount: price, depart: form.depart, termini: facts.endArea, use_days: q.useDays,
-    name: form.name, mobile: form.mobile, order_name: form.name, order_phone: form.mobile, tip_passenger: form.tipPassenger,
-    special_service_id: '', flight_no: '', car_type_id: String(form.carTypeId), car_type_name: facts.rate.typeName,
-    seat_num: facts.rate.seatNum, car_lug_num: facts.rate.lugNum, lug_num: null, vote_num: null,
-    route_st: null, route_end: null, route_name: null, area_name: facts.startArea, termini_area_name: facts.endArea, device_token: '',
+    kind: '2',
+    user_id: riderId,
+    product_id: q.productId,
+    product_name: CHARTER_PRODUCTS[q.productId],
+    city_short_name: q.cityCode,
+    use_time: q.useTime,
+    add_time: into ? into.add_time : now,
+    original_price: price,
+    use_car_amount: price,
+    depart: form.depart,
+    termini: facts.endArea,
+    use_days: q.useDays,
+    name: form.name,
+    mobile: form.mobile,
+    order_name: form.name,
+    order_phone: form.mobile,
+    tip_passenger: form.tipPassenger,
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: String(form.carTypeId),
+    car_type_name: facts.rate.typeName,
+    seat_num: facts.rate.seatNum,
+    car_lug_num: facts.rate.lugNum,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: facts.startArea,
+    termini_area_name: facts.endArea,
+    device_token: '',
   };
   const place: CharterPlace = { termini_city: q.terminiCity, depart_detail: form.departDetail, st_jw: form.stJw };
-  const unchanged = into !== null
-    && FORM_COLUMNS.every((k) => into![k] === order[k])
-    && (Object.keys(place) as Array<keyof CharterPlace>).every((k) => into![k] === place[k]);
+  const unchanged =
+    into !== null &&
+    FORM_COLUMNS.every((k) => into![k] === order[k]) &&
+    (Object.keys(place) as Array<keyof CharterPlace>).every((k) => into![k] === place[k]);
   if (into && unchanged) return { do: 'answer', code: into.order_code };
   return { do: 'write', order, place, into };
 }
@@ -152,7 +221,13 @@ async function planFromStore(db: DB, riderId: number, form: CharterForm, namedCo
   const q = form.query;
   const facts: CharterFacts = {
     sameCharter: await sameCharterOrder(db, {
-      riderId, productId: q.productId, city: q.cityCode, termini: q.terminiCity, useTime: q.useTime, useDays: q.useDays, carTypeId: form.carTypeId,
+      riderId,
+      productId: q.productId,
+      city: q.cityCode,
+      termini: q.terminiCity,
+      useTime: q.useTime,
+      useDays: q.useDays,
+      carTypeId: form.carTypeId,
     }),
     rate: await charterRate(db, q.cityCode, q.terminiCity, q.productId, form.carTypeId),
     startArea: await areaName(db, q.cityCode),
@@ -172,15 +247,19 @@ export async function placeCharterOrder(db: DB, riderId: number, input: CharterO
   const read = readCharterForm(input, now);
   if (!read.ok) return refused(read.message);
 
-  return placeOnce<CharterWrite>(db, (q) => planFromStore(q, riderId, read.value, named.live?.order_code ?? null, now), async (tx, p) => {
-    if (p.into) {
-      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return refused(ORDER_MSG.noOrder);
-      await keepCharterPlace(tx, p.into.id, p.place);
-      return placed(p.into.order_code, { changed: true });
-    }
-    const opened = await openNewOrder(tx, p.order);
-    if (!opened.ok) return opened;
-    await keepCharterPlace(tx, opened.value.id, p.place);
-    return placed(opened.value.order_code, { created: true });
-  });
+  return placeOnce<CharterWrite>(
+    db,
+    (q) => planFromStore(q, riderId, read.value, named.live?.order_code ?? null, now),
+    async (tx, p) => {
+      if (p.into) {
+        if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return refused(ORDER_MSG.noOrder);
+        await keepCharterPlace(tx, p.into.id, p.place);
+        return placed(p.into.order_code, { changed: true });
+      }
+      const opened = await openNewOrder(tx, p.order);
+      if (!opened.ok) return opened;
+      await keepCharterPlace(tx, opened.value.id, p.place);
+      return placed(opened.value.order_code, { created: true });
+    },
+  );
 }

@@ -39,13 +39,31 @@ const sql = preparedOnce((db) => ({
 }));
 
 interface RateRow {
-  car_type_id: number; type_name: string; seat_num: number; lug_num: number; brand_type: string;
-  day_price: number; half_day_price: number; hours: number; kilometres: number; over_hour_price: number; over_km_price: number;
+  car_type_id: number;
+  type_name: string;
+  seat_num: number;
+  lug_num: number;
+  brand_type: string;
+  day_price: number;
+  half_day_price: number;
+  hours: number;
+  kilometres: number;
+  over_hour_price: number;
+  over_km_price: number;
 }
 
 const rateOf = (r: RateRow): CharterRate => ({
-  carTypeId: Number(r.car_type_id), typeName: r.type_name, seatNum: r.seat_num, lugNum: r.lug_num, brandType: r.brand_type,
-  dayPrice: r.day_price, halfDayPrice: r.half_day_price, hours: r.hours, kilometres: r.kilometres, overTime: r.over_hour_price, overKm: r.over_km_price,
+  carTypeId: Number(r.car_type_id),
+  typeName: r.type_name,
+  seatNum: r.seat_num,
+  lugNum: r.lug_num,
+  brandType: r.brand_type,
+  dayPrice: r.day_price,
+  halfDayPrice: r.half_day_price,
+  hours: r.hours,
+  kilometres: r.kilometres,
+  overTime: r.over_hour_price,
+  overKm: r.over_km_price,
 });
 
 /** The rates of every vehicle type offered for a charter, in the types' order. */
@@ -53,7 +71,13 @@ export async function charterRates(db: DB, city: string, termini: string, produc
   return (await sql(db).rates.all(city, termini, productId)).map(rateOf);
 }
 
-export async function charterRate(db: DB, city: string, termini: string, productId: number, carTypeId: number): Promise<CharterRate | null> {
+export async function charterRate(
+  db: DB,
+  city: string,
+  termini: string,
+  productId: number,
+  carTypeId: number,
+): Promise<CharterRate | null> {
   const r = await sql(db).rate.get(city, termini, productId, carTypeId);
   return r ? rateOf(r) : null;
 }
@@ -69,7 +93,13 @@ export async function charterOrderByCode(db: DB, code: string): Promise<CharterO
 }
 
 export interface CharterKey {
-  riderId: number; productId: number; city: string; termini: string; useTime: number; useDays: number; carTypeId: number;
+  riderId: number;
+  productId: number;
+  city: string;
+  termini: string;
+  useTime: number;
+  useDays: number;
+  carTypeId: number;
 }
 
 /** The rider's latest unpaid order of this very charter and vehicle type. */

@@ -74,14 +74,21 @@ export async function refundDone(db: DB, code: string, now: number, providers: P
   const request = (await sql(db).refundReason.get(order.id)) as { reason: string } | undefined;
   // One refund number per order: a retry after a failure is the same refund to the service.
   const answer = await provider.refund({
-    orderCode: code, tradeNo: payment?.provider_trade_no ?? null, refundNo: `R${code}`,
-    refundFen: fenOf(order.refund_price ?? 0), totalFen: fenOf(payment?.amount ?? order.original_price), reason: request?.reason ?? '',
+    orderCode: code,
+    tradeNo: payment?.provider_trade_no ?? null,
+    refundNo: `R${code}`,
+    refundFen: fenOf(order.refund_price ?? 0),
+    totalFen: fenOf(payment?.amount ?? order.original_price),
+    reason: request?.reason ?? '',
   });
   if (!answer.ok) return notDone(answer.reason);
   return completeRefund(db, code, now, answer.refundId || null);
 }
 
-export interface OperatorRow extends OrderRow { rider_mobile: string | null; refund_refusal: string | null }
+export interface OperatorRow extends OrderRow {
+  rider_mobile: string | null;
+  refund_refusal: string | null;
+}
 
 /** The newest orders of all riders, with the rider's phone. */
 export async function recentOrders(db: DB, now: number, limit = 200): Promise<OperatorRow[]> {
@@ -90,5 +97,10 @@ export async function recentOrders(db: DB, now: number, limit = 200): Promise<Op
 }
 
 export const STATUS_NAMES: Record<number, string> = {
-  0: '已取消', 1: '待派车', 2: '已派车', 3: '交易完成', 4: '待付款', 6: '退款中',
+  0: '已取消',
+  1: '待派车',
+  2: '已派车',
+  3: '交易完成',
+  4: '待付款',
+  6: '退款中',
 };

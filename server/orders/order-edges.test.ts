@@ -17,8 +17,12 @@ import { CARPOOL_LINES } from '../seed/70-carpool-lines';
 import { HOUR_MS, MINUTE_MS, ORDER_GRACE_MS, ORDER_STATUS, PAYMENT_WINDOW_MS, TRANSFER_LEAD_MS, paymentLapsed } from '../../rules';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const settings = paySettings(DEFAULT_SETTINGS);
 
@@ -45,16 +49,32 @@ async function rider(): Promise<Rider> {
 /** A transfer price query of the rider's device token for a pickup `ahead` ms from now: the vehicles offered. */
 async function priceQuery(r: Rider, ahead: number) {
   const res = await srv.post(QUERY, {
-    station: '首都国际机场T3', city: '北京', useTime: serviceTimeText(srv.clock.now() + ahead), flightNo: '', detailAddress: '', address: '国贸', productId: 1001, tp: r.tp,
+    station: '首都国际机场T3',
+    city: '北京',
+    useTime: serviceTimeText(srv.clock.now() + ahead),
+    flightNo: '',
+    detailAddress: '',
+    address: '国贸',
+    productId: 1001,
+    tp: r.tp,
   });
   expect(res.ok).toBe(true);
   return res.res as Array<{ typeId: number; map: { useCarAmount: number } }>;
 }
 
-const placeTransfer = (r: Rider, carTypeId: number, orderCode = '') => srv.post(ADD, {
-  uuid: r.token, name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: r.mobile, specialServiceId: '', carTypeId: String(carTypeId),
-  tp: r.tp, orderCode, tipPassenger: '',
-});
+const placeTransfer = (r: Rider, carTypeId: number, orderCode = '') =>
+  srv.post(ADD, {
+    uuid: r.token,
+    name: '王芳',
+    mobile: '13712345678',
+    orderName: '李明',
+    orderPhone: r.mobile,
+    specialServiceId: '',
+    carTypeId: String(carTypeId),
+    tp: r.tp,
+    orderCode,
+    tipPassenger: '',
+  });
 
 type Send = (orderCode: string) => Promise<{ ok: boolean; res: string }>;
 
@@ -65,20 +85,49 @@ const ORDER_FORMS: Record<'transfer' | 'charter' | 'carpool', (r: Rider) => Prom
     return (orderCode) => placeTransfer(r, offer.typeId, orderCode);
   },
   charter: async (r) => {
-    const query = { cityCode: '杭州', terminiCity: '杭州', useTime: `${serviceTimeText(srv.clock.now() + 48 * HOUR_MS).slice(0, 10)} 09:30:00`, useDays: '1', productId: '1' };
+    const query = {
+      cityCode: '杭州',
+      terminiCity: '杭州',
+      useTime: `${serviceTimeText(srv.clock.now() + 48 * HOUR_MS).slice(0, 10)} 09:30:00`,
+      useDays: '1',
+      productId: '1',
+    };
     const offers = await srv.post('/tavu/h/bcOrder/getBcProductPriceList', query);
     expect(offers.ok).toBe(true);
-    return (orderCode) => srv.post('/tavu/h/bcOrder/add', {
-      ...query, depart: '断桥残雪', name: '陈静', mobile: r.mobile, tipPassenger: '', carTypeId: String(offers.res[0].carTypeId),
-      stJw: '120.15191,30.25845', departDetail: '杭州市西湖区北山街', uuid: r.token, orderCode,
-    });
+    return (orderCode) =>
+      srv.post('/tavu/h/bcOrder/add', {
+        ...query,
+        depart: '断桥残雪',
+        name: '陈静',
+        mobile: r.mobile,
+        tipPassenger: '',
+        carTypeId: String(offers.res[0].carTypeId),
+        stJw: '120.15191,30.25845',
+        departDetail: '杭州市西湖区北山街',
+        uuid: r.token,
+        orderCode,
+      });
   },
   carpool: async (r) => {
     const line = CARPOOL_LINES[0];
     const fields = {
-      uuid: r.token, routeUuid: line.uuid, name: '李明', mobile: r.mobile, depart: '复旦大学(邯郸校区)', departDetail: '上海市杨浦区邯郸路220号',
-      termini: '上海虹桥站', terminiDetail: '上海市闵行区申贵路1500号', cityCode: '310100', stJw: '121.503584,31.29734', endJw: '121.320205,31.194297',
-      tipPassenger: '', lugNum: '0', voteNum: '1', routeName: line.name, routeSt: line.startPartName, routeEnd: line.endPartName,
+      uuid: r.token,
+      routeUuid: line.uuid,
+      name: '李明',
+      mobile: r.mobile,
+      depart: '复旦大学(邯郸校区)',
+      departDetail: '上海市杨浦区邯郸路220号',
+      termini: '上海虹桥站',
+      terminiDetail: '上海市闵行区申贵路1500号',
+      cityCode: '310100',
+      stJw: '121.503584,31.29734',
+      endJw: '121.320205,31.194297',
+      tipPassenger: '',
+      lugNum: '0',
+      voteNum: '1',
+      routeName: line.name,
+      routeSt: line.startPartName,
+      routeEnd: line.endPartName,
       useTime: `${serviceTimeText(srv.clock.now() + 48 * HOUR_MS).slice(0, 10)} 08:00:00`,
     };
     return (orderCode) => srv.post('/tavu/h/pcBookOrder/addOrder', { ...fields, orderCode });
@@ -96,46 +145,84 @@ async function formFindsItsOrder(kind: keyof typeof ORDER_FORMS, r: Rider, at: n
   return again.res === first.res;
 }
 
-const form = (fields: Record<string, string>) => srv.app.inject({
-  method: 'POST', url: fields.url, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams(Object.entries(fields).filter(([k]) => k !== 'url')).toString(),
-});
+const form = (fields: Record<string, string>) =>
+  srv.app.inject({
+    method: 'POST',
+    url: fields.url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).filter(([k]) => k !== 'url')).toString(),
+  });
 
 describe('the 30-minute payment window', () => {
   /** Whether the order counts as inside its window for this place, `at` ms after it was placed. */
   type Probe = (o: OrderRow, rider: Rider, at: number) => Promise<boolean>;
   it.each<[string, Probe]>([
     ['the rule itself', async (o, _r, at) => !paymentLapsed(o.add_time, o.add_time + at)],
-    ['starting a payment', async (o, r, at) => {
-      srv.clock.advance(at);
-      return (await startPayment(srv.db, settings, sandboxProvider('wechat', settings), { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now())).ok;
-    }],
-    ['confirming a payment started in time', async (o, r, at) => {
-      const started = await startPayment(srv.db, settings, sandboxProvider('wechat', settings), { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' }, srv.clock.now());
-      if (!started.ok) throw new Error(started.message);
-      srv.clock.advance(at);
-      return (await confirmPayment(srv.db, settings, started.value.payId, srv.clock.now())).ok;
-    }],
-    ['the sweep', async (o, _r, at) => {
-      srv.clock.advance(at);
-      await expireUnpaidOrders(srv.db, srv.clock.now());
-      return (await orderByCode(srv.db, o.order_code))!.status === ORDER_STATUS.unpaid;
-    }],
-    ['changing the order to a form sent again', async (o, _r, at) => {
-      srv.clock.advance(at);
-      return changeUnpaidOrder(srv.db, o.id, { ...o, name: '新乘客' }, srv.clock.now());
-    }],
-    ...(Object.keys(ORDER_FORMS) as Array<keyof typeof ORDER_FORMS>).flatMap((kind) => [true, false].map((withCode): [string, Probe] => [
-      `a ${kind} form sent again ${withCode ? 'with' : 'without'} its code finding its order`, (_o, r, at) => formFindsItsOrder(kind, r, at, withCode),
-    ])),
-    ['the open unpaid orders a rider may hold', async (o, r, at) => {
-      // Four more make five open ones; a sixth is refused while the first still counts.
-      for (let i = 0; i < 4; i++) await srv.order(r.id);
-      srv.clock.advance(at);
-      return !(await openNewOrder(srv.db, { ...o, add_time: srv.clock.now() })).ok;
-    }],
+    [
+      'starting a payment',
+      async (o, r, at) => {
+        srv.clock.advance(at);
+        return (
+          await startPayment(
+            srv.db,
+            settings,
+            sandboxProvider('wechat', settings),
+            { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' },
+            srv.clock.now(),
+          )
+        ).ok;
+      },
+    ],
+    [
+      'confirming a payment started in time',
+      async (o, r, at) => {
+        const started = await startPayment(
+          srv.db,
+          settings,
+          sandboxProvider('wechat', settings),
+          { orderCode: o.order_code, rider: r.id, token: r.token, channel: 'wechat', mode: 'h5', clientIp: '203.0.113.7' },
+          srv.clock.now(),
+        );
+        if (!started.ok) throw new Error(started.message);
+        srv.clock.advance(at);
+        return (await confirmPayment(srv.db, settings, started.value.payId, srv.clock.now())).ok;
+      },
+    ],
+    [
+      'the sweep',
+      async (o, _r, at) => {
+        srv.clock.advance(at);
+        await expireUnpaidOrders(srv.db, srv.clock.now());
+        return (await orderByCode(srv.db, o.order_code))!.status === ORDER_STATUS.unpaid;
+      },
+    ],
+    [
+      'changing the order to a form sent again',
+      async (o, _r, at) => {
+        srv.clock.advance(at);
+        return changeUnpaidOrder(srv.db, o.id, { ...o, name: '新乘客' }, srv.clock.now());
+      },
+    ],
+    ...(Object.keys(ORDER_FORMS) as Array<keyof typeof ORDER_FORMS>).flatMap((kind) =>
+      [true, false].map((withCode): [string, Probe] => [
+        `a ${kind} form sent again ${withCode ? 'with' : 'without'} its code finding its order`,
+        (_o, r, at) => formFindsItsOrder(kind, r, at, withCode),
+      ]),
+    ),
+    [
+      'the open unpaid orders a rider may hold',
+      async (o, r, at) => {
+        // Four more make five open ones; a sixth is refused while the first still counts.
+        for (let i = 0; i < 4; i++) await srv.order(r.id);
+        srv.clock.advance(at);
+        return !(await openNewOrder(srv.db, { ...o, add_time: srv.clock.now() })).ok;
+      },
+    ],
   ])('%s: open a millisecond before 30:00, closed at 30:00 exactly', async (_name, probe) => {
-    for (const [at, open] of [[PAYMENT_WINDOW_MS - 1, true], [PAYMENT_WINDOW_MS, false]] as const) {
+    for (const [at, open] of [
+      [PAYMENT_WINDOW_MS - 1, true],
+      [PAYMENT_WINDOW_MS, false],
+    ] as const) {
       const r = await rider();
       await srv.clock.stopped(async () => {
         const o = await srv.order(r.id);
@@ -149,9 +236,14 @@ describe('placing a transfer order after its price query', () => {
   const place = (r: Rider, carTypeId: number) => placeTransfer(r, carTypeId);
 
   const setPrice = (typeId: number, price: number) =>
-    srv.db.prepare("UPDATE transfer_prices SET price = ? WHERE city_short_name = '北京' AND product_id = 1001 AND car_type_id = ?").run(price, typeId);
+    srv.db
+      .prepare("UPDATE transfer_prices SET price = ? WHERE city_short_name = '北京' AND product_id = 1001 AND car_type_id = ?")
+      .run(price, typeId);
 
-  it.each([['raised', 50], ['lowered', -50]])('is refused when the price was %s since the query, and placed at the new price after a new query', async (_name, change) => {
+  it.each([
+    ['raised', 50],
+    ['lowered', -50],
+  ])('is refused when the price was %s since the query, and placed at the new price after a new query', async (_name, change) => {
     const r = await rider();
     const [offer] = await priceQuery(r, 3 * HOUR_MS);
     const shown = offer.map.useCarAmount;
@@ -202,19 +294,34 @@ describe('a refund quoted on one side of a tier edge', () => {
       expect(quote.res.price).toBe(refunded);
       srv.clock.advance(2000);
       // Asked now, the amount would be a tier lower; the quote still holds.
-      const applied = await srv.post(APPLY, { uuid: r.token, orderCode: o.order_code, tre: quote.res.tre, cancelReason: '其他', refundNote: '' });
+      const applied = await srv.post(APPLY, {
+        uuid: r.token,
+        orderCode: o.order_code,
+        tre: quote.res.tre,
+        cancelReason: '其他',
+        refundNote: '',
+      });
       expect(applied).toMatchObject({ ok: true, res: { price: refunded } });
       expect(await orderByCode(srv.db, o.order_code)).toMatchObject({ status: ORDER_STATUS.refunding, refund_price: refunded });
-      expect((await srv.post(QUOTE, { tk: r.token, orderCode: (await srv.order(r.id, { kind, use_time: o.use_time, original_price: 200 }, ORDER_STATUS.paid)).order_code })).res.price)
-        .toBe(quotedNow);
+      expect(
+        (
+          await srv.post(QUOTE, {
+            tk: r.token,
+            orderCode: (await srv.order(r.id, { kind, use_time: o.use_time, original_price: 200 }, ORDER_STATUS.paid)).order_code,
+          })
+        ).res.price,
+      ).toBe(quotedNow);
     });
   });
 });
 
 describe('a payment cancelled after it was confirmed', () => {
   it.each<[string, (pay: string, r: { token: string }, code: string) => Promise<unknown>]>([
-    ['the payment page\'s cancel', (pay) => form({ url: '/standins/pay/cancel', pay })],
-    ['the rider cancelling the order', (_pay, r, code) => srv.post('/tavu/h/jsjOrder/cancelOrderStatus', { uuid: r.token, orderCode: code, cancleReason: '其他' })],
+    ["the payment page's cancel", (pay) => form({ url: '/standins/pay/cancel', pay })],
+    [
+      'the rider cancelling the order',
+      (_pay, r, code) => srv.post('/tavu/h/jsjOrder/cancelOrderStatus', { uuid: r.token, orderCode: code, cancleReason: '其他' }),
+    ],
   ])('by %s leaves the payment and the order paid', async (_name, cancel) => {
     const r = await srv.newRider();
     const o = await srv.order(r.id);

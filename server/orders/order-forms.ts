@@ -19,7 +19,11 @@ export const NO_ORDER = '订单不存在';
 export const ORDER_CHANGES: Limit = { scope: 'rider-order-changes', max: 30, windowMs: 3600_000 };
 
 /** What a submit placed: the order's code, and whether it was made now or changed to the form sent again. */
-export interface Placed { code: string; created: boolean; changed: boolean }
+export interface Placed {
+  code: string;
+  created: boolean;
+  changed: boolean;
+}
 
 /** A submit answered by an order: as it is, or made or changed by this submit. */
 export const placed = (code: string, how: { created?: true; changed?: true } = {}): Outcome<Placed> =>
@@ -35,7 +39,11 @@ export const orderGone = (o: OrderRow, now: number): boolean =>
  * is), else the live unpaid order it names, or null when it names none that still counts.
  */
 export async function namedOrder(
-  db: DB, code: string, riderId: number, kind: OrderKindDigit, now: number,
+  db: DB,
+  code: string,
+  riderId: number,
+  kind: OrderKindDigit,
+  now: number,
 ): Promise<{ settled: Outcome<Placed> } | { live: OrderRow | null }> {
   if (!code) return { live: null };
   const own = await orderByCode(db, code);
@@ -60,7 +68,9 @@ export type FormPlan<W> = { do: 'refuse'; message: string } | { do: 'answer'; co
  * little more than its statements, the plan is made in it at once.
  */
 export async function placeOnce<W>(
-  db: DB, plan: (q: DB) => Promise<FormPlan<W>>, write: (tx: DB, p: W) => Promise<Outcome<Placed>>,
+  db: DB,
+  plan: (q: DB) => Promise<FormPlan<W>>,
+  write: (tx: DB, p: W) => Promise<Outcome<Placed>>,
 ): Promise<Outcome<Placed>> {
   const settled = (p: Exclude<FormPlan<W>, { do: 'write' }>): Outcome<Placed> => (p.do === 'refuse' ? refused(p.message) : placed(p.code));
   if (db.transactionCost === 'a connection') {

@@ -17,20 +17,65 @@ export const MAX_OPEN_UNPAID = 5;
 export const TOO_MANY_UNPAID = `您有${MAX_OPEN_UNPAID}笔订单尚未支付，请先支付或取消后再下单`;
 
 export interface OrderRow {
-  id: number; order_code: string; kind: OrderKindDigit; user_id: number; status: number; product_id: number | null;
-  product_name: string; city_short_name: string; use_time: number; add_time: number; original_price: number;
-  use_car_amount: number | null; refund_price: number | null; depart: string; termini: string; use_days: number | null;
-  name: string; mobile: string; order_name: string; order_phone: string; tip_passenger: string; special_service_id: string;
-  flight_no: string; car_type_id: string | null; car_type_name: string | null; seat_num: number | null; car_lug_num: number | null;
-  lug_num: number | null; vote_num: number | null; route_st: string | null; route_end: string | null; route_name: string | null;
-  area_name: string | null; termini_area_name: string | null; driver_name: string | null; driver_mobile: string | null;
-  comment: string | null; invoice_status: number | null; device_token: string; paid_at: number | null; pay_channel: string | null;
-  cancelled_at: number | null; finished_at: number | null;
+  id: number;
+  order_code: string;
+  kind: OrderKindDigit;
+  user_id: number;
+  status: number;
+  product_id: number | null;
+  product_name: string;
+  city_short_name: string;
+  use_time: number;
+  add_time: number;
+  original_price: number;
+  use_car_amount: number | null;
+  refund_price: number | null;
+  depart: string;
+  termini: string;
+  use_days: number | null;
+  name: string;
+  mobile: string;
+  order_name: string;
+  order_phone: string;
+  tip_passenger: string;
+  special_service_id: string;
+  flight_no: string;
+  car_type_id: string | null;
+  car_type_name: string | null;
+  seat_num: number | null;
+  car_lug_num: number | null;
+  lug_num: number | null;
+  vote_num: number | null;
+  route_st: string | null;
+  route_end: string | null;
+  route_name: string | null;
+  area_name: string | null;
+  termini_area_name: string | null;
+  driver_name: string | null;
+  driver_mobile: string | null;
+  comment: string | null;
+  invoice_status: number | null;
+  device_token: string;
+  paid_at: number | null;
+  pay_channel: string | null;
+  cancelled_at: number | null;
+  finished_at: number | null;
 }
 
 export type NewOrder = Omit<
   OrderRow,
-  'id' | 'order_code' | 'status' | 'refund_price' | 'driver_name' | 'driver_mobile' | 'comment' | 'invoice_status' | 'paid_at' | 'pay_channel' | 'cancelled_at' | 'finished_at'
+  | 'id'
+  | 'order_code'
+  | 'status'
+  | 'refund_price'
+  | 'driver_name'
+  | 'driver_mobile'
+  | 'comment'
+  | 'invoice_status'
+  | 'paid_at'
+  | 'pay_channel'
+  | 'cancelled_at'
+  | 'finished_at'
 >;
 
 /**
@@ -50,10 +95,37 @@ function stampOf(now: number, tz: string): string {
 }
 
 const COLUMNS = [
-  'kind', 'user_id', 'product_id', 'product_name', 'city_short_name', 'use_time', 'add_time', 'original_price', 'use_car_amount',
-  'depart', 'termini', 'use_days', 'name', 'mobile', 'order_name', 'order_phone', 'tip_passenger', 'special_service_id', 'flight_no',
-  'car_type_id', 'car_type_name', 'seat_num', 'car_lug_num', 'lug_num', 'vote_num', 'route_st', 'route_end', 'route_name',
-  'area_name', 'termini_area_name', 'device_token',
+  'kind',
+  'user_id',
+  'product_id',
+  'product_name',
+  'city_short_name',
+  'use_time',
+  'add_time',
+  'original_price',
+  'use_car_amount',
+  'depart',
+  'termini',
+  'use_days',
+  'name',
+  'mobile',
+  'order_name',
+  'order_phone',
+  'tip_passenger',
+  'special_service_id',
+  'flight_no',
+  'car_type_id',
+  'car_type_name',
+  'seat_num',
+  'car_lug_num',
+  'lug_num',
+  'vote_num',
+  'route_st',
+  'route_end',
+  'route_name',
+  'area_name',
+  'termini_area_name',
+  'device_token',
 ] as const;
 /** What a placed order may still change while it is unpaid: all but its kind, rider and placing time. */
 const CHANGEABLE = COLUMNS.filter((c) => c !== 'kind' && c !== 'user_id' && c !== 'add_time');
@@ -88,7 +160,9 @@ const sql = preparedOnce((db) => ({
       FROM orders o WHERE user_id = ?) ranked
     WHERE rank_in_state <= ? ORDER BY add_time DESC, id DESC`),
   // The status as a literal, so that the partial index of unpaid orders serves it.
-  expire: db.prepare(`UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE status = ${ORDER_STATUS.unpaid} AND ${WINDOW_LAPSED}`),
+  expire: db.prepare(
+    `UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE status = ${ORDER_STATUS.unpaid} AND ${WINDOW_LAPSED}`,
+  ),
 }));
 
 /**
@@ -113,7 +187,10 @@ const CODE_TRIES = 30;
  * a second would otherwise refuse a third of all tries. The database still decides (other
  * processes draw too).
  */
-interface TakenCodes { second: number; taken: Map<string, Set<string>> }
+interface TakenCodes {
+  second: number;
+  taken: Map<string, Set<string>>;
+}
 const TAKEN: Memo<TakenCodes, 'hint'> = { holds: 'hint', make: () => ({ second: NaN, taken: new Map() }) };
 /** Draws in memory before a code known taken goes to the database after all. */
 const MEMORY_DRAWS = 50;
@@ -138,8 +215,18 @@ function drawCode(known: TakenCodes, kind: OrderKindDigit, at: number): { code: 
  */
 function placedRow(id: number, order_code: string, o: NewOrder): OrderRow {
   const row = {
-    id, order_code, status: ORDER_STATUS.unpaid, refund_price: null, driver_name: null, driver_mobile: null, comment: null,
-    invoice_status: null, paid_at: null, pay_channel: null, cancelled_at: null, finished_at: null,
+    id,
+    order_code,
+    status: ORDER_STATUS.unpaid,
+    refund_price: null,
+    driver_name: null,
+    driver_mobile: null,
+    comment: null,
+    invoice_status: null,
+    paid_at: null,
+    pay_channel: null,
+    cancelled_at: null,
+    finished_at: null,
   } as Record<string, unknown>;
   for (const c of COLUMNS) row[c] = o[c] ?? null;
   return row as unknown as OrderRow;
@@ -202,7 +289,9 @@ export async function expireUnpaidOrders(db: DB, now: number): Promise<number> {
 }
 
 /** A record with its null fields left out. */
-type Cleaned<T> = { [K in keyof T as null extends T[K] ? K : never]?: Exclude<T[K], null> } & { [K in keyof T as null extends T[K] ? never : K]: T[K] };
+type Cleaned<T> = { [K in keyof T as null extends T[K] ? K : never]?: Exclude<T[K], null> } & {
+  [K in keyof T as null extends T[K] ? never : K]: T[K];
+};
 
 function clean<T extends Record<string, unknown>>(o: T): Cleaned<T> {
   for (const k of Object.keys(o)) if (o[k] === null || o[k] === undefined) delete o[k];

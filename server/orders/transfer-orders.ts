@@ -13,14 +13,26 @@ import type { SpecialService as ServiceRecord } from '../../rules/order-records'
 import type { DB, ReferenceData } from '../storage/db';
 import { preparedOnce } from '../prepared';
 import {
-  PRICE_QUERY_TTL_MS, priceQueryColumns, priceQueryOfRow, vehicleOffer, type PriceQuery, type PriceQueryRow,
+  PRICE_QUERY_TTL_MS,
+  priceQueryColumns,
+  priceQueryOfRow,
+  vehicleOffer,
+  type PriceQuery,
+  type PriceQueryRow,
 } from '../prices/transfer-prices';
 import { changeUnpaidOrder, openNewOrder, orderByCode, orderById, type NewOrder, type OrderRow } from './store';
 import { refused, type Outcome } from '../outcome';
 import { NO_ORDER, namedOrder, orderGone as gone, placeOnce, placed, type FormPlan, type Placed } from './order-forms';
 import {
-  ORDER_GRACE_MS, ORDER_STATUS, PEOPLE_MESSAGES, PICKUP_PRODUCTS, TRANSFER_LEAD_MS, TRANSFER_PRODUCTS,
-  checkPeople as checkBookerAndPassenger, type TransferProductId, TEXT_BOUNDS,
+  ORDER_GRACE_MS,
+  ORDER_STATUS,
+  PEOPLE_MESSAGES,
+  PICKUP_PRODUCTS,
+  TRANSFER_LEAD_MS,
+  TRANSFER_PRODUCTS,
+  checkPeople as checkBookerAndPassenger,
+  type TransferProductId,
+  TEXT_BOUNDS,
 } from '../../rules';
 
 const productName = (id: number): string | undefined => TRANSFER_PRODUCTS[id as TransferProductId];
@@ -87,8 +99,15 @@ export async function specialServices(db: DB): Promise<readonly SpecialService[]
 }
 
 export interface TransferOrderForm {
-  name: string; mobile: string; orderName: string; orderPhone: string; specialServiceId: string;
-  carTypeId: string; tp: string; orderCode: string; tipPassenger: string;
+  name: string;
+  mobile: string;
+  orderName: string;
+  orderPhone: string;
+  specialServiceId: string;
+  carTypeId: string;
+  tp: string;
+  orderCode: string;
+  tipPassenger: string;
 }
 
 /** The rider-facing side of a place: its name, with the full address where that adds something. */
@@ -122,18 +141,42 @@ function checkPeople(f: TransferOrderForm): string | null {
 }
 
 /** What the rider decides on a form: the trip of the price query, the vehicle type, the people, services and remark. */
-type FormPart = Pick<NewOrder,
-  'product_id' | 'city_short_name' | 'use_time' | 'depart' | 'termini' | 'flight_no' | 'name' | 'mobile' | 'order_name' |
-  'order_phone' | 'tip_passenger' | 'special_service_id' | 'car_type_id' | 'device_token'>;
+type FormPart = Pick<
+  NewOrder,
+  | 'product_id'
+  | 'city_short_name'
+  | 'use_time'
+  | 'depart'
+  | 'termini'
+  | 'flight_no'
+  | 'name'
+  | 'mobile'
+  | 'order_name'
+  | 'order_phone'
+  | 'tip_passenger'
+  | 'special_service_id'
+  | 'car_type_id'
+  | 'device_token'
+>;
 
 function formPart(q: PriceQuery, f: TransferOrderForm, services: SpecialService[], carTypeId: number): FormPart {
   const pickup = (PICKUP_PRODUCTS as readonly number[]).includes(q.productId);
   const spot = placeText(q.address, q.detailAddress);
   return {
-    product_id: q.productId, city_short_name: q.city, use_time: q.useTime,
-    depart: pickup ? q.station : spot, termini: pickup ? spot : q.station, flight_no: q.flightNo,
-    name: f.name, mobile: f.mobile, order_name: f.orderName, order_phone: f.orderPhone, tip_passenger: f.tipPassenger,
-    special_service_id: services.map((s) => s.id).join(','), car_type_id: String(carTypeId), device_token: f.tp,
+    product_id: q.productId,
+    city_short_name: q.city,
+    use_time: q.useTime,
+    depart: pickup ? q.station : spot,
+    termini: pickup ? spot : q.station,
+    flight_no: q.flightNo,
+    name: f.name,
+    mobile: f.mobile,
+    order_name: f.orderName,
+    order_phone: f.orderPhone,
+    tip_passenger: f.tipPassenger,
+    special_service_id: services.map((s) => s.id).join(','),
+    car_type_id: String(carTypeId),
+    device_token: f.tp,
   };
 }
 
@@ -148,7 +191,11 @@ interface Submit {
   named: OrderRow | null;
 }
 
-interface Write { order: NewOrder; into: OrderRow | null; key: { user_id: number; tp: string; queried_at: number; car_type_id: number } }
+interface Write {
+  order: NewOrder;
+  into: OrderRow | null;
+  key: { user_id: number; tp: string; queried_at: number; car_type_id: number };
+}
 type Plan = FormPlan<Write>;
 
 /** What a submit comes to, from what is stored now; writes nothing. */
@@ -176,11 +223,23 @@ async function plan(db: DB, s: Submit, now: number): Promise<Plan> {
   // The form's part spread last: V8 (Node 20) builds an object whose spread comes ahead of more
   // properties a hundred times slower, some 20 µs here.
   const order: NewOrder = {
-    kind: '1', user_id: s.riderId, product_name: product, add_time: into ? into.add_time : now,
+    kind: '1',
+    user_id: s.riderId,
+    product_name: product,
+    add_time: into ? into.add_time : now,
     original_price: vehicle.price + s.services.reduce((sum, x) => sum + x.price, 0),
     use_car_amount: vehicle.price,
-    use_days: null, car_type_name: vehicle.type_name, seat_num: vehicle.seat_num, car_lug_num: vehicle.lug_num,
-    lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null, termini_area_name: null,
+    use_days: null,
+    car_type_name: vehicle.type_name,
+    seat_num: vehicle.seat_num,
+    car_lug_num: vehicle.lug_num,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
     ...part,
   };
   return { do: 'write', order, into, key };
@@ -205,20 +264,24 @@ export async function placeTransferOrder(db: DB, riderId: number, input: Transfe
   if (!/^\d{1,9}$/.test(f.carTypeId)) return refused(MSG.noCarType);
   const submit: Submit = { riderId, form: f, services, carTypeId: Number(f.carTypeId), named: named.live };
 
-  return placeOnce<Write>(db, (q) => plan(q, submit, now), async (tx, p) => {
-    const st = sql(tx);
-    const k = p.key;
-    if (p.into) {
-      if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return refused(MSG.noOrder);
-      // The order now answers to this form only.
-      await st.dropForms.run(p.into.id);
-      await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, p.into.id, now);
-      return placed(p.into.order_code, { changed: true });
-    }
-    const opened = await openNewOrder(tx, p.order);
-    if (!opened.ok) return opened;
-    const row = opened.value;
-    await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, row.id, now);
-    return placed(row.order_code, { created: true });
-  });
+  return placeOnce<Write>(
+    db,
+    (q) => plan(q, submit, now),
+    async (tx, p) => {
+      const st = sql(tx);
+      const k = p.key;
+      if (p.into) {
+        if (!(await changeUnpaidOrder(tx, p.into.id, p.order, now))) return refused(MSG.noOrder);
+        // The order now answers to this form only.
+        await st.dropForms.run(p.into.id);
+        await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, p.into.id, now);
+        return placed(p.into.order_code, { changed: true });
+      }
+      const opened = await openNewOrder(tx, p.order);
+      if (!opened.ok) return opened;
+      const row = opened.value;
+      await st.keepForm.run(k.user_id, k.tp, k.queried_at, k.car_type_id, row.id, now);
+      return placed(row.order_code, { created: true });
+    },
+  );
 }

@@ -8,8 +8,16 @@ import { AlipaySdk } from 'alipay-sdk';
 import { createPrivateKey } from 'node:crypto';
 import type { PayMode } from './payments';
 import {
-  fenOf, wireFault, type IncomingNotice, type NotifyRead, type PaymentProvider, type QueryAnswer, type RefundAnswer,
-  type RefundRequest, type StartAnswer, type StartRequest,
+  fenOf,
+  wireFault,
+  type IncomingNotice,
+  type NotifyRead,
+  type PaymentProvider,
+  type QueryAnswer,
+  type RefundAnswer,
+  type RefundRequest,
+  type StartAnswer,
+  type StartRequest,
 } from './provider';
 
 export interface AlipayConfig {

@@ -19,11 +19,12 @@ export function wayOn(message: string, orderCode: string | null): WayOn {
 /** The reason and the way on, as the body of a page. */
 export function refusalBody(message: string, orderCode: string | null): string {
   const next = wayOn(message, orderCode);
-  const link = next === 'details'
-    ? `<a class="pay-back" href="/aaa-Order-details.html?orderCode=${encodeURIComponent(orderCode ?? '')}">查看订单详情</a>`
-    : next === 'pay'
-      ? '<a class="pay-back" href="/aaa-Pay-page.html">返回支付页面</a>'
-      : '<a class="pay-back" href="/index.html">返回首页</a>';
+  const link =
+    next === 'details'
+      ? `<a class="pay-back" href="/aaa-Order-details.html?orderCode=${encodeURIComponent(orderCode ?? '')}">查看订单详情</a>`
+      : next === 'pay'
+        ? '<a class="pay-back" href="/aaa-Pay-page.html">返回支付页面</a>'
+        : '<a class="pay-back" href="/index.html">返回首页</a>';
   return `<p class="pay-refused">${escapeHtml(message)}</p><p>${link}</p>`;
 }
 

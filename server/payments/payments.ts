@@ -33,11 +33,26 @@ export const PAY_MSG = {
 } as const;
 
 export interface PaymentRow {
-  id: number; pay_id_hash: string; order_code: string; user_id: number; channel: Channel; mode: PayMode; amount: number;
-  subject: string; client_ip: string; open_id: string | null; introducer: string | null; introducer_type: string | null;
-  return_token: string | null; status: 'open' | 'paid' | 'cancelled' | 'refused'; refusal: string | null;
-  created_at: number; confirmed_at: number | null; closed_at: number | null;
-  provider: ProviderName; provider_trade_no: string | null;
+  id: number;
+  pay_id_hash: string;
+  order_code: string;
+  user_id: number;
+  channel: Channel;
+  mode: PayMode;
+  amount: number;
+  subject: string;
+  client_ip: string;
+  open_id: string | null;
+  introducer: string | null;
+  introducer_type: string | null;
+  return_token: string | null;
+  status: 'open' | 'paid' | 'cancelled' | 'refused';
+  refusal: string | null;
+  created_at: number;
+  confirmed_at: number | null;
+  closed_at: number | null;
+  provider: ProviderName;
+  provider_trade_no: string | null;
 }
 
 const sql = preparedOnce((db) => ({
@@ -94,7 +109,13 @@ export function clientAddress(given: string, requestIp: string): string {
 function payableRefusal(o: OrderRow, now: number): string | null {
   if (o.status === ORDER_STATUS.unpaid) return paymentLapsed(o.add_time, now) ? PAY_MSG.closed : null;
   if (o.status === ORDER_STATUS.cancelled) return PAY_MSG.closed;
-  if (o.status === ORDER_STATUS.paid || o.status === ORDER_STATUS.assigned || o.status === ORDER_STATUS.finished || o.status === ORDER_STATUS.refunding) return PAY_MSG.paid;
+  if (
+    o.status === ORDER_STATUS.paid ||
+    o.status === ORDER_STATUS.assigned ||
+    o.status === ORDER_STATUS.finished ||
+    o.status === ORDER_STATUS.refunding
+  )
+    return PAY_MSG.paid;
   return PAY_MSG.notPayable;
 }
 
@@ -113,12 +134,20 @@ export interface StartInput {
 }
 
 /** A start recorded: the payment's id (given out once, kept only as a hash), its row and its order. */
-export interface Started { payId: string; payment: PaymentRow; order: OrderRow }
+export interface Started {
+  payId: string;
+  payment: PaymentRow;
+  order: OrderRow;
+}
 /** The HTTP status a refused start stands for. */
 export type StartRefusal = { status: 404 | 409 | 503 };
 
 export async function startPayment(
-  db: DB, s: PaySettings, provider: PaymentProvider | undefined, input: StartInput, now: number,
+  db: DB,
+  s: PaySettings,
+  provider: PaymentProvider | undefined,
+  input: StartInput,
+  now: number,
 ): Promise<Outcome<Started, StartRefusal>> {
   // Without a payment service a start would hand out an address that leads nowhere.
   if (!provider) return refused(PAY_MSG.unavailable, { status: 503 as const });
@@ -135,8 +164,20 @@ export async function startPayment(
   const returnToken = input.mode === 'jsapi' ? null : seal(input.token, s.key);
   // RETURNING gives the row it inserted.
   const info = (await sql(db).add.get(
-    hashPayId(payId), order.order_code, rider, input.channel, input.mode, order.original_price, subjectOf(order), input.clientIp,
-    input.openId || null, input.introducer || null, input.introducerType || null, returnToken, now, provider.name,
+    hashPayId(payId),
+    order.order_code,
+    rider,
+    input.channel,
+    input.mode,
+    order.original_price,
+    subjectOf(order),
+    input.clientIp,
+    input.openId || null,
+    input.introducer || null,
+    input.introducerType || null,
+    returnToken,
+    now,
+    provider.name,
   ))!;
   const payment = (await sql(db).byId.get(info.id))!;
   return done({ payId, payment, order });
@@ -165,7 +206,11 @@ export function payIdOfPackage(pkg: string): string {
 }
 
 /** A payment paid: now, or before (`replay`), with the login token its result page may be given back. */
-export interface Confirmed { replay: boolean; payment: PaymentRow; returnToken: string | null }
+export interface Confirmed {
+  replay: boolean;
+  payment: PaymentRow;
+  returnToken: string | null;
+}
 /** A refused confirmation names the payment, when there is one. */
 export type ConfirmOutcome = Outcome<Confirmed, { payment: PaymentRow | null }>;
 
@@ -200,12 +245,18 @@ async function settle(tx: DB, p: PaymentRow, now: number, tradeNo: string | null
   if (paid.changes === 1) {
     if (tradeNo === null) await sql(tx).confirmed.run(now, p.id);
     else await sql(tx).confirmedByService.run(now, tradeNo, p.id);
-    return done({ replay: false, payment: { ...p, status: 'paid', confirmed_at: now, provider_trade_no: tradeNo }, returnToken: p.return_token });
+    return done({
+      replay: false,
+      payment: { ...p, status: 'paid', confirmed_at: now, provider_trade_no: tradeNo },
+      returnToken: p.return_token,
+    });
   }
   const order = await orderByCode(tx, p.order_code);
-  const message = !order ? PAY_MSG.noOrder
-    : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount ? PAY_MSG.amountChanged
-      : payableRefusal(order, now) ?? PAY_MSG.notPayable;
+  const message = !order
+    ? PAY_MSG.noOrder
+    : order.status === ORDER_STATUS.unpaid && order.original_price !== p.amount
+      ? PAY_MSG.amountChanged
+      : (payableRefusal(order, now) ?? PAY_MSG.notPayable);
   await sql(tx).refused.run(message, now, p.id);
   return refused(message, { payment: { ...p, status: 'refused', refusal: message } });
 }
@@ -235,7 +286,10 @@ export type ServiceOutcome =
  * the order's latest payment through that service is confirmed once, at the order's own amount.
  */
 export async function applyServicePayment(
-  db: DB, provider: ProviderName, notice: { orderCode: string; amountFen: number; tradeNo: string }, now: number,
+  db: DB,
+  provider: ProviderName,
+  notice: { orderCode: string; amountFen: number; tradeNo: string },
+  now: number,
 ): Promise<ServiceOutcome> {
   return db.transaction(async (tx): Promise<ServiceOutcome> => {
     const rows = await sql(tx).ofOrder.all(notice.orderCode, provider);
@@ -249,7 +303,9 @@ export async function applyServicePayment(
       return { result: 'mismatch', reason: `amount ${notice.amountFen} fen is not the order's ${due} fen` };
     }
     const out = await settle(tx, { ...p, status: 'open' }, now, notice.tradeNo);
-    return out.ok ? { result: 'paid', replay: false, payment: out.value.payment } : { result: 'refused', message: out.message, payment: out.payment! };
+    return out.ok
+      ? { result: 'paid', replay: false, payment: out.value.payment }
+      : { result: 'refused', message: out.message, payment: out.payment! };
   });
 }
 

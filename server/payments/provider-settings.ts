@@ -25,14 +25,14 @@ export const PAYMENT_PROVIDER_SETTINGS = settingGroup({
   PAY_PUBLIC_URL: setting({
     schema: url,
     required: anyProvider,
-    purpose: 'this server\'s public https address as riders and the payment services reach it; notify and return addresses are made from it',
+    purpose: "this server's public https address as riders and the payment services reach it; notify and return addresses are made from it",
   }),
   PAY_SITE_URL: setting({
     schema: url,
     purpose: 'the mobile site on which the payment result and payment screens open after a payment page; default this server',
   }),
   WECHATPAY_MCH_ID: setting({ schema: text, purpose: 'WeChat Pay merchant id; setting it chooses WeChat Pay (API v3)' }),
-  WECHATPAY_APP_ID: setting({ schema: text, required: wechat, purpose: 'the official account\'s app id bound to the WeChat Pay merchant' }),
+  WECHATPAY_APP_ID: setting({ schema: text, required: wechat, purpose: "the official account's app id bound to the WeChat Pay merchant" }),
   WECHATPAY_PRIVATE_KEY: setting({
     schema: text,
     required: wechat,
@@ -49,13 +49,13 @@ export const PAYMENT_PROVIDER_SETTINGS = settingGroup({
   WECHATPAY_PLATFORM_KEY: setting({
     schema: text,
     required: wechat,
-    purpose: 'WeChat Pay\'s platform certificate or public key (PEM) that verifies its replies and notifications',
+    purpose: "WeChat Pay's platform certificate or public key (PEM) that verifies its replies and notifications",
   }),
   WECHATPAY_PLATFORM_SERIAL: setting({
     schema: text,
     purpose: 'the platform certificate serial or public key id (PUB_KEY_ID_…); when set, signatures naming another are refused',
   }),
-  WECHATPAY_BASE_URL: setting({ schema: url, default: WECHATPAY_HOST, purpose: 'WeChat Pay\'s API host' }),
+  WECHATPAY_BASE_URL: setting({ schema: url, default: WECHATPAY_HOST, purpose: "WeChat Pay's API host" }),
   ALIPAY_APP_ID: setting({ schema: text, purpose: 'Alipay application id; setting it chooses Alipay (WAP pay)' }),
   ALIPAY_PRIVATE_KEY: setting({
     schema: text,
@@ -66,9 +66,9 @@ export const PAYMENT_PROVIDER_SETTINGS = settingGroup({
   ALIPAY_PUBLIC_KEY: setting({
     schema: text,
     required: alipay,
-    purpose: 'Alipay\'s public key (PEM) that verifies its notifications and replies',
+    purpose: "Alipay's public key (PEM) that verifies its notifications and replies",
   }),
-  ALIPAY_GATEWAY: setting({ schema: url, default: ALIPAY_GATEWAY, purpose: 'Alipay\'s gateway address' }),
+  ALIPAY_GATEWAY: setting({ schema: url, default: ALIPAY_GATEWAY, purpose: "Alipay's gateway address" }),
 });
 
 /** A PEM text from a setting: a one-line value may write its line ends as "\n". */

@@ -50,13 +50,14 @@ export interface IncomingNotice {
   body: string;
 }
 
-export interface ProviderReply { status: number; type: string; body: string }
+export interface ProviderReply {
+  status: number;
+  type: string;
+  body: string;
+}
 
 export type QueryAnswer =
-  | { state: 'paid'; amountFen: number; tradeNo: string }
-  | { state: 'unpaid' }
-  | { state: 'closed' }
-  | { state: 'unknown'; reason: string };
+  { state: 'paid'; amountFen: number; tradeNo: string } | { state: 'unpaid' } | { state: 'closed' } | { state: 'unknown'; reason: string };
 
 export interface RefundRequest {
   orderCode: string;

@@ -23,14 +23,20 @@ beforeAll(async () => {
   const port = await freePort();
   srv = await startTestServer({ demo: false, port, env: sims.env(`http://127.0.0.1:${port}`) });
 });
-afterAll(async () => { await srv?.close(); await sims?.close(); });
+afterAll(async () => {
+  await srv?.close();
+  await sims?.close();
+});
 beforeEach(() => {
-  for (const b of [sims.wechat.behaviour, sims.alipay.behaviour]) Object.assign(b, { notifyTimes: 1, tamper: null, refuseRefund: null, delayMs: 0 });
+  for (const b of [sims.wechat.behaviour, sims.alipay.behaviour])
+    Object.assign(b, { notifyTimes: 1, tamper: null, refuseRefund: null, delayMs: 0 });
 });
 
 const status = async (code: string) => (await orderByCode(srv.db, code))!.status;
 const paymentRows = async (code: string) =>
-  await srv.db.prepare('SELECT status, provider, provider_trade_no FROM payments WHERE order_code = ? ORDER BY id').all(code) as Array<Record<string, any>>;
+  (await srv.db.prepare('SELECT status, provider, provider_trade_no FROM payments WHERE order_code = ? ORDER BY id').all(code)) as Array<
+    Record<string, any>
+  >;
 
 async function newOrder(price = 131) {
   const r = await srv.newRider();
@@ -47,7 +53,9 @@ const follow = async (url: string) => (await fetch(url, { redirect: 'manual' }))
 const hidden = (html: string, name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)![1].replace(/&#38;/g, '&');
 
 async function wechatH5(code: string, tk: string) {
-  const reply = await srv.post(`/tavu/h/wxpay/createQRCode?${new URLSearchParams({ orderId: code, body: '北京 接机 经济型', ip: '203.0.113.7', tk })}`);
+  const reply = await srv.post(
+    `/tavu/h/wxpay/createQRCode?${new URLSearchParams({ orderId: code, body: '北京 接机 经济型', ip: '203.0.113.7', tk })}`,
+  );
   expect(reply).toMatchObject({ ok: true });
   const page = await (await fetch(reply.res)).text();
   return { url: String(reply.res), page, fields: { prepay_id: hidden(page, 'prepay_id'), redirect_url: hidden(page, 'redirect_url') } };
@@ -62,7 +70,7 @@ async function alipayPage(code: string, tk: string) {
 }
 
 describe('WeChat Pay in a phone browser (H5)', () => {
-  it('pays once on the cashier, is notified, and the return leads to the result screen with the rider\'s token', async () => {
+  it("pays once on the cashier, is notified, and the return leads to the result screen with the rider's token", async () => {
     const { rider, code } = await newOrder(131.5);
     const h5 = await wechatH5(code, rider.token);
     expect(h5.page).toContain('131.50');
@@ -70,7 +78,9 @@ describe('WeChat Pay in a phone browser (H5)', () => {
     const back = await submit(`${sims.wechat.url}/h5/pay`, h5.fields);
     expect(sims.wechat.notifyAnswers.at(-1)).toBe(204);
     expect(await status(code)).toBe(ORDER_STATUS.paid);
-    expect(await paymentRows(code)).toMatchObject([{ status: 'paid', provider: 'wechatpay', provider_trade_no: sims.wechat.trades.get(code)!.transaction_id }]);
+    expect(await paymentRows(code)).toMatchObject([
+      { status: 'paid', provider: 'wechatpay', provider_trade_no: sims.wechat.trades.get(code)!.transaction_id },
+    ]);
     expect(await follow(back)).toBe(`/aaa-successPay.html?out_trade_no=${code}&tk=${encodeURIComponent(rider.token)}`);
     // The token is handed on once only.
     expect(await follow(back)).toBe(`/aaa-successPay.html?out_trade_no=${code}`);
@@ -120,13 +130,15 @@ describe('WeChat Pay in a phone browser (H5)', () => {
   it('answers the start with a refusal when WeChat Pay refuses the order', async () => {
     const { rider, code } = await newOrder();
     sims.wechat.trades.set(code, { ...[...sims.wechat.trades.values()][0], out_trade_no: code, state: 'SUCCESS' });
-    const reply = await srv.post(`/tavu/h/wxpay/createQRCode?${new URLSearchParams({ orderId: code, body: 'x', ip: '203.0.113.7', tk: rider.token })}`);
+    const reply = await srv.post(
+      `/tavu/h/wxpay/createQRCode?${new URLSearchParams({ orderId: code, body: 'x', ip: '203.0.113.7', tk: rider.token })}`,
+    );
     expect(reply).toMatchObject({ ok: false, message: '支付下单失败，请稍后再试' });
     expect(await status(code)).toBe(ORDER_STATUS.unpaid);
   });
 });
 
-describe('WeChat Pay in WeChat\'s browser (JSAPI)', () => {
+describe("WeChat Pay in WeChat's browser (JSAPI)", () => {
   const start = (code: string, tk: string, openId: string) =>
     srv.post(`/tavu/h/wxpay/wxAppPay?${new URLSearchParams({ orderId: code, body: 'x', ip: '203.0.113.7', openId, tk })}`);
 
@@ -144,7 +156,7 @@ describe('WeChat Pay in WeChat\'s browser (JSAPI)', () => {
     expect(await status(code)).toBe(ORDER_STATUS.paid);
   });
 
-  it('refuses to start without the rider\'s openId', async () => {
+  it("refuses to start without the rider's openId", async () => {
     const { rider, code } = await newOrder();
     expect(await start(code, rider.token, 'null')).toMatchObject({ ok: false });
   });
@@ -163,7 +175,7 @@ describe('Alipay (WAP pay)', () => {
     expect(await follow(back)).toBe(`/aaa-successPay.html?out_trade_no=${code}&tk=${encodeURIComponent(rider.token)}`);
   });
 
-  it('never takes the return page\'s word for a payment', async () => {
+  it("never takes the return page's word for a payment", async () => {
     const { rider, code } = await newOrder();
     await alipayPage(code, rider.token);
     const t = sims.alipay.trades.get(code)!;
@@ -183,14 +195,17 @@ describe('Alipay (WAP pay)', () => {
     expect((await paymentRows(code)).filter((p) => p.status === 'paid')).toHaveLength(1);
   });
 
-  it.each([['signature'], ['amount'], ['app_id']] as const)('refuses a notification with a wrong %s and leaves the order unpaid', async (tamper) => {
-    sims.alipay.behaviour.tamper = tamper;
-    const { rider, code } = await newOrder();
-    await alipayPage(code, rider.token);
-    await submit(`${sims.alipay.url}/cashier/pay`, { out_trade_no: code });
-    expect(sims.alipay.notifyAnswers.at(-1)).toBe('fail');
-    expect(await status(code)).toBe(ORDER_STATUS.unpaid);
-  });
+  it.each([['signature'], ['amount'], ['app_id']] as const)(
+    'refuses a notification with a wrong %s and leaves the order unpaid',
+    async (tamper) => {
+      sims.alipay.behaviour.tamper = tamper;
+      const { rider, code } = await newOrder();
+      await alipayPage(code, rider.token);
+      await submit(`${sims.alipay.url}/cashier/pay`, { out_trade_no: code });
+      expect(sims.alipay.notifyAnswers.at(-1)).toBe('fail');
+      expect(await status(code)).toBe(ORDER_STATUS.unpaid);
+    },
+  );
 
   it('settles a payment whose notification never came by asking, from the sweep', async () => {
     sims.alipay.behaviour.notifyTimes = 0;
@@ -230,37 +245,61 @@ describe('refunds through the service that took the payment', () => {
   });
 
   it.each([
-    ['wechat', () => { sims.wechat.behaviour.refuseRefund = { code: 'NOT_ENOUGH', message: '基本账户余额不足' }; }, 'NOT_ENOUGH'],
-    ['alipay', () => { sims.alipay.behaviour.refuseRefund = { sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '卖家余额不足' }; }, 'ACQ.SELLER_BALANCE_NOT_ENOUGH'],
-  ] as const)('%s: a refused refund stays 退款中 with the reason for the operator, and a retry later goes through once', async (channel, refuse, reason) => {
-    const code = await refunding(channel, 120);
-    refuse();
-    const r = await refundDone(srv.db, code, srv.clock.now(), providersOf(srv.deps));
-    expect(r).toMatchObject({ ok: false, message: expect.stringContaining(reason) });
-    expect(await status(code)).toBe(ORDER_STATUS.refunding);
-    expect((await recentOrders(srv.db, srv.clock.now())).find((o) => o.order_code === code)!.refund_refusal).toContain(reason);
-    const listed = await runOperator(['list'], { ...srv.storage, settings: srv.deps.settings, demo: false }, srv.clock.now());
-    expect(listed.out.split('\n').find((l) => l.startsWith(code))).toContain(`退款未完成：${reason}`);
-    expect(refundedFen(channel, code)).toBe(0);
+    [
+      'wechat',
+      () => {
+        sims.wechat.behaviour.refuseRefund = { code: 'NOT_ENOUGH', message: '基本账户余额不足' };
+      },
+      'NOT_ENOUGH',
+    ],
+    [
+      'alipay',
+      () => {
+        sims.alipay.behaviour.refuseRefund = { sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '卖家余额不足' };
+      },
+      'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+    ],
+  ] as const)(
+    '%s: a refused refund stays 退款中 with the reason for the operator, and a retry later goes through once',
+    async (channel, refuse, reason) => {
+      const code = await refunding(channel, 120);
+      refuse();
+      const r = await refundDone(srv.db, code, srv.clock.now(), providersOf(srv.deps));
+      expect(r).toMatchObject({ ok: false, message: expect.stringContaining(reason) });
+      expect(await status(code)).toBe(ORDER_STATUS.refunding);
+      expect((await recentOrders(srv.db, srv.clock.now())).find((o) => o.order_code === code)!.refund_refusal).toContain(reason);
+      const listed = await runOperator(['list'], { ...srv.storage, settings: srv.deps.settings, demo: false }, srv.clock.now());
+      expect(listed.out.split('\n').find((l) => l.startsWith(code))).toContain(`退款未完成：${reason}`);
+      expect(refundedFen(channel, code)).toBe(0);
 
-    sims.wechat.behaviour.refuseRefund = null;
-    sims.alipay.behaviour.refuseRefund = null;
-    const again = await runOperator(['refund', code], { ...srv.storage, settings: srv.deps.settings, demo: false }, srv.clock.now());
-    expect(again.code).toBe(0);
-    expect(await status(code)).toBe(ORDER_STATUS.cancelled);
-    expect(refundedFen(channel, code)).toBe(12000);
-  });
+      sims.wechat.behaviour.refuseRefund = null;
+      sims.alipay.behaviour.refuseRefund = null;
+      const again = await runOperator(['refund', code], { ...srv.storage, settings: srv.deps.settings, demo: false }, srv.clock.now());
+      expect(again.code).toBe(0);
+      expect(await status(code)).toBe(ORDER_STATUS.cancelled);
+      expect(refundedFen(channel, code)).toBe(12000);
+    },
+  );
 
   it('a refund WeChat Pay does not answer in time stays 退款中', async () => {
     const code = await refunding('wechat', 50);
     sims.wechat.behaviour.delayMs = 1500;
     const st = srv.deps.settings;
     const slow = new WechatPayV3({
-      mchId: st.WECHATPAY_MCH_ID!, appId: st.WECHATPAY_APP_ID!, privateKey: pemText(st.WECHATPAY_PRIVATE_KEY!), certSerial: st.WECHATPAY_CERT_SERIAL!,
-      apiV3Key: st.WECHATPAY_API_V3_KEY!, platformKey: st.WECHATPAY_PLATFORM_KEY!, baseUrl: sims.wechat.url, timeoutMs: 200,
+      mchId: st.WECHATPAY_MCH_ID!,
+      appId: st.WECHATPAY_APP_ID!,
+      privateKey: pemText(st.WECHATPAY_PRIVATE_KEY!),
+      certSerial: st.WECHATPAY_CERT_SERIAL!,
+      apiV3Key: st.WECHATPAY_API_V3_KEY!,
+      platformKey: st.WECHATPAY_PLATFORM_KEY!,
+      baseUrl: sims.wechat.url,
+      timeoutMs: 200,
     });
     const providers = { ...providersOf(srv.deps), byName: () => slow };
-    expect(await refundDone(srv.db, code, srv.clock.now(), providers)).toMatchObject({ ok: false, message: expect.stringContaining('no answer in time') });
+    expect(await refundDone(srv.db, code, srv.clock.now(), providers)).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('no answer in time'),
+    });
     expect(await status(code)).toBe(ORDER_STATUS.refunding);
   });
 });

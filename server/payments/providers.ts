@@ -21,10 +21,16 @@ export function sandboxProvider(channel: Channel, s: PaySettings): PaymentProvid
       if (mode === 'jsapi') return { ok: true, kind: 'jsapi', params: jsapiParams(s, r.payId, r.now) };
       return { ok: true, kind: 'redirect', url: `${SANDBOX_CHECKOUT}?pay=${r.payId}` };
     },
-    async readNotification() { return { ok: false, reason: 'the sandbox sends no notifications' }; },
+    async readNotification() {
+      return { ok: false, reason: 'the sandbox sends no notifications' };
+    },
     notificationReply: (taken) => ({ status: taken ? 200 : 400, type: 'text/plain', body: taken ? 'success' : 'fail' }),
-    async query() { return { state: 'unknown', reason: 'the sandbox confirms on its own pages' }; },
-    async refund(r) { return { ok: true, refundId: `sandbox-${r.refundNo}` }; },
+    async query() {
+      return { state: 'unknown', reason: 'the sandbox confirms on its own pages' };
+    },
+    async refund(r) {
+      return { ok: true, refundId: `sandbox-${r.refundNo}` };
+    },
   };
 }
 
@@ -35,31 +41,34 @@ export interface PaymentProviders {
   byName(name: ProviderName, channel: Channel): PaymentProvider | undefined;
 }
 
-export interface ProviderOptions { timeoutMs?: number; nowS?: () => number }
+export interface ProviderOptions {
+  timeoutMs?: number;
+  nowS?: () => number;
+}
 
 export function paymentProviders(st: ServerSettings, demo: boolean, s: PaySettings, o: ProviderOptions = {}): PaymentProviders {
   const wechat = st.WECHATPAY_MCH_ID
     ? new WechatPayV3({
-      mchId: st.WECHATPAY_MCH_ID,
-      appId: st.WECHATPAY_APP_ID ?? '',
-      privateKey: pemText(st.WECHATPAY_PRIVATE_KEY ?? ''),
-      certSerial: st.WECHATPAY_CERT_SERIAL ?? '',
-      apiV3Key: st.WECHATPAY_API_V3_KEY ?? '',
-      platformKey: pemText(st.WECHATPAY_PLATFORM_KEY ?? ''),
-      platformSerial: st.WECHATPAY_PLATFORM_SERIAL,
-      baseUrl: st.WECHATPAY_BASE_URL ?? WECHATPAY_HOST,
-      timeoutMs: o.timeoutMs,
-      nowS: o.nowS,
-    })
+        mchId: st.WECHATPAY_MCH_ID,
+        appId: st.WECHATPAY_APP_ID ?? '',
+        privateKey: pemText(st.WECHATPAY_PRIVATE_KEY ?? ''),
+        certSerial: st.WECHATPAY_CERT_SERIAL ?? '',
+        apiV3Key: st.WECHATPAY_API_V3_KEY ?? '',
+        platformKey: pemText(st.WECHATPAY_PLATFORM_KEY ?? ''),
+        platformSerial: st.WECHATPAY_PLATFORM_SERIAL,
+        baseUrl: st.WECHATPAY_BASE_URL ?? WECHATPAY_HOST,
+        timeoutMs: o.timeoutMs,
+        nowS: o.nowS,
+      })
     : undefined;
   const alipay = st.ALIPAY_APP_ID
     ? new AlipayWap({
-      appId: st.ALIPAY_APP_ID,
-      privateKey: pemText(st.ALIPAY_PRIVATE_KEY ?? ''),
-      alipayPublicKey: pemText(st.ALIPAY_PUBLIC_KEY ?? ''),
-      gateway: st.ALIPAY_GATEWAY ?? ALIPAY_GATEWAY,
-      timeoutMs: o.timeoutMs,
-    })
+        appId: st.ALIPAY_APP_ID,
+        privateKey: pemText(st.ALIPAY_PRIVATE_KEY ?? ''),
+        alipayPublicKey: pemText(st.ALIPAY_PUBLIC_KEY ?? ''),
+        gateway: st.ALIPAY_GATEWAY ?? ALIPAY_GATEWAY,
+        timeoutMs: o.timeoutMs,
+      })
     : undefined;
   const sandbox = { wechat: demo ? sandboxProvider('wechat', s) : undefined, alipay: demo ? sandboxProvider('alipay', s) : undefined };
   const chosen = { wechat: wechat ?? sandbox.wechat, alipay: alipay ?? sandbox.alipay };

@@ -9,7 +9,7 @@ export const PAY_SANDBOX_SETTINGS = settingGroup({
     schema: Type.String(),
     default: DEFAULT_PAY_SANDBOX_KEY,
     secret: { published: [DEFAULT_PAY_SANDBOX_KEY] },
-    purpose: 'signs the in-browser payment parameters and seals the payment result page\'s token',
+    purpose: "signs the in-browser payment parameters and seals the payment result page's token",
   }),
 });
 

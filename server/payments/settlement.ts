@@ -16,20 +16,34 @@ export interface PaymentCounters {
   paymentsApplied: { inc(labels: { provider: string }): void };
 }
 
-function logOutcome(log: Log, counters: PaymentCounters, provider: PaymentProvider, orderCode: string, out: ServiceOutcome, how: string): void {
+function logOutcome(
+  log: Log,
+  counters: PaymentCounters,
+  provider: PaymentProvider,
+  orderCode: string,
+  out: ServiceOutcome,
+  how: string,
+): void {
   if (out.result === 'paid' && !out.replay) {
     log.info({ orderCode, provider: provider.name, how }, 'order paid');
     counters.paymentsApplied.inc({ provider: provider.name });
-  }
-  else if (out.result === 'mismatch') log.warn({ orderCode, provider: provider.name, how, reason: out.reason }, 'payment not applied');
+  } else if (out.result === 'mismatch') log.warn({ orderCode, provider: provider.name, how, reason: out.reason }, 'payment not applied');
   else if (out.result === 'refused') {
-    log.error({ orderCode, provider: provider.name, how, reason: out.message }, 'money taken for an order that cannot be paid: refund it by hand');
+    log.error(
+      { orderCode, provider: provider.name, how, reason: out.message },
+      'money taken for an order that cannot be paid: refund it by hand',
+    );
   }
 }
 
 /** A notification: verified, applied at most once, answered as the service expects. */
 export async function takeNotification(
-  db: DB, provider: PaymentProvider, n: IncomingNotice, now: number, log: Log, counters: PaymentCounters,
+  db: DB,
+  provider: PaymentProvider,
+  n: IncomingNotice,
+  now: number,
+  log: Log,
+  counters: PaymentCounters,
 ): Promise<ProviderReply> {
   const read = await provider.readNotification(n);
   if (!read.ok) {
@@ -48,7 +62,12 @@ export async function takeNotification(
 
 /** Asks the service how an order stands and applies a payment it reports. */
 export async function settleByQuery(
-  db: DB, provider: PaymentProvider, orderCode: string, now: number, log: Log, counters: PaymentCounters,
+  db: DB,
+  provider: PaymentProvider,
+  orderCode: string,
+  now: number,
+  log: Log,
+  counters: PaymentCounters,
 ): Promise<ServiceOutcome | null> {
   const q = await provider.query(orderCode);
   if (q.state === 'unknown') log.warn({ orderCode, provider: provider.name, reason: q.reason }, 'payment query failed');
@@ -62,7 +81,13 @@ export async function settleByQuery(
 export const QUERY_AFTER_MS = 60_000;
 
 /** The sweep's turn: orders still unpaid with a recent payment through a service are asked about. */
-export async function settleAwaited(db: DB, providers: PaymentProviders, now: number, log: Log, counters: PaymentCounters): Promise<number> {
+export async function settleAwaited(
+  db: DB,
+  providers: PaymentProviders,
+  now: number,
+  log: Log,
+  counters: PaymentCounters,
+): Promise<number> {
   let settled = 0;
   for (const w of await awaitedPayments(db, now - PAYMENT_WINDOW_MS - 5 * 60_000, now - QUERY_AFTER_MS)) {
     const provider = providers.byName(w.provider, w.provider === 'alipay' ? 'alipay' : 'wechat');

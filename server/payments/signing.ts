@@ -26,7 +26,9 @@ export function jsapiSign(f: JsapiFields, key: string): string {
 
 export function jsapiSignatureValid(f: JsapiFields & { paySign: string }, key: string): boolean {
   if (f.signType !== SIGN_TYPE) return false;
-  const expected = Buffer.from(jsapiSign({ appId: f.appId, timeStamp: f.timeStamp, nonceStr: f.nonceStr, package: f.package, signType: f.signType }, key));
+  const expected = Buffer.from(
+    jsapiSign({ appId: f.appId, timeStamp: f.timeStamp, nonceStr: f.nonceStr, package: f.package, signType: f.signType }, key),
+  );
   const given = Buffer.from(String(f.paySign));
   return given.length === expected.length && timingSafeEqual(given, expected);
 }

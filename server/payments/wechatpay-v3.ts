@@ -11,13 +11,28 @@
  * - the in-browser sheet's `paySign` is RSA-SHA256 over "appId\ntimeStamp\nnonceStr\npackage\n".
  */
 import {
-  createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject,
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  randomBytes,
+  X509Certificate,
+  type KeyObject,
 } from 'node:crypto';
 import type { PayMode } from './payments';
 import { jsonObject } from '../outbound';
 import {
-  wireFault, type IncomingNotice, type JsapiParams, type NotifyRead, type PaymentProvider, type QueryAnswer,
-  type RefundAnswer, type RefundRequest, type StartAnswer, type StartRequest,
+  wireFault,
+  type IncomingNotice,
+  type JsapiParams,
+  type NotifyRead,
+  type PaymentProvider,
+  type QueryAnswer,
+  type RefundAnswer,
+  type RefundRequest,
+  type StartAnswer,
+  type StartRequest,
 } from './provider';
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
@@ -89,7 +104,7 @@ export function aesGcmDecrypt(key: string, nonce: string, associatedData: string
 
 const header = (h: IncomingNotice['headers'], name: string): string => {
   const v = h[name.toLowerCase()];
-  return Array.isArray(v) ? v[0] ?? '' : v ?? '';
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
 };
 
 /** RFC 3339 in China's time, as WeChat Pay takes `time_expire`. */
@@ -98,7 +113,11 @@ function rfc3339China(ms: number): string {
 }
 
 interface Transaction {
-  appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string;
+  appid?: string;
+  mchid?: string;
+  out_trade_no?: string;
+  transaction_id?: string;
+  trade_state?: string;
   amount?: { total?: number; payer_total?: number; currency?: string };
 }
 
@@ -130,7 +149,13 @@ export class WechatPayV3 implements PaymentProvider {
   }
 
   /** One signed call; the reply's body when it is signed and 2xx, else why not. */
-  async call(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<{ ok: true; status: number; data: JsonObject | null } | { ok: false; reason: string; status?: number; data?: JsonObject | null }> {
+  async call(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    payload?: unknown,
+  ): Promise<
+    { ok: true; status: number; data: JsonObject | null } | { ok: false; reason: string; status?: number; data?: JsonObject | null }
+  > {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const ts = String(this.nowS());
     const nonce = randomBytes(16).toString('hex').toUpperCase();
@@ -141,7 +166,12 @@ export class WechatPayV3 implements PaymentProvider {
     try {
       res = await fetch(new URL(pathAndQuery, this.c.baseUrl), {
         method,
-        headers: { authorization: auth, accept: 'application/json', ...(body ? { 'content-type': 'application/json' } : {}), 'user-agent': 'kelvaro-server' },
+        headers: {
+          authorization: auth,
+          accept: 'application/json',
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          'user-agent': 'kelvaro-server',
+        },
         body: body || undefined,
         signal: AbortSignal.timeout(this.c.timeoutMs ?? 10_000),
       });
@@ -176,7 +206,12 @@ export class WechatPayV3 implements PaymentProvider {
       if (!out.ok) return out;
       const prepay = String(out.data?.prepay_id ?? '');
       if (!prepay) return { ok: false, reason: 'no prepay_id in the reply' };
-      const f = { appId: this.c.appId, timeStamp: String(this.nowS()), nonceStr: randomBytes(16).toString('hex'), package: `prepay_id=${prepay}` };
+      const f = {
+        appId: this.c.appId,
+        timeStamp: String(this.nowS()),
+        nonceStr: randomBytes(16).toString('hex'),
+        package: `prepay_id=${prepay}`,
+      };
       return { ok: true, kind: 'jsapi', params: { ...f, signType: 'RSA', paySign: rsaSign(paySignMessage(f), this.key) } };
     }
     const out = await this.call('POST', '/v3/pay/transactions/h5', {
@@ -191,8 +226,10 @@ export class WechatPayV3 implements PaymentProvider {
 
   private readTransaction(t: Transaction | null): { ok: true; t: Transaction } | { ok: false; reason: string } {
     if (!t || typeof t !== 'object') return { ok: false, reason: 'no transaction' };
-    if (t.mchid !== this.c.mchId || t.appid !== this.c.appId) return { ok: false, reason: `for another merchant or app (${t.mchid}, ${t.appid})` };
-    if (typeof t.out_trade_no !== 'string' || !Number.isInteger(t.amount?.total)) return { ok: false, reason: 'transaction without order or amount' };
+    if (t.mchid !== this.c.mchId || t.appid !== this.c.appId)
+      return { ok: false, reason: `for another merchant or app (${t.mchid}, ${t.appid})` };
+    if (typeof t.out_trade_no !== 'string' || !Number.isInteger(t.amount?.total))
+      return { ok: false, reason: 'transaction without order or amount' };
     return { ok: true, t };
   }
 
@@ -208,7 +245,8 @@ export class WechatPayV3 implements PaymentProvider {
     } catch {
       return { ok: false, reason: 'body is not JSON' };
     }
-    if (resource.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce) return { ok: false, reason: 'no encrypted resource' };
+    if (resource.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce)
+      return { ok: false, reason: 'no encrypted resource' };
     let t: Transaction;
     try {
       t = JSON.parse(aesGcmDecrypt(this.c.apiV3Key, resource.nonce, resource.associated_data ?? '', resource.ciphertext)) as Transaction;
@@ -220,7 +258,9 @@ export class WechatPayV3 implements PaymentProvider {
     return {
       ok: true,
       notice: {
-        orderCode: t.out_trade_no!, amountFen: t.amount!.total!, tradeNo: String(t.transaction_id ?? ''),
+        orderCode: t.out_trade_no!,
+        amountFen: t.amount!.total!,
+        tradeNo: String(t.transaction_id ?? ''),
         paid: event === 'TRANSACTION.SUCCESS' && t.trade_state === 'SUCCESS',
       },
     };
@@ -234,13 +274,18 @@ export class WechatPayV3 implements PaymentProvider {
   }
 
   async query(orderCode: string): Promise<QueryAnswer> {
-    const out = await this.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderCode)}?mchid=${encodeURIComponent(this.c.mchId)}`);
+    const out = await this.call(
+      'GET',
+      `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderCode)}?mchid=${encodeURIComponent(this.c.mchId)}`,
+    );
     if (!out.ok) return out.status === 404 ? { state: 'unpaid' } : { state: 'unknown', reason: out.reason };
     // readTransaction checks the fields it relies on.
     const read = this.readTransaction(out.data as Transaction | null);
-    if (!read.ok || read.t.out_trade_no !== orderCode) return { state: 'unknown', reason: read.ok ? 'answer for another order' : read.reason };
+    if (!read.ok || read.t.out_trade_no !== orderCode)
+      return { state: 'unknown', reason: read.ok ? 'answer for another order' : read.reason };
     const state = read.t.trade_state;
-    if (state === 'SUCCESS' || state === 'REFUND') return { state: 'paid', amountFen: read.t.amount!.total!, tradeNo: String(read.t.transaction_id ?? '') };
+    if (state === 'SUCCESS' || state === 'REFUND')
+      return { state: 'paid', amountFen: read.t.amount!.total!, tradeNo: String(read.t.transaction_id ?? '') };
     if (state === 'CLOSED' || state === 'REVOKED' || state === 'PAYERROR') return { state: 'closed' };
     return { state: 'unpaid' };
   }

@@ -28,10 +28,15 @@ export interface CarpoolLine {
 /** The line record as the line list and the line detail send it. */
 export function lineRecord(l: CarpoolLine) {
   return {
-    lineUuid: l.uuid, lineName: l.name, startPartName: l.startPartName, endPartName: l.endPartName,
-    firstRunBus: l.firstRunBus, lastRunBus: l.lastRunBus,
+    lineUuid: l.uuid,
+    lineName: l.name,
+    startPartName: l.startPartName,
+    endPartName: l.endPartName,
+    firstRunBus: l.firstRunBus,
+    lastRunBus: l.lastRunBus,
     list: l.tiers.map((t) => ({ minPeople: t.minPeople, maxPeople: t.maxPeople, price: t.price })),
-    startPartJW: l.startArea, endPartJW: l.endArea,
+    startPartJW: l.startArea,
+    endPartJW: l.endArea,
   };
 }
 
@@ -51,13 +56,25 @@ export function nearestFirst(lines: readonly CarpoolLine[], position: string): C
   return [...lines].sort((a, b) => (far.get(a.uuid) as number) - (far.get(b.uuid) as number));
 }
 
-
 interface LineRow {
-  uuid: string; city_code: string; short_name: string; name: string; start_part_name: string; end_part_name: string;
-  first_run_bus: string; last_run_bus: string; start_area: string; end_area: string;
+  uuid: string;
+  city_code: string;
+  short_name: string;
+  name: string;
+  start_part_name: string;
+  end_part_name: string;
+  first_run_bus: string;
+  last_run_bus: string;
+  start_area: string;
+  end_area: string;
 }
 
-interface TierRow { line_uuid: string; min_people: number; max_people: number; price: number }
+interface TierRow {
+  line_uuid: string;
+  min_people: number;
+  max_people: number;
+  price: number;
+}
 
 const LINE_COLUMNS = `l.uuid, l.city_code, c.short_name, l.name, l.start_part_name, l.end_part_name, l.first_run_bus, l.last_run_bus,
   l.start_area, l.end_area`;
@@ -70,7 +87,9 @@ const sql = preparedOnce((db) => ({
     WHERE l.uuid = ? AND l.active = 1`),
   tiersOfCity: db.prepare<TierRow>(`SELECT t.line_uuid, t.min_people, t.max_people, t.price FROM carpool_line_tiers t
     JOIN carpool_lines l ON l.uuid = t.line_uuid WHERE l.city_code = ? ORDER BY t.line_uuid, t.min_people`),
-  tiersOfLine: db.prepare<TierRow>('SELECT line_uuid, min_people, max_people, price FROM carpool_line_tiers WHERE line_uuid = ? ORDER BY min_people'),
+  tiersOfLine: db.prepare<TierRow>(
+    'SELECT line_uuid, min_people, max_people, price FROM carpool_line_tiers WHERE line_uuid = ? ORDER BY min_people',
+  ),
   addLine: db.prepare(`INSERT INTO carpool_lines (uuid, city_code, name, start_part_name, end_part_name, first_run_bus, last_run_bus,
     start_area, end_area, sort, active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1) ON CONFLICT (uuid) DO NOTHING`),
   addTier: db.prepare('INSERT INTO carpool_line_tiers (line_uuid, min_people, max_people, price) VALUES (?, ?, ?, ?)'),
@@ -78,8 +97,16 @@ const sql = preparedOnce((db) => ({
 
 function lineOf(r: LineRow, tiers: TierRow[]): CarpoolLine {
   return {
-    uuid: r.uuid, cityCode: r.city_code, cityShortName: r.short_name, name: r.name, startPartName: r.start_part_name,
-    endPartName: r.end_part_name, firstRunBus: r.first_run_bus, lastRunBus: r.last_run_bus, startArea: r.start_area, endArea: r.end_area,
+    uuid: r.uuid,
+    cityCode: r.city_code,
+    cityShortName: r.short_name,
+    name: r.name,
+    startPartName: r.start_part_name,
+    endPartName: r.end_part_name,
+    firstRunBus: r.first_run_bus,
+    lastRunBus: r.last_run_bus,
+    startArea: r.start_area,
+    endArea: r.end_area,
     tiers: tiers.map((t) => ({ minPeople: Number(t.min_people), maxPeople: Number(t.max_people), price: Number(t.price) })),
   };
 }
@@ -107,7 +134,18 @@ export async function lineByUuid(db: DB, uuid: string): Promise<CarpoolLine | nu
 /** Adds a line with its tiers; a line already there is left as it is. */
 export async function addLine(db: DB, l: CarpoolLine, sort: number): Promise<void> {
   const st = sql(db);
-  const added = await st.addLine.run(l.uuid, l.cityCode, l.name, l.startPartName, l.endPartName, l.firstRunBus, l.lastRunBus, l.startArea, l.endArea, sort);
+  const added = await st.addLine.run(
+    l.uuid,
+    l.cityCode,
+    l.name,
+    l.startPartName,
+    l.endPartName,
+    l.firstRunBus,
+    l.lastRunBus,
+    l.startArea,
+    l.endArea,
+    sort,
+  );
   if (!added.changes) return;
   for (const t of l.tiers) await st.addTier.run(l.uuid, t.minPeople, t.maxPeople, t.price);
 }

@@ -6,12 +6,24 @@ import type { DB } from '../storage/db';
 import { preparedOnce } from '../prepared';
 
 interface StationRow {
-  id: number; name: string; kind: 'airport' | 'railway';
-  short_name: string; area_name: string; city_pinyin: string; jianpin: string; code: string;
+  id: number;
+  name: string;
+  kind: 'airport' | 'railway';
+  short_name: string;
+  area_name: string;
+  city_pinyin: string;
+  jianpin: string;
+  code: string;
 }
 
 interface CityRow {
-  id: number; short_name: string; area_name: string; code: string; pinyin: string; jianpin: string; hot: number;
+  id: number;
+  short_name: string;
+  area_name: string;
+  code: string;
+  pinyin: string;
+  jianpin: string;
+  hot: number;
 }
 
 const sql = preparedOnce((db) => ({
@@ -50,7 +62,13 @@ export async function stationList(db: DB) {
 
 export async function cityList(db: DB) {
   return (await sql(db).cities.all()).map((c) => ({
-    id: c.id, areaName: c.area_name, shortName: c.short_name, pinyin: c.pinyin, jianpin: c.jianpin, areaIndex: c.code, hot: c.hot,
+    id: c.id,
+    areaName: c.area_name,
+    shortName: c.short_name,
+    pinyin: c.pinyin,
+    jianpin: c.jianpin,
+    areaIndex: c.code,
+    hot: c.hot,
   }));
 }
 
@@ -86,7 +104,14 @@ export function parseLnglat(text: string): string | null {
 export const PLACES_PER_ADDRESS = 100;
 
 /** Saves a place's coordinates for the client address `savedBy`, which then keeps only its newest places. */
-export async function saveCoordinates(db: DB, address: string, addressDetail: string, lnglat: string, savedBy: string, now: number): Promise<void> {
+export async function saveCoordinates(
+  db: DB,
+  address: string,
+  addressDetail: string,
+  lnglat: string,
+  savedBy: string,
+  now: number,
+): Promise<void> {
   await db.transaction(async (tx) => {
     await sql(tx).saveCoordinates.run(address, addressDetail, lnglat, now, savedBy);
     await sql(tx).dropOverflow.run(savedBy, savedBy, PLACES_PER_ADDRESS);

@@ -8,7 +8,8 @@ const Q: CharterQueryInput = { cityCode: '杭州', terminiCity: '杭州', useTim
 describe('reading a charter query', () => {
   it('takes a half-day city charter from the earliest minute', () => {
     expect(readCharterQuery(Q, NOW)).toEqual({
-      ok: true, value: { productId: 2, cityCode: '杭州', terminiCity: '杭州', useTime: Date.UTC(2026, 4, 10, 6, 7), useDays: 0.5 },
+      ok: true,
+      value: { productId: 2, cityCode: '杭州', terminiCity: '杭州', useTime: Date.UTC(2026, 4, 10, 6, 7), useDays: 0.5 },
     });
   });
 
@@ -41,18 +42,37 @@ describe('reading a charter query', () => {
 });
 
 const RATE: CharterRate = {
-  carTypeId: 1000, typeName: '经济型', seatNum: 4, lugNum: 2, brandType: '大众朗逸或同级',
-  dayPrice: 333.33, halfDayPrice: 199, hours: 8, kilometres: 100, overTime: 60, overKm: 3.5,
+  carTypeId: 1000,
+  typeName: '经济型',
+  seatNum: 4,
+  lugNum: 2,
+  brandType: '大众朗逸或同级',
+  dayPrice: 333.33,
+  halfDayPrice: 199,
+  hours: 8,
+  kilometres: 100,
+  overTime: 60,
+  overKm: 3.5,
 };
 
 describe('the price of a charter', () => {
-  it.each([[0.5, 199], [1, 333.33], [3, 999.99], [10, 3333.3]])('%s days in the economy type: %s yuan', (days, price) => {
+  it.each([
+    [0.5, 199],
+    [1, 333.33],
+    [3, 999.99],
+    [10, 3333.3],
+  ])('%s days in the economy type: %s yuan', (days, price) => {
     expect(basePrice(RATE, days)).toBe(price);
   });
 
   it('offers the type with its package and the price of the whole charter', () => {
     expect(charterOffer(RATE, 2)).toEqual({
-      carTypeId: 1000, basePrice: 666.66, hours: 8, kilometres: 100, overTime: 60, overKm: 3.5,
+      carTypeId: 1000,
+      basePrice: 666.66,
+      hours: 8,
+      kilometres: 100,
+      overTime: 60,
+      overKm: 3.5,
       map: { typeName: '经济型', seatNum: 4, lugNum: 2, brandType: '大众朗逸或同级' },
     });
   });

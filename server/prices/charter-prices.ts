@@ -6,9 +6,7 @@
  */
 import { parseServiceTime } from '../service-time';
 import { refused, type Outcome } from '../outcome';
-import {
-  aYearAfter, CHARTER_LEAD_MS, CHARTER_PRODUCTS, isCharterDays, type CharterProductId,
-} from '../../rules';
+import { aYearAfter, CHARTER_LEAD_MS, CHARTER_PRODUCTS, isCharterDays, type CharterProductId } from '../../rules';
 
 export const PRICE_MSG = {
   badQuery: '请求参数有误',
@@ -51,8 +49,11 @@ const isCityCharter = (productId: number) => productId === 1 || productId === 2;
  */
 export function readCharterQuery(input: CharterQueryInput, now: number, graceMs = QUERY_GRACE_MS): Outcome<CharterQuery> {
   const f = {
-    cityCode: input.cityCode.trim(), terminiCity: input.terminiCity.trim(), useTime: input.useTime.trim(),
-    useDays: input.useDays.trim(), productId: input.productId.trim(),
+    cityCode: input.cityCode.trim(),
+    terminiCity: input.terminiCity.trim(),
+    useTime: input.useTime.trim(),
+    useDays: input.useDays.trim(),
+    productId: input.productId.trim(),
   };
   const productId = Number(f.productId);
   if (!/^\d$/.test(f.productId) || !(productId in CHARTER_PRODUCTS)) return refused(PRICE_MSG.badQuery);
@@ -69,7 +70,13 @@ export function readCharterQuery(input: CharterQueryInput, now: number, graceMs 
   if (useTime > aYearAfter(earliest) + graceMs) return refused(PRICE_MSG.tooLate);
   return {
     ok: true,
-    value: { productId: productId as CharterProductId, cityCode: f.cityCode, terminiCity: f.terminiCity, useTime, useDays: Number(f.useDays) },
+    value: {
+      productId: productId as CharterProductId,
+      cityCode: f.cityCode,
+      terminiCity: f.terminiCity,
+      useTime,
+      useDays: Number(f.useDays),
+    },
   };
 }
 

@@ -14,16 +14,33 @@ export interface TransferOffer {
 }
 
 export interface PriceQuery {
-  tp: string; station: string; city: string; useTime: number; flightNo: string;
-  detailAddress: string; address: string; productId: number; queriedAt: number;
+  tp: string;
+  station: string;
+  city: string;
+  useTime: number;
+  flightNo: string;
+  detailAddress: string;
+  address: string;
+  productId: number;
+  queriedAt: number;
   /** The price of each vehicle type as the query showed it, by type id; absent for queries kept before prices were. */
   prices?: Record<string, number>;
 }
 
 /** A vehicle type with its price for one city and product. */
-export interface VehicleOffer { id: number; price: number; type_name: string; seat_num: number; lug_num: number }
+export interface VehicleOffer {
+  id: number;
+  price: number;
+  type_name: string;
+  seat_num: number;
+  lug_num: number;
+}
 
-interface OfferRow extends VehicleOffer { city_short_name: string; product_id: number; brand_type: string }
+interface OfferRow extends VehicleOffer {
+  city_short_name: string;
+  product_id: number;
+  brand_type: string;
+}
 
 /** Every offer, by city and product in the order the rider sees them: a few hundred rows at most. */
 interface OfferTable {
@@ -47,8 +64,15 @@ export type PriceQueryRow = Omit<PriceQuery, 'prices'> & { prices: string | null
 /** A kept query in a row read with `priceQueryColumns` (and maybe more, which it leaves). */
 export function priceQueryOfRow(row: PriceQueryRow): PriceQuery {
   const q: PriceQuery = {
-    tp: row.tp, station: row.station, city: row.city, useTime: row.useTime, flightNo: row.flightNo,
-    detailAddress: row.detailAddress, address: row.address, productId: row.productId, queriedAt: row.queriedAt,
+    tp: row.tp,
+    station: row.station,
+    city: row.city,
+    useTime: row.useTime,
+    flightNo: row.flightNo,
+    detailAddress: row.detailAddress,
+    address: row.address,
+    productId: row.productId,
+    queriedAt: row.queriedAt,
   };
   if (row.prices !== null) q.prices = JSON.parse(row.prices) as Record<string, number>;
   return q;
@@ -116,7 +140,16 @@ export async function vehicleOffer(db: DB, city: string, productId: number, carT
 /** Keeps a query as the device token's last one, replacing the one before. */
 export async function keepPriceQuery(db: DB, q: PriceQuery): Promise<void> {
   await sql(db).keepQuery.run(
-    q.tp, q.station, q.city, q.useTime, q.flightNo, q.detailAddress, q.address, q.productId, q.queriedAt, q.prices ? JSON.stringify(q.prices) : null,
+    q.tp,
+    q.station,
+    q.city,
+    q.useTime,
+    q.flightNo,
+    q.detailAddress,
+    q.address,
+    q.productId,
+    q.queriedAt,
+    q.prices ? JSON.stringify(q.prices) : null,
   );
 }
 

@@ -17,11 +17,24 @@ beforeAll(async () => {
   const { dataDir } = storage;
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..', '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: storage.databaseUrl ?? '', STATIC_DIR: join(dataDir, 'none'), DEMO: 'yes', LOG: 'yes' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: storage.databaseUrl ?? '',
+      STATIC_DIR: join(dataDir, 'none'),
+      DEMO: 'yes',
+      LOG: 'yes',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (d) => { out += String(d); });
-  child.stderr!.on('data', (d) => { out += String(d); });
+  child.stdout!.on('data', (d) => {
+    out += String(d);
+  });
+  child.stderr!.on('data', (d) => {
+    out += String(d);
+  });
   const end = Date.now() + 30_000;
   while (!base) {
     const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -42,7 +55,9 @@ afterAll(async () => {
 
 async function post(path: string, fields: Record<string, string>) {
   const r = await fetch(base + path, {
-    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString(),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
   });
   return r.json();
 }
@@ -63,7 +78,14 @@ describe('server log', () => {
     expect(password.res).toBe(0);
     const { access_token } = await post('/standins/provider/token', { provider: 'qq', openid: 'o-log-1' });
     const provider = await post('/tavu/h/thirdLogin/add', {
-      openId: 'o-log-1', type: '2', nickName: 'n', sex: '0', headimgurl: '', unionId: '', clientType: 'h5', accessToken: access_token,
+      openId: 'o-log-1',
+      type: '2',
+      nickName: 'n',
+      sex: '0',
+      headimgurl: '',
+      unionId: '',
+      clientType: 'h5',
+      accessToken: access_token,
     });
     expect(provider.ok).toBe(true);
     // A token handed over in a screen address (payment result, home screen) stays out of the log too.
@@ -76,8 +98,13 @@ describe('server log', () => {
     const logLines = () => out.split('\n').filter((l) => l.startsWith('{'));
     // The log is really being read: it names the calls, the last one too, once its line is written.
     const named = [
-      '/tavu/h/user/usernameLogin', '/tavu/h/user/phoneLogin', '/tavu/h/thirdLogin/add', '/tavu/h/user/sendNewSms', '/index.html?noclear=yes&tk=***',
-      '/standins/pay/checkou?pay=***', '/tavu/h/alipay/gotopayy?orderId=KV1&%74k=***&PAY=***',
+      '/tavu/h/user/usernameLogin',
+      '/tavu/h/user/phoneLogin',
+      '/tavu/h/thirdLogin/add',
+      '/tavu/h/user/sendNewSms',
+      '/index.html?noclear=yes&tk=***',
+      '/standins/pay/checkou?pay=***',
+      '/tavu/h/alipay/gotopayy?orderId=KV1&%74k=***&PAY=***',
     ];
     await expect.poll(() => named.filter((path) => !logLines().some((l) => l.includes(path))), { timeout: 5000, interval: 20 }).toEqual([]);
     const log = logLines().join('\n');

@@ -15,8 +15,12 @@ import { databaseText } from '../storage/testing';
 let srv: TestServer;
 // Demo delivery prints every code; keep the test output readable and check the print.
 const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 let seq = 0;
 /** A fresh number for each case, so limits and codes of one case do not touch another. */
@@ -24,19 +28,24 @@ const freshMobile = () => `139${String(10_000_000 + ++seq * 7919).slice(-8)}`;
 
 async function captcha(tg = `${Date.now()}${String(++seq).padStart(6, '0')}`) {
   const r = await srv.app.inject({ method: 'GET', url: `/tavu/h/ValidateCode?tg=${tg}` });
-  return { tg, code: await readCaptchaCode(srv.db, tg) as string, reply: r };
+  return { tg, code: (await readCaptchaCode(srv.db, tg)) as string, reply: r };
 }
 
 function sendSms(mobile: string, remoteAddress = '127.0.0.1') {
-  return srv.app.inject({
-    method: 'POST', url: '/tavu/h/user/sendNewSms', remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
-  }).then((r) => r.json());
+  return srv.app
+    .inject({
+      method: 'POST',
+      url: '/tavu/h/user/sendNewSms',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${mobile}`,
+    })
+    .then((r) => r.json());
 }
 
 async function smsCode(mobile: string) {
   expect((await sendSms(mobile)).ok).toBe(true);
-  return await lastSmsCode(srv.db, mobile) as string;
+  return (await lastSmsCode(srv.db, mobile)) as string;
 }
 
 const phoneLogin = (f: { Mobile: string; mobileCode: string; tg: string; validateCode: string }) => srv.post('/tavu/h/user/phoneLogin', f);
@@ -105,7 +114,9 @@ describe('SMS login', () => {
     const mobile = freshMobile();
     const code = await smsCode(mobile);
     const c = await captcha();
-    expect((await phoneLogin({ Mobile: mobile, mobileCode: '000000' === code ? '111111' : '000000', tg: c.tg, validateCode: c.code })).res).toBe(1);
+    expect(
+      (await phoneLogin({ Mobile: mobile, mobileCode: '000000' === code ? '111111' : '000000', tg: c.tg, validateCode: c.code })).res,
+    ).toBe(1);
     expect((await phoneLogin({ Mobile: mobile, mobileCode: code, tg: c.tg, validateCode: c.code })).res).toBe(2);
   });
 
@@ -124,17 +135,20 @@ describe('SMS login', () => {
     };
     const wrongOf = (code: string) => (code === '123456' ? '654321' : '123456');
 
-    const a = freshMobile(); const codeA = await smsCode(a);
+    const a = freshMobile();
+    const codeA = await smsCode(a);
     expect(await login(a, wrongOf(codeA))).toBe(1);
     expect(await login(a, '')).toBe(1);
     expect(await login(a, codeA)).toBe(0);
     expect(await login(a, codeA)).toBe(1); // one use
 
-    const b = freshMobile(); const codeB = await smsCode(b);
+    const b = freshMobile();
+    const codeB = await smsCode(b);
     for (let i = 0; i < 5; i++) expect(await login(b, wrongOf(codeB))).toBe(1);
     expect(await login(b, codeB)).toBe(1); // dead after five wrong tries
 
-    const d = freshMobile(); const codeD = await smsCode(d);
+    const d = freshMobile();
+    const codeD = await smsCode(d);
     expect(await login(freshMobile(), codeD)).toBe(1); // another number's code
     srv.clock.advance(5 * 60_000 + 1);
     expect(await login(d, codeD)).toBe(1);
@@ -145,7 +159,10 @@ describe('SMS login', () => {
     const first = await smsCode(mobile);
     srv.clock.advance(61_000);
     let second = await smsCode(mobile);
-    while (second === first) { srv.clock.advance(61_000); second = await smsCode(mobile); }
+    while (second === first) {
+      srv.clock.advance(61_000);
+      second = await smsCode(mobile);
+    }
     const c = await captcha();
     expect((await phoneLogin({ Mobile: mobile, mobileCode: first, tg: c.tg, validateCode: c.code })).res).toBe(1);
   });
@@ -164,7 +181,10 @@ describe('SMS code request', () => {
     expect((await sendSms(mobile)).ok).toBe(false);
     srv.clock.advance(1_000);
     expect((await sendSms(mobile)).ok).toBe(true);
-    for (let i = 2; i < 10; i++) { srv.clock.advance(60_000); expect((await sendSms(mobile, `10.0.1.${i}`)).ok).toBe(true); }
+    for (let i = 2; i < 10; i++) {
+      srv.clock.advance(60_000);
+      expect((await sendSms(mobile, `10.0.1.${i}`)).ok).toBe(true);
+    }
     srv.clock.advance(60_000);
     expect(await sendSms(mobile)).toMatchObject({ ok: false, message: '该手机号今日获取验证码次数已达上限' });
     srv.clock.advance(24 * 60 * 60_000);
@@ -185,7 +205,10 @@ describe('SMS code request', () => {
   it('never puts the code in the reply', async () => {
     const mobile = freshMobile();
     const r = await srv.app.inject({
-      method: 'POST', url: '/tavu/h/user/sendNewSms', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
+      method: 'POST',
+      url: '/tavu/h/user/sendNewSms',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${mobile}`,
     });
     expect(r.body).not.toContain(await lastSmsCode(srv.db, mobile));
   });
@@ -207,7 +230,10 @@ describe('SMS code request', () => {
       await app.ready();
       const mobile = freshMobile();
       const r = await app.inject({
-        method: 'POST', url: '/tavu/h/user/sendNewSms', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}`,
+        method: 'POST',
+        url: '/tavu/h/user/sendNewSms',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `mobile=${mobile}`,
       });
       expect(r.json()).toMatchObject({ ok: false, message: '短信发送失败' });
       expect(await deps.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').value(mobile)).toBe(0);
@@ -223,15 +249,23 @@ describe('password login', () => {
   let addresses = 0;
   /** Each case guesses from addresses of its own, so that the limits of one case do not touch another. */
   const freshAddress = () => `10.20.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
-  const login = (Mobile: string, password: string, from = freshAddress(), more: Record<string, string> = {}) => srv.app.inject({
-    method: 'POST', url: '/tavu/h/user/usernameLogin', remoteAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ Mobile, password, validatecode: '', ...more }).toString(),
-  }).then((r) => r.json());
+  const login = (Mobile: string, password: string, from = freshAddress(), more: Record<string, string> = {}) =>
+    srv.app
+      .inject({
+        method: 'POST',
+        url: '/tavu/h/user/usernameLogin',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ Mobile, password, validatecode: '', ...more }).toString(),
+      })
+      .then((r) => r.json());
   /** A rider whose password is the demo rider's. */
   const riderWithPassword = async () => {
     const mobile = freshMobile();
-    await srv.db.prepare('INSERT INTO users (mobile, password_hash, name, created_at) VALUES (?, (SELECT password_hash FROM users WHERE mobile = ?), ?, ?)')
+    await srv.db
+      .prepare(
+        'INSERT INTO users (mobile, password_hash, name, created_at) VALUES (?, (SELECT password_hash FROM users WHERE mobile = ?), ?, ?)',
+      )
       .run(mobile, '13800138000', '', srv.clock.now());
     return mobile;
   };
@@ -258,7 +292,10 @@ describe('password login', () => {
     ['an empty password', '13800138000', ''],
     ['a malformed number', '1380013800', 'kelvaro123'],
   ])('answers res 1 for %s', async (_name, mobile, password) => {
-    if (mobile === 'sms') { mobile = freshMobile(); await srv.loginToken(mobile); }
+    if (mobile === 'sms') {
+      mobile = freshMobile();
+      await srv.loginToken(mobile);
+    }
     expect(await login(mobile, password)).toMatchObject({ ok: true, res: 1 });
   });
 
@@ -272,7 +309,11 @@ describe('password login', () => {
     expect(await pausesOf(() => login(freshMobile(), 'guess-1'))).toEqual([]);
     // Whoever shares the address with the guesser waits, and gets in.
     let reply: { res: number } | undefined;
-    expect(await pausesOf(async () => { reply = await login(mobile, 'kelvaro123', from); })).toEqual([16_000]);
+    expect(
+      await pausesOf(async () => {
+        reply = await login(mobile, 'kelvaro123', from);
+      }),
+    ).toEqual([16_000]);
     expect(reply!.res).toBe(0);
   });
 
@@ -307,7 +348,10 @@ describe('password login', () => {
     for (let i = 0; i < 10; i++) expect((await login(mobile, 'wrong-pass')).res).toBe(1);
     for (let i = 0; i < 5; i++) expect(await login(mobile, 'wrong-pass')).toMatchObject({ ok: false, message: CAPTCHA_NEEDED });
     const unread = await captcha();
-    expect(await login(mobile, 'wrong-pass', freshAddress(), { tg: unread.tg, validatecode: wrongOf(unread.code) })).toMatchObject({ ok: true, res: 2 });
+    expect(await login(mobile, 'wrong-pass', freshAddress(), { tg: unread.tg, validatecode: wrongOf(unread.code) })).toMatchObject({
+      ok: true,
+      res: 2,
+    });
     // The owner's right password, from anywhere: the screen without a captcha is sent to the SMS
     // login, and with the captcha the password logs in, as the SMS login does.
     const owner = freshAddress();
@@ -384,7 +428,15 @@ describe('password login', () => {
 
 describe('provider login', () => {
   const fields = (over: Record<string, string> = {}) => ({
-    openId: 'o-wx-1', type: '1', nickName: '小王', sex: '1', headimgurl: '/img/a.svg', unionId: 'u-1', clientType: 'h5', accessToken: '', ...over,
+    openId: 'o-wx-1',
+    type: '1',
+    nickName: '小王',
+    sex: '1',
+    headimgurl: '/img/a.svg',
+    unionId: 'u-1',
+    clientType: 'h5',
+    accessToken: '',
+    ...over,
   });
 
   it('logs in with a token the provider issued for that openId, once', async () => {
@@ -392,7 +444,11 @@ describe('provider login', () => {
     const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ accessToken: token }));
     expect(reply.ok).toBe(true);
     const id = await riderOf(srv.db, reply.res.uuid);
-    expect(await srv.db.prepare('SELECT name, sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ name: '小王', sex: 1, headimgurl: '/img/a.svg' });
+    expect(await srv.db.prepare('SELECT name, sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({
+      name: '小王',
+      sex: 1,
+      headimgurl: '/img/a.svg',
+    });
     expect((await srv.post('/tavu/h/thirdLogin/add', fields({ accessToken: token }))).ok).toBe(false);
   });
 
@@ -417,10 +473,16 @@ describe('provider login', () => {
 
   it('issues tokens through the stand-in and drops an avatar that is not a web address', async () => {
     const r = await srv.app.inject({
-      method: 'POST', url: '/standins/provider/token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'provider=qq&openid=o-qq-9',
+      method: 'POST',
+      url: '/standins/provider/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'provider=qq&openid=o-qq-9',
     });
     const { access_token } = r.json();
-    const reply = await srv.post('/tavu/h/thirdLogin/add', fields({ openId: 'o-qq-9', type: '2', sex: '0', headimgurl: 'javascript:alert(1)', accessToken: access_token }));
+    const reply = await srv.post(
+      '/tavu/h/thirdLogin/add',
+      fields({ openId: 'o-qq-9', type: '2', sex: '0', headimgurl: 'javascript:alert(1)', accessToken: access_token }),
+    );
     const id = await riderOf(srv.db, reply.res.uuid);
     expect(await srv.db.prepare('SELECT sex, headimgurl FROM users WHERE id = ?').get(id)).toEqual({ sex: null, headimgurl: null });
   });

@@ -32,7 +32,8 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
   route(app, API.ValidateCode, { refuse: refuseImage }, async (req, reply) => {
     const { tg } = req.query;
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    if (!(await allowHit(db, CAPTCHA_IMAGES, req.ip, now()))) return reply.code(429).type('text/plain; charset=utf-8').send('too many images');
+    if (!(await allowHit(db, CAPTCHA_IMAGES, req.ip, now())))
+      return reply.code(429).type('text/plain; charset=utf-8').send('too many images');
     const code = await issueCaptcha(db, tg, now());
     return reply.type('image/png').send(captchaPng(code));
   });
@@ -68,16 +69,28 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
     const password = b.password.trim();
     if (!isMobile(mobile) || !password) return ok(1, '用户名或密码错误');
     const t = now();
-    const checked = await checkPasswordLogin(db, {
-      mobile, password, ip: req.ip, captcha: { tg: b.tg, text: b.validatecode.trim() },
-    }, t, pause);
+    const checked = await checkPasswordLogin(
+      db,
+      {
+        mobile,
+        password,
+        ip: req.ip,
+        captcha: { tg: b.tg, text: b.validatecode.trim() },
+      },
+      t,
+      pause,
+    );
     if (checked.ok) return ok(0, await issueLoginToken(db, checked.userId, t));
     metrics.loginFailures.inc({ way: 'password', reason: checked.reason });
     switch (checked.reason) {
-      case 'wrong': return ok(1, '用户名或密码错误');
-      case 'captcha-wrong': return ok(2, '验证码错误');
-      case 'captcha-needed': return fail(PASSWORD_MESSAGES.captchaNeeded);
-      case 'wait': return fail(waitMessage(checked.waitMs));
+      case 'wrong':
+        return ok(1, '用户名或密码错误');
+      case 'captcha-wrong':
+        return ok(2, '验证码错误');
+      case 'captcha-needed':
+        return fail(PASSWORD_MESSAGES.captchaNeeded);
+      case 'wait':
+        return fail(waitMessage(checked.waitMs));
     }
   });
 
@@ -86,11 +99,11 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
     const mobile = b.Mobile.trim();
     const t = now();
     // The captcha is judged first and used up by the attempt, whatever comes next.
-    if (!await consumeCaptcha(db, b.tg, b.validateCode, t)) {
+    if (!(await consumeCaptcha(db, b.tg, b.validateCode, t))) {
       metrics.loginFailures.inc({ way: 'sms', reason: 'captcha-wrong' });
       return ok(2, '验证码错误');
     }
-    if (!isMobile(mobile) || !await consumeSmsCode(db, mobile, b.mobileCode, t)) {
+    if (!isMobile(mobile) || !(await consumeSmsCode(db, mobile, b.mobileCode, t))) {
       metrics.loginFailures.inc({ way: 'sms', reason: 'code-wrong' });
       return ok(1, '短信验证码错误');
     }
@@ -106,17 +119,21 @@ const routes: RouteModule = async (app, { db, now, pause, config, log, settings,
     if (!provider || !openId) return fail('登录参数错误');
     const t = now();
     // The provider must vouch that this openId belongs to the caller.
-    if (!await consumeProviderToken(db, provider, openId, b.accessToken, t)) return fail('授权校验失败，请重新登录');
+    if (!(await consumeProviderToken(db, provider, openId, b.accessToken, t))) return fail('授权校验失败，请重新登录');
     const sex = Number(b.sex);
-    const userId = await riderForProvider(db, {
-      provider,
-      openId,
-      unionId: b.unionId || undefined,
-      // Provider nicknames may run long; the account keeps their start.
-      nickname: b.nickName.slice(0, 64),
-      headimgurl: safeImageUrl(b.headimgurl),
-      sex: sex === 1 || sex === 2 ? sex : undefined,
-    }, t);
+    const userId = await riderForProvider(
+      db,
+      {
+        provider,
+        openId,
+        unionId: b.unionId || undefined,
+        // Provider nicknames may run long; the account keeps their start.
+        nickname: b.nickName.slice(0, 64),
+        headimgurl: safeImageUrl(b.headimgurl),
+        sex: sex === 1 || sex === 2 ? sex : undefined,
+      },
+      t,
+    );
     return ok({ uuid: await issueLoginToken(db, userId, t) });
   });
 };

@@ -8,8 +8,12 @@ import { startTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;
 vi.spyOn(console, 'log').mockImplementation(() => {});
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 let seq = 0;
 const freshMobile = () => `136${String(10_000_000 + ++seq * 7919).slice(-8)}`;
@@ -18,10 +22,15 @@ const freshAddress = () => `10.7.${Math.floor(seq / 200)}.${++seq % 200}`;
 
 /** From an address of its own unless one is given: the limits and throttles per address stay out of the way. */
 function post(path: string, fields: Record<string, string>, remoteAddress = freshAddress()) {
-  return srv.app.inject({
-    method: 'POST', url: path, remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
-  }).then((r) => r.json());
+  return srv.app
+    .inject({
+      method: 'POST',
+      url: path,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    .then((r) => r.json());
 }
 
 async function captcha() {
@@ -66,8 +75,12 @@ describe('number test', () => {
 
   it('answers one address a limited number of times in a window', async () => {
     const address = freshAddress();
-    for (let i = 0; i < NUMBER_TEST_LIMIT.max; i++) expect((await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).ok).toBe(true);
-    expect(await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).toMatchObject({ ok: false, message: '请求过于频繁，请稍后再试' });
+    for (let i = 0; i < NUMBER_TEST_LIMIT.max; i++)
+      expect((await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).ok).toBe(true);
+    expect(await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).toMatchObject({
+      ok: false,
+      message: '请求过于频繁，请稍后再试',
+    });
     expect((await post('/tavu/h/user/reregister', { mobile: freshMobile() }, freshAddress())).ok).toBe(true);
     srv.clock.advance(NUMBER_TEST_LIMIT.windowMs);
     expect((await post('/tavu/h/user/reregister', { mobile: freshMobile() }, address)).ok).toBe(true);
@@ -77,7 +90,11 @@ describe('number test', () => {
 describe('registration', () => {
   it('makes a rider whose password is kept hashed, with the referrer; the rider is not logged in', async () => {
     const mobile = freshMobile();
-    const reply = await post('/tavu/h/user/toregister', { ...(await registration(mobile, '!@#$%^&*')), introducer: '13800138000', introducerType: '1' });
+    const reply = await post('/tavu/h/user/toregister', {
+      ...(await registration(mobile, '!@#$%^&*')),
+      introducer: '13800138000',
+      introducerType: '1',
+    });
     expect(reply).toMatchObject({ ok: true, res: 0, message: '注册成功' });
     const row = (await srv.db.prepare('SELECT password_hash, introducer, introducer_type, name FROM users WHERE mobile = ?').get(mobile))!;
     expect(row).toMatchObject({ introducer: '13800138000', introducer_type: '1', name: '' });
@@ -91,7 +108,7 @@ describe('registration', () => {
     ['a wrong captcha text', (f: Record<string, string>) => ({ ...f, validateCode: f.validateCode === '0000' ? '0001' : '0000' }), 3],
     ['a captcha token without image', (f: Record<string, string>) => ({ ...f, tg: '1700000000000999999' }), 3],
     ['a wrong SMS code', (f: Record<string, string>) => ({ ...f, mobileCode: f.mobileCode === '000000' ? '000001' : '000000' }), 2],
-    ['the demo rider\'s number', (f: Record<string, string>) => f, 1],
+    ["the demo rider's number", (f: Record<string, string>) => f, 1],
   ])('answers %s with res %s and makes no rider', async (name, change, res) => {
     const mobile = name.includes('demo') ? '13800138000' : freshMobile();
     if (name.includes('demo')) srv.clock.advance(61_000);
@@ -162,9 +179,16 @@ describe('password reset', () => {
 describe('personal details and e-mail', () => {
   it('saves the details, then the e-mail; the user record shows both, the birth date at noon in the service zone', async () => {
     const tk = (await srv.newRider()).token;
-    expect(await post('/tavu/h/personalCenter/update', { name: ' 王芳 ', sex: '2', birthday: '1990-05-17', tk })).toMatchObject({ ok: true });
+    expect(await post('/tavu/h/personalCenter/update', { name: ' 王芳 ', sex: '2', birthday: '1990-05-17', tk })).toMatchObject({
+      ok: true,
+    });
     expect(await post('/tavu/h/personalCenter/update', { email: 'wang.fang@example.cn', tk })).toMatchObject({ ok: true });
-    expect(await userOf(tk)).toMatchObject({ name: '王芳', sex: 2, birthday: parseServiceTime('1990-05-17 12:00:00'), email: 'wang.fang@example.cn' });
+    expect(await userOf(tk)).toMatchObject({
+      name: '王芳',
+      sex: 2,
+      birthday: parseServiceTime('1990-05-17 12:00:00'),
+      email: 'wang.fang@example.cn',
+    });
   });
 
   it.each([
@@ -188,9 +212,15 @@ describe('password change', () => {
   it('checks the old password against its hash, and ends the other sessions only', async () => {
     const r = await riderWithPassword();
     const other = (await login(r.mobile, r.password)).message as string;
-    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: 'not-it-88', newpassword: 'changed-88', tk: r.token })).toMatchObject({ ok: true, res: 1 });
+    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: 'not-it-88', newpassword: 'changed-88', tk: r.token })).toMatchObject({
+      ok: true,
+      res: 1,
+    });
     expect(await online(other)).toBe(0);
-    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: r.password, newpassword: 'changed-88', tk: r.token })).toMatchObject({ ok: true, res: 0 });
+    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: r.password, newpassword: 'changed-88', tk: r.token })).toMatchObject({
+      ok: true,
+      res: 0,
+    });
     expect([await online(r.token), await online(other)]).toEqual([0, 1]);
     expect((await login(r.mobile, 'changed-88')).res).toBe(0);
     expect((await login(r.mobile, r.password)).res).toBe(1);
@@ -202,8 +232,10 @@ describe('password change', () => {
     const other = (await login(r.mobile, r.password)).message as string;
     // Strangers use up the number's day and slow the rider's address down.
     for (let i = 0; i < 12; i++) await login(r.mobile, `wrong-${i}-pw`);
-    for (let i = 0; i < 6; i++) await post('/tavu/h/user/usernameLogin', { Mobile: freshMobile(), password: 'wrong-pw', validatecode: '' }, address);
-    const change = (password: string, tk = r.token) => post('/tavu/h/personalCenter/reSetPwd', { password, newpassword: 'changed-88', tk }, address);
+    for (let i = 0; i < 6; i++)
+      await post('/tavu/h/user/usernameLogin', { Mobile: freshMobile(), password: 'wrong-pw', validatecode: '' }, address);
+    const change = (password: string, tk = r.token) =>
+      post('/tavu/h/personalCenter/reSetPwd', { password, newpassword: 'changed-88', tk }, address);
     for (let i = 0; i < 5; i++) expect((await change(`wrong-${i}-pw`)).res).toBe(1);
     // Its own sixth try is refused, right or not; the rider's other session still changes it.
     expect(await change(r.password)).toMatchObject({ ok: false, message: '密码错误次数过多，请稍后再试' });
@@ -212,8 +244,12 @@ describe('password change', () => {
 
   it('refuses a new password against the rule, and a visitor', async () => {
     const r = await riderWithPassword();
-    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: r.password, newpassword: 'short', tk: r.token })).toMatchObject({ ok: false });
-    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: r.password, newpassword: 'changed-88', tk: '' })).toMatchObject({ ok: false });
+    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: r.password, newpassword: 'short', tk: r.token })).toMatchObject({
+      ok: false,
+    });
+    expect(await post('/tavu/h/personalCenter/reSetPwd', { password: r.password, newpassword: 'changed-88', tk: '' })).toMatchObject({
+      ok: false,
+    });
     expect((await login(r.mobile, r.password)).res).toBe(0);
   });
 });
@@ -227,7 +263,9 @@ describe('phone binding', () => {
   }
 
   it('gives a rider without a number the one proven by its code; the other sessions end, the token stays', async () => {
-    const { tokens: [mine, other] } = await providerRider();
+    const {
+      tokens: [mine, other],
+    } = await providerRider();
     const mobile = freshMobile();
     const reply = await post('/tavu/h/thirdLogin/bindMobile', { mobile, code: await smsCode(mobile), uuid: mine, clientType: 'h5' });
     expect(reply).toEqual({ ok: true, res: '', message: '绑定成功' });
@@ -239,11 +277,18 @@ describe('phone binding', () => {
     ['a wrong code', false, false, '验证码错误'],
     ["another rider's number", true, true, '该手机号已绑定其他账号'],
   ])('refuses %s', async (_n, taken, rightCode, message) => {
-    const { tokens: [mine, other] } = await providerRider();
+    const {
+      tokens: [mine, other],
+    } = await providerRider();
     const mobile = taken ? (await riderWithPassword()).mobile : freshMobile();
     if (taken) srv.clock.advance(61_000);
     const code = await smsCode(mobile);
-    const reply = await post('/tavu/h/thirdLogin/bindMobile', { mobile, code: rightCode ? code : `${code}0`, uuid: mine, clientType: 'h5' });
+    const reply = await post('/tavu/h/thirdLogin/bindMobile', {
+      mobile,
+      code: rightCode ? code : `${code}0`,
+      uuid: mine,
+      clientType: 'h5',
+    });
     expect(reply).toMatchObject({ ok: false, message });
     expect((await userOf(mine)).mobile).toBeUndefined();
     expect(await online(other)).toBe(0);

@@ -19,8 +19,12 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer(); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const rider = async () => {
   const r = await srv.newRider();
@@ -39,10 +43,26 @@ const HONGQIAO = CARPOOL_LINES[0];
 
 function form(r: Rider, over: Record<string, string> = {}) {
   return {
-    uuid: r.tk, routeUuid: HONGQIAO.uuid, name: '李明', mobile: r.mobile, depart: '复旦大学(邯郸校区)', departDetail: '上海市杨浦区邯郸路220号',
-    termini: '上海虹桥站', terminiDetail: '上海市闵行区申贵路1500号', cityCode: '310100', stJw: '121.503584,31.29734', endJw: '121.320205,31.194297',
-    tipPassenger: '', lugNum: '0', voteNum: '1', routeName: HONGQIAO.name, routeSt: HONGQIAO.startPartName, routeEnd: HONGQIAO.endPartName,
-    useTime: shanghaiDay(2, '08:00'), orderCode: '', ...over,
+    uuid: r.tk,
+    routeUuid: HONGQIAO.uuid,
+    name: '李明',
+    mobile: r.mobile,
+    depart: '复旦大学(邯郸校区)',
+    departDetail: '上海市杨浦区邯郸路220号',
+    termini: '上海虹桥站',
+    terminiDetail: '上海市闵行区申贵路1500号',
+    cityCode: '310100',
+    stJw: '121.503584,31.29734',
+    endJw: '121.320205,31.194297',
+    tipPassenger: '',
+    lugNum: '0',
+    voteNum: '1',
+    routeName: HONGQIAO.name,
+    routeSt: HONGQIAO.startPartName,
+    routeEnd: HONGQIAO.endPartName,
+    useTime: shanghaiDay(2, '08:00'),
+    orderCode: '',
+    ...over,
   };
 }
 
@@ -61,8 +81,13 @@ describe('cities and lines', () => {
   });
 
   it.each([
-    ['near Fudan: its lines first, the one not yet priced too', '310100', '121.5,31.29', ['pc-fudan-hongqiao', 'pc-fudan-pudong', 'pc-square-disney']],
-    ['in People\'s Square: its line first', '310100', '121.475,31.23', ['pc-square-disney', 'pc-fudan-hongqiao', 'pc-fudan-pudong']],
+    [
+      'near Fudan: its lines first, the one not yet priced too',
+      '310100',
+      '121.5,31.29',
+      ['pc-fudan-hongqiao', 'pc-fudan-pudong', 'pc-square-disney'],
+    ],
+    ["in People's Square: its line first", '310100', '121.475,31.23', ['pc-square-disney', 'pc-fudan-hongqiao', 'pc-fudan-pudong']],
     ['without a position: the set order', '310100', '', ['pc-fudan-hongqiao', 'pc-fudan-pudong', 'pc-square-disney']],
     ['another city', '110100', '121.5,31.29', ['pc-pku-capital']],
     ['a city without lines', '440100', '113.3,23.1', []],
@@ -75,11 +100,21 @@ describe('cities and lines', () => {
   it('sends a line with its stops, hours, rising tiers and both areas', async () => {
     const r = await srv.post(CALL.line, { lineUuid: HONGQIAO.uuid });
     expect(r).toEqual({
-      ok: true, message: '',
+      ok: true,
+      message: '',
       res: {
-        lineUuid: HONGQIAO.uuid, lineName: '复旦大学—虹桥枢纽', startPartName: '复旦大学邯郸校区', endPartName: '虹桥枢纽', firstRunBus: '07:00',
-        lastRunBus: '22:30', list: [{ minPeople: 1, maxPeople: 2, price: 30 }, { minPeople: 3, maxPeople: 10, price: 25 }],
-        startPartJW: FUDAN_AREA, endPartJW: HONGQIAO_AREA,
+        lineUuid: HONGQIAO.uuid,
+        lineName: '复旦大学—虹桥枢纽',
+        startPartName: '复旦大学邯郸校区',
+        endPartName: '虹桥枢纽',
+        firstRunBus: '07:00',
+        lastRunBus: '22:30',
+        list: [
+          { minPeople: 1, maxPeople: 2, price: 30 },
+          { minPeople: 3, maxPeople: 10, price: 25 },
+        ],
+        startPartJW: FUDAN_AREA,
+        endPartJW: HONGQIAO_AREA,
       },
     });
     expect(await srv.post(CALL.line, { lineUuid: 'pc-none' })).toMatchObject({ ok: false, message: CARPOOL_MSG.noLine });
@@ -88,18 +123,30 @@ describe('cities and lines', () => {
 });
 
 describe('placing a carpool order', () => {
-  it('prices the order from the tiers, takes the line\'s names and keeps it as the rider\'s carpool order', async () => {
+  it("prices the order from the tiers, takes the line's names and keeps it as the rider's carpool order", async () => {
     const r = await rider();
     const add = await srv.post(CALL.add, {
       ...form(r, { voteNum: '3', lugNum: '2', tipPassenger: ' 一个大箱子 ', routeName: '别的名字', routeSt: 'x' }),
       // Fields the order request does not have: must change nothing.
-      originalPrice: 1, price: 1,
+      originalPrice: 1,
+      price: 1,
     });
     expect(add).toMatchObject({ ok: true });
     expect(add.res).toMatch(/^KV3/);
     expect(await record(r, add.res)).toMatchObject({
-      orderCode: add.res, status: ORDER_STATUS.unpaid, originalPrice: 75, voteNum: 3, lugNum: 2, depart: '复旦大学(邯郸校区)', termini: '上海虹桥站',
-      name: '李明', mobile: r.mobile, tipPassenger: '一个大箱子', routeName: HONGQIAO.name, routeSt: HONGQIAO.startPartName, routeEnd: HONGQIAO.endPartName,
+      orderCode: add.res,
+      status: ORDER_STATUS.unpaid,
+      originalPrice: 75,
+      voteNum: 3,
+      lugNum: 2,
+      depart: '复旦大学(邯郸校区)',
+      termini: '上海虹桥站',
+      name: '李明',
+      mobile: r.mobile,
+      tipPassenger: '一个大箱子',
+      routeName: HONGQIAO.name,
+      routeSt: HONGQIAO.startPartName,
+      routeEnd: HONGQIAO.endPartName,
       map: { shortName: '上海', productName: '拼车' },
     });
     const list = await srv.post(CALL.list, { uuid: r.tk, status: '', pageNum: 1 });
@@ -111,7 +158,11 @@ describe('placing a carpool order', () => {
   it.each<[string, () => Record<string, string>, string]>([
     ['not logged in', () => ({ uuid: '' }), NOT_LOGGED_IN],
     ['an unknown line', () => ({ routeUuid: 'pc-none' }), CARPOOL_MSG.noLine],
-    ['a line not priced yet', () => ({ routeUuid: 'pc-square-disney', stJw: '121.475,31.23', endJw: '121.667917,31.149712' }), CARPOOL_MSG.noPrice],
+    [
+      'a line not priced yet',
+      () => ({ routeUuid: 'pc-square-disney', stJw: '121.475,31.23', endJw: '121.667917,31.149712' }),
+      CARPOOL_MSG.noPrice,
+    ],
     ['a boarding point outside the area', () => ({ stJw: '121.490317,31.236305' }), CARPOOL_MSG.outside],
     ['an alighting point in the notch of the boarding area', () => ({ endJw: '121.515,31.305' }), CARPOOL_MSG.outside],
     ['no time', () => ({ useTime: '' }), CARPOOL_MSG.useTime],
@@ -155,7 +206,10 @@ describe('one order per form', () => {
   it('racing first submits over real HTTP make one order', async () => {
     const r = await rider();
     const body = new URLSearchParams(form(r)).toString();
-    const send = () => fetch(`${srv.url}${CALL.add}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((x) => x.json());
+    const send = () =>
+      fetch(`${srv.url}${CALL.add}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((x) =>
+        x.json(),
+      );
     const [a, b] = await Promise.all([send(), send()]);
     expect(a.ok && b.ok).toBe(true);
     expect(a.res).toBe(b.res);
@@ -167,16 +221,32 @@ describe('one order per form', () => {
   type Expect = 'same order' | 'new order' | { changed: Record<string, unknown> };
   it.each<[string, (code: string) => unknown, (r: Rider, code: string) => Record<string, string>, Expect]>([
     ['the kept code and the same form: the order as it was', () => {}, (r, code) => form(r, { orderCode: code }), 'same order'],
-    ['the kept code and more tickets: the unpaid order is priced again', () => {},
-      (r, code) => form(r, { orderCode: code, voteNum: '4', name: '王芳' }), { changed: { voteNum: 4, originalPrice: 100, name: '王芳' } }],
-    ['no code but the same line, time and points: the unpaid order takes the change', () => {},
-      (r) => form(r, { lugNum: '3' }), { changed: { lugNum: 3 } }],
+    [
+      'the kept code and more tickets: the unpaid order is priced again',
+      () => {},
+      (r, code) => form(r, { orderCode: code, voteNum: '4', name: '王芳' }),
+      { changed: { voteNum: 4, originalPrice: 100, name: '王芳' } },
+    ],
+    [
+      'no code but the same line, time and points: the unpaid order takes the change',
+      () => {},
+      (r) => form(r, { lugNum: '3' }),
+      { changed: { lugNum: 3 } },
+    ],
     ['no code and another time: a new order', () => {}, (r) => form(r, { useTime: shanghaiDay(2, '09:00') }), 'new order'],
-    ['the kept code of a paid order: answered as it is', (code) => setStatus(code, ORDER_STATUS.paid),
-      (r, code) => form(r, { orderCode: code, voteNum: '5' }), 'same order'],
+    [
+      'the kept code of a paid order: answered as it is',
+      (code) => setStatus(code, ORDER_STATUS.paid),
+      (r, code) => form(r, { orderCode: code, voteNum: '5' }),
+      'same order',
+    ],
     ['no code after the order was paid: a new order', (code) => setStatus(code, ORDER_STATUS.paid), (r) => form(r), 'new order'],
-    ['the kept code of an order that lapsed unpaid: a new order', () => srv.clock.advance(31 * 60_000),
-      (r, code) => form(r, { orderCode: code }), 'new order'],
+    [
+      'the kept code of an order that lapsed unpaid: a new order',
+      () => srv.clock.advance(31 * 60_000),
+      (r, code) => form(r, { orderCode: code }),
+      'new order',
+    ],
   ])('%s', async (_name, between, next, expected) => {
     const r = await rider();
     const first = await srv.post(CALL.add, form(r));
@@ -208,7 +278,7 @@ describe('one order per form', () => {
     expect(await ordersOf(r.mobile)).toBe(MAX_OPEN_UNPAID);
   });
 
-  it('refuses another rider\'s order code exactly as an unknown one', async () => {
+  it("refuses another rider's order code exactly as an unknown one", async () => {
     const owner = await rider();
     const other = await rider();
     const code = (await srv.post(CALL.add, form(owner))).res;

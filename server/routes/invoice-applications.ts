@@ -13,9 +13,17 @@ import { API } from '../../rules/api';
 const routes: RouteModule = async (app, { db, now, log }) => {
   route(app, API.applyInvoice, { refuse: refuseBare }, async (req, reply) => {
     const b = req.body;
-    const r = await applyForInvoice(db, loggedIn(req), {
-      orderCode: b.orderCode, amount: b.invoiceAmount, titleId: recordId(b.invoiceId), addressId: recordId(b.userAddressId),
-    }, now());
+    const r = await applyForInvoice(
+      db,
+      loggedIn(req),
+      {
+        orderCode: b.orderCode,
+        amount: b.invoiceAmount,
+        titleId: recordId(b.invoiceId),
+        addressId: recordId(b.userAddressId),
+      },
+      now(),
+    );
     if (!r.ok) log.info({ refusal: r.message }, 'invoice application refused');
     return bare(reply, r.ok ? 1 : 0);
   });

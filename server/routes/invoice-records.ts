@@ -10,7 +10,17 @@ import type { Outcome } from '../outcome';
 import type { DB } from '../storage/db';
 import { addressValues, INVOICE_MESSAGES, titleValues, type AddressValues, type TitleValues } from '../invoices/checks';
 import {
-  addAddress, addressesOf, addressOf, addTitle, changeAddress, changeTitle, deleteAddress, deleteTitle, recordId, titleOf, titlesOf,
+  addAddress,
+  addressesOf,
+  addressOf,
+  addTitle,
+  changeAddress,
+  changeTitle,
+  deleteAddress,
+  deleteTitle,
+  recordId,
+  titleOf,
+  titlesOf,
 } from '../invoices/store';
 import { API } from '../../rules/api';
 
@@ -53,9 +63,15 @@ const ADDRESSES: RecordKind<AddressValues> = {
   add: API.addUserAddress,
   change: API.updateUserAddress,
   del: API.deleteUserAddress,
-  values: (b) => addressValues({
-    receiverName: b.receiverName, receiverTel: b.receiverTel, province: b.province, city: b.city, country: b.country, detailAddress: b.detailAddress,
-  }),
+  values: (b) =>
+    addressValues({
+      receiverName: b.receiverName,
+      receiverTel: b.receiverTel,
+      province: b.province,
+      city: b.city,
+      country: b.country,
+      detailAddress: b.detailAddress,
+    }),
   missing: INVOICE_MESSAGES.noAddress,
   changed: '保存成功',
   store: { list: addressesOf, one: addressOf, add: addAddress, change: changeAddress, del: deleteAddress },
@@ -66,7 +82,7 @@ const routes: RouteModule = async (app, { db, now }) => {
     const { store, missing } = kind;
 
     // The stores keep the records the server sends: each kind's record type stands for them.
-    route(app, kind.list, async (req) => ok(await store.list(db, loggedIn(req)) as never[]));
+    route(app, kind.list, async (req) => ok((await store.list(db, loggedIn(req))) as never[]));
 
     route(app, kind.one, async (req) => {
       const r = await store.one(db, loggedIn(req), recordId(req.body.id));
@@ -87,7 +103,8 @@ const routes: RouteModule = async (app, { db, now }) => {
     });
 
     route(app, kind.del, async (req) =>
-      (await store.del(db, loggedIn(req), recordId(req.body.id))) ? ok(null, '删除成功') : fail(missing));
+      (await store.del(db, loggedIn(req), recordId(req.body.id))) ? ok(null, '删除成功') : fail(missing),
+    );
   }
 };
 

@@ -24,16 +24,29 @@ const P = {
 const HOUR = 3600_000;
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const COMPANY = { invoice: '公司', invoiceTitle: 'Kelvaro出行', taxpayerCode: '91310000MA1FL0XX1' };
-const ADDRESS = { receiverName: '韩梅梅', receiverTel: '13800138000', province: '北京市', city: '市辖区', country: '朝阳区', detailAddress: '建国路88号' };
+const ADDRESS = {
+  receiverName: '韩梅梅',
+  receiverTel: '13800138000',
+  province: '北京市',
+  city: '市辖区',
+  country: '朝阳区',
+  detailAddress: '建国路88号',
+};
 
 /** The body of a reply as text: the application answers with a bare 1 or 0. */
 async function raw(path: string, fields: Record<string, string | number>): Promise<string> {
   const r = await srv.app.inject({
-    method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
   return r.body;
@@ -43,11 +56,38 @@ async function finishedOrder(userId: number, over: Partial<NewOrder> & { status?
   const { status = ORDER_STATUS.finished, ...rest } = over;
   const now = srv.clock.now();
   const row = await insertOrder(srv.db, {
-    kind: '1', user_id: userId, product_id: 1002, product_name: '送机', city_short_name: '北京', use_time: now - 2 * HOUR, add_time: now - 5 * HOUR,
-    original_price: 150.5, use_car_amount: 150.5, depart: '国贸', termini: '首都国际机场T3', use_days: null, name: '韩梅梅', mobile: '13800138000',
-    order_name: '韩梅梅', order_phone: '13800138000', tip_passenger: '', special_service_id: '', flight_no: '', car_type_id: '1000',
-    car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null,
-    area_name: null, termini_area_name: null, device_token: 'tp', ...rest,
+    kind: '1',
+    user_id: userId,
+    product_id: 1002,
+    product_name: '送机',
+    city_short_name: '北京',
+    use_time: now - 2 * HOUR,
+    add_time: now - 5 * HOUR,
+    original_price: 150.5,
+    use_car_amount: 150.5,
+    depart: '国贸',
+    termini: '首都国际机场T3',
+    use_days: null,
+    name: '韩梅梅',
+    mobile: '13800138000',
+    order_name: '韩梅梅',
+    order_phone: '13800138000',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: '1000',
+    car_type_name: '经济型',
+    seat_num: 4,
+    car_lug_num: 2,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
+    device_token: 'tp',
+    ...rest,
   });
   await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
@@ -67,23 +107,37 @@ type Rider = Awaited<ReturnType<typeof riderWithRecords>>;
 
 function application(r: Rider, orderCode: string, amount: string | number = '150.5') {
   return {
-    uuid: r.token, orderCode, invoiceAmount: amount, userAddressId: r.address.id, invoiceId: r.title.id,
-    receiverName: r.address.receiverName, receiverTel: r.address.receiverTel, detailAddress: '北京市市辖区朝阳区建国路88号',
-    invoiceTitle: r.title.invoiceTitle, invoice: '[公司]', taxpayerCode: r.title.taxpayerCode,
+    uuid: r.token,
+    orderCode,
+    invoiceAmount: amount,
+    userAddressId: r.address.id,
+    invoiceId: r.title.id,
+    receiverName: r.address.receiverName,
+    receiverTel: r.address.receiverTel,
+    detailAddress: '北京市市辖区朝阳区建国路88号',
+    invoiceTitle: r.title.invoiceTitle,
+    invoice: '[公司]',
+    taxpayerCode: r.title.taxpayerCode,
   };
 }
 
 describe('invoice titles and mailing addresses', () => {
   it.each(Object.entries(P).filter(([k]) => k !== 'apply'))('%s refuses a caller without a valid login', async (_k, path) => {
     for (const uuid of ['', 'not-a-token']) {
-      expect(await srv.post(path, { uuid, id: 1, orderCode: 'KV1x', ...COMPANY, ...ADDRESS })).toEqual({ ok: false, res: null, message: NOT_LOGGED_IN });
+      expect(await srv.post(path, { uuid, id: 1, orderCode: 'KV1x', ...COMPANY, ...ADDRESS })).toEqual({
+        ok: false,
+        res: null,
+        message: NOT_LOGGED_IN,
+      });
     }
   });
 
-  it('adds, lists, reads, changes and deletes a title; a private person\'s keeps no tax number', async () => {
+  it("adds, lists, reads, changes and deletes a title; a private person's keeps no tax number", async () => {
     const r = await srv.newRider();
     expect(await srv.post(P.addTitle, { uuid: r.token, ...COMPANY })).toEqual({ ok: true, res: null, message: '添加成功' });
-    expect(await srv.post(P.addTitle, { uuid: r.token, invoice: '个人', invoiceTitle: ' 韩梅梅 ', taxpayerCode: '9131' })).toMatchObject({ ok: true });
+    expect(await srv.post(P.addTitle, { uuid: r.token, invoice: '个人', invoiceTitle: ' 韩梅梅 ', taxpayerCode: '9131' })).toMatchObject({
+      ok: true,
+    });
     const list = (await srv.post(P.titles, { uuid: r.token })).res;
     expect(list.map((t: Record<string, unknown>) => ({ ...t, id: typeof t.id }))).toEqual([
       { id: 'number', ...COMPANY },
@@ -111,7 +165,11 @@ describe('invoice titles and mailing addresses', () => {
 
   it('adds an address on the path with the double "/" (and the single one), and changes and deletes it', async () => {
     const r = await srv.newRider();
-    expect(await srv.post('/tavu//h/user/addUserAddress', { uuid: r.token, ...ADDRESS })).toEqual({ ok: true, res: null, message: '添加成功' });
+    expect(await srv.post('/tavu//h/user/addUserAddress', { uuid: r.token, ...ADDRESS })).toEqual({
+      ok: true,
+      res: null,
+      message: '添加成功',
+    });
     expect(await srv.post('/tavu/h/user/addUserAddress', { uuid: r.token, ...ADDRESS, city: '', country: '' })).toMatchObject({ ok: true });
     const list = (await srv.post(P.addresses, { uuid: r.token })).res;
     expect(list.map((a: { city: string }) => a.city)).toEqual(['市辖区', '']);
@@ -148,14 +206,18 @@ describe('invoice titles and mailing addresses', () => {
     expect(await srv.post(path, { uuid: (await srv.newRider()).token, ...fields })).toMatchObject({ ok: true });
   });
 
-  it('another rider can neither read, change nor delete a rider\'s title or address, and lists only their own', async () => {
+  it("another rider can neither read, change nor delete a rider's title or address, and lists only their own", async () => {
     const owner = await riderWithRecords();
     const other = await srv.newRider();
     const t = owner.title.id;
     const a = owner.address.id;
     for (const [path, fields] of [
-      [P.title, { id: t }], [P.changeTitle, { id: t, ...COMPANY, invoiceTitle: '冒名' }], [P.delTitle, { id: t }],
-      [P.address, { id: a }], [P.changeAddress, { id: a, ...ADDRESS, receiverName: '冒名' }], [P.delAddress, { id: a }],
+      [P.title, { id: t }],
+      [P.changeTitle, { id: t, ...COMPANY, invoiceTitle: '冒名' }],
+      [P.delTitle, { id: t }],
+      [P.address, { id: a }],
+      [P.changeAddress, { id: a, ...ADDRESS, receiverName: '冒名' }],
+      [P.delAddress, { id: a }],
     ] as const) {
       expect(await srv.post(path, { uuid: other.token, ...fields })).toMatchObject({ ok: false, res: null });
     }
@@ -173,7 +235,7 @@ describe('invoice titles and mailing addresses', () => {
 });
 
 describe('invoice application', () => {
-  it('applies once for a finished order, keeps the server\'s copies and shows them in the detail and the order list', async () => {
+  it("applies once for a finished order, keeps the server's copies and shows them in the detail and the order list", async () => {
     const r = await riderWithRecords();
     const code = await finishedOrder(r.id);
     const tampered = { ...application(r, code, '150.5'), receiverTel: '13900000000', invoiceTitle: '别人公司', invoice: '[个人]' };
@@ -181,9 +243,19 @@ describe('invoice application', () => {
     expect((await orderByCode(srv.db, code))?.invoice_status).toBe(0);
     const detail = await srv.post(P.detail, { uuid: r.token, orderCode: code });
     expect(detail).toEqual({
-      ok: true, message: '', res: {
-        status: 0, refuseReason: null, invoiceAmount: 150.5, addTime: expect.any(Number), receiverName: '韩梅梅', receiverTel: '13800138000',
-        detailAddress: '北京市市辖区朝阳区建国路88号', invoiceTitle: 'Kelvaro出行', invoice: '[公司]', taxpayerCode: '91310000MA1FL0XX1',
+      ok: true,
+      message: '',
+      res: {
+        status: 0,
+        refuseReason: null,
+        invoiceAmount: 150.5,
+        addTime: expect.any(Number),
+        receiverName: '韩梅梅',
+        receiverTel: '13800138000',
+        detailAddress: '北京市市辖区朝阳区建国路88号',
+        invoiceTitle: 'Kelvaro出行',
+        invoice: '[公司]',
+        taxpayerCode: '91310000MA1FL0XX1',
       },
     });
     const list = (await srv.post('/tavu/h/jsjOrder/listData', { uuid: r.token })).res;
@@ -202,9 +274,15 @@ describe('invoice application', () => {
     ['a zero amount', async (r) => application(r, await finishedOrder(r.id), '0')],
     ['an order not finished', async (r) => application(r, await finishedOrder(r.id, { status: ORDER_STATUS.assigned }), '10')],
     ['an unknown order', async (r) => application(r, 'KV1000000000000000', '10')],
-    ['another rider\'s order', async (r) => application(r, await finishedOrder((await srv.newRider()).id), '10')],
-    ['another rider\'s title', async (r) => ({ ...application(r, await finishedOrder(r.id), '10'), invoiceId: (await riderWithRecords()).title.id })],
-    ['another rider\'s address', async (r) => ({ ...application(r, await finishedOrder(r.id), '10'), userAddressId: (await riderWithRecords()).address.id })],
+    ["another rider's order", async (r) => application(r, await finishedOrder((await srv.newRider()).id), '10')],
+    [
+      "another rider's title",
+      async (r) => ({ ...application(r, await finishedOrder(r.id), '10'), invoiceId: (await riderWithRecords()).title.id }),
+    ],
+    [
+      "another rider's address",
+      async (r) => ({ ...application(r, await finishedOrder(r.id), '10'), userAddressId: (await riderWithRecords()).address.id }),
+    ],
     ['no login', async (r) => ({ ...application(r, await finishedOrder(r.id), '10'), uuid: '' })],
   ])('answers 0 and keeps nothing for %s', async (_n, make) => {
     const r = await riderWithRecords();
@@ -233,7 +311,7 @@ describe('invoice application', () => {
     expect(kept).toBe(answers.indexOf('1') + 1);
   });
 
-  it('another rider cannot read the detail of an order\'s application', async () => {
+  it("another rider cannot read the detail of an order's application", async () => {
     const r = await riderWithRecords();
     const code = await finishedOrder(r.id);
     expect(await raw(P.apply, application(r, code))).toBe('1');
@@ -255,25 +333,36 @@ describe('invoice application', () => {
 
     const refusedCode = await finishedOrder(r.id);
     await raw(P.apply, application(r, refusedCode, '20'));
-    expect(await moveApplication(srv.db, 'KV1000000000000000', 'post', '', srv.clock.now())).toMatchObject({ ok: false, message: '发票申请不存在' });
+    expect(await moveApplication(srv.db, 'KV1000000000000000', 'post', '', srv.clock.now())).toMatchObject({
+      ok: false,
+      message: '发票申请不存在',
+    });
     expect(await moveApplication(srv.db, refusedCode, 'refuse', ' 抬头与订单不符 ', srv.clock.now())).toMatchObject({ ok: true });
-    expect((await srv.post(P.detail, { uuid: r.token, orderCode: refusedCode })).res).toMatchObject({ status: 1, refuseReason: '抬头与订单不符' });
+    expect((await srv.post(P.detail, { uuid: r.token, orderCode: refusedCode })).res).toMatchObject({
+      status: 1,
+      refuseReason: '抬头与订单不符',
+    });
   });
 });
 
 describe('the operator moves applications on', () => {
   async function console_() {
     const r = await srv.app.inject({
-      method: 'POST', url: '/operator/login', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: '/operator/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ key: DEFAULT_OPERATOR_KEY }).toString(),
     });
     const cookie = String(r.headers['set-cookie']).split(';')[0];
     return {
       page: async () => (await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } })).body,
-      move: (fields: Record<string, string>, headers: Record<string, string> = { cookie }) => srv.app.inject({
-        method: 'POST', url: '/operator/invoice', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-        payload: new URLSearchParams(fields).toString(),
-      }),
+      move: (fields: Record<string, string>, headers: Record<string, string> = { cookie }) =>
+        srv.app.inject({
+          method: 'POST',
+          url: '/operator/invoice',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          payload: new URLSearchParams(fields).toString(),
+        }),
     };
   }
 
@@ -289,7 +378,10 @@ describe('the operator moves applications on', () => {
     expect((await op.move({ orderCode: code, move: 'refuse', reason: '<b>抬头</b>不符' }, {})).statusCode).toBe(403);
     expect((await orderByCode(srv.db, code))?.invoice_status).toBe(0);
     expect((await op.move({ orderCode: code, move: 'refuse', reason: '<b>抬头</b>不符' })).statusCode).toBe(303);
-    expect((await srv.post(P.detail, { uuid: r.token, orderCode: code })).res).toMatchObject({ status: 1, refuseReason: '<b>抬头</b>不符' });
+    expect((await srv.post(P.detail, { uuid: r.token, orderCode: code })).res).toMatchObject({
+      status: 1,
+      refuseReason: '<b>抬头</b>不符',
+    });
     const after = (await op.page()).split('<tr').find((t) => t.includes(`data-order="${code}"`))!;
     expect(after).toContain('驳回申请');
     expect(after).not.toContain('data-invoice=');

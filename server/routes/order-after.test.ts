@@ -17,8 +17,12 @@ const HOUR = 3600_000;
 const MIN = 60_000;
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const rider = () => srv.newRider();
 
@@ -26,14 +30,41 @@ async function order(userId: number, over: Partial<NewOrder> & { status?: number
   const { status, ...rest } = over;
   const now = srv.clock.now();
   const row = await insertOrder(srv.db, {
-    kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 24 * HOUR,
-    add_time: now, original_price: 200, use_car_amount: 200, depart: '首都国际机场T3', termini: '国贸', use_days: null, name: '李雷',
-    mobile: '13800000000', order_name: '李雷', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
-    car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
-    route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...rest,
+    kind: '1',
+    user_id: userId,
+    product_id: 1001,
+    product_name: '接机',
+    city_short_name: '北京',
+    use_time: now + 24 * HOUR,
+    add_time: now,
+    original_price: 200,
+    use_car_amount: 200,
+    depart: '首都国际机场T3',
+    termini: '国贸',
+    use_days: null,
+    name: '李雷',
+    mobile: '13800000000',
+    order_name: '李雷',
+    order_phone: '13800000000',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: '1000',
+    car_type_name: '经济型',
+    seat_num: 4,
+    car_lug_num: 2,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
+    device_token: 'tp',
+    ...rest,
   });
   if (status !== undefined) await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
-  return await orderByCode(srv.db, row.order_code) as OrderRow;
+  return (await orderByCode(srv.db, row.order_code)) as OrderRow;
 }
 
 const statusOf = async (code: string) => (await orderByCode(srv.db, code))?.status;
@@ -48,9 +79,14 @@ async function apply(token: string, code: string, tre: string, over: Record<stri
 
 async function comment(token: string, code: string, over: Record<string, string | number> = {}) {
   const r = await srv.app.inject({
-    method: 'POST', url: COMMENT, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries({ orderCode: code, comment: '很好', driverScore: 5, lineScore: 4, serviceScore: 3, uuid: token, ...over })
-      .map(([k, v]) => [k, String(v)])).toString(),
+    method: 'POST',
+    url: COMMENT,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(
+      Object.entries({ orderCode: code, comment: '很好', driverScore: 5, lineScore: 4, serviceScore: 3, uuid: token, ...over }).map(
+        ([k, v]) => [k, String(v)],
+      ),
+    ).toString(),
   });
   return r.body;
 }
@@ -60,7 +96,7 @@ describe('order list', () => {
     expect(await srv.post(LIST, { uuid })).toEqual({ ok: false, res: null, message: NOT_LOGGED_IN });
   });
 
-  it('lists only the rider\'s own orders, newest first, in the list-item form', async () => {
+  it("lists only the rider's own orders, newest first, in the list-item form", async () => {
     const a = await rider();
     const b = await rider();
     const older = await order(a.id, { status: ORDER_STATUS.finished, add_time: srv.clock.now() - HOUR });
@@ -71,8 +107,14 @@ describe('order list', () => {
     expect(r.res.map((i: { orderCode: string }) => i.orderCode)).toEqual([newer.order_code, older.order_code]);
     // Not appraised and no invoice: the keys are absent, as the lists test them.
     expect(r.res[1]).toEqual({
-      orderCode: older.order_code, status: 3, productId: 1001, useTime: older.use_time, originalPrice: 200, depart: '首都国际机场T3',
-      termini: '国贸', map: { shortName: '北京', productName: '接机', carTypeName: '经济型' },
+      orderCode: older.order_code,
+      status: 3,
+      productId: 1001,
+      useTime: older.use_time,
+      originalPrice: 200,
+      depart: '首都国际机场T3',
+      termini: '国贸',
+      map: { shortName: '北京', productName: '接机', carTypeName: '经济型' },
     });
   });
 
@@ -81,7 +123,7 @@ describe('order list', () => {
   });
 });
 
-describe('a rider cannot touch another rider\'s order', () => {
+describe("a rider cannot touch another rider's order", () => {
   it('cancel, refund quote, refund with a token, appraisal', async () => {
     const owner = await rider();
     const other = await rider();
@@ -116,7 +158,7 @@ describe('a rider cannot touch another rider\'s order', () => {
 });
 
 describe('cancelling', () => {
-  it('cancels the rider\'s own unpaid order once and keeps the reason', async () => {
+  it("cancels the rider's own unpaid order once and keeps the reason", async () => {
     const a = await rider();
     const o = await order(a.id);
     const r = await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '我选择其他交通方式', uuid: a.token });
@@ -126,12 +168,15 @@ describe('cancelling', () => {
     expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
   });
 
-  it.each([ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.finished, ORDER_STATUS.refunding])('refuses an order of status %i', async (status) => {
-    const a = await rider();
-    const o = await order(a.id, { status });
-    expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
-    expect(await statusOf(o.order_code)).toBe(status);
-  });
+  it.each([ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.finished, ORDER_STATUS.refunding])(
+    'refuses an order of status %i',
+    async (status) => {
+      const a = await rider();
+      const o = await order(a.id, { status });
+      expect((await srv.post(CANCEL, { orderCode: o.order_code, cancleReason: '其他', uuid: a.token })).ok).toBe(false);
+      expect(await statusOf(o.order_code)).toBe(status);
+    },
+  );
 });
 
 describe('refunds', () => {
@@ -145,8 +190,11 @@ describe('refunds', () => {
     expect(r.ok).toBe(true);
     const row = (await orderByCode(srv.db, o.order_code))!;
     expect([row.status, row.refund_price]).toEqual([ORDER_STATUS.refunding, 94.4]);
-    expect(await srv.db.prepare('SELECT reason, note, price FROM refund_requests WHERE order_id = ?').get(o.id))
-      .toEqual({ reason: '我行程改变了', note: '临时有事', price: 94.4 });
+    expect(await srv.db.prepare('SELECT reason, note, price FROM refund_requests WHERE order_id = ?').get(o.id)).toEqual({
+      reason: '我行程改变了',
+      note: '临时有事',
+      price: 94.4,
+    });
     // Refunding already: no second quote, and the spent token is refused.
     expect((await quote(a.token, o.order_code)).ok).toBe(false);
     expect((await apply(a.token, o.order_code, q.res.tre)).ok).toBe(false);
@@ -196,15 +244,17 @@ describe('refunds', () => {
   it.each<[string, number, string | null]>([
     ['a moment before its five minutes are up', 5 * MIN - 1, null],
     ['at the very moment it expires', 5 * MIN, '退款凭证已过期，请重新申请'],
-  ])('a token applied for %s', (_name, after, refusal) => srv.clock.stopped(async () => {
-    const a = await rider();
-    const o = await order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
-    const q = await quote(a.token, o.order_code);
-    srv.clock.advance(after);
-    const r = await apply(a.token, o.order_code, q.res.tre);
-    expect(r).toMatchObject(refusal === null ? { ok: true, res: { price: 200 } } : { ok: false, message: refusal });
-    expect(await statusOf(o.order_code)).toBe(refusal === null ? ORDER_STATUS.refunding : ORDER_STATUS.paid);
-  }));
+  ])('a token applied for %s', (_name, after, refusal) =>
+    srv.clock.stopped(async () => {
+      const a = await rider();
+      const o = await order(a.id, { status: ORDER_STATUS.paid, use_time: srv.clock.now() + 10 * 24 * HOUR });
+      const q = await quote(a.token, o.order_code);
+      srv.clock.advance(after);
+      const r = await apply(a.token, o.order_code, q.res.tre);
+      expect(r).toMatchObject(refusal === null ? { ok: true, res: { price: 200 } } : { ok: false, message: refusal });
+      expect(await statusOf(o.order_code)).toBe(refusal === null ? ORDER_STATUS.refunding : ORDER_STATUS.paid);
+    }),
+  );
 
   it.each([
     ['unknown token', { tre: 'made-up' }],
@@ -235,12 +285,24 @@ describe('refunds', () => {
 
   // Away from the tier edges by a minute, since the server clock runs on between insert and call.
   it.each<[OrderKindDigit, number, number]>([
-    ['1', 3 * HOUR, 100], ['1', 90 * MIN, 50], ['1', 30 * MIN, 0], ['1', -HOUR, 0],
-    ['2', 9 * HOUR, 100], ['2', 6 * HOUR, 50], ['2', 3 * HOUR, 0],
-    ['3', 5 * HOUR, 100], ['3', 3 * HOUR, 0],
+    ['1', 3 * HOUR, 100],
+    ['1', 90 * MIN, 50],
+    ['1', 30 * MIN, 0],
+    ['1', -HOUR, 0],
+    ['2', 9 * HOUR, 100],
+    ['2', 6 * HOUR, 50],
+    ['2', 3 * HOUR, 0],
+    ['3', 5 * HOUR, 100],
+    ['3', 3 * HOUR, 0],
   ])('kind %s used in %i ms: %i of 100 back', async (kind, ahead, expected) => {
     const a = await rider();
-    const o = await order(a.id, { kind, status: ORDER_STATUS.paid, original_price: 100, use_time: srv.clock.now() + ahead, product_id: kind === '3' ? null : kind === '2' ? 1 : 1001 });
+    const o = await order(a.id, {
+      kind,
+      status: ORDER_STATUS.paid,
+      original_price: 100,
+      use_time: srv.clock.now() + ahead,
+      product_id: kind === '3' ? null : kind === '2' ? 1 : 1001,
+    });
     expect((await quote(a.token, o.order_code)).res.price).toBe(expected);
   });
 });
@@ -251,8 +313,9 @@ describe('appraisal', () => {
     const o = await order(a.id, { status: ORDER_STATUS.finished });
     expect(await comment(a.token, o.order_code, { comment: '  司机很准时  ', driverScore: 5, lineScore: 0, serviceScore: 4 })).toBe('1');
     expect(await comment(a.token, o.order_code, { comment: '再评一次' })).toBe('0');
-    expect(await srv.db.prepare('SELECT driver_score, line_score, service_score, comment FROM order_comments WHERE order_id = ?').get(o.id))
-      .toEqual({ driver_score: 5, line_score: 0, service_score: 4, comment: '司机很准时' });
+    expect(
+      await srv.db.prepare('SELECT driver_score, line_score, service_score, comment FROM order_comments WHERE order_id = ?').get(o.id),
+    ).toEqual({ driver_score: 5, line_score: 0, service_score: 4, comment: '司机很准时' });
     const list = await srv.post(LIST, { uuid: a.token });
     expect(list.res[0].map.comment).toBe('司机很准时');
   });
@@ -264,11 +327,14 @@ describe('appraisal', () => {
     expect((await orderByCode(srv.db, o.order_code))?.comment).toBe('好'.repeat(500));
   });
 
-  it.each([ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.cancelled, ORDER_STATUS.refunding])('refuses an order of status %i', async (status) => {
-    const a = await rider();
-    const o = await order(a.id, { status });
-    expect(await comment(a.token, o.order_code)).toBe('0');
-  });
+  it.each([ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.assigned, ORDER_STATUS.cancelled, ORDER_STATUS.refunding])(
+    'refuses an order of status %i',
+    async (status) => {
+      const a = await rider();
+      const o = await order(a.id, { status });
+      expect(await comment(a.token, o.order_code)).toBe('0');
+    },
+  );
 
   it.each([
     ['empty comment', { comment: '   ' }],
@@ -304,7 +370,11 @@ describe('the 30-minute rule', () => {
       await own.loginToken(mobile);
       const { id } = (await own.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number };
       const row = await insertOrder(own.db, { ...baseOrder(id, own.clock.now()) });
-      const stateOf = async () => (await own.db.prepare('SELECT status, cancelled_at FROM orders WHERE id = ?').get(row.id)) as { status: number; cancelled_at: number | null };
+      const stateOf = async () =>
+        (await own.db.prepare('SELECT status, cancelled_at FROM orders WHERE id = ?').get(row.id)) as {
+          status: number;
+          cancelled_at: number | null;
+        };
       // Nobody reads the order: only the sweep can cancel it, once its window has passed.
       own.clock.advance(31 * MIN);
       await expect.poll(async () => (await stateOf()).status, { timeout: 5000, interval: 20 }).toBe(ORDER_STATUS.cancelled);
@@ -317,10 +387,36 @@ describe('the 30-minute rule', () => {
 
 function baseOrder(userId: number, now: number): NewOrder {
   return {
-    kind: '3', user_id: userId, product_id: null, product_name: '拼车', city_short_name: '上海', use_time: now + 24 * HOUR, add_time: now,
-    original_price: 35, use_car_amount: null, depart: 'A', termini: 'B', use_days: null, name: '', mobile: '', order_name: '',
-    order_phone: '', tip_passenger: '', special_service_id: '', flight_no: '', car_type_id: null, car_type_name: null, seat_num: null,
-    car_lug_num: null, lug_num: 1, vote_num: 1, route_st: 'A', route_end: 'B', route_name: 'A—B', area_name: null, termini_area_name: null,
+    kind: '3',
+    user_id: userId,
+    product_id: null,
+    product_name: '拼车',
+    city_short_name: '上海',
+    use_time: now + 24 * HOUR,
+    add_time: now,
+    original_price: 35,
+    use_car_amount: null,
+    depart: 'A',
+    termini: 'B',
+    use_days: null,
+    name: '',
+    mobile: '',
+    order_name: '',
+    order_phone: '',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: null,
+    car_type_name: null,
+    seat_num: null,
+    car_lug_num: null,
+    lug_num: 1,
+    vote_num: 1,
+    route_st: 'A',
+    route_end: 'B',
+    route_name: 'A—B',
+    area_name: null,
+    termini_area_name: null,
     device_token: '',
   };
 }
@@ -359,7 +455,8 @@ describe('one listData, however many orders the rider has', () => {
         const row = await order(id, { status, add_time: addTime });
         codes.push(row.order_code);
       }
-      if (name === 'finished and appraised') await srv.db.prepare(`UPDATE orders SET comment = '好' WHERE order_code IN (${codes.map(() => '?').join(',')})`).run(...codes);
+      if (name === 'finished and appraised')
+        await srv.db.prepare(`UPDATE orders SET comment = '好' WHERE order_code IN (${codes.map(() => '?').join(',')})`).run(...codes);
       made.set(name, codes);
     }
     const reply = await srv.post(LIST, { uuid: token });
@@ -372,8 +469,16 @@ describe('one listData, however many orders the rider has', () => {
     for (const [name, , count] of states) {
       const codes = made.get(name)!;
       const newest = (await Promise.all(codes.map((c) => orderByCode(srv.db, c))))
-        .sort((a, b) => b!.add_time - a!.add_time || b!.id - a!.id).slice(0, LIST_PER_STATE).map((r) => r!.order_code);
-      expect(listed.map((i) => i.orderCode).filter((c) => codes.includes(c)).sort(), name).toEqual(newest.sort());
+        .sort((a, b) => b!.add_time - a!.add_time || b!.id - a!.id)
+        .slice(0, LIST_PER_STATE)
+        .map((r) => r!.order_code);
+      expect(
+        listed
+          .map((i) => i.orderCode)
+          .filter((c) => codes.includes(c))
+          .sort(),
+        name,
+      ).toEqual(newest.sort());
       expect(newest.length).toBe(Math.min(count, LIST_PER_STATE));
     }
   });
@@ -388,7 +493,8 @@ describe('placing and cancelling orders', () => {
         const r = await srv.post(paths[i % paths.length], { uuid: one.token, orderCode: 'KV-none' });
         expect(r.message).not.toBe(TOO_MANY);
       }
-      for (const path of paths) expect(await srv.post(path, { uuid: one.token, orderCode: 'KV-none' })).toEqual({ ok: false, res: null, message: TOO_MANY });
+      for (const path of paths)
+        expect(await srv.post(path, { uuid: one.token, orderCode: 'KV-none' })).toEqual({ ok: false, res: null, message: TOO_MANY });
       expect((await srv.post(CANCEL, { uuid: other.token, orderCode: 'KV-none' })).message).not.toBe(TOO_MANY);
       // The list and the details are not held by it.
       expect((await srv.post(LIST, { uuid: one.token })).ok).toBe(true);

@@ -35,7 +35,7 @@ const routes: RouteModule = async (app, { db, now, metrics }) => {
     const line = score(b.lineScore);
     const service = score(b.serviceScore);
     if (driver === null || line === null || service === null) return bare(reply, 0);
-    return bare(reply, await addComment(db, loggedIn(req), b.orderCode, b.comment, { driver, line, service }, now()) ? 1 : 0);
+    return bare(reply, (await addComment(db, loggedIn(req), b.orderCode, b.comment, { driver, line, service }, now())) ? 1 : 0);
   });
 };
 

@@ -10,19 +10,50 @@ import { ORDER_STATUS } from '../../rules';
 
 const MIN = 60_000;
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 const rider = () => srv.newRider();
 
 async function order(userId: number, over: Partial<NewOrder> = {}, status: number = ORDER_STATUS.unpaid): Promise<string> {
   const now = srv.clock.now();
   const row = await insertOrder(srv.db, {
-    kind: '1', user_id: userId, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 5 * 3600_000, add_time: now,
-    original_price: 131, use_car_amount: 131, depart: '首都国际机场T3', termini: '国贸大厦', use_days: null, name: '韩梅梅',
-    mobile: '13800000000', order_name: '韩梅梅', order_phone: '13800000000', tip_passenger: '', special_service_id: '', flight_no: '',
-    car_type_id: '1000', car_type_name: '经济型', seat_num: 4, car_lug_num: 2, lug_num: null, vote_num: null, route_st: null,
-    route_end: null, route_name: null, area_name: null, termini_area_name: null, device_token: 'tp', ...over,
+    kind: '1',
+    user_id: userId,
+    product_id: 1001,
+    product_name: '接机',
+    city_short_name: '北京',
+    use_time: now + 5 * 3600_000,
+    add_time: now,
+    original_price: 131,
+    use_car_amount: 131,
+    depart: '首都国际机场T3',
+    termini: '国贸大厦',
+    use_days: null,
+    name: '韩梅梅',
+    mobile: '13800000000',
+    order_name: '韩梅梅',
+    order_phone: '13800000000',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: '1000',
+    car_type_name: '经济型',
+    seat_num: 4,
+    car_lug_num: 2,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
+    device_token: 'tp',
+    ...over,
   });
   if (status !== ORDER_STATUS.unpaid) await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
@@ -37,7 +68,10 @@ async function postQuery(path: string, q: Record<string, string>) {
 
 async function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
   return srv.app.inject({
-    method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: qs(fields),
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: qs(fields),
   });
 }
 
@@ -58,19 +92,24 @@ async function startH5(code: string, tk: string, extra: Record<string, string> =
 }
 
 async function startAlipay(code: string, tk: string) {
-  const r = await srv.app.inject({ method: 'GET', url: `/tavu/h/alipay/gotopay?orderId=${code}&orderName=%25E6%258E%25A5%25E6%259C%25BA&tk=${tk}` });
+  const r = await srv.app.inject({
+    method: 'GET',
+    url: `/tavu/h/alipay/gotopay?orderId=${code}&orderName=%25E6%258E%25A5%25E6%259C%25BA&tk=${tk}`,
+  });
   return r;
 }
 
 const paymentsOf = async (code: string) =>
-  await srv.db.prepare('SELECT * FROM payments WHERE order_code = ? ORDER BY id').all(code) as Array<Record<string, any>>;
+  (await srv.db.prepare('SELECT * FROM payments WHERE order_code = ? ORDER BY id').all(code)) as Array<Record<string, any>>;
 
 describe('starting a payment', () => {
   it('takes the amount from the order, whatever the client sends', async () => {
     const r = await rider();
     const code = await order(r.id, { original_price: 131.5 });
     const pay = await startH5(code, r.token, { total_fee: '1', amount: '0.01' });
-    expect(await paymentsOf(code)).toMatchObject([{ amount: 131.5, channel: 'wechat', mode: 'h5', client_ip: '203.0.113.7', status: 'open' }]);
+    expect(await paymentsOf(code)).toMatchObject([
+      { amount: 131.5, channel: 'wechat', mode: 'h5', client_ip: '203.0.113.7', status: 'open' },
+    ]);
     const page = await srv.app.inject({ method: 'GET', url: `/standins/pay/checkout?pay=${pay}` });
     expect(page.body).toContain('131.50 元');
     expect(page.body).toContain(code);
@@ -96,15 +135,24 @@ describe('starting a payment', () => {
     const r = await rider();
     const code = await order(r.id);
     const reply = await srv.app.inject({
-      method: 'POST', url: `/tavu/h/wxpay/createQRCode?${qs({ orderId: code, body: 'x', tk: r.token, ip })}`, remoteAddress: '198.51.100.9',
+      method: 'POST',
+      url: `/tavu/h/wxpay/createQRCode?${qs({ orderId: code, body: 'x', tk: r.token, ip })}`,
+      remoteAddress: '198.51.100.9',
     });
     expect(reply.json()).toMatchObject({ ok: true });
     expect((await paymentsOf(code))[0].client_ip).toBe(recorded);
   });
 
   it.each([
-    ['the in-browser call', async (code: string, tk: string) => postQuery('/tavu/h/wxpay/wxAppPay', { orderId: code, body: 'x', ip: '1.2.3.4', openId: 'o1', tk })],
-    ['the payment page call', async (code: string, tk: string) => postQuery('/tavu/h/wxpay/createQRCode', { orderId: code, body: 'x', tk, ip: '1.2.3.4' })],
+    [
+      'the in-browser call',
+      async (code: string, tk: string) =>
+        postQuery('/tavu/h/wxpay/wxAppPay', { orderId: code, body: 'x', ip: '1.2.3.4', openId: 'o1', tk }),
+    ],
+    [
+      'the payment page call',
+      async (code: string, tk: string) => postQuery('/tavu/h/wxpay/createQRCode', { orderId: code, body: 'x', tk, ip: '1.2.3.4' }),
+    ],
   ])('refuses %s for another rider, no rider, expired and closed orders', async (_name, start) => {
     const owner = await rider();
     const other = await rider();
@@ -147,7 +195,7 @@ describe('starting a payment', () => {
 });
 
 describe('confirming in the sandbox', () => {
-  it('pays the order once, leads to the result page with the rider\'s token, and a replay pays nothing again', async () => {
+  it("pays the order once, leads to the result page with the rider's token, and a replay pays nothing again", async () => {
     const r = await rider();
     const code = await order(r.id);
     const go = await startAlipay(code, r.token);
@@ -184,14 +232,26 @@ describe('confirming in the sandbox', () => {
     expect(second.body).toContain('订单已支付');
     expect(wayOnOf(second.body)).toBe(`/aaa-Order-details.html?orderCode=${code}`);
     // The second payment's page says the same once it is opened again.
-    expect(wayOnOf((await srv.app.inject({ method: 'GET', url: `/standins/pay/checkout?pay=${b}` })).body)).toBe(`/aaa-Order-details.html?orderCode=${code}`);
+    expect(wayOnOf((await srv.app.inject({ method: 'GET', url: `/standins/pay/checkout?pay=${b}` })).body)).toBe(
+      `/aaa-Order-details.html?orderCode=${code}`,
+    );
     expect((await paymentsOf(code)).map((p) => p.status)).toEqual(['paid', 'refused']);
   });
 
   it.each([
     ['the window ends', () => srv.clock.advance(31 * MIN), '订单已取消或已超过30分钟支付时限', '/index.html'],
-    ['the order is cancelled', (code: string) => srv.db.prepare('UPDATE orders SET status = 0 WHERE order_code = ?').run(code), '订单已取消', '/index.html'],
-    ['the order price changes', (code: string) => srv.db.prepare('UPDATE orders SET original_price = 1 WHERE order_code = ?').run(code), '订单金额已变化', '/aaa-Pay-page.html'],
+    [
+      'the order is cancelled',
+      (code: string) => srv.db.prepare('UPDATE orders SET status = 0 WHERE order_code = ?').run(code),
+      '订单已取消',
+      '/index.html',
+    ],
+    [
+      'the order price changes',
+      (code: string) => srv.db.prepare('UPDATE orders SET original_price = 1 WHERE order_code = ?').run(code),
+      '订单金额已变化',
+      '/aaa-Pay-page.html',
+    ],
   ])('refuses a payment when %s before the confirmation', async (_name, change, message, wayOn) => {
     const r = await rider();
     const code = await order(r.id);
@@ -204,7 +264,9 @@ describe('confirming in the sandbox', () => {
     expect((await orderByCode(srv.db, code))!.paid_at).toBeNull();
     expect((await orderByCode(srv.db, code))!.status).not.toBe(ORDER_STATUS.paid);
     // A refused payment stays refused.
-    await srv.db.prepare('UPDATE orders SET status = 4, original_price = 131, add_time = ? WHERE order_code = ?').run(srv.clock.now(), code);
+    await srv.db
+      .prepare('UPDATE orders SET status = 4, original_price = 131, add_time = ? WHERE order_code = ?')
+      .run(srv.clock.now(), code);
     expect((await form('/standins/pay/confirm', { pay })).statusCode).toBe(409);
     expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.unpaid);
   });
@@ -230,7 +292,10 @@ describe('confirming in the sandbox', () => {
     expect((await orderByCode(srv.db, code))!.status).toBe(ORDER_STATUS.unpaid);
   });
 
-  it.each([['an unknown', 'not-a-payment'], ['an empty', '']])('refuses %s payment id', async (_name, pay) => {
+  it.each([
+    ['an unknown', 'not-a-payment'],
+    ['an empty', ''],
+  ])('refuses %s payment id', async (_name, pay) => {
     expect((await form('/standins/pay/confirm', { pay })).statusCode).toBe(404);
     expect((await srv.app.inject({ method: 'GET', url: `/standins/pay/checkout?pay=${pay}` })).statusCode).toBe(404);
   });
@@ -240,7 +305,13 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
   const settings = paySettings(DEFAULT_SETTINGS);
 
   async function startJsapi(code: string, tk: string) {
-    const reply = await postQuery('/tavu/h/wxpay/wxAppPay', { orderId: code, body: '北京 接机 经济型', ip: '203.0.113.7', openId: 'o-1', tk });
+    const reply = await postQuery('/tavu/h/wxpay/wxAppPay', {
+      orderId: code,
+      body: '北京 接机 经济型',
+      ip: '203.0.113.7',
+      openId: 'o-1',
+      tk,
+    });
     expect(reply.ok).toBe(true);
     return reply.res as Record<string, string>;
   }
@@ -314,14 +385,16 @@ describe('WeChat in-browser payment through the sandbox sheet', () => {
     expect(res.body).not.toContain('<script>alert(1)');
     // The page's own script may run, and only it.
     const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1];
-    const scriptSrc = String(res.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '));
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split('; ')
+      .find((d) => d.startsWith('script-src '));
     expect(scriptSrc).toContain(scriptHash(script));
     expect(scriptSrc).not.toContain('unsafe-inline');
   });
 });
 
 describe('client-IP stand-in', () => {
-  it('answers with the caller\'s address as dotted text in the script form', async () => {
+  it("answers with the caller's address as dotted text in the script form", async () => {
     const res = await srv.app.inject({ method: 'GET', url: '/standins/ip/client', remoteAddress: '::ffff:203.0.113.9' });
     expect(res.headers['content-type']).toContain('javascript');
     const m = /^var returnCitySN = (\{.*\});$/.exec(res.body);

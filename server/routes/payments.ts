@@ -9,7 +9,15 @@ import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../app';
 import { loggedIn, route, text, type Refuse } from '../http/api';
 import { fail, ok } from '../http/envelope';
-import { clientAddress, paymentByPayId, startPayment, takeReturnToken, type Channel, type PayMode, type StartInput } from '../payments/payments';
+import {
+  clientAddress,
+  paymentByPayId,
+  startPayment,
+  takeReturnToken,
+  type Channel,
+  type PayMode,
+  type StartInput,
+} from '../payments/payments';
 import { paySettings } from '../payments/settings';
 import { paymentRefusedPage } from '../payments/pages';
 import { providersOf } from '../payments/service';
@@ -28,7 +36,10 @@ export const START_FAILED = '支付下单失败，请稍后再试';
 
 /** The Alipay start is opened as a page, so it refuses as one, with a way on. */
 function refusalPage(reply: FastifyReply, status: number, message: string, orderCode: string | null) {
-  return reply.code(status).type('text/html; charset=utf-8').send(paymentRefusedPage('支付宝支付', message, orderCode));
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(paymentRefusedPage('支付宝支付', message, orderCode));
 }
 const refuseAsPage: Refuse = (reply, message, status) => refusalPage(reply, status, message, null);
 
@@ -46,14 +57,20 @@ const routes: RouteModule = async (app, deps) => {
     if (!out.ok) return out;
     const { payId, payment, order } = out.value;
     const answer = await provider!.start(mode, {
-      payment, order, payId, now: now(),
+      payment,
+      order,
+      payId,
+      now: now(),
       returnUrl: `${publicUrl}${RETURN_PATH}?pay=${payId}`,
       quitUrl: `${site}/aaa-Pay-page.html`,
       notifyUrl: `${publicUrl}${NOTIFY_PATH[channel]}`,
       expiresAt: order.add_time + PAYMENT_WINDOW_MS,
     });
     if (!answer.ok) {
-      log.warn({ orderCode: order.order_code, provider: provider!.name, mode, reason: answer.reason }, 'payment start refused by the service');
+      log.warn(
+        { orderCode: order.order_code, provider: provider!.name, mode, reason: answer.reason },
+        'payment start refused by the service',
+      );
       return refused(START_FAILED, { status: 503 as const });
     }
     log.info({ orderCode: order.order_code, channel, mode, provider: provider!.name }, 'payment started');
@@ -63,7 +80,10 @@ const routes: RouteModule = async (app, deps) => {
   route(app, API.wxAppPay, QUIET, async (req) => {
     const q = req.query;
     const out = await start('wechat', 'jsapi', {
-      orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress(q.ip, req.ip),
+      orderCode: q.orderId.trim(),
+      rider: loggedIn(req),
+      token: q.tk,
+      clientIp: clientAddress(q.ip, req.ip),
       openId: q.openId === 'null' ? null : q.openId,
     });
     if (!out.ok) return fail(out.message);
@@ -73,28 +93,43 @@ const routes: RouteModule = async (app, deps) => {
   route(app, API.createQRCode, QUIET, async (req) => {
     const q = req.query;
     const out = await start('wechat', 'h5', {
-      orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress(q.ip, req.ip),
-      introducer: q.introducer, introducerType: q.introducerType,
+      orderCode: q.orderId.trim(),
+      rider: loggedIn(req),
+      token: q.tk,
+      clientIp: clientAddress(q.ip, req.ip),
+      introducer: q.introducer,
+      introducerType: q.introducerType,
     });
     if (!out.ok) return fail(out.message);
     return out.answer.kind === 'redirect' ? ok(out.answer.url) : fail(START_FAILED);
   });
 
-  route(app, API.alipayGotopay, {
-    ...QUIET,
-    refuse: refuseAsPage,
-    // The address carries a login token: it must not travel on to the next page.
-    onRequest: async (_req, reply) => { reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store'); },
-  }, async (req, reply) => {
-    const q = req.query;
-    const out = await start('alipay', 'page', {
-      orderCode: q.orderId.trim(), rider: loggedIn(req), token: q.tk, clientIp: clientAddress('', req.ip),
-      introducer: q.introducer, introducerType: q.introducerType,
-    });
-    if (!out.ok) return refusalPage(reply, out.status, out.message, q.orderId.trim() || null);
-    if (out.answer.kind !== 'redirect') return refusalPage(reply, 503, START_FAILED, out.order.order_code);
-    return reply.redirect(out.answer.url, 303);
-  });
+  route(
+    app,
+    API.alipayGotopay,
+    {
+      ...QUIET,
+      refuse: refuseAsPage,
+      // The address carries a login token: it must not travel on to the next page.
+      onRequest: async (_req, reply) => {
+        reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store');
+      },
+    },
+    async (req, reply) => {
+      const q = req.query;
+      const out = await start('alipay', 'page', {
+        orderCode: q.orderId.trim(),
+        rider: loggedIn(req),
+        token: q.tk,
+        clientIp: clientAddress('', req.ip),
+        introducer: q.introducer,
+        introducerType: q.introducerType,
+      });
+      if (!out.ok) return refusalPage(reply, out.status, out.message, q.orderId.trim() || null);
+      if (out.answer.kind !== 'redirect') return refusalPage(reply, 503, START_FAILED, out.order.order_code);
+      return reply.redirect(out.answer.url, 303);
+    },
+  );
 
   // ---- the services' own calls ----
 
@@ -108,7 +143,14 @@ const routes: RouteModule = async (app, deps) => {
       svc.post(NOTIFY_PATH[channel], { schema: { body: Type.String({ maxLength: 64 * 1024 }) } }, async (req, reply) => {
         const provider = providers[channel];
         if (!provider || provider.name === 'sandbox') return reply.code(404).send('');
-        const answer = await takeNotification(db, provider, { headers: req.headers, body: String(req.body ?? '') }, now(), req.log, deps.metrics);
+        const answer = await takeNotification(
+          db,
+          provider,
+          { headers: req.headers, body: String(req.body ?? '') },
+          now(),
+          req.log,
+          deps.metrics,
+        );
         return reply.code(answer.status).type(answer.type).send(answer.body);
       });
     }
@@ -127,7 +169,10 @@ const routes: RouteModule = async (app, deps) => {
     }
     if (p.status !== 'paid') return reply.redirect(`${site}/aaa-Pay-page.html`, 303);
     const tk = await takeReturnToken(db, settings, p, now());
-    return reply.redirect(`${site}/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}${tk ? `&tk=${encodeURIComponent(tk)}` : ''}`, 303);
+    return reply.redirect(
+      `${site}/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}${tk ? `&tk=${encodeURIComponent(tk)}` : ''}`,
+      303,
+    );
   });
 };
 

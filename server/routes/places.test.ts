@@ -5,11 +5,24 @@ import { PLACES_PER_ADDRESS, savedCoordinates } from '../places/store';
 import type { LightMyRequestResponse } from 'fastify';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
-interface Station { stationName: string; stationType: number; map: { shortName: string; pinyin: string; jianpin: string } }
-interface City { areaName: string; shortName: string; pinyin: string; jianpin: string }
+interface Station {
+  stationName: string;
+  stationType: number;
+  map: { shortName: string; pinyin: string; jianpin: string };
+}
+interface City {
+  areaName: string;
+  shortName: string;
+  pinyin: string;
+  jianpin: string;
+}
 
 async function get<T>(url: string): Promise<{ ok: boolean; res: T }> {
   const r = await srv.app.inject({ method: 'GET', url });
@@ -18,10 +31,16 @@ async function get<T>(url: string): Promise<{ ok: boolean; res: T }> {
 }
 const stations = async () => (await get<Station[]>('/tavu/common/getAllCityAndStationList')).res;
 const cities = async () => (await get<City[]>('/tavu/common/getCity')).res;
-const pick = (stationName: string, tp: string, from: string) => srv.app.inject({
-  method: 'POST', url: '/tavu/common/updateHotStation', remoteAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams({ stationName, tp }).toString(),
-}).then((r) => r.json() as { ok: boolean; message: string });
+const pick = (stationName: string, tp: string, from: string) =>
+  srv.app
+    .inject({
+      method: 'POST',
+      url: '/tavu/common/updateHotStation',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ stationName, tp }).toString(),
+    })
+    .then((r) => r.json() as { ok: boolean; message: string });
 const names = (list: Station[], type: number) => list.filter((s) => s.stationType === type).map((s) => s.stationName);
 
 describe('station list', () => {
@@ -55,10 +74,12 @@ describe('station list', () => {
   it('breaks ties by pinyin, the same way on every call', async () => {
     await srv.db.prepare("UPDATE stations SET pick_count = 5 WHERE kind = 'railway'").run();
     const first = names(await stations(), 1);
-    expect(first).toEqual([...first].sort((a, b) => {
-      const py = (n: string) => STATIONS.find((s) => s.name === n)!.pinyin;
-      return py(a) < py(b) ? -1 : 1;
-    }));
+    expect(first).toEqual(
+      [...first].sort((a, b) => {
+        const py = (n: string) => STATIONS.find((s) => s.name === n)!.pinyin;
+        return py(a) < py(b) ? -1 : 1;
+      }),
+    );
     expect(first.slice(0, 3)).toEqual(['北京南站', '北京西站', '成都东站']);
     expect(names(await stations(), 1)).toEqual(first);
   });
@@ -100,16 +121,26 @@ describe('place coordinates', () => {
   });
 
   it('keeps known coordinates when the same place comes again without them', async () => {
-    await srv.post('/tavu/common/saveLnglatRedis', { lnglat: '121.499718,31.239703', address: '东方明珠', addressDetail: '上海市浦东新区世纪大道1号' });
+    await srv.post('/tavu/common/saveLnglatRedis', {
+      lnglat: '121.499718,31.239703',
+      address: '东方明珠',
+      addressDetail: '上海市浦东新区世纪大道1号',
+    });
     await srv.post('/tavu/common/saveLnglatRedis', { lnglat: '', address: '东方明珠', addressDetail: '上海市浦东新区世纪大道1号' });
     expect(await savedCoordinates(srv.db, '东方明珠', '上海市浦东新区世纪大道1号')).toBe('121.499718,31.239703');
   });
 
   it(`keeps the newest ${PLACES_PER_ADDRESS} places of one address, and another address's places`, async () => {
-    const save = (address: string, from: string) => srv.app.inject({
-      method: 'POST', url: '/tavu/common/saveLnglatRedis', remoteAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ address, addressDetail: detail, lnglat: '121.4,31.2' }).toString(),
-    }).then((r: LightMyRequestResponse) => expect(r.json().ok).toBe(true));
+    const save = (address: string, from: string) =>
+      srv.app
+        .inject({
+          method: 'POST',
+          url: '/tavu/common/saveLnglatRedis',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ address, addressDetail: detail, lnglat: '121.4,31.2' }).toString(),
+        })
+        .then((r: LightMyRequestResponse) => expect(r.json().ok).toBe(true));
     await save('别处的地点', '198.51.100.90');
     await srv.clock.stopped(async () => {
       for (let i = 0; i < PLACES_PER_ADDRESS + 5; i++) {

@@ -31,7 +31,10 @@ const routes: RouteModule = async (app, { db, now }) => {
     if (id === null) return fail('没有该站点');
     // A client that names no device counts as its address.
     const device = req.body.tp.trim() || `@${req.ip}`;
-    if (await allowHit(db, STATION_PICK_DAY, `${id}:${device}`, now()) && await allowHit(db, STATION_PICKS_PER_ADDRESS, req.ip, now())) {
+    if (
+      (await allowHit(db, STATION_PICK_DAY, `${id}:${device}`, now())) &&
+      (await allowHit(db, STATION_PICKS_PER_ADDRESS, req.ip, now()))
+    ) {
       await addStationPick(db, id);
     }
     return ok(null);
@@ -39,7 +42,7 @@ const routes: RouteModule = async (app, { db, now }) => {
 
   route(app, API.addHotCity, async (req) => {
     const city = req.body.city.trim();
-    if (!city || !await addCityPick(db, city)) return fail('没有该城市');
+    if (!city || !(await addCityPick(db, city))) return fail('没有该城市');
     return ok(null);
   });
 

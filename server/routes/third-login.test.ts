@@ -2,13 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 /** A one-time code from the authorisation stand-in, as the provider's return would carry it. */
 async function codeFor(provider: 'weixin' | 'qq', openId: string): Promise<string> {
   const r = await srv.app.inject({
-    method: 'POST', url: '/standins/oauth/authorize',
+    method: 'POST',
+    url: '/standins/oauth/authorize',
     headers: { host: '127.0.0.1:8080', 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ provider, open_id: openId, state: 's', redirect_uri: '/index.html' }).toString(),
   });
@@ -40,7 +45,9 @@ describe('web login by authorisation code', () => {
 
     const second = await srv.post(path, await grant(provider, await codeFor(provider, openId)));
     expect(second.res.uuid).not.toBe(tk);
-    const riders = await srv.db.prepare('SELECT COUNT(*) FROM provider_accounts WHERE provider = ? AND open_id = ?').value(provider, openId);
+    const riders = await srv.db
+      .prepare('SELECT COUNT(*) FROM provider_accounts WHERE provider = ? AND open_id = ?')
+      .value(provider, openId);
     expect(riders).toBe(1);
   });
 
@@ -70,19 +77,34 @@ describe('web login by authorisation code', () => {
 
   it.each([[{}], [{ code: '' }], [{ code: 'made-up' }]])('refuses %j', async (fields) => {
     expect(await srv.post('/tavu/h/thirdLogin/getWxCode', fields)).toMatchObject({ ok: false, res: null });
-    expect(await srv.post('/tavu/h/thirdLogin/getWxCode', { ...(await grant('weixin', '')), ...fields })).toMatchObject({ ok: false, res: null });
+    expect(await srv.post('/tavu/h/thirdLogin/getWxCode', { ...(await grant('weixin', '')), ...fields })).toMatchObject({
+      ok: false,
+      res: null,
+    });
   });
 
   it.each<[string, (good: { state: string; tp: string }) => Promise<Record<string, string>>]>([
     ['the fixed state of old clients', async () => ({ state: 'xxxx_state', tp: DEVICE })],
     ['a state made for another device', async (g) => ({ state: g.state, tp: 'ffffffff-0000-4000-8000-000000000000' })],
     ['a state made for QQ', async () => ({ state: await stateFor('qq'), tp: DEVICE })],
-    ['a state with its signature altered', async (g) => ({ state: g.state.slice(0, -1) + (g.state.endsWith('0') ? '1' : '0'), tp: DEVICE })],
-    ['a state with its time moved', async (g) => ({ state: g.state.replace(/^xxxx_state(.{12})/, (_, t: string) => `xxxx_state${(parseInt(t, 16) + 1).toString(16).padStart(12, '0')}`), tp: DEVICE })],
+    [
+      'a state with its signature altered',
+      async (g) => ({ state: g.state.slice(0, -1) + (g.state.endsWith('0') ? '1' : '0'), tp: DEVICE }),
+    ],
+    [
+      'a state with its time moved',
+      async (g) => ({
+        state: g.state.replace(/^xxxx_state(.{12})/, (_, t: string) => `xxxx_state${(parseInt(t, 16) + 1).toString(16).padStart(12, '0')}`),
+        tp: DEVICE,
+      }),
+    ],
     ['no device', async (g) => ({ state: g.state, tp: '' })],
   ])('refuses %s, and leaves the code to a right return', async (_, spoil) => {
     const fields = await grant('weixin', await codeFor('weixin', 'o-test-wx-0001'));
-    expect(await srv.post('/tavu/h/thirdLogin/getWxCode', { ...fields, ...(await spoil(fields)) })).toMatchObject({ ok: false, message: '授权已失效，请重新登录' });
+    expect(await srv.post('/tavu/h/thirdLogin/getWxCode', { ...fields, ...(await spoil(fields)) })).toMatchObject({
+      ok: false,
+      message: '授权已失效，请重新登录',
+    });
     expect((await srv.post('/tavu/h/thirdLogin/getWxCode', { ...fields, state: await stateFor('weixin') })).ok).toBe(true);
   });
 
@@ -92,7 +114,9 @@ describe('web login by authorisation code', () => {
     const fields = { code: await codeFor('weixin', 'o-test-wx-0001'), clientType: 'h5', tp: DEVICE };
     expect((await srv.post('/tavu/h/thirdLogin/getWxCode', { ...fields, state: young })).ok).toBe(true);
     srv.clock.advance(2000);
-    expect((await srv.post('/tavu/h/thirdLogin/getWxCode', { ...fields, code: await codeFor('weixin', 'o-test-wx-0001'), state: old })).ok).toBe(false);
+    expect(
+      (await srv.post('/tavu/h/thirdLogin/getWxCode', { ...fields, code: await codeFor('weixin', 'o-test-wx-0001'), state: old })).ok,
+    ).toBe(false);
   });
 
   it.each([[{ provider: 'alipay', tp: DEVICE }], [{ provider: 'weixin', tp: '' }]])('makes no state for %j', async (fields) => {

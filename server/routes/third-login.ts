@@ -25,7 +25,10 @@ const routes: RouteModule = async (app, { db, now, config, settings, log }) => {
     return ok(makeLoginState(provider, device, now()));
   });
 
-  for (const [call, provider] of [[API.getWxCode, 'weixin'], [API.getQQCode, 'qq']] as const) {
+  for (const [call, provider] of [
+    [API.getWxCode, 'weixin'],
+    [API.getQQCode, 'qq'],
+  ] as const) {
     route(app, call, async (req) => {
       const login = logins[provider];
       if (!login) return fail(NO_PROVIDER);
@@ -38,11 +41,15 @@ const routes: RouteModule = async (app, { db, now, config, settings, log }) => {
         log.warn(`${login.name} refused a login code: ${got.refused}`);
         return fail(LOGIN_EXPIRED);
       }
-      const userId = await riderForProvider(db, {
-        ...got.profile,
-        nickname: got.profile.nickname?.slice(0, 64),
-        headimgurl: safeImageUrl(got.profile.headimgurl),
-      }, now());
+      const userId = await riderForProvider(
+        db,
+        {
+          ...got.profile,
+          nickname: got.profile.nickname?.slice(0, 64),
+          headimgurl: safeImageUrl(got.profile.headimgurl),
+        },
+        now(),
+      );
       return ok({ uuid: await issueLoginToken(db, userId, now()) });
     });
   }

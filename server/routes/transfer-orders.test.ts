@@ -14,8 +14,12 @@ const CANCEL = '/tavu/h/jsjOrder/cancelOrderStatus';
 const HOUR = 3600_000;
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer(); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 let seq = 0;
 /** A fresh rider with a login token and a device token of its own. */
@@ -34,8 +38,15 @@ function shanghaiText(ahead: number): string {
 
 async function priceQuery(tp: string, over: Record<string, string | number> = {}) {
   const q = {
-    station: '首都国际机场T3', city: '北京', useTime: shanghaiText(3 * HOUR), flightNo: 'CA1234',
-    detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: 1001, tp, ...over,
+    station: '首都国际机场T3',
+    city: '北京',
+    useTime: shanghaiText(3 * HOUR),
+    flightNo: 'CA1234',
+    detailAddress: '北京市朝阳区建国路88号',
+    address: 'SOHO现代城',
+    productId: 1001,
+    tp,
+    ...over,
   };
   const r = await srv.post(QUERY, q);
   expect(r.ok).toBe(true);
@@ -43,17 +54,33 @@ async function priceQuery(tp: string, over: Record<string, string | number> = {}
 }
 
 type Rider = Awaited<ReturnType<typeof rider>>;
-interface Offer { typeId: number; map: { useCarAmount: number; typeName: string; seatNum: number; lugNum: number } }
+interface Offer {
+  typeId: number;
+  map: { useCarAmount: number; typeName: string; seatNum: number; lugNum: number };
+}
 
 function form(r: { mobile: string; tk: string; tp: string }, carTypeId: number | string, over: Record<string, string> = {}) {
   return {
-    name: '王芳', mobile: '13712345678', orderName: '李明', orderPhone: r.mobile, specialServiceId: '',
-    carTypeId: String(carTypeId), tp: r.tp, uuid: r.tk, orderCode: '', tipPassenger: '', ...over,
+    name: '王芳',
+    mobile: '13712345678',
+    orderName: '李明',
+    orderPhone: r.mobile,
+    specialServiceId: '',
+    carTypeId: String(carTypeId),
+    tp: r.tp,
+    uuid: r.tk,
+    orderCode: '',
+    tipPassenger: '',
+    ...over,
   };
 }
 
 const ordersOf = async (mobile: string) =>
-  (await srv.db.prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
+  (
+    (await srv.db.prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').get(mobile)) as {
+      n: number;
+    }
+  ).n;
 
 describe('special services', () => {
   it('lists the active services in their order with id, name and whole-yuan price', async () => {
@@ -69,7 +96,12 @@ describe('creating a transfer order', () => {
     await priceQuery(r.tp);
     // The rider changed the trip: the later query is the one that counts.
     const { offers } = await priceQuery(r.tp, {
-      station: '上海虹桥站', city: '上海', productId: 1004, flightNo: '', address: '外滩', detailAddress: '上海市黄浦区中山东一路',
+      station: '上海虹桥站',
+      city: '上海',
+      productId: 1004,
+      flightNo: '',
+      address: '外滩',
+      detailAddress: '上海市黄浦区中山东一路',
       useTime: shanghaiText(5 * HOUR),
     });
     const car = offers[1];
@@ -77,25 +109,50 @@ describe('creating a transfer order', () => {
     const add = await srv.post(ADD, {
       ...form(r, car.typeId, { specialServiceId: '1,3', tipPassenger: '  带一个行李箱  ' }),
       // Fields the order request does not have: must change nothing.
-      originalPrice: 1, useCarAmount: 1, station: '假站', useTime: '2020-01-01 00:00:00', productId: 1001, city: '拉萨',
+      originalPrice: 1,
+      useCarAmount: 1,
+      station: '假站',
+      useTime: '2020-01-01 00:00:00',
+      productId: 1001,
+      city: '拉萨',
     });
     expect(add.ok).toBe(true);
     expect(add.res).toMatch(/^..1/);
 
     const rec = (await srv.post(READ, { orderCode: add.res, uuid: r.tk })).res;
-    const price = await srv.db.prepare("SELECT price FROM transfer_prices WHERE city_short_name = '上海' AND product_id = 1004 AND car_type_id = ?").get(car.typeId) as { price: number };
+    const price = (await srv.db
+      .prepare("SELECT price FROM transfer_prices WHERE city_short_name = '上海' AND product_id = 1004 AND car_type_id = ?")
+      .get(car.typeId)) as { price: number };
     expect(price.price).toBe(car.map.useCarAmount);
-    const useTime = (await srv.db.prepare('SELECT use_time FROM transfer_price_queries WHERE tp = ?').get(r.tp) as { use_time: number }).use_time;
+    const useTime = ((await srv.db.prepare('SELECT use_time FROM transfer_price_queries WHERE tp = ?').get(r.tp)) as { use_time: number })
+      .use_time;
     expect(rec).toMatchObject({
-      orderCode: add.res, status: 4, productId: 1004, useTime,
+      orderCode: add.res,
+      status: 4,
+      productId: 1004,
+      useTime,
       originalPrice: price.price + 20 + 5,
-      depart: '外滩（上海市黄浦区中山东一路）', termini: '上海虹桥站',
-      name: '王芳', mobile: '13712345678', tipPassenger: '带一个行李箱', specialServiceId: '1,3',
-      map: { shortName: '上海', productName: '送站', typeName: car.map.typeName, seatNum: car.map.seatNum, lugNum: car.map.lugNum, useCarAmount: price.price, comment: '' },
+      depart: '外滩（上海市黄浦区中山东一路）',
+      termini: '上海虹桥站',
+      name: '王芳',
+      mobile: '13712345678',
+      tipPassenger: '带一个行李箱',
+      specialServiceId: '1,3',
+      map: {
+        shortName: '上海',
+        productName: '送站',
+        typeName: car.map.typeName,
+        seatNum: car.map.seatNum,
+        lugNum: car.map.lugNum,
+        useCarAmount: price.price,
+        comment: '',
+      },
     });
     expect(rec.addTime).toBeGreaterThanOrEqual(before);
     expect(rec.addTime).toBeLessThanOrEqual(srv.clock.now());
-    const row = await srv.db.prepare('SELECT order_name, order_phone, flight_no, device_token FROM orders WHERE order_code = ?').get(add.res);
+    const row = await srv.db
+      .prepare('SELECT order_name, order_phone, flight_no, device_token FROM orders WHERE order_code = ?')
+      .get(add.res);
     expect(row).toEqual({ order_name: '李明', order_phone: r.mobile, flight_no: '', device_token: r.tp });
   });
 
@@ -110,7 +167,14 @@ describe('creating a transfer order', () => {
     const { offers } = await priceQuery(r.tp, { productId, ...over });
     const add = await srv.post(ADD, form(r, offers[0].typeId));
     const rec = (await srv.post(READ, { orderCode: add.res, uuid: r.tk })).res;
-    expect(rec).toMatchObject({ productId, depart, termini, originalPrice: offers[0].map.useCarAmount, specialServiceId: '', map: { productName, shortName: '北京' } });
+    expect(rec).toMatchObject({
+      productId,
+      depart,
+      termini,
+      originalPrice: offers[0].map.useCarAmount,
+      specialServiceId: '',
+      map: { productName, shortName: '北京' },
+    });
   });
 
   it('takes names of 32 characters and a remark of 200, as long as the form lets them be', async () => {
@@ -119,7 +183,11 @@ describe('creating a transfer order', () => {
     const long = { orderName: '李'.repeat(32), name: '王'.repeat(32), tipPassenger: '备'.repeat(200) };
     const add = await srv.post(ADD, form(r, offers[0].typeId, long));
     expect(add.ok).toBe(true);
-    expect(await orderByCode(srv.db, add.res)).toMatchObject({ order_name: long.orderName, name: long.name, tip_passenger: long.tipPassenger });
+    expect(await orderByCode(srv.db, add.res)).toMatchObject({
+      order_name: long.orderName,
+      name: long.name,
+      tip_passenger: long.tipPassenger,
+    });
   });
 
   it.each([
@@ -153,7 +221,10 @@ describe('creating a transfer order', () => {
     await srv.db.prepare("INSERT INTO special_services (id, service_name, price, sort, active) VALUES (90, '旧服务', 15, 900, 0)").run();
     const r = await rider();
     const { offers } = await priceQuery(r.tp);
-    expect(await srv.post(ADD, form(r, offers[0].typeId, { specialServiceId: '90' }))).toMatchObject({ ok: false, message: MSG.badService });
+    expect(await srv.post(ADD, form(r, offers[0].typeId, { specialServiceId: '90' }))).toMatchObject({
+      ok: false,
+      message: MSG.badService,
+    });
   });
 
   it('refuses a trip whose use time has come within 2 hours since the price query', async () => {
@@ -174,41 +245,62 @@ describe('creating a transfer order', () => {
 // the very next order.
 describe('prices and services changed while the server runs', () => {
   let other: Database;
-  beforeAll(async () => { other = await openStorage({ ...srv.storage, poolMax: 2 }); });
-  afterAll(async () => { await other?.close(); });
+  beforeAll(async () => {
+    other = await openStorage({ ...srv.storage, poolMax: 2 });
+  });
+  afterAll(async () => {
+    await other?.close();
+  });
 
   type Change = (db: Database, typeId: number) => Promise<() => Promise<unknown>>;
   const setService = (db: Database, active: number) => db.prepare('UPDATE special_services SET active = ? WHERE id = 1').run(active);
   const addToPrice = (db: Database, typeId: number, by: number) =>
-    db.prepare("UPDATE transfer_prices SET price = price + ? WHERE city_short_name = '北京' AND product_id = 1001 AND car_type_id = ?").run(by, typeId);
+    db
+      .prepare("UPDATE transfer_prices SET price = price + ? WHERE city_short_name = '北京' AND product_id = 1001 AND car_type_id = ?")
+      .run(by, typeId);
   const CHANGES: Array<[string, Change, Record<string, string>, (reply: any) => Promise<void>]> = [
-    ['a special service switched off', async (db) => {
-      await setService(db, 0);
-      return () => setService(db, 1);
-    }, { specialServiceId: '1' }, async (reply) => {
-      expect(reply).toMatchObject({ ok: false, message: MSG.badService });
-      const listed = (await srv.app.inject({ method: 'GET', url: '/tavu/common/getSpecialService' })).json();
-      expect(listed.res.map((x: { id: number }) => x.id)).not.toContain(1);
-    }],
-    ['the price of the chosen vehicle raised', async (db, typeId) => {
-      await addToPrice(db, typeId, 50);
-      return () => addToPrice(db, typeId, -50);
-    }, {}, async (reply) => {
-      expect(reply).toMatchObject({ ok: false, message: MSG.priceChanged });
-    }],
-    ['the chosen vehicle type renamed', async (db, typeId) => {
-      const name = await db.prepare('SELECT type_name FROM car_types WHERE id = ?').value<string>(typeId);
-      await db.prepare('UPDATE car_types SET type_name = ? WHERE id = ?').run('改名车型', typeId);
-      return () => db.prepare('UPDATE car_types SET type_name = ? WHERE id = ?').run(name, typeId);
-    }, {}, async (reply) => {
-      expect(reply.ok).toBe(true);
-      expect((await orderByCode(srv.db, reply.res))!.car_type_name).toBe('改名车型');
-    }],
+    [
+      'a special service switched off',
+      async (db) => {
+        await setService(db, 0);
+        return () => setService(db, 1);
+      },
+      { specialServiceId: '1' },
+      async (reply) => {
+        expect(reply).toMatchObject({ ok: false, message: MSG.badService });
+        const listed = (await srv.app.inject({ method: 'GET', url: '/tavu/common/getSpecialService' })).json();
+        expect(listed.res.map((x: { id: number }) => x.id)).not.toContain(1);
+      },
+    ],
+    [
+      'the price of the chosen vehicle raised',
+      async (db, typeId) => {
+        await addToPrice(db, typeId, 50);
+        return () => addToPrice(db, typeId, -50);
+      },
+      {},
+      async (reply) => {
+        expect(reply).toMatchObject({ ok: false, message: MSG.priceChanged });
+      },
+    ],
+    [
+      'the chosen vehicle type renamed',
+      async (db, typeId) => {
+        const name = await db.prepare('SELECT type_name FROM car_types WHERE id = ?').value<string>(typeId);
+        await db.prepare('UPDATE car_types SET type_name = ? WHERE id = ?').run('改名车型', typeId);
+        return () => db.prepare('UPDATE car_types SET type_name = ? WHERE id = ?').run(name, typeId);
+      },
+      {},
+      async (reply) => {
+        expect(reply.ok).toBe(true);
+        expect((await orderByCode(srv.db, reply.res))!.car_type_name).toBe('改名车型');
+      },
+    ],
   ];
 
   describe.each<[string, () => Database]>([
     ['by another process', () => other],
-    ['through the server\'s own connection', () => srv.db],
+    ["through the server's own connection", () => srv.db],
   ])('%s', (_writer, writer) => {
     it.each(CHANGES)('%s: the next order sees it', async (_name, change, over, check) => {
       const first = await rider();
@@ -238,7 +330,7 @@ describe('one order per form', () => {
     expect(await ordersOf(r.mobile)).toBe(1);
   });
 
-  it('refuses another rider\'s order code exactly as an unknown one and creates nothing', async () => {
+  it("refuses another rider's order code exactly as an unknown one and creates nothing", async () => {
     const owner = await rider();
     const other = await rider();
     const { offers } = await priceQuery(owner.tp);
@@ -264,7 +356,10 @@ describe('one order per form', () => {
     const r = await rider();
     const { offers } = await priceQuery(r.tp);
     const body = new URLSearchParams(form(r, offers[0].typeId)).toString();
-    const send = () => fetch(`${srv.url}${ADD}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((x) => x.json());
+    const send = () =>
+      fetch(`${srv.url}${ADD}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((x) =>
+        x.json(),
+      );
     const [a, b] = await Promise.all([send(), send()]);
     expect(a.ok && b.ok).toBe(true);
     expect(a.res).toBe(b.res);
@@ -273,11 +368,14 @@ describe('one order per form', () => {
 
   it.each([
     ['another vehicle type', (r: Awaited<ReturnType<typeof rider>>, offers: Array<{ typeId: number }>) => form(r, offers[1].typeId)],
-    ['a new price query', async (r: Awaited<ReturnType<typeof rider>>, offers: Array<{ typeId: number }>) => {
-      srv.clock.advance(1000);
-      await priceQuery(r.tp);
-      return form(r, offers[0].typeId);
-    }],
+    [
+      'a new price query',
+      async (r: Awaited<ReturnType<typeof rider>>, offers: Array<{ typeId: number }>) => {
+        srv.clock.advance(1000);
+        await priceQuery(r.tp);
+        return form(r, offers[0].typeId);
+      },
+    ],
   ])('a first submit after %s is a new form and makes a new order', async (_name, next) => {
     const r = await rider();
     const { offers } = await priceQuery(r.tp);
@@ -343,10 +441,12 @@ describe('open unpaid orders of one rider', () => {
   it('cannot be passed by submits sent at once', async () => {
     const r = await rider();
     for (let i = 0; i < MAX_OPEN_UNPAID - 1; i++) expect((await place(r, i)).ok).toBe(true);
-    const forms = await Promise.all([20, 21, 22].map(async (n) => {
-      const own = { ...r, tp: `${r.tp}-${n}` };
-      return form(own, (await priceQuery(own.tp)).offers[0].typeId);
-    }));
+    const forms = await Promise.all(
+      [20, 21, 22].map(async (n) => {
+        const own = { ...r, tp: `${r.tp}-${n}` };
+        return form(own, (await priceQuery(own.tp)).offers[0].typeId);
+      }),
+    );
     const replies = await Promise.all(forms.map((f) => srv.post(ADD, f)));
     expect(replies.filter((x) => x.ok)).toHaveLength(1);
     expect(await ordersOf(r.mobile)).toBe(MAX_OPEN_UNPAID);
@@ -359,28 +459,69 @@ describe('a form sent again after its order changed', () => {
   const cancel = (code: string, r: Rider) => srv.post(CANCEL, { uuid: r.tk, orderCode: code, cancleReason: '' });
   /** Another vehicle, passenger and services: the order takes them at the server's prices. */
   const changedOrder = (o: Offer[]): Partial<OrderRow> => ({
-    name: '别人', mobile: '13912345678', special_service_id: '2,5', car_type_id: String(o[1].typeId), car_type_name: o[1].map.typeName,
-    seat_num: o[1].map.seatNum, car_lug_num: o[1].map.lugNum, use_car_amount: o[1].map.useCarAmount, original_price: o[1].map.useCarAmount + 30 + 50,
+    name: '别人',
+    mobile: '13912345678',
+    special_service_id: '2,5',
+    car_type_id: String(o[1].typeId),
+    car_type_name: o[1].map.typeName,
+    seat_num: o[1].map.seatNum,
+    car_lug_num: o[1].map.lugNum,
+    use_car_amount: o[1].map.useCarAmount,
+    original_price: o[1].map.useCarAmount + 30 + 50,
   });
   const changedForm = (r: Rider, o: Offer[], over: Record<string, string>) =>
     form(r, o[1].typeId, { name: '别人', mobile: '13912345678', specialServiceId: '2,5', ...over });
 
   type Expect = 'new order' | 'as it was' | { changed: (o: Offer[]) => Partial<OrderRow> } | { refused: string };
   it.each<[string, (code: string, r: Rider) => unknown, (r: Rider, o: Offer[], code: string) => Record<string, string>, Expect]>([
-    ['a cancelled order named by its code gives a new order', cancel, (r, o, code) => form(r, o[0].typeId, { orderCode: code }), 'new order'],
-    ['an order that lapsed unpaid, named by its code, gives a new order', () => srv.clock.advance(31 * 60_000),
-      (r, o, code) => form(r, o[0].typeId, { orderCode: code }), 'new order'],
-    ['an unpaid order sent the same form is answered as it was', () => {}, (r, o, code) => form(r, o[0].typeId, { orderCode: code }), 'as it was'],
-    ['an unpaid order named by its code takes the changed form, priced by the server', () => {},
-      (r, o, code) => ({ ...changedForm(r, o, { orderCode: code }), originalPrice: '1', useCarAmount: '1' }), { changed: changedOrder }],
-    ['an unpaid order found by the form without its code takes the change too', () => {},
-      (r, o) => form(r, o[0].typeId, { tipPassenger: '两个行李箱' }), { changed: () => ({ tip_passenger: '两个行李箱' }) }],
-    ['a paid order is answered as it was', (code) => setStatus(code, ORDER_STATUS.paid),
-      (r, o, code) => changedForm(r, o, { orderCode: code }), 'as it was'],
-    ['an order with a refund under way is answered as it was', (code) => setStatus(code, ORDER_STATUS.refunding),
-      (r, o, code) => changedForm(r, o, { orderCode: code }), 'as it was'],
-    ['an unpaid order refuses a change that fails the checks and stays as it was', () => {},
-      (r, o, code) => changedForm(r, o, { orderCode: code, mobile: '1391234567a' }), { refused: MSG.passengerPhone }],
+    [
+      'a cancelled order named by its code gives a new order',
+      cancel,
+      (r, o, code) => form(r, o[0].typeId, { orderCode: code }),
+      'new order',
+    ],
+    [
+      'an order that lapsed unpaid, named by its code, gives a new order',
+      () => srv.clock.advance(31 * 60_000),
+      (r, o, code) => form(r, o[0].typeId, { orderCode: code }),
+      'new order',
+    ],
+    [
+      'an unpaid order sent the same form is answered as it was',
+      () => {},
+      (r, o, code) => form(r, o[0].typeId, { orderCode: code }),
+      'as it was',
+    ],
+    [
+      'an unpaid order named by its code takes the changed form, priced by the server',
+      () => {},
+      (r, o, code) => ({ ...changedForm(r, o, { orderCode: code }), originalPrice: '1', useCarAmount: '1' }),
+      { changed: changedOrder },
+    ],
+    [
+      'an unpaid order found by the form without its code takes the change too',
+      () => {},
+      (r, o) => form(r, o[0].typeId, { tipPassenger: '两个行李箱' }),
+      { changed: () => ({ tip_passenger: '两个行李箱' }) },
+    ],
+    [
+      'a paid order is answered as it was',
+      (code) => setStatus(code, ORDER_STATUS.paid),
+      (r, o, code) => changedForm(r, o, { orderCode: code }),
+      'as it was',
+    ],
+    [
+      'an order with a refund under way is answered as it was',
+      (code) => setStatus(code, ORDER_STATUS.refunding),
+      (r, o, code) => changedForm(r, o, { orderCode: code }),
+      'as it was',
+    ],
+    [
+      'an unpaid order refuses a change that fails the checks and stays as it was',
+      () => {},
+      (r, o, code) => changedForm(r, o, { orderCode: code, mobile: '1391234567a' }),
+      { refused: MSG.passengerPhone },
+    ],
   ])('%s', async (_name, change, again, expected) => {
     const r = await rider();
     const { offers } = await priceQuery(r.tp, { useTime: shanghaiText(4 * HOUR) });
@@ -401,12 +542,14 @@ describe('a form sent again after its order changed', () => {
       expect(reply).toMatchObject({ ok: true, res: first });
     }
     expect(await ordersOf(r.mobile)).toBe(1);
-    expect(await rowOf(first)).toEqual(typeof expected === 'object' && 'changed' in expected ? { ...before, ...expected.changed(offers) } : before);
+    expect(await rowOf(first)).toEqual(
+      typeof expected === 'object' && 'changed' in expected ? { ...before, ...expected.changed(offers) } : before,
+    );
   });
 });
 
 describe('reading one order', () => {
-  it('answers the rider\'s own order only', async () => {
+  it("answers the rider's own order only", async () => {
     const owner = await rider();
     const other = await rider();
     const { offers } = await priceQuery(owner.tp);

@@ -9,14 +9,26 @@ import { placementReply } from '../http/placement';
 import { API } from '../../rules/api';
 
 const routes: RouteModule = async (app, { db, now, log, metrics }) => {
-  route(app, API.getSpecialService, async () => ok([...await specialServices(db)]));
+  route(app, API.getSpecialService, async () => ok([...(await specialServices(db))]));
 
   route(app, API.jsjOrderAdd, { preHandler: heldPerRider(db, now, ORDER_CHANGES) }, async (req) => {
     const b = req.body;
-    const outcome = await placeTransferOrder(db, loggedIn(req), {
-      name: b.name, mobile: b.mobile, orderName: b.orderName, orderPhone: b.orderPhone, specialServiceId: b.specialServiceId,
-      carTypeId: b.carTypeId, tp: b.tp, orderCode: b.orderCode, tipPassenger: b.tipPassenger,
-    }, now());
+    const outcome = await placeTransferOrder(
+      db,
+      loggedIn(req),
+      {
+        name: b.name,
+        mobile: b.mobile,
+        orderName: b.orderName,
+        orderPhone: b.orderPhone,
+        specialServiceId: b.specialServiceId,
+        carTypeId: b.carTypeId,
+        tp: b.tp,
+        orderCode: b.orderCode,
+        tipPassenger: b.tipPassenger,
+      },
+      now(),
+    );
     return placementReply(outcome, { log, metrics }, 'transfer');
   });
 

@@ -7,8 +7,12 @@ const PATH = '/tavu/h/jsProductPrice/getJSProductPrice';
 const HOUR = 3600_000;
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 /** "yyyy-MM-dd HH:mm:ss" in Shanghai time (the service zone), `ms` from the server's now. */
 function shanghaiText(fromNowMs: number): string {
@@ -19,18 +23,29 @@ function shanghaiText(fromNowMs: number): string {
 
 function query(over: Record<string, string | number> = {}) {
   return {
-    station: '首都国际机场T3', city: '北京', useTime: shanghaiText(3 * HOUR), flightNo: 'CA1234',
-    detailAddress: '北京市朝阳区建国路88号', address: 'SOHO现代城', productId: 1001, tp: 'tp-default', ...over,
+    station: '首都国际机场T3',
+    city: '北京',
+    useTime: shanghaiText(3 * HOUR),
+    flightNo: 'CA1234',
+    detailAddress: '北京市朝阳区建国路88号',
+    address: 'SOHO现代城',
+    productId: 1001,
+    tp: 'tp-default',
+    ...over,
   };
 }
 
 async function storedQuery(tp: string) {
-  return await srv.db.prepare('SELECT * FROM transfer_price_queries WHERE tp = ?').get(tp) as Record<string, unknown> | undefined;
+  return (await srv.db.prepare('SELECT * FROM transfer_price_queries WHERE tp = ?').get(tp)) as Record<string, unknown> | undefined;
 }
 
 describe('transfer price query', () => {
   it.each([
-    ['北京', 1001], ['上海', 1002], ['杭州', 1003], ['重庆', 1004], ['成都', 1004],
+    ['北京', 1001],
+    ['上海', 1002],
+    ['杭州', 1003],
+    ['重庆', 1004],
+    ['成都', 1004],
   ])('%s, product %i: the seeded prices in the stable type order', async (city, productId) => {
     const r = await srv.post(PATH, query({ city, productId }));
     expect(r.ok).toBe(true);
@@ -40,7 +55,13 @@ describe('transfer price query', () => {
     const first = expected[0];
     expect(r.res[0]).toEqual({
       typeId: first.id,
-      map: { typeName: first.typeName, seatNum: first.seatNum, lugNum: first.lugNum, brandType: first.brandType, useCarAmount: seedPrice(first.base, factor, productId) },
+      map: {
+        typeName: first.typeName,
+        seatNum: first.seatNum,
+        lugNum: first.lugNum,
+        brandType: first.brandType,
+        useCarAmount: seedPrice(first.base, factor, productId),
+      },
     });
   });
 
@@ -116,14 +137,33 @@ describe('transfer price query', () => {
     expect((await srv.post(PATH, first)).ok).toBe(true);
     const row1 = await storedQuery('tp-keep');
     expect(row1).toMatchObject({
-      station: first.station, city_short_name: '上海', flight_no: 'MU5101', detail_address: first.detailAddress,
-      address: first.address, product_id: 1001,
+      station: first.station,
+      city_short_name: '上海',
+      flight_no: 'MU5101',
+      detail_address: first.detailAddress,
+      address: first.address,
+      product_id: 1001,
     });
     expect(row1?.use_time).toBe(Date.parse(`${first.useTime.replace(' ', 'T')}+08:00`));
 
-    const second = query({ tp: 'tp-keep', city: '广州', productId: 1004, station: '广州南站', flightNo: '', detailAddress: '', address: '天河城' });
+    const second = query({
+      tp: 'tp-keep',
+      city: '广州',
+      productId: 1004,
+      station: '广州南站',
+      flightNo: '',
+      detailAddress: '',
+      address: '天河城',
+    });
     expect((await srv.post(PATH, second)).ok).toBe(true);
-    expect(await storedQuery('tp-keep')).toMatchObject({ station: '广州南站', city_short_name: '广州', product_id: 1004, flight_no: '', detail_address: '', address: '天河城' });
+    expect(await storedQuery('tp-keep')).toMatchObject({
+      station: '广州南站',
+      city_short_name: '广州',
+      product_id: 1004,
+      flight_no: '',
+      detail_address: '',
+      address: '天河城',
+    });
 
     // A refused query leaves the last accepted one in place.
     expect((await srv.post(PATH, query({ tp: 'tp-keep', city: '拉萨' }))).ok).toBe(false);

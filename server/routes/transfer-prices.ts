@@ -35,8 +35,13 @@ const routes: RouteModule = async (app, { db, now }) => {
     if (!(await allowHit(db, PRICE_QUERIES, req.ip, now()))) return fail(TOO_MANY);
     const b = req.body;
     const q = {
-      station: b.station.trim(), city: b.city.trim(), useTime: b.useTime.trim(), flightNo: b.flightNo.trim(),
-      detailAddress: b.detailAddress.trim(), address: b.address.trim(), tp: b.tp.trim(),
+      station: b.station.trim(),
+      city: b.city.trim(),
+      useTime: b.useTime.trim(),
+      flightNo: b.flightNo.trim(),
+      detailAddress: b.detailAddress.trim(),
+      address: b.address.trim(),
+      tp: b.tp.trim(),
     };
     const { productId } = b;
     if (!isTransferProduct(productId)) return fail(BAD_QUERY);
@@ -56,8 +61,16 @@ const routes: RouteModule = async (app, { db, now }) => {
     // Without a device token no order can be built from the query, so there is nothing to keep.
     if (q.tp) {
       await keepPriceQuery(db, {
-        tp: q.tp, station: q.station, city, useTime, flightNo: q.flightNo,
-        detailAddress: q.detailAddress, address: q.address, productId, queriedAt: now(), prices: pricesOf(offers),
+        tp: q.tp,
+        station: q.station,
+        city,
+        useTime,
+        flightNo: q.flightNo,
+        detailAddress: q.detailAddress,
+        address: q.address,
+        productId,
+        queriedAt: now(),
+        prices: pricesOf(offers),
       });
     }
     return ok([...offers]);

@@ -3,8 +3,12 @@ import { issueLoginToken, revokeLoginToken } from '../accounts/login-tokens';
 import { startTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 describe('isOnline', () => {
   it('answers 0 for a valid token and 1 for none, an unknown or a revoked one', async () => {
@@ -25,14 +29,16 @@ describe('isOnline', () => {
 });
 
 describe('getUserModel', () => {
-  it('gives the demo rider\'s record, leaving unset fields out', async () => {
+  it("gives the demo rider's record, leaving unset fields out", async () => {
     const reply = await srv.post('/tavu/h/user/getUserModel', { tk: await srv.loginToken() });
     expect(reply.ok).toBe(true);
     expect(reply.res).toEqual({ name: '李明', mobile: '13800138000', sex: 1, email: 'liming@example.com', map: {} });
   });
 
   it('leaves out the mobile of a rider who has none, and shows the avatar under map', async () => {
-    const id = await srv.db.prepare("INSERT INTO users (name, headimgurl, birthday, created_at) VALUES ('', '/img/a.png', 0, 1) RETURNING id").value<number>();
+    const id = await srv.db
+      .prepare("INSERT INTO users (name, headimgurl, birthday, created_at) VALUES ('', '/img/a.png', 0, 1) RETURNING id")
+      .value<number>();
     const token = await issueLoginToken(srv.db, id!, srv.clock.now());
     const reply = await srv.post('/tavu/h/user/getUserModel', { tk: token });
     expect(reply).toEqual({ ok: true, res: { name: '', birthday: 0, map: { headimgurl: '/img/a.png' } }, message: '' });

@@ -14,7 +14,9 @@ export const demoOnly = true;
  * Gives back whether there was anything to retire.
  */
 export async function retireDemoLogin(db: DB): Promise<boolean> {
-  const rider = await db.prepare<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users WHERE mobile = ?').get(DEMO_RIDER.mobile);
+  const rider = await db
+    .prepare<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users WHERE mobile = ?')
+    .get(DEMO_RIDER.mobile);
   if (!rider || !(await verifyPassword(DEMO_RIDER.password, rider.password_hash))) return false;
   await db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(rider.id);
   await endOtherSessions(db, rider.id);
@@ -24,7 +26,7 @@ export async function retireDemoLogin(db: DB): Promise<boolean> {
 export async function seed(db: DB, now: number): Promise<void> {
   const exists = await db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(DEMO_RIDER.mobile);
   if (exists) return;
-  await db.prepare('INSERT INTO users (mobile, password_hash, name, sex, email, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    DEMO_RIDER.mobile, await hashPassword(DEMO_RIDER.password), DEMO_RIDER.name, 1, 'liming@example.com', now,
-  );
+  await db
+    .prepare('INSERT INTO users (mobile, password_hash, name, sex, email, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(DEMO_RIDER.mobile, await hashPassword(DEMO_RIDER.password), DEMO_RIDER.name, 1, 'liming@example.com', now);
 }

@@ -5,8 +5,20 @@
  */
 import type { DB } from '../storage/db';
 
-export interface SeedCity { shortName: string; areaName: string; pinyin: string; code: string; picks: number }
-export interface SeedStation { name: string; city: string; kind: 'airport' | 'railway'; pinyin: string; picks: number }
+export interface SeedCity {
+  shortName: string;
+  areaName: string;
+  pinyin: string;
+  code: string;
+  picks: number;
+}
+export interface SeedStation {
+  name: string;
+  city: string;
+  kind: 'airport' | 'railway';
+  pinyin: string;
+  picks: number;
+}
 
 export const CITIES: SeedCity[] = [
   { shortName: '北京', areaName: '北京市', pinyin: 'beijing', code: '110100', picks: 120 },

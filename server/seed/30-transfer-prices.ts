@@ -28,8 +28,24 @@ export const CAR_TYPES: CarTypeSeed[] = [
   { id: 1110, typeName: '豪华商务 7座', seatNum: 6, lugNum: 5, brandType: '奔驰V级、丰田埃尔法或同级', base: 388, largeCitiesOnly: true },
   { id: 1050, typeName: '商务9座', seatNum: 8, lugNum: 6, brandType: '福特全顺、江铃特顺或同级', base: 238 },
   { id: 1070, typeName: '中巴 19座', seatNum: 18, lugNum: 12, brandType: '丰田考斯特、金龙凯歌或同级', base: 480, largeCitiesOnly: true },
-  { id: 1080, typeName: '大巴 33座', seatNum: 32, lugNum: 20, brandType: '宇通ZK6908、金龙XMQ6898或同级', base: 760, largeCitiesOnly: true },
-  { id: 1090, typeName: '大巴 45座', seatNum: 44, lugNum: 30, brandType: '宇通ZK6122、海格KLQ6125或同级', base: 980, largeCitiesOnly: true },
+  {
+    id: 1080,
+    typeName: '大巴 33座',
+    seatNum: 32,
+    lugNum: 20,
+    brandType: '宇通ZK6908、金龙XMQ6898或同级',
+    base: 760,
+    largeCitiesOnly: true,
+  },
+  {
+    id: 1090,
+    typeName: '大巴 45座',
+    seatNum: 44,
+    lugNum: 30,
+    brandType: '宇通ZK6122、海格KLQ6125或同级',
+    base: 980,
+    largeCitiesOnly: true,
+  },
 ];
 
 /** City short name → price factor. Lhasa and others are not served. */

@@ -9,6 +9,17 @@ export async function seed(db: DB): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
   for (const r of charterRates()) {
-    await rate.run(r.cityShortName, r.terminiCity, r.productId, r.carTypeId, r.dayPrice, r.halfDayPrice, r.hours, r.kilometres, r.overTime, r.overKm);
+    await rate.run(
+      r.cityShortName,
+      r.terminiCity,
+      r.productId,
+      r.carTypeId,
+      r.dayPrice,
+      r.halfDayPrice,
+      r.hours,
+      r.kilometres,
+      r.overTime,
+      r.overKm,
+    );
   }
 }

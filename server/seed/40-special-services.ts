@@ -10,6 +10,8 @@ export const SPECIAL_SERVICES = [
 ] as const;
 
 export async function seed(db: DB): Promise<void> {
-  const add = db.prepare('INSERT INTO special_services (id, service_name, price, sort, active) VALUES (?, ?, ?, ?, 1) ON CONFLICT DO NOTHING');
+  const add = db.prepare(
+    'INSERT INTO special_services (id, service_name, price, sort, active) VALUES (?, ?, ?, ?, 1) ON CONFLICT DO NOTHING',
+  );
   for (const [i, s] of SPECIAL_SERVICES.entries()) await add.run(s.id, s.serviceName, s.price, (i + 1) * 10);
 }

@@ -13,8 +13,17 @@ export async function seed(db: DB, now: number): Promise<void> {
   if (!rider) return;
   if (await db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND device_token = ?').get(rider.id, DEMO_ORDERS_TAG)) return;
   await addTitle(db, rider.id, { type: '公司', title: 'Kelvaro演示科技有限公司', taxNumber: '91310000MA1K000000' }, now);
-  await addAddress(db, rider.id, {
-    receiverName: DEMO_RIDER.name, receiverTel: DEMO_RIDER.mobile, province: '北京市', city: '市辖区', country: '朝阳区',
-    detailAddress: '建国路88号SOHO现代城A座1201',
-  }, now);
+  await addAddress(
+    db,
+    rider.id,
+    {
+      receiverName: DEMO_RIDER.name,
+      receiverTel: DEMO_RIDER.mobile,
+      province: '北京市',
+      city: '市辖区',
+      country: '朝阳区',
+      detailAddress: '建国路88号SOHO现代城A座1201',
+    },
+    now,
+  );
 }

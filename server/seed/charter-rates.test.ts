@@ -15,7 +15,7 @@ describe('demo charter rates', () => {
   it('have one rate a key, city charters ending where they start and cross-city ones elsewhere', () => {
     const keys = rates.map((r) => `${r.cityShortName}>${r.terminiCity}#${r.productId}@${r.carTypeId}`);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(rates.filter((r) => (r.productId <= 2) !== (r.cityShortName === r.terminiCity))).toEqual([]);
+    expect(rates.filter((r) => r.productId <= 2 !== (r.cityShortName === r.terminiCity))).toEqual([]);
   });
 
   it('price half a day below a day, and a day above nothing', () => {

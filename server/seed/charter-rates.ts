@@ -8,7 +8,10 @@ import type { CharterProductId } from '../../rules';
 import type { CharterRate } from '../prices/charter-prices';
 
 /** A rate as the demo keeps it: its cities and product, and the vehicle type's price and package. */
-export interface CharterRateSeed extends Pick<CharterRate, 'carTypeId' | 'dayPrice' | 'halfDayPrice' | 'hours' | 'kilometres' | 'overTime' | 'overKm'> {
+export interface CharterRateSeed extends Pick<
+  CharterRate,
+  'carTypeId' | 'dayPrice' | 'halfDayPrice' | 'hours' | 'kilometres' | 'overTime' | 'overKm'
+> {
   cityShortName: string;
   terminiCity: string;
   productId: CharterProductId;
@@ -22,7 +25,13 @@ const MORE_CITIES: Record<string, { factor: number; large: boolean }> = {
 
 /** Neighbouring cities a cross-city charter runs between, each way. */
 export const CROSS_CITY_PAIRS: ReadonlyArray<readonly [string, string]> = [
-  ['上海', '杭州'], ['上海', '苏州'], ['南京', '苏州'], ['杭州', '苏州'], ['北京', '天津'], ['广州', '深圳'], ['成都', '重庆'],
+  ['上海', '杭州'],
+  ['上海', '苏州'],
+  ['南京', '苏州'],
+  ['杭州', '苏州'],
+  ['北京', '天津'],
+  ['广州', '深圳'],
+  ['成都', '重庆'],
 ];
 
 /** A return trip brings the rider back; a one-way cross-city car drives home empty. */
@@ -35,10 +44,16 @@ function rate(city: string, termini: string, productId: CharterProductId, factor
   const dayPrice = Math.round(t.base * DAY_OF_PICKUPS * factor * PRODUCT_FACTOR[productId]);
   const crossCity = productId >= 3;
   return {
-    cityShortName: city, terminiCity: termini, productId, carTypeId: t.id,
-    dayPrice, halfDayPrice: Math.round(dayPrice * HALF_DAY),
-    hours: 8, kilometres: crossCity ? 300 : 100,
-    overTime: Math.round(t.base * factor * 0.5), overKm: Math.round(t.base * factor * 0.03 * 10) / 10,
+    cityShortName: city,
+    terminiCity: termini,
+    productId,
+    carTypeId: t.id,
+    dayPrice,
+    halfDayPrice: Math.round(dayPrice * HALF_DAY),
+    hours: 8,
+    kilometres: crossCity ? 300 : 100,
+    overTime: Math.round(t.base * factor * 0.5),
+    overKm: Math.round(t.base * factor * 0.03 * 10) / 10,
   };
 }
 
@@ -50,7 +65,10 @@ export function charterRates(): CharterRateSeed[] {
     for (const t of types(large)) for (const p of [1, 2] as const) out.push(rate(city, city, p, factor, t));
   }
   for (const [a, b] of CROSS_CITY_PAIRS) {
-    for (const [from, to] of [[a, b], [b, a]]) {
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ]) {
       const { factor, large } = cities[from];
       for (const t of types(large)) for (const p of [3, 4] as const) out.push(rate(from, to, p, factor, t));
     }

@@ -9,10 +9,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DB } from '../storage/db';
 
-export interface SeedModule { seed(db: DB, now: number): Promise<void>; demoOnly?: boolean }
+export interface SeedModule {
+  seed(db: DB, now: number): Promise<void>;
+  demoOnly?: boolean;
+}
 
 export async function runSeeds(db: DB, now: number, opts: { demo: boolean }): Promise<void> {
-  const files = readdirSync(import.meta.dirname).filter((f) => /^\d{2}-.+\.(ts|js)$/.test(f) && !/\.test\./.test(f)).sort();
+  const files = readdirSync(import.meta.dirname)
+    .filter((f) => /^\d{2}-.+\.(ts|js)$/.test(f) && !/\.test\./.test(f))
+    .sort();
   const mods: SeedModule[] = [];
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(import.meta.dirname, f)).href)) as SeedModule;

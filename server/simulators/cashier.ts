@@ -8,10 +8,20 @@ export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done
 export const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A page of the simulated cashier: the order, and forms whose hidden fields are `fields`. */
-export function cashierPage(title: string, lines: Array<[string, string]>, forms: Array<{ action: string; label: string; cls: string; fields: Record<string, string> }>): SimReply {
+export function cashierPage(
+  title: string,
+  lines: Array<[string, string]>,
+  forms: Array<{ action: string; label: string; cls: string; fields: Record<string, string> }>,
+): SimReply {
   const rows = lines.map(([k, v]) => `<tr><th>${esc(k)}</th><td class="sim-${esc(k)}">${esc(v)}</td></tr>`).join('');
-  const buttons = forms.map((f) => `<form method="post" action="${esc(f.action)}">${Object.entries(f.fields)
-    .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`).join('')}<button type="submit" class="${esc(f.cls)}">${esc(f.label)}</button></form>`).join('');
+  const buttons = forms
+    .map(
+      (f) =>
+        `<form method="post" action="${esc(f.action)}">${Object.entries(f.fields)
+          .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
+          .join('')}<button type="submit" class="${esc(f.cls)}">${esc(f.label)}</button></form>`,
+    )
+    .join('');
   return {
     status: 200,
     headers: { 'content-type': 'text/html; charset=utf-8' },
@@ -19,8 +29,11 @@ export function cashierPage(title: string, lines: Array<[string, string]>, forms
   };
 }
 
-export const json = (status: number, value: unknown, headers: Record<string, string> = {}): SimReply =>
-  ({ status, headers: { 'content-type': 'application/json', ...headers }, body: value === undefined ? '' : JSON.stringify(value) });
+export const json = (status: number, value: unknown, headers: Record<string, string> = {}): SimReply => ({
+  status,
+  headers: { 'content-type': 'application/json', ...headers },
+  body: value === undefined ? '' : JSON.stringify(value),
+});
 
 export const redirect = (to: string): SimReply => ({ status: 303, headers: { location: to }, body: '' });
 

@@ -9,8 +9,18 @@ import { randomBytes } from 'node:crypto';
 import { escapeHtml } from '../html';
 import { json, serveSimulator, type RunningSim, type SimAnswer, type SimRequest } from './serve';
 
-export interface SimAccount { openId: string; unionId?: string; nickname: string; picture: string; sex?: 1 | 2; gender?: '男' | '女' }
-export interface SimApp { appId: string; secret: string }
+export interface SimAccount {
+  openId: string;
+  unionId?: string;
+  nickname: string;
+  picture: string;
+  sex?: 1 | 2;
+  gender?: '男' | '女';
+}
+export interface SimApp {
+  appId: string;
+  secret: string;
+}
 
 export interface OauthSimulator extends RunningSim {
   /** Authorises `account` for `appId` without a browser, as the page's button does; the code. */
@@ -21,14 +31,26 @@ export interface OauthSimulator extends RunningSim {
   stall(on: boolean): void;
 }
 
-interface Grant { appId: string; account: SimAccount; scope: string; redirectUri: string; used: boolean }
-interface Token { appId: string; account: SimAccount; scope: string }
+interface Grant {
+  appId: string;
+  account: SimAccount;
+  scope: string;
+  redirectUri: string;
+  used: boolean;
+}
+interface Token {
+  appId: string;
+  account: SimAccount;
+  scope: string;
+}
 
 const token = () => randomBytes(16).toString('hex');
 
 /** The page a rider sees: one button that approves and goes back with code and state. */
 function approvalPage(title: string, action: string, fields: Record<string, string>, account: SimAccount): SimAnswer {
-  const hidden = Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`).join('');
+  const hidden = Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+    .join('');
   return {
     type: 'text/html; charset=utf-8',
     body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>
@@ -55,7 +77,9 @@ function base(apps: SimApp[], account: SimAccount) {
   const app = (id: string | null) => apps.find((a) => a.appId === id);
   const form = (r: SimRequest) => Object.fromEntries(new URLSearchParams(r.body));
   const behaviour = { stall: false };
-  const stall = (on: boolean) => { behaviour.stall = on; };
+  const stall = (on: boolean) => {
+    behaviour.stall = on;
+  };
   return { grants, tokens, calls, issueCode, app, form, behaviour, stall };
 }
 
@@ -74,7 +98,12 @@ export async function startWechatSimulator(apps: SimApp[], account: SimAccount):
         if (q.response_type !== 'code' || !['snsapi_base', 'snsapi_userinfo'].includes(q.scope ?? '') || !q.redirect_uri) {
           return { status: 400, type: 'text/plain', body: 'response_type, scope or redirect_uri invalid' };
         }
-        return approvalPage('微信授权（模拟）', '/connect/oauth2/authorize', { appid: q.appid, scope: q.scope, redirect_uri: q.redirect_uri, state: q.state ?? '' }, account);
+        return approvalPage(
+          '微信授权（模拟）',
+          '/connect/oauth2/authorize',
+          { appid: q.appid, scope: q.scope, redirect_uri: q.redirect_uri, state: q.state ?? '' },
+          account,
+        );
       }
       case 'POST /connect/oauth2/authorize': {
         const f = s.form(r);
@@ -92,7 +121,11 @@ export async function startWechatSimulator(apps: SimApp[], account: SimAccount):
         const access = token();
         s.tokens.set(access, { appId: a.appId, account: g.account, scope: g.scope });
         return json({
-          access_token: access, expires_in: 7200, refresh_token: token(), openid: g.account.openId, scope: g.scope,
+          access_token: access,
+          expires_in: 7200,
+          refresh_token: token(),
+          openid: g.account.openId,
+          scope: g.scope,
           ...(g.account.unionId ? { unionid: g.account.unionId } : {}),
         });
       }
@@ -103,7 +136,14 @@ export async function startWechatSimulator(apps: SimApp[], account: SimAccount):
         if (t.scope !== 'snsapi_userinfo') return err(48001, 'api unauthorized');
         const a = t.account;
         return json({
-          openid: a.openId, nickname: a.nickname, sex: a.sex ?? 0, province: '', city: '', country: '', headimgurl: a.picture, privilege: [],
+          openid: a.openId,
+          nickname: a.nickname,
+          sex: a.sex ?? 0,
+          province: '',
+          city: '',
+          country: '',
+          headimgurl: a.picture,
+          privilege: [],
           ...(a.unionId ? { unionid: a.unionId } : {}),
         });
       }
@@ -126,8 +166,14 @@ export async function startQqSimulator(apps: SimApp[], account: SimAccount): Pro
     switch (`${r.method} ${r.path}`) {
       case 'GET /oauth2.0/authorize': {
         if (!s.app(q.client_id ?? null)) return { status: 400, type: 'text/plain', body: 'client id is illegal' };
-        if (q.response_type !== 'code' || !q.redirect_uri) return { status: 400, type: 'text/plain', body: 'response_type or redirect_uri invalid' };
-        return approvalPage('QQ授权（模拟）', '/oauth2.0/authorize', { client_id: q.client_id, redirect_uri: q.redirect_uri, state: q.state ?? '' }, account);
+        if (q.response_type !== 'code' || !q.redirect_uri)
+          return { status: 400, type: 'text/plain', body: 'response_type or redirect_uri invalid' };
+        return approvalPage(
+          'QQ授权（模拟）',
+          '/oauth2.0/authorize',
+          { client_id: q.client_id, redirect_uri: q.redirect_uri, state: q.state ?? '' },
+          account,
+        );
       }
       case 'POST /oauth2.0/authorize': {
         const f = s.form(r);
@@ -150,17 +196,28 @@ export async function startQqSimulator(apps: SimApp[], account: SimAccount): Pro
       }
       case 'GET /oauth2.0/me': {
         const t = s.tokens.get(q.access_token ?? '');
-        if (!t) return q.fmt === 'json' ? err(100016, 'access token check failed') : { type: 'text/plain', body: 'callback( {"error":100016,"error_description":"access token check failed"} );' };
+        if (!t)
+          return q.fmt === 'json'
+            ? err(100016, 'access token check failed')
+            : { type: 'text/plain', body: 'callback( {"error":100016,"error_description":"access token check failed"} );' };
         const reply = { client_id: t.appId, openid: t.account.openId };
         return q.fmt === 'json' ? json(reply) : { type: 'text/plain', body: `callback( ${JSON.stringify(reply)} );` };
       }
       case 'GET /user/get_user_info': {
         const t = s.tokens.get(q.access_token ?? '');
-        if (!t || q.oauth_consumer_key !== t.appId || q.openid !== t.account.openId) return json({ ret: 100030, msg: 'this api without user authorization' });
+        if (!t || q.oauth_consumer_key !== t.appId || q.openid !== t.account.openId)
+          return json({ ret: 100030, msg: 'this api without user authorization' });
         const a = t.account;
         return json({
-          ret: 0, msg: '', nickname: a.nickname, figureurl: a.picture, figureurl_1: a.picture, figureurl_2: a.picture,
-          figureurl_qq_1: a.picture, figureurl_qq_2: a.picture, gender: a.gender ?? '男',
+          ret: 0,
+          msg: '',
+          nickname: a.nickname,
+          figureurl: a.picture,
+          figureurl_1: a.picture,
+          figureurl_2: a.picture,
+          figureurl_qq_1: a.picture,
+          figureurl_qq_2: a.picture,
+          gender: a.gender ?? '男',
         });
       }
       default:

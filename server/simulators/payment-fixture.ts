@@ -22,14 +22,27 @@ export async function startPaySimulators() {
   const app = rsaPair();
   const alipayKeys = rsaPair();
   const ids = {
-    mchId: '1900000109', appId: 'wx8888888888888888', merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
-    platformSerial: `PUB_KEY_ID_${randomBytes(12).toString('hex')}`, apiV3Key: randomBytes(16).toString('hex'), alipayAppId: '2021000000000001',
+    mchId: '1900000109',
+    appId: 'wx8888888888888888',
+    merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
+    platformSerial: `PUB_KEY_ID_${randomBytes(12).toString('hex')}`,
+    apiV3Key: randomBytes(16).toString('hex'),
+    alipayAppId: '2021000000000001',
   };
   const wechat = await startWechatPaySimulator({
-    mchId: ids.mchId, appId: ids.appId, merchantPublicKey: merchant.publicKey, merchantSerial: ids.merchantSerial,
-    apiV3Key: ids.apiV3Key, platformPrivateKey: platform.privateKey, platformSerial: ids.platformSerial,
+    mchId: ids.mchId,
+    appId: ids.appId,
+    merchantPublicKey: merchant.publicKey,
+    merchantSerial: ids.merchantSerial,
+    apiV3Key: ids.apiV3Key,
+    platformPrivateKey: platform.privateKey,
+    platformSerial: ids.platformSerial,
   });
-  const alipay = await startAlipaySimulator({ appId: ids.alipayAppId, appPublicKey: app.publicKey, alipayPrivateKey: alipayKeys.privateKey });
+  const alipay = await startAlipaySimulator({
+    appId: ids.alipayAppId,
+    appPublicKey: app.publicKey,
+    alipayPrivateKey: alipayKeys.privateKey,
+  });
   /** The settings of a server that pays through both simulators and is reached at `publicUrl`. */
   const env = (publicUrl: string): Record<string, string> => ({
     PAY_PUBLIC_URL: publicUrl,
@@ -47,8 +60,15 @@ export async function startPaySimulators() {
     ALIPAY_GATEWAY: alipay.gateway,
   });
   return {
-    wechat, alipay, ids, env, merchant, platform,
-    async close() { await Promise.all([wechat.close(), alipay.close()]); },
+    wechat,
+    alipay,
+    ids,
+    env,
+    merchant,
+    platform,
+    async close() {
+      await Promise.all([wechat.close(), alipay.close()]);
+    },
   };
 }
 export type PaySimulators = Awaited<ReturnType<typeof startPaySimulators>>;

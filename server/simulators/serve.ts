@@ -34,10 +34,17 @@ export async function serveSimulator(handler: SimHandler): Promise<RunningSim> {
     req.on('end', () => {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       Promise.resolve()
-        .then(() => handler({
-          method: req.method ?? 'GET', path: u.pathname, target: req.url ?? '/', url: u, query: u.searchParams, headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }))
+        .then(() =>
+          handler({
+            method: req.method ?? 'GET',
+            path: u.pathname,
+            target: req.url ?? '/',
+            url: u,
+            query: u.searchParams,
+            headers: req.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        )
         .catch((e: unknown): SimAnswer => ({ status: 500, type: 'text/plain', body: String(e) }))
         .then((a) => {
           if (a === 'stall') {
@@ -46,7 +53,10 @@ export async function serveSimulator(handler: SimHandler): Promise<RunningSim> {
           }
           if (res.destroyed) return;
           const given = Object.keys(a.headers ?? {}).some((h) => h.toLowerCase() === 'content-type');
-          res.writeHead(a.status ?? 200, { ...(given ? {} : { 'Content-Type': a.type ?? 'application/json; charset=utf-8' }), ...a.headers });
+          res.writeHead(a.status ?? 200, {
+            ...(given ? {} : { 'Content-Type': a.type ?? 'application/json; charset=utf-8' }),
+            ...a.headers,
+          });
           res.end(a.body);
         })
         // A reply the socket cannot take (bad headers, a closed peer) ends the connection, not the process.
@@ -58,11 +68,12 @@ export async function serveSimulator(handler: SimHandler): Promise<RunningSim> {
   return {
     url: `http://127.0.0.1:${port}`,
     stalled: () => held.length,
-    close: () => new Promise<void>((done) => {
-      for (const r of held) r.destroy();
-      server.closeAllConnections();
-      server.close(() => done());
-    }),
+    close: () =>
+      new Promise<void>((done) => {
+        for (const r of held) r.destroy();
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
 }
 

@@ -11,7 +11,13 @@ import { operatorSignature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from '../accoun
 import { sameHash } from '../accounts/secret-hash';
 import { json, serveSimulator, type RunningSim, type SimAnswer } from './serve';
 
-export interface DeliveredSms { mobile: string; code: string; purpose?: string; signName?: string; templateCode?: string }
+export interface DeliveredSms {
+  mobile: string;
+  code: string;
+  purpose?: string;
+  signName?: string;
+  templateCode?: string;
+}
 
 export interface SmsSimulator extends RunningSim {
   delivered: DeliveredSms[];
@@ -25,7 +31,10 @@ export interface SmsSimulator extends RunningSim {
   stall(on: boolean): void;
 }
 
-interface Behaviour { refuse: string | number | null; stall: boolean }
+interface Behaviour {
+  refuse: string | number | null;
+  stall: boolean;
+}
 
 function simulatorOf(run: RunningSim, delivered: DeliveredSms[], attempted: DeliveredSms[], b: Behaviour): SmsSimulator {
   return {
@@ -33,14 +42,33 @@ function simulatorOf(run: RunningSim, delivered: DeliveredSms[], attempted: Deli
     delivered,
     attempted,
     lastCode: (mobile) => [...delivered].reverse().find((d) => d.mobile === mobile)?.code ?? null,
-    refuseNext: (code) => { b.refuse = code; },
-    stall: (on) => { b.stall = on; },
+    refuseNext: (code) => {
+      b.refuse = code;
+    },
+    stall: (on) => {
+      b.stall = on;
+    },
   };
 }
 
-export interface AliyunAccount { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string }
+export interface AliyunAccount {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+}
 
-const COMMON = ['AccessKeyId', 'Action', 'Format', 'SignatureMethod', 'SignatureNonce', 'SignatureVersion', 'Timestamp', 'Version', 'Signature'];
+const COMMON = [
+  'AccessKeyId',
+  'Action',
+  'Format',
+  'SignatureMethod',
+  'SignatureNonce',
+  'SignatureVersion',
+  'Timestamp',
+  'Version',
+  'Signature',
+];
 const MAX_SKEW_MS = 15 * 60_000;
 
 export async function startAliyunSmsSimulator(account: AliyunAccount, now: () => number = Date.now): Promise<SmsSimulator> {
@@ -52,7 +80,8 @@ export async function startAliyunSmsSimulator(account: AliyunAccount, now: () =>
   const run = await serveSimulator(({ method, query, body }) => {
     const p = Object.fromEntries(method === 'POST' ? new URLSearchParams(body) : query);
     for (const name of COMMON) if (!p[name]) return answer('MissingParameter', `${name} is mandatory for this action.`, 400);
-    if (p.SignatureMethod !== 'HMAC-SHA1' || p.SignatureVersion !== '1.0') return answer('InvalidParameter', 'SignatureMethod or SignatureVersion', 400);
+    if (p.SignatureMethod !== 'HMAC-SHA1' || p.SignatureVersion !== '1.0')
+      return answer('InvalidParameter', 'SignatureMethod or SignatureVersion', 400);
     if (p.Version !== '2017-05-25') return answer('InvalidVersion', 'Specified parameter Version is not valid.', 400);
     if (p.AccessKeyId !== account.accessKeyId) return answer('InvalidAccessKeyId.NotFound', 'Specified access key is not found.', 404);
     const expected = rpcSignature(method, p, account.accessKeySecret);
@@ -60,12 +89,15 @@ export async function startAliyunSmsSimulator(account: AliyunAccount, now: () =>
       return answer('SignatureDoesNotMatch', 'Specified signature is not matched with our calculation.', 400);
     }
     const at = Date.parse(p.Timestamp);
-    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(p.Timestamp) || Number.isNaN(at)) return answer('InvalidTimeStamp.Format', 'Specified time stamp is not valid.', 400);
-    if (Math.abs(now() - at) > MAX_SKEW_MS) return answer('InvalidTimeStamp.Expired', 'Specified time stamp or date header is expired.', 400);
+    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(p.Timestamp) || Number.isNaN(at))
+      return answer('InvalidTimeStamp.Format', 'Specified time stamp is not valid.', 400);
+    if (Math.abs(now() - at) > MAX_SKEW_MS)
+      return answer('InvalidTimeStamp.Expired', 'Specified time stamp or date header is expired.', 400);
     if (nonces.has(p.SignatureNonce)) return answer('SignatureNonceUsed', 'Specified signature nonce was used already.', 400);
     nonces.add(p.SignatureNonce);
     if (p.Action !== 'SendSms') return answer('InvalidAction.NotFound', 'Specified api is not found.', 404);
-    for (const name of ['PhoneNumbers', 'SignName', 'TemplateCode']) if (!p[name]) return answer('MissingParameter', `${name} is mandatory for this action.`, 400);
+    for (const name of ['PhoneNumbers', 'SignName', 'TemplateCode'])
+      if (!p[name]) return answer('MissingParameter', `${name} is mandatory for this action.`, 400);
     if (!/^(\+?86|0086)?1\d{10}$/.test(p.PhoneNumbers)) return answer('isv.MOBILE_NUMBER_ILLEGAL', '非法手机号');
     if (p.SignName !== account.signName) return answer('isv.SMS_SIGNATURE_ILLEGAL', '该账号下找不到对应签名');
     if (p.TemplateCode !== account.templateCode) return answer('isv.SMS_TEMPLATE_ILLEGAL', '该账号下找不到对应模板');
@@ -107,7 +139,8 @@ export async function startOperatorSmsSimulator(key: string, now: () => number =
     } catch {
       return json({ reason: 'not JSON' }, 400);
     }
-    if (typeof m.mobile !== 'string' || typeof m.code !== 'string' || typeof m.purpose !== 'string') return json({ reason: 'mobile, code and purpose are needed' }, 400);
+    if (typeof m.mobile !== 'string' || typeof m.code !== 'string' || typeof m.purpose !== 'string')
+      return json({ reason: 'mobile, code and purpose are needed' }, 400);
     attempted.push({ mobile: m.mobile, code: m.code, purpose: m.purpose });
     if (b.stall) return 'stall';
     if (b.refuse !== null) {

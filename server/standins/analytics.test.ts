@@ -3,8 +3,12 @@ import { startTestServer, type TestServer } from '../testing';
 import { MAX_COUNTED_PATHS, OTHER_PATHS } from './analytics';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 describe('analytics stand-in', () => {
   it('serves its page script and counts the page views it reports', async () => {
@@ -12,7 +16,12 @@ describe('analytics stand-in', () => {
     expect(js.statusCode).toBe(200);
     expect(js.headers['content-type']).toMatch(/javascript/);
     for (const path of ['/index.html', '/index.html', `/${'x'.repeat(300)}`]) {
-      const hit = await srv.app.inject({ method: 'POST', url: '/standins/analytics/hit', headers: { 'content-type': 'text/plain' }, payload: path });
+      const hit = await srv.app.inject({
+        method: 'POST',
+        url: '/standins/analytics/hit',
+        headers: { 'content-type': 'text/plain' },
+        payload: path,
+      });
       expect(hit.statusCode).toBe(204);
     }
     const hits = (await srv.app.inject({ method: 'GET', url: '/standins/analytics/hits' })).json();
@@ -21,7 +30,8 @@ describe('analytics stand-in', () => {
   });
 
   it('keeps a bounded number of counts however many paths are sent', async () => {
-    const hit = (path: string) => srv.app.inject({ method: 'POST', url: '/standins/analytics/hit', headers: { 'content-type': 'text/plain' }, payload: path });
+    const hit = (path: string) =>
+      srv.app.inject({ method: 'POST', url: '/standins/analytics/hit', headers: { 'content-type': 'text/plain' }, payload: path });
     for (let i = 0; i < MAX_COUNTED_PATHS + 20; i++) await hit(`/flood-${i}.html`);
     await hit('/index.html');
     const hits = (await srv.app.inject({ method: 'GET', url: '/standins/analytics/hits' })).json();

@@ -5,7 +5,11 @@
  */
 import type { RouteModule } from '../app';
 
-interface Located { province: string; city: string; isp: string }
+interface Located {
+  province: string;
+  city: string;
+  isp: string;
+}
 
 // A few well-known carrier ranges, so a demo reached from outside can show another city.
 const RANGES: Array<[prefix: string, where: Located]> = [
@@ -24,8 +28,23 @@ const RANGES: Array<[prefix: string, where: Located]> = [
 ];
 
 const PROVINCE_OF: Record<string, string> = {
-  广州: '广东', 深圳: '广东', 成都: '四川', 杭州: '浙江', 西安: '陕西', 武汉: '湖北', 南京: '江苏', 苏州: '江苏',
-  拉萨: '西藏', 厦门: '福建', 青岛: '山东', 长沙: '湖南', 郑州: '河南', 昆明: '云南', 大连: '辽宁', 哈尔滨: '黑龙江', 合肥: '安徽',
+  广州: '广东',
+  深圳: '广东',
+  成都: '四川',
+  杭州: '浙江',
+  西安: '陕西',
+  武汉: '湖北',
+  南京: '江苏',
+  苏州: '江苏',
+  拉萨: '西藏',
+  厦门: '福建',
+  青岛: '山东',
+  长沙: '湖南',
+  郑州: '河南',
+  昆明: '云南',
+  大连: '辽宁',
+  哈尔滨: '黑龙江',
+  合肥: '安徽',
 };
 
 export function locateAddress(ip: string, defaultCity: string): Located {
@@ -38,7 +57,18 @@ export function locateAddress(ip: string, defaultCity: string): Located {
 const routes: RouteModule = async (app, { settings }) => {
   app.get('/standins/ip/location', async (req, reply) => {
     const where = locateAddress(req.ip, settings.DEFAULT_CITY);
-    const info = { ret: 1, start: -1, end: -1, country: '中国', province: where.province, city: where.city, district: '', isp: where.isp, type: '', desc: '' };
+    const info = {
+      ret: 1,
+      start: -1,
+      end: -1,
+      country: '中国',
+      province: where.province,
+      city: where.city,
+      district: '',
+      isp: where.isp,
+      type: '',
+      desc: '',
+    };
     reply
       .header('Cache-Control', 'no-store')
       .header('Access-Control-Allow-Origin', '*')

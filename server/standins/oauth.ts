@@ -38,12 +38,16 @@ const routes: RouteModule = async (app, { db, now }) => {
     const state = q.state ?? '';
     const accounts = TEST_ACCOUNTS.filter((a) => a.provider === provider);
     const buttons = accounts
-      .map((a) => `<form method="post" action="/standins/oauth/authorize"><input type="hidden" name="provider" value="${provider}">
+      .map(
+        (a) => `<form method="post" action="/standins/oauth/authorize"><input type="hidden" name="provider" value="${provider}">
 <input type="hidden" name="open_id" value="${escapeHtml(a.openId)}"><input type="hidden" name="state" value="${escapeHtml(state)}">
 <input type="hidden" name="redirect_uri" value="${escapeHtml(target.pathname + target.search)}">
-<button type="submit">${escapeHtml(a.nickname)}</button></form>`)
+<button type="submit">${escapeHtml(a.nickname)}</button></form>`,
+      )
       .join('');
-    reply.type('text/html; charset=utf-8').send(page(`${provider === 'qq' ? 'QQ' : '微信'}授权（本地测试）`, `<p>选择一个测试账号授权登录 Kelvaro：</p>${buttons}`));
+    reply
+      .type('text/html; charset=utf-8')
+      .send(page(`${provider === 'qq' ? 'QQ' : '微信'}授权（本地测试）`, `<p>选择一个测试账号授权登录 Kelvaro：</p>${buttons}`));
   });
 
   app.post('/standins/oauth/authorize', { schema: { body: AUTHORIZE } }, async (req, reply) => {

@@ -9,8 +9,14 @@ import { DEFAULT_OPERATOR_KEY } from './operator';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 const row = (page: Page, code: string) => page.locator(`tr[data-order="${code}"]`);
 
@@ -24,7 +30,13 @@ describe('operator console in the browser', () => {
     const trip = (await srv.order(rider.id, {}, ORDER_STATUS.paid)).order_code;
     const refund = (await srv.order(rider.id, {}, ORDER_STATUS.paid)).order_code;
     const quote = await srv.post('/tavu/h/personalCenter/RefundDetail', { orderCode: refund, tk: rider.token });
-    const applied = await srv.post('/tavu/h/personalCenter/applyrefund', { orderCode: refund, uuid: rider.token, tre: quote.res.tre, cancelReason: '行程有变', refundNote: '' });
+    const applied = await srv.post('/tavu/h/personalCenter/applyrefund', {
+      orderCode: refund,
+      uuid: rider.token,
+      tre: quote.res.tre,
+      cancelReason: '行程有变',
+      refundNote: '',
+    });
     expect(applied.ok).toBe(true);
 
     const page = await openPage(browser, 'desktop', srv.url);

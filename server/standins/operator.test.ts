@@ -7,18 +7,49 @@ import { runOperator } from '../../scripts/operator';
 import { ORDER_STATUS } from '../../rules';
 
 let srv: TestServer;
-beforeAll(async () => { srv = await startTestServer({ listen: false }); });
-afterAll(async () => { await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(async () => {
+  await srv?.close();
+});
 
 async function order(status: number, over: Partial<NewOrder> = {}) {
-  const { id } = await srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number };
+  const { id } = (await srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000')) as { id: number };
   const now = srv.clock.now();
   const row = await insertOrder(srv.db, {
-    kind: '1', user_id: id, product_id: 1001, product_name: '接机', city_short_name: '北京', use_time: now + 86_400_000, add_time: now,
-    original_price: 120, use_car_amount: 120, depart: 'T3', termini: '国贸', use_days: null, name: '', mobile: '', order_name: '',
-    order_phone: '', tip_passenger: '', special_service_id: '', flight_no: '', car_type_id: null, car_type_name: null, seat_num: null,
-    car_lug_num: null, lug_num: null, vote_num: null, route_st: null, route_end: null, route_name: null, area_name: null,
-    termini_area_name: null, device_token: '', ...over,
+    kind: '1',
+    user_id: id,
+    product_id: 1001,
+    product_name: '接机',
+    city_short_name: '北京',
+    use_time: now + 86_400_000,
+    add_time: now,
+    original_price: 120,
+    use_car_amount: 120,
+    depart: 'T3',
+    termini: '国贸',
+    use_days: null,
+    name: '',
+    mobile: '',
+    order_name: '',
+    order_phone: '',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: null,
+    car_type_name: null,
+    seat_num: null,
+    car_lug_num: null,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
+    device_token: '',
+    ...over,
   });
   await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
@@ -28,14 +59,23 @@ const form = (fields: Record<string, string>) => new URLSearchParams(fields).toS
 
 async function login(key = DEFAULT_OPERATOR_KEY, remoteAddress = '127.0.0.1') {
   const r = await srv.app.inject({
-    method: 'POST', url: '/operator/login', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ key }),
+    method: 'POST',
+    url: '/operator/login',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ key }),
   });
   const cookie = String(r.headers['set-cookie'] ?? '').split(';')[0];
   return { status: r.statusCode, cookie };
 }
 
 function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  return srv.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) });
+  return srv.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: form(fields),
+  });
 }
 
 describe('operator console', () => {
@@ -77,8 +117,13 @@ describe('operator console', () => {
   });
 
   it.each([
-    ['dispatch', ORDER_STATUS.unpaid], ['dispatch', ORDER_STATUS.assigned], ['finish', ORDER_STATUS.paid], ['finish', ORDER_STATUS.refunding],
-    ['refund', ORDER_STATUS.paid], ['refund', ORDER_STATUS.finished], ['refund', ORDER_STATUS.cancelled],
+    ['dispatch', ORDER_STATUS.unpaid],
+    ['dispatch', ORDER_STATUS.assigned],
+    ['finish', ORDER_STATUS.paid],
+    ['finish', ORDER_STATUS.refunding],
+    ['refund', ORDER_STATUS.paid],
+    ['refund', ORDER_STATUS.finished],
+    ['refund', ORDER_STATUS.cancelled],
   ])('%s leaves an order of status %i alone and says why', async (action, from) => {
     const code = await order(from);
     const { cookie } = await login();
@@ -87,21 +132,22 @@ describe('operator console', () => {
     expect((await orderByCode(srv.db, code))?.status).toBe(from);
   });
 
-  it.each([['another site', 'http://evil.example'], ['a hidden origin', 'null']])(
-    'refuses a form from %s even with the session, and says so rather than blaming the key', async (_name, origin) => {
-      const code = await order(ORDER_STATUS.paid);
-      const { cookie } = await login();
-      const headers = { cookie, origin, host: 'localhost:80' };
-      const r = await post('/operator/dispatch', { orderCode: code }, headers);
-      expect(r.statusCode).toBe(403);
-      expect(r.body).toContain(FOREIGN_FORM);
-      expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
-      const key = await post('/operator/login', { key: DEFAULT_OPERATOR_KEY }, headers);
-      expect(key.statusCode).toBe(403);
-      expect(key.body).toContain(FOREIGN_FORM);
-      expect(key.body).not.toContain('口令不对');
-    },
-  );
+  it.each([
+    ['another site', 'http://evil.example'],
+    ['a hidden origin', 'null'],
+  ])('refuses a form from %s even with the session, and says so rather than blaming the key', async (_name, origin) => {
+    const code = await order(ORDER_STATUS.paid);
+    const { cookie } = await login();
+    const headers = { cookie, origin, host: 'localhost:80' };
+    const r = await post('/operator/dispatch', { orderCode: code }, headers);
+    expect(r.statusCode).toBe(403);
+    expect(r.body).toContain(FOREIGN_FORM);
+    expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.paid);
+    const key = await post('/operator/login', { key: DEFAULT_OPERATOR_KEY }, headers);
+    expect(key.statusCode).toBe(403);
+    expect(key.body).toContain(FOREIGN_FORM);
+    expect(key.body).not.toContain('口令不对');
+  });
 
   it('lets its own pages show their origin to the console, where every other page shows none', async () => {
     const { cookie } = await login();
@@ -109,7 +155,8 @@ describe('operator console', () => {
       await srv.app.inject({ method: 'GET', url: '/operator' }),
       await srv.app.inject({ method: 'GET', url: '/operator', headers: { cookie } }),
       await post('/operator/login', { key: 'wrong' }),
-    ]) expect(r.headers['referrer-policy']).toBe('same-origin');
+    ])
+      expect(r.headers['referrer-policy']).toBe('same-origin');
     const other = await srv.app.inject({ method: 'GET', url: '/standins/sms/inbox' });
     expect(other.headers['referrer-policy']).toBe('no-referrer');
   });
@@ -130,9 +177,14 @@ describe('operator console', () => {
     expect((await post('/operator/dispatch', { orderCode: await order(ORDER_STATUS.paid) }, { cookie })).statusCode).toBe(403);
   });
 
-  it.each([['kelvaro-operator', 'kelvaro-operator', true], ['kelvaro-operator', 'kelvaro-operato', false], ['', '', false], ['a', 'b', false]])(
-    'key %j against %j: %s', (given, expected, same) => { expect(keyMatches(given, expected)).toBe(same); },
-  );
+  it.each([
+    ['kelvaro-operator', 'kelvaro-operator', true],
+    ['kelvaro-operator', 'kelvaro-operato', false],
+    ['', '', false],
+    ['a', 'b', false],
+  ])('key %j against %j: %s', (given, expected, same) => {
+    expect(keyMatches(given, expected)).toBe(same);
+  });
 });
 
 describe('operator key tries', () => {
@@ -159,7 +211,7 @@ describe('operator key tries', () => {
     expect(tries.filter((t) => t.status === 429)).toHaveLength(55);
   });
 
-  it('a right key does not use up the address\'s tries', async () => {
+  it("a right key does not use up the address's tries", async () => {
     const from = '203.0.113.61';
     for (let i = 0; i < 8; i++) expect((await login(DEFAULT_OPERATOR_KEY, from)).status).toBe(303);
     for (let i = 0; i < 5; i++) expect((await login(`guess-${i}`, from)).status).toBe(403);
@@ -172,7 +224,13 @@ async function refunding(): Promise<string> {
   const code = await order(ORDER_STATUS.paid);
   const tk = await srv.loginToken();
   const quote = await srv.post('/tavu/h/personalCenter/RefundDetail', { orderCode: code, tk });
-  const applied = await srv.post('/tavu/h/personalCenter/applyrefund', { orderCode: code, uuid: tk, tre: quote.res.tre, cancelReason: '行程有变', refundNote: '' });
+  const applied = await srv.post('/tavu/h/personalCenter/applyrefund', {
+    orderCode: code,
+    uuid: tk,
+    tre: quote.res.tre,
+    cancelReason: '行程有变',
+    refundNote: '',
+  });
   expect(applied.ok).toBe(true);
   expect((await orderByCode(srv.db, code))?.status).toBe(ORDER_STATUS.refunding);
   return code;
@@ -187,7 +245,7 @@ async function expectRefunded(code: string) {
 }
 
 describe('operator command', () => {
-  it('completes a refund on the server\'s database, once', async () => {
+  it("completes a refund on the server's database, once", async () => {
     const code = await refunding();
     await srv.clock.stopped(async () => {
       const r = await runOperator(['refund', code], srv.storage, srv.clock.now());
@@ -199,7 +257,7 @@ describe('operator command', () => {
     expect(again.out).toContain('status 0');
   });
 
-  it('dispatches and finishes on the server\'s database', async () => {
+  it("dispatches and finishes on the server's database", async () => {
     const code = await order(ORDER_STATUS.paid);
     const d = await runOperator(['dispatch', code], srv.storage, srv.clock.now());
     expect(d.code).toBe(0);

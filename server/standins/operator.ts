@@ -57,14 +57,24 @@ function sameOrigin(req: FastifyRequest): boolean {
   }
 }
 
-const timeFormatOf = (timeZone: string) => new Intl.DateTimeFormat('zh-CN', {
-  timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
-});
+const timeFormatOf = (timeZone: string) =>
+  new Intl.DateTimeFormat('zh-CN', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 
 function loginPage(message = ''): string {
-  return page('Kelvaro 调度台', `${message ? `<p style="color:#c00">${escapeHtml(message)}</p>` : ''}
+  return page(
+    'Kelvaro 调度台',
+    `${message ? `<p style="color:#c00">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="/operator/login"><label>调度口令 <input type="password" name="key" autocomplete="current-password" required></label>
-<button type="submit">进入</button></form>`);
+<button type="submit">进入</button></form>`,
+  );
 }
 
 function actionForm(action: 'dispatch' | 'finish' | 'refund', code: string, label: string): string {
@@ -75,7 +85,8 @@ function actionForm(action: 'dispatch' | 'finish' | 'refund', code: string, labe
 /** Why the payment service has not refunded a refunding order yet, as the operator reads it. */
 function refusalNote(o: { status: number; refund_refusal: string | null }): string {
   return o.status === ORDER_STATUS.refunding && o.refund_refusal
-    ? `<p class="refund-refusal" style="color:#c00;margin:2px 0">退款未完成：${escapeHtml(o.refund_refusal)}</p>` : '';
+    ? `<p class="refund-refusal" style="color:#c00;margin:2px 0">退款未完成：${escapeHtml(o.refund_refusal)}</p>`
+    : '';
 }
 
 const MOVE_LABELS: Record<ApplicationMove, string> = { post: '寄出发票', receive: '确认签收', refuse: '驳回' };
@@ -84,10 +95,12 @@ const MOVE_LABELS: Record<ApplicationMove, string> = { post: '寄出发票', rec
 function invoiceCell(code: string, invoiceStatus: number | null): string {
   if (invoiceStatus === null) return '';
   const moves = (Object.keys(MOVES) as ApplicationMove[]).filter((m) => MOVES[m].from === invoiceStatus);
-  const forms = moves.map((m) => `<form method="post" action="/operator/invoice" style="margin:2px 0">
+  const forms = moves.map(
+    (m) => `<form method="post" action="/operator/invoice" style="margin:2px 0">
 <input type="hidden" name="orderCode" value="${escapeHtml(code)}"><input type="hidden" name="move" value="${m}">
 ${m === 'refuse' ? '<input name="reason" placeholder="驳回原因" required style="width:8em;padding:2px;font-size:14px">' : ''}
-<button type="submit" data-invoice="${m}" style="width:auto;padding:4px 10px;font-size:14px">${MOVE_LABELS[m]}</button></form>`);
+<button type="submit" data-invoice="${m}" style="width:auto;padding:4px 10px;font-size:14px">${MOVE_LABELS[m]}</button></form>`,
+  );
   return `<span class="invoice">${escapeHtml(invoiceStatusLabel(invoiceStatus) ?? '')}</span>${forms.join('')}`;
 }
 
@@ -106,16 +119,26 @@ const routes: RouteModule = async (app, deps) => {
   // Under no-referrer a browser posts the console's forms with `Origin: null`, which the origin check must refuse;
   // same-origin shows this site's origin to the console itself and to no one else.
   const html = (reply: FastifyReply, code: number, body: string) =>
-    reply.code(code).header('cache-control', 'no-store').header('Referrer-Policy', 'same-origin').type('text/html; charset=utf-8').send(body);
+    reply
+      .code(code)
+      .header('cache-control', 'no-store')
+      .header('Referrer-Policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(body);
   const foreign = (reply: FastifyReply) => html(reply, 403, loginPage(FOREIGN_FORM));
 
   app.get('/operator', { schema: { querystring: textFields(['msg']) } }, async (req, reply) => {
     if (!(await signedIn(req))) return html(reply, 200, loginPage());
     const q = req.query;
     const rows = (await recentOrders(db, now())).map((o) => {
-      const action = o.status === ORDER_STATUS.paid ? actionForm('dispatch', o.order_code, '派车')
-        : o.status === ORDER_STATUS.assigned ? actionForm('finish', o.order_code, '完成行程')
-          : o.status === ORDER_STATUS.refunding ? actionForm('refund', o.order_code, `退款完成 ¥${o.refund_price ?? 0}`) : '';
+      const action =
+        o.status === ORDER_STATUS.paid
+          ? actionForm('dispatch', o.order_code, '派车')
+          : o.status === ORDER_STATUS.assigned
+            ? actionForm('finish', o.order_code, '完成行程')
+            : o.status === ORDER_STATUS.refunding
+              ? actionForm('refund', o.order_code, `退款完成 ¥${o.refund_price ?? 0}`)
+              : '';
       const driver = o.driver_name ? `${o.driver_name} ${o.driver_mobile ?? ''}` : '';
       return `<tr data-order="${escapeHtml(o.order_code)}"><td>${escapeHtml(o.order_code)}</td><td>${escapeHtml(o.rider_mobile ?? '')}</td>
 <td>${escapeHtml(`${o.city_short_name} ${o.product_name}`)}</td><td>${escapeHtml(timeFormat.format(new Date(o.use_time)))}</td>
@@ -165,13 +188,25 @@ const routes: RouteModule = async (app, deps) => {
   };
 
   const ORDER_FORM = { schema: { body: textFields(['orderCode']) } };
-  app.post('/operator/dispatch', ORDER_FORM, act((code) => dispatchOrder(db, code, now()), '已派车'));
-  app.post('/operator/finish', ORDER_FORM, act((code) => finishOrder(db, code, now()), '行程已完成'));
-  app.post('/operator/refund', ORDER_FORM, act(async (code) => {
-    const r = await refundDone(db, code, now(), providers);
-    deps.metrics.refunds.inc({ outcome: r.ok ? 'completed' : 'refused' });
-    return r;
-  }, '退款已完成'));
+  app.post(
+    '/operator/dispatch',
+    ORDER_FORM,
+    act((code) => dispatchOrder(db, code, now()), '已派车'),
+  );
+  app.post(
+    '/operator/finish',
+    ORDER_FORM,
+    act((code) => finishOrder(db, code, now()), '行程已完成'),
+  );
+  app.post(
+    '/operator/refund',
+    ORDER_FORM,
+    act(async (code) => {
+      const r = await refundDone(db, code, now(), providers);
+      deps.metrics.refunds.inc({ outcome: r.ok ? 'completed' : 'refused' });
+      return r;
+    }, '退款已完成'),
+  );
   // An order's invoice application: the move and, for a refusal, its reason come with the order code.
   app.post('/operator/invoice', { schema: { body: textFields(['orderCode', 'move', 'reason']) } }, async (req, reply) => {
     if (!sameOrigin(req)) return foreign(reply);

@@ -14,9 +14,7 @@ import type { RouteModule } from '../app';
 import type { DB } from '../storage/db';
 import { field } from '../http/envelope';
 import { orderByCode } from '../orders/store';
-import {
-  cancelPayment, confirmPayment, PAY_MSG, payIdOfPackage, paymentByPayId, type PaymentRow,
-} from '../payments/payments';
+import { cancelPayment, confirmPayment, PAY_MSG, payIdOfPackage, paymentByPayId, type PaymentRow } from '../payments/payments';
 import { paySettings, type PaySettings } from '../payments/settings';
 import { jsapiSignatureValid } from '../payments/signing';
 import { escapeHtml, page } from '../html';
@@ -80,7 +78,10 @@ export function ownOrigin(req: FastifyRequest): string {
 
 /** Data placed in an inline script: no "<" can end the script, no line separator can break it. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**
@@ -92,7 +93,14 @@ function sheetResult(req: FastifyRequest, reply: FastifyReply, code: number, err
   const script = `(function(){var m=${scriptJson({ kind: 'kelvaro-pay-result', err_msg: errMsg })};
 if(window.parent&&window.parent!==window)window.parent.postMessage(m,${scriptJson(ownOrigin(req) || '/')});})();`;
   allowInlineScript(reply, script);
-  return html(reply, code, page('微信支付（本地沙箱）', `<p class="pay-result" data-result="${escapeHtml(errMsg)}">${escapeHtml(text)}</p><script>${script}</script>`));
+  return html(
+    reply,
+    code,
+    page(
+      '微信支付（本地沙箱）',
+      `<p class="pay-result" data-result="${escapeHtml(errMsg)}">${escapeHtml(text)}</p><script>${script}</script>`,
+    ),
+  );
 }
 
 function jsapiInput(source: unknown): JsapiInput {
@@ -127,7 +135,7 @@ const routes: RouteModule = async (app, { db, now, log, metrics, settings: decla
     } else if (p.status === 'paid') {
       body += `<p class="pay-done">该笔支付已完成。</p><p><a href="/aaa-successPay.html?out_trade_no=${encodeURIComponent(p.order_code)}">查看支付结果</a></p>`;
     } else {
-      const why = p.status === 'cancelled' ? PAY_MSG.paymentCancelled : p.refusal ?? PAY_MSG.paymentRefused;
+      const why = p.status === 'cancelled' ? PAY_MSG.paymentCancelled : (p.refusal ?? PAY_MSG.paymentRefused);
       body += refusalBody(why, p.order_code);
     }
     return html(reply, 200, page(title, body));

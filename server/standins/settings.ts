@@ -20,6 +20,6 @@ export const STANDIN_SETTINGS = settingGroup({
   PLACE_SEARCH_KEY: setting({
     schema: Type.String(),
     default: DEFAULT_PLACE_SEARCH_KEY,
-    purpose: 'the key the place search stand-in expects (the client\'s `VITE_PLACE_SEARCH_KEY`)',
+    purpose: "the key the place search stand-in expects (the client's `VITE_PLACE_SEARCH_KEY`)",
   }),
 });

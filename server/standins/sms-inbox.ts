@@ -11,12 +11,23 @@ const routes: RouteModule = async (app, { db, settings }) => {
       list.push(m);
       byNumber.set(m.mobile, list);
     }
-    const body = byNumber.size === 0
-      ? '<p>还没有短信。</p>'
-      : [...byNumber].map(([mobile, list]) => `<h3>${escapeHtml(mobile)}</h3><table>${list
-        .map((m) => `<tr><td>${escapeHtml(new Date(m.sentAt).toLocaleString('zh-CN', { timeZone: settings.SERVICE_TZ, hour12: false }))}</td><td>${escapeHtml(m.text)}</td></tr>`)
-        .join('')}</table>`).join('');
-    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
+    const body =
+      byNumber.size === 0
+        ? '<p>还没有短信。</p>'
+        : [...byNumber]
+            .map(
+              ([mobile, list]) =>
+                `<h3>${escapeHtml(mobile)}</h3><table>${list
+                  .map(
+                    (m) =>
+                      `<tr><td>${escapeHtml(new Date(m.sentAt).toLocaleString('zh-CN', { timeZone: settings.SERVICE_TZ, hour12: false }))}</td><td>${escapeHtml(m.text)}</td></tr>`,
+                  )
+                  .join('')}</table>`,
+            )
+            .join('');
+    reply
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
       .send(page('短信收件箱（本地演示）', `<p>演示模式下发送的短信只出现在这里和服务器控制台。</p>${body}`));
   });
 };

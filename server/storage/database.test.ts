@@ -104,7 +104,13 @@ describe.each(ENGINES)('storage on %s', (engine) => {
       ['INSERT INTO t (id, k) VALUES (3, NULL)', null],
     ];
     for (const [sql, expected] of cases) {
-      const error = await db.prepare(sql).run().then(() => 'no error', (e) => e);
+      const error = await db
+        .prepare(sql)
+        .run()
+        .then(
+          () => 'no error',
+          (e) => e,
+        );
       expect(uniqueViolation(error)).toEqual(expected);
     }
   });
@@ -166,7 +172,10 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     await db.prepare("INSERT INTO t (id, k) VALUES (1, 'taken')").run();
     const swallowed = db.transaction(async (tx) => {
       await tx.prepare("INSERT INTO t (id, k) VALUES (2, 'kept?')").run();
-      await tx.prepare("INSERT INTO t (id, k) VALUES (3, 'taken')").run().catch(() => undefined);
+      await tx
+        .prepare("INSERT INTO t (id, k) VALUES (3, 'taken')")
+        .run()
+        .catch(() => undefined);
       return 'done';
     });
     await expect(swallowed).rejects.toSatisfy((e) => uniqueViolation(e) !== null);
@@ -179,7 +188,10 @@ describe.each(ENGINES)('storage on %s', (engine) => {
           await sp.prepare("INSERT INTO t (id, k) VALUES (5, 'inner')").run();
           await sp.prepare("INSERT INTO t (id, k) VALUES (6, 'taken')").run();
         })
-        .then(() => 'inner done', (e) => (uniqueViolation(e) ? 'inner undone' : String(e)));
+        .then(
+          () => 'inner done',
+          (e) => (uniqueViolation(e) ? 'inner undone' : String(e)),
+        );
       await tx.prepare("INSERT INTO t (id, k) VALUES (7, 'after')").run();
       return inner;
     });
@@ -206,10 +218,12 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     expect(await db.kept(data)).toEqual(['a']);
     await db.prepare("INSERT INTO t (k) VALUES ('b')").run();
     expect(await db.kept(data)).toEqual(['a', 'b']);
-    expect(await db.transaction(async (tx) => {
-      await tx.prepare("INSERT INTO t (k) VALUES ('c')").run();
-      return tx.kept(data);
-    })).toEqual(['a', 'b', 'c']);
+    expect(
+      await db.transaction(async (tx) => {
+        await tx.prepare("INSERT INTO t (k) VALUES ('c')").run();
+        return tx.kept(data);
+      }),
+    ).toEqual(['a', 'b', 'c']);
   });
 
   it('keeps memos per database: a hint everywhere, a mirror only where every change goes through this process', async () => {
@@ -247,8 +261,13 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     const again = await open(s);
     expect(await applied(again)).toEqual(shipped);
     // References hold on both engines (SQLite checks them only when told to, at every opening).
-    await expect(again.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 999999, 1)").run()).rejects.toThrow(/foreign key/i);
-    expect(await again.prepare('SELECT name, created_at FROM users WHERE mobile = ?').get('13900001111')).toEqual({ name: '王五', created_at: 1_767_225_600_000 });
+    await expect(again.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 999999, 1)").run()).rejects.toThrow(
+      /foreign key/i,
+    );
+    expect(await again.prepare('SELECT name, created_at FROM users WHERE mobile = ?').get('13900001111')).toEqual({
+      name: '王五',
+      created_at: 1_767_225_600_000,
+    });
   });
 
   it('applies new migration files in name order, ignores other files, and leaves nothing of one that fails', async () => {
@@ -262,7 +281,14 @@ describe.each(ENGINES)('storage on %s', (engine) => {
       expect(await migrate(db, dir)).toEqual(['002-a.sql', '010-b.sql']);
       writeFileSync(join(dir, '011-broken.sql'), 'CREATE TABLE half (x INTEGER); INSERT INTO missing VALUES (1);');
       await expect(migrate(db, dir)).rejects.toThrow(/missing/);
-      const exists = (name: string) => db.prepare('INSERT INTO ' + name + ' (x) VALUES (1)').run().then(() => true, () => false);
+      const exists = (name: string) =>
+        db
+          .prepare('INSERT INTO ' + name + ' (x) VALUES (1)')
+          .run()
+          .then(
+            () => true,
+            () => false,
+          );
       expect(await exists('half')).toBe(false);
       expect(await exists('never')).toBe(false);
       writeFileSync(join(dir, '011-broken.sql'), 'CREATE TABLE half (x INTEGER);');
@@ -313,13 +339,22 @@ describe('migrations on both engines', () => {
   });
 
   type Column = { table: string; column: string; kind: string; notnull: number; pk: number };
-  const kindOf = (type: string) => (/int/i.test(type) ? 'whole' : /real|double|float|numeric/i.test(type) ? 'fraction' : /text|char/i.test(type) ? 'text' : type);
+  const kindOf = (type: string) =>
+    /int/i.test(type) ? 'whole' : /real|double|float|numeric/i.test(type) ? 'fraction' : /text|char/i.test(type) ? 'text' : type;
 
   it('make the same tables, columns, column kinds, keys and NOT NULLs', async () => {
-    const tables = (await sqlite.prepare<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all()).map((r) => r.name);
+    const tables = (
+      await sqlite
+        .prepare<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all()
+    ).map((r) => r.name);
     const fromSqlite: Column[] = [];
     for (const table of tables) {
-      for (const c of await sqlite.prepare<{ name: string; type: string; notnull: number; pk: number }>(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`).all())
+      for (const c of await sqlite
+        .prepare<{ name: string; type: string; notnull: number; pk: number }>(
+          `SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`,
+        )
+        .all())
         fromSqlite.push({ table, column: c.name, kind: kindOf(c.type), notnull: c.notnull || (c.pk ? 1 : 0), pk: c.pk ? 1 : 0 });
     }
     const fromPostgres = (
@@ -332,7 +367,13 @@ describe('migrations on both engines', () => {
              FROM information_schema.columns c WHERE c.table_schema = current_schema()`,
         )
         .all()
-    ).map((c) => ({ table: c.table_name, column: c.column_name, kind: kindOf(c.data_type), notnull: c.is_nullable === 'NO' ? 1 : 0, pk: c.pk ? 1 : 0 }));
+    ).map((c) => ({
+      table: c.table_name,
+      column: c.column_name,
+      kind: kindOf(c.data_type),
+      notnull: c.is_nullable === 'NO' ? 1 : 0,
+      pk: c.pk ? 1 : 0,
+    }));
     // What fits an SQLite INTEGER may not fit PostgreSQL's: ms times need BIGINT, and REAL would be single precision.
     const narrow = await postgres
       .prepare<{ column_name: string; data_type: string }>(

@@ -50,7 +50,9 @@ export async function openStorage(settings: StorageSettings): Promise<Database> 
 }
 
 export function migrationFiles(dir: string): string[] {
-  return readdirSync(dir).filter((f) => /^\d{3}-.+\.sql$/.test(f)).sort();
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}-.+\.sql$/.test(f))
+    .sort();
 }
 
 /** The migration files not yet applied to this database (none once start-up has migrated it). */

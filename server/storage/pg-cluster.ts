@@ -23,7 +23,9 @@ export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | n
   if (env.PG_BIN && existsSync(join(env.PG_BIN, 'initdb'))) return env.PG_BIN;
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
-    const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+    const versions = readdirSync(root)
+      .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
     if (versions.length) return join(root, versions[0], 'bin');
   }
   const r = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
@@ -38,7 +40,9 @@ function runAs(): { uid: number; gid: number; prefix: string[] } | null {
   return { uid: id('-u'), gid: id('-g'), prefix: ['runuser', '-u', 'postgres', '--'] };
 }
 
-export async function startPgCluster(opts: { parentDir?: string; /** fsync as in production (benchmarks) */ durable?: boolean } = {}): Promise<PgCluster> {
+export async function startPgCluster(
+  opts: { parentDir?: string; /** fsync as in production (benchmarks) */ durable?: boolean } = {},
+): Promise<PgCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL server binaries not found (Debian: apt-get install postgresql; or set PG_BIN)');
   const user = runAs();

@@ -7,7 +7,17 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import {
-  numberedPlaceholders, type Database, type Memo, type Memoed, type MemoKind, type Queryable, type ReferenceData, type Row, type RunResult, type SqlValue, type Statement,
+  numberedPlaceholders,
+  type Database,
+  type Memo,
+  type Memoed,
+  type MemoKind,
+  type Queryable,
+  type ReferenceData,
+  type Row,
+  type RunResult,
+  type SqlValue,
+  type Statement,
   type TransactionObserver,
 } from './database';
 import { Memos } from './memos';
@@ -22,7 +32,9 @@ const NUMERIC = 1700;
  */
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : (pg.types.getTypeParser(oid, format as 'text') as (v: string) => unknown)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => Number(v)
+      : (pg.types.getTypeParser(oid, format as 'text') as (v: string) => unknown)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 /** Serialization failure and deadlock: the transaction did nothing and may simply run again. */
@@ -48,7 +60,11 @@ const bind = (params: SqlValue[]) => params.map((p) => (p === undefined ? null :
 
 /** A statement bound to the pool or to one transaction's connection: a small object, made for each handle. */
 class PgStatement<R> implements Statement<R> {
-  constructor(private readonly db: PostgresDatabase, private readonly sql: string, private readonly tx: PgTx | undefined) {}
+  constructor(
+    private readonly db: PostgresDatabase,
+    private readonly sql: string,
+    private readonly tx: PgTx | undefined,
+  ) {}
   async get(...params: SqlValue[]): Promise<R | undefined> {
     return (await this.db.query(this.tx, this.sql, params)).rows[0] as R | undefined;
   }
@@ -67,7 +83,10 @@ class PgStatement<R> implements Statement<R> {
 class PgTxHandle implements Queryable {
   readonly engine = 'postgres' as const;
   readonly transactionCost = 'a connection' as const;
-  constructor(private readonly db: PostgresDatabase, private readonly state: PgTx) {}
+  constructor(
+    private readonly db: PostgresDatabase,
+    private readonly state: PgTx,
+  ) {}
   prepare<R = Row>(sql: string): Statement<R> {
     return new PgStatement<R>(this.db, sql, this.state);
   }

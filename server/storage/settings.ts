@@ -21,7 +21,8 @@ export const STORAGE_SETTINGS = settingGroup({
     check: (url, mode) => {
       if (!/^postgres(ql)?:\/\//i.test(url)) return 'must start with postgres:// (or be unset for the SQLite file)';
       return mode.production && databasePassword(url) === EXAMPLE_DATABASE_PASSWORD
-        ? 'uses the example password of the README: give the database a password of its own' : null;
+        ? 'uses the example password of the README: give the database a password of its own'
+        : null;
     },
   }),
   DATABASE_POOL_MAX: setting({

@@ -48,9 +48,12 @@ export class KeptReferenceData {
     if (kept && kept.generation === this.generation) return kept.value as Promise<T>;
     const generation = this.generation;
     const value = data.load(q);
-    value.then(() => {
-      if (this.generation === generation && !this.watchedWritten) this.keptData.set(data, { generation, value });
-    }, () => undefined);
+    value.then(
+      () => {
+        if (this.generation === generation && !this.watchedWritten) this.keptData.set(data, { generation, value });
+      },
+      () => undefined,
+    );
     return value;
   }
 

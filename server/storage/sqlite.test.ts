@@ -88,7 +88,8 @@ describe('shared commits on SQLite', () => {
     const { db, committed } = await setUp(`
       CREATE TABLE p (id INTEGER PRIMARY KEY);
       CREATE TABLE t (k TEXT PRIMARY KEY, p INTEGER REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED);`);
-    const insert = (tx: Pick<Database, 'prepare'>, k: string, p: number | null) => tx.prepare('INSERT INTO t (k, p) VALUES (?, ?)').run(k, p);
+    const insert = (tx: Pick<Database, 'prepare'>, k: string, p: number | null) =>
+      tx.prepare('INSERT INTO t (k, p) VALUES (?, ?)').run(k, p);
     // The dangling reference is found only at the commit.
     const settled = await Promise.allSettled([
       db.transaction(async (tx) => insert(tx, 'a', null)),
@@ -121,7 +122,9 @@ describe('reference data kept on SQLite', () => {
     made.push(s);
     const db: Database = await openTestStorage(s);
     cleanup.push(() => db.close());
-    await db.exec("CREATE TABLE ref (k TEXT PRIMARY KEY, v TEXT NOT NULL); CREATE TABLE other (x TEXT); INSERT INTO ref VALUES ('a', 'old')");
+    await db.exec(
+      "CREATE TABLE ref (k TEXT PRIMARY KEY, v TEXT NOT NULL); CREATE TABLE other (x TEXT); INSERT INTO ref VALUES ('a', 'old')",
+    );
     // Another connection to the file, as an operator script or a second process has.
     const other = new BetterSqlite3(join(s.dataDir, SQLITE_FILE_NAME));
     other.pragma('busy_timeout = 5000');
@@ -156,7 +159,7 @@ describe('reference data kept on SQLite', () => {
     expect(loads()).toBe(2);
   });
 
-  it('sees another connection\'s commit in the next transaction, and keeps nothing a failed transaction undid', async () => {
+  it("sees another connection's commit in the next transaction, and keeps nothing a failed transaction undid", async () => {
     const { db, other, read } = await setUp();
     expect(await read()).toEqual(['old']);
     other.prepare("UPDATE ref SET v = 'other'").run();

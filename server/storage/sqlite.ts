@@ -9,7 +9,19 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database, Memo, Memoed, MemoKind, Queryable, ReferenceData, Row, RunResult, SqlValue, Statement, TransactionObserver } from './database';
+import type {
+  Database,
+  Memo,
+  Memoed,
+  MemoKind,
+  Queryable,
+  ReferenceData,
+  Row,
+  RunResult,
+  SqlValue,
+  Statement,
+  TransactionObserver,
+} from './database';
 import { Memos } from './memos';
 import { SharedCommit, type SqliteTxState } from './sqlite-commit';
 import { Gate } from './sqlite-gate';
@@ -22,11 +34,20 @@ function bind(params: SqlValue[]): SqlValue[] {
   return params;
 }
 
-const enum Mode { Get, All, Run, Value }
+const enum Mode {
+  Get,
+  All,
+  Run,
+  Value,
+}
 
 /** A statement bound to the database or to one transaction: a small object, made for each handle. */
 class SqliteStatement<R> implements Statement<R> {
-  constructor(private readonly db: SqliteDatabase, private readonly sql: string, private readonly tx: SqliteTxState | undefined) {}
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly sql: string,
+    private readonly tx: SqliteTxState | undefined,
+  ) {}
   get(...params: SqlValue[]): Promise<R | undefined> {
     return this.db.step(this.tx, this.sql, Mode.Get, params) as Promise<R | undefined>;
   }
@@ -45,7 +66,10 @@ class SqliteStatement<R> implements Statement<R> {
 class SqliteTx implements Queryable {
   readonly engine = 'sqlite' as const;
   readonly transactionCost = 'little' as const;
-  constructor(private readonly db: SqliteDatabase, private readonly state: SqliteTxState) {}
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly state: SqliteTxState,
+  ) {}
   prepare<R = Row>(sql: string): Statement<R> {
     return new SqliteStatement<R>(this.db, sql, this.state);
   }
@@ -158,7 +182,8 @@ export class SqliteDatabase implements Database {
     if (tx) {
       assertUsable(tx);
       try {
-        if (tx.member === 'not yet written' && (mode === null || !this.compiled(sql, mode === Mode.Value).readonly)) this.commit.openMember(tx);
+        if (tx.member === 'not yet written' && (mode === null || !this.compiled(sql, mode === Mode.Value).readonly))
+          this.commit.openMember(tx);
         return this.work(sql, mode, params);
       } catch (e) {
         tx.failed = e;
@@ -183,7 +208,11 @@ export class SqliteDatabase implements Database {
   nested<T>(state: SqliteTxState, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     assertUsable(state);
     if (state.member === 'not yet written') this.commit.openMember(state);
-    return withSavepoint(state, (sql) => this.compiled(sql, false).run(), () => fn(new SqliteTx(this, state)));
+    return withSavepoint(
+      state,
+      (sql) => this.compiled(sql, false).run(),
+      () => fn(new SqliteTx(this, state)),
+    );
   }
 
   /**
@@ -198,8 +227,14 @@ export class SqliteDatabase implements Database {
     const started = performance.now();
     const ended = (committed: boolean) => observe({ ms: performance.now() - started, committed, retries: 0 });
     return this.runTransaction(fn).then(
-      (result) => { ended(true); return result; },
-      (e: unknown) => { ended(false); throw e; },
+      (result) => {
+        ended(true);
+        return result;
+      },
+      (e: unknown) => {
+        ended(false);
+        throw e;
+      },
     );
   }
 

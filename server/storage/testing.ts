@@ -56,9 +56,10 @@ export function openTestStorage(s: TestStorage): Promise<Database> {
 
 /** Every text cell of every table, on either engine: for tests that no secret is kept in the clear. */
 export async function databaseText(db: Database): Promise<string[]> {
-  const list = db.engine === 'sqlite'
-    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
-    : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
+  const list =
+    db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
   const cells: string[] = [];
   for (const { name } of await db.prepare<{ name: string }>(list).all()) {
     for (const row of await db.prepare(`SELECT * FROM "${name}"`).all()) {

@@ -20,7 +20,9 @@ export type FieldIcon = keyof typeof FIELD_ICONS;
 
 export function FieldIconView({ icon, color }: { icon: FieldIcon; color: string }) {
   return (
-    <svg class="tf-icon" viewBox="0 0 24 24" aria-hidden="true"><path d={FIELD_ICONS[icon]} fill={color} fill-rule="evenodd" /></svg>
+    <svg class="tf-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d={FIELD_ICONS[icon]} fill={color} fill-rule="evenodd" />
+    </svg>
   );
 }
 
@@ -36,7 +38,9 @@ export function FormTop({ slides, slogan, onBack }: FormTopProps) {
     <div class="tf-top">
       <Slider images={slides} height={200} interval={1000} />
       <button class="tf-back" aria-label="返回" onClick={onBack}>
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" /></svg>
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+          <path d="M15 4 7 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+        </svg>
       </button>
       <div class="tf-slogan">
         <div class="tf-slogan-1">{slogan[0]}</div>
@@ -105,9 +109,16 @@ export function PickField({ id, icon, color, value, placeholder, label, onTap }:
         placeholder={placeholder}
         aria-label={label}
         inputMode="none"
-        onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        }}
       />
-      <svg class="tf-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke="#bbb" stroke-width="2" /></svg>
+      <svg class="tf-chevron" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M9 5l7 7-7 7" fill="none" stroke="#bbb" stroke-width="2" />
+      </svg>
     </div>
   );
 }

@@ -7,7 +7,9 @@ const LUGGAGE = 'M9 3h6v3h3a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V8a2 2
 function Cap({ d, label, value, cls }: { d: string; label: string; value: string; cls: string }) {
   return (
     <span class="k-cap">
-      <svg class="k-cap-glyph" viewBox="0 0 24 24" role="img" aria-label={label}><path d={d} fill="currentColor" /></svg>
+      <svg class="k-cap-glyph" viewBox="0 0 24 24" role="img" aria-label={label}>
+        <path d={d} fill="currentColor" />
+      </svg>
       ×<span class={cls}>{value}</span>
     </span>
   );

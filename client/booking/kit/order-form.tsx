@@ -35,7 +35,12 @@ export function FormField({ id, label, value, placeholder, phone, person, onPick
           placeholder={placeholder}
           value={value}
           onClick={onPick}
-          onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onPick(); } }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              onPick();
+            }
+          }}
         />
       </label>
     );
@@ -72,15 +77,38 @@ export function PeopleFields({ people: p, phoneLabel, onInput, onToggle }: Peopl
   return (
     <>
       <FormField id="name1" label="订车人：" value={p.bookerName} placeholder="请填写订车人姓名" person onInput={input('bookerName')} />
-      <FormField id="tel1" label={phoneLabel} value={p.bookerPhone} placeholder="请填写订车人手机号码" phone onInput={input('bookerPhone')} />
+      <FormField
+        id="tel1"
+        label={phoneLabel}
+        value={p.bookerPhone}
+        placeholder="请填写订车人手机号码"
+        phone
+        onInput={input('bookerPhone')}
+      />
       <div class="k-of-field k-of-switch-row">
-        <span class="k-of-label wide" id="for-other">帮人订车</span>
+        <span class="k-of-label wide" id="for-other">
+          帮人订车
+        </span>
         <Switch checked={p.forOther} onChange={onToggle} labelledBy="for-other" id="for-other-switch" />
       </div>
       {p.forOther && (
         <div class="k-passenger">
-          <FormField id="name2" label="乘车人：" value={p.passengerName} placeholder="请填写乘车人姓名" person onInput={input('passengerName')} />
-          <FormField id="tel2" label={phoneLabel} value={p.passengerPhone} placeholder="请填写乘车人手机号码" phone onInput={input('passengerPhone')} />
+          <FormField
+            id="name2"
+            label="乘车人："
+            value={p.passengerName}
+            placeholder="请填写乘车人姓名"
+            person
+            onInput={input('passengerName')}
+          />
+          <FormField
+            id="tel2"
+            label={phoneLabel}
+            value={p.passengerPhone}
+            placeholder="请填写乘车人手机号码"
+            phone
+            onInput={input('passengerPhone')}
+          />
         </div>
       )}
     </>
@@ -109,8 +137,18 @@ export function Remarks({ value, onInput }: { value: string; onInput: (value: st
 export function PayFooter({ label, total, onPay }: { label: string; total: string; onPay: () => void }) {
   return (
     <footer class="k-pay-footer">
-      <div class="k-pay-total">{label}{total !== '' && <><span class="k-pay-yen">¥</span><span class="k-pay-amount">{total}</span></>}</div>
-      <button type="button" class="k-pay-btn" onClick={onPay}>去支付</button>
+      <div class="k-pay-total">
+        {label}
+        {total !== '' && (
+          <>
+            <span class="k-pay-yen">¥</span>
+            <span class="k-pay-amount">{total}</span>
+          </>
+        )}
+      </div>
+      <button type="button" class="k-pay-btn" onClick={onPay}>
+        去支付
+      </button>
     </footer>
   );
 }

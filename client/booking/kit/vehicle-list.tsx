@@ -19,7 +19,15 @@ export function VehicleList({ rows, onChoose }: { rows: readonly VehicleRow[]; o
       {rows.map((r, i) => (
         <li>
           <button class="cl-row" data-type-id={r.typeId} onClick={() => onChoose(i)}>
-            <img class="cl-pic" src={carPicture(r.typeId)} alt="" width={96} height={58} decoding="async" loading={i < ROWS_IN_VIEW ? 'eager' : 'lazy'} />
+            <img
+              class="cl-pic"
+              src={carPicture(r.typeId)}
+              alt=""
+              width={96}
+              height={58}
+              decoding="async"
+              loading={i < ROWS_IN_VIEW ? 'eager' : 'lazy'}
+            />
             <span class="cl-main">
               <span class="cl-line1">
                 <span class="cl-name">{r.typeName}</span>
@@ -28,7 +36,9 @@ export function VehicleList({ rows, onChoose }: { rows: readonly VehicleRow[]; o
               <span class="cl-brand">{r.brandType}</span>
             </span>
             <span class="cl-price">¥{r.useCarAmount}</span>
-            <svg class="cl-chevron" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke="#bbb" stroke-width="2" /></svg>
+            <svg class="cl-chevron" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M9 5l7 7-7 7" fill="none" stroke="#bbb" stroke-width="2" />
+            </svg>
           </button>
         </li>
       ))}

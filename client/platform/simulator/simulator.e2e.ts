@@ -5,8 +5,14 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 
 let srv: TestServer;
 let browser: Browser;
-beforeAll(async () => { srv = await startTestServer(); browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); await srv?.close(); });
+beforeAll(async () => {
+  srv = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
 
 describe('app-shell simulator', () => {
   it.each(['//example.invalid/steal.html', '/\\example.invalid/steal.html', 'http://example.invalid/steal.html'])(

@@ -27,11 +27,15 @@ interface TestProfile {
 
 const PROFILES: TestProfile[] = [
   {
-    id: 'weixin', name: '微信', openid: 'o-sim-wx-0001',
+    id: 'weixin',
+    name: '微信',
+    openid: 'o-sim-wx-0001',
     userInfo: { openid: 'o-sim-wx-0001', nickname: '微信模拟用户', headimgurl: '/img/sim/avatar-wx.svg', sex: 1, unionid: 'u-sim-wx-0001' },
   },
   {
-    id: 'qq', name: 'QQ', openid: 'o-sim-qq-0001',
+    id: 'qq',
+    name: 'QQ',
+    openid: 'o-sim-qq-0001',
     userInfo: { nickname: 'QQ模拟用户', figureurl_qq_2: '/img/sim/avatar-qq.svg', gender: '女', unionid: 'u-sim-qq-0001' },
   },
 ];
@@ -52,7 +56,9 @@ const modal = root.querySelector('.sim-modal') as HTMLElement;
 const windows: ShellWindow[] = [];
 const auth = new Map<string, ProviderAuthResult | null>();
 
-function top(): ShellWindow | undefined { return windows[windows.length - 1]; }
+function top(): ShellWindow | undefined {
+  return windows[windows.length - 1];
+}
 
 function refreshChrome() {
   const w = top();
@@ -142,7 +148,11 @@ function askApproval(p: TestProfile): Promise<boolean> {
     const no = document.createElement('button');
     no.className = 'sim-deny';
     no.textContent = '拒绝';
-    const done = (v: boolean) => { modal.hidden = true; modal.innerHTML = ''; resolve(v); };
+    const done = (v: boolean) => {
+      modal.hidden = true;
+      modal.innerHTML = '';
+      resolve(v);
+    };
     yes.onclick = () => done(true);
     no.onclick = () => done(false);
     box.append(text, yes, no);
@@ -164,7 +174,9 @@ async function providerToken(p: TestProfile): Promise<string> {
 function service(p: TestProfile): ProviderLoginService {
   return {
     id: p.id,
-    get authResult() { return auth.get(p.id) ?? null; },
+    get authResult() {
+      return auth.get(p.id) ?? null;
+    },
     async login() {
       const approved = await askApproval(p);
       if (!approved) throw { errorCode: -2, code: -100, message: '用户取消授权' };
@@ -190,10 +202,17 @@ function bridgeFor(frameWin: Window): AppShell | null {
     openWindow: (url) => openWindow(url),
     back: (steps) => back(w, steps),
     closeWindow: () => closeWindow(w),
-    onReturn: (listener) => { w.returnListeners.push({ doc: frameWin.document, listener }); },
-    setSwipeBack: (on) => { w.swipeBack = on; refreshChrome(); },
+    onReturn: (listener) => {
+      w.returnListeners.push({ doc: frameWin.document, listener });
+    },
+    setSwipeBack: (on) => {
+      w.swipeBack = on;
+      refreshChrome();
+    },
     providerServices: async () => PROFILES.map(service),
-    logoutProviders: async () => { auth.clear(); },
+    logoutProviders: async () => {
+      auth.clear();
+    },
   };
 }
 

@@ -49,7 +49,10 @@ describe('toast', () => {
 
 describe('overlays', () => {
   beforeEach(() => {
-    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 400, height: 800 });
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
+      width: 400,
+      height: 800,
+    });
   });
 
   it('places the loading box with its lower edge at half the window height', () => {
@@ -82,7 +85,10 @@ describe('overlays', () => {
 
   it('does nothing when removing overlays that are not shown', () => {
     const ui = domFeedback(document);
-    expect(() => { ui.end_Loading(); ui.end_tjLoading(); }).not.toThrow();
+    expect(() => {
+      ui.end_Loading();
+      ui.end_tjLoading();
+    }).not.toThrow();
     expect(document.body.innerHTML).toBe('<div id="app"></div>');
   });
 });
@@ -101,7 +107,7 @@ describe('dialogs', () => {
     expect($$('.k-dialog-mask')).toHaveLength(0);
   });
 
-  it('confirm takes the screen\'s own title and button texts', async () => {
+  it("confirm takes the screen's own title and button texts", async () => {
     const p = domFeedback(document).confirm({ title: '亲爱的顾客', message: 'm', cancelText: '取消', okText: '确定' });
     expect($$('.k-dialog-title')[0].textContent).toBe('亲爱的顾客');
     expect($$('.k-dialog-btn').map((b) => b.textContent)).toEqual(['取消', '确定']);
@@ -120,7 +126,9 @@ describe('dialogs', () => {
 });
 
 const key = (k: string, opts: KeyboardEventInit = {}) =>
-  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }));
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }),
+  );
 const focused = () => (document.activeElement as HTMLElement | null)?.className ?? '';
 
 describe('toasts read out', () => {
@@ -189,7 +197,14 @@ describe('dialogs without a pointer', () => {
   it.each<[string, () => void, boolean]>([
     ['Escape', () => key('Escape'), false],
     ['Enter on the first button', () => (document.activeElement as HTMLElement).click(), false],
-    ['Tab to the other button, then its tap', () => { key('Tab'); click('.k-dialog-ok'); }, true],
+    [
+      'Tab to the other button, then its tap',
+      () => {
+        key('Tab');
+        click('.k-dialog-ok');
+      },
+      true,
+    ],
   ])('confirm: %s answers %s and gives the focus back to what opened it', async (_n, act, answer) => {
     const p = domFeedback(document).confirm({ message: '确定取消订单吗？' });
     // The focus starts on the harmless answer.

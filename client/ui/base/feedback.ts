@@ -24,8 +24,10 @@ function spinner(doc: Document): HTMLElement {
 const FOCUSABLE = 'button,[href],input,select,textarea,iframe,[tabindex]';
 
 /** The controls of a layer that Tab visits, in order (a control not drawn has no boxes). */
-const tabStops = (layer: HTMLElement) => [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) =>
-  e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && !e.closest('[inert]') && e.getClientRects().length > 0);
+const tabStops = (layer: HTMLElement) =>
+  [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (e) => e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && !e.closest('[inert]') && e.getClientRects().length > 0,
+  );
 
 export interface HoldFocusOptions {
   /** Where the focus goes first; the layer's first control (or the layer itself) when absent. */
@@ -46,20 +48,31 @@ export function holdFocus(layer: HTMLElement, opts: HoldFocusOptions = {}): () =
   const before = doc.activeElement as HTMLElement | null;
   const top = () => held[held.length - 1] === layer;
   const enter = (to: HTMLElement | null | undefined = tabStops(layer)[0]) => {
-    if (!to) { layer.tabIndex = -1; to = layer; }
+    if (!to) {
+      layer.tabIndex = -1;
+      to = layer;
+    }
     to.focus({ preventScroll: true });
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (!top()) return;
-    if (e.key === 'Escape' && opts.onEscape) { e.preventDefault(); opts.onEscape(); }
+    if (e.key === 'Escape' && opts.onEscape) {
+      e.preventDefault();
+      opts.onEscape();
+    }
     if (e.key !== 'Tab') return;
     const stops = tabStops(layer);
     const i = stops.indexOf(doc.activeElement as HTMLElement);
     // From the last control on to the first, from the first back to the last, from outside in.
-    if (i < 0 || i === (e.shiftKey ? 0 : stops.length - 1)) { e.preventDefault(); enter(stops[e.shiftKey ? stops.length - 1 : 0]); }
+    if (i < 0 || i === (e.shiftKey ? 0 : stops.length - 1)) {
+      e.preventDefault();
+      enter(stops[e.shiftKey ? stops.length - 1 : 0]);
+    }
   };
   // A focus that lands outside (a click on the screen below) comes back in.
-  const onFocusIn = (e: FocusEvent) => { if (top() && !layer.contains(e.target as Node)) enter(); };
+  const onFocusIn = (e: FocusEvent) => {
+    if (top() && !layer.contains(e.target as Node)) enter();
+  };
 
   held.push(layer);
   doc.addEventListener('keydown', onKeyDown, true);
@@ -122,7 +135,9 @@ function placeToast(t: HTMLElement): void {
   });
   const clear = (y: number) => y >= 0 && y + height <= h && spans.every(([a, b]) => y + height <= a || y >= b);
   // The place nearest the middle of a free band is the middle itself or one of the band's edges.
-  const y = [middle, ...spans.flatMap(([a, b]) => [b, a - height])].filter(clear).sort((p, q) => Math.abs(p - middle) - Math.abs(q - middle))[0];
+  const y = [middle, ...spans.flatMap(([a, b]) => [b, a - height])]
+    .filter(clear)
+    .sort((p, q) => Math.abs(p - middle) - Math.abs(q - middle))[0];
   if (y === undefined || y === middle) return;
   t.style.top = `${y}px`;
   t.style.transform = 'translateX(-50%)';
@@ -158,7 +173,10 @@ export function domFeedback(doc: Document = document): Feedback {
       doc.body.append(fresh);
       win.setTimeout(() => ended || fresh.append(line), 100);
     }
-    return () => { ended = true; line.remove(); };
+    return () => {
+      ended = true;
+      line.remove();
+    };
   }
 
   return {
@@ -172,7 +190,12 @@ export function domFeedback(doc: Document = document): Feedback {
       placeToast(t);
       const unannounce = announce(text);
       const timer = win.setTimeout(() => endToast?.(), TOAST_MS);
-      endToast = () => { win.clearTimeout(timer); t.remove(); unannounce(); endToast = undefined; };
+      endToast = () => {
+        win.clearTimeout(timer);
+        t.remove();
+        unannounce();
+        endToast = undefined;
+      };
     },
     start_Loading() {
       const box = el(doc, 'div', 'k-overlay k-loading');
@@ -198,7 +221,10 @@ export function domFeedback(doc: Document = document): Feedback {
         const ok = el(doc, 'button', 'k-dialog-btn k-dialog-ok', okText);
         // The focus starts on the harmless answer; Escape gives it.
         const close = dialog(doc, title, message, [cancel, ok], cancel, () => answer(false));
-        const answer = (yes: boolean) => { close(); resolve(yes); };
+        const answer = (yes: boolean) => {
+          close();
+          resolve(yes);
+        };
         cancel.onclick = () => answer(false);
         ok.onclick = () => answer(true);
       });
@@ -207,7 +233,10 @@ export function domFeedback(doc: Document = document): Feedback {
       return new Promise<void>((resolve) => {
         const ok = el(doc, 'button', 'k-dialog-btn k-dialog-ok', button);
         const close = dialog(doc, title, message, [ok], ok, () => done());
-        const done = () => { close(); resolve(); };
+        const done = () => {
+          close();
+          resolve();
+        };
         ok.onclick = done;
       });
     },
@@ -215,7 +244,14 @@ export function domFeedback(doc: Document = document): Feedback {
 }
 
 /** Draws a dialog with its buttons and holds the focus in it; the returned call removes it. */
-function dialog(doc: Document, title: string, message: string, buttons: HTMLElement[], first: HTMLElement, onEscape: () => void): () => void {
+function dialog(
+  doc: Document,
+  title: string,
+  message: string,
+  buttons: HTMLElement[],
+  first: HTMLElement,
+  onEscape: () => void,
+): () => void {
   const id = `k-dialog-${++ids}`;
   const root = el(doc, 'div', 'k-dialog-mask');
   const box = el(doc, 'div', 'k-dialog');
@@ -235,5 +271,8 @@ function dialog(doc: Document, title: string, message: string, buttons: HTMLElem
   root.append(box);
   doc.body.appendChild(root);
   const release = holdFocus(box, { initial: first, onEscape });
-  return () => { root.remove(); release(); };
+  return () => {
+    root.remove();
+    release();
+  };
 }

@@ -5,22 +5,36 @@ import { act } from 'preact/test-utils';
 import { ChoicePicker, clampDate, columnRange, DateTimePicker, withPart, type DateTimeColumn } from './datetime-picker';
 
 let root: HTMLElement;
-beforeEach(() => { root = document.createElement('div'); document.body.appendChild(root); });
-afterEach(() => { render(null, root); root.remove(); });
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
 
 const SHEET_MIN = new Date(2026, 11, 30, 22, 58, 41);
 const SHEET_MAX = new Date(2027, 11, 30, 22, 58);
 const options = (col: string) => [...root.querySelectorAll(`.k-dtp-col[data-col="${col}"] [role="option"]`)].map((o) => o.textContent);
 const chosen = (col: string) => root.querySelector(`.k-dtp-col[data-col="${col}"] [aria-selected="true"]`)?.textContent;
-const tap = (col: string, text: string) => void act(() => {
-  const o = [...root.querySelectorAll(`.k-dtp-col[data-col="${col}"] [role="option"]`)].find((x) => x.textContent === text) as HTMLElement;
-  o.click();
-});
+const tap = (col: string, text: string) =>
+  void act(() => {
+    const o = [...root.querySelectorAll(`.k-dtp-col[data-col="${col}"] [role="option"]`)].find(
+      (x) => x.textContent === text,
+    ) as HTMLElement;
+    o.click();
+  });
 
 function show(props: Partial<Parameters<typeof DateTimePicker>[0]> = {}) {
   const onConfirm = vi.fn();
   const onCancel = vi.fn();
-  act(() => { render(<DateTimePicker min={SHEET_MIN} max={SHEET_MAX} tip="最早只能预定未来2小时" onConfirm={onConfirm} onCancel={onCancel} {...props} />, root); });
+  act(() => {
+    render(
+      <DateTimePicker min={SHEET_MIN} max={SHEET_MAX} tip="最早只能预定未来2小时" onConfirm={onConfirm} onCancel={onCancel} {...props} />,
+      root,
+    );
+  });
   return { onConfirm, onCancel };
 }
 
@@ -43,14 +57,18 @@ describe('date-and-time picker', () => {
     tap('day', '28日');
     tap('hour', '08时');
     tap('minute', '05分');
-    act(() => { (root.querySelector('.k-dtp-ok') as HTMLElement).click(); });
+    act(() => {
+      (root.querySelector('.k-dtp-ok') as HTMLElement).click();
+    });
     expect(onConfirm).toHaveBeenCalledWith(new Date(2027, 1, 28, 8, 5, 0));
   });
 
   it('a day past the end of the newly chosen month becomes its last day', () => {
     const { onConfirm } = show({ value: new Date(2027, 2, 31, 9, 0) });
     tap('month', '04月');
-    act(() => { (root.querySelector('.k-dtp-ok') as HTMLElement).click(); });
+    act(() => {
+      (root.querySelector('.k-dtp-ok') as HTMLElement).click();
+    });
     expect(onConfirm).toHaveBeenCalledWith(new Date(2027, 3, 30, 9, 0));
   });
 
@@ -68,7 +86,10 @@ describe('date-and-time picker', () => {
   it('arrow keys step a wheel and stop at its ends', () => {
     show();
     const minute = root.querySelector('.k-dtp-col[data-col="minute"]') as HTMLElement;
-    const key = (k: string) => void act(() => { minute.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })); });
+    const key = (k: string) =>
+      void act(() => {
+        minute.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+      });
     key('ArrowDown');
     expect(chosen('minute')).toBe('59分');
     key('ArrowDown');
@@ -124,7 +145,9 @@ describe('the picker of a time choice', () => {
     const min = new Date(2026, 5, 1, 8, 0);
     const max = new Date(2027, 5, 1, 8, 0);
     const showChoice = (serial: number, value: Date | null) =>
-      void act(() => { render(<ChoicePicker choice={{ min, max, value, serial }} tip="t" onPick={() => {}} onClose={() => {}} />, root); });
+      void act(() => {
+        render(<ChoicePicker choice={{ min, max, value, serial }} tip="t" onPick={() => {}} onClose={() => {}} />, root);
+      });
     showChoice(1, null);
     tap('hour', '10时');
     expect(chosen('hour')).toBe('10时');

@@ -15,7 +15,9 @@ const ITEMS = [
 
 describe('visible groups', () => {
   const shown = (q: string, groups = ALL_LETTERS) =>
-    visibleGroups(ITEMS, groups, q).filter((g) => g.rows.length || q).map((g) => `${g.letter}:${g.rows.map((r) => r.key).join('')}`);
+    visibleGroups(ITEMS, groups, q)
+      .filter((g) => g.rows.length || q)
+      .map((g) => `${g.letter}:${g.rows.map((r) => r.key).join('')}`);
 
   it.each([
     ['', ['B:12', 'C:3', 'K:4', 'S:5']],
@@ -42,7 +44,12 @@ describe('visible groups', () => {
 
 describe('letter under the finger', () => {
   it.each([
-    [0, 'A'], [9.9, 'A'], [10, 'B'], [259, 'Z'], [-40, 'A'], [900, 'Z'],
+    [0, 'A'],
+    [9.9, 'A'],
+    [10, 'B'],
+    [259, 'Z'],
+    [-40, 'A'],
+    [900, 'Z'],
   ])('at y=%d is %s on a bar of 26 letters, 260 px high', (y, letter) => {
     expect(letterAt(ALL_LETTERS, 0, 260, y)).toBe(letter);
   });
@@ -54,8 +61,12 @@ describe('letter under the finger', () => {
 describe('next letter with a group', () => {
   const has = (l: string) => 'BCKS'.includes(l);
   it.each([
-    ['down from A', 0, 1, 'B'], ['down from C past the empty letters', 2, 1, 'K'], ['up from S', 18, -1, 'K'],
-    ['down from the last group stays', 18, 1, 'S'], ['up from the first group stays', 1, -1, 'B'], ['from before the bar', -1, 1, 'B'],
+    ['down from A', 0, 1, 'B'],
+    ['down from C past the empty letters', 2, 1, 'K'],
+    ['up from S', 18, -1, 'K'],
+    ['down from the last group stays', 18, 1, 'S'],
+    ['up from the first group stays', 1, -1, 'B'],
+    ['from before the bar', -1, 1, 'B'],
   ])('%s', (_n, from, step, letter) => {
     expect(ALL_LETTERS[nextLetter(ALL_LETTERS, has, from, step)]).toBe(letter);
   });
@@ -64,16 +75,27 @@ describe('next letter with a group', () => {
 describe('letter list on screen', () => {
   let root: HTMLElement;
   let picked: string[];
-  beforeEach(() => { document.body.innerHTML = '<div id="r"></div>'; root = document.getElementById('r')!; picked = []; });
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="r"></div>';
+    root = document.getElementById('r')!;
+    picked = [];
+  });
   afterEach(() => render(null, root));
 
-  const draw = (query = '') => void act(() => {
-    render(
-      <LetterList items={ITEMS} query={query} hotTitle="热门火车站" hot={[{ key: 'h', text: '上海虹桥站' }]}
-        onPick={(i) => picked.push(`row:${i.key}`)} onPickHot={(h) => picked.push(`hot:${h.key}`)} />,
-      root,
-    );
-  });
+  const draw = (query = '') =>
+    void act(() => {
+      render(
+        <LetterList
+          items={ITEMS}
+          query={query}
+          hotTitle="热门火车站"
+          hot={[{ key: 'h', text: '上海虹桥站' }]}
+          onPick={(i) => picked.push(`row:${i.key}`)}
+          onPickHot={(h) => picked.push(`hot:${h.key}`)}
+        />,
+        root,
+      );
+    });
   // Rows a query leaves out stay in the page, hidden.
   const shown = (e: Element | null): boolean => !e || e === root || (!(e as HTMLElement).hidden && shown(e.parentElement));
   const texts = (sel: string) => [...root.querySelectorAll(sel)].filter(shown).map((e) => e.textContent);
@@ -107,7 +129,10 @@ describe('letter list on screen', () => {
     const scroll = root.querySelector('.k-ll-scroll') as HTMLElement;
     const sGroup = root.querySelector('[data-group="S"]') as HTMLElement;
     Object.defineProperty(sGroup, 'offsetTop', { value: 480 });
-    const fire = (type: string, y: number) => void act(() => { bar.dispatchEvent(new PointerEvent(type, { clientY: y, pointerId: 1, bubbles: true })); });
+    const fire = (type: string, y: number) =>
+      void act(() => {
+        bar.dispatchEvent(new PointerEvent(type, { clientY: y, pointerId: 1, bubbles: true }));
+      });
     fire('pointerdown', 100 + 18 * 10 + 5);
     expect(texts('.k-ll-overlay')).toEqual(['S']);
     expect(scroll.scrollTop).toBe(480);
@@ -117,17 +142,25 @@ describe('letter list on screen', () => {
     expect(texts('.k-ll-overlay')).toEqual([]);
   });
 
-  it('the letter bar is one slider the arrow keys move from group to group; Enter goes to the group\'s first row', () => {
+  it("the letter bar is one slider the arrow keys move from group to group; Enter goes to the group's first row", () => {
     draw();
     const bar = root.querySelector('.k-ll-bar') as HTMLElement;
     const scroll = root.querySelector('.k-ll-scroll') as HTMLElement;
-    for (const [l, top] of [['B', 0], ['C', 140], ['K', 200], ['S', 260]] as const) {
+    for (const [l, top] of [
+      ['B', 0],
+      ['C', 140],
+      ['K', 200],
+      ['S', 260],
+    ] as const) {
       Object.defineProperty(root.querySelector(`[data-group="${l}"]`), 'offsetTop', { value: top });
     }
     // Before the rows, so that Tab reaches it without passing every row.
     expect(bar.compareDocumentPosition(scroll) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect([bar.getAttribute('role'), bar.tabIndex, bar.getAttribute('aria-label')]).toEqual(['slider', 0, '字母索引']);
-    const press = (key: string) => void act(() => { bar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
+    const press = (key: string) =>
+      void act(() => {
+        bar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      });
     const seen: string[] = [];
     for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'Home', 'End']) {
       press(k);
@@ -143,7 +176,10 @@ describe('letter list on screen', () => {
     const first = root.querySelector('[data-row="1"]') as HTMLButtonElement;
     expect(first.tagName).toBe('BUTTON');
     first.focus();
-    const press = (key: string) => void act(() => { document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })); });
+    const press = (key: string) =>
+      void act(() => {
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      });
     press('ArrowDown');
     expect(document.activeElement?.getAttribute('data-row')).toBe('2');
     press('ArrowDown');

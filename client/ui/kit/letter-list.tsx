@@ -115,8 +115,15 @@ export interface LetterListProps<T extends LetterItem, H extends HotItem> {
 
 export function LetterList<T extends LetterItem, H extends HotItem = T>(props: LetterListProps<T, H>) {
   const {
-    items, groups = ALL_LETTERS, barLetters = ALL_LETTERS, query = '', hotTitle = '', hot = [],
-    onPick, onPickHot, emptyText = NO_DATA,
+    items,
+    groups = ALL_LETTERS,
+    barLetters = ALL_LETTERS,
+    query = '',
+    hotTitle = '',
+    hot = [],
+    onPick,
+    onPickHot,
+    emptyText = NO_DATA,
   } = props;
   const keys = useMemo(() => searchKeys(items), [items]);
   const laidOut = useMemo(() => layOut(items, groups, query, keys), [items, groups, query, keys]);
@@ -132,12 +139,20 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
   // The rows are built once per list and never diffed again; a query only flips `hidden` on
   // them, and one listener serves every row. So hundreds of rows stay cheap to narrow, to show
   // whole again and to scroll by the bar while the finger moves.
-  const rowsMarkup = useMemo(() => whole.map((g) => (
-    <section class="k-ll-group" key={g.letter} data-group={g.letter}>
-      <div class="k-ll-header">{g.letter}</div>
-      {g.rows.map(({ item }) => <button type="button" class="k-ll-row" key={item.key} data-row={item.key}>{item.text}</button>)}
-    </section>
-  )), [whole]);
+  const rowsMarkup = useMemo(
+    () =>
+      whole.map((g) => (
+        <section class="k-ll-group" key={g.letter} data-group={g.letter}>
+          <div class="k-ll-header">{g.letter}</div>
+          {g.rows.map(({ item }) => (
+            <button type="button" class="k-ll-row" key={item.key} data-row={item.key}>
+              {item.text}
+            </button>
+          ))}
+        </section>
+      )),
+    [whole],
+  );
 
   useLayoutEffect(() => {
     const box = scrollRef.current;
@@ -168,7 +183,8 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
     if (box && group) box.scrollTop = group.offsetTop;
   };
 
-  const shownRows = () => [...(scrollRef.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])].filter((r) => !r.hidden && !r.parentElement?.hidden);
+  const shownRows = () =>
+    [...(scrollRef.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])].filter((r) => !r.hidden && !r.parentElement?.hidden);
 
   const onRowsKeyDown = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
     const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
@@ -185,17 +201,29 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
     const last = barLetters.length - 1;
     let to: number;
     switch (e.key) {
-      case 'ArrowDown': case 'ArrowRight': to = nextLetter(barLetters, has, barIndex, 1); break;
-      case 'ArrowUp': case 'ArrowLeft': to = nextLetter(barLetters, has, barIndex, -1); break;
-      case 'Home': to = nextLetter(barLetters, has, -1, 1); break;
-      case 'End': to = nextLetter(barLetters, has, last + 1, -1); break;
-      case 'Enter': case ' ': {
+      case 'ArrowDown':
+      case 'ArrowRight':
+        to = nextLetter(barLetters, has, barIndex, 1);
+        break;
+      case 'ArrowUp':
+      case 'ArrowLeft':
+        to = nextLetter(barLetters, has, barIndex, -1);
+        break;
+      case 'Home':
+        to = nextLetter(barLetters, has, -1, 1);
+        break;
+      case 'End':
+        to = nextLetter(barLetters, has, last + 1, -1);
+        break;
+      case 'Enter':
+      case ' ': {
         e.preventDefault();
         const group = shownGroup(barLetters[barIndex]);
         group?.querySelector<HTMLElement>('[data-row]:not([hidden])')?.focus();
         return;
       }
-      default: return;
+      default:
+        return;
     }
     e.preventDefault();
     if (to < 0 || to > last) return;
@@ -239,13 +267,17 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
             e.preventDefault();
             touch(e);
           }}
-          onPointerMove={(e) => { if (touched !== null) touch(e); }}
+          onPointerMove={(e) => {
+            if (touched !== null) touch(e);
+          }}
           onPointerUp={release}
           onPointerCancel={release}
           onLostPointerCapture={release}
         >
           {barLetters.map((l, i) => (
-            <span class={`k-ll-bar-letter${i === barIndex ? ' on' : ''}`} key={l} data-letter={l} aria-hidden="true">{l}</span>
+            <span class={`k-ll-bar-letter${i === barIndex ? ' on' : ''}`} key={l} data-letter={l} aria-hidden="true">
+              {l}
+            </span>
           ))}
         </div>
         <div class="k-ll-scroll" ref={scrollRef} onClick={onRowsClick} onKeyDown={onRowsKeyDown}>
@@ -254,7 +286,9 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
           {hot.length > 0 && (
             <div class="k-ll-hot">
               {hot.map((h) => (
-                <button type="button" class="k-ll-hot-cell" key={h.key} onClick={() => onPickHot?.(h)}>{h.text}</button>
+                <button type="button" class="k-ll-hot-cell" key={h.key} onClick={() => onPickHot?.(h)}>
+                  {h.text}
+                </button>
               ))}
             </div>
           )}
@@ -262,7 +296,11 @@ export function LetterList<T extends LetterItem, H extends HotItem = T>(props: L
           {noRows && <div class="k-ll-empty">{emptyText}</div>}
         </div>
       </div>
-      {touched && <div class="k-ll-overlay" aria-hidden="true">{touched}</div>}
+      {touched && (
+        <div class="k-ll-overlay" aria-hidden="true">
+          {touched}
+        </div>
+      )}
     </div>
   );
 }

@@ -8,27 +8,49 @@ import { RegionPicker, regionChoice, regionIndexes, type RegionChoice, type Regi
 // and the gaps the picker must survive: a city without districts, a province without cities.
 const REGIONS: Regions = [
   ['北京市', [['市辖区', ['东城区', '西城区', '朝阳区']]]],
-  ['河北省', [['石家庄市', ['长安区', '桥西区']], ['唐山市', ['路南区', '路北区', '古冶区']], ['雄安新区', []]]],
+  [
+    '河北省',
+    [
+      ['石家庄市', ['长安区', '桥西区']],
+      ['唐山市', ['路南区', '路北区', '古冶区']],
+      ['雄安新区', []],
+    ],
+  ],
   ['无市省', []],
 ];
 
 let root: HTMLElement;
-beforeEach(() => { root = document.createElement('div'); document.body.appendChild(root); });
-afterEach(() => { render(null, root); root.remove(); });
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
 
 const wheel = (col: string) => root.querySelector(`.k-rgp-col[data-col="${col}"]`) as HTMLElement;
 const options = (col: string) => [...wheel(col).querySelectorAll('[role="option"]')].map((o) => o.textContent);
 const shown = () => ['province', 'city', 'country'].map((col) => wheel(col).querySelector('[aria-selected="true"]')?.textContent ?? '');
-const tap = (col: string, text: string) => void act(() => {
-  ([...wheel(col).querySelectorAll('[role="option"]')].find((o) => o.textContent === text) as HTMLElement).click();
-});
-const key = (el: Element, k: string) => void act(() => { el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })); });
-const confirm = () => void act(() => { (root.querySelector('.k-rgp-ok') as HTMLElement).click(); });
+const tap = (col: string, text: string) =>
+  void act(() => {
+    ([...wheel(col).querySelectorAll('[role="option"]')].find((o) => o.textContent === text) as HTMLElement).click();
+  });
+const key = (el: Element, k: string) =>
+  void act(() => {
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+  });
+const confirm = () =>
+  void act(() => {
+    (root.querySelector('.k-rgp-ok') as HTMLElement).click();
+  });
 
 function show(value?: Partial<RegionChoice> | null) {
   const onConfirm = vi.fn();
   const onCancel = vi.fn();
-  act(() => { render(<RegionPicker regions={REGIONS} value={value} onConfirm={onConfirm} onCancel={onCancel} />, root); });
+  act(() => {
+    render(<RegionPicker regions={REGIONS} value={value} onConfirm={onConfirm} onCancel={onCancel} />, root);
+  });
   return { onConfirm, onCancel };
 }
 
@@ -36,9 +58,21 @@ describe('where the region picker opens', () => {
   it.each<[string, Partial<RegionChoice> | null, string[]]>([
     ['no region yet: the first entry of each level', null, ['北京市', '市辖区', '东城区']],
     ['a loaded region', { province: '河北省', city: '唐山市', country: '古冶区' }, ['河北省', '唐山市', '古冶区']],
-    ['a district no longer in the data: its city, first district', { province: '河北省', city: '唐山市', country: '开平区' }, ['河北省', '唐山市', '路南区']],
-    ['a city not in its province: the province, first city', { province: '河北省', city: '北京市', country: '东城区' }, ['河北省', '石家庄市', '长安区']],
-    ['a province not in the data: the first entries', { province: '火星', city: '唐山市', country: '路南区' }, ['北京市', '市辖区', '东城区']],
+    [
+      'a district no longer in the data: its city, first district',
+      { province: '河北省', city: '唐山市', country: '开平区' },
+      ['河北省', '唐山市', '路南区'],
+    ],
+    [
+      'a city not in its province: the province, first city',
+      { province: '河北省', city: '北京市', country: '东城区' },
+      ['河北省', '石家庄市', '长安区'],
+    ],
+    [
+      'a province not in the data: the first entries',
+      { province: '火星', city: '唐山市', country: '路南区' },
+      ['北京市', '市辖区', '东城区'],
+    ],
     ['a city without districts', { province: '河北省', city: '雄安新区', country: '' }, ['河北省', '雄安新区', '']],
     ['a province without cities', { province: '无市省', city: '', country: '' }, ['无市省', '', '']],
   ])('%s', (_n, value, expected) => {
@@ -66,18 +100,44 @@ describe('region picker', () => {
   });
 
   it.each<[string, Array<[string, string]>, RegionChoice]>([
-    ['another province puts city and district back to its first ones',
-      [['province', '河北省'], ['city', '唐山市'], ['country', '古冶区'], ['province', '北京市']],
-      { province: '北京市', city: '市辖区', country: '东城区' }],
-    ['another city puts the district back to its first one',
-      [['province', '河北省'], ['city', '唐山市'], ['country', '古冶区'], ['city', '石家庄市']],
-      { province: '河北省', city: '石家庄市', country: '长安区' }],
-    ['a city without districts gives an empty district',
-      [['province', '河北省'], ['country', '桥西区'], ['city', '雄安新区']],
-      { province: '河北省', city: '雄安新区', country: '' }],
-    ['a province without cities gives an empty city and district',
-      [['province', '河北省'], ['city', '唐山市'], ['province', '无市省']],
-      { province: '无市省', city: '', country: '' }],
+    [
+      'another province puts city and district back to its first ones',
+      [
+        ['province', '河北省'],
+        ['city', '唐山市'],
+        ['country', '古冶区'],
+        ['province', '北京市'],
+      ],
+      { province: '北京市', city: '市辖区', country: '东城区' },
+    ],
+    [
+      'another city puts the district back to its first one',
+      [
+        ['province', '河北省'],
+        ['city', '唐山市'],
+        ['country', '古冶区'],
+        ['city', '石家庄市'],
+      ],
+      { province: '河北省', city: '石家庄市', country: '长安区' },
+    ],
+    [
+      'a city without districts gives an empty district',
+      [
+        ['province', '河北省'],
+        ['country', '桥西区'],
+        ['city', '雄安新区'],
+      ],
+      { province: '河北省', city: '雄安新区', country: '' },
+    ],
+    [
+      'a province without cities gives an empty city and district',
+      [
+        ['province', '河北省'],
+        ['city', '唐山市'],
+        ['province', '无市省'],
+      ],
+      { province: '无市省', city: '', country: '' },
+    ],
   ])('%s', (_n, taps, expected) => {
     const { onConfirm } = show();
     for (const [col, text] of taps) tap(col, text);
@@ -113,7 +173,10 @@ describe('region picker', () => {
   it.each([
     ['the cancel button', () => (root.querySelector('.k-rgp-cancel') as HTMLElement).click()],
     ['a tap beside the sheet', () => (root.querySelector('.k-rgp-mask') as HTMLElement).click()],
-    ['Escape on the sheet', () => root.querySelector('.k-rgp')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    [
+      'Escape on the sheet',
+      () => root.querySelector('.k-rgp')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
     ['Escape on a focused wheel', () => wheel('city').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
   ])('%s closes without a choice', (_n, action) => {
     const { onConfirm, onCancel } = show();
@@ -125,7 +188,9 @@ describe('region picker', () => {
 
   it('a tap inside the sheet does not close it', () => {
     const { onCancel } = show();
-    act(() => { (root.querySelector('.k-rgp') as HTMLElement).click(); });
+    act(() => {
+      (root.querySelector('.k-rgp') as HTMLElement).click();
+    });
     expect(onCancel).not.toHaveBeenCalled();
   });
 });
@@ -147,7 +212,10 @@ describe('names at indexes', () => {
 
 describe('loading the region data', () => {
   // Each case starts with a fresh module, so that no answer is shared from an earlier case.
-  const fresh = async () => { vi.resetModules(); return (await import('./region-picker')).loadRegions; };
+  const fresh = async () => {
+    vi.resetModules();
+    return (await import('./region-picker')).loadRegions;
+  };
   const answer = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
 
   it('fetches the data once, however many times it is asked for', async () => {

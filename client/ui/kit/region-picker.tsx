@@ -82,7 +82,14 @@ export function RegionPicker(props: RegionPickerProps) {
       onCancel={onCancel}
     >
       <Wheel hook="k-rgp" name="province" label="省" items={regions.map(([n]) => n)} selected={p} onPick={(i) => setIndexes([i, 0, 0])} />
-      <Wheel hook="k-rgp" name="city" label="市" items={cities.map(([n]) => n)} selected={c} onPick={(i) => setIndexes(([pi]) => [pi, i, 0])} />
+      <Wheel
+        hook="k-rgp"
+        name="city"
+        label="市"
+        items={cities.map(([n]) => n)}
+        selected={c}
+        onPick={(i) => setIndexes(([pi]) => [pi, i, 0])}
+      />
       <Wheel hook="k-rgp" name="country" label="区" items={districts} selected={d} onPick={(i) => setIndexes(([pi, ci]) => [pi, ci, i])} />
     </WheelSheet>
   );

@@ -33,7 +33,9 @@ export function SearchField({ value, placeholder, label = placeholder, onInput, 
       />
       {value !== '' && (
         <button type="button" class="k-search-clear" aria-label="清除" onClick={() => (onClear ? onClear() : onInput(''))}>
-          <svg class="k-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" /></svg>
+          <svg class="k-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" />
+          </svg>
         </button>
       )}
     </label>

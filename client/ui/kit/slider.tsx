@@ -20,7 +20,14 @@ export function Slider({ images, height = 150, interval = 1000 }: SliderProps) {
       <div class="k-slider-track" style={{ transform: `translateX(-${index * 100}%)` }}>
         {images.map((img, i) => (
           // Only the first picture is in view at the start; the others need not compete with the screen's code.
-          <img class="k-slider-img" src={img.src} alt={img.alt} style={{ height: `${height}px` }} decoding="async" loading={i === 0 ? 'eager' : 'lazy'} />
+          <img
+            class="k-slider-img"
+            src={img.src}
+            alt={img.alt}
+            style={{ height: `${height}px` }}
+            decoding="async"
+            loading={i === 0 ? 'eager' : 'lazy'}
+          />
         ))}
       </div>
       <div class="k-slider-dots">

@@ -5,16 +5,30 @@ import { act } from 'preact/test-utils';
 import { Wheel, WheelSheet, WHEEL_ITEM_PX } from './wheel';
 
 let root: HTMLElement;
-beforeEach(() => { root = document.createElement('div'); document.body.appendChild(root); vi.useFakeTimers(); });
-afterEach(() => { render(null, root); root.remove(); vi.useRealTimers(); });
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  vi.useRealTimers();
+});
 
 const ITEMS = ['甲', '乙', '丙', '丁', '戊'];
 
 function show(selected: number, onPick = vi.fn(), items: readonly string[] = ITEMS) {
-  act(() => { render(<Wheel hook="k-t" name="w" label="测试" items={[...items]} selected={selected} onPick={onPick} />, root); });
+  act(() => {
+    render(<Wheel hook="k-t" name="w" label="测试" items={[...items]} selected={selected} onPick={onPick} />, root);
+  });
   return { onPick, el: root.querySelector('.k-t-col') as HTMLElement };
 }
-const drag = (el: HTMLElement, top: number) => void act(() => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')); });
+const drag = (el: HTMLElement, top: number) =>
+  void act(() => {
+    el.scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  });
 
 describe('wheel', () => {
   it('brings the chosen item to the band when it opens and when the choice changes', () => {
@@ -27,18 +41,26 @@ describe('wheel', () => {
   it('a drag chooses the item nearest the band once the wheel is still', () => {
     const { el, onPick } = show(0);
     drag(el, WHEEL_ITEM_PX * 2 + 10);
-    act(() => { vi.advanceTimersByTime(100); });
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     drag(el, WHEEL_ITEM_PX * 3 - 12);
-    act(() => { vi.advanceTimersByTime(100); });
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(onPick).not.toHaveBeenCalled();
-    act(() => { vi.advanceTimersByTime(20); });
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
     expect(onPick).toHaveBeenCalledExactlyOnceWith(3);
   });
 
   it('a drag that comes back to the choice picks nothing', () => {
     const { el, onPick } = show(2);
     drag(el, WHEEL_ITEM_PX * 2 + 15);
-    act(() => { vi.runAllTimers(); });
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(onPick).not.toHaveBeenCalled();
   });
 
@@ -59,7 +81,9 @@ describe('wheel', () => {
     ['ArrowDown', 4, 4],
   ])('%s from item %i picks item %i', (key, from, to) => {
     const { el, onPick } = show(from);
-    act(() => { el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })); });
+    act(() => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    });
     expect(onPick).toHaveBeenCalledExactlyOnceWith(to);
   });
 
@@ -67,9 +91,13 @@ describe('wheel', () => {
     const { el, onPick } = show(0, vi.fn(), []);
     expect(el.querySelectorAll('[role="option"]')).toHaveLength(0);
     expect(el.hasAttribute('aria-activedescendant')).toBe(false);
-    act(() => { el.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true })); });
+    act(() => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    });
     drag(el, WHEEL_ITEM_PX);
-    act(() => { vi.runAllTimers(); });
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(onPick).not.toHaveBeenCalled();
   });
 });
@@ -80,14 +108,18 @@ describe('wheel sheet without a pointer', () => {
     document.body.appendChild(opener);
     opener.focus();
     const onCancel = vi.fn();
-    const sheet = (open: boolean) => void act(() => {
-      render(open ? (
-        <WheelSheet hook="k-t" title="选择时间" confirmText="确定" cancelText="取消" onConfirm={vi.fn()} onCancel={onCancel}>
-          <Wheel hook="k-t" name="a" label="甲" items={ITEMS} selected={0} onPick={vi.fn()} />
-          <Wheel hook="k-t" name="b" label="乙" items={ITEMS} selected={0} onPick={vi.fn()} />
-        </WheelSheet>
-      ) : null, root);
-    });
+    const sheet = (open: boolean) =>
+      void act(() => {
+        render(
+          open ? (
+            <WheelSheet hook="k-t" title="选择时间" confirmText="确定" cancelText="取消" onConfirm={vi.fn()} onCancel={onCancel}>
+              <Wheel hook="k-t" name="a" label="甲" items={ITEMS} selected={0} onPick={vi.fn()} />
+              <Wheel hook="k-t" name="b" label="乙" items={ITEMS} selected={0} onPick={vi.fn()} />
+            </WheelSheet>
+          ) : null,
+          root,
+        );
+      });
     sheet(true);
     expect(document.activeElement?.getAttribute('data-col')).toBe('a');
     const press = (key: string, shiftKey = false) => {

@@ -90,7 +90,11 @@ export function Wheel({ hook, name, label, items, selected, onPick }: WheelProps
       aria-activedescendant={count > 0 ? id(index) : undefined}
       onScroll={onScroll}
       onKeyDown={onKeyDown}
-      style={{ height: `${WHEEL_ITEM_PX * VISIBLE_ITEMS}px`, paddingTop: `${WHEEL_ITEM_PX * SIDE_ITEMS}px`, paddingBottom: `${WHEEL_ITEM_PX * SIDE_ITEMS}px` }}
+      style={{
+        height: `${WHEEL_ITEM_PX * VISIBLE_ITEMS}px`,
+        paddingTop: `${WHEEL_ITEM_PX * SIDE_ITEMS}px`,
+        paddingBottom: `${WHEEL_ITEM_PX * SIDE_ITEMS}px`,
+      }}
     >
       {items.map((text, i) => (
         <div
@@ -129,12 +133,21 @@ export function WheelSheet({ hook, title, tip, confirmText, cancelText, onConfir
   useHeldFocus(sheet, true, onCancel, (box) => box.querySelector<HTMLElement>('[role="listbox"]'));
 
   return (
-    <div class={`k-wheel-mask ${hook}-mask`} onClick={(e) => { if (e.target === e.currentTarget) onCancel(); }}>
+    <div
+      class={`k-wheel-mask ${hook}-mask`}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onCancel();
+      }}
+    >
       <div class={`k-wheel-sheet ${hook}`} role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} ref={sheet}>
         <div class="k-wheel-head">
-          <button type="button" class={`k-wheel-btn k-wheel-cancel ${hook}-cancel`} onClick={onCancel}>{cancelText}</button>
+          <button type="button" class={`k-wheel-btn k-wheel-cancel ${hook}-cancel`} onClick={onCancel}>
+            {cancelText}
+          </button>
           <div class="k-wheel-title">{title}</div>
-          <button type="button" class={`k-wheel-btn k-wheel-ok ${hook}-ok`} onClick={onConfirm}>{confirmText}</button>
+          <button type="button" class={`k-wheel-btn k-wheel-ok ${hook}-ok`} onClick={onConfirm}>
+            {confirmText}
+          </button>
         </div>
         {tip && <div class={`k-wheel-tip ${hook}-tip`}>{tip}</div>}
         <div class="k-wheel-row">
