@@ -63,6 +63,44 @@ function settingsOf(env: Env) {
   return read.values;
 }
 
+/** An unpaid airport pickup of a rider placed at `now`, for a day ahead, as tests write one directly. */
+export function orderFixture(userId: number, now: number, over: Partial<NewOrder> = {}): NewOrder {
+  return {
+    kind: '1',
+    user_id: userId,
+    product_id: 1001,
+    product_name: '接机',
+    city_short_name: '北京',
+    use_time: now + 24 * 3600_000,
+    add_time: now,
+    original_price: 200,
+    use_car_amount: 200,
+    depart: '首都国际机场T3',
+    termini: '国贸',
+    use_days: null,
+    name: '李雷',
+    mobile: '13800000000',
+    order_name: '李雷',
+    order_phone: '13800000000',
+    tip_passenger: '',
+    special_service_id: '',
+    flight_no: '',
+    car_type_id: '1000',
+    car_type_name: '经济型',
+    seat_num: 4,
+    car_lug_num: 2,
+    lug_num: null,
+    vote_num: null,
+    route_st: null,
+    route_end: null,
+    route_name: null,
+    area_name: null,
+    termini_area_name: null,
+    device_token: 'tp',
+    ...over,
+  };
+}
+
 export interface TestServer {
   url: string;
   app: FastifyInstance;
@@ -151,40 +189,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     async order(userId, over = {}, status) {
       const now = clock.now();
-      const row = await insertOrder(deps.db, {
-        kind: '1',
-        user_id: userId,
-        product_id: 1001,
-        product_name: '接机',
-        city_short_name: '北京',
-        use_time: now + 24 * 3600_000,
-        add_time: now,
-        original_price: 200,
-        use_car_amount: 200,
-        depart: '首都国际机场T3',
-        termini: '国贸',
-        use_days: null,
-        name: '李雷',
-        mobile: '13800000000',
-        order_name: '李雷',
-        order_phone: '13800000000',
-        tip_passenger: '',
-        special_service_id: '',
-        flight_no: '',
-        car_type_id: '1000',
-        car_type_name: '经济型',
-        seat_num: 4,
-        car_lug_num: 2,
-        lug_num: null,
-        vote_num: null,
-        route_st: null,
-        route_end: null,
-        route_name: null,
-        area_name: null,
-        termini_area_name: null,
-        device_token: 'tp',
-        ...over,
-      });
+      const row = await insertOrder(deps.db, orderFixture(userId, now, over));
       if (status === undefined) return row;
       await deps.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
       return (await orderByCode(deps.db, row.order_code))!;

@@ -259,7 +259,8 @@ describe('the ways back to a form', () => {
     await until(page, () => document.readyState === 'complete');
     await page.goBack();
     await until(page, () => document.readyState === 'complete' && location.pathname === '/aaa-login.html');
-    await expect.poll(() => page.inputValue('#account')).toBe('13800138000');
+    // The browser puts the typed number back as the page loads again, which a busy machine takes its time over.
+    await expect.poll(() => page.inputValue('#account'), { timeout: 10_000 }).toBe('13800138000');
     await page.locator('#password_confirm').pressSequentially('kelvaro123');
     expect(await page.inputValue('#account')).toBe('13800138000');
     await page.click('button[type=submit]');

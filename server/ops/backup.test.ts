@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { buildServer } from '../app';
 import { newTestStorage, type TestStorage } from '../storage/testing';
 import { insertOrder, orderByCode } from '../orders/store';
+import { orderFixture } from '../testing';
 import { riderForMobile } from '../accounts/riders';
 import { runBackup } from '../../scripts/backup';
 import type { Database } from '../storage/db';
@@ -24,40 +25,7 @@ async function serverOnTheCopy() {
 async function placeOrder(db: Database, n: number): Promise<string> {
   const now = Date.now();
   const rider = await riderForMobile(db, '13900002222', now);
-  const row = await insertOrder(db, {
-    kind: '1',
-    user_id: rider,
-    product_id: 1001,
-    product_name: '接机',
-    city_short_name: '北京',
-    use_time: now + 86_400_000,
-    add_time: now,
-    original_price: 200 + n,
-    use_car_amount: 200 + n,
-    depart: '首都国际机场T3',
-    termini: '国贸',
-    use_days: null,
-    name: '李雷',
-    mobile: '13800000000',
-    order_name: '李雷',
-    order_phone: '13800000000',
-    tip_passenger: '',
-    special_service_id: '',
-    flight_no: '',
-    car_type_id: '1000',
-    car_type_name: '经济型',
-    seat_num: 4,
-    car_lug_num: 2,
-    lug_num: null,
-    vote_num: null,
-    route_st: null,
-    route_end: null,
-    route_name: null,
-    area_name: null,
-    termini_area_name: null,
-    device_token: 'tp',
-  });
-  return row.order_code;
+  return (await insertOrder(db, orderFixture(rider, now, { original_price: 200 + n, use_car_amount: 200 + n }))).order_code;
 }
 
 describe('backup and restore', () => {
