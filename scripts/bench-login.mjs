@@ -11,6 +11,7 @@
 //    within 1 s.
 //
 //   node scripts/bench-login.mjs     (BENCH_SECONDS=5 BENCH_LOGINS=8 BENCH_GUESSERS=256 by default)
+import { BENCH_SMS_GATEWAY } from './lib/production-env.mjs';
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
 import { randomBytes } from 'node:crypto';
@@ -129,6 +130,7 @@ const server = await startServerProcess({
   DATA_DIR: dataDir,
   DATABASE_URL: undefined,
   DEMO: 'no',
+  ...BENCH_SMS_GATEWAY,
   SEED: 'no',
   TRUST_PROXY: '127.0.0.1',
   CODE_HASH_KEY: process.env.CODE_HASH_KEY,

@@ -12,6 +12,7 @@
 // it, both timed. Afterwards the database must hold exactly the orders whose codes came back.
 // Placements go round the riders (a rider holds only five unpaid orders) and come from many
 // client addresses through a trusted proxy header (each address may query prices only so often).
+import { BENCH_SMS_GATEWAY } from './lib/production-env.mjs';
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -59,6 +60,7 @@ async function measure(title, { databaseUrl, dataDir }, processes, { behindProxy
           DATABASE_URL: databaseUrl ?? '',
           DATA_DIR: databaseUrl ? dir : dataDir,
           DEMO: 'no',
+          ...BENCH_SMS_GATEWAY,
           CODE_HASH_KEY: 'bench-storage-shared-code-key',
           TRUST_PROXY: '127.0.0.1',
         },
