@@ -37,12 +37,12 @@ await build({
 const SPECIFIER = /(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(["'])(\.{1,2}\/[^"']*)\2/g;
 for (const source of files) {
   const out = join(OUT, relative(ROOT, source)).replace(/\.ts$/, '.js');
-  const text = readFileSync(out, 'utf8').replace(SPECIFIER, (whole, lead, quote, spec) => {
-    const base = resolve(dirname(source), spec);
-    if (existsSync(`${base}.ts`)) return `${lead}${quote}${spec}.js${quote}`;
-    if (existsSync(join(base, 'index.ts'))) return `${lead}${quote}${spec}/index.js${quote}`;
+  const text = readFileSync(out, 'utf8').replace(SPECIFIER, (whole, lead, quote, specifier) => {
+    const base = resolve(dirname(source), specifier);
+    if (existsSync(`${base}.ts`)) return `${lead}${quote}${specifier}.js${quote}`;
+    if (existsSync(join(base, 'index.ts'))) return `${lead}${quote}${specifier}/index.js${quote}`;
     if (existsSync(base) && statSync(base).isFile()) return whole;
-    throw new Error(`${relative(ROOT, source)}: cannot find what ${spec} names`);
+    throw new Error(`${relative(ROOT, source)}: cannot find what ${specifier} names`);
   });
   writeFileSync(out, text);
 }

@@ -48,9 +48,10 @@ describe('the compiled server', () => {
     const bare = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^."'][^"']*)["']/g;
     const strays = new Set<string>();
     for (const file of compiledFiles(OUT)) {
-      for (const [, spec] of readFileSync(file, 'utf8').matchAll(bare)) {
-        const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-        if (!name.startsWith('node:') && !builtins.has(name) && !Object.hasOwn(pkg.dependencies, name)) strays.add(`${spec} in ${file}`);
+      for (const [, specifier] of readFileSync(file, 'utf8').matchAll(bare)) {
+        const name = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+        if (!name.startsWith('node:') && !builtins.has(name) && !Object.hasOwn(pkg.dependencies, name))
+          strays.add(`${specifier} in ${file}`);
       }
     }
     expect([...strays]).toEqual([]);
