@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCTION_SMS } from './config/testing';
+import { orderFixture } from './testing';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -189,39 +190,17 @@ describe('without demo mode (DEMO=no)', () => {
     const now = Date.now();
     const rider = await riderForMobile(db, '13900009999', now);
     const tk = await issueLoginToken(db, rider, now);
-    const { order_code: code } = await insertOrder(db, {
-      kind: '1',
-      user_id: rider,
-      product_id: 1001,
-      product_name: '接机',
-      city_short_name: '北京',
-      use_time: now + 5 * 3600_000,
-      add_time: now,
-      original_price: 131,
-      use_car_amount: 131,
-      depart: '首都国际机场T3',
-      termini: '国贸大厦',
-      use_days: null,
-      name: '韩梅梅',
-      mobile: '13800000000',
-      order_name: '韩梅梅',
-      order_phone: '13800000000',
-      tip_passenger: '',
-      special_service_id: '',
-      flight_no: '',
-      car_type_id: '1000',
-      car_type_name: '经济型',
-      seat_num: 4,
-      car_lug_num: 2,
-      lug_num: null,
-      vote_num: null,
-      route_st: null,
-      route_end: null,
-      route_name: null,
-      area_name: null,
-      termini_area_name: null,
-      device_token: 'tp',
-    });
+    const { order_code: code } = await insertOrder(
+      db,
+      orderFixture(rider, now, {
+        use_time: now + 5 * 3600_000,
+        original_price: 131,
+        use_car_amount: 131,
+        termini: '国贸大厦',
+        name: '韩梅梅',
+        order_name: '韩梅梅',
+      }),
+    );
     const q = new URLSearchParams({ orderId: code, body: 'x', tk, ip: '203.0.113.7', openId: 'o1' }).toString();
     for (const path of ['/tavu/h/wxpay/createQRCode', '/tavu/h/wxpay/wxAppPay']) {
       expect((await plain.app.inject({ method: 'POST', url: `${path}?${q}` })).json()).toEqual({

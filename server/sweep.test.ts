@@ -1,7 +1,7 @@
 /** Temporary rows end: the sweep drops each kind once it can no longer be used, and keeps the rest. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { startTestServer, type TestServer } from './testing';
+import { orderFixture, startTestServer, type TestServer } from './testing';
 import { buildServer } from './app';
 import { newTestStorage } from './storage/testing';
 import { sweepTemporaryRows } from './sweep';
@@ -110,39 +110,25 @@ const KINDS: Kind[] = [
     'refund_tokens',
     async (db, at) => {
       const rider = await riderForMobile(db, mobile(), at);
-      const order = await insertOrder(db, {
-        kind: '1',
-        user_id: rider,
-        product_id: 1001,
-        product_name: '接机',
-        city_short_name: '北京',
-        use_time: at + 10 * DAY,
-        add_time: at,
-        original_price: 100,
-        use_car_amount: 100,
-        depart: 'a',
-        termini: 'b',
-        use_days: null,
-        name: '',
-        mobile: '',
-        order_name: '',
-        order_phone: '',
-        tip_passenger: '',
-        special_service_id: '',
-        flight_no: '',
-        car_type_id: null,
-        car_type_name: null,
-        seat_num: null,
-        car_lug_num: null,
-        lug_num: null,
-        vote_num: null,
-        route_st: null,
-        route_end: null,
-        route_name: null,
-        area_name: null,
-        termini_area_name: null,
-        device_token: '',
-      });
+      const order = await insertOrder(
+        db,
+        orderFixture(rider, at, {
+          use_time: at + 10 * DAY,
+          original_price: 100,
+          use_car_amount: 100,
+          depart: 'a',
+          termini: 'b',
+          name: '',
+          mobile: '',
+          order_name: '',
+          order_phone: '',
+          car_type_id: null,
+          car_type_name: null,
+          seat_num: null,
+          car_lug_num: null,
+          device_token: '',
+        }),
+      );
       await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.paid, order.id);
       expect((await refundQuote(db, rider, order.order_code, at)).ok).toBe(true);
     },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { chooseOnWheels, expectToast, launchBrowser, openInAppShell, openPage, readStore, waitForPath } from '../../e2e/harness';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { orderFixture, startTestServer, type TestServer } from '../../server/testing';
 import { insertOrder, orderByCode } from '../../server/orders/store';
 import { moveApplication } from '../../server/invoices/store';
 import { ORDER_STATUS } from '../../rules';
@@ -32,39 +32,20 @@ async function riderPage(token: string): Promise<Page & { errors: string[] }> {
 
 async function finishedOrder(userId: number, price = 150) {
   const now = srv.clock.now();
-  const row = await insertOrder(srv.db, {
-    kind: '1',
-    user_id: userId,
-    product_id: 1002,
-    product_name: '送机',
-    city_short_name: '北京',
-    use_time: now - 3 * HOUR,
-    add_time: now - 6 * HOUR,
-    original_price: price,
-    use_car_amount: price,
-    depart: '国贸大厦',
-    termini: '首都国际机场T3',
-    use_days: null,
-    name: '韩梅梅',
-    mobile: '13800000000',
-    order_name: '韩梅梅',
-    order_phone: '13800000000',
-    tip_passenger: '',
-    special_service_id: '',
-    flight_no: '',
-    car_type_id: '1000',
-    car_type_name: '经济型',
-    seat_num: 4,
-    car_lug_num: 2,
-    lug_num: null,
-    vote_num: null,
-    route_st: null,
-    route_end: null,
-    route_name: null,
-    area_name: null,
-    termini_area_name: null,
-    device_token: 'tp',
-  });
+  const row = await insertOrder(
+    srv.db,
+    orderFixture(userId, now - 6 * HOUR, {
+      product_id: 1002,
+      product_name: '送机',
+      use_time: now - 3 * HOUR,
+      original_price: price,
+      use_car_amount: price,
+      depart: '国贸大厦',
+      termini: '首都国际机场T3',
+      name: '韩梅梅',
+      order_name: '韩梅梅',
+    }),
+  );
   await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.finished, row.id);
   return row.order_code;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { orderFixture, startTestServer, type TestServer } from '../testing';
 import { insertOrder, LIST_PER_STATE, orderByCode, type NewOrder, type OrderRow } from '../orders/store';
 import { ORDER_CHANGES } from '../orders/order-forms';
 import { TOO_MANY } from '../limits/request-counts';
@@ -29,40 +29,7 @@ const rider = () => srv.newRider();
 async function order(userId: number, over: Partial<NewOrder> & { status?: number } = {}): Promise<OrderRow> {
   const { status, ...rest } = over;
   const now = srv.clock.now();
-  const row = await insertOrder(srv.db, {
-    kind: '1',
-    user_id: userId,
-    product_id: 1001,
-    product_name: '接机',
-    city_short_name: '北京',
-    use_time: now + 24 * HOUR,
-    add_time: now,
-    original_price: 200,
-    use_car_amount: 200,
-    depart: '首都国际机场T3',
-    termini: '国贸',
-    use_days: null,
-    name: '李雷',
-    mobile: '13800000000',
-    order_name: '李雷',
-    order_phone: '13800000000',
-    tip_passenger: '',
-    special_service_id: '',
-    flight_no: '',
-    car_type_id: '1000',
-    car_type_name: '经济型',
-    seat_num: 4,
-    car_lug_num: 2,
-    lug_num: null,
-    vote_num: null,
-    route_st: null,
-    route_end: null,
-    route_name: null,
-    area_name: null,
-    termini_area_name: null,
-    device_token: 'tp',
-    ...rest,
-  });
+  const row = await insertOrder(srv.db, orderFixture(userId, now, rest));
   if (status !== undefined) await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return (await orderByCode(srv.db, row.order_code)) as OrderRow;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { orderFixture, startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { revokeLoginToken } from '../accounts/login-tokens';
 import { paySettings } from '../payments/settings';
@@ -21,40 +21,18 @@ const rider = () => srv.newRider();
 
 async function order(userId: number, over: Partial<NewOrder> = {}, status: number = ORDER_STATUS.unpaid): Promise<string> {
   const now = srv.clock.now();
-  const row = await insertOrder(srv.db, {
-    kind: '1',
-    user_id: userId,
-    product_id: 1001,
-    product_name: '接机',
-    city_short_name: '北京',
-    use_time: now + 5 * 3600_000,
-    add_time: now,
-    original_price: 131,
-    use_car_amount: 131,
-    depart: '首都国际机场T3',
-    termini: '国贸大厦',
-    use_days: null,
-    name: '韩梅梅',
-    mobile: '13800000000',
-    order_name: '韩梅梅',
-    order_phone: '13800000000',
-    tip_passenger: '',
-    special_service_id: '',
-    flight_no: '',
-    car_type_id: '1000',
-    car_type_name: '经济型',
-    seat_num: 4,
-    car_lug_num: 2,
-    lug_num: null,
-    vote_num: null,
-    route_st: null,
-    route_end: null,
-    route_name: null,
-    area_name: null,
-    termini_area_name: null,
-    device_token: 'tp',
-    ...over,
-  });
+  const row = await insertOrder(
+    srv.db,
+    orderFixture(userId, now, {
+      use_time: now + 5 * 3600_000,
+      original_price: 131,
+      use_car_amount: 131,
+      termini: '国贸大厦',
+      name: '韩梅梅',
+      order_name: '韩梅梅',
+      ...over,
+    }),
+  );
   if (status !== ORDER_STATUS.unpaid) await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
 }

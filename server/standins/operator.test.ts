@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { orderFixture, startTestServer, type TestServer } from '../testing';
 import { insertOrder, orderByCode, type NewOrder } from '../orders/store';
 import { DEFAULT_OPERATOR_KEY, FOREIGN_FORM, keyMatches } from './operator';
 import { DRIVERS } from '../orders/operator-actions';
@@ -17,40 +17,25 @@ afterAll(async () => {
 async function order(status: number, over: Partial<NewOrder> = {}) {
   const { id } = (await srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000')) as { id: number };
   const now = srv.clock.now();
-  const row = await insertOrder(srv.db, {
-    kind: '1',
-    user_id: id,
-    product_id: 1001,
-    product_name: '接机',
-    city_short_name: '北京',
-    use_time: now + 86_400_000,
-    add_time: now,
-    original_price: 120,
-    use_car_amount: 120,
-    depart: 'T3',
-    termini: '国贸',
-    use_days: null,
-    name: '',
-    mobile: '',
-    order_name: '',
-    order_phone: '',
-    tip_passenger: '',
-    special_service_id: '',
-    flight_no: '',
-    car_type_id: null,
-    car_type_name: null,
-    seat_num: null,
-    car_lug_num: null,
-    lug_num: null,
-    vote_num: null,
-    route_st: null,
-    route_end: null,
-    route_name: null,
-    area_name: null,
-    termini_area_name: null,
-    device_token: '',
-    ...over,
-  });
+  const row = await insertOrder(
+    srv.db,
+    orderFixture(id, now, {
+      use_time: now + 86_400_000,
+      original_price: 120,
+      use_car_amount: 120,
+      depart: 'T3',
+      name: '',
+      mobile: '',
+      order_name: '',
+      order_phone: '',
+      car_type_id: null,
+      car_type_name: null,
+      seat_num: null,
+      car_lug_num: null,
+      device_token: '',
+      ...over,
+    }),
+  );
   await srv.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id);
   return row.order_code;
 }
