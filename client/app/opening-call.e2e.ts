@@ -195,10 +195,12 @@ describe('the captcha picture asked for by the page', () => {
       const timing = await page.evaluate((path) => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const picture = entries.find((e) => e.name.includes(path));
-        const script = entries.find((e) => /\/assets\/runtime-[\w-]+\.js$/.test(e.name));
-        return { picture: picture?.startTime, script: script?.responseEnd };
+        // Module scripts run only once the page is parsed: a request started before that was the page's own, however
+        // soon the scripts arrived (on this machine's loopback they may arrive in a moment).
+        const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive;
+        return { picture: picture?.startTime, parsed };
       }, PATHS.ValidateCode);
-      expect(timing.picture).toBeLessThan(timing.script!);
+      expect(timing.picture).toBeLessThan(timing.parsed);
 
       // A tap on the picture asks for a new one, as before.
       await page.click('.acc-captcha');
